@@ -1,0 +1,70 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const serverPort = process.env.SERVER_PORT ?? '8081';
+
+export default defineConfig({
+  root,
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2022',
+  },
+  server: {
+    port: 8080,
+    proxy: {
+      '/api': { target: `http://localhost:${serverPort}`, ws: true },
+      '/auth': `http://localhost:${serverPort}`,
+      '/dev': `http://localhost:${serverPort}`,
+      '/v6': `http://localhost:${serverPort}`,
+      '/version.json': `http://localhost:${serverPort}`,
+    },
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['logo.png', 'google_logo.png', 'icons/*.png'],
+      manifest: {
+        name: 'Coinquill',
+        short_name: 'Coinquill',
+        description: 'Smart Expense Tracking',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#4F8EF7',
+        background_color: '#F5F8FF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/auth\//,
+          /^\/dev\//,
+          /^\/v6\//,
+          /^\/version\.json/,
+          /^\/releases\//,
+        ],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+});

@@ -1,0 +1,41 @@
+/** Error codes a client may receive in `{code, message}` bodies and live messages. */
+export const errorCodes = [
+  // accounts
+  'invalid-email',
+  'invalid-credential',
+  'user-not-found',
+  'wrong-password',
+  'email-already-in-use',
+  'weak-password',
+  'too-many-requests',
+  'requires-recent-login',
+  'user-token-expired',
+  'unauthenticated',
+  'invalid-action-code',
+  'expired-action-code',
+  'provider-already-linked',
+  'credential-already-in-use',
+  'account-exists-with-different-credential',
+  'invalid-id-token',
+  'operation-not-allowed',
+  // documents
+  'permission-denied',
+  'invalid-argument',
+  'invalid-path',
+  'not-found',
+  'already-exists',
+  'document-too-large',
+  'batch-too-large',
+  'resource-exhausted',
+  // transport
+  'network-request-failed',
+  'not-found-route',
+  'internal',
+] as const;
+
+export type ErrorCode = (typeof errorCodes)[number];
+
+export interface ErrorBody {
+  code: ErrorCode;
+  message: string;
+}

@@ -1,0 +1,19 @@
+# Starts a private PostgreSQL on a free port; exports TEST_DATABASE_URL and stops it on exit.
+start_postgres() {
+  local bin dir as=""
+  bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+  if [ -z "$bin" ]; then
+    echo "PostgreSQL not installed: the PostgreSQL suite will be skipped." >&2
+    return 0
+  fi
+  dir=$(mktemp -d /tmp/coinquill-pg.XXXXXX)
+  if [ "$(id -u)" = 0 ]; then
+    chown postgres "$dir"
+    as="runuser -u postgres --"
+  fi
+  $as "$bin/initdb" -D "$dir/data" -U postgres -A trust >/dev/null
+  $as "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-k $dir -p 55432 -c listen_addresses=127.0.0.1" -w start >/dev/null
+  export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:55432/postgres"
+  PG_STOP="$as $bin/pg_ctl -D $dir/data -m fast stop"
+  trap '$PG_STOP >/dev/null 2>&1 || true' EXIT
+}

@@ -1,0 +1,97 @@
+import path from 'node:path';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { ServerConfig } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { ApiError } from './errors.js';
+import { loadOrCreateSecret } from './secrets.js';
+import type { Services } from './services.js';
+import { authRoutes } from './auth/routes.js';
+import { documentRoutes } from './documents/routes.js';
+import { liveRoutes } from './live/routes.js';
+import { appFiles } from './site/app-files.js';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  /** An open database to use instead of the configured one (tests). */
+  db?: Db;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Paths whose query may carry a secret are logged without it. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&](?:code|token|oobCode)=)[^&]*/gi, '$1[redacted]');
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
+      serializers: {
+        req: (req: { method: string; url: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+        }),
+      },
+    },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
+
+  // External plugins.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+
+  // Our services.
+  const db =
+    options.db ??
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'coinquill.sqlite'),
+    }));
+  const services: Services = { config, db, secret: loadOrCreateSecret(config.dataDir) };
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ code: error.code, message: error.message });
+    }
+    if (
+      error.validation ||
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      error.statusCode === 400
+    ) {
+      return reply.code(400).send({ code: 'invalid-argument', message: error.message });
+    }
+    if (error.statusCode === 413) {
+      return reply
+        .code(413)
+        .send({ code: 'document-too-large', message: 'The request is too large.' });
+    }
+    if (error.statusCode === 415) {
+      return reply.code(415).send({ code: 'invalid-argument', message: 'Send JSON.' });
+    }
+    if (error.statusCode === 429) {
+      return reply.code(429).send({ code: 'resource-exhausted', message: 'Too many requests.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send({ code: 'internal', message: 'Something went wrong on the server.' });
+  });
+
+  // Routes.
+  app.get('/api/health', async () => ({ status: 'ok', engine: db.engine }));
+  await app.register(async (scope) => authRoutes(scope, services));
+  await app.register(async (scope) => documentRoutes(scope, services));
+  await app.register(async (scope) => liveRoutes(scope, services));
+  await app.register(async (scope) => appFiles(scope, config.appDir));
+
+  return app;
+}

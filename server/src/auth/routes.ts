@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+
+export async function authRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}

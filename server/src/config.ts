@@ -1,0 +1,67 @@
+import path from 'node:path';
+
+/** Settings the server reads from its environment; every one has a working default. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Where the SQLite database, the generated secret and the mail outbox live. */
+  dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; absent means SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** The origin users reach the server at, used in the links of mails. */
+  publicUrl: string;
+  /** The built app (index.html, assets, service worker). */
+  appDir: string;
+  /** smtp:// or smtps:// URL; absent means the local outbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  googleClientId: string | null;
+  googleJwksUrl: string;
+  googleIssuers: string[];
+  sessionTtlSeconds: number;
+  /** Account deletion needs a sign-in younger than this. */
+  recentLoginSeconds: number;
+  linkTtlSeconds: number;
+  releasesDir: string;
+  ratesUpstream: string | null;
+  logLevel: string;
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Setting must be a number: ${value}`);
+  return n;
+}
+
+function text(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = num(env.PORT, 8080);
+  const host = env.HOST ?? '0.0.0.0';
+  const root = process.cwd();
+  return {
+    host,
+    port,
+    dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    databaseUrl: text(env.DATABASE_URL),
+    publicUrl: (text(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    appDir: path.resolve(root, env.APP_DIR ?? 'dist/app'),
+    smtpUrl: text(env.SMTP_URL),
+    mailFrom: text(env.MAIL_FROM) ?? 'Coinquill <no-reply@localhost>',
+    googleClientId: text(env.GOOGLE_CLIENT_ID),
+    googleJwksUrl: text(env.GOOGLE_JWKS_URL) ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    googleIssuers: (text(env.GOOGLE_ISSUERS) ?? 'https://accounts.google.com,accounts.google.com')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    sessionTtlSeconds: num(env.SESSION_TTL_SECONDS, 60 * 60 * 24 * 60),
+    recentLoginSeconds: num(env.RECENT_LOGIN_SECONDS, 5 * 60),
+    linkTtlSeconds: num(env.LINK_TTL_SECONDS, 60 * 60),
+    releasesDir: path.resolve(root, env.RELEASES_DIR ?? 'releases'),
+    ratesUpstream: text(env.RATES_UPSTREAM),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

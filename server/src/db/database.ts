@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import type { Database } from './schema.js';
+import { migrations } from './migrations/index.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  engine: Engine;
+  /** Present for PostgreSQL: the pool, for LISTEN/NOTIFY clients. */
+  pgPool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** postgres:// URL, or null for SQLite. */
+  databaseUrl: string | null;
+  /** SQLite file, or ":memory:". */
+  sqliteFile: string;
+}
+
+// int8 columns (our millisecond times) come back as numbers, not strings.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export async function openDatabase(options: OpenOptions): Promise<Db> {
+  let db: Db;
+  if (options.databaseUrl && /^postgres(ql)?:/.test(options.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = { kysely, engine: 'postgres', pgPool: pool, close: () => kysely.destroy() };
+  } else {
+    if (options.sqliteFile !== ':memory:') {
+      fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
+    }
+    const sqlite = new SQLite(options.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = { kysely, engine: 'sqlite', pgPool: null, close: () => kysely.destroy() };
+  }
+  await migrate(db.kysely);
+  return db;
+}
+
+const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
+
+export async function migrate(kysely: Kysely<Database>): Promise<void> {
+  const { error } = await new Migrator({ db: kysely, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

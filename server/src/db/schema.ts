@@ -1,0 +1,70 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables shared by SQLite and PostgreSQL. Times are milliseconds since the epoch (bigint),
+ * flags are 0/1 integers and JSON is kept as text, so both engines read back the same values.
+ */
+export interface UsersTable {
+  uid: string;
+  /** Lower-cased; null for an account that has none (never for the kinds we create). */
+  email: string | null;
+  email_verified: number;
+  display_name: string | null;
+  photo_url: string | null;
+  /** argon2id digest; null when the account has no password method. */
+  password_hash: string | null;
+  /** Subject of the linked Google account. */
+  google_sub: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  uid: string;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Last time this session proved the credential (sign-in or re-authentication). */
+  last_sign_in_at: number;
+  revoked_at: number | null;
+}
+
+export interface ActionCodesTable {
+  /** SHA-256 of the code sent in the link. */
+  code_hash: string;
+  uid: string;
+  kind: 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
+  new_email: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AuthAttemptsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface DocumentsTable {
+  /** Full path, e.g. "users/u1/expenses/exp_1". */
+  path: string;
+  /** Path of the collection holding it, e.g. "users/u1/expenses". */
+  parent: string;
+  doc_id: string;
+  /** Account that owns it (the uid in the path, or the author of a support request). */
+  owner: string;
+  data: string;
+  version: Generated<number>;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  action_codes: ActionCodesTable;
+  auth_attempts: AuthAttemptsTable;
+  documents: DocumentsTable;
+}

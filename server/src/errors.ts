@@ -1,0 +1,19 @@
+import type { ErrorCode } from '../../protocol/errors.js';
+
+/** An error whose code and message may be shown to the client as they are. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (code: ErrorCode, message: string) => new ApiError(400, code, message);
+export const unauthenticated = (message = 'Sign in again.') =>
+  new ApiError(401, 'unauthenticated', message);
+export const forbidden = (message = 'Missing or insufficient permissions.') =>
+  new ApiError(403, 'permission-denied', message);
