@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buildServer } from '../../src/app.js';
+import { loadConfig, type ServerConfig } from '../../src/config.js';
+import { openDatabase, type Db } from '../../src/db/database.js';
+import { digest, newSecret } from '../../src/auth/tokens.js';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+/** The engines a database suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const engines: EngineName[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+/**
+ * A fresh database: SQLite in memory, or a new schema of the test PostgreSQL so suites running
+ * side by side never see each other's rows.
+ */
+export async function freshDatabase(engine: EngineName): Promise<Db> {
+  if (engine === 'sqlite') return openDatabase({ databaseUrl: null, sqliteFile: ':memory:' });
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${randomUUID().replace(/-/g, '')}`;
+  const setup = await import('pg');
+  const client = new setup.default.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const db = await openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
+  const close = db.close;
+  db.close = async () => {
+    await sql`DROP SCHEMA ${sql.raw(schema)} CASCADE`.execute(db.kysely).catch(() => undefined);
+    await close();
+  };
+  return db;
+}
+
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-test-'));
+  return {
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' }),
+    appDir: path.join(dataDir, 'no-app'),
+    ...overrides,
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  engine: EngineName = 'sqlite',
+  overrides: Partial<ServerConfig> = {},
+): Promise<TestServer> {
+  const db = await freshDatabase(engine);
+  const config = testConfig(overrides);
+  const app = await buildServer({ config, db, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      await db.close();
+    },
+  };
+}
+
+/**
+ * An account with a live session, written straight into the tables: for suites about documents
+ * and live updates that need a signed-in user without going through the account routes.
+ */
+export async function insertTestAccount(
+  db: Db,
+  options: { uid?: string; email?: string; verified?: boolean } = {},
+): Promise<{ uid: string; token: string }> {
+  const uid = options.uid ?? `u_${randomUUID().replace(/-/g, '').slice(0, 20)}`;
+  const now = Date.now();
+  await db.kysely
+    .insertInto('users')
+    .values({
+      uid,
+      email: options.email ?? `${uid}@example.test`,
+      email_verified: options.verified === false ? 0 : 1,
+      display_name: null,
+      photo_url: null,
+      password_hash: null,
+      google_sub: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  const token = newSecret();
+  await db.kysely
+    .insertInto('sessions')
+    .values({
+      id: randomUUID(),
+      uid,
+      token_hash: digest(token),
+      created_at: now,
+      expires_at: now + 3600_000,
+      last_sign_in_at: now,
+      revoked_at: null,
+    })
+    .execute();
+  return { uid, token };
+}
