@@ -1,0 +1,167 @@
+import type { DocumentData } from '../../../protocol/documents';
+
+/**
+ * The cloud as the store sees it: accounts and documents with the shapes and error codes the
+ * app relies on. Implemented by the client of our sync server; tests may give fakes.
+ */
+
+/** Every failure of a cloud operation carries a code ("invalid-credential", "network-request-failed", …). */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+  override toString(): string {
+    return `[${this.code}] ${this.message}`;
+  }
+}
+
+export type Unsubscribe = () => void;
+
+export type AuthCredential =
+  | { providerId: 'password'; email: string; password: string }
+  | { providerId: 'google.com'; idToken: string; accessToken: string | null };
+
+export const EmailAuthProvider = {
+  credential: (email: string, password: string): AuthCredential => ({
+    providerId: 'password',
+    email,
+    password,
+  }),
+};
+
+export const GoogleAuthProvider = {
+  credential: (idToken: string, accessToken: string | null = null): AuthCredential => ({
+    providerId: 'google.com',
+    idToken,
+    accessToken,
+  }),
+};
+
+export interface CloudUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+  readonly emailVerified: boolean;
+  /** Milliseconds since the epoch. */
+  readonly metadata: { readonly creationTime: number };
+  /** One entry per sign-in method: "password" or "google.com". */
+  readonly providerData: readonly { readonly providerId: string }[];
+  sendEmailVerification(): Promise<void>;
+  /** Fetches the account again; afterwards `currentUser` shows the fresh values. */
+  reload(): Promise<void>;
+  updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  /** Sends a confirmation link to the new address; the address changes once it is followed. */
+  verifyBeforeUpdateEmail(newEmail: string): Promise<void>;
+  reauthenticateWithCredential(credential: AuthCredential): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  linkWithCredential(credential: AuthCredential): Promise<void>;
+  /** Fails with "requires-recent-login" when the last sign-in is too old. */
+  delete(): Promise<void>;
+}
+
+export interface CloudAuth {
+  /** The signed-in user or null, at any time (also offline, from the remembered session). */
+  readonly currentUser: CloudUser | null;
+  /**
+   * Calls the listener soon after subscribing with the current user or null (without needing
+   * the network), then once per sign-in and sign-out.
+   */
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  signInWithCredential(credential: AuthCredential): Promise<CloudUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Ends the session. Writes still queued for the account are kept for it and sent when it
+   * signs in again; they are never dropped by signing out.
+   */
+  signOut(): Promise<void>;
+}
+
+export interface SnapshotMetadata {
+  /** The snapshot includes local writes the server has not confirmed yet. */
+  readonly hasPendingWrites: boolean;
+  /** The snapshot comes from the device's kept copy, not (yet) from the server. */
+  readonly fromCache: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
+  data(): DocumentData | undefined;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  data(): DocumentData;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+}
+
+/**
+ * Writes resolve once they are applied to the local view and durably queued on the device;
+ * they are sent in order when the server is reachable. Errors the server gives later (for
+ * example a refused permission) reach the log and the listeners' error callbacks.
+ */
+export interface DocumentReference {
+  readonly id: string;
+  readonly path: string;
+  set(data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Fails on the server when the document does not exist. */
+  update(data: DocumentData): Promise<void>;
+  delete(): Promise<void>;
+  /** Writes the document only when the server has none at this path yet. */
+  createIfAbsent(data: DocumentData): Promise<void>;
+  get(): Promise<DocumentSnapshot>;
+  onSnapshot(
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (err: CloudError) => void,
+  ): Unsubscribe;
+}
+
+export interface CollectionReference {
+  readonly id: string;
+  readonly path: string;
+  /** A reference to a document of this collection; without an id, a new client-made one. */
+  doc(id?: string): DocumentReference;
+  add(data: DocumentData): Promise<DocumentReference>;
+  get(): Promise<QuerySnapshot>;
+  onSnapshot(
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (err: CloudError) => void,
+  ): Unsubscribe;
+}
+
+/** All steps are applied together on the server, or none. */
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WriteBatch;
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  createIfAbsent(ref: DocumentReference, data: DocumentData): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface CloudFirestore {
+  doc(path: string): DocumentReference;
+  collection(path: string): CollectionReference;
+  batch(): WriteBatch;
+}
+
+/** Field values the server replaces: its own time of writing, and removal of a field. */
+export const FieldValue = {
+  serverTimestamp: () => ({ $op: 'serverTimestamp' }) as const,
+  delete: () => ({ $op: 'delete' }) as const,
+};
+
+export type { DocumentData };
