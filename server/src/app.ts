@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import Fastify, {
   type FastifyError,
@@ -9,7 +10,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { ApiError } from './errors.js';
 import { loadOrCreateSecret } from './secrets.js';
-import type { Services } from './services.js';
+import type { AuthEventMap, Services } from './services.js';
 import { authRoutes } from './auth/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { liveRoutes } from './live/routes.js';
@@ -55,7 +56,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       databaseUrl: config.databaseUrl,
       sqliteFile: path.join(config.dataDir, 'coinquill.sqlite'),
     }));
-  const services: Services = { config, db, secret: loadOrCreateSecret(config.dataDir) };
+  const services: Services = {
+    config,
+    db,
+    secret: loadOrCreateSecret(config.dataDir),
+    authEvents: new EventEmitter<AuthEventMap>(),
+  };
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

@@ -1,5 +1,15 @@
+import type { EventEmitter } from 'node:events';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
+
+/** Account events other concerns react to in this process (live sockets close on them). */
+export interface AuthEventMap {
+  /** A session ended: signed out, expired, or revoked by a password change. */
+  sessionRevoked: [sessionId: string];
+  /** Every session of the account ended (password change, deletion). */
+  accountSessionsRevoked: [uid: string];
+  accountDeleted: [uid: string];
+}
 
 /**
  * What route modules get from the server. Each concern adds its own service object here
@@ -9,4 +19,5 @@ export interface Services {
   config: ServerConfig;
   db: Db;
   secret: Buffer;
+  authEvents: EventEmitter<AuthEventMap>;
 }

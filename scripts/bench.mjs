@@ -1,0 +1,17 @@
+// npm run bench [filter]: runs each bench/*.bench.ts in its own process and prints its figures.
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { ensureInstalled, root } from './ensure.mjs';
+
+ensureInstalled();
+const filter = process.argv[2] ?? '';
+const dir = path.join(root, 'bench');
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
+  .sort();
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  execFileSync('npx', ['tsx', path.join('bench', file)], { cwd: root, stdio: 'inherit' });
+}
