@@ -1,0 +1,195 @@
+/**
+ * The records of all user data. Their map forms are shared by the local preferences, the cloud
+ * documents and the backup, so key order and types are part of the contract.
+ */
+
+type Kind = 'string' | 'number' | 'boolean';
+type KindValue<K extends Kind> = K extends 'string'
+  ? string
+  : K extends 'number'
+    ? number
+    : boolean;
+
+function asMap(value: unknown, record: string): Readonly<Record<string, unknown>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${record}: expected a map, got ${describe(value)}`);
+  }
+  return value as Readonly<Record<string, unknown>>;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function required<K extends Kind>(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  kind: K,
+  record: string,
+): KindValue<K> {
+  const value = map[key];
+  if (typeof value !== kind) {
+    throw new TypeError(`${record}.${key}: expected ${kind}, got ${describe(value)}`);
+  }
+  return value as KindValue<K>;
+}
+
+export type ExpenseJson = {
+  id: string;
+  merchant: string;
+  date: string;
+  amount: number;
+  currency: string;
+  category: string;
+  icon: string;
+};
+
+/** One spending entry; `amount` is in the expense's own currency, `date` is YYYY-MM-DD. */
+export class Expense {
+  readonly id: string;
+  readonly merchant: string;
+  readonly date: string;
+  readonly amount: number;
+  readonly currency: string;
+  readonly category: string;
+  readonly icon: string;
+
+  constructor(fields: ExpenseJson) {
+    this.id = fields.id;
+    this.merchant = fields.merchant;
+    this.date = fields.date;
+    this.amount = fields.amount;
+    this.currency = fields.currency;
+    this.category = fields.category;
+    this.icon = fields.icon;
+  }
+
+  toJson(): ExpenseJson {
+    return {
+      id: this.id,
+      merchant: this.merchant,
+      date: this.date,
+      amount: this.amount,
+      currency: this.currency,
+      category: this.category,
+      icon: this.icon,
+    };
+  }
+
+  /** Throws TypeError for a missing, null or mistyped required key; currency defaults to "TRY". */
+  static fromJson(value: unknown): Expense {
+    const map = asMap(value, 'Expense');
+    const currency = map['currency'];
+    return new Expense({
+      id: required(map, 'id', 'string', 'Expense'),
+      merchant: required(map, 'merchant', 'string', 'Expense'),
+      date: required(map, 'date', 'string', 'Expense'),
+      amount: required(map, 'amount', 'number', 'Expense'),
+      currency:
+        currency === undefined || currency === null
+          ? 'TRY'
+          : required(map, 'currency', 'string', 'Expense'),
+      category: required(map, 'category', 'string', 'Expense'),
+      icon: required(map, 'icon', 'string', 'Expense'),
+    });
+  }
+}
+
+export type BudgetJson = { category: string; limit: number };
+
+/** A monthly limit for one category. */
+export class Budget {
+  readonly category: string;
+  readonly limit: number;
+
+  constructor(fields: BudgetJson) {
+    this.category = fields.category;
+    this.limit = fields.limit;
+  }
+
+  toJson(): BudgetJson {
+    return { category: this.category, limit: this.limit };
+  }
+
+  static fromJson(value: unknown): Budget {
+    const map = asMap(value, 'Budget');
+    return new Budget({
+      category: required(map, 'category', 'string', 'Budget'),
+      limit: required(map, 'limit', 'number', 'Budget'),
+    });
+  }
+}
+
+export type AppNotificationJson = {
+  id: string;
+  title: string;
+  message: string;
+  time: string;
+  read: boolean;
+  type: string;
+};
+
+/** One entry of the in-app list. Only `read` changes after creation, and it changes in place. */
+export class AppNotification {
+  readonly id: string;
+  readonly title: string;
+  readonly message: string;
+  readonly time: string;
+  read: boolean;
+  readonly type: string;
+
+  constructor(fields: AppNotificationJson) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.message = fields.message;
+    this.time = fields.time;
+    this.read = fields.read;
+    this.type = fields.type;
+  }
+
+  toJson(): AppNotificationJson {
+    return {
+      id: this.id,
+      title: this.title,
+      message: this.message,
+      time: this.time,
+      read: this.read,
+      type: this.type,
+    };
+  }
+
+  static fromJson(value: unknown): AppNotification {
+    const map = asMap(value, 'AppNotification');
+    return new AppNotification({
+      id: required(map, 'id', 'string', 'AppNotification'),
+      title: required(map, 'title', 'string', 'AppNotification'),
+      message: required(map, 'message', 'string', 'AppNotification'),
+      time: required(map, 'time', 'string', 'AppNotification'),
+      read: required(map, 'read', 'boolean', 'AppNotification'),
+      type: required(map, 'type', 'string', 'AppNotification'),
+    });
+  }
+}
+
+export const kDefaultBudgets: readonly Budget[] = Object.freeze([
+  new Budget({ category: 'Food & Dining', limit: 500 }),
+  new Budget({ category: 'Transport', limit: 350 }),
+  new Budget({ category: 'Shopping', limit: 400 }),
+  new Budget({ category: 'Rent', limit: 1300 }),
+  new Budget({ category: 'Entertainment', limit: 150 }),
+  new Budget({ category: 'Utilities', limit: 200 }),
+]);
+
+export const kDefaultNotifications: readonly AppNotification[] = Object.freeze([]);
+
+/** A fresh list of the default budgets; budgets are immutable, so sharing the rows is safe. */
+export function copyDefaultBudgets(): Budget[] {
+  return [...kDefaultBudgets];
+}
+
+/** A fresh list of the default notifications; rows are copied because `read` changes in place. */
+export function copyDefaultNotifications(): AppNotification[] {
+  return kDefaultNotifications.map((n) => new AppNotification(n.toJson()));
+}
