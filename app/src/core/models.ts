@@ -193,3 +193,8 @@ export function copyDefaultBudgets(): Budget[] {
 export function copyDefaultNotifications(): AppNotification[] {
   return kDefaultNotifications.map((n) => new AppNotification(n.toJson()));
 }
+
+/** The sample expense of early releases; it is removed wherever it still turns up. */
+export function isRetiredSampleExpense(expense: { id?: unknown; merchant?: unknown }): boolean {
+  return expense.id === '1' && expense.merchant === 'Whole Foods Market';
+}

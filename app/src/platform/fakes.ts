@@ -1,0 +1,450 @@
+import {
+  CloudError,
+  type CloudAuth,
+  type CloudFirestore,
+  type CloudUser,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type WriteBatch,
+} from '../cloud/types';
+import type {
+  AppLifecycleState,
+  ClockPort,
+  LocalNotification,
+  LogContext,
+  LogPort,
+  NotificationsPort,
+  PackageInfo,
+  PackageInfoPort,
+  Platform,
+  PreferencesPort,
+  TimerId,
+} from './ports';
+import { createTypedPreferences, type StoredPreference } from './typedPreferences';
+
+/** In-memory stand-ins for the platform, for tests and benchmarks. */
+
+export interface MemoryPreferences extends PreferencesPort {
+  /** The raw stored entries, by key. */
+  readonly entries: Map<string, StoredPreference>;
+  /** Every write in the order it landed (a removal has value null). */
+  readonly writes: { key: string; value: StoredPreference | null }[];
+}
+
+export function createMemoryPreferences(
+  initial: Readonly<Record<string, StoredPreference>> = {},
+): MemoryPreferences {
+  const entries = new Map(Object.entries(initial));
+  const writes: MemoryPreferences['writes'] = [];
+  const port = createTypedPreferences({
+    ready: async () => undefined,
+    get: async (key) => entries.get(key),
+    set: async (key, value) => {
+      entries.set(key, value);
+      writes.push({ key, value });
+    },
+    remove: async (key) => {
+      entries.delete(key);
+      writes.push({ key, value: null });
+    },
+    clear: async () => {
+      for (const key of entries.keys()) writes.push({ key, value: null });
+      entries.clear();
+    },
+  });
+  return Object.assign(port, { entries, writes }) satisfies MemoryPreferences;
+}
+
+/**
+ * Wall time is set by the test; timers run on the global timer functions, so
+ * `vi.useFakeTimers()` decides when they fire.
+ */
+export class FakeClock implements ClockPort {
+  private current: number;
+  constructor(now: Date = new Date(2026, 2, 15, 12, 0, 0)) {
+    this.current = now.getTime();
+  }
+  set(now: Date): void {
+    this.current = now.getTime();
+  }
+  now(): Date {
+    return new Date(this.current);
+  }
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
+  }
+  setTimeout(callback: () => void, ms: number): TimerId {
+    return globalThis.setTimeout(callback, ms);
+  }
+  clearTimeout(id: TimerId): void {
+    globalThis.clearTimeout(id);
+  }
+  setInterval(callback: () => void, ms: number): TimerId {
+    return globalThis.setInterval(callback, ms);
+  }
+  clearInterval(id: TimerId): void {
+    globalThis.clearInterval(id);
+  }
+}
+
+export class FakeLifecycle {
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppLifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export class FakeNotifications implements NotificationsPort {
+  permitted = true;
+  /** What `requestPermission` answers; it also becomes `permitted`. */
+  grantOnRequest = true;
+  requests = 0;
+  readonly shown: LocalNotification[] = [];
+  async isPermitted(): Promise<boolean> {
+    return this.permitted;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.requests += 1;
+    this.permitted = this.grantOnRequest;
+    return this.permitted;
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    if (this.permitted) this.shown.push(notification);
+  }
+}
+
+export function fakePackageInfo(info: Partial<PackageInfo> = {}): PackageInfoPort {
+  return { get: async () => ({ versionName: '1.1.3', buildNumber: '14', ...info }) };
+}
+
+export interface LogEntry {
+  readonly level: 'debug' | 'info' | 'warn' | 'error';
+  readonly message: string;
+  readonly context: LogContext | undefined;
+}
+
+export class RecordingLog implements LogPort {
+  readonly entries: LogEntry[] = [];
+  debug(message: string, context?: LogContext): void {
+    this.entries.push({ level: 'debug', message, context });
+  }
+  info(message: string, context?: LogContext): void {
+    this.entries.push({ level: 'info', message, context });
+  }
+  warn(message: string, context?: LogContext): void {
+    this.entries.push({ level: 'warn', message, context });
+  }
+  error(message: string, context?: LogContext): void {
+    this.entries.push({ level: 'error', message, context });
+  }
+}
+
+export function fakeUser(fields: Partial<CloudUser> = {}): CloudUser {
+  return {
+    uid: 'uid-1',
+    displayName: 'Ada Yilmaz',
+    email: 'ada@example.com',
+    photoURL: null,
+    emailVerified: true,
+    metadata: { creationTime: Date.UTC(2025, 0, 1) },
+    providerData: [{ providerId: 'password' }],
+    sendEmailVerification: async () => undefined,
+    reload: async () => undefined,
+    updateProfile: async () => undefined,
+    verifyBeforeUpdateEmail: async () => undefined,
+    reauthenticateWithCredential: async () => undefined,
+    updatePassword: async () => undefined,
+    linkWithCredential: async () => undefined,
+    delete: async () => undefined,
+    ...fields,
+  };
+}
+
+/**
+ * Authentication whose state the test pushes with `setUser`. A new listener hears the current
+ * user on a microtask, as the real client reports the remembered session.
+ */
+export class FakeAuth implements CloudAuth {
+  currentUser: CloudUser | null;
+  private readonly listeners = new Set<(user: CloudUser | null) => void>();
+
+  constructor(user: CloudUser | null = null) {
+    this.currentUser = user;
+  }
+
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener(this.currentUser);
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Changes the signed-in user and tells every listener at once. */
+  setUser(user: CloudUser | null): void {
+    this.currentUser = user;
+    for (const listener of [...this.listeners]) listener(user);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private notScripted(): Promise<never> {
+    return Promise.reject(new CloudError('operation-not-allowed', 'FakeAuth: not scripted'));
+  }
+  signInWithEmailAndPassword(): Promise<CloudUser> {
+    return this.notScripted();
+  }
+  createUserWithEmailAndPassword(): Promise<CloudUser> {
+    return this.notScripted();
+  }
+  signInWithCredential(): Promise<CloudUser> {
+    return this.notScripted();
+  }
+  sendPasswordResetEmail(): Promise<void> {
+    return this.notScripted();
+  }
+  async signOut(): Promise<void> {
+    this.setUser(null);
+  }
+}
+
+/** One write as the fake saw it, for assertions on what the store sent. */
+export type FakeWrite =
+  | { op: 'set'; path: string; data: DocumentData; merge: boolean }
+  | { op: 'update'; path: string; data: DocumentData }
+  | { op: 'delete'; path: string }
+  | { op: 'createIfAbsent'; path: string; data: DocumentData };
+
+const metadata = { hasPendingWrites: false, fromCache: false } as const;
+
+function isSentinel(value: unknown, op: string): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    (value as { $op?: unknown }).$op === op
+  );
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter(Boolean);
+}
+
+/**
+ * Documents in memory with live listeners. Each commit (a single write or a batch) is applied
+ * whole and then reported to the listeners on a microtask, as the real client does.
+ */
+export class FakeFirestore implements CloudFirestore {
+  readonly documents = new Map<string, DocumentData>();
+  /** Every commit: the writes of one call or one batch. */
+  readonly commits: FakeWrite[][] = [];
+  /** The next commit fails with this error instead of applying. */
+  failNextCommit: CloudError | null = null;
+  private readonly docListeners = new Map<string, Set<() => void>>();
+  private readonly collectionListeners = new Map<string, Set<() => void>>();
+
+  doc(path: string): DocumentReference {
+    const clean = segments(path).join('/');
+    const id = segments(path).at(-1) ?? '';
+    const ref: DocumentReference = {
+      id,
+      path: clean,
+      set: (data, options) =>
+        this.commit([{ op: 'set', path: clean, data, merge: options?.merge === true }]),
+      update: (data) => this.commit([{ op: 'update', path: clean, data }]),
+      delete: () => this.commit([{ op: 'delete', path: clean }]),
+      createIfAbsent: (data) => this.commit([{ op: 'createIfAbsent', path: clean, data }]),
+      get: async () => this.documentSnapshot(clean),
+      onSnapshot: (next) => {
+        const listener = () => next(this.documentSnapshot(clean));
+        return this.listen(this.docListeners, clean, listener);
+      },
+    };
+    return ref;
+  }
+
+  collection(path: string): CollectionReference {
+    const clean = segments(path).join('/');
+    return {
+      id: segments(path).at(-1) ?? '',
+      path: clean,
+      doc: (id) => this.doc(`${clean}/${id ?? crypto.randomUUID()}`),
+      add: async (data) => {
+        const ref = this.doc(`${clean}/${crypto.randomUUID()}`);
+        await ref.set(data);
+        return ref;
+      },
+      get: async () => this.querySnapshot(clean),
+      onSnapshot: (next) => {
+        const listener = () => next(this.querySnapshot(clean));
+        return this.listen(this.collectionListeners, clean, listener);
+      },
+    };
+  }
+
+  batch(): WriteBatch {
+    const writes: FakeWrite[] = [];
+    const batch: WriteBatch = {
+      set: (ref, data, options) => {
+        writes.push({ op: 'set', path: ref.path, data, merge: options?.merge === true });
+        return batch;
+      },
+      update: (ref, data) => {
+        writes.push({ op: 'update', path: ref.path, data });
+        return batch;
+      },
+      delete: (ref) => {
+        writes.push({ op: 'delete', path: ref.path });
+        return batch;
+      },
+      createIfAbsent: (ref, data) => {
+        writes.push({ op: 'createIfAbsent', path: ref.path, data });
+        return batch;
+      },
+      commit: () => this.commit(writes),
+    };
+    return batch;
+  }
+
+  /** Documents directly inside the collection `path`, by id. */
+  collectionData(path: string): Record<string, DocumentData> {
+    return Object.fromEntries(this.querySnapshot(path).docs.map((d) => [d.id, d.data()]));
+  }
+
+  private async commit(writes: readonly FakeWrite[]): Promise<void> {
+    if (this.failNextCommit) {
+      const error = this.failNextCommit;
+      this.failNextCommit = null;
+      throw error;
+    }
+    const next = new Map(this.documents);
+    for (const write of writes) {
+      const current = next.get(write.path);
+      switch (write.op) {
+        case 'set':
+          next.set(write.path, applyFields(write.merge ? { ...current } : {}, write.data));
+          break;
+        case 'update':
+          if (!current) throw new CloudError('not-found', `No document at ${write.path}`);
+          next.set(write.path, applyFields({ ...current }, write.data));
+          break;
+        case 'delete':
+          next.delete(write.path);
+          break;
+        case 'createIfAbsent':
+          if (!current) next.set(write.path, applyFields({}, write.data));
+          break;
+      }
+    }
+    this.commits.push(writes.map((w) => structuredClone(w)));
+    const touched = writes.map((w) => w.path);
+    for (const [path, data] of next) this.documents.set(path, data);
+    for (const path of this.documents.keys()) if (!next.has(path)) this.documents.delete(path);
+    queueMicrotask(() => this.notify(touched));
+  }
+
+  private notify(paths: readonly string[]): void {
+    const collections = new Set(paths.map((p) => segments(p).slice(0, -1).join('/')));
+    for (const path of new Set(paths)) this.docListeners.get(path)?.forEach((l) => l());
+    for (const path of collections) this.collectionListeners.get(path)?.forEach((l) => l());
+  }
+
+  private listen(
+    table: Map<string, Set<() => void>>,
+    path: string,
+    listener: () => void,
+  ): () => void {
+    const set = table.get(path) ?? new Set();
+    table.set(path, set);
+    set.add(listener);
+    queueMicrotask(() => {
+      if (set.has(listener)) listener();
+    });
+    return () => set.delete(listener);
+  }
+
+  private documentSnapshot(path: string): DocumentSnapshot {
+    const data = this.documents.get(path);
+    return {
+      id: segments(path).at(-1) ?? '',
+      ref: this.doc(path),
+      exists: data !== undefined,
+      metadata,
+      data: () => (data === undefined ? undefined : structuredClone(data)),
+    };
+  }
+
+  private querySnapshot(path: string): QuerySnapshot {
+    const depth = segments(path).length + 1;
+    const docs: QueryDocumentSnapshot[] = [...this.documents.entries()]
+      .filter(([p]) => p.startsWith(`${path}/`) && segments(p).length === depth)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([p, data]) => ({
+        id: segments(p).at(-1) ?? '',
+        ref: this.doc(p),
+        exists: true,
+        metadata,
+        data: () => structuredClone(data),
+      }));
+    return { docs, size: docs.length, empty: docs.length === 0, metadata };
+  }
+}
+
+function applyFields(target: DocumentData, fields: DocumentData): DocumentData {
+  for (const [key, value] of Object.entries(fields)) {
+    if (isSentinel(value, 'delete')) Reflect.deleteProperty(target, key);
+    else if (isSentinel(value, 'serverTimestamp')) target[key] = { $timestamp: Date.now() };
+    else target[key] = structuredClone(value);
+  }
+  return target;
+}
+
+export interface FakePlatform extends Platform {
+  readonly preferences: MemoryPreferences;
+  readonly clock: FakeClock;
+  readonly lifecycle: FakeLifecycle;
+  readonly notifications: FakeNotifications;
+  readonly log: RecordingLog;
+  readonly auth: FakeAuth;
+  readonly firestore: FakeFirestore;
+  readonly opened: string[];
+  readonly vibrations: string[];
+}
+
+/** A whole platform of fakes; pass parts to replace them. */
+export function createFakePlatform(
+  parts: Partial<Omit<FakePlatform, 'opened' | 'vibrations'>> = {},
+): FakePlatform {
+  const opened: string[] = [];
+  const vibrations: string[] = [];
+  return {
+    preferences: createMemoryPreferences(),
+    clock: new FakeClock(),
+    lifecycle: new FakeLifecycle(),
+    notifications: new FakeNotifications(),
+    packageInfo: fakePackageInfo(),
+    log: new RecordingLog(),
+    auth: new FakeAuth(),
+    firestore: new FakeFirestore(),
+    urlLauncher: {
+      open: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    },
+    haptics: { impact: (kind) => vibrations.push(kind) },
+    opened,
+    vibrations,
+    ...parts,
+  };
+}

@@ -1,0 +1,29 @@
+import type { Platform } from '../ports';
+import { webClock } from './clock';
+import { webHaptics } from './haptics';
+import { createWebLifecycle } from './lifecycle';
+import { consoleLog } from './log';
+import { createWebNotifications } from './notifications';
+import { webPackageInfo } from './packageInfo';
+import { createIdbPreferences } from './preferences';
+import { signedOutAuth, signedOutFirestore } from './signedOutCloud';
+import { webUrlLauncher } from './urlLauncher';
+
+/** The browser's facilities, handed to the store by main.tsx. */
+export function createWebPlatform(): Platform {
+  const log = consoleLog;
+  // The cloud: replaced by the sync server's client once it is in place.
+  const cloud = { auth: signedOutAuth, firestore: signedOutFirestore };
+  return {
+    preferences: createIdbPreferences(),
+    clock: webClock,
+    lifecycle: createWebLifecycle(),
+    notifications: createWebNotifications(log),
+    packageInfo: webPackageInfo,
+    log,
+    auth: cloud.auth,
+    firestore: cloud.firestore,
+    urlLauncher: webUrlLauncher,
+    haptics: webHaptics,
+  } satisfies Platform;
+}
