@@ -202,6 +202,13 @@ export interface ImagePickerPort {
   pick(source: 'camera' | 'gallery'): Promise<Blob | null>;
 }
 
+/** Google's account picker; gives the ID token the sync server verifies. */
+export interface GoogleSignInPort {
+  /** Null when the user closed the picker without choosing an account. */
+  signIn(): Promise<{ idToken: string; accessToken: string | null } | null>;
+  signOut(): Promise<void>;
+}
+
 /** Extra facts that make a log line useful; never secrets. */
 export type LogContext = Readonly<Record<string, unknown>>;
 
@@ -237,4 +244,5 @@ export interface Platform {
   readonly tempFiles?: TempFilesPort;
   readonly installer?: InstallerChannelPort;
   readonly imagePicker?: ImagePickerPort;
+  readonly googleSignIn?: GoogleSignInPort;
 }
