@@ -1,0 +1,102 @@
+import { websiteHost } from '../../config';
+import { ar } from './ar';
+import { en, type TranslationKey } from './en';
+import { fr } from './fr';
+import { ko } from './ko';
+import { ru } from './ru';
+import { tr } from './tr';
+
+export { en, type TranslationKey } from './en';
+
+/** The UI language names, in table order; also the stored values of the language setting. */
+export const languageNames = [
+  'English',
+  'Turkish',
+  'Arabic',
+  'French',
+  'Korean',
+  'Russian',
+] as const;
+
+export type LanguageName = (typeof languageNames)[number];
+
+type Table = Partial<Record<TranslationKey, string>>;
+
+export const tables: Readonly<Record<LanguageName, Table>> = {
+  English: en,
+  Turkish: tr,
+  Arabic: ar,
+  French: fr,
+  Korean: ko,
+  Russian: ru,
+};
+
+const websitePlaceholder = '{website}';
+
+// Own properties only, so keys such as "constructor" never reach the prototype.
+function lookup(table: Readonly<Record<string, string | undefined>>, key: string): string | null {
+  if (!Object.hasOwn(table, key)) return null;
+  return table[key] ?? null;
+}
+
+export const Translations = {
+  /** The text of `key` in `language`; English when either is missing there, else the key itself. */
+  t(key: string, language: string): string {
+    const table = Object.hasOwn(tables, language) ? tables[language as LanguageName] : null;
+    const text = (table === null ? null : lookup(table, key)) ?? lookup(en, key);
+    if (text === null) return key;
+    return text.replaceAll(websitePlaceholder, websiteHost);
+  },
+};
+
+const monthKeys = [
+  'm_jan',
+  'm_feb',
+  'm_mar',
+  'm_apr',
+  'm_may',
+  'm_jun',
+  'm_jul',
+  'm_aug',
+  'm_sep',
+  'm_oct',
+  'm_nov',
+  'm_dec',
+] as const satisfies readonly TranslationKey[];
+
+// YYYY-MM-DD, optionally a time of day (hh:mm, seconds, fraction) and a zone.
+const isoDatePattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return (monthLengths[month - 1] ?? 0) + (month === 2 && leap ? 1 : 0);
+}
+
+/** Month and day of an ISO 8601 date as written, without any shift of time zone. */
+function parseCalendarDate(dateText: string): { month: number; day: number } {
+  const match = isoDatePattern.exec(dateText);
+  if (match === null) throw new RangeError(`Invalid date format: "${dateText}"`);
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText] = match;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const timeValid =
+    (hourText === undefined || Number(hourText) <= 23) &&
+    (minuteText === undefined || Number(minuteText) <= 59) &&
+    (secondText === undefined || Number(secondText) <= 59);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || !timeValid) {
+    throw new RangeError(`Invalid date format: "${dateText}"`);
+  }
+  return { month, day };
+}
+
+/** Short display form of an expense date: translated month short name, a blank, the day. */
+export function formatDate(dateText: string, language: string): string {
+  const { month, day } = parseCalendarDate(dateText);
+  const monthKey = monthKeys[month - 1];
+  if (monthKey === undefined) throw new RangeError(`Invalid date format: "${dateText}"`);
+  return `${Translations.t(monthKey, language)} ${day}`;
+}
