@@ -1,0 +1,273 @@
+import type { CloudFirestore, Unsubscribe } from '../cloud/types';
+import {
+  copyDefaultBudgets,
+  copyDefaultNotifications,
+  type AppNotification,
+  type Budget,
+  type Expense,
+} from '../core/models';
+import type { AppLifecycleState, Platform } from '../platform/ports';
+import { initAuthListener } from './authListener';
+import { installedBuildNumber } from './buildNumber';
+import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
+import { handleLifecycleChange } from './lifecycle';
+import { monthOf } from './month';
+import { loadFromPrefs, prefKeys, saveExpensesLocally, startPrefWrite } from './persistence';
+import {
+  createStartupCurrencyService,
+  createStartupUpdateService,
+  type UpdateManifest,
+  type UpdatePhase,
+} from './services';
+
+/** How long start-up holds the splash after its other steps. */
+export const startupDelayMs = 3000;
+
+type InitStep = readonly [name: string, run: () => Promise<void>];
+
+/**
+ * The one store of the app: every field the screens show and every operation that changes one.
+ * Operations live in modules by concern; this class is their public face.
+ */
+export class AppState {
+  isLoggedIn = false;
+  userName = '';
+  userEmail = '';
+  profileImage = '';
+  screenStack: string[] = ['login'];
+  expenses: Expense[] = [];
+  notifications: AppNotification[] = copyDefaultNotifications();
+  budgets: Budget[] = copyDefaultBudgets();
+  isDarkMode = false;
+  language = 'English';
+  currency = 'TRY (₺)';
+  pushNotificationsEnabled = true;
+  screenArgs: Readonly<Record<string, unknown>> | null = null;
+  /** In the base currency TRY. */
+  overallBudget = 2500;
+  budgetWarningIntervals: number[] = [50, 75, 90, 100];
+  lastWarningThreshold = 0;
+  selectedMonth: string;
+  hideAmounts = false;
+  appPin = '';
+  isLocked = false;
+  isBiometricEnabled = false;
+  is2faEnabled = false;
+  pausedAt: Date | null = null;
+  isAuthResolved = false;
+  isInitialized = false;
+  availableUpdate: UpdateManifest | null = null;
+  isDownloadingUpdate = false;
+  updateProgress = 0;
+  updatePhase: UpdatePhase = 'downloading';
+  isCheckingForUpdate = false;
+  currentBuildNumber = 0;
+  currencyService = createStartupCurrencyService();
+  // The biometric prompt service arrives with the app lock, over the device-authentication port.
+  updateService = createStartupUpdateService();
+  readonly firestore: CloudFirestore;
+  userDocSubscription: Unsubscribe | null = null;
+  expensesSubscription: Unsubscribe | null = null;
+
+  /** Why start-up stopped, shown with a retry instead of an endless splash. */
+  initError: Error | null = null;
+  /** The authentication listener of this run, once started. */
+  authSubscription: Unsubscribe | null = null;
+  /** Bumped by every announcement; React reads the store through it. */
+  version = 0;
+
+  readonly platform: Platform;
+  private readonly listeners = new Set<() => void>();
+  private initStepsDone = 0;
+  private initRunning = false;
+
+  constructor(platform: Platform) {
+    this.platform = platform;
+    this.selectedMonth = monthOf(platform.clock.now());
+    this.firestore = platform.firestore;
+    platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    this.startInit();
+  }
+
+  // ---- change notification
+
+  /** Registers a listener of announcements; returns its removal. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Announces a change: every listener once, synchronously. */
+  notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.platform.log.error('A store listener failed', { version: this.version, error });
+      }
+    }
+  }
+
+  // ---- start-up
+
+  private startInit(): void {
+    if (this.initRunning) return;
+    this.initRunning = true;
+    this._initApp()
+      .catch((error: unknown) => {
+        this.initError = error instanceof Error ? error : new Error(String(error));
+        this.platform.log.error('Start-up failed', {
+          step: this.initSteps()[this.initStepsDone]?.[0],
+          error,
+        });
+        this.notifyListeners();
+      })
+      .finally(() => {
+        this.initRunning = false;
+      });
+  }
+
+  private initSteps(): readonly InitStep[] {
+    return [
+      ['loadFromPrefs', () => this._loadFromPrefs()],
+      ['notificationPermission', () => this._askNotificationPermission()],
+      ['authListener', async () => this._initAuthListener()],
+      ['currencyService', () => this.currencyService.init()],
+      ['buildNumber', () => this._readBuildNumber()],
+      ['updateCheck', async () => this._startUpdateCheck()],
+      ['delay', () => this.platform.clock.delay(startupDelayMs)],
+    ];
+  }
+
+  /** The start-up sequence; a retry resumes at the step that failed. */
+  async _initApp(): Promise<void> {
+    for (const [, run] of this.initSteps().slice(this.initStepsDone)) {
+      await run();
+      this.initStepsDone += 1;
+    }
+    this.isInitialized = true;
+    this.notifyListeners();
+  }
+
+  /** Runs start-up again from the step that failed. */
+  retryInit(): void {
+    if (this.initError === null || this.initRunning) return;
+    this.initError = null;
+    this.notifyListeners();
+    this.startInit();
+  }
+
+  private async _askNotificationPermission(): Promise<void> {
+    if (!this.pushNotificationsEnabled) return;
+    const notifications = this.platform.notifications;
+    if (!(await notifications.isPermitted())) await notifications.requestPermission();
+  }
+
+  private async _readBuildNumber(): Promise<void> {
+    const info = await this.platform.packageInfo.get();
+    this.currentBuildNumber = installedBuildNumber(info.buildNumber);
+  }
+
+  private _startUpdateCheck(): void {
+    this.updateService
+      .checkForUpdate()
+      .then((manifest) => {
+        if (manifest === null) return;
+        this.availableUpdate = manifest;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => {
+        this.platform.log.debug(`Update check failed: ${String(error)}`);
+      });
+  }
+
+  // ---- navigation
+
+  get currentScreen(): string {
+    return this.screenStack[this.screenStack.length - 1] ?? 'login';
+  }
+
+  /** Pushes `id`, or with `replace` puts it in place of the top id. */
+  setCurrentScreen(id: string, { replace = false }: { replace?: boolean } = {}): void {
+    this.screenStack =
+      replace && this.screenStack.length > 0
+        ? [...this.screenStack.slice(0, -1), id]
+        : [...this.screenStack, id];
+    this.notifyListeners();
+  }
+
+  /** Pops the top id; the last id always stays. */
+  goBack(): void {
+    if (this.screenStack.length < 2) return;
+    this.screenStack = this.screenStack.slice(0, -1);
+    this.notifyListeners();
+  }
+
+  setScreenArgs(args: Readonly<Record<string, unknown>> | null): void {
+    this.screenArgs = args;
+    this.notifyListeners();
+  }
+
+  // ---- display settings
+
+  async setLanguage(name: string): Promise<void> {
+    this.language = name;
+    await this.platform.preferences.setString(prefKeys.language, name);
+    await this._savePreferences();
+    this.notifyListeners();
+  }
+
+  toggleDarkMode(): void {
+    this.isDarkMode = !this.isDarkMode;
+    const prefs = this.platform.preferences;
+    // Writes the value of the moment the store is ready, so quick toggles end on the last one.
+    startPrefWrite(
+      this,
+      prefKeys.isDarkMode,
+      prefs.ready().then(() => prefs.setBool(prefKeys.isDarkMode, this.isDarkMode)),
+    );
+    this._savePreferences().catch((error: unknown) => {
+      this.platform.log.warn('Could not mirror the theme to the account', { error });
+    });
+    this.notifyListeners();
+  }
+
+  // ---- app lock
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    handleLifecycleChange(this, state);
+  }
+
+  // ---- local persistence
+
+  _loadFromPrefs(): Promise<void> {
+    return loadFromPrefs(this);
+  }
+
+  _saveExpensesLocally(): Promise<void> {
+    return saveExpensesLocally(this);
+  }
+
+  // ---- cloud mirror
+
+  _savePreferences(): Promise<void> {
+    return savePreferences(this);
+  }
+
+  _syncDataFromFirestore(uid: string): void {
+    syncDataFromFirestore(this, uid);
+  }
+
+  _migrateLocalDataToFirestore(uid: string): Promise<void> {
+    return migrateLocalDataToFirestore(this, uid);
+  }
+
+  // ---- authentication
+
+  _initAuthListener(): void {
+    initAuthListener(this);
+  }
+}

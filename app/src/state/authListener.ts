@@ -1,0 +1,72 @@
+import type { CloudUser } from '../cloud/types';
+import { copyDefaultBudgets } from '../core/models';
+import type { AppState } from './AppState';
+
+/** Google accounts count as verified; password accounts once their e-mail is. */
+export function isVerified(user: CloudUser): boolean {
+  const isPasswordAccount = user.providerData.some((p) => p.providerId === 'password');
+  return !isPasswordAccount || user.emailVerified;
+}
+
+const signedOutScreens = new Set(['login', 'register']);
+const entryScreens = new Set(['login', 'register', 'email_verification']);
+
+/** Follows the authentication state for the whole run; a second call keeps the first listener. */
+export function initAuthListener(state: AppState): void {
+  if (state.authSubscription) return;
+  state.authSubscription = state.platform.auth.onAuthStateChanged((user) => {
+    handleAuthState(state, user).catch((error: unknown) => {
+      state.platform.log.error('Authentication state not applied', { uid: user?.uid, error });
+    });
+  });
+}
+
+export async function handleAuthState(state: AppState, user: CloudUser | null): Promise<void> {
+  if (user === null) {
+    if (state.isLoggedIn) {
+      state.isLoggedIn = false;
+      state.userName = '';
+      state.userEmail = '';
+      state.profileImage = '';
+      state.expenses = [];
+      state.budgets = copyDefaultBudgets();
+      state._saveExpensesLocally().catch((error: unknown) => {
+        state.platform.log.warn('Could not store the emptied expense list', { error });
+      });
+      if (!signedOutScreens.has(state.currentScreen)) state.screenStack = ['login'];
+    } else {
+      state.isLoggedIn = false;
+    }
+  } else {
+    const newlySignedIn = !state.isLoggedIn;
+    state.isLoggedIn = true;
+    state.userName = user.displayName ?? '';
+    state.userEmail = user.email ?? '';
+    if (state.profileImage === '') state.profileImage = user.photoURL ?? '';
+    if (newlySignedIn) {
+      // A failed copy must not hold the app on the splash: the copy runs again at every start,
+      // and the live subscriptions below bring the account's own list regardless.
+      try {
+        await state._migrateLocalDataToFirestore(user.uid);
+      } catch (error) {
+        state.platform.log.error('Could not copy the device expenses to the account', {
+          uid: user.uid,
+          count: state.expenses.length,
+          error,
+        });
+      }
+    }
+    state._syncDataFromFirestore(user.uid);
+    if (isVerified(user)) {
+      if (!state.isAuthResolved && state.appPin !== '') {
+        state.isLocked = true;
+      } else if (entryScreens.has(state.currentScreen)) {
+        state.screenStack = ['dashboard'];
+      }
+    } else if (state.currentScreen !== 'email_verification') {
+      state.screenStack = ['email_verification'];
+    }
+  }
+  state.isAuthResolved = true;
+  state.notifyListeners();
+}

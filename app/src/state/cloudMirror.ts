@@ -1,0 +1,226 @@
+import { limits } from '../../../protocol/documents';
+import {
+  FieldValue,
+  type DocumentData,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../cloud/types';
+import { AppNotification, Budget, Expense, isRetiredSampleExpense } from '../core/models';
+import type { AppState } from './AppState';
+import { prefKeys } from './persistence';
+
+export const userDocPath = (uid: string): string => `users/${uid}`;
+export const expensesPath = (uid: string): string => `users/${uid}/expenses`;
+
+/** The thirteen settings every settings change writes to the user document, in this order. */
+export function preferencesMirror(state: AppState): DocumentData {
+  return {
+    isDarkMode: state.isDarkMode,
+    language: state.language,
+    currency: state.currency,
+    pushNotificationsEnabled: state.pushNotificationsEnabled,
+    overallBudget: state.overallBudget,
+    budgetWarningIntervals: [...state.budgetWarningIntervals],
+    lastWarningThreshold: state.lastWarningThreshold,
+    appPin: state.appPin,
+    isBiometricEnabled: state.isBiometricEnabled,
+    displayName: state.userName,
+    profileImage: state.profileImage,
+    is2faEnabled: state.is2faEnabled,
+    hideAmounts: state.hideAmounts,
+  };
+}
+
+/** Merges the settings into the signed-in user's document; nothing without a user. */
+export async function savePreferences(state: AppState): Promise<void> {
+  const user = state.platform.auth.currentUser;
+  if (!user) return;
+  await state.firestore.doc(userDocPath(user.uid)).set(preferencesMirror(state), { merge: true });
+}
+
+/**
+ * Copies the device's expenses into the account. Each is created only where the account has no
+ * expense of that id, so a stale device copy never overwrites an edit made elsewhere. Batches
+ * stay within the server's size limit.
+ */
+export async function migrateLocalDataToFirestore(state: AppState, uid: string): Promise<void> {
+  if (state.expenses.length === 0) return;
+  const collection = state.firestore.collection(expensesPath(uid));
+  for (let start = 0; start < state.expenses.length; start += limits.batchWrites) {
+    const batch = state.firestore.batch();
+    for (const expense of state.expenses.slice(start, start + limits.batchWrites)) {
+      batch.createIfAbsent(collection.doc(expense.id), expense.toJson());
+    }
+    await batch.commit();
+  }
+}
+
+/** Starts (or restarts) the two live subscriptions of the account `uid`. */
+export function syncDataFromFirestore(state: AppState, uid: string): void {
+  const log = state.platform.log;
+  state.userDocSubscription?.();
+  state.expensesSubscription?.();
+  state.userDocSubscription = state.firestore.doc(userDocPath(uid)).onSnapshot(
+    (snapshot) => {
+      handleUserDocument(state, uid, snapshot).catch((error: unknown) => {
+        log.error('User document update not applied', { uid, error });
+      });
+    },
+    (error) => log.debug(`Error syncing user doc: ${String(error)}`, { uid }),
+  );
+  state.expensesSubscription = state.firestore.collection(expensesPath(uid)).onSnapshot(
+    (snapshot) => {
+      try {
+        handleExpenses(state, snapshot);
+      } catch (error) {
+        log.error('Expense list update not applied', { uid, error });
+      }
+    },
+    (error) => log.debug(`Error syncing expenses: ${String(error)}`, { uid }),
+  );
+}
+
+/** Every snapshot of the collection replaces the list: the cloud copy wins. */
+export function handleExpenses(state: AppState, snapshot: QuerySnapshot): void {
+  const list: Expense[] = [];
+  for (const doc of snapshot.docs) {
+    const data = doc.data();
+    if (isRetiredSampleExpense(data)) {
+      doc.ref.delete().catch((error: unknown) => {
+        state.platform.log.warn('Could not delete the retired sample expense', {
+          path: doc.ref.path,
+          error,
+        });
+      });
+      continue;
+    }
+    list.push(Expense.fromJson(data));
+  }
+  // Dates are YYYY-MM-DD, so text order is date order; newest first.
+  list.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  state.expenses = list;
+  state.notifyListeners();
+}
+
+function fieldError(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(
+    `users document field ${key}: expected ${expected}, got ${JSON.stringify(value)}`,
+  );
+}
+
+function expectBool(key: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw fieldError(key, 'a boolean', value);
+  return value;
+}
+
+function expectString(key: string, value: unknown): string {
+  if (typeof value !== 'string') throw fieldError(key, 'a text', value);
+  return value;
+}
+
+function expectArray(key: string, value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw fieldError(key, 'an array', value);
+  return value;
+}
+
+/**
+ * Applies the settings the user document holds, key by key, to the store and the device copy.
+ * A field of the wrong type stops it there: what was applied stays, nothing is announced.
+ */
+export async function handleUserDocument(
+  state: AppState,
+  uid: string,
+  snapshot: DocumentSnapshot,
+): Promise<void> {
+  const data = snapshot.exists ? snapshot.data() : undefined;
+  if (!data) return;
+  const prefs = state.platform.preferences;
+
+  // Earlier releases kept the expenses inside the user document: move them to the collection.
+  const legacy = data['expenses'];
+  if (Array.isArray(legacy) && legacy.length > 0) {
+    const batch = state.firestore.batch();
+    const collection = state.firestore.collection(expensesPath(uid));
+    for (const element of legacy) {
+      const { id } = Expense.fromJson(element);
+      batch.set(collection.doc(id), element as DocumentData);
+    }
+    batch.update(state.firestore.doc(userDocPath(uid)), { expenses: FieldValue.delete() });
+    await batch.commit();
+  }
+
+  if ('budgets' in data) {
+    state.budgets = expectArray('budgets', data['budgets']).map((b) => Budget.fromJson(b));
+  }
+
+  await prefs.ready();
+
+  const has = (key: string) => key in data;
+  if (has('isDarkMode')) {
+    state.isDarkMode = expectBool('isDarkMode', data['isDarkMode']);
+    await prefs.setBool(prefKeys.isDarkMode, state.isDarkMode);
+  }
+  if (has('language')) {
+    state.language = expectString('language', data['language']);
+    await prefs.setString(prefKeys.language, state.language);
+  }
+  if (has('currency')) {
+    state.currency = expectString('currency', data['currency']);
+    await prefs.setString(prefKeys.currency, state.currency);
+  }
+  if (has('pushNotificationsEnabled')) {
+    state.pushNotificationsEnabled = expectBool(
+      'pushNotificationsEnabled',
+      data['pushNotificationsEnabled'],
+    );
+    await prefs.setBool(prefKeys.pushNotificationsEnabled, state.pushNotificationsEnabled);
+  }
+  if (has('overallBudget')) {
+    const value = data['overallBudget'];
+    if (typeof value !== 'number') throw fieldError('overallBudget', 'a number', value);
+    state.overallBudget = value;
+    await prefs.setDouble(prefKeys.overallBudget, value);
+  }
+  if (has('budgetWarningIntervals')) {
+    const list = expectArray('budgetWarningIntervals', data['budgetWarningIntervals']).map((v) => {
+      if (!Number.isInteger(v)) throw fieldError('budgetWarningIntervals', 'integers', v);
+      return v as number;
+    });
+    state.budgetWarningIntervals = list;
+    await prefs.setStringList(
+      prefKeys.budgetWarningIntervals,
+      list.map((n) => String(n)),
+    );
+  }
+  if (has('appPin')) {
+    state.appPin = expectString('appPin', data['appPin']);
+    await prefs.setString(prefKeys.appPin, state.appPin);
+  }
+  if (has('isBiometricEnabled')) {
+    state.isBiometricEnabled = expectBool('isBiometricEnabled', data['isBiometricEnabled']);
+    await prefs.setBool(prefKeys.isBiometricEnabled, state.isBiometricEnabled);
+  }
+  if (has('is2faEnabled')) {
+    state.is2faEnabled = expectBool('is2faEnabled', data['is2faEnabled']);
+    await prefs.setBool(prefKeys.is2faEnabled, state.is2faEnabled);
+  }
+  if (has('displayName')) {
+    state.userName = expectString('displayName', data['displayName']);
+    await prefs.setString(prefKeys.userName, state.userName);
+  }
+  if (has('profileImage')) {
+    state.profileImage = expectString('profileImage', data['profileImage']);
+    await prefs.setString(prefKeys.profileImage, state.profileImage);
+  }
+  if (has('notifications')) {
+    const received = expectArray('notifications', data['notifications']);
+    state.notifications = received.map((n) => AppNotification.fromJson(n));
+    await prefs.setString(prefKeys.notifications, JSON.stringify(received));
+  }
+  if (has('hideAmounts')) {
+    state.hideAmounts = expectBool('hideAmounts', data['hideAmounts']);
+    await prefs.setBool(prefKeys.hideAmounts, state.hideAmounts);
+  }
+
+  state.notifyListeners();
+}
