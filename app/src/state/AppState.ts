@@ -7,7 +7,16 @@ import {
   type Expense,
 } from '../core/models';
 import type { AppLifecycleState, Platform } from '../platform/ports';
+import {
+  checkEmailVerificationStatus,
+  loginWithEmail,
+  logout,
+  registerWithEmail,
+  resendVerificationEmail,
+  signInWithGoogle,
+} from './auth';
 import { initAuthListener } from './authListener';
+import { setOverallBudget } from './budget';
 import { installedBuildNumber } from './buildNumber';
 import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
 import { handleLifecycleChange } from './lifecycle';
@@ -269,5 +278,35 @@ export class AppState {
 
   _initAuthListener(): void {
     initAuthListener(this);
+  }
+
+  loginWithEmail(email: string, password: string): Promise<void> {
+    return loginWithEmail(this, email, password);
+  }
+
+  registerWithEmail(name: string, email: string, password: string): Promise<void> {
+    return registerWithEmail(this, name, email, password);
+  }
+
+  signInWithGoogle(): Promise<void> {
+    return signInWithGoogle(this);
+  }
+
+  resendVerificationEmail(): Promise<void> {
+    return resendVerificationEmail(this);
+  }
+
+  checkEmailVerificationStatus(): Promise<void> {
+    return checkEmailVerificationStatus(this);
+  }
+
+  logout(): Promise<void> {
+    return logout(this);
+  }
+
+  // ---- budget warnings
+
+  setOverallBudget(amount: number): Promise<void> {
+    return setOverallBudget(this, amount);
   }
 }

@@ -1,0 +1,105 @@
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useTheme } from '@mui/material/styles';
+
+const fills = { light: '#F8FAFC', dark: '#0F172A' } as const;
+const errorRed = '#EF4444';
+
+export interface AuthFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  icon: ReactNode;
+  error?: string | undefined;
+  /** Masks the text unless `visible`; with `onToggleVisible` an eye button is shown. */
+  password?: { visible: boolean; onToggleVisible?: () => void; toggleLabel?: string };
+  type?: 'text' | 'email';
+  inputMode?: 'text' | 'email' | 'decimal';
+  autoComplete?: string;
+  disabled?: boolean;
+}
+
+/** A label line above a filled box with a leading icon; its error, when there is one, below. */
+export function AuthField(props: AuthFieldProps) {
+  const { label, value, onChange, hint, icon, error, password } = props;
+  const theme = useTheme();
+  const c = theme.appColors;
+  const id = useId();
+  const errorId = `${id}-error`;
+  const masked = password !== undefined && !password.visible;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ fontSize: 13, fontWeight: 600, color: c.text }}
+      >
+        {label}
+      </Typography>
+      <InputBase
+        id={id}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={hint}
+        type={masked ? 'password' : (props.type ?? 'text')}
+        disabled={props.disabled}
+        error={error !== undefined}
+        inputProps={{
+          inputMode: props.inputMode,
+          autoComplete: props.autoComplete,
+          'aria-invalid': error !== undefined,
+          'aria-describedby': error !== undefined ? errorId : undefined,
+          spellCheck: false,
+          autoCapitalize: 'none',
+        }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: c.muted, mr: 1 }}>
+            {icon}
+          </InputAdornment>
+        }
+        endAdornment={
+          password?.onToggleVisible ? (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                size="small"
+                aria-label={password.toggleLabel}
+                aria-pressed={password.visible}
+                onClick={password.onToggleVisible}
+                sx={{ color: c.muted }}
+              >
+                {password.visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
+        sx={{
+          backgroundColor: fills[theme.palette.mode],
+          color: c.text,
+          borderRadius: '12px',
+          border: `1px solid ${error !== undefined ? errorRed : c.outline}`,
+          px: 1.5,
+          minHeight: 50,
+          fontSize: 15,
+          '&.Mui-focused': {
+            borderColor: error !== undefined ? errorRed : c.primary,
+            boxShadow: `0 0 0 1px ${error !== undefined ? errorRed : c.primary}`,
+          },
+          '& input::placeholder': { color: c.muted, opacity: 1 },
+        }}
+      />
+      {error !== undefined && (
+        <Typography id={errorId} sx={{ fontSize: 12, color: errorRed, px: 0.5 }}>
+          {error}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,2 @@
+/** The neutral example address shown in empty e-mail fields. */
+export const emailHint = 'name@example.com';
