@@ -224,7 +224,9 @@ describe('start-up', () => {
     ['no integer', 'abc', 0],
     ['an empty text', '', 0],
   ])('reads a build number that is %s', async (_case, buildNumber, expected) => {
-    const { state } = await startedStore({ packageInfo: fakePackageInfo({ buildNumber }) });
+    const { state } = await startedStore(
+      createFakePlatform({ packageInfo: fakePackageInfo({ buildNumber }) }),
+    );
     expect(state.currentBuildNumber).toBe(expected);
   });
 

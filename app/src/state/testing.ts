@@ -11,9 +11,8 @@ export async function settle(): Promise<void> {
 
 /** A store on fakes whose start-up has finished. */
 export async function startedStore(
-  parts: Parameters<typeof createFakePlatform>[0] = {},
+  platform: FakePlatform = createFakePlatform(),
 ): Promise<{ state: AppState; platform: FakePlatform }> {
-  const platform = createFakePlatform(parts);
   const state = new AppState(platform);
   await vi.advanceTimersByTimeAsync(startupDelayMs);
   if (!state.isInitialized) throw new Error('start-up did not finish', { cause: state.initError });

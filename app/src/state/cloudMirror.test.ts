@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Expense } from '../core/models';
+import { fakeUser } from '../platform/fakes';
+import { countAnnouncements, settle, startedStore } from './testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const expenseMap = (id: string, date: string) => ({
+  id,
+  merchant: `Shop ${id}`,
+  date,
+  amount: 10,
+  currency: 'TRY',
+  category: 'Shopping',
+  icon: 'shopping-bag',
+});
+
+describe('_savePreferences', () => {
+  it('writes nothing while signed out', async () => {
+    const { state, platform } = await startedStore();
+    await state._savePreferences();
+    expect(platform.firestore.commits).toEqual([]);
+  });
+
+  it('merges exactly the thirteen mirror fields, in order, in one write', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    state.userName = 'Ada';
+    state.budgetWarningIntervals = [75, 90];
+    state.lastWarningThreshold = 75;
+    await state._savePreferences();
+
+    expect(platform.firestore.commits).toHaveLength(1);
+    const [write] = platform.firestore.commits[0] ?? [];
+    expect(write).toMatchObject({ op: 'set', path: 'users/u1', merge: true });
+    expect(write?.op === 'set' && Object.entries(write.data)).toEqual([
+      ['isDarkMode', false],
+      ['language', 'English'],
+      ['currency', 'TRY (₺)'],
+      ['pushNotificationsEnabled', true],
+      ['overallBudget', 2500],
+      ['budgetWarningIntervals', [75, 90]],
+      ['lastWarningThreshold', 75],
+      ['appPin', ''],
+      ['isBiometricEnabled', false],
+      ['displayName', 'Ada'],
+      ['profileImage', ''],
+      ['is2faEnabled', false],
+      ['hideAmounts', false],
+    ]);
+  });
+
+  it('keeps fields of the document that it does not write', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    platform.firestore.documents.set('users/u1', { notifications: [], language: 'French' });
+    await state._savePreferences();
+    expect(platform.firestore.documents.get('users/u1')).toMatchObject({
+      notifications: [],
+      language: 'English',
+    });
+  });
+});
+
+describe('_migrateLocalDataToFirestore', () => {
+  it('creates the device expenses that the account lacks and leaves the others', async () => {
+    const { state, platform } = await startedStore();
+    const cloudCopy = { ...expenseMap('exp_1', '2026-03-01'), amount: 99 };
+    platform.firestore.documents.set('users/u1/expenses/exp_1', cloudCopy);
+    state.expenses = [
+      Expense.fromJson(expenseMap('exp_1', '2026-03-01')),
+      Expense.fromJson(expenseMap('exp_2', '2026-03-02')),
+    ];
+    await state._migrateLocalDataToFirestore('u1');
+    expect(platform.firestore.collectionData('users/u1/expenses')).toEqual({
+      exp_1: cloudCopy,
+      exp_2: expenseMap('exp_2', '2026-03-02'),
+    });
+    expect(platform.firestore.commits.map((c) => c.map((w) => w.op))).toEqual([
+      ['createIfAbsent', 'createIfAbsent'],
+    ]);
+  });
+
+  it('splits a large list into batches the server accepts', async () => {
+    const { state, platform } = await startedStore();
+    state.expenses = Array.from({ length: 1201 }, (_, i) =>
+      Expense.fromJson(expenseMap(`exp_${i}`, '2026-03-01')),
+    );
+    await state._migrateLocalDataToFirestore('u1');
+    expect(platform.firestore.commits.map((c) => c.length)).toEqual([500, 500, 201]);
+  });
+
+  it('writes nothing for an empty list', async () => {
+    const { state, platform } = await startedStore();
+    await state._migrateLocalDataToFirestore('u1');
+    expect(platform.firestore.commits).toEqual([]);
+  });
+});
+
+describe('live subscriptions', () => {
+  async function synced() {
+    const started = await startedStore();
+    started.state._syncDataFromFirestore('u1');
+    await settle();
+    return started;
+  }
+
+  it('replaces the expenses by the cloud list, newest first, deleting the retired sample', async () => {
+    const { state, platform } = await synced();
+    const announced = countAnnouncements(state);
+    const batch = platform.firestore.batch();
+    const col = platform.firestore.collection('users/u1/expenses');
+    batch.set(col.doc('a'), expenseMap('a', '2026-03-05'));
+    batch.set(col.doc('b'), expenseMap('b', '2026-03-12'));
+    batch.set(col.doc('1'), { ...expenseMap('1', '2026-03-20'), merchant: 'Whole Foods Market' });
+    await batch.commit();
+    await settle();
+
+    expect(state.expenses.map((e) => e.id)).toEqual(['b', 'a']);
+    expect(Object.keys(platform.firestore.collectionData('users/u1/expenses'))).toEqual(['a', 'b']);
+    expect(announced.count).toBeGreaterThanOrEqual(1);
+  });
+
+  it('keeps the list when one cloud expense is unreadable', async () => {
+    const { state, platform } = await synced();
+    state.expenses = [Expense.fromJson(expenseMap('local', '2026-03-01'))];
+    const { icon: _icon, ...broken } = expenseMap('x', '2026-03-02');
+    await platform.firestore.doc('users/u1/expenses/x').set(broken);
+    await settle();
+    expect(state.expenses.map((e) => e.id)).toEqual(['local']);
+    expect(platform.log.entries.map((e) => e.message)).toContain('Expense list update not applied');
+  });
+
+  it('applies the settings the user document holds, locally too, and leaves the rest', async () => {
+    const { state, platform } = await synced();
+    state.currency = 'USD ($)';
+    await platform.firestore.doc('users/u1').set({
+      language: 'Turkish',
+      budgetWarningIntervals: [90, 50],
+      displayName: 'Ada',
+      notifications: [
+        { id: 'n_1', title: 't', message: 'm', time: 'Just now', read: false, type: 'info' },
+      ],
+      budgets: [{ category: 'Rent', limit: 900 }],
+    });
+    await settle();
+    expect(state.language).toBe('Turkish');
+    expect(state.currency).toBe('USD ($)');
+    expect(state.budgetWarningIntervals).toEqual([90, 50]);
+    expect(state.userName).toBe('Ada');
+    expect(state.notifications.map((n) => n.id)).toEqual(['n_1']);
+    expect(state.budgets.map((b) => b.limit)).toEqual([900]);
+    const prefs = platform.preferences;
+    expect(await prefs.getString('language')).toBe('Turkish');
+    expect(await prefs.getStringList('budgetWarningIntervals')).toEqual(['90', '50']);
+    expect(await prefs.getString('userName')).toBe('Ada');
+    expect(await prefs.getString('currency')).toBeNull();
+  });
+
+  it('stops at a field of the wrong type, keeping what came before it, announcing nothing', async () => {
+    const { state, platform } = await synced();
+    const announced = countAnnouncements(state);
+    await platform.firestore.doc('users/u1').set({ language: 'French', appPin: null });
+    await settle();
+    expect(state.language).toBe('French');
+    expect(state.appPin).toBe('');
+    expect(announced.count).toBe(0);
+  });
+
+  it('moves expenses left in the user document into the collection', async () => {
+    const { state, platform } = await synced();
+    await platform.firestore.doc('users/u1').set({
+      expenses: [expenseMap('old1', '2025-01-02'), expenseMap('old2', '2025-01-03')],
+    });
+    await settle();
+    expect(platform.firestore.documents.get('users/u1')).toEqual({});
+    expect(Object.keys(platform.firestore.collectionData('users/u1/expenses'))).toEqual([
+      'old1',
+      'old2',
+    ]);
+    expect(state.expenses.map((e) => e.id)).toEqual(['old2', 'old1']);
+  });
+
+  it('replaces its subscriptions when started again', async () => {
+    const { state, platform } = await synced();
+    state._syncDataFromFirestore('u2');
+    await settle();
+    await platform.firestore.doc('users/u2').set({ language: 'Russian' });
+    await settle();
+    await platform.firestore.doc('users/u1').set({ language: 'Korean' });
+    await settle();
+    expect(state.language).toBe('Russian');
+  });
+});
