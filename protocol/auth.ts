@@ -20,24 +20,72 @@ export type SessionResponse = z.infer<typeof sessionResponse>;
 export const userResponse = z.object({ user: userRecord });
 export type UserResponse = z.infer<typeof userResponse>;
 
-const email = z.string().min(1).max(320);
-const password = z.string().min(1).max(4096);
+/** Answer of operations that only complete (mails sent, signed out, deleted). */
+export const okResponse = z.object({});
+export type OkResponse = z.infer<typeof okResponse>;
+
+/** The rule the sign-in screens apply too; the server checks it on the trimmed address. */
+export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const minPasswordLength = 6;
+
+// Format and length rules give their own codes ("invalid-email", "weak-password"), so the
+// schemas only bound the sizes.
+const email = z.string().max(320);
+const password = z.string().max(4096);
 
 export const emailPasswordRequest = z.object({ email, password });
 export type EmailPasswordRequest = z.infer<typeof emailPasswordRequest>;
 
-export const googleSignInRequest = z.object({ idToken: z.string().min(1).max(8192) });
+/** The access token of the Google client is accepted and ignored: the ID token proves all. */
+export const googleSignInRequest = z.object({
+  idToken: z.string().min(1).max(8192),
+  accessToken: z.string().max(8192).nullable().optional(),
+});
+export type GoogleSignInRequest = z.infer<typeof googleSignInRequest>;
+
 export const emailRequest = z.object({ email });
+export type EmailRequest = z.infer<typeof emailRequest>;
+
 export const updateProfileRequest = z
   .object({
     displayName: z.string().max(1024).nullable().optional(),
-    photoURL: z.string().max(1_000_000).nullable().optional(),
+    photoURL: z.string().max(8192).nullable().optional(),
   })
   .strict();
-export const updatePasswordRequest = z.object({ newPassword: password });
-export const newEmailRequest = z.object({ newEmail: email });
+export type UpdateProfileRequest = z.infer<typeof updateProfileRequest>;
 
-/** HTTP routes of the account service (all POST with JSON bodies unless noted). */
+export const updatePasswordRequest = z.object({ newPassword: password });
+export type UpdatePasswordRequest = z.infer<typeof updatePasswordRequest>;
+
+export const newEmailRequest = z.object({ newEmail: email });
+export type NewEmailRequest = z.infer<typeof newEmailRequest>;
+
+/** Proof of the credential again: the account's e-mail and password, or a fresh Google ID token. */
+export const reauthenticateRequest = z.union([
+  emailPasswordRequest.strict(),
+  googleSignInRequest.strict(),
+]);
+export type ReauthenticateRequest = z.infer<typeof reauthenticateRequest>;
+
+/**
+ * HTTP routes of the account service (all POST with JSON bodies unless noted). Routes other
+ * than sign-up, sign-in, google and password-reset need `Authorization: Bearer <token>`.
+ *
+ * | route | body | answer |
+ * |---|---|---|
+ * | signUp, signIn | emailPasswordRequest | sessionResponse |
+ * | google | googleSignInRequest | sessionResponse |
+ * | signOut | none | okResponse |
+ * | me (GET) | none | userResponse |
+ * | updateProfile | updateProfileRequest | userResponse |
+ * | sendVerification | none | okResponse |
+ * | passwordReset | emailRequest | okResponse (also for unknown addresses) |
+ * | verifyBeforeUpdateEmail | newEmailRequest | okResponse |
+ * | reauthenticate | reauthenticateRequest | userResponse |
+ * | updatePassword | updatePasswordRequest | sessionResponse: every session ended, use the new token |
+ * | linkPassword | emailPasswordRequest | userResponse |
+ * | deleteAccount (DELETE) | none | okResponse |
+ */
 export const authRoutes = {
   signUp: '/api/auth/sign-up',
   signIn: '/api/auth/sign-in',
@@ -58,4 +106,5 @@ export const authRoutes = {
 
 /** Pages opened from mails: `/auth/action?mode=…&code=…`. */
 export const actionPage = '/auth/action';
-export type ActionMode = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
+export const actionModes = ['verifyEmail', 'resetPassword', 'verifyAndChangeEmail'] as const;
+export type ActionMode = (typeof actionModes)[number];

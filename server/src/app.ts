@@ -6,14 +6,18 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import type { DestinationStream } from 'pino';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { ApiError } from './errors.js';
 import { loadOrCreateSecret } from './secrets.js';
+import { createMailer } from './mail/mailer.js';
 import type { AuthEventMap, Services } from './services.js';
 import { authRoutes } from './auth/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { liveRoutes } from './live/routes.js';
+import type { LiveSettings } from './live/live-hub.js';
+import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
 
 export interface BuildOptions {
@@ -21,6 +25,10 @@ export interface BuildOptions {
   /** An open database to use instead of the configured one (tests). */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+  /** Timings of live sockets (tests shorten them). */
+  live?: Partial<LiveSettings>;
+  /** Where the default logger writes (tests read what would be logged). */
+  logStream?: DestinationStream;
 }
 
 /** Paths whose query may carry a secret are logged without it. */
@@ -40,6 +48,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           url: redactUrl(req.url),
         }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
@@ -61,7 +70,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     secret: loadOrCreateSecret(config.dataDir),
     authEvents: new EventEmitter<AuthEventMap>(),
+    changes: await openChangeBus(db, app.log),
+    mailer: createMailer(config, app.log),
   };
+  app.addHook('onClose', async () => services.mailer.close());
+  app.addHook('onClose', async () => services.changes.close());
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -96,7 +109,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.get('/api/health', async () => ({ status: 'ok', engine: db.engine }));
   await app.register(async (scope) => authRoutes(scope, services));
   await app.register(async (scope) => documentRoutes(scope, services));
-  await app.register(async (scope) => liveRoutes(scope, services));
+  await app.register(async (scope) => liveRoutes(scope, services, options.live));
   await app.register(async (scope) => appFiles(scope, config.appDir));
 
   return app;

@@ -1,4 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { outboxRoutes } from '../mail/outbox-routes.js';
 import type { Services } from '../services.js';
+import { actionPages } from './action-pages.js';
+import { createGoogleTokenVerifier } from './google-tokens.js';
+import { signInRoutes } from './sign-in-routes.js';
+import { userRoutes } from './user-routes.js';
 
-export async function authRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+/** Accounts: the JSON API, the pages mail links open, and the local outbox of those mails. */
+export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const verifyGoogleToken = createGoogleTokenVerifier(services.config);
+  await signInRoutes(app, services, verifyGoogleToken);
+  await userRoutes(app, services, verifyGoogleToken);
+  await app.register(async (scope) => actionPages(scope, services));
+  await app.register(async (scope) => outboxRoutes(scope, services));
+}

@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { digest } from './tokens.js';
+import { ApiError } from '../errors.js';
+import { digest, newSecret } from './tokens.js';
 
 /** What a valid bearer token tells about its holder. */
 export interface SessionInfo {
@@ -9,20 +11,31 @@ export interface SessionInfo {
   lastSignInAt: number;
 }
 
+type TokenState = { state: 'valid'; session: SessionInfo } | { state: 'ended' | 'unknown' };
+
+async function lookUpToken(db: Kysely<Database>, token: string, now: number): Promise<TokenState> {
+  if (!token) return { state: 'unknown' };
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'uid', 'expires_at', 'revoked_at', 'last_sign_in_at'])
+    .where('token_hash', '=', digest(token))
+    .executeTakeFirst();
+  if (!row) return { state: 'unknown' };
+  if (row.revoked_at !== null || row.expires_at <= now) return { state: 'ended' };
+  return {
+    state: 'valid',
+    session: { sessionId: row.id, uid: row.uid, lastSignInAt: row.last_sign_in_at },
+  };
+}
+
 /** The session behind a bearer token, or null when it is unknown, revoked or expired. */
 export async function authenticateToken(
   db: Kysely<Database>,
   token: string,
   now: number = Date.now(),
 ): Promise<SessionInfo | null> {
-  if (!token) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'uid', 'expires_at', 'revoked_at', 'last_sign_in_at'])
-    .where('token_hash', '=', digest(token))
-    .executeTakeFirst();
-  if (!row || row.revoked_at !== null || row.expires_at <= now) return null;
-  return { sessionId: row.id, uid: row.uid, lastSignInAt: row.last_sign_in_at };
+  const found = await lookUpToken(db, token, now);
+  return found.state === 'valid' ? found.session : null;
 }
 
 /** Reads the bearer token of an Authorization header. */
@@ -30,4 +43,100 @@ export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   return m?.[1] ?? null;
+}
+
+/**
+ * The session of a request, or a 401: "user-token-expired" for a token that was valid once
+ * (revoked or past its expiry), "unauthenticated" when there is none or it was never ours.
+ */
+export async function requireSession(
+  db: Kysely<Database>,
+  authorization: string | undefined,
+  now: number = Date.now(),
+): Promise<SessionInfo> {
+  const token = bearerToken(authorization);
+  if (!token) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
+  const found = await lookUpToken(db, token, now);
+  if (found.state === 'valid') return found.session;
+  if (found.state === 'ended') {
+    throw new ApiError(401, 'user-token-expired', 'The session has ended. Sign in again.');
+  }
+  throw new ApiError(401, 'unauthenticated', 'Sign in again.');
+}
+
+/** Starts a session and returns its bearer token, the only time the token exists in clear. */
+export async function createSession(
+  db: Kysely<Database>,
+  uid: string,
+  ttlSeconds: number,
+  now: number = Date.now(),
+): Promise<{ sessionId: string; token: string }> {
+  const token = newSecret();
+  const sessionId = randomUUID();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: sessionId,
+      uid,
+      token_hash: digest(token),
+      created_at: now,
+      expires_at: now + ttlSeconds * 1000,
+      last_sign_in_at: now,
+      revoked_at: null,
+    })
+    .execute();
+  return { sessionId, token };
+}
+
+export async function revokeSession(
+  db: Kysely<Database>,
+  sessionId: string,
+  now: number = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function revokeAccountSessions(
+  db: Kysely<Database>,
+  uid: string,
+  now: number = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('uid', '=', uid)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** The holder proved the credential again: sensitive operations are allowed for a while. */
+export async function markSignedInNow(
+  db: Kysely<Database>,
+  sessionId: string,
+  now: number = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ last_sign_in_at: now })
+    .where('id', '=', sessionId)
+    .execute();
+}
+
+export function requireRecentLogin(
+  session: SessionInfo,
+  recentLoginSeconds: number,
+  now: number = Date.now(),
+): void {
+  if (now - session.lastSignInAt > recentLoginSeconds * 1000) {
+    throw new ApiError(
+      403,
+      'requires-recent-login',
+      'This operation is sensitive and requires recent authentication. Sign in again.',
+    );
+  }
 }

@@ -1,0 +1,291 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { actionModes, actionPage, minPasswordLength } from '../../../protocol/auth.js';
+import { escapeHtml } from '../mail/html.js';
+import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
+import type { Services } from '../services.js';
+import {
+  consumeActionCode,
+  peekActionCode,
+  retireActionCodes,
+  type ActionCodeCheck,
+} from './action-codes.js';
+import { actionPageTexts, type ActionPageTexts } from './action-page-texts.js';
+import { hashPassword } from './passwords.js';
+import { revokeAccountSessions } from './sessions.js';
+import { findUserByEmail, findUserByUid, isUniqueViolation, updateUser } from './users.js';
+
+// Anything may arrive from a pasted link: read loosely, judge afterwards.
+const pageQuery = z.object({
+  mode: z.string().max(64).optional(),
+  code: z.string().max(256).optional(),
+  lang: z.string().max(16).optional(),
+});
+
+const resetForm = z.object({
+  mode: z.literal('resetPassword'),
+  code: z.string().max(256),
+  password: z.string().max(4096),
+  confirm: z.string().max(4096),
+  lang: z.string().max(16).optional(),
+});
+
+type Outcome =
+  | { kind: 'verified' }
+  | { kind: 'changed'; email: string }
+  | { kind: 'resetDone' }
+  | { kind: 'emailTaken' }
+  | { kind: 'refused'; reason: 'invalid' | 'used' | 'expired' };
+
+/** Thrown inside a transaction to undo it and show a page instead. */
+class PageOutcome extends Error {
+  constructor(readonly outcome: Outcome) {
+    super(outcome.kind);
+  }
+}
+
+const refused = (check: ActionCodeCheck): Outcome =>
+  check.ok ? { kind: 'refused', reason: 'invalid' } : { kind: 'refused', reason: check.reason };
+
+function page(language: Language, title: string, inner: string, publicUrl: string): string {
+  const t = actionPageTexts[language];
+  const e = escapeHtml;
+  return `<!doctype html>
+<html lang="${language}" dir="${isRightToLeft(language) ? 'rtl' : 'ltr'}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${e(title)} · Coinquill</title>
+<style>
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;font-family:Inter,system-ui,sans-serif;background:linear-gradient(135deg,#f8fafc,#eef2ff);color:#0f172a}
+main{background:#fff;border-radius:20px;padding:28px 24px;max-width:380px;width:calc(100% - 48px);box-shadow:0 8px 24px rgba(15,23,42,.08)}
+h1{font-size:22px;margin:0 0 12px}p{line-height:1.5}
+label{display:block;font-size:14px;margin:14px 0 6px}
+input{box-sizing:border-box;width:100%;padding:12px;border:1px solid #cbd5e1;border-radius:12px;font-size:16px}
+button,.app{display:inline-block;margin-top:18px;padding:12px 18px;border:0;border-radius:12px;background:#4f8ef7;color:#fff;font-size:16px;text-decoration:none}
+.error{background:#fef2f2;color:#b91c1c;border-radius:12px;padding:10px 12px}
+</style>
+</head>
+<body><main>
+<h1>${e(title)}</h1>
+${inner}
+<p><a class="app" href="${e(publicUrl)}/">${e(t.openApp)}</a></p>
+</main></body>
+</html>
+`;
+}
+
+function resultPage(language: Language, outcome: Outcome, publicUrl: string): string {
+  const t = actionPageTexts[language];
+  const e = escapeHtml;
+  const simple = (title: string, body: string) =>
+    page(language, title, `<p>${e(body)}</p>`, publicUrl);
+  switch (outcome.kind) {
+    case 'verified':
+      return simple(t.verifiedTitle, t.verifiedBody);
+    case 'changed':
+      return simple(t.changedTitle, t.changedBody.replace('{email}', outcome.email));
+    case 'resetDone':
+      return simple(t.resetDoneTitle, t.resetDoneBody);
+    case 'emailTaken':
+      return simple(t.emailTakenTitle, t.emailTakenBody);
+    case 'refused': {
+      const texts: Record<typeof outcome.reason, [string, string]> = {
+        invalid: [t.invalidTitle, t.invalidBody],
+        used: [t.usedTitle, t.usedBody],
+        expired: [t.expiredTitle, t.expiredBody],
+      };
+      return simple(...texts[outcome.reason]);
+    }
+  }
+}
+
+function resetFormPage(
+  language: Language,
+  options: { code: string; email: string; error: string | null },
+  publicUrl: string,
+): string {
+  const t: ActionPageTexts = actionPageTexts[language];
+  const e = escapeHtml;
+  const min = String(minPasswordLength);
+  const inner = `<p>${e(t.resetFor.replace('{email}', options.email))}</p>
+${options.error ? `<p class="error" role="alert">${e(options.error)}</p>` : ''}
+<form method="post" action="${actionPage}">
+<input type="hidden" name="mode" value="resetPassword">
+<input type="hidden" name="code" value="${e(options.code)}">
+<input type="hidden" name="lang" value="${language}">
+<label for="password">${e(t.newPassword)}</label>
+<input id="password" name="password" type="password" minlength="${min}" autocomplete="new-password" required>
+<label for="confirm">${e(t.confirmPassword)}</label>
+<input id="confirm" name="confirm" type="password" minlength="${min}" autocomplete="new-password" required>
+<button type="submit">${e(t.save)}</button>
+</form>`;
+  return page(language, t.resetTitle, inner, publicUrl);
+}
+
+const statusOf = (outcome: Outcome) =>
+  outcome.kind === 'refused'
+    ? outcome.reason === 'invalid'
+      ? 400
+      : 410
+    : outcome.kind === 'emailTaken'
+      ? 409
+      : 200;
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  // The URL holds a live code: nothing may cache the page or carry the URL elsewhere.
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** The pages the links of account mails open: verify, change the address, reset the password. */
+export async function actionPages(app: FastifyInstance, services: Services): Promise<void> {
+  const db = services.db.kysely;
+  const { publicUrl } = services.config;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  async function applyLink(
+    mode: 'verifyEmail' | 'verifyAndChangeEmail',
+    code: string,
+  ): Promise<Outcome> {
+    const now = Date.now();
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const check = await consumeActionCode(trx, mode, code, now);
+        if (!check.ok) throw new PageOutcome(refused(check));
+        const { uid, email } = check.grant;
+        const user = await findUserByUid(trx, uid);
+        if (!user || email === null)
+          throw new PageOutcome(refused({ ok: false, reason: 'invalid' }));
+        if (mode === 'verifyEmail') {
+          // A link for an address the account no longer has proves nothing about the current one.
+          if (user.email !== email)
+            throw new PageOutcome(refused({ ok: false, reason: 'invalid' }));
+          await updateUser(trx, uid, { email_verified: 1 }, now);
+          return { kind: 'verified' } as const;
+        }
+        const holder = await findUserByEmail(trx, email);
+        if (holder && holder.uid !== uid) throw new PageOutcome({ kind: 'emailTaken' });
+        await updateUser(trx, uid, { email, email_verified: 1 }, now);
+        return { kind: 'changed', email } as const;
+      });
+    } catch (err) {
+      if (err instanceof PageOutcome) return err.outcome;
+      if (isUniqueViolation(err)) return { kind: 'emailTaken' };
+      throw err;
+    }
+  }
+
+  /** The account a reset link is for, if the link still works for it. */
+  async function resetTarget(code: string): Promise<{ email: string } | Outcome> {
+    const check = await peekActionCode(db, 'resetPassword', code);
+    if (!check.ok) return refused(check);
+    const user = await findUserByUid(db, check.grant.uid);
+    if (!user || user.email === null || user.email !== check.grant.email) {
+      return refused({ ok: false, reason: 'invalid' });
+    }
+    return { email: user.email };
+  }
+
+  app.get(actionPage, async (request, reply) => {
+    const parsed = pageQuery.safeParse(request.query);
+    const query = parsed.success ? parsed.data : {};
+    const language = pickLanguage(query.lang, request.headers['accept-language']);
+    const mode = actionModes.find((m) => m === query.mode);
+    const code = query.code ?? '';
+    if (!mode || !code) {
+      const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
+      return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
+    }
+    if (mode === 'resetPassword') {
+      const target = await resetTarget(code);
+      if ('kind' in target) {
+        return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
+      }
+      return sendPage(
+        reply,
+        200,
+        resetFormPage(language, { code, email: target.email, error: null }, publicUrl),
+      );
+    }
+    const outcome = await applyLink(mode, code);
+    return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
+  });
+
+  app.post(actionPage, async (request, reply) => {
+    const parsed = resetForm.safeParse(request.body);
+    const body = request.body as { lang?: unknown } | undefined;
+    const language = pickLanguage(body?.lang, request.headers['accept-language']);
+    if (!parsed.success) {
+      const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
+      return sendPage(reply, 400, resultPage(language, outcome, publicUrl));
+    }
+    const form = parsed.data;
+    const t = actionPageTexts[language];
+    const target = await resetTarget(form.code);
+    if ('kind' in target) {
+      return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
+    }
+    const problem =
+      form.password.length < minPasswordLength
+        ? t.tooShort.replace('{min}', String(minPasswordLength))
+        : form.password !== form.confirm
+          ? t.mismatch
+          : null;
+    if (problem) {
+      return sendPage(
+        reply,
+        400,
+        resetFormPage(
+          language,
+          { code: form.code, email: target.email, error: problem },
+          publicUrl,
+        ),
+      );
+    }
+
+    const passwordHash = await hashPassword(form.password);
+    const now = Date.now();
+    let uid: string;
+    try {
+      uid = await db.transaction().execute(async (trx) => {
+        const check = await consumeActionCode(trx, 'resetPassword', form.code, now);
+        if (!check.ok) throw new PageOutcome(refused(check));
+        const user = await findUserByUid(trx, check.grant.uid);
+        if (!user || user.email !== check.grant.email) {
+          throw new PageOutcome(refused({ ok: false, reason: 'invalid' }));
+        }
+        // Following the link proves the mailbox, so the address counts as verified too.
+        await updateUser(trx, user.uid, { password_hash: passwordHash, email_verified: 1 }, now);
+        await retireActionCodes(trx, user.uid, 'resetPassword', now);
+        await revokeAccountSessions(trx, user.uid, now);
+        return user.uid;
+      });
+    } catch (err) {
+      if (err instanceof PageOutcome) {
+        return sendPage(reply, statusOf(err.outcome), resultPage(language, err.outcome, publicUrl));
+      }
+      throw err;
+    }
+    services.authEvents.emit('accountSessionsRevoked', uid);
+    request.log.info({ uid }, 'password reset through a mailed link');
+    const outcome: Outcome = { kind: 'resetDone' };
+    return sendPage(reply, 200, resultPage(language, outcome, publicUrl));
+  });
+}

@@ -1,0 +1,103 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+
+/** A budget of events per fixed window, counted in the database so every server process shares it. */
+export interface AttemptLimit {
+  /** Key prefix, e.g. "sign-in:account". */
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+const minute = 60_000;
+
+export const limits = {
+  signInPerAccount: { name: 'sign-in:account', max: 10, windowMs: 15 * minute },
+  signInPerAddress: { name: 'sign-in:address', max: 50, windowMs: 15 * minute },
+  mailPerAccount: { name: 'mail:account', max: 5, windowMs: 60 * minute },
+  resetPerAddress: { name: 'reset:address', max: 20, windowMs: 60 * minute },
+} satisfies Record<string, AttemptLimit>;
+
+const longestWindowMs = Math.max(...Object.values(limits).map((l) => l.windowMs));
+
+export const tooManyRequests = () =>
+  new ApiError(
+    429,
+    'too-many-requests',
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  );
+
+const keyOf = (limit: AttemptLimit, subject: string) => `${limit.name}:${subject}`;
+
+/** True when the subject has used up its budget in the current window. */
+export async function isLimited(
+  db: Kysely<Database>,
+  limit: AttemptLimit,
+  subject: string,
+  now: number = Date.now(),
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('auth_attempts')
+    .select(['window_start', 'count'])
+    .where('key', '=', keyOf(limit, subject))
+    .executeTakeFirst();
+  return !!row && row.window_start > now - limit.windowMs && row.count >= limit.max;
+}
+
+/**
+ * Counts one event and returns the count in the current window. One upsert, so concurrent
+ * requests on any process never lose a count.
+ */
+export async function countAttempt(
+  db: Kysely<Database>,
+  limit: AttemptLimit,
+  subject: string,
+  now: number = Date.now(),
+): Promise<number> {
+  const cutoff = now - limit.windowMs;
+  const row = await db
+    .insertInto('auth_attempts')
+    .values({ key: keyOf(limit, subject), window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`CASE WHEN auth_attempts.window_start <= ${cutoff} THEN 1 ELSE auth_attempts.count + 1 END`,
+        window_start: sql<number>`CASE WHEN auth_attempts.window_start <= ${cutoff} THEN ${now} ELSE auth_attempts.window_start END`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  await pruneNowAndThen(db, now);
+  return Number(row.count);
+}
+
+/** Counts one event and refuses it when it goes over the budget. */
+export async function spendAttempt(
+  db: Kysely<Database>,
+  limit: AttemptLimit,
+  subject: string,
+  now: number = Date.now(),
+): Promise<void> {
+  if ((await countAttempt(db, limit, subject, now)) > limit.max) throw tooManyRequests();
+}
+
+export async function clearAttempts(
+  db: Kysely<Database>,
+  limit: AttemptLimit,
+  subject: string,
+): Promise<void> {
+  await db.deleteFrom('auth_attempts').where('key', '=', keyOf(limit, subject)).execute();
+}
+
+const pruned = new WeakMap<Kysely<Database>, number>();
+
+// Windows long past tell nothing; drop them every few minutes so the table stays small.
+async function pruneNowAndThen(db: Kysely<Database>, now: number): Promise<void> {
+  const last = pruned.get(db) ?? 0;
+  if (now - last < 5 * minute) return;
+  pruned.set(db, now);
+  await db
+    .deleteFrom('auth_attempts')
+    .where('window_start', '<', now - longestWindowMs)
+    .execute();
+}

@@ -1,0 +1,173 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  authRoutes as paths,
+  emailPasswordRequest,
+  emailRequest,
+  googleSignInRequest,
+  type OkResponse,
+  type SessionResponse,
+} from '../../../protocol/auth.js';
+import { ApiError } from '../errors.js';
+import { pickLanguage } from '../mail/languages.js';
+import type { Services } from '../services.js';
+import { sendActionMail } from './account-mails.js';
+import { limits, spendAttempt } from './attempts.js';
+import { provePassword } from './credentials.js';
+import { requireEmail, normalizeEmail } from './email-address.js';
+import type { GoogleIdentity, GoogleTokenVerifier } from './google-tokens.js';
+import { hashPassword, requireStrongPassword } from './passwords.js';
+import { createSession, revokeAccountSessions } from './sessions.js';
+import {
+  findUserByEmail,
+  findUserByGoogleSub,
+  insertUser,
+  isUniqueViolation,
+  toUserRecord,
+  updateUser,
+  type UserRow,
+} from './users.js';
+import { parseInput } from './validation.js';
+
+const emailInUse = () =>
+  new ApiError(
+    409,
+    'email-already-in-use',
+    'The email address is already in use by another account.',
+  );
+
+export const requestLanguage = (request: FastifyRequest) =>
+  pickLanguage(undefined, request.headers['accept-language']);
+
+/** The routes that need no session: sign-up, the two sign-ins and the reset mail. */
+export async function signInRoutes(
+  app: FastifyInstance,
+  services: Services,
+  verifyGoogleToken: GoogleTokenVerifier,
+): Promise<void> {
+  const db = services.db.kysely;
+  const { config } = services;
+
+  async function startSession(user: UserRow): Promise<SessionResponse> {
+    const { token } = await createSession(db, user.uid, config.sessionTtlSeconds);
+    return { user: toUserRecord(user), token };
+  }
+
+  app.post(paths.signUp, async (request): Promise<SessionResponse> => {
+    const body = parseInput(emailPasswordRequest, request.body);
+    const email = requireEmail(body.email);
+    requireStrongPassword(body.password);
+    if (await findUserByEmail(db, email)) throw emailInUse();
+    const passwordHash = await hashPassword(body.password);
+    let user: UserRow;
+    try {
+      user = await insertUser(db, { email, password_hash: passwordHash }, Date.now());
+    } catch (err) {
+      if (isUniqueViolation(err)) throw emailInUse();
+      throw err;
+    }
+    request.log.info({ uid: user.uid }, 'account created');
+    return startSession(user);
+  });
+
+  app.post(paths.signIn, async (request): Promise<SessionResponse> => {
+    const body = parseInput(emailPasswordRequest, request.body);
+    const email = requireEmail(body.email);
+    const user = await provePassword(db, email, body.password, request.ip);
+    return startSession(user);
+  });
+
+  /**
+   * Finds the account of a Google identity, or makes one. An account that already holds the
+   * address gets Google linked when Google vouches for the address; if that account had never
+   * proved the address, its password and sessions go, since whoever set them may not own it.
+   */
+  async function accountForGoogle(
+    identity: GoogleIdentity,
+    request: FastifyRequest,
+  ): Promise<UserRow> {
+    const known = await findUserByGoogleSub(db, identity.sub);
+    if (known) return known;
+    const now = Date.now();
+    const email = identity.email === null ? null : normalizeEmail(identity.email);
+    const holder = email === null ? undefined : await findUserByEmail(db, email);
+    if (holder) {
+      if (!identity.emailVerified || holder.google_sub !== null) {
+        throw new ApiError(
+          409,
+          'account-exists-with-different-credential',
+          'An account already exists with the same email address but different sign-in credentials.',
+        );
+      }
+      const distrusted = holder.email_verified === 0;
+      await db.transaction().execute(async (trx) => {
+        await updateUser(
+          trx,
+          holder.uid,
+          {
+            google_sub: identity.sub,
+            email_verified: 1,
+            ...(distrusted ? { password_hash: null } : {}),
+            ...(holder.display_name === null ? { display_name: identity.name } : {}),
+            ...(holder.photo_url === null ? { photo_url: identity.picture } : {}),
+          },
+          now,
+        );
+        if (distrusted) await revokeAccountSessions(trx, holder.uid, now);
+      });
+      if (distrusted) services.authEvents.emit('accountSessionsRevoked', holder.uid);
+      request.log.info(
+        { uid: holder.uid, droppedPassword: distrusted },
+        'Google linked to an existing account',
+      );
+      return (await findUserByGoogleSub(db, identity.sub)) ?? holder;
+    }
+    try {
+      const user = await insertUser(
+        db,
+        {
+          email,
+          email_verified: identity.emailVerified ? 1 : 0,
+          display_name: identity.name,
+          photo_url: identity.picture,
+          google_sub: identity.sub,
+        },
+        now,
+      );
+      request.log.info({ uid: user.uid }, 'account created with Google');
+      return user;
+    } catch (err) {
+      // Two first sign-ins of one Google account at once: the other request made it.
+      if (!isUniqueViolation(err)) throw err;
+      const made = await findUserByGoogleSub(db, identity.sub);
+      if (made) return made;
+      throw emailInUse();
+    }
+  }
+
+  app.post(paths.google, async (request): Promise<SessionResponse> => {
+    const body = parseInput(googleSignInRequest, request.body);
+    const identity = await verifyGoogleToken(body.idToken, request.log);
+    return startSession(await accountForGoogle(identity, request));
+  });
+
+  app.post(paths.passwordReset, async (request): Promise<OkResponse> => {
+    const body = parseInput(emailRequest, request.body);
+    const email = requireEmail(body.email);
+    // Counted per client whether or not the address exists, so the answer tells nothing.
+    await spendAttempt(db, limits.resetPerAddress, request.ip);
+    const user = await findUserByEmail(db, email);
+    if (!user) return {};
+    try {
+      await sendActionMail(
+        services,
+        { uid: user.uid, mode: 'resetPassword', to: email, language: requestLanguage(request) },
+        request.log,
+      );
+    } catch (err) {
+      // An account's spent mail budget must look like success too, or it would reveal the account.
+      if (!(err instanceof ApiError && err.code === 'too-many-requests')) throw err;
+      request.log.info({ uid: user.uid }, 'reset mail skipped: the account mail budget is spent');
+    }
+    return {};
+  });
+}

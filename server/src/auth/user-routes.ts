@@ -1,0 +1,233 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import {
+  authRoutes as paths,
+  emailPasswordRequest,
+  newEmailRequest,
+  reauthenticateRequest,
+  updatePasswordRequest,
+  updateProfileRequest,
+  type OkResponse,
+  type SessionResponse,
+  type UserResponse,
+} from '../../../protocol/auth.js';
+import { ApiError, badRequest } from '../errors.js';
+import type { Services } from '../services.js';
+import { sendActionMail } from './account-mails.js';
+import { invalidCredential, provePassword, recordFailure } from './credentials.js';
+import { normalizeEmail, requireEmail } from './email-address.js';
+import type { GoogleTokenVerifier } from './google-tokens.js';
+import { hashPassword, requireStrongPassword } from './passwords.js';
+import {
+  createSession,
+  markSignedInNow,
+  requireRecentLogin,
+  requireSession,
+  revokeAccountSessions,
+  revokeSession,
+  type SessionInfo,
+} from './sessions.js';
+import { requestLanguage } from './sign-in-routes.js';
+import {
+  findUserByEmail,
+  findUserByUid,
+  isUniqueViolation,
+  toUserRecord,
+  updateUser,
+  type UserRow,
+} from './users.js';
+import { parseInput } from './validation.js';
+
+const noBody = z.object({}).optional();
+
+/** The routes of a signed-in account: its record, its mails, its credentials, its end. */
+export async function userRoutes(
+  app: FastifyInstance,
+  services: Services,
+  verifyGoogleToken: GoogleTokenVerifier,
+): Promise<void> {
+  const db = services.db.kysely;
+  const { config, authEvents } = services;
+
+  async function signedIn(
+    request: FastifyRequest,
+  ): Promise<{ session: SessionInfo; user: UserRow }> {
+    const session = await requireSession(db, request.headers.authorization);
+    const user = await findUserByUid(db, session.uid);
+    if (!user) throw new ApiError(401, 'user-token-expired', 'The account no longer exists.');
+    return { session, user };
+  }
+
+  const reload = async (uid: string): Promise<UserResponse> => {
+    const user = await findUserByUid(db, uid);
+    if (!user) throw new ApiError(401, 'user-token-expired', 'The account no longer exists.');
+    return { user: toUserRecord(user) };
+  };
+
+  app.post(paths.signOut, async (request): Promise<OkResponse> => {
+    parseInput(noBody, request.body);
+    const session = await requireSession(db, request.headers.authorization);
+    await revokeSession(db, session.sessionId);
+    authEvents.emit('sessionRevoked', session.sessionId);
+    return {};
+  });
+
+  app.get(paths.me, async (request): Promise<UserResponse> => {
+    const { user } = await signedIn(request);
+    return { user: toUserRecord(user) };
+  });
+
+  app.post(paths.updateProfile, async (request): Promise<UserResponse> => {
+    const body = parseInput(updateProfileRequest, request.body);
+    const { user } = await signedIn(request);
+    await updateUser(
+      db,
+      user.uid,
+      {
+        ...(body.displayName !== undefined ? { display_name: body.displayName } : {}),
+        ...(body.photoURL !== undefined ? { photo_url: body.photoURL } : {}),
+      },
+      Date.now(),
+    );
+    return reload(user.uid);
+  });
+
+  app.post(paths.sendVerification, async (request): Promise<OkResponse> => {
+    parseInput(noBody, request.body);
+    const { user } = await signedIn(request);
+    if (user.email === null) throw badRequest('invalid-email', 'The account has no email address.');
+    if (user.email_verified === 1) return {};
+    await sendActionMail(
+      services,
+      { uid: user.uid, mode: 'verifyEmail', to: user.email, language: requestLanguage(request) },
+      request.log,
+    );
+    return {};
+  });
+
+  app.post(paths.verifyBeforeUpdateEmail, async (request): Promise<OkResponse> => {
+    const body = parseInput(newEmailRequest, request.body);
+    const { user } = await signedIn(request);
+    const newEmail = requireEmail(body.newEmail);
+    if (newEmail === user.email) return {};
+    const holder = await findUserByEmail(db, newEmail);
+    if (holder) {
+      throw new ApiError(
+        409,
+        'email-already-in-use',
+        'The email address is already in use by another account.',
+      );
+    }
+    await sendActionMail(
+      services,
+      {
+        uid: user.uid,
+        mode: 'verifyAndChangeEmail',
+        to: newEmail,
+        language: requestLanguage(request),
+      },
+      request.log,
+    );
+    return {};
+  });
+
+  app.post(paths.reauthenticate, async (request): Promise<UserResponse> => {
+    const body = parseInput(reauthenticateRequest, request.body);
+    const { session, user } = await signedIn(request);
+    if ('idToken' in body) {
+      const identity = await verifyGoogleToken(body.idToken, request.log);
+      if (user.google_sub === null || identity.sub !== user.google_sub) throw invalidCredential();
+    } else {
+      const email = normalizeEmail(body.email);
+      // Another account's address must not become a way to test its password.
+      if (email !== user.email) {
+        await recordFailure(db, email, request.ip);
+        throw invalidCredential();
+      }
+      await provePassword(db, email, body.password, request.ip);
+    }
+    await markSignedInNow(db, session.sessionId);
+    return { user: toUserRecord(user) };
+  });
+
+  app.post(paths.updatePassword, async (request): Promise<SessionResponse> => {
+    const body = parseInput(updatePasswordRequest, request.body);
+    const { session, user } = await signedIn(request);
+    if (user.password_hash === null) {
+      throw badRequest('operation-not-allowed', 'The account has no password; link one instead.');
+    }
+    requireRecentLogin(session, config.recentLoginSeconds);
+    requireStrongPassword(body.newPassword);
+    const passwordHash = await hashPassword(body.newPassword);
+    const now = Date.now();
+    // Every session ends, this one too; its holder goes on with the fresh token.
+    const { token } = await db.transaction().execute(async (trx) => {
+      await updateUser(trx, user.uid, { password_hash: passwordHash }, now);
+      await revokeAccountSessions(trx, user.uid, now);
+      return createSession(trx, user.uid, config.sessionTtlSeconds, now);
+    });
+    authEvents.emit('accountSessionsRevoked', user.uid);
+    request.log.info({ uid: user.uid }, 'password changed; sessions revoked');
+    return { ...(await reload(user.uid)), token };
+  });
+
+  app.post(paths.linkPassword, async (request): Promise<UserResponse> => {
+    const body = parseInput(emailPasswordRequest, request.body);
+    const { user } = await signedIn(request);
+    if (user.password_hash !== null) {
+      throw new ApiError(409, 'provider-already-linked', 'The account already has a password.');
+    }
+    const email = requireEmail(body.email);
+    if (user.email !== null && email !== user.email) {
+      throw badRequest('invalid-credential', "The email address must be the account's own.");
+    }
+    requireStrongPassword(body.password);
+    const passwordHash = await hashPassword(body.password);
+    try {
+      await updateUser(
+        db,
+        user.uid,
+        // An account without an address takes this one, unproven until verified.
+        {
+          password_hash: passwordHash,
+          ...(user.email === null ? { email, email_verified: 0 } : {}),
+        },
+        Date.now(),
+      );
+    } catch (err) {
+      if (isUniqueViolation(err)) {
+        throw new ApiError(
+          409,
+          'email-already-in-use',
+          'The email address is already in use by another account.',
+        );
+      }
+      throw err;
+    }
+    return reload(user.uid);
+  });
+
+  app.delete(paths.deleteAccount, async (request): Promise<OkResponse> => {
+    parseInput(noBody, request.body);
+    const { session, user } = await signedIn(request);
+    requireRecentLogin(session, config.recentLoginSeconds);
+    const uid = user.uid;
+    const own = `users/${uid}`;
+    // LIKE treats _ and % as wildcards; escape them so only this account's paths match.
+    const below = `${own.replace(/[!%_]/g, '!$&')}/%`;
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('documents')
+        .where('owner', '=', uid)
+        .where((eb) => eb.or([eb('path', '=', own), sql<boolean>`path LIKE ${below} ESCAPE '!'`]))
+        .execute();
+      // Sessions and open links go with the account (foreign keys cascade).
+      await trx.deleteFrom('users').where('uid', '=', uid).execute();
+    });
+    authEvents.emit('accountSessionsRevoked', uid);
+    authEvents.emit('accountDeleted', uid);
+    request.log.info({ uid }, 'account deleted');
+    return {};
+  });
+}

@@ -1,0 +1,51 @@
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ActionMode } from '../../../protocol/auth.js';
+import type { ServerConfig } from '../config.js';
+import { outboxDir, writeToOutbox } from './outbox.js';
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** The action link the mail carries (kept apart so the outbox can list it). */
+  link: string;
+  mode: ActionMode;
+}
+
+/** Sends the account mails: over SMTP when configured, otherwise into the local outbox. */
+export interface Mailer {
+  readonly transport: 'smtp' | 'outbox';
+  send(mail: OutgoingMail): Promise<void>;
+  close(): void;
+}
+
+export function createMailer(config: ServerConfig, log: FastifyBaseLogger): Mailer {
+  if (config.smtpUrl) {
+    const transporter = nodemailer.createTransport(config.smtpUrl);
+    return {
+      transport: 'smtp',
+      async send(mail) {
+        await transporter.sendMail({
+          from: config.mailFrom,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+          html: mail.html,
+        });
+      },
+      close: () => transporter.close(),
+    };
+  }
+  const dir = outboxDir(config.dataDir);
+  log.info({ dir }, 'no SMTP server configured: mails go to the local outbox at /dev/mail');
+  return {
+    transport: 'outbox',
+    async send(mail) {
+      const stored = await writeToOutbox(dir, mail);
+      log.info({ id: stored.id, mode: mail.mode }, 'mail written to the outbox');
+    },
+    close: () => undefined,
+  };
+}

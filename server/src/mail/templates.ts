@@ -1,0 +1,220 @@
+import type { ActionMode } from '../../../protocol/auth.js';
+import { escapeHtml } from './html.js';
+import { isRightToLeft, type Language } from './languages.js';
+
+interface ModeTexts {
+  subject: string;
+  /** `{email}` is replaced by the address the mail is about. */
+  body: string;
+  button: string;
+  ignore: string;
+}
+
+interface MailTexts {
+  greeting: string;
+  /** `{minutes}` is replaced by the lifetime of the link. */
+  expiry: string;
+  signoff: string;
+  modes: Record<ActionMode, ModeTexts>;
+}
+
+const texts: Record<Language, MailTexts> = {
+  en: {
+    greeting: 'Hello,',
+    expiry: 'This link works once and expires in {minutes} minutes.',
+    signoff: 'Thanks,\nThe Coinquill team',
+    modes: {
+      verifyEmail: {
+        subject: 'Verify your email for Coinquill',
+        body: 'Follow this link to verify your email address {email}.',
+        button: 'Verify email',
+        ignore: "If you didn't ask to verify this address, you can ignore this email.",
+      },
+      resetPassword: {
+        subject: 'Reset your password for Coinquill',
+        body: 'Follow this link to reset the Coinquill password of your account {email}.',
+        button: 'Reset password',
+        ignore: "If you didn't ask to reset your password, you can ignore this email.",
+      },
+      verifyAndChangeEmail: {
+        subject: 'Confirm your new email for Coinquill',
+        body: 'Follow this link to make {email} the new sign-in address of your Coinquill account.',
+        button: 'Confirm new email',
+        ignore:
+          "If you didn't ask for this change, you can ignore this email; your address stays as it is.",
+      },
+    },
+  },
+  tr: {
+    greeting: 'Merhaba,',
+    expiry:
+      'Bu bağlantı yalnızca bir kez çalışır ve {minutes} dakika içinde geçerliliğini yitirir.',
+    signoff: 'Teşekkürler,\nCoinquill ekibi',
+    modes: {
+      verifyEmail: {
+        subject: 'Coinquill için e-posta adresinizi doğrulayın',
+        body: 'E-posta adresinizi ({email}) doğrulamak için bu bağlantıyı izleyin.',
+        button: 'E-postayı doğrula',
+        ignore: 'Bu adresi doğrulamayı siz istemediyseniz bu e-postayı yok sayabilirsiniz.',
+      },
+      resetPassword: {
+        subject: 'Coinquill şifrenizi sıfırlayın',
+        body: '{email} hesabınızın Coinquill şifresini sıfırlamak için bu bağlantıyı izleyin.',
+        button: 'Şifreyi sıfırla',
+        ignore: 'Şifrenizi sıfırlamayı siz istemediyseniz bu e-postayı yok sayabilirsiniz.',
+      },
+      verifyAndChangeEmail: {
+        subject: 'Coinquill için yeni e-posta adresinizi onaylayın',
+        body: '{email} adresini Coinquill hesabınızın yeni giriş adresi yapmak için bu bağlantıyı izleyin.',
+        button: 'Yeni e-postayı onayla',
+        ignore:
+          'Bu değişikliği siz istemediyseniz bu e-postayı yok sayabilirsiniz; adresiniz değişmez.',
+      },
+    },
+  },
+  ar: {
+    greeting: 'مرحبًا،',
+    expiry: 'يعمل هذا الرابط مرة واحدة فقط وتنتهي صلاحيته خلال {minutes} دقيقة.',
+    signoff: 'شكرًا،\nفريق Coinquill',
+    modes: {
+      verifyEmail: {
+        subject: 'تحقق من بريدك الإلكتروني لـ Coinquill',
+        body: 'اتبع هذا الرابط للتحقق من عنوان بريدك الإلكتروني {email}.',
+        button: 'تحقق من البريد الإلكتروني',
+        ignore: 'إذا لم تطلب التحقق من هذا العنوان، يمكنك تجاهل هذه الرسالة.',
+      },
+      resetPassword: {
+        subject: 'إعادة تعيين كلمة مرور Coinquill',
+        body: 'اتبع هذا الرابط لإعادة تعيين كلمة مرور Coinquill لحسابك {email}.',
+        button: 'إعادة تعيين كلمة المرور',
+        ignore: 'إذا لم تطلب إعادة تعيين كلمة المرور، يمكنك تجاهل هذه الرسالة.',
+      },
+      verifyAndChangeEmail: {
+        subject: 'أكّد بريدك الإلكتروني الجديد لـ Coinquill',
+        body: 'اتبع هذا الرابط لجعل {email} عنوان تسجيل الدخول الجديد لحسابك في Coinquill.',
+        button: 'تأكيد البريد الإلكتروني الجديد',
+        ignore: 'إذا لم تطلب هذا التغيير، يمكنك تجاهل هذه الرسالة؛ سيبقى عنوانك كما هو.',
+      },
+    },
+  },
+  fr: {
+    greeting: 'Bonjour,',
+    expiry: "Ce lien ne fonctionne qu'une fois et expire dans {minutes} minutes.",
+    signoff: "Merci,\nL'équipe Coinquill",
+    modes: {
+      verifyEmail: {
+        subject: 'Vérifiez votre adresse e-mail pour Coinquill',
+        body: 'Suivez ce lien pour vérifier votre adresse e-mail {email}.',
+        button: "Vérifier l'adresse",
+        ignore:
+          "Si vous n'avez pas demandé à vérifier cette adresse, vous pouvez ignorer cet e-mail.",
+      },
+      resetPassword: {
+        subject: 'Réinitialisez votre mot de passe Coinquill',
+        body: 'Suivez ce lien pour réinitialiser le mot de passe Coinquill de votre compte {email}.',
+        button: 'Réinitialiser le mot de passe',
+        ignore:
+          "Si vous n'avez pas demandé à réinitialiser votre mot de passe, vous pouvez ignorer cet e-mail.",
+      },
+      verifyAndChangeEmail: {
+        subject: 'Confirmez votre nouvelle adresse e-mail pour Coinquill',
+        body: 'Suivez ce lien pour faire de {email} la nouvelle adresse de connexion de votre compte Coinquill.',
+        button: 'Confirmer la nouvelle adresse',
+        ignore:
+          "Si vous n'avez pas demandé ce changement, vous pouvez ignorer cet e-mail ; votre adresse reste inchangée.",
+      },
+    },
+  },
+  ko: {
+    greeting: '안녕하세요,',
+    expiry: '이 링크는 한 번만 사용할 수 있으며 {minutes}분 후에 만료됩니다.',
+    signoff: '감사합니다.\nCoinquill 팀',
+    modes: {
+      verifyEmail: {
+        subject: 'Coinquill 이메일 주소를 인증하세요',
+        body: '이메일 주소 {email}을(를) 인증하려면 이 링크를 여세요.',
+        button: '이메일 인증',
+        ignore: '이 주소의 인증을 요청하지 않았다면 이 메일을 무시하셔도 됩니다.',
+      },
+      resetPassword: {
+        subject: 'Coinquill 비밀번호를 재설정하세요',
+        body: '{email} 계정의 Coinquill 비밀번호를 재설정하려면 이 링크를 여세요.',
+        button: '비밀번호 재설정',
+        ignore: '비밀번호 재설정을 요청하지 않았다면 이 메일을 무시하셔도 됩니다.',
+      },
+      verifyAndChangeEmail: {
+        subject: 'Coinquill의 새 이메일 주소를 확인하세요',
+        body: '{email}을(를) Coinquill 계정의 새 로그인 주소로 설정하려면 이 링크를 여세요.',
+        button: '새 이메일 확인',
+        ignore:
+          '이 변경을 요청하지 않았다면 이 메일을 무시하셔도 됩니다. 주소는 그대로 유지됩니다.',
+      },
+    },
+  },
+  ru: {
+    greeting: 'Здравствуйте!',
+    expiry: 'Ссылка действует один раз и истекает через {minutes} мин.',
+    signoff: 'Спасибо,\nкоманда Coinquill',
+    modes: {
+      verifyEmail: {
+        subject: 'Подтвердите адрес электронной почты для Coinquill',
+        body: 'Перейдите по этой ссылке, чтобы подтвердить адрес {email}.',
+        button: 'Подтвердить адрес',
+        ignore:
+          'Если вы не запрашивали подтверждение этого адреса, просто проигнорируйте это письмо.',
+      },
+      resetPassword: {
+        subject: 'Сброс пароля Coinquill',
+        body: 'Перейдите по этой ссылке, чтобы сбросить пароль Coinquill для аккаунта {email}.',
+        button: 'Сбросить пароль',
+        ignore: 'Если вы не запрашивали сброс пароля, просто проигнорируйте это письмо.',
+      },
+      verifyAndChangeEmail: {
+        subject: 'Подтвердите новый адрес электронной почты для Coinquill',
+        body: 'Перейдите по этой ссылке, чтобы сделать {email} новым адресом для входа в аккаунт Coinquill.',
+        button: 'Подтвердить новый адрес',
+        ignore:
+          'Если вы не запрашивали это изменение, просто проигнорируйте это письмо — ваш адрес останется прежним.',
+      },
+    },
+  },
+};
+
+export interface RenderedMail {
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export function renderActionMail(options: {
+  mode: ActionMode;
+  language: Language;
+  email: string;
+  link: string;
+  ttlSeconds: number;
+}): RenderedMail {
+  const t = texts[options.language];
+  const m = t.modes[options.mode];
+  const minutes = String(Math.max(1, Math.ceil(options.ttlSeconds / 60)));
+  const body = m.body.replace('{email}', options.email);
+  const expiry = t.expiry.replace('{minutes}', minutes);
+  const text = [t.greeting, body, options.link, expiry, m.ignore, t.signoff].join('\n\n') + '\n';
+
+  const e = escapeHtml;
+  const dir = isRightToLeft(options.language) ? 'rtl' : 'ltr';
+  const html = `<!doctype html>
+<html lang="${options.language}" dir="${dir}">
+<head><meta charset="utf-8"><title>${e(m.subject)}</title></head>
+<body style="font-family: Inter, Arial, sans-serif; color: #0f172a; line-height: 1.5">
+<p>${e(t.greeting)}</p>
+<p>${e(body)}</p>
+<p><a href="${e(options.link)}" style="display: inline-block; padding: 10px 18px; background: #4f8ef7; color: #ffffff; border-radius: 8px; text-decoration: none">${e(m.button)}</a></p>
+<p style="font-size: 13px; color: #475569">${e(options.link)}</p>
+<p>${e(expiry)}</p>
+<p>${e(m.ignore)}</p>
+<p>${e(t.signoff).replace('\n', '<br>')}</p>
+</body>
+</html>
+`;
+  return { subject: m.subject, text, html };
+}
