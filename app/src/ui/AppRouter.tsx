@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { Suspense } from 'react';
+import { useAppState } from './appStateContext';
+import { fullScreens, screens } from './screenRegistry';
+import { MainScaffold } from './screens/MainScaffold';
+import { SplashScreen } from './screens/SplashScreen';
+
+/** Shown while a screen's code is fetched: the bare page, so nothing flashes. */
+function ScreenLoading() {
+  const c = useTheme().appColors;
+  return <Box sx={{ height: '100%', bgcolor: c.pageBackground }} />;
+}
+
+/** The one visible screen for the store's state; the first matching rule wins. */
+export function AppRouter() {
+  const store = useAppState();
+  return <Suspense fallback={<ScreenLoading />}>{routeOf(store)}</Suspense>;
+}
+
+function routeOf(store: ReturnType<typeof useAppState>) {
+  if (!store.isAuthResolved || !store.isInitialized) return <SplashScreen />;
+  if (store.isLoggedIn && store.isLocked) return <screens.PinEntryScreen />;
+  const id = store.currentScreen;
+  if (!store.isLoggedIn) {
+    if (id === 'register') return <screens.RegisterScreen />;
+    if (id === 'forgot_password') return <screens.ForgotPasswordScreen />;
+    return <screens.LoginScreen />;
+  }
+  if (id === 'email_verification') return <screens.EmailVerificationScreen />;
+  const full = fullScreens.find(([fullId]) => fullId === id);
+  if (full) {
+    const Screen = screens[full[1]];
+    return <Screen />;
+  }
+  // Tab ids, "ocr" and unknown ids (a leftover "login" too) all land in the shell. It stays
+  // mounted while the id stays a tab, so a tab change animates instead of rebuilding.
+  return <MainScaffold screenId={id} />;
+}

@@ -1,0 +1,289 @@
+import BarChartIcon from '@mui/icons-material/BarChart';
+import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
+import HistoryIcon from '@mui/icons-material/History';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Translations, type TranslationKey } from '../../core/translations';
+import { useAppState } from '../appStateContext';
+import { Curves } from '../curves';
+import { screens, type ScreenName } from '../screenRegistry';
+import type { AppColors } from '../palette';
+import { themeTransition } from '../theme';
+
+/** The tab ids, in page order. */
+export const kTabs = ['dashboard', 'history', 'scan', 'analytics', 'profile'] as const;
+export type TabId = (typeof kTabs)[number];
+
+export const kPageAnimationMs = 300;
+
+const tabScreens: Readonly<Record<TabId, ScreenName>> = {
+  dashboard: 'DashboardScreen',
+  history: 'HistoryScreen',
+  scan: 'ScanScreen',
+  analytics: 'AnalyticsScreen',
+  profile: 'ProfileScreen',
+};
+
+const tabLabels: Readonly<Record<TabId, TranslationKey>> = {
+  dashboard: 'nav_dashboard',
+  history: 'nav_history',
+  scan: 'nav_scan',
+  analytics: 'nav_analytics',
+  profile: 'nav_profile',
+};
+
+const tabIcons: Readonly<Record<Exclude<TabId, 'scan'>, [SvgIconComponent, SvgIconComponent]>> = {
+  dashboard: [DashboardOutlinedIcon, DashboardIcon],
+  history: [HistoryIcon, HistoryIcon],
+  analytics: [BarChartOutlinedIcon, BarChartIcon],
+  profile: [PersonOutlineIcon, PersonIcon],
+};
+
+/** Page index of a screen id; "ocr" is the scan tab; null for an id that is no tab. */
+export function tabIndexOf(id: string): number | null {
+  const index = (kTabs as readonly string[]).indexOf(id === 'ocr' ? 'scan' : id);
+  return index < 0 ? null : index;
+}
+
+/**
+ * The page view's position in pages, moved frame by frame rather than by a CSS transition, so
+ * that every page it passes is reported as the rounded position changes.
+ */
+function usePageController(initialPage: number, onPageChanged: (page: number) => void) {
+  const trackRef = useRef<HTMLDivElement>(null);
+  const position = useRef(initialPage);
+  const reported = useRef(initialPage);
+  const frame = useRef<number | null>(null);
+  const rtl = useTheme().direction === 'rtl';
+  const rtlRef = useRef(rtl);
+  const onPageChangedRef = useRef(onPageChanged);
+  // Pages within the current position's reach are mounted; the others are empty slots.
+  const [reach, setReach] = useState<readonly [number, number]>([initialPage, initialPage]);
+
+  useLayoutEffect(() => {
+    onPageChangedRef.current = onPageChanged;
+    rtlRef.current = rtl;
+  });
+
+  const apply = useCallback((page: number) => {
+    position.current = page;
+    if (trackRef.current) trackRef.current.style.transform = translateFor(page, rtlRef.current);
+    const low = Math.floor(page);
+    const high = Math.ceil(page);
+    setReach((r) => (r[0] === low && r[1] === high ? r : [low, high]));
+    const rounded = Math.round(page);
+    if (rounded !== reported.current) {
+      reported.current = rounded;
+      onPageChangedRef.current(rounded);
+    }
+  }, []);
+
+  const animateTo = useCallback(
+    (target: number) => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      const from = position.current;
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, Math.max(0, (now - start) / kPageAnimationMs));
+        apply(from + (target - from) * Curves.easeInOut.at(t));
+        frame.current = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [apply],
+  );
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  return { trackRef, reach, animateTo, page: () => position.current, rtl };
+}
+
+function translateFor(page: number, rtl: boolean): string {
+  // Pages run from the right in a right-to-left layout.
+  return `translateX(${(rtl ? page : -page) * 100}%)`;
+}
+
+/** The bottom-navigation shell of the five tabs; `screenId` is the id it was built for. */
+export function MainScaffold({ screenId }: { screenId: string }) {
+  const store = useAppState();
+  const c = useTheme().appColors;
+
+  const onPageChanged = (page: number) => {
+    const tab = kTabs[page];
+    if (tab !== undefined && store.currentScreen !== tab)
+      store.setCurrentScreen(tab, { replace: true });
+  };
+  const [initialPage] = useState(() => tabIndexOf(screenId) ?? 0);
+  const controller = usePageController(initialPage, onPageChanged);
+  const { animateTo, page } = controller;
+
+  useEffect(() => {
+    const index = tabIndexOf(screenId);
+    if (index !== null && Math.round(page()) !== index) animateTo(index);
+  }, [screenId, animateTo, page]);
+
+  const activeTab: TabId | null =
+    screenId === 'ocr' ? 'scan' : (kTabs.find((t) => t === screenId) ?? null);
+  const select = (tab: TabId) => store.setCurrentScreen(tab, { replace: true });
+  const label = (tab: TabId) => Translations.t(tabLabels[tab], store.language);
+
+  return (
+    <Box
+      data-testid="main-scaffold"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.pageBackground }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <Box
+          ref={controller.trackRef}
+          data-testid="page-track"
+          style={{ transform: translateFor(page(), controller.rtl) }}
+          sx={{ display: 'flex', height: '100%', willChange: 'transform' }}
+        >
+          {kTabs.map((tab, index) => {
+            const Screen = screens[tabScreens[tab]];
+            const inReach = index >= controller.reach[0] && index <= controller.reach[1];
+            return (
+              <Box
+                key={tab}
+                data-testid={`page-${tab}`}
+                sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto' }}
+              >
+                {inReach && (
+                  <Suspense fallback={null}>
+                    <Screen />
+                  </Suspense>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+      <Box
+        component="nav"
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          height: 'calc(60px + env(safe-area-inset-bottom))',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          bgcolor: c.surface,
+          borderTop: `1px solid ${c.outline}`,
+          transition: themeTransition(),
+        }}
+      >
+        {kTabs.map((tab) =>
+          tab === 'scan' ? (
+            <_ScanNavItem
+              key={tab}
+              tab={tab}
+              label={label(tab)}
+              active={activeTab === tab}
+              colors={c}
+              onTap={() => select(tab)}
+            />
+          ) : (
+            <_NavItem
+              key={tab}
+              tab={tab}
+              icons={tabIcons[tab]}
+              label={label(tab)}
+              active={activeTab === tab}
+              colors={c}
+              onTap={() => select(tab)}
+            />
+          ),
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface NavItemProps {
+  tab: TabId;
+  label: string;
+  active: boolean;
+  /** The palette of the theme shown; the items take no hooks of their own. */
+  colors: AppColors;
+  onTap: () => void;
+}
+
+const itemSx = {
+  flex: 1,
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: '2px',
+} as const;
+
+const labelSx = { fontSize: 10, fontWeight: 500, lineHeight: '12px' } as const;
+
+function _NavItem({
+  tab,
+  icons: [InactiveIcon, ActiveIcon],
+  label,
+  active,
+  colors: c,
+  onTap,
+}: NavItemProps & { icons: [SvgIconComponent, SvgIconComponent] }) {
+  const color = active ? c.primary : c.muted;
+  const Icon = active ? ActiveIcon : InactiveIcon;
+  return (
+    <ButtonBase
+      data-testid={`nav-${tab}`}
+      aria-current={active ? 'page' : undefined}
+      onClick={onTap}
+      disableRipple
+      sx={{ ...itemSx, color, transition: themeTransition() }}
+    >
+      <Icon sx={{ fontSize: 22 }} />
+      <Box component="span" sx={labelSx}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function _ScanNavItem({ tab, label, active, colors: c, onTap }: NavItemProps) {
+  return (
+    <ButtonBase
+      data-testid={`nav-${tab}`}
+      aria-current={active ? 'page' : undefined}
+      onClick={onTap}
+      disableRipple
+      sx={itemSx}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '14px',
+          bgcolor: c.primary,
+          boxShadow: '0 3px 10px rgba(79, 142, 247, 0.4)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#FFFFFF',
+        }}
+      >
+        <DocumentScannerIcon sx={{ fontSize: 20 }} />
+      </Box>
+      <Box component="span" sx={{ ...labelSx, color: active ? c.primary : '#6B7280' }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,87 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@emotion/react';
+import { useEffect } from 'react';
+import { useAppState } from '../appStateContext';
+import { Curves } from '../curves';
+import { bodyFont, headingFont } from '../fonts';
+import { colorsFor } from '../palette';
+import { preloadScreens } from '../screenRegistry';
+import { themeTransition } from '../theme';
+
+/** How long the splash waits before it hands over to the first screen. */
+export const kSplashHandOverMs = 3000;
+const animationMs = 2500;
+
+const grow = keyframes`
+  from { transform: scale(0.8); }
+  to { transform: scale(1); }
+`;
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+export function SplashScreen() {
+  const store = useAppState();
+  const dark = store.isDarkMode;
+  const c = colorsFor(dark);
+
+  useEffect(() => {
+    // The chunks of the likely next screens download while the splash shows.
+    preloadScreens(['LoginScreen', 'DashboardScreen']);
+    // Fires only while the splash is still shown: unmounting clears it.
+    const timer = setTimeout(() => {
+      store.setCurrentScreen(store.isLoggedIn ? 'dashboard' : 'login');
+    }, kSplashHandOverMs);
+    return () => clearTimeout(timer);
+  }, [store]);
+
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: c.pageBackground,
+        transition: themeTransition(),
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          animation: `${grow} ${animationMs}ms ${Curves.easeOutBack.css} both, ${fadeIn} ${animationMs}ms ${Curves.easeIn.css} both`,
+        }}
+      >
+        <Box component="img" src="/logo.png" alt="" sx={{ width: 100, height: 100 }} />
+        <Typography
+          component="h1"
+          sx={{
+            mt: '24px',
+            fontFamily: headingFont,
+            fontSize: 32,
+            fontWeight: 800,
+            lineHeight: 1.2,
+            color: c.text,
+          }}
+        >
+          Coinquill
+        </Typography>
+        <Typography
+          sx={{
+            mt: '8px',
+            fontFamily: bodyFont,
+            fontSize: 14,
+            color: c.muted,
+          }}
+        >
+          Smart Expense Tracking
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
