@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { createFakePlatform, createMemoryPreferences } from '../app/src/platform/fakes';
-import type { PreferencesPort } from '../app/src/platform/ports';
+import type { Platform, PreferencesPort } from '../app/src/platform/ports';
 import { createIdbPreferences } from '../app/src/platform/web/preferences';
 import { AppState } from '../app/src/state/AppState';
 
@@ -48,7 +48,8 @@ function percentile(sorted: readonly number[], p: number): number {
 async function measure(name: string, prefs: PreferencesPort): Promise<void> {
   await prefs.setString('expenses', storedExpenses());
   await prefs.setString('lastMonthOpened', '2026-03');
-  const state = new AppState(createFakePlatform({ preferences: holdingStartUp(prefs) }));
+  const platform: Platform = { ...createFakePlatform(), preferences: holdingStartUp(prefs) };
+  const state = new AppState(platform);
   const times: number[] = [];
   for (let i = 0; i < warmups + runs; i += 1) {
     const start = performance.now();
