@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { createIdbPreferences } from './preferences';
+import { createStore, set } from 'idb-keyval';
+import { createIdbPreferences, preferencesStoreName } from './preferences';
 
 let dbCount = 0;
 const freshPrefs = () => createIdbPreferences(`prefs-test-${++dbCount}`);
@@ -42,6 +43,28 @@ describe('IndexedDB preferences', () => {
     const prefs = freshPrefs();
     await write(prefs);
     expect(await read(prefs)).toBeNull();
+  });
+
+  it.each([
+    ['a bare value', 'English'],
+    ['a tag without its value', { kind: 'string' }],
+    ['a list holding a number', { kind: 'stringList', value: ['50', 75] }],
+  ])('reads a damaged entry holding %s as absent', async (_case, raw) => {
+    const name = `prefs-test-${++dbCount}`;
+    await set('k', raw, createStore(name, preferencesStoreName));
+    const prefs = createIdbPreferences(name);
+    expect([await prefs.getString('k'), await prefs.getStringList('k')]).toEqual([null, null]);
+  });
+
+  it('fails its calls, not its creation, where IndexedDB is missing', async () => {
+    const saved = globalThis.indexedDB;
+    Reflect.deleteProperty(globalThis, 'indexedDB');
+    try {
+      const prefs = createIdbPreferences(`prefs-test-${++dbCount}`);
+      await expect(prefs.ready()).rejects.toThrow();
+    } finally {
+      globalThis.indexedDB = saved;
+    }
   });
 
   it('refuses to store a fraction as an integer', async () => {
