@@ -13,13 +13,31 @@ export type DocumentData = Record<string, FieldValueJson>;
 export const serverTimestampSentinel = { $op: 'serverTimestamp' } as const;
 export const deleteFieldSentinel = { $op: 'delete' } as const;
 
+/** How a timestamp is stored and read back: milliseconds since the epoch. */
+export interface TimestampJson {
+  $timestamp: number;
+}
+
 /** Limits the server enforces; the client checks them too, to fail before queueing. */
 export const limits = {
   documentBytes: 1024 * 1024,
   batchWrites: 500,
   pathSegments: 8,
   idLength: 256,
+  /** Maps and lists nested deeper than this are refused. */
+  nestingDepth: 20,
 } as const;
+
+/** A collection name or document id: safe characters only, never "." or "..". */
+export function isValidPathSegment(segment: string): boolean {
+  return (
+    segment.length > 0 &&
+    segment.length <= limits.idLength &&
+    /^[A-Za-z0-9_.-]+$/.test(segment) &&
+    segment !== '.' &&
+    segment !== '..'
+  );
+}
 
 const path = z.string().min(1).max(1024);
 const data = z.record(z.string(), z.unknown());

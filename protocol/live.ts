@@ -25,6 +25,13 @@ export interface DocChange {
   data: DocumentData | null;
 }
 
+/** A message to the account, shown by the app while it is in the foreground. */
+export interface LiveMessage {
+  title: string | null;
+  body: string | null;
+  data: Record<string, string>;
+}
+
 export type ServerMessage =
   | { type: 'ready'; uid: string }
   /** First answer of a document listener, then one per change, each the whole document. */
@@ -36,10 +43,7 @@ export type ServerMessage =
   /** A listener (id) or the socket (no id) failed; a listener error ends that listener. */
   | { type: 'error'; id?: string; code: ErrorCode; message: string }
   /** A message to the account, shown by the app while it is in the foreground. */
-  | {
-      type: 'message';
-      message: { title: string | null; body: string | null; data: Record<string, string> };
-    }
+  | { type: 'message'; message: LiveMessage }
   | { type: 'pong' };
 
 /** WebSocket close codes the server uses. */

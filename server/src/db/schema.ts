@@ -61,10 +61,17 @@ export interface DocumentsTable {
   updated_at: number;
 }
 
+/** The last document version handed out for an account. */
+export interface DocumentClocksTable {
+  owner: string;
+  seq: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   action_codes: ActionCodesTable;
   auth_attempts: AuthAttemptsTable;
   documents: DocumentsTable;
+  document_clocks: DocumentClocksTable;
 }

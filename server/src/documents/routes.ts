@@ -1,4 +1,84 @@
-import type { FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { documentRoutes as paths } from '../../../protocol/documents.js';
+import type { SessionInfo } from '../auth/sessions.js';
+import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';
+import { assertCanReadCollection, assertCanReadDocument } from './access.js';
+import { requireSession } from './authenticate.js';
+import { commit } from './commit.js';
+import { parseCollectionPath, parseDocumentPath } from './paths.js';
+import { getDocument, listCollection } from './repository.js';
 
-export async function documentRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+/** Requests per account and window, reads and commits together. */
+export const documentRateLimit = { max: 600, timeWindowMs: 60_000 } as const;
+
+const pathQuery = {
+  type: 'object',
+  required: ['path'],
+  properties: { path: { type: 'string', minLength: 1, maxLength: 1024 } },
+  additionalProperties: false,
+} as const;
+
+// The envelope only; each write is checked by the commit, which knows the codes to answer.
+const commitBody = {
+  type: 'object',
+  required: ['writes'],
+  properties: { writes: { type: 'array' } },
+  additionalProperties: false,
+} as const;
+
+export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const sessions = new WeakMap<FastifyRequest, SessionInfo>();
+  const sessionOf = (request: FastifyRequest): SessionInfo => {
+    const session = sessions.get(request);
+    if (!session) throw new Error('document route reached without a session');
+    return session;
+  };
+
+  app.addHook('onRequest', async (request) => {
+    sessions.set(request, await requireSession(services.db, request));
+  });
+  await app.register(fastifyRateLimit, {
+    max: documentRateLimit.max,
+    timeWindow: documentRateLimit.timeWindowMs,
+    keyGenerator: (request) => sessions.get(request)?.uid ?? request.ip,
+    errorResponseBuilder: () =>
+      new ApiError(
+        429,
+        'resource-exhausted',
+        'Too many requests for this account; try again later.',
+      ),
+  });
+
+  app.post<{ Body: unknown }>(paths.commit, { schema: { body: commitBody } }, async (request) =>
+    commit(services, sessionOf(request).uid, request.body),
+  );
+
+  app.get<{ Querystring: { path: string } }>(
+    paths.doc,
+    { schema: { querystring: pathQuery } },
+    async (request, reply) => {
+      const doc = parseDocumentPath(request.query.path);
+      assertCanReadDocument(sessionOf(request).uid, doc);
+      const row = await getDocument(services.db.kysely, doc.path);
+      // Stored data is JSON the server wrote, so it goes out without parsing it again.
+      const body = row
+        ? `{"id":${JSON.stringify(doc.id)},"exists":true,"data":${row.data}}`
+        : `{"id":${JSON.stringify(doc.id)},"exists":false,"data":null}`;
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.get<{ Querystring: { path: string } }>(
+    paths.collection,
+    { schema: { querystring: pathQuery } },
+    async (request, reply) => {
+      const collection = parseCollectionPath(request.query.path);
+      assertCanReadCollection(sessionOf(request).uid, collection);
+      const rows = await listCollection(services.db.kysely, collection.path);
+      const docs = rows.map((row) => `{"id":${JSON.stringify(row.docId)},"data":${row.data}}`);
+      return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
+    },
+  );
+}

@@ -1,4 +1,76 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { liveRoute } from '../../../protocol/live.js';
+import { badRequest, forbidden } from '../errors.js';
 import type { Services } from '../services.js';
+import { NonceMemory, verifyAdminRequest } from './admin-signature.js';
+import { defaultLiveSettings, LiveHub, type LiveSettings } from './live-hub.js';
 
-export async function liveRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+/** Where the send-message command posts; answered to loopback callers only. */
+export const adminMessageRoute = '/api/admin/messages';
+
+export const adminMessage = z
+  .object({
+    uid: z.string().min(1).max(256),
+    title: z.string().max(200).nullable().optional(),
+    body: z.string().max(2000).nullable().optional(),
+    data: z
+      .record(z.string().min(1).max(64), z.string().max(500))
+      .refine((d) => Object.keys(d).length <= 20, 'at most 20 data entries')
+      .optional(),
+  })
+  .strict();
+export type AdminMessage = z.infer<typeof adminMessage>;
+
+const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export async function liveRoutes(
+  app: FastifyInstance,
+  services: Services,
+  settings: Partial<LiveSettings> = {},
+): Promise<void> {
+  const hub = new LiveHub(services.db, services.changes, services.authEvents, app.log, {
+    ...defaultLiveSettings,
+    ...settings,
+  });
+  hub.start();
+  app.addHook('preClose', async () => hub.close());
+
+  app.get(liveRoute, { websocket: true }, (socket, request) => hub.accept(socket, request.log));
+
+  await app.register(async (admin) => {
+    // The signature covers the bytes as sent, so the body is kept as text.
+    admin.removeContentTypeParser('application/json');
+    admin.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
+    const nonces = new NonceMemory();
+    admin.post<{ Body: string }>(
+      adminMessageRoute,
+      { schema: { body: { type: 'string', maxLength: 16_384 } } },
+      async (request) => {
+        const remote = request.socket.remoteAddress ?? '';
+        const signed = verifyAdminRequest(services.secret, request.headers, request.body, nonces);
+        if (!loopback.has(remote) || !signed) throw forbidden('Not a signed server command.');
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(request.body);
+        } catch {
+          throw badRequest('invalid-argument', 'The command is not JSON.');
+        }
+        const result = adminMessage.safeParse(parsed);
+        if (!result.success) {
+          const issue = result.error.issues[0];
+          throw badRequest('invalid-argument', `${issue?.path.join('.') ?? ''}: ${issue?.message}`);
+        }
+        const { uid, title, body, data } = result.data;
+        const message = { title: title ?? null, body: body ?? null, data: data ?? {} };
+        // Other servers get it by NOTIFY, whose payload is small.
+        if (Buffer.byteLength(JSON.stringify(message)) > 6000) {
+          throw badRequest('invalid-argument', 'The message is too large.');
+        }
+        return { reached: await hub.sendMessage(uid, message) };
+      },
+    );
+  });
+}

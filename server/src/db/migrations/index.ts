@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.js';
 import * as m002 from './002_documents.js';
+import * as m004 from './004_document_versions.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_documents': m002,
+  '004_document_versions': m004,
 };

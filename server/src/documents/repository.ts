@@ -1,0 +1,123 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** A database handle or an open transaction: both engines share these queries. */
+export type Executor = Kysely<Database>;
+
+export interface StoredDocument {
+  path: string;
+  parent: string;
+  docId: string;
+  owner: string;
+  /** JSON text of the fields, as written by the server. */
+  data: string;
+  version: number;
+  updatedAt: number;
+}
+
+const columns = ['path', 'parent', 'doc_id', 'owner', 'data', 'version', 'updated_at'] as const;
+
+type Row = Pick<
+  Database['documents'],
+  'path' | 'parent' | 'doc_id' | 'owner' | 'data' | 'updated_at'
+> & {
+  version: number;
+};
+
+function fromRow(row: Row): StoredDocument {
+  return {
+    path: row.path,
+    parent: row.parent,
+    docId: row.doc_id,
+    owner: row.owner,
+    data: row.data,
+    version: Number(row.version),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+// Keeps IN lists well under SQLite's and PostgreSQL's bound-parameter limits.
+const chunkSize = 500;
+
+export async function getDocuments(
+  ex: Executor,
+  paths: readonly string[],
+): Promise<Map<string, StoredDocument>> {
+  const found = new Map<string, StoredDocument>();
+  for (let i = 0; i < paths.length; i += chunkSize) {
+    const chunk = paths.slice(i, i + chunkSize);
+    const rows = await ex
+      .selectFrom('documents')
+      .select(columns)
+      .where('path', 'in', chunk)
+      .execute();
+    for (const row of rows) found.set(row.path, fromRow(row));
+  }
+  return found;
+}
+
+export async function getDocument(ex: Executor, path: string): Promise<StoredDocument | null> {
+  const row = await ex
+    .selectFrom('documents')
+    .select(columns)
+    .where('path', '=', path)
+    .executeTakeFirst();
+  return row ? fromRow(row) : null;
+}
+
+/** Every document of a collection, by id. */
+export async function listCollection(ex: Executor, parent: string): Promise<StoredDocument[]> {
+  const rows = await ex
+    .selectFrom('documents')
+    .select(columns)
+    .where('parent', '=', parent)
+    .orderBy('doc_id')
+    .execute();
+  return rows.map(fromRow);
+}
+
+/**
+ * Takes the account's next version. The row lock it leaves until the end of the transaction
+ * serialises the commits of one account, so reading and writing its documents cannot interleave.
+ */
+export async function nextVersion(ex: Executor, owner: string): Promise<number> {
+  const row = await ex
+    .insertInto('document_clocks')
+    .values({ owner, seq: 1 })
+    .onConflict((oc) =>
+      oc.column('owner').doUpdateSet({ seq: sql<number>`document_clocks.seq + 1` }),
+    )
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  return Number(row.seq);
+}
+
+/** Inserts a new document; false when another commit created the path first. */
+export async function insertDocument(ex: Executor, doc: StoredDocument): Promise<boolean> {
+  const result = await ex
+    .insertInto('documents')
+    .values({
+      path: doc.path,
+      parent: doc.parent,
+      doc_id: doc.docId,
+      owner: doc.owner,
+      data: doc.data,
+      version: doc.version,
+      updated_at: doc.updatedAt,
+    })
+    .onConflict((oc) => oc.column('path').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function updateDocument(ex: Executor, doc: StoredDocument): Promise<void> {
+  await ex
+    .updateTable('documents')
+    .set({ data: doc.data, owner: doc.owner, version: doc.version, updated_at: doc.updatedAt })
+    .where('path', '=', doc.path)
+    .execute();
+}
+
+export async function deleteDocument(ex: Executor, path: string): Promise<void> {
+  await ex.deleteFrom('documents').where('path', '=', path).execute();
+}

@@ -1,0 +1,73 @@
+import { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger } from 'fastify';
+import type { LiveMessage } from '../../../protocol/live.js';
+import type { Executor } from '../documents/repository.js';
+
+/**
+ * What server processes tell each other. Events are small: listeners re-read the documents
+ * named, so a notification never has to carry document data.
+ */
+export type ChangeEvent =
+  /** Documents of the account changed (written or deleted) in one commit. */
+  | { kind: 'docs'; uid: string; version: number; paths: string[] }
+  /** A message for the account's open apps. */
+  | { kind: 'message'; uid: string; message: LiveMessage }
+  /** The session ended: its sockets close. */
+  | { kind: 'revokeSession'; sessionId: string }
+  /** Every session of the account ended. */
+  | { kind: 'revokeAccount'; uid: string }
+  /** Peers' events may have been missed (lost database link): listeners re-read everything. */
+  | { kind: 'resync' };
+
+export type ChangeHandler = (event: ChangeEvent) => void;
+
+export interface ChangeBus {
+  /**
+   * Tells the other server processes. Given a transaction, the notice leaves with its commit
+   * and vanishes with its rollback.
+   */
+  notifyPeers(event: ChangeEvent, ex?: Executor): Promise<void>;
+  /** Hands the event to this process's subscribers. */
+  emitLocal(event: ChangeEvent): void;
+  /** Both of the above, for events that do not belong to a transaction. */
+  publish(event: ChangeEvent): Promise<void>;
+  subscribe(handler: ChangeHandler): () => void;
+  close(): Promise<void>;
+}
+
+/** Subscribers of this process; the base of both buses. */
+export class LocalChanges {
+  private readonly emitter = new EventEmitter<{ change: [ChangeEvent] }>();
+
+  constructor(private readonly log: FastifyBaseLogger) {
+    // Every socket hub and test may subscribe; there is no leak to warn about.
+    this.emitter.setMaxListeners(0);
+  }
+
+  emitLocal(event: ChangeEvent): void {
+    for (const handler of this.emitter.listeners('change')) {
+      try {
+        handler(event);
+      } catch (err) {
+        this.log.error({ err, kind: event.kind }, 'change subscriber failed');
+      }
+    }
+  }
+
+  subscribe(handler: ChangeHandler): () => void {
+    this.emitter.on('change', handler);
+    return () => this.emitter.off('change', handler);
+  }
+}
+
+/** One process (SQLite): changes never leave it. */
+export function createMemoryChangeBus(log: FastifyBaseLogger): ChangeBus {
+  const local = new LocalChanges(log);
+  return {
+    notifyPeers: async () => undefined,
+    emitLocal: (event) => local.emitLocal(event),
+    publish: async (event) => local.emitLocal(event),
+    subscribe: (handler) => local.subscribe(handler),
+    close: async () => undefined,
+  };
+}

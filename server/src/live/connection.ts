@@ -1,0 +1,184 @@
+import type { FastifyBaseLogger } from 'fastify';
+import WebSocket, { type RawData } from 'ws';
+import {
+  clientMessage,
+  liveCloseCodes,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../../protocol/live.js';
+import { authenticateToken, type SessionInfo } from '../auth/sessions.js';
+import { assertCanReadCollection, assertCanReadDocument } from '../documents/access.js';
+import { parseCollectionPath, parseDocumentPath } from '../documents/paths.js';
+import { ApiError } from '../errors.js';
+import type { Listener, ListenerSink } from './listeners.js';
+import type { LiveHub } from './live-hub.js';
+
+function textOf(raw: RawData): string {
+  if (Buffer.isBuffer(raw)) return raw.toString('utf8');
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return Buffer.from(raw).toString('utf8');
+}
+
+function read(raw: RawData, isBinary: boolean): ClientMessage | null {
+  if (isBinary) return null;
+  try {
+    const parsed = clientMessage.safeParse(JSON.parse(textOf(raw)));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One app's socket: it must sign in with its first message, then listens to documents and
+ * collections of its own account and receives the account's messages.
+ */
+export class LiveConnection implements ListenerSink {
+  session: SessionInfo | null = null;
+  /** Cleared at each heartbeat, set again by any sign of life. */
+  alive = true;
+  readonly listeners = new Map<string, Listener>();
+  private closed = false;
+  private inbox: Promise<void> = Promise.resolve();
+  private readonly authTimer: NodeJS.Timeout;
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly hub: LiveHub,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.authTimer = setTimeout(
+      () => this.close(liveCloseCodes.unauthenticated, 'Sign in with the first message.'),
+      hub.settings.authTimeoutMs,
+    );
+    socket.on('message', (raw, isBinary) => {
+      this.alive = true;
+      // One message at a time, so a listen sent right behind the auth waits for it.
+      this.inbox = this.inbox
+        .then(() => this.handle(raw, isBinary))
+        .catch((err: unknown) => {
+          this.log.error({ err, uid: this.session?.uid }, 'live message failed');
+          this.close(1011, 'Server error.');
+        });
+    });
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('error', (err) =>
+      this.log.warn({ err, uid: this.session?.uid }, 'live socket error'),
+    );
+    socket.on('close', () => this.ended());
+  }
+
+  send(text: string): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  }
+
+  sendMessage(message: ServerMessage): void {
+    this.send(JSON.stringify(message));
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.socket.close(code, reason);
+    this.ended();
+  }
+
+  private ended(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.authTimer);
+    this.hub.detach(this);
+  }
+
+  private async handle(raw: RawData, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    const message = read(raw, isBinary);
+    if (!this.session) {
+      if (message?.type !== 'auth') {
+        this.close(liveCloseCodes.unauthenticated, 'Sign in with the first message.');
+        return;
+      }
+      const session = await authenticateToken(this.hub.db.kysely, message.token);
+      if (this.closed) return;
+      if (!session) {
+        this.close(liveCloseCodes.unauthenticated, 'The session is not valid.');
+        return;
+      }
+      clearTimeout(this.authTimer);
+      this.session = session;
+      this.hub.attach(this);
+      this.sendMessage({ type: 'ready', uid: session.uid });
+      return;
+    }
+    if (!message) {
+      this.close(liveCloseCodes.badMessage, 'Unreadable message.');
+      return;
+    }
+    switch (message.type) {
+      case 'ping':
+        this.sendMessage({ type: 'pong' });
+        return;
+      case 'auth':
+        this.sendMessage({
+          type: 'error',
+          code: 'invalid-argument',
+          message: 'Already signed in.',
+        });
+        return;
+      case 'unlisten':
+        this.unlisten(message.id);
+        return;
+      case 'listen':
+        this.listen(this.session.uid, message);
+        return;
+    }
+  }
+
+  private listen(uid: string, message: Extract<ClientMessage, { type: 'listen' }>): void {
+    // A listen with an id in use replaces that listener.
+    this.unlisten(message.id);
+    let listener: Listener;
+    try {
+      if (this.listeners.size >= this.hub.settings.maxListenersPerSocket) {
+        throw new ApiError(429, 'resource-exhausted', 'Too many listeners on one connection.');
+      }
+      if (message.target === 'doc') {
+        const doc = parseDocumentPath(message.path);
+        assertCanReadDocument(uid, doc);
+        listener = {
+          target: 'doc',
+          id: message.id,
+          sink: this,
+          path: doc.path,
+          started: false,
+          known: null,
+        };
+      } else {
+        const collection = parseCollectionPath(message.path);
+        assertCanReadCollection(uid, collection);
+        listener = {
+          target: 'collection',
+          id: message.id,
+          sink: this,
+          parent: collection.path,
+          started: false,
+          known: new Map(),
+        };
+      }
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+      this.sendMessage({ type: 'error', id: message.id, code: err.code, message: err.message });
+      return;
+    }
+    this.listeners.set(message.id, listener);
+    this.hub.feed(uid).add(listener);
+  }
+
+  private unlisten(id: string): void {
+    const listener = this.listeners.get(id);
+    if (!listener || !this.session) return;
+    this.listeners.delete(id);
+    this.hub.feed(this.session.uid).remove(listener);
+  }
+}
