@@ -20,6 +20,8 @@ import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
 import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
+import type { LiveSettings } from './live/live-hub.js';
+import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
 
 export interface BuildOptions {
@@ -27,6 +29,8 @@ export interface BuildOptions {
   /** An open database to use instead of the configured one (tests). */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+  /** Timings of live sockets (tests shorten them). */
+  live?: Partial<LiveSettings>;
   /** Timings of live sockets (tests shorten them). */
   live?: Partial<LiveSettings>;
   /** Timings of live sockets (tests shorten them). */
@@ -76,9 +80,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     authEvents: new EventEmitter<AuthEventMap>(),
     changes: await openChangeBus(db, app.log),
     changes: await openChangeBus(db, app.log),
+    changes: await openChangeBus(db, app.log),
     mailer: createMailer(config, app.log),
   };
   app.addHook('onClose', async () => services.mailer.close());
+  app.addHook('onClose', async () => services.changes.close());
   app.addHook('onClose', async () => services.changes.close());
   app.addHook('onClose', async () => services.changes.close());
   if (!options.db) app.addHook('onClose', async () => db.close());
