@@ -18,10 +18,6 @@ import { documentRoutes } from './documents/routes.js';
 import { liveRoutes } from './live/routes.js';
 import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
-import type { LiveSettings } from './live/live-hub.js';
-import { openChangeBus } from './live/open-change-bus.js';
-import type { LiveSettings } from './live/live-hub.js';
-import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
 
 export interface BuildOptions {
@@ -29,10 +25,6 @@ export interface BuildOptions {
   /** An open database to use instead of the configured one (tests). */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
-  /** Timings of live sockets (tests shorten them). */
-  live?: Partial<LiveSettings>;
-  /** Timings of live sockets (tests shorten them). */
-  live?: Partial<LiveSettings>;
   /** Timings of live sockets (tests shorten them). */
   live?: Partial<LiveSettings>;
   /** Where the default logger writes (tests read what would be logged). */
@@ -79,13 +71,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     secret: loadOrCreateSecret(config.dataDir),
     authEvents: new EventEmitter<AuthEventMap>(),
     changes: await openChangeBus(db, app.log),
-    changes: await openChangeBus(db, app.log),
-    changes: await openChangeBus(db, app.log),
     mailer: createMailer(config, app.log),
   };
   app.addHook('onClose', async () => services.mailer.close());
-  app.addHook('onClose', async () => services.changes.close());
-  app.addHook('onClose', async () => services.changes.close());
   app.addHook('onClose', async () => services.changes.close());
   if (!options.db) app.addHook('onClose', async () => db.close());
 

@@ -2,8 +2,6 @@ import type { EventEmitter } from 'node:events';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { ChangeBus } from './live/change-bus.js';
-import type { ChangeBus } from './live/change-bus.js';
-import type { ChangeBus } from './live/change-bus.js';
 import type { Mailer } from './mail/mailer.js';
 
 /** Account events other concerns react to in this process (live sockets close on them). */
@@ -24,10 +22,6 @@ export interface Services {
   db: Db;
   secret: Buffer;
   authEvents: EventEmitter<AuthEventMap>;
-  /** Document changes and messages for live sockets, shared with other server processes. */
-  changes: ChangeBus;
-  /** Document changes and messages for live sockets, shared with other server processes. */
-  changes: ChangeBus;
   /** Document changes and messages for live sockets, shared with other server processes. */
   changes: ChangeBus;
   /** Account mails: SMTP when configured, else the local outbox. */
