@@ -107,8 +107,9 @@ function apply(target: WorkingDocument, step: PlannedWrite, now: number): void {
 /** A support request may be written only by its author, in the author's own name. */
 function checkSupportRequest(uid: string, target: WorkingDocument): void {
   if (target.doc.kind !== 'supportRequest') return;
+  // Also a create that would leave it as it is: another account's request is not to be touched.
   if (target.stored && target.stored.owner !== uid) throw forbidden();
-  if (target.data && target.data.userId !== uid) {
+  if (target.touched && target.data && target.data.userId !== uid) {
     throw forbidden('A support request must carry your own userId.');
   }
 }
@@ -148,8 +149,8 @@ export async function commit(
 
     const changed: string[] = [];
     for (const target of working.values()) {
-      if (!target.touched) continue;
       checkSupportRequest(uid, target);
+      if (!target.touched) continue;
       const { doc } = target;
       if (target.data === null) {
         if (target.stored) await deleteDocument(trx, doc.path);

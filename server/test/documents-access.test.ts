@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Write } from '../../protocol/documents.js';
+import { craftedCollectionPaths, craftedDocumentPaths } from './support/crafted-paths.js';
+import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
+
+const statusOf = { 'permission-denied': 403, 'invalid-path': 400 } as Record<string, number>;
+
+describe.each(engines)('document access on %s', (engine) => {
+  let server: TestServer;
+  let me: { uid: string; token: string };
+  let other: { uid: string; token: string };
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    me = await insertTestAccount(server.db);
+    other = await insertTestAccount(server.db);
+    // Something to find, should a refused path reach it after all.
+    const res = await commitAs(other.token, [
+      { op: 'set', path: `users/${other.uid}`, data: { secret: 'theirs' } },
+      { op: 'set', path: `users/${other.uid}/expenses/e1`, data: { secret: 'theirs' } },
+      { op: 'set', path: 'support_requests/r1', data: { userId: other.uid, secret: 'theirs' } },
+    ]);
+    expect(res.statusCode, res.body).toBe(200);
+  });
+  afterAll(async () => server.close());
+
+  function commitAs(token: string, writes: unknown[]) {
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/documents/commit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { writes },
+    });
+  }
+
+  function getAs(token: string, kind: 'doc' | 'collection', path: string) {
+    return server.app.inject({
+      method: 'GET',
+      url: `/api/documents/${kind}?path=${encodeURIComponent(path)}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+  }
+
+  async function storedAt(path: string): Promise<string | undefined> {
+    const row = await server.db.kysely
+      .selectFrom('documents')
+      .select('data')
+      .where('path', '=', path)
+      .executeTakeFirst();
+    return row?.data;
+  }
+
+  describe('reading a document', () => {
+    it.each(craftedDocumentPaths('ME', 'OTHER'))('refuses %j with %s', async (path, code) => {
+      const res = await getAs(
+        me.token,
+        'doc',
+        path.replace('ME', me.uid).replace('OTHER', other.uid),
+      );
+      expect(res.statusCode).toBe(statusOf[code]);
+      expect(res.json()).toMatchObject({ code });
+      expect(res.body).not.toContain('theirs');
+    });
+  });
+
+  describe('reading a collection', () => {
+    it.each(craftedCollectionPaths('ME', 'OTHER'))('refuses %j with %s', async (path, code) => {
+      const res = await getAs(
+        me.token,
+        'collection',
+        path.replace('ME', me.uid).replace('OTHER', other.uid),
+      );
+      expect(res.statusCode).toBe(statusOf[code]);
+      expect(res.json()).toMatchObject({ code });
+      expect(res.body).not.toContain('theirs');
+    });
+  });
+
+  describe('writing', () => {
+    const ops = (path: string): [string, Write][] => [
+      ['set', { op: 'set', path, data: { mine: true } }],
+      ['merge', { op: 'set', path, merge: true, data: { mine: true } }],
+      ['update', { op: 'update', path, data: { mine: true } }],
+      ['delete', { op: 'delete', path }],
+      ['create', { op: 'create', path, data: { mine: true } }],
+    ];
+
+    it.each(craftedDocumentPaths('ME', 'OTHER').filter(([p]) => !p.startsWith('support_requests')))(
+      'refuses every kind of write to %j',
+      async (template, code) => {
+        const path = template.replace('ME', me.uid).replace('OTHER', other.uid);
+        for (const [, write] of ops(path)) {
+          const res = await commitAs(me.token, [write]);
+          expect(res.statusCode, `${write.op} ${res.body}`).toBe(statusOf[code]);
+          expect(res.json()).toMatchObject({ code });
+        }
+        expect(await storedAt(`users/${other.uid}`)).toContain('theirs');
+        expect(await storedAt(`users/${other.uid}/expenses/e1`)).toContain('theirs');
+      },
+    );
+
+    it('refuses a whole batch of good writes when one step names another account', async () => {
+      const res = await commitAs(me.token, [
+        { op: 'set', path: `users/${me.uid}`, data: { good: 1 } },
+        { op: 'set', path: `users/${me.uid}/expenses/good`, data: { good: 1 } },
+        { op: 'delete', path: `users/${other.uid}/expenses/e1` },
+      ]);
+      expect(res.statusCode).toBe(403);
+      expect(await storedAt(`users/${me.uid}`)).toBeUndefined();
+      expect(await storedAt(`users/${me.uid}/expenses/good`)).toBeUndefined();
+      expect(await storedAt(`users/${other.uid}/expenses/e1`)).toContain('theirs');
+    });
+  });
+
+  describe('support requests', () => {
+    const request = (userId: string) => ({
+      userId,
+      subject: 'Help',
+      message: 'Hi',
+      createdAt: { $op: 'serverTimestamp' },
+    });
+
+    it.each([
+      ['set', false],
+      ['create', false],
+      ['set', true],
+    ] as const)('may be added by %s (merge %s) in the own name', async (op, merge) => {
+      const path = `support_requests/mine-${op}-${merge}`;
+      const res = await commitAs(me.token, [
+        op === 'set'
+          ? { op, path, merge, data: request(me.uid) }
+          : { op, path, data: request(me.uid) },
+      ]);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(JSON.parse((await storedAt(path)) ?? '{}')).toMatchObject({ userId: me.uid });
+      // Replaying the same write from the offline queue is harmless.
+      expect(
+        (await commitAs(me.token, [{ op: 'create', path, data: request(me.uid) }])).statusCode,
+      ).toBe(200);
+    });
+
+    it.each<[string, (path: string) => unknown]>([
+      ['in another name', (path) => ({ op: 'set', path, data: request(other.uid) })],
+      ['without a userId', (path) => ({ op: 'set', path, data: { subject: 'x' } })],
+      ['by update', (path) => ({ op: 'update', path, data: { status: 'closed' } })],
+      ['by delete', (path) => ({ op: 'delete', path })],
+    ])('may not be written %s', async (_name, write) => {
+      const path = 'support_requests/mine-set-false';
+      const res = await commitAs(me.token, [write(path)]);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ code: 'permission-denied' });
+      expect(JSON.parse((await storedAt(path)) ?? '{}')).toMatchObject({ userId: me.uid });
+    });
+
+    it.each([
+      ['set', { op: 'set', path: 'support_requests/r1', data: request('ME') }],
+      ['merge', { op: 'set', path: 'support_requests/r1', merge: true, data: request('ME') }],
+      ['create', { op: 'create', path: 'support_requests/r1', data: request('ME') }],
+    ])('of another account may not be overwritten by %s', async (_name, write) => {
+      const res = await commitAs(me.token, [{ ...write, data: { ...write.data, userId: me.uid } }]);
+      expect(res.statusCode).toBe(403);
+      expect(await storedAt('support_requests/r1')).toContain('theirs');
+    });
+
+    it('cannot be read back, not even the own ones', async () => {
+      for (const res of [
+        await getAs(me.token, 'doc', 'support_requests/mine-set-false'),
+        await getAs(me.token, 'collection', 'support_requests'),
+      ]) {
+        expect(res.statusCode).toBe(403);
+        expect(res.body).not.toContain('Help');
+      }
+    });
+  });
+
+  describe('without a live session', () => {
+    it.each([
+      ['no header', undefined],
+      ['an unknown token', 'Bearer not-a-token'],
+      ['a malformed header', 'Token abc'],
+    ])('answers 401 unauthenticated with %s', async (_name, authorization) => {
+      for (const [method, url] of [
+        ['GET', `/api/documents/doc?path=users/${me.uid}`],
+        ['GET', `/api/documents/collection?path=users/${me.uid}/expenses`],
+        ['POST', '/api/documents/commit'],
+      ] as const) {
+        const res = await server.app.inject({
+          method,
+          url,
+          headers: authorization ? { authorization } : {},
+          ...(method === 'POST'
+            ? { payload: { writes: [{ op: 'set', path: `users/${me.uid}`, data: {} }] } }
+            : {}),
+        });
+        expect(res.statusCode, url).toBe(401);
+        expect(res.json()).toMatchObject({ code: 'unauthenticated' });
+      }
+    });
+
+    it('refuses a revoked or expired session', async () => {
+      const revoked = await insertTestAccount(server.db);
+      const expired = await insertTestAccount(server.db);
+      await server.db.kysely
+        .updateTable('sessions')
+        .set({ revoked_at: Date.now() })
+        .where('uid', '=', revoked.uid)
+        .execute();
+      await server.db.kysely
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('uid', '=', expired.uid)
+        .execute();
+      for (const account of [revoked, expired]) {
+        const res = await getAs(account.token, 'doc', `users/${account.uid}`);
+        expect(res.statusCode).toBe(401);
+      }
+    });
+  });
+});
