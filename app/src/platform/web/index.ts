@@ -1,5 +1,7 @@
+import { config } from '../../config';
 import type { Platform } from '../ports';
 import { webClock } from './clock';
+import { createGoogleSignIn } from './google-sign-in';
 import { webHaptics } from './haptics';
 import { createWebLifecycle } from './lifecycle';
 import { consoleLog } from './log';
@@ -7,6 +9,7 @@ import { createWebNotifications } from './notifications';
 import { webPackageInfo } from './packageInfo';
 import { createIdbPreferences } from './preferences';
 import { signedOutAuth, signedOutFirestore } from './signedOutCloud';
+import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
 import { webUrlLauncher } from './urlLauncher';
 
 /** The browser's facilities, handed to the store by main.tsx. */
@@ -25,5 +28,10 @@ export function createWebPlatform(): Platform {
     firestore: cloud.firestore,
     urlLauncher: webUrlLauncher,
     haptics: webHaptics,
+    // The test adapter is compiled in only for browser-test builds; production never has it.
+    googleSignIn:
+      import.meta.env.VITE_GOOGLE_TEST_SIGN_IN === '1'
+        ? createTestIssuerGoogleSignIn()
+        : createGoogleSignIn(config.googleClientId, log),
   } satisfies Platform;
 }
