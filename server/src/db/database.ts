@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type MigrationProvider,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -43,13 +50,29 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     db = { kysely, engine: 'sqlite', pgPool: null, close: () => kysely.destroy() };
   }
-  await migrate(db.kysely);
+  await migrate(db.kysely, db.engine === 'postgres' ? await currentSchema(db.kysely) : undefined);
   return db;
+}
+
+async function currentSchema(kysely: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ name: string }>`SELECT current_schema() AS name`.execute(kysely);
+  const name = rows[0]?.name;
+  if (!name) throw new Error('PostgreSQL reports no current schema; check search_path');
+  return name;
 }
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-export async function migrate(kysely: Kysely<Database>): Promise<void> {
-  const { error } = await new Migrator({ db: kysely, provider }).migrateToLatest();
+/**
+ * Without a schema the migrator takes its bookkeeping tables in any schema of the database for
+ * its own, so a database shared by several schemas would skip its own migrations.
+ */
+export async function migrate(kysely: Kysely<Database>, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db: kysely,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
