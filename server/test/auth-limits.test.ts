@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { authRoutes as paths } from '../../protocol/auth.js';
+import { buildServer } from '../src/app.js';
+import { call, outbox, signUp } from './auth-support.js';
+import { engines, startTestServer, testConfig, type TestServer } from './support/server.js';
+
+let seq = 0;
+const freshEmail = () => `limit${++seq}-${Date.now()}@example.test`;
+let addressSeq = 0;
+const freshAddress = () => `10.9.${Math.floor(++addressSeq / 250)}.${addressSeq % 250}`;
+
+describe.each(engines)('attempt limits on %s', (engine) => {
+  let server: TestServer;
+  /** A second server process on the same database. */
+  let twin: FastifyInstance;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    twin = await buildServer({ config: testConfig(), db: server.db, logger: false });
+    await twin.ready();
+  });
+  afterAll(async () => {
+    await twin.close();
+    await server.close();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const signIn = (app: FastifyInstance, email: string, password: string, remoteAddress: string) =>
+    call(app, 'POST', paths.signIn, { body: { email, password }, remoteAddress });
+
+  it('blocks an account after ten failures, counted across server processes, until the window passes', async () => {
+    const email = freshEmail();
+    await signUp(server.app, email, 'right-pass');
+    for (let i = 0; i < 10; i++) {
+      const app = i % 2 === 0 ? server.app : twin;
+      const res = await signIn(app, email, 'wrong-pass', freshAddress());
+      expect(res.json()).toMatchObject({ code: 'invalid-credential' });
+    }
+    for (const app of [server.app, twin]) {
+      const blocked = await signIn(app, email, 'right-pass', freshAddress());
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toMatchObject({ code: 'too-many-requests' });
+    }
+    const other = freshEmail();
+    await signUp(server.app, other, 'right-pass');
+    expect((await signIn(server.app, other, 'right-pass', freshAddress())).statusCode).toBe(200);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+    expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(200);
+  });
+
+  it('counts an unknown address like a known one', async () => {
+    const email = freshEmail();
+    for (let i = 0; i < 10; i++) await signIn(server.app, email, 'whatever', freshAddress());
+    const res = await signIn(server.app, email, 'whatever', freshAddress());
+    expect(res.json()).toMatchObject({ code: 'too-many-requests' });
+  });
+
+  it('starts the count again after a successful sign-in', async () => {
+    const email = freshEmail();
+    await signUp(server.app, email, 'right-pass');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 9; i++) await signIn(server.app, email, 'wrong-pass', freshAddress());
+      expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(200);
+    }
+  });
+
+  it('blocks a client address after fifty failures, for every account', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < 50; i++) {
+      const res = await signIn(server.app, freshEmail(), 'wrong-pass', address);
+      expect(res.statusCode).toBe(400);
+    }
+    const email = freshEmail();
+    await signUp(server.app, email, 'right-pass');
+    expect((await signIn(server.app, email, 'right-pass', address)).json()).toMatchObject({
+      code: 'too-many-requests',
+    });
+    expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(200);
+  });
+
+  it('counts failed re-authentications against the account', async () => {
+    const email = freshEmail();
+    const { token } = await signUp(server.app, email, 'right-pass');
+    for (let i = 0; i < 10; i++) {
+      await call(server.app, 'POST', paths.reauthenticate, {
+        token,
+        body: { email, password: 'wrong-pass' },
+        remoteAddress: freshAddress(),
+      });
+    }
+    const res = await call(server.app, 'POST', paths.reauthenticate, {
+      token,
+      body: { email, password: 'right-pass' },
+    });
+    expect(res.json()).toMatchObject({ code: 'too-many-requests' });
+  });
+
+  it('sends at most five mails an hour per account; the reset mail then stays quiet', async () => {
+    const email = freshEmail();
+    const { token } = await signUp(server.app, email);
+    for (let i = 0; i < 5; i++) {
+      expect((await call(server.app, 'POST', paths.sendVerification, { token })).statusCode).toBe(
+        200,
+      );
+    }
+    const sixth = await call(server.app, 'POST', paths.sendVerification, { token });
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json()).toMatchObject({ code: 'too-many-requests' });
+    const change = await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, {
+      token,
+      body: { newEmail: freshEmail() },
+    });
+    expect(change.json()).toMatchObject({ code: 'too-many-requests' });
+
+    const reset = await call(server.app, 'POST', paths.passwordReset, { body: { email } });
+    expect(reset.statusCode).toBe(200);
+    expect((await outbox(server.app)).filter((m) => m.to === email)).toHaveLength(5);
+  });
+
+  it('limits reset requests per client address, known address or not', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < 20; i++) {
+      const res = await call(server.app, 'POST', paths.passwordReset, {
+        body: { email: freshEmail() },
+        remoteAddress: address,
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    const res = await call(server.app, 'POST', paths.passwordReset, {
+      body: { email: freshEmail() },
+      remoteAddress: address,
+    });
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toMatchObject({ code: 'too-many-requests' });
+  });
+});
