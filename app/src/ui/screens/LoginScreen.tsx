@@ -122,7 +122,6 @@ export function LoginScreen() {
             password={{
               visible: passwordVisible,
               onToggleVisible: () => setPasswordVisible((v) => !v),
-              toggleLabel: t('password'),
             }}
             error={fieldErrors.password && t(fieldErrors.password)}
           />

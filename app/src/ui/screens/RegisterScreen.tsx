@@ -106,7 +106,6 @@ export function RegisterScreen() {
             password={{
               visible: passwordVisible,
               onToggleVisible: () => setPasswordVisible((v) => !v),
-              toggleLabel: t('password'),
             }}
             error={fieldError('password')}
           />

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import TablePagination from '@mui/material/TablePagination';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { _localeFor, toolkitLocalization } from './locale';
+import { darkColors, lightColors } from './palette';
+import { cssHex } from './testing';
+import { buildDarkTheme, buildLightTheme } from './theme';
+
+afterEach(cleanup);
+
+const themes = [
+  { name: 'light', build: buildLightTheme, c: lightColors },
+  { name: 'dark', build: buildDarkTheme, c: darkColors },
+];
+
+function styleOf(theme: Theme, testId: string, ui: React.ReactNode): CSSStyleDeclaration {
+  render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
+  return getComputedStyle(screen.getByTestId(testId));
+}
+
+describe.each(themes)('the $name theme', ({ build, c }) => {
+  it('draws cards flat on the surface with a 1-unit outline and radius 12', () => {
+    const card = styleOf(build(), 'card', <Card data-testid="card">x</Card>);
+    expect(cssHex(card.backgroundColor)).toBe(c.surface);
+    expect(cssHex(card.borderTopColor)).toBe(c.outline);
+    expect(card.borderTopWidth).toBe('1px');
+    expect(card.borderRadius).toBe('12px');
+    expect(card.boxShadow).toBe('none');
+  });
+
+  it('shows button texts as written, on primary, Inter 14/600, radius 12, padding 14', () => {
+    const button = styleOf(
+      build(),
+      'button',
+      <Button variant="contained" data-testid="button">
+        Save Expense
+      </Button>,
+    );
+    expect(button.textTransform).toBe('none');
+    expect(cssHex(button.backgroundColor)).toBe(c.primary);
+    expect(cssHex(button.color)).toBe('#FFFFFF');
+    expect([button.fontSize, button.fontWeight]).toEqual(['14px', '600']);
+    expect(button.fontFamily).toMatch(/^"Inter"/);
+    expect([button.borderRadius, button.paddingTop, button.paddingBottom]).toEqual([
+      '12px',
+      '14px',
+      '14px',
+    ]);
+  });
+
+  it('fills input fields with the surface, radius 12, padding 12 × 14', () => {
+    render(
+      <ThemeProvider theme={build()}>
+        <OutlinedInput data-testid="field" inputProps={{ 'data-testid': 'input' }} />
+      </ThemeProvider>,
+    );
+    const field = getComputedStyle(screen.getByTestId('field'));
+    expect(cssHex(field.backgroundColor)).toBe(c.surface);
+    expect(field.borderRadius).toBe('12px');
+    const input = getComputedStyle(screen.getByTestId('input'));
+    expect([input.paddingTop, input.paddingLeft]).toEqual(['12px', '14px']);
+  });
+
+  it('sets headings and titles in DM Sans and body text in Inter', () => {
+    const t = build();
+    expect(t.typography.h5.fontFamily).toMatch(/^"DM Sans"/);
+    expect(t.typography.h5.fontWeight).toBe(700);
+    expect(t.typography.subtitle1.fontFamily).toMatch(/^"DM Sans"/);
+    expect(t.typography.body2.fontFamily).toMatch(/^"Inter"/);
+    expect(t.typography.caption.color).toBe(c.muted);
+  });
+});
+
+describe('toolkit texts', () => {
+  it.each(['English', 'Turkish', 'Arabic', 'French', 'Korean', 'Russian'])(
+    'follow the UI language %s',
+    (language) => {
+      const localization = toolkitLocalization(_localeFor(language));
+      // English is the toolkit's own default and carries no table.
+      const expected =
+        localization.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage ??
+        'Rows per page:';
+      render(
+        <ThemeProvider theme={buildLightTheme({ localization })}>
+          <table>
+            <tbody>
+              <tr>
+                <TablePagination
+                  count={10}
+                  page={0}
+                  rowsPerPage={5}
+                  onPageChange={() => undefined}
+                />
+              </tr>
+            </tbody>
+          </table>
+        </ThemeProvider>,
+      );
+      expect(screen.getByText(String(expected))).toBeTruthy();
+    },
+  );
+});
