@@ -112,7 +112,8 @@ export interface QuerySnapshot {
 /**
  * Writes resolve once they are applied to the local view and durably queued on the device;
  * they are sent in order when the server is reachable. Errors the server gives later (for
- * example a refused permission) reach the log and the listeners' error callbacks.
+ * example a refused permission) reach the log and the listeners' error callbacks; the refused
+ * write is taken out of the local view and those listeners stay open.
  */
 export interface DocumentReference {
   readonly id: string;
@@ -163,5 +164,32 @@ export const FieldValue = {
   serverTimestamp: () => ({ $op: 'serverTimestamp' }) as const,
   delete: () => ({ $op: 'delete' }) as const,
 };
+
+/** A message to the account that arrived over the live connection while the app is open. */
+export interface CloudMessage {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export interface CloudMessaging {
+  onMessage(listener: (message: CloudMessage) => void): Unsubscribe;
+}
+
+/** Where the client writes what went wrong (and why); context never holds secrets. */
+export interface CloudLog {
+  debug(message: string, context?: Readonly<Record<string, unknown>>): void;
+  info(message: string, context?: Readonly<Record<string, unknown>>): void;
+  warn(message: string, context?: Readonly<Record<string, unknown>>): void;
+  error(message: string, context?: Readonly<Record<string, unknown>>): void;
+}
+
+/** One client of the sync server: its accounts, documents and messages. */
+export interface Cloud {
+  readonly auth: CloudAuth;
+  readonly firestore: CloudFirestore;
+  readonly messages: CloudMessaging;
+  /** Stops the connection and timers and closes the device database; writes stay queued. */
+  close(): Promise<void>;
+}
 
 export type { DocumentData };

@@ -1,0 +1,89 @@
+import { heartbeatMs as serverHeartbeatMs } from '../../../protocol/live';
+import { ServerAuth } from './auth';
+import { defaultRetryTiming, type RetryTiming } from './backoff';
+import { CloudDatabase } from './cloudDatabase';
+import { ServerFirestore } from './firestore';
+import { createHttpClient } from './httpClient';
+import { SyncEngine } from './syncEngine';
+import type { Cloud, CloudLog } from './types';
+import { WriteQueue } from './writeQueue';
+
+export interface CloudOptions {
+  /** Where the sync server answers, e.g. "https://coinquill.example" (no trailing path). */
+  serverOrigin: string;
+  /** The device database; the page's IndexedDB by default. */
+  indexedDB?: IDBFactory;
+  /** Name of the device database, so tests and several servers can keep apart. */
+  databaseName?: string;
+  /** The WebSocket class; the page's own by default (Node 20 has none: pass `ws`). */
+  WebSocket?: typeof WebSocket;
+  fetch?: typeof fetch;
+  log?: CloudLog;
+  /** Longest wait for an answer to one request. */
+  requestTimeoutMs?: number;
+  /** Waits between attempts to reach the server again. */
+  retry?: RetryTiming;
+  /** Ping period of the live connection. */
+  heartbeatMs?: number;
+}
+
+const consoleLog: CloudLog = {
+  debug: (message, context) => console.debug(message, context ?? ''),
+  info: (message, context) => console.info(message, context ?? ''),
+  warn: (message, context) => console.warn(message, context ?? ''),
+  error: (message, context) => console.error(message, context ?? ''),
+};
+
+/** The client of the sync server: accounts, documents with an offline queue, live updates. */
+export function createCloud(options: CloudOptions): Cloud {
+  const log = options.log ?? consoleLog;
+  const factory = options.indexedDB ?? globalThis.indexedDB;
+  const WebSocketClass = options.WebSocket ?? globalThis.WebSocket;
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  if (!WebSocketClass) throw new Error('createCloud needs a WebSocket class on this platform');
+  const database = factory
+    ? CloudDatabase.open(factory, options.databaseName ?? 'coinquill-cloud')
+    : Promise.reject(new Error('This platform has no IndexedDB'));
+  // Failures surface where the database is used; this keeps the rejection from going unheard.
+  database.catch(() => undefined);
+
+  const http = createHttpClient({
+    origin: options.serverOrigin,
+    fetch: fetchFn,
+    timeoutMs: options.requestTimeoutMs ?? 15_000,
+  });
+  const auth = new ServerAuth(http, database, log);
+  const queue = new WriteQueue(database, log);
+  const heartbeatMs = options.heartbeatMs ?? serverHeartbeatMs;
+  const engine = new SyncEngine({
+    session: auth,
+    queue,
+    database,
+    http,
+    log,
+    serverOrigin: options.serverOrigin,
+    WebSocket: WebSocketClass,
+    retry: options.retry ?? defaultRetryTiming,
+    heartbeatMs,
+    connectTimeoutMs: Math.max(heartbeatMs, 10_000),
+  });
+
+  // A page that comes back online need not wait out the backoff.
+  const onOnline = () => engine.retryNow();
+  const events = globalThis as { addEventListener?: typeof addEventListener };
+  events.addEventListener?.('online', onOnline);
+
+  return {
+    auth,
+    firestore: new ServerFirestore(engine),
+    messages: { onMessage: (listener) => engine.onMessage(listener) },
+    async close() {
+      (globalThis as { removeEventListener?: typeof removeEventListener }).removeEventListener?.(
+        'online',
+        onOnline,
+      );
+      await auth.settle();
+      await engine.close();
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import type { z } from 'zod';
+import { CloudError } from './types';
+
+/** A refusal the server answered with an HTTP status, kept so callers can tell lasting ones. */
+export class ServerRefusal extends CloudError {
+  constructor(
+    code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(code, message);
+    this.name = 'ServerRefusal';
+  }
+}
+
+/** Statuses worth trying again later; any other refusal will be answered the same way again. */
+export function isTransient(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
+export interface HttpRequest<T> {
+  method: 'GET' | 'POST' | 'DELETE';
+  route: string;
+  query?: Record<string, string>;
+  body?: unknown;
+  token?: string | null;
+  answer: z.ZodType<T>;
+}
+
+export interface HttpClient {
+  send<T>(req: HttpRequest<T>): Promise<T>;
+}
+
+function codeForStatus(status: number): string {
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 429) return 'too-many-requests';
+  return status >= 500 ? 'internal' : 'invalid-argument';
+}
+
+function errorFrom(status: number, body: unknown): ServerRefusal {
+  const coded = body as { code?: unknown; message?: unknown } | null | undefined;
+  if (coded && typeof coded.code === 'string') {
+    const message = typeof coded.message === 'string' ? coded.message : coded.code;
+    return new ServerRefusal(coded.code, message, status);
+  }
+  // Proxies answer with pages of their own; the status still says enough.
+  return new ServerRefusal(codeForStatus(status), `The server answered ${status}.`, status);
+}
+
+/** JSON over HTTP to the sync server; every failure becomes a CloudError with a code. */
+export function createHttpClient(options: {
+  origin: string;
+  fetch: typeof fetch;
+  timeoutMs: number;
+}): HttpClient {
+  const origin = options.origin.replace(/\/+$/, '');
+  return {
+    async send<T>(req: HttpRequest<T>): Promise<T> {
+      const url = new URL(origin + req.route);
+      for (const [key, value] of Object.entries(req.query ?? {})) url.searchParams.set(key, value);
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (req.body !== undefined) headers['content-type'] = 'application/json';
+      if (req.token) headers.authorization = `Bearer ${req.token}`;
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+      const networkError = (err: unknown) => {
+        const why = controller.signal.aborted
+          ? `no answer within ${options.timeoutMs} ms`
+          : err instanceof Error
+            ? err.message
+            : String(err);
+        return new CloudError('network-request-failed', `A network error occurred (${why}).`);
+      };
+      let res: Response;
+      let text: string;
+      try {
+        res = await options.fetch(url, {
+          method: req.method,
+          headers,
+          body: req.body === undefined ? undefined : JSON.stringify(req.body),
+          signal: controller.signal,
+        });
+        text = await res.text();
+      } catch (err) {
+        throw networkError(err);
+      } finally {
+        clearTimeout(timer);
+      }
+      let body: unknown = undefined;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // Handled below: a refusal still has its status, an answer must be JSON.
+      }
+      if (!res.ok) throw errorFrom(res.status, body);
+      if (body === undefined) {
+        throw new CloudError('internal', `The server's answer to ${req.route} is not JSON.`);
+      }
+      const parsed = req.answer.safeParse(body);
+      if (!parsed.success) {
+        throw new CloudError(
+          'internal',
+          `The server's answer to ${req.route} has an unexpected shape: ${parsed.error.message}`,
+        );
+      }
+      return parsed.data;
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import type { Write } from '../../../protocol/documents';
+import type { CloudDatabase, QueueEntry } from './cloudDatabase';
+import type { CloudLog } from './types';
+
+/** A queued unit of writes (one write, or one batch) and whether it is safe on the device yet. */
+export interface PendingEntry extends QueueEntry {
+  durable: boolean;
+}
+
+/**
+ * Writes not yet confirmed by the server, of every account that used this device, in the order
+ * they were made. Each entry belongs to the account that made it and is sent only with its
+ * session; signing out leaves the entries in place.
+ */
+export class WriteQueue {
+  readonly ready: Promise<void>;
+  private entries: PendingEntry[] = [];
+  private nextSeq = 1;
+
+  constructor(
+    private readonly database: Promise<CloudDatabase>,
+    private readonly log: CloudLog,
+  ) {
+    this.ready = this.load();
+  }
+
+  /**
+   * Adds an entry (only after `ready`) at once (so the local view shows it) and resolves once it is kept on the
+   * device. When it cannot be kept it is taken out again and the promise rejects.
+   */
+  add(uid: string, writes: Write[]): { entry: PendingEntry; kept: Promise<void> } {
+    const entry: PendingEntry = {
+      seq: this.nextSeq++,
+      uid,
+      writes,
+      createdAt: Date.now(),
+      durable: false,
+    };
+    this.entries.push(entry);
+    const kept = this.database
+      .then((db) => db.addQueueEntry(toStored(entry)))
+      .then(
+        () => {
+          entry.durable = true;
+        },
+        (err: unknown) => {
+          this.entries = this.entries.filter((e) => e !== entry);
+          this.log.error('Could not keep a write on this device; it was not made', {
+            uid,
+            paths: writes.map((w) => w.path),
+            error: String(err),
+          });
+          throw err;
+        },
+      );
+    return { entry, kept };
+  }
+
+  /** The entries of one account, oldest first. */
+  of(uid: string): readonly PendingEntry[] {
+    return this.entries.filter((e) => e.uid === uid);
+  }
+
+  /** The next entry of an account to send, once it is kept on the device. */
+  next(uid: string): PendingEntry | null {
+    const first = this.entries.find((e) => e.uid === uid);
+    return first?.durable ? first : null;
+  }
+
+  async remove(entry: PendingEntry): Promise<void> {
+    this.entries = this.entries.filter((e) => e !== entry);
+    try {
+      await (await this.database).removeQueueEntry(entry.seq);
+    } catch (err) {
+      // It will be sent once more after the next start: harmless, every write can be replayed.
+      this.log.error('Could not take a sent write off the device queue', {
+        uid: entry.uid,
+        seq: entry.seq,
+        error: String(err),
+      });
+    }
+  }
+
+  /** Drops the entries of an account that no longer exists. */
+  forget(uid: string): number {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.uid !== uid);
+    return before - this.entries.length;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const db = await this.database;
+      const { entries, rejected } = await db.readQueue();
+      for (const bad of rejected) {
+        this.log.error('A queued write on this device cannot be read and is left aside', {
+          reason: bad.reason,
+        });
+      }
+      // Keys sort the entries in the order they were made.
+      this.entries = entries.map((e) => ({ ...e, durable: true }));
+      this.nextSeq = Math.max(1, ...entries.map((e) => e.seq + 1));
+    } catch (err) {
+      this.log.error('Could not read the queued writes of this device', { error: String(err) });
+    }
+  }
+}
+
+function toStored(entry: PendingEntry): QueueEntry {
+  return { seq: entry.seq, uid: entry.uid, writes: entry.writes, createdAt: entry.createdAt };
+}
