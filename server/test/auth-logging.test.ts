@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { authRoutes as paths, type SessionResponse } from '../../protocol/auth.js';
+import { buildServer } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
+import { call, codeOf, latestLink, postResetForm, signUp } from './auth-support.js';
+import { engines, freshDatabase, testConfig } from './support/server.js';
+
+describe.each(engines)('what the log of account flows holds on %s', (engine) => {
+  const lines: string[] = [];
+  let app: FastifyInstance;
+  let db: Db;
+  beforeAll(async () => {
+    db = await freshDatabase(engine);
+    app = await buildServer({
+      config: testConfig({ logLevel: 'trace' }),
+      db,
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+  });
+
+  it('never holds a password, a token or a link code', async () => {
+    const email = `logged-${Date.now()}@example.test`;
+    const password = 'first-Secret-42';
+    const newPassword = 'second-Secret-43';
+    const secrets: string[] = [password, newPassword];
+
+    const signedUp = await signUp(app, email, password);
+    secrets.push(signedUp.token);
+    const signedIn = (
+      await call(app, 'POST', paths.signIn, { body: { email, password } })
+    ).json<SessionResponse>();
+    secrets.push(signedIn.token);
+    await call(app, 'POST', paths.signIn, { body: { email, password: 'wrong-Secret-44' } });
+    secrets.push('wrong-Secret-44');
+    await call(app, 'GET', paths.me, { token: signedIn.token });
+    await call(app, 'POST', paths.sendVerification, { token: signedIn.token });
+    const verify = await latestLink(app, email, 'verifyEmail');
+    secrets.push(codeOf(verify));
+    await app.inject({ method: 'GET', url: verify });
+
+    await call(app, 'POST', paths.passwordReset, { body: { email } });
+    const reset = await latestLink(app, email, 'resetPassword');
+    const code = codeOf(reset);
+    secrets.push(code);
+    await app.inject({ method: 'GET', url: reset });
+    const done = await postResetForm(app, { code, password: newPassword });
+    expect(done.statusCode).toBe(200);
+    await call(app, 'GET', paths.me, { token: signedIn.token });
+
+    const log = lines.join('');
+    // The flow was logged: requests with their redacted links, and the account events.
+    expect(log).toContain('code=[redacted]');
+    expect(log).toContain('password reset through a mailed link');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+});
