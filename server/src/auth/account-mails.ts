@@ -42,7 +42,7 @@ export async function sendActionMail(
     ttlSeconds: config.linkTtlSeconds,
   });
   try {
-    await mailer.send({ to: mail.to, ...rendered, link, mode: mail.mode });
+    await mailer.send({ to: mail.to, ...rendered, link, mode: mail.mode }, log);
   } catch (err) {
     // Only the transport's own words: the mail itself carries the link.
     const { message, code: errCode } = err as { message?: string; code?: string };

@@ -17,7 +17,8 @@ export interface OutgoingMail {
 /** Sends the account mails: over SMTP when configured, otherwise into the local outbox. */
 export interface Mailer {
   readonly transport: 'smtp' | 'outbox';
-  send(mail: OutgoingMail): Promise<void>;
+  /** `log` is the request's, so the line carries its id. */
+  send(mail: OutgoingMail, log: FastifyBaseLogger): Promise<void>;
   close(): void;
 }
 
@@ -26,14 +27,15 @@ export function createMailer(config: ServerConfig, log: FastifyBaseLogger): Mail
     const transporter = nodemailer.createTransport(config.smtpUrl);
     return {
       transport: 'smtp',
-      async send(mail) {
-        await transporter.sendMail({
+      async send(mail, requestLog) {
+        const info = await transporter.sendMail({
           from: config.mailFrom,
           to: mail.to,
           subject: mail.subject,
           text: mail.text,
           html: mail.html,
         });
+        requestLog.info({ messageId: info.messageId, mode: mail.mode }, 'mail handed to SMTP');
       },
       close: () => transporter.close(),
     };
@@ -42,9 +44,9 @@ export function createMailer(config: ServerConfig, log: FastifyBaseLogger): Mail
   log.info({ dir }, 'no SMTP server configured: mails go to the local outbox at /dev/mail');
   return {
     transport: 'outbox',
-    async send(mail) {
+    async send(mail, requestLog) {
       const stored = await writeToOutbox(dir, mail);
-      log.info({ id: stored.id, mode: mail.mode }, 'mail written to the outbox');
+      requestLog.info({ id: stored.id, mode: mail.mode }, 'mail written to the outbox');
     },
     close: () => undefined,
   };
