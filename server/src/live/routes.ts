@@ -1,26 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { liveRoute } from '../../../protocol/live.js';
 import { badRequest, forbidden } from '../errors.js';
 import type { Services } from '../services.js';
+import { adminMessage, adminMessageRoute } from './admin-message.js';
 import { NonceMemory, verifyAdminRequest } from './admin-signature.js';
 import { defaultLiveSettings, LiveHub, type LiveSettings } from './live-hub.js';
-
-/** Where the send-message command posts; answered to loopback callers only. */
-export const adminMessageRoute = '/api/admin/messages';
-
-export const adminMessage = z
-  .object({
-    uid: z.string().min(1).max(256),
-    title: z.string().max(200).nullable().optional(),
-    body: z.string().max(2000).nullable().optional(),
-    data: z
-      .record(z.string().min(1).max(64), z.string().max(500))
-      .refine((d) => Object.keys(d).length <= 20, 'at most 20 data entries')
-      .optional(),
-  })
-  .strict();
-export type AdminMessage = z.infer<typeof adminMessage>;
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 

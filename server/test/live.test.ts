@@ -1,0 +1,340 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Write } from '../../protocol/documents.js';
+import type { ServerMessage } from '../../protocol/live.js';
+import { buildServer } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
+import type { LiveSettings } from '../src/live/live-hub.js';
+import { craftedCollectionPaths, craftedDocumentPaths } from './support/crafted-paths.js';
+import { LiveClient, listenOnLoopback } from './support/live-client.js';
+import { engines, freshDatabase, insertTestAccount, testConfig } from './support/server.js';
+
+interface LiveServer {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  close(): Promise<void>;
+}
+
+async function startLiveServer(engine: (typeof engines)[number], live: Partial<LiveSettings>) {
+  const db = await freshDatabase(engine);
+  const app = await buildServer({ config: testConfig(), db, logger: false, live });
+  const url = await listenOnLoopback(app);
+  return {
+    app,
+    db,
+    url,
+    async close() {
+      await app.close();
+      await db.close();
+    },
+  } satisfies LiveServer;
+}
+
+type Account = { uid: string; token: string };
+
+async function commitAs(server: LiveServer, account: Account, writes: Write[]) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/documents/commit',
+    headers: { authorization: `Bearer ${account.token}` },
+    payload: { writes },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<{ commitTime: number }>().commitTime;
+}
+
+const ofType =
+  <T extends ServerMessage['type']>(type: T) =>
+  (m: ServerMessage) =>
+    m.type === type;
+
+describe.each(engines)('live updates on %s', (engine) => {
+  let server: LiveServer;
+  let me: Account;
+  let other: Account;
+  const clients: LiveClient[] = [];
+
+  async function signedIn(account: Account): Promise<LiveClient> {
+    const client = await LiveClient.signedIn(server.url, account.token);
+    clients.push(client);
+    return client;
+  }
+
+  beforeAll(async () => {
+    // Session checks are far apart here, so only the account events can close sockets quickly.
+    server = await startLiveServer(engine, { authTimeoutMs: 300, sessionCheckMs: 60_000 });
+    me = await insertTestAccount(server.db);
+    other = await insertTestAccount(server.db);
+  });
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await server.close();
+  });
+
+  describe('signing in', () => {
+    it.each<[string, (client: LiveClient) => void]>([
+      [
+        'a listen before signing in',
+        (c) => c.send({ type: 'listen', id: 'l', target: 'doc', path: 'users/x' }),
+      ],
+      ['an unknown token', (c) => c.send({ type: 'auth', token: 'nope' })],
+      ['a message that is not JSON', (c) => c.socket.send('hello')],
+      ['a binary message', (c) => c.socket.send(Buffer.from([1, 2, 3]))],
+      ['silence', () => undefined],
+    ])('closes the socket with 4001 after %s', async (_name, act) => {
+      const client = await LiveClient.open(server.url);
+      act(client);
+      expect((await client.closed).code).toBe(4001);
+    });
+
+    it('answers ready with the uid, and ping with pong', async () => {
+      const client = await LiveClient.open(server.url);
+      clients.push(client);
+      client.send({ type: 'auth', token: me.token });
+      expect(await client.next()).toEqual({ type: 'ready', uid: me.uid });
+      client.send({ type: 'ping' });
+      expect(await client.next()).toEqual({ type: 'pong' });
+    });
+
+    it('handles a listen sent right behind the auth, before the ready', async () => {
+      const client = await LiveClient.open(server.url);
+      clients.push(client);
+      client.send({ type: 'auth', token: me.token });
+      client.send({
+        type: 'listen',
+        id: 'early',
+        target: 'doc',
+        path: `users/${me.uid}/expenses/none`,
+      });
+      expect((await client.next()).type).toBe('ready');
+      expect(await client.answer('early')).toMatchObject({ type: 'doc', exists: false });
+    });
+
+    it('closes with 4002 on an unreadable message after signing in', async () => {
+      const client = await signedIn(me);
+      client.send({ type: 'shout' });
+      expect((await client.closed).code).toBe(4002);
+    });
+  });
+
+  describe('a document listener', () => {
+    it('gets the current state at once, then the whole document on every change', async () => {
+      const path = `users/${me.uid}/expenses/live-doc`;
+      const client = await signedIn(me);
+      client.send({ type: 'listen', id: 'd', target: 'doc', path });
+      expect(await client.answer('d')).toEqual({ type: 'doc', id: 'd', exists: false, data: null });
+
+      const time = await commitAs(server, me, [
+        { op: 'set', path, data: { merchant: 'A', at: { $op: 'serverTimestamp' } } },
+      ]);
+      expect(await client.answer('d')).toEqual({
+        type: 'doc',
+        id: 'd',
+        exists: true,
+        data: { merchant: 'A', at: { $timestamp: time } },
+      });
+      await commitAs(server, me, [{ op: 'update', path, data: { merchant: 'B' } }]);
+      expect(await client.answer('d')).toMatchObject({ exists: true, data: { merchant: 'B' } });
+      // A create-if-absent that finds the document leaves it, and tells nobody.
+      await commitAs(server, me, [{ op: 'create', path, data: { merchant: 'C' } }]);
+      expect(await client.rest()).toEqual([]);
+      await commitAs(server, me, [{ op: 'delete', path }]);
+      expect(await client.answer('d')).toEqual({ type: 'doc', id: 'd', exists: false, data: null });
+      // Deleting what is gone changes nothing.
+      await commitAs(server, me, [{ op: 'delete', path }]);
+      expect(await client.rest()).toEqual([]);
+    });
+
+    it('sees a document made again after its deletion', async () => {
+      const path = `users/${me.uid}/expenses/again`;
+      await commitAs(server, me, [{ op: 'set', path, data: { n: 1 } }]);
+      const client = await signedIn(me);
+      client.send({ type: 'listen', id: 'a', target: 'doc', path });
+      expect(await client.answer('a')).toMatchObject({ data: { n: 1 } });
+      await commitAs(server, me, [{ op: 'delete', path }]);
+      expect(await client.answer('a')).toMatchObject({ exists: false });
+      // The same data again: a new version, not a repeat of what the listener once had.
+      await commitAs(server, me, [{ op: 'set', path, data: { n: 1 } }]);
+      expect(await client.answer('a')).toMatchObject({ exists: true, data: { n: 1 } });
+    });
+  });
+
+  describe('a collection listener', () => {
+    it('gets every document at once, then only what changed', async () => {
+      const col = `users/${me.uid}/expenses`;
+      await commitAs(server, me, [
+        { op: 'set', path: `${col}/c1`, data: { n: 1 } },
+        { op: 'set', path: `${col}/c2`, data: { n: 2 } },
+      ]);
+      const client = await signedIn(me);
+      client.send({ type: 'listen', id: 'c', target: 'collection', path: col });
+      const first = await client.answer('c');
+      expect(first.type).toBe('collection');
+      const docs = first.type === 'collection' ? first.docs : [];
+      expect(docs).toEqual(
+        expect.arrayContaining([
+          { id: 'c1', data: { n: 1 } },
+          { id: 'c2', data: { n: 2 } },
+        ]),
+      );
+
+      await commitAs(server, me, [
+        { op: 'set', path: `${col}/c2`, data: { n: 22 } },
+        { op: 'set', path: `${col}/c3`, data: { n: 3 } },
+        { op: 'set', path: `users/${me.uid}`, merge: true, data: { language: 'Turkish' } },
+      ]);
+      const changes = await client.answer('c');
+      expect(changes).toEqual({
+        type: 'changes',
+        id: 'c',
+        changes: expect.arrayContaining([
+          { id: 'c2', data: { n: 22 } },
+          { id: 'c3', data: { n: 3 } },
+        ]),
+      });
+      expect(changes.type === 'changes' && changes.changes).toHaveLength(2);
+
+      await commitAs(server, me, [{ op: 'delete', path: `${col}/c1` }]);
+      expect(await client.answer('c')).toEqual({
+        type: 'changes',
+        id: 'c',
+        changes: [{ id: 'c1', data: null }],
+      });
+      expect(await client.rest()).toEqual([]);
+    });
+
+    it('stops after unlisten', async () => {
+      const col = `users/${me.uid}/expenses`;
+      const client = await signedIn(me);
+      client.send({ type: 'listen', id: 'u', target: 'collection', path: col });
+      await client.answer('u');
+      client.send({ type: 'unlisten', id: 'u' });
+      client.send({ type: 'ping' });
+      await client.next(ofType('pong'));
+      await commitAs(server, me, [{ op: 'set', path: `${col}/after-unlisten`, data: {} }]);
+      expect(await client.rest()).toEqual([]);
+    });
+  });
+
+  it('brings a change to every device of the account and to no other account', async () => {
+    const col = `users/${me.uid}/expenses`;
+    const phone = await signedIn(me);
+    const tablet = await signedIn(me);
+    const stranger = await signedIn(other);
+    for (const client of [phone, tablet]) {
+      client.send({ type: 'listen', id: 'exp', target: 'collection', path: col });
+      client.send({ type: 'listen', id: 'user', target: 'doc', path: `users/${me.uid}` });
+      await client.answer('exp');
+      await client.answer('user');
+    }
+    stranger.send({
+      type: 'listen',
+      id: 'exp',
+      target: 'collection',
+      path: `users/${other.uid}/expenses`,
+    });
+    stranger.send({ type: 'listen', id: 'user', target: 'doc', path: `users/${other.uid}` });
+    await stranger.answer('exp');
+    await stranger.answer('user');
+
+    await commitAs(server, me, [
+      { op: 'set', path: `${col}/shared`, data: { merchant: 'Market' } },
+      { op: 'set', path: `users/${me.uid}`, merge: true, data: { currency: 'EUR' } },
+    ]);
+    for (const client of [phone, tablet]) {
+      expect(await client.answer('exp')).toMatchObject({
+        type: 'changes',
+        changes: [{ id: 'shared', data: { merchant: 'Market' } }],
+      });
+      expect(await client.answer('user')).toMatchObject({ type: 'doc', data: { currency: 'EUR' } });
+    }
+    expect(await stranger.rest()).toEqual([]);
+  });
+
+  describe('refuses listeners outside the account and keeps the socket', () => {
+    const cases = [
+      ...craftedDocumentPaths('ME', 'OTHER').map(([p, code]) => ['doc', p, code] as const),
+      ...craftedCollectionPaths('ME', 'OTHER').map(([p, code]) => ['collection', p, code] as const),
+    ];
+    it.each(cases)('%s %j: %s', async (target, template, code) => {
+      const client = await signedIn(me);
+      const path = template.replace('ME', me.uid).replace('OTHER', other.uid);
+      client.send({ type: 'listen', id: 'x', target, path });
+      expect(await client.answer('x')).toMatchObject({ type: 'error', id: 'x', code });
+      client.send({ type: 'ping' });
+      expect(await client.next()).toEqual({ type: 'pong' });
+      client.close();
+    });
+
+    it('sends nothing of the other account after a refused listen', async () => {
+      const client = await signedIn(me);
+      client.send({
+        type: 'listen',
+        id: 'x',
+        target: 'collection',
+        path: `users/${other.uid}/expenses`,
+      });
+      await client.answer('x');
+      await commitAs(server, other, [
+        { op: 'set', path: `users/${other.uid}/expenses/z`, data: {} },
+      ]);
+      expect(await client.rest()).toEqual([]);
+    });
+  });
+
+  it('closes the sockets of a session when it signs out, and only those', async () => {
+    const session = await insertTestAccount(server.db);
+    const leaving = await signedIn(session);
+    const staying = await signedIn(me);
+    leaving.send({ type: 'listen', id: 'u', target: 'doc', path: `users/${session.uid}` });
+    await leaving.answer('u');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-out',
+      headers: { authorization: `Bearer ${session.token}` },
+      payload: {},
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await leaving.closed).code).toBe(4001);
+    staying.send({ type: 'ping' });
+    expect(await staying.next()).toEqual({ type: 'pong' });
+  });
+});
+
+describe.each(engines)('live housekeeping on %s', (engine) => {
+  let server: LiveServer;
+
+  beforeAll(async () => {
+    server = await startLiveServer(engine, { heartbeatMs: 100, sessionCheckMs: 100 });
+  });
+  afterAll(async () => server.close());
+
+  it.each([
+    ['revoked', { revoked_at: Date.now() }],
+    ['expired', { expires_at: Date.now() - 1 }],
+  ])('closes a socket whose session was %s elsewhere, at the next check', async (_name, change) => {
+    const account = await insertTestAccount(server.db);
+    const client = await LiveClient.signedIn(server.url, account.token);
+    // Written straight to the table, as another server process would, without an event here.
+    await server.db.kysely
+      .updateTable('sessions')
+      .set(change)
+      .where('uid', '=', account.uid)
+      .execute();
+    expect((await client.closed).code).toBe(4001);
+  });
+
+  it('drops a socket that stops answering pings, and keeps one that answers', async () => {
+    const account = await insertTestAccount(server.db);
+    const answering = await LiveClient.signedIn(server.url, account.token);
+    const silent = new (await import('ws')).default(server.url, { autoPong: false });
+    const closed = new Promise<number>((resolve) => silent.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => silent.once('open', resolve));
+    silent.send(JSON.stringify({ type: 'auth', token: account.token }));
+    expect(await closed).toBe(1006);
+    answering.send({ type: 'ping' });
+    expect(await answering.next()).toEqual({ type: 'pong' });
+    answering.close();
+  });
+});
