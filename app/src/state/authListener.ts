@@ -55,6 +55,9 @@ export async function handleAuthState(state: AppState, user: CloudUser | null): 
           error,
         });
       }
+      // A sign-out (or another account) that arrived during the copy has had its own run; this
+      // one is stale and must not subscribe to, or open the app for, an account that left.
+      if (state.platform.auth.currentUser?.uid !== user.uid) return;
     }
     state._syncDataFromFirestore(user.uid);
     if (isVerified(user)) {

@@ -1,0 +1,270 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { IDBFactory } from 'fake-indexeddb';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
+import { vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../../../server/test/support/server';
+import { createCloud } from '../cloud/createCloud';
+import type { Cloud, CloudLog } from '../cloud/types';
+import {
+  createFakePlatform,
+  createMemoryPreferences,
+  FakeClock,
+  RecordingLog,
+  type MemoryPreferences,
+} from '../platform/fakes';
+import type { GoogleSignInPort, Platform } from '../platform/ports';
+import { AppState } from './AppState';
+
+/**
+ * Stores on the real sync server, started in-process: each device has its own IndexedDB and
+ * preferences, which outlive a run so the next run of the app starts from them.
+ */
+
+/** Start-up's fixed pause does not hold these stores up; everything else is real. */
+class InstantClock extends FakeClock {
+  override delay(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+const quietLog: CloudLog = {
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+};
+
+export interface Running {
+  server: TestServer;
+  origin: string;
+  close(): Promise<void>;
+}
+
+export const googleClientId = 'coinquill-test.apps.example.test';
+const googleIssuer = 'https://issuer.example.test';
+
+export interface TestGoogleIssuer {
+  jwksUrl: string;
+  /** An ID token for the Google account `sub`, as Google would sign it for this app. */
+  idToken(claims: {
+    sub: string;
+    email: string;
+    emailVerified?: boolean;
+    name?: string;
+  }): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Stands in for Google: a key pair whose public half is served as a key set on loopback. */
+export async function startGoogleIssuer(): Promise<TestGoogleIssuer> {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+  const keys = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => keys.listen(0, '127.0.0.1', resolve));
+  const { port } = keys.address() as AddressInfo;
+  const sign = (key: CryptoKey, claims: Parameters<TestGoogleIssuer['idToken']>[0]) =>
+    new SignJWT({
+      email: claims.email,
+      email_verified: claims.emailVerified ?? true,
+      name: claims.name ?? null,
+    })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+      .setIssuer(googleIssuer)
+      .setAudience(googleClientId)
+      .setSubject(claims.sub)
+      .setIssuedAt()
+      .setExpirationTime('10m')
+      .sign(key);
+  return {
+    jwksUrl: `http://127.0.0.1:${port}/certs`,
+    idToken: (claims) => sign(privateKey, claims),
+    close: () => new Promise((resolve) => keys.close(() => resolve())),
+  };
+}
+
+/** The sync server on a loopback port, optionally trusting a test Google issuer. */
+export async function startServer(google?: TestGoogleIssuer): Promise<Running> {
+  const server = await startTestServer(
+    'sqlite',
+    google ? { googleClientId, googleJwksUrl: google.jwksUrl, googleIssuers: [googleIssuer] } : {},
+  );
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+export interface Run {
+  cloud: Cloud;
+  state: AppState;
+  platform: Platform;
+  log: RecordingLog;
+}
+
+/** A phone: its device databases persist across runs of the app. */
+export class Device {
+  readonly indexedDB = new IDBFactory();
+  readonly preferences: MemoryPreferences = createMemoryPreferences();
+  private runs: Run[] = [];
+
+  constructor(
+    private origin: string,
+    private readonly google?: GoogleSignInPort,
+  ) {}
+
+  /** Points the next runs elsewhere, e.g. at a port nothing listens on (offline). */
+  moveTo(origin: string): void {
+    this.origin = origin;
+  }
+
+  /** Starts the app; resolves once start-up is done and the first account state is handled. */
+  async start(): Promise<Run> {
+    const cloud = createCloud({
+      serverOrigin: this.origin,
+      indexedDB: this.indexedDB,
+      WebSocket: NodeWebSocket as unknown as typeof WebSocket,
+      log: quietLog,
+      requestTimeoutMs: 3_000,
+      retry: { initialDelayMs: 50, maxDelayMs: 200 },
+    });
+    const log = new RecordingLog();
+    const platform: Platform = {
+      ...createFakePlatform({ preferences: this.preferences, clock: new InstantClock(), log }),
+      auth: cloud.auth,
+      firestore: cloud.firestore,
+      ...(this.google ? { googleSignIn: this.google } : {}),
+    };
+    const state = new AppState(platform);
+    await vi.waitFor(() => {
+      if (state.initError) throw state.initError;
+      if (!state.isInitialized || !state.isAuthResolved) throw new Error('still starting');
+    });
+    const run = { cloud, state, platform, log };
+    this.runs.push(run);
+    return run;
+  }
+
+  /** Ends the current run as closing the app would: queued writes stay on the device. */
+  async stop(): Promise<void> {
+    const runs = this.runs;
+    this.runs = [];
+    for (const run of runs) {
+      run.state.authSubscription?.();
+      run.state.userDocSubscription?.();
+      run.state.expensesSubscription?.();
+      await run.cloud.close();
+    }
+  }
+}
+
+/** Waits for a condition that the live updates bring about. */
+export function eventually(check: () => void, timeout = 8_000): Promise<void> {
+  return vi.waitFor(check, { timeout, interval: 20 });
+}
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+let accountSeq = 0;
+
+/** An e-mail account made through the account API, as another device would make it. */
+export async function createAccount(
+  running: Running,
+  options: { verified?: boolean } = {},
+): Promise<TestAccount> {
+  const email = `user${++accountSeq}.${Date.now()}@example.test`;
+  const password = 'secret-pass-1';
+  const answer = await running.server.app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-up',
+    payload: { email, password },
+  });
+  if (answer.statusCode !== 200) throw new Error(`sign-up failed: ${answer.body}`);
+  const { user, token } = answer.json<{ user: { uid: string }; token: string }>();
+  if (options.verified !== false) {
+    await running.server.db.kysely
+      .updateTable('users')
+      .set({ email_verified: 1 })
+      .where('uid', '=', user.uid)
+      .execute();
+  }
+  return { uid: user.uid, email, password, token };
+}
+
+type Write =
+  | { op: 'set'; path: string; data: Record<string, unknown>; merge?: boolean }
+  | { op: 'update'; path: string; data: Record<string, unknown> }
+  | { op: 'delete'; path: string };
+
+/** Writes straight to the server under the account's session. */
+export async function commitAs(running: Running, account: TestAccount, writes: Write[]) {
+  const answer = await running.server.app.inject({
+    method: 'POST',
+    url: '/api/documents/commit',
+    headers: { authorization: `Bearer ${account.token}` },
+    payload: { writes },
+  });
+  if (answer.statusCode !== 200) throw new Error(`commit failed: ${answer.body}`);
+}
+
+/** What the server holds at a document path (null when there is no document). */
+export async function serverDoc(
+  running: Running,
+  account: TestAccount,
+  path: string,
+): Promise<Record<string, unknown> | null> {
+  const answer = await running.server.app.inject({
+    method: 'GET',
+    url: `/api/documents/doc?path=${encodeURIComponent(path)}`,
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  if (answer.statusCode !== 200) throw new Error(`read failed: ${answer.body}`);
+  const snapshot = answer.json<{ exists: boolean; data: Record<string, unknown> | null }>();
+  return snapshot.exists ? snapshot.data : null;
+}
+
+/** The documents of a collection on the server, by id. */
+export async function serverCollection(
+  running: Running,
+  account: TestAccount,
+  path: string,
+): Promise<Record<string, Record<string, unknown>>> {
+  const answer = await running.server.app.inject({
+    method: 'GET',
+    url: `/api/documents/collection?path=${encodeURIComponent(path)}`,
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  if (answer.statusCode !== 200) throw new Error(`read failed: ${answer.body}`);
+  const { docs } = answer.json<{ docs: { id: string; data: Record<string, unknown> }[] }>();
+  return Object.fromEntries(docs.map((d) => [d.id, d.data]));
+}
+
+/** Follows the newest mailed link of `mode` to `to`, as its reader would. */
+export async function followMailedLink(
+  running: Running,
+  to: string,
+  mode: 'verifyEmail' | 'resetPassword',
+): Promise<number> {
+  const mails = await running.server.app.inject({ method: 'GET', url: '/dev/mail.json' });
+  const { mails: list } = mails.json<{ mails: { to: string; mode: string; link: string }[] }>();
+  const mail = list.find((m) => m.to === to && m.mode === mode);
+  if (!mail) throw new Error(`no ${mode} mail to ${to}`);
+  const url = new URL(mail.link);
+  const answer = await running.server.app.inject({ method: 'GET', url: url.pathname + url.search });
+  return answer.statusCode;
+}
+
+/** How many mails of `mode` went to `to`. */
+export async function mailCount(running: Running, to: string, mode: string): Promise<number> {
+  const answer = await running.server.app.inject({ method: 'GET', url: '/dev/mail.json' });
+  const { mails } = answer.json<{ mails: { to: string; mode: string }[] }>();
+  return mails.filter((m) => m.to === to && m.mode === mode).length;
+}
