@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { storePreferences } from './pages/preferences';
-import { SplashPage } from './pages/StartPages';
+import { storePreferences } from './pages/preferences.js';
+import { SplashPage } from './pages/StartPages.js';
 
 // Pictures to look at, kept out of the repository.
 const artifacts = path.join(import.meta.dirname, '.artifacts');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { storePreferences } from './pages/preferences';
-import { firstSeen, SplashPage, watchFirstFrames } from './pages/StartPages';
+import { storePreferences } from './pages/preferences.js';
+import { firstSeen, SplashPage, watchFirstFrames } from './pages/StartPages.js';
 
 test('the splash holds for at least 3 s after load, then the sign-in screen shows', async ({
   page,
