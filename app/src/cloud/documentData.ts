@@ -3,52 +3,79 @@ import { limits } from '../../../protocol/documents';
 import { CloudError } from './types';
 
 type Sentinel = 'serverTimestamp' | 'delete';
+type JsonMap = Record<string, FieldValueJson>;
 
-function sentinelOf(value: unknown): Sentinel | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const keys = Object.keys(value);
-  if (keys.length !== 1 || keys[0] !== '$op') return null;
-  const op = (value as { $op: unknown }).$op;
-  return op === 'serverTimestamp' || op === 'delete' ? op : null;
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+function sentinelOf(value: unknown): Sentinel | null {
+  if (!isMap(value) || !('$op' in value)) return null;
+  return value.$op === 'serverTimestamp' || value.$op === 'delete' ? value.$op : null;
+}
+
+function isTimestamp(value: unknown): boolean {
+  return isMap(value) && '$timestamp' in value;
+}
+
+/** A map that merges field by field, as opposed to a sentinel or a timestamp value. */
+function isPlainMap(value: unknown): value is JsonMap {
+  return isMap(value) && sentinelOf(value) === null && !isTimestamp(value);
 }
 
 /** Where a field delete may stand: top-level fields of an update, any map level of a merge. */
-type DeleteRule = 'never' | 'topLevel' | 'anyMapLevel';
+type DeleteRule = 'nowhere' | 'topLevel' | 'anyMap';
 
-function checkValue(value: unknown, where: string, deletes: DeleteRule, topLevel: boolean): void {
-  const sentinel = sentinelOf(value);
-  if (sentinel === 'serverTimestamp') return;
-  if (sentinel === 'delete') {
-    if (deletes === 'anyMapLevel' || (deletes === 'topLevel' && topLevel)) return;
-    throw new CloudError('invalid-argument', `A field delete cannot stand at "${where}".`);
+const invalid = (where: string, why: string) =>
+  new CloudError('invalid-argument', `${where}: ${why}.`);
+
+function checkValue(
+  value: unknown,
+  where: string,
+  deletes: DeleteRule,
+  depth: number,
+  place: { inList: boolean; topLevel: boolean },
+): void {
+  if (depth > limits.nestingDepth) {
+    throw invalid(where, `values may be nested at most ${limits.nestingDepth} levels deep`);
   }
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
-    if (Number.isFinite(value)) return;
-    throw new CloudError('invalid-argument', `The number at "${where}" is not finite.`);
-  }
-  if (Array.isArray(value)) {
-    value.forEach((item, i) => checkValue(item, `${where}[${i}]`, 'never', false));
+    if (!Number.isFinite(value)) throw invalid(where, 'numbers must be finite');
     return;
   }
-  if (isPlainObject(value)) {
-    const inner = deletes === 'anyMapLevel' ? 'anyMapLevel' : 'never';
-    for (const [key, item] of Object.entries(value)) {
-      checkValue(item, `${where}.${key}`, inner, false);
+  if (Array.isArray(value)) {
+    value.forEach((item, i) =>
+      checkValue(item, `${where}[${i}]`, deletes, depth + 1, { inList: true, topLevel: false }),
+    );
+    return;
+  }
+  const proto: unknown = isMap(value) ? Object.getPrototypeOf(value) : undefined;
+  // undefined, functions, dates and class instances would be lost or changed on the way.
+  if (!isMap(value) || (proto !== Object.prototype && proto !== null)) {
+    throw invalid(where, 'not a supported field value');
+  }
+  if ('$op' in value) {
+    if (Object.keys(value).length !== 1) throw invalid(where, 'a sentinel has the one key "$op"');
+    if (place.inList) throw invalid(where, 'field value sentinels cannot be used inside lists');
+    const sentinel = sentinelOf(value);
+    if (sentinel === 'serverTimestamp') return;
+    if (sentinel === 'delete') {
+      if (deletes === 'anyMap' || (deletes === 'topLevel' && place.topLevel)) return;
+      throw invalid(where, 'a field delete is only allowed in an update or a merge');
+    }
+    throw invalid(where, 'unknown sentinel');
+  }
+  if ('$timestamp' in value) {
+    const time = value.$timestamp;
+    if (Object.keys(value).length !== 1 || typeof time !== 'number' || !Number.isFinite(time)) {
+      throw invalid(where, 'a timestamp is {"$timestamp": milliseconds}');
     }
     return;
   }
-  // undefined, functions, dates and class instances would be lost or changed by JSON.
-  throw new CloudError(
-    'invalid-argument',
-    `The value at "${where}" is not a supported field value.`,
-  );
+  for (const [key, item] of Object.entries(value)) {
+    checkValue(item, `${where}.${key}`, deletes, depth + 1, { inList: false, topLevel: false });
+  }
 }
 
 const encoder = new TextEncoder();
@@ -56,21 +83,15 @@ const encoder = new TextEncoder();
 /** Refuses data the server would refuse, before it is queued and could never be sent. */
 export function checkWrite(write: Write): void {
   if (write.op === 'delete') return;
-  if (!isPlainObject(write.data)) {
-    throw new CloudError('invalid-argument', `The data for "${write.path}" is not a map.`);
-  }
+  const where = write.path;
+  if (!isMap(write.data)) throw invalid(where, 'the data must be a map');
   const deletes: DeleteRule =
-    write.op === 'update'
-      ? 'topLevel'
-      : write.op === 'set' && write.merge
-        ? 'anyMapLevel'
-        : 'never';
-  for (const [key, value] of Object.entries(write.data)) checkValue(value, key, deletes, true);
+    write.op === 'update' ? 'topLevel' : write.op === 'set' && write.merge ? 'anyMap' : 'nowhere';
+  for (const [key, value] of Object.entries(write.data)) {
+    checkValue(value, `${where}.${key}`, deletes, 1, { inList: false, topLevel: true });
+  }
   if (encoder.encode(JSON.stringify(write.data)).length > limits.documentBytes) {
-    throw new CloudError(
-      'document-too-large',
-      `The document "${write.path}" is larger than 1 MiB.`,
-    );
+    throw new CloudError('document-too-large', `${where}: a document holds at most 1 MiB of JSON.`);
   }
 }
 
@@ -79,39 +100,52 @@ export function copyData<T>(data: T): T {
   return structuredClone(data);
 }
 
+/** Own data property, also for keys such as "__proto__". */
+function setField(target: JsonMap, key: string, value: FieldValueJson): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+function copyOf(map: JsonMap): JsonMap {
+  const out: JsonMap = {};
+  for (const [key, value] of Object.entries(map)) setField(out, key, value);
+  return out;
+}
+
+/** The value as the server stores it: server timestamps become its time of writing. */
 function resolve(value: FieldValueJson, time: number): FieldValueJson {
-  if (sentinelOf(value) === 'serverTimestamp') return { $timestamp: time };
   if (Array.isArray(value)) return value.map((item) => resolve(item, time));
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, FieldValueJson> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = resolve(item, time);
-    return out;
+  if (!isMap(value)) return value;
+  if (sentinelOf(value) === 'serverTimestamp') return { $timestamp: time };
+  if (isTimestamp(value)) return value;
+  const out: JsonMap = {};
+  for (const [key, inner] of Object.entries(value)) {
+    // A delete inside a map that did not exist before leaves the field out.
+    if (sentinelOf(inner) === 'delete') continue;
+    setField(out, key, resolve(inner, time));
   }
-  return value;
+  return out;
 }
 
-function without(data: DocumentData, removed: ReadonlySet<string>): DocumentData {
-  if (removed.size === 0) return data;
-  return Object.fromEntries(Object.entries(data).filter(([key]) => !removed.has(key)));
-}
-
-function merge(base: DocumentData, data: DocumentData, time: number): DocumentData {
-  const out: DocumentData = { ...base };
-  const removed = new Set<string>();
-  for (const [key, value] of Object.entries(data)) {
-    const sentinel = sentinelOf(value);
-    const existing = out[key];
-    if (sentinel === 'delete') removed.add(key);
-    else if (sentinel === null && isPlainObject(value) && isPlainObject(existing)) {
-      out[key] = merge(existing as DocumentData, value as DocumentData, time);
-    } else out[key] = resolve(value, time);
+function mergeMaps(base: JsonMap, patch: JsonMap, time: number): JsonMap {
+  const out = copyOf(base);
+  for (const [key, value] of Object.entries(patch)) {
+    if (sentinelOf(value) === 'delete') Reflect.deleteProperty(out, key);
+    else if (isPlainMap(value)) {
+      const current = Object.hasOwn(out, key) ? out[key] : undefined;
+      setField(out, key, mergeMaps(isPlainMap(current) ? current : {}, value, time));
+    } else setField(out, key, resolve(value, time));
   }
-  return without(out, removed);
+  return out;
 }
 
 /**
- * The document after one write, as the server makes it: `null` means it does not exist.
- * `time` stands in for the server's clock in server timestamps.
+ * The document after one write, as the server makes it (null: it does not exist). `time`
+ * stands in for the server's clock in server timestamps.
  */
 export function applyWrite(
   state: DocumentData | null,
@@ -125,18 +159,17 @@ export function applyWrite(
       return state ?? (resolve(write.data as DocumentData, time) as DocumentData);
     case 'set':
       return write.merge
-        ? merge(state ?? {}, write.data as DocumentData, time)
+        ? mergeMaps(state ?? {}, write.data as DocumentData, time)
         : (resolve(write.data as DocumentData, time) as DocumentData);
     case 'update': {
       // The server refuses an update of a missing document; the view shows that outcome.
       if (state === null) return null;
-      const out: DocumentData = { ...state };
-      const removed = new Set<string>();
+      const out = copyOf(state);
       for (const [key, value] of Object.entries(write.data as DocumentData)) {
-        if (sentinelOf(value) === 'delete') removed.add(key);
-        else out[key] = resolve(value, time);
+        if (sentinelOf(value) === 'delete') Reflect.deleteProperty(out, key);
+        else setField(out, key, resolve(value, time));
       }
-      return without(out, removed);
+      return out;
     }
   }
 }

@@ -1,13 +1,14 @@
-import { limits } from '../../../protocol/documents';
+import { isValidPathSegment, limits } from '../../../protocol/documents';
 import { CloudError } from './types';
 
 /** Splits a document or collection path into its segments, refusing what the server refuses. */
 function segmentsOf(path: string): string[] {
   const segments = path.split('/');
-  const bad = segments.find(
-    (s) => s === '' || s === '.' || s === '..' || s.length > limits.idLength,
-  );
-  if (bad !== undefined || segments.length > limits.pathSegments) {
+  if (
+    path.length > 1024 ||
+    segments.length > limits.pathSegments ||
+    !segments.every(isValidPathSegment)
+  ) {
     throw new CloudError('invalid-path', `Not a valid path: "${path}"`);
   }
   return segments;

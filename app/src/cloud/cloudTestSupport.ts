@@ -1,0 +1,244 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import type { FastifyInstance } from 'fastify';
+import { IDBFactory } from 'fake-indexeddb';
+import WebSocket from 'ws';
+import { buildServer } from '../../../server/src/app';
+import type { ServerConfig } from '../../../server/src/config';
+import type { Db } from '../../../server/src/db/database';
+import { freshDatabase, testConfig } from '../../../server/test/support/server';
+import { createCloud, type CloudOptions } from './createCloud';
+import type { Cloud, CloudAuth, CloudLog, CloudUser } from './types';
+
+/**
+ * A real sync server on loopback that can go down and come back on the same port and
+ * database, as a server does when the network or the machine goes away.
+ */
+export class LoopbackServer {
+  app: FastifyInstance | null = null;
+
+  private constructor(
+    readonly db: Db,
+    readonly config: ServerConfig,
+    readonly port: number,
+  ) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** A server that is running, or (`running: false`) one whose port is reserved but closed. */
+  static async create(
+    options: { running?: boolean; config?: Partial<ServerConfig> } = {},
+  ): Promise<LoopbackServer> {
+    const db = await freshDatabase('sqlite');
+    const config = testConfig(options.config);
+    const first = await buildServer({ config, db, logger: false });
+    await first.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = first.server.address() as AddressInfo;
+    const server = new LoopbackServer(db, config, port);
+    server.app = first;
+    if (options.running === false) await server.stop();
+    return server;
+  }
+
+  async start(): Promise<void> {
+    if (this.app) return;
+    const app = await buildServer({ config: this.config, db: this.db, logger: false });
+    await app.listen({ host: '127.0.0.1', port: this.port });
+    this.app = app;
+  }
+
+  async stop(): Promise<void> {
+    const app = this.app;
+    this.app = null;
+    await app?.close();
+  }
+
+  running(): FastifyInstance {
+    if (!this.app) throw new Error('the server is stopped');
+    return this.app;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await this.db.close();
+  }
+}
+
+export interface LogLine {
+  level: 'debug' | 'info' | 'warn' | 'error';
+  message: string;
+  context: Readonly<Record<string, unknown>> | undefined;
+}
+
+export function memoryLog(): CloudLog & { lines: LogLine[] } {
+  const lines: LogLine[] = [];
+  const at = (level: LogLine['level']) => (message: string, context?: LogLine['context']) => {
+    lines.push({ level, message, context });
+  };
+  return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+}
+
+/** One device: its own IndexedDB, shared by every client (every "run of the app") made on it. */
+export class Device {
+  readonly indexedDB = new IDBFactory();
+  readonly log = memoryLog();
+  private readonly open = new Set<Cloud>();
+
+  client(origin: string, options: Partial<CloudOptions> = {}): Cloud {
+    const cloud = createCloud({
+      serverOrigin: origin,
+      indexedDB: this.indexedDB,
+      // The ws package implements the browser's WebSocket interface for Node.
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      log: this.log,
+      requestTimeoutMs: 3000,
+      retry: { initialDelayMs: 30, maxDelayMs: 300 },
+      heartbeatMs: 2000,
+      ...options,
+    });
+    this.open.add(cloud);
+    const close = cloud.close.bind(cloud);
+    return {
+      ...cloud,
+      close: async () => {
+        this.open.delete(cloud);
+        await close();
+      },
+    };
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open].map((c) => c.close()));
+    this.open.clear();
+  }
+}
+
+/** Collects what a listener is told and waits for a state that passes a test. */
+export class Recorder<T> {
+  readonly seen: T[] = [];
+  readonly errors: Error[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  readonly next = (value: T): void => {
+    this.seen.push(value);
+    for (const wake of [...this.waiters]) wake();
+  };
+
+  readonly error = (err: Error): void => {
+    this.errors.push(err);
+    for (const wake of [...this.waiters]) wake();
+  };
+
+  get last(): T | undefined {
+    return this.seen.at(-1);
+  }
+
+  /** Resolves with the first state seen (or seen later) that passes; fails after `ms`. */
+  until(test: (value: T) => boolean, ms = 8000): Promise<T> {
+    const found = this.seen.find(test);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`no matching state within ${ms} ms; last: ${JSON.stringify(this.last)}`));
+      }, ms);
+      const check = () => {
+        const hit = this.seen.find(test);
+        if (hit === undefined) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve(hit);
+      };
+      this.waiters.add(check);
+    });
+  }
+
+  untilError(ms = 8000): Promise<Error> {
+    return new Promise((resolve, reject) => {
+      if (this.errors[0]) return resolve(this.errors[0]);
+      const timer = setTimeout(() => reject(new Error(`no error within ${ms} ms`)), ms);
+      const check = () => {
+        if (!this.errors[0]) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve(this.errors[0]);
+      };
+      this.waiters.add(check);
+    });
+  }
+}
+
+/** The first event of the auth-state stream. */
+export function firstAuthEvent(auth: CloudAuth): Promise<CloudUser | null> {
+  return new Promise((resolve) => {
+    const stop = auth.onAuthStateChanged((user) => {
+      stop();
+      resolve(user);
+    });
+  });
+}
+
+/** Waits until `test` holds, checking every few milliseconds. */
+export async function eventually(test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`condition not met within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The document as the server holds it, read straight from the documents route. */
+export async function serverDoc(
+  app: FastifyInstance,
+  token: string,
+  path: string,
+): Promise<{ exists: boolean; data: Record<string, unknown> | null }> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/documents/doc?path=${encodeURIComponent(path)}`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (res.statusCode !== 200) throw new Error(`reading ${path} failed: ${res.body}`);
+  return res.json();
+}
+
+/** A stand-in for Google's token issuer: a signing key and its key set served on loopback. */
+export interface TestGoogle {
+  /** Server settings that make the sync server trust this issuer. */
+  readonly config: Partial<ServerConfig>;
+  idToken(claims: { sub: string; email: string; emailVerified?: boolean }): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestGoogle(): Promise<TestGoogle> {
+  const issuer = 'https://issuer.example.test';
+  const clientId = 'coinquill-web.example.test';
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+  const keys = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => keys.listen(0, '127.0.0.1', resolve));
+  const { port } = keys.address() as AddressInfo;
+  return {
+    config: {
+      googleClientId: clientId,
+      googleJwksUrl: `http://127.0.0.1:${port}/certs`,
+      googleIssuers: [issuer],
+    },
+    idToken: ({ sub, email, emailVerified = true }) =>
+      new SignJWT({ email, email_verified: emailVerified, name: 'Deniz Kaya' })
+        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+        .setIssuer(issuer)
+        .setAudience(clientId)
+        .setSubject(sub)
+        .setIssuedAt()
+        .setExpirationTime('10m')
+        .sign(privateKey),
+    close: () => new Promise((resolve) => keys.close(() => resolve())),
+  };
+}
