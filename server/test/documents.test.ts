@@ -196,6 +196,26 @@ describe.each(engines)('documents on %s', (engine) => {
     expect(Object.keys((await read(path)) ?? {})).toEqual(['half']);
   });
 
+  it('loses no field when commits of one account merge into one document at once', async () => {
+    const path = expense('concurrent');
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        commit([{ op: 'set', path, merge: true, data: { [`f${i}`]: i } }]),
+      ),
+    );
+    expect(results.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    expect(Object.keys((await read(path)) ?? {})).toHaveLength(20);
+  });
+
+  it('keeps the first of many creates racing for one path', async () => {
+    const path = expense('race');
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => commit([{ op: 'create', path, data: { i } }])),
+    );
+    expect(results.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    expect(await read(path)).toEqual({ i: expect.any(Number) });
+  });
+
   it('reads a collection with every document and its id, and nothing from elsewhere', async () => {
     const other = await insertTestAccount(server.db);
     await committed([
