@@ -1,26 +1,38 @@
 import './ui/fonts';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { AppState } from './state/AppState';
 import { AppStateProvider } from './ui/appStateContext';
 import { CoinquillApp } from './ui/CoinquillApp';
+import { PlatformFailure } from './ui/StartupFailure';
 
 function main(): void {
-  const platform = createWebPlatform();
-  // The cloud client and the notification adapter open on first use, and dates are formatted
-  // by Intl, so nothing else has to be made ready before the first frame.
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
 
   // The service worker precaches the shell, so later starts work without a network.
   registerSW({
     immediate: true,
     onRegisterError: (error: unknown) =>
-      platform.log.warn('Service worker not registered; the app will not open offline', { error }),
+      console.warn('Service worker not registered; the app will not open offline', error),
   });
 
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('index.html has no #root element');
-  createRoot(container).render(
+  let platform: Platform;
+  try {
+    platform = createWebPlatform();
+  } catch (error) {
+    // Without its platform (the cloud client among it) the store cannot exist: say so.
+    console.error('Coinquill could not set up its platform', error);
+    root.render(<PlatformFailure error={error} />);
+    return;
+  }
+  // The cloud client and the notification adapter open on first use, and dates are formatted
+  // by Intl, so nothing else has to be made ready before the first frame.
+
+  root.render(
     <AppStateProvider create={() => new AppState(platform)}>
       <CoinquillApp />
     </AppStateProvider>,

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fakePackageInfo } from '../platform/fakes';
 import { AppState } from '../state/AppState';
 import { startedStore } from '../state/testing';
 import { darkColors, lightColors } from './palette';
+import { PlatformFailure } from './StartupFailure';
 import { cssHex, renderApp } from './testing';
 
 afterEach(() => {
@@ -78,5 +79,12 @@ describe('CoinquillApp', () => {
     vi.useRealTimers();
     expect(state.isInitialized).toBe(true);
     expect(await screen.findByTestId('screen-login')).toBeTruthy();
+  });
+
+  it('says why when even the platform could not be set up', () => {
+    render(<PlatformFailure error={new Error('createCloud needs a WebSocket class')} />);
+    expect(screen.getByRole('alert').textContent).toContain('Coinquill could not start.');
+    expect(screen.getByText('createCloud needs a WebSocket class')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 });

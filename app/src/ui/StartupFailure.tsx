@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { headingFont } from './fonts';
+import { buildLightTheme } from './theme';
 
 /** In place of an endless splash when start-up fails: what happened, and a way to try again. */
 export function StartupFailure({
@@ -47,5 +50,21 @@ export function StartupFailure({
         Try again
       </Button>
     </Box>
+  );
+}
+
+/** The failure view before there is a store: the platform itself could not be set up. */
+export function PlatformFailure({ error }: { error: unknown }) {
+  const reason = error instanceof Error ? error.message : String(error);
+  return (
+    <ThemeProvider theme={buildLightTheme()}>
+      <CssBaseline />
+      <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
+      <StartupFailure
+        message="Coinquill could not start."
+        reason={reason}
+        onRetry={() => location.reload()}
+      />
+    </ThemeProvider>
   );
 }

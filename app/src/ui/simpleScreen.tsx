@@ -25,7 +25,7 @@ export function SimpleScreen({ title, subtitle, testId, children }: SimpleScreen
     <Box
       data-testid={testId}
       sx={{
-        height: '100dvh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: c.pageBackground,
