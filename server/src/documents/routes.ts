@@ -1,11 +1,10 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { documentRoutes as paths } from '../../../protocol/documents.js';
-import type { SessionInfo } from '../auth/sessions.js';
+import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';
 import { assertCanReadCollection, assertCanReadDocument } from './access.js';
-import { requireSession } from './authenticate.js';
 import { commit } from './commit.js';
 import { parseCollectionPath, parseDocumentPath } from './paths.js';
 import { getDocument, listCollection } from './repository.js';
@@ -37,7 +36,7 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
   };
 
   app.addHook('onRequest', async (request) => {
-    sessions.set(request, await requireSession(services.db, request));
+    sessions.set(request, await requireSession(services.db.kysely, request.headers.authorization));
   });
   await app.register(fastifyRateLimit, {
     max: documentRateLimit.max,

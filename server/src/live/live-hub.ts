@@ -19,7 +19,7 @@ export interface LiveSettings {
 }
 
 export const defaultLiveSettings: LiveSettings = {
-  authTimeoutMs: 10_000,
+  authTimeoutMs: 5_000,
   heartbeatMs,
   sessionCheckMs: 60_000,
   maxListenersPerSocket: 100,
