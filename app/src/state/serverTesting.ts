@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -21,6 +21,9 @@ import { AppState } from './AppState';
  * Stores on the real sync server, started in-process: each device has its own IndexedDB and
  * preferences, which outlive a run so the next run of the app starts from them.
  */
+
+// The cloud client finds key ranges where a page has them: on the global object.
+globalThis.IDBKeyRange ??= IDBKeyRange;
 
 /** Start-up's fixed pause does not hold these stores up; everything else is real. */
 class InstantClock extends FakeClock {

@@ -1,0 +1,314 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { copyDefaultBudgets, Expense, type ExpenseJson } from '../core/models';
+import type { RecordingLog } from '../platform/fakes';
+import type { AppState } from './AppState';
+import { prefKeys } from './persistence';
+import {
+  commitAs,
+  createAccount,
+  Device,
+  eventually,
+  serverCollection,
+  serverDoc,
+  startServer,
+  type Running,
+  type TestAccount,
+} from './serverTesting';
+
+let running: Running;
+const devices: Device[] = [];
+
+function device(): Device {
+  const d = new Device(running.origin);
+  devices.push(d);
+  return d;
+}
+
+beforeAll(async () => {
+  running = await startServer();
+});
+
+afterEach(async () => {
+  for (const d of devices.splice(0)) await d.stop();
+});
+
+afterAll(async () => {
+  await running.close();
+});
+
+const expenseJson = (id: string, date: string, fields: Partial<ExpenseJson> = {}): ExpenseJson => ({
+  id,
+  merchant: `Shop ${id}`,
+  date,
+  amount: 12.5,
+  currency: 'TRY',
+  category: 'Food',
+  icon: 'restaurant',
+  ...fields,
+});
+
+const retiredSample = expenseJson('1', '2024-01-15', { merchant: 'Whole Foods Market' });
+
+const mirrorFields = [
+  'isDarkMode',
+  'language',
+  'currency',
+  'pushNotificationsEnabled',
+  'overallBudget',
+  'budgetWarningIntervals',
+  'lastWarningThreshold',
+  'appPin',
+  'isBiometricEnabled',
+  'displayName',
+  'profileImage',
+  'is2faEnabled',
+  'hideAmounts',
+];
+
+const userPath = (a: TestAccount) => `users/${a.uid}`;
+const expensePath = (a: TestAccount, id: string) => `users/${a.uid}/expenses/${id}`;
+
+/** Signs the device in and waits until the account's own state has arrived. */
+async function signIn(state: AppState, account: TestAccount): Promise<void> {
+  await state.loginWithEmail(account.email, account.password);
+  await eventually(() => {
+    expect(state.screenStack).toEqual(['dashboard']);
+    expect(state.expensesSubscription).not.toBeNull();
+  });
+}
+
+interface MirrorCase {
+  name: string;
+  user?: Record<string, unknown>;
+  expenses?: ExpenseJson[];
+  check(context: {
+    state: AppState;
+    phone: Device;
+    account: TestAccount;
+    log: RecordingLog;
+  }): Promise<void>;
+}
+
+const notification = {
+  id: 'n_1767225600000',
+  title: 'Budget Alert',
+  message: 'You have used 50% of your budget',
+  time: '2026-01-01T00:00:00.000',
+  read: false,
+  type: 'warning',
+};
+
+const cases: MirrorCase[] = [
+  {
+    name: 'an absent user document changes nothing on the device',
+    async check({ state, phone, account }) {
+      expect(state.language).toBe('English');
+      expect(state.budgets).toEqual(copyDefaultBudgets());
+      expect(await phone.preferences.getString(prefKeys.language)).toBeNull();
+      expect(await serverDoc(running, account, userPath(account))).toBeNull();
+    },
+  },
+  {
+    name: 'a document holding only "language" switches the language and nothing else',
+    user: { language: 'Turkish' },
+    async check({ state, phone }) {
+      await eventually(() => expect(state.language).toBe('Turkish'));
+      expect(await phone.preferences.getString(prefKeys.language)).toBe('Turkish');
+      expect(state.currency).toBe('TRY (₺)');
+      expect(state.isDarkMode).toBe(false);
+      expect(await phone.preferences.getBool(prefKeys.isDarkMode)).toBeNull();
+    },
+  },
+  {
+    name: 'a legacy "expenses" array moves into the collection and leaves the document',
+    user: {
+      displayName: 'Old Release',
+      expenses: [expenseJson('exp_old1', '2025-12-01'), expenseJson('exp_old2', '2025-12-24')],
+    },
+    async check({ state, account }) {
+      await eventually(() =>
+        expect(state.expenses.map((e) => e.id)).toEqual(['exp_old2', 'exp_old1']),
+      );
+      const collection = await serverCollection(running, account, `${userPath(account)}/expenses`);
+      expect(collection['exp_old1']).toEqual(expenseJson('exp_old1', '2025-12-01'));
+      expect(Object.keys(collection).sort()).toEqual(['exp_old1', 'exp_old2']);
+      const doc = await serverDoc(running, account, userPath(account));
+      expect(doc).toEqual({ displayName: 'Old Release' });
+      expect(state.userName).toBe('Old Release');
+    },
+  },
+  {
+    name: 'the retired sample expense is deleted in the cloud and never shown',
+    expenses: [retiredSample, expenseJson('exp_1', '2026-03-01')],
+    async check({ state, account }) {
+      await eventually(async () => {
+        const collection = await serverCollection(
+          running,
+          account,
+          `${userPath(account)}/expenses`,
+        );
+        expect(Object.keys(collection)).toEqual(['exp_1']);
+      });
+      expect(state.expenses.map((e) => e.id)).toEqual(['exp_1']);
+    },
+  },
+  {
+    name: 'expenses show newest date first',
+    expenses: [expenseJson('exp_a', '2026-03-05'), expenseJson('exp_b', '2026-03-12')],
+    async check({ state }) {
+      await eventually(() =>
+        expect(state.expenses.map((e) => e.date)).toEqual(['2026-03-12', '2026-03-05']),
+      );
+    },
+  },
+  {
+    name: 'budgets and notifications are copied, the notifications text as received',
+    user: { budgets: [{ category: 'Food', limit: 300 }], notifications: [notification] },
+    async check({ state, phone }) {
+      await eventually(() =>
+        expect(state.notifications.map((n) => n.id)).toEqual([notification.id]),
+      );
+      expect(state.budgets.map((b) => b.toJson())).toEqual([{ category: 'Food', limit: 300 }]);
+      expect(await phone.preferences.getString(prefKeys.notifications)).toBe(
+        JSON.stringify([notification]),
+      );
+    },
+  },
+  {
+    name: 'a field of the wrong type stops the handler: earlier fields stay applied',
+    user: { isDarkMode: true, language: 42, currency: 'USD ($)' },
+    async check({ state, phone, log }) {
+      await eventually(() => expect(state.isDarkMode).toBe(true));
+      expect(await phone.preferences.getBool(prefKeys.isDarkMode)).toBe(true);
+      expect(state.language).toBe('English');
+      expect(state.currency).toBe('TRY (₺)');
+      expect(log.entries.map((e) => e.message)).toContain('User document update not applied');
+    },
+  },
+];
+
+describe('the cloud mirror', () => {
+  it.each(cases)('$name', async ({ user, expenses, check }) => {
+    const account = await createAccount(running);
+    const writes = [
+      ...(user ? [{ op: 'set' as const, path: userPath(account), data: user }] : []),
+      ...(expenses ?? []).map((e) => ({
+        op: 'set' as const,
+        path: expensePath(account, e.id),
+        data: e,
+      })),
+    ];
+    if (writes.length > 0) await commitAs(running, account, writes);
+    const phone = device();
+    const { state, log } = await phone.start();
+    await signIn(state, account);
+    await check({ state, phone, account, log });
+  });
+
+  it('the first setter of a new account writes all thirteen mirror fields', async () => {
+    const account = await createAccount(running);
+    const { state } = await device().start();
+    await signIn(state, account);
+    await state.setOverallBudget(4200);
+    await eventually(async () => {
+      const doc = await serverDoc(running, account, userPath(account));
+      expect(doc && Object.keys(doc).sort()).toEqual([...mirrorFields].sort());
+    });
+    expect(await serverDoc(running, account, userPath(account))).toMatchObject({
+      overallBudget: 4200,
+      language: 'English',
+      budgetWarningIntervals: [50, 75, 90, 100],
+      appPin: '',
+    });
+  });
+
+  it('signed out, saving the settings writes nothing and completes', async () => {
+    const account = await createAccount(running);
+    const { state } = await device().start();
+    state.language = 'French';
+    await expect(state._savePreferences()).resolves.toBeUndefined();
+    await signIn(state, account);
+    // Whatever was queued would have been sent by now, with the live state already here.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await serverDoc(running, account, userPath(account))).toBeNull();
+  });
+
+  it("a second device's stale copy never overwrites an edit made on the first", async () => {
+    const account = await createAccount(running);
+    const shared = expenseJson('exp_shared', '2026-03-01', { amount: 10 });
+
+    // Device A brings the expense into the account, then it is edited there to 99.
+    const phoneA = device();
+    const a = await phoneA.start();
+    a.state.expenses = [Expense.fromJson(shared)];
+    await signIn(a.state, account);
+    await eventually(async () =>
+      expect(
+        (await serverCollection(running, account, `${userPath(account)}/expenses`))['exp_shared'],
+      ).toEqual(shared),
+    );
+    await commitAs(running, account, [
+      { op: 'set', path: expensePath(account, 'exp_shared'), data: { ...shared, amount: 99 } },
+    ]);
+    await eventually(() => expect(a.state.expenses[0]?.amount).toBe(99));
+
+    // Device B still holds the old copy and one expense of its own.
+    const phoneB = device();
+    const own = expenseJson('exp_b_only', '2026-03-04');
+    await phoneB.preferences.setString(prefKeys.expenses, JSON.stringify([shared, own]));
+    const b = await phoneB.start();
+    expect(b.state.expenses.map((e) => e.amount)).toEqual([10, 12.5]);
+    await signIn(b.state, account);
+
+    await eventually(() =>
+      expect(b.state.expenses.map((e) => [e.id, e.amount])).toEqual([
+        ['exp_b_only', 12.5],
+        ['exp_shared', 99],
+      ]),
+    );
+    const collection = await serverCollection(running, account, `${userPath(account)}/expenses`);
+    expect(collection['exp_shared']?.['amount']).toBe(99);
+    expect(collection['exp_b_only']).toEqual(own);
+    await eventually(() => expect(a.state.expenses.map((e) => e.id)).toContain('exp_b_only'));
+  });
+
+  it('an offline start with a remembered account opens the dashboard with the last known expenses', async () => {
+    const account = await createAccount(running);
+    await commitAs(running, account, [
+      { op: 'set', path: expensePath(account, 'exp_1'), data: expenseJson('exp_1', '2026-03-01') },
+      { op: 'set', path: expensePath(account, 'exp_2'), data: expenseJson('exp_2', '2026-03-09') },
+      { op: 'set', path: userPath(account), data: { language: 'Russian' } },
+    ]);
+    const phone = device();
+    const first = await phone.start();
+    await signIn(first.state, account);
+    await eventually(() => expect(first.state.expenses).toHaveLength(2));
+    await phone.stop();
+
+    // Nothing listens on this port: every request fails at once. An expense made on the device
+    // meanwhile must not hold the start-up at its copy into the account.
+    phone.moveTo('http://127.0.0.1:9');
+    const offlineOnly = expenseJson('exp_offline', '2026-03-10');
+    await phone.preferences.setString(
+      prefKeys.expenses,
+      JSON.stringify([offlineOnly, expenseJson('exp_1', '2026-03-01')]),
+    );
+    const { state } = await phone.start();
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.screenStack).toEqual(['dashboard']);
+    await eventually(() => {
+      expect(state.language).toBe('Russian');
+      expect(state.expenses.map((e) => e.id)).toEqual(['exp_offline', 'exp_2', 'exp_1']);
+    });
+    await phone.stop();
+
+    // Back online, the copy queued while offline reaches the account.
+    phone.moveTo(running.origin);
+    await phone.start();
+    await eventually(async () =>
+      expect(
+        (await serverCollection(running, account, `${userPath(account)}/expenses`))['exp_offline'],
+      ).toEqual(offlineOnly),
+    );
+  });
+});
