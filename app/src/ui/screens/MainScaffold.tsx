@@ -14,7 +14,7 @@ import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } f
 import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { Curves } from '../curves';
-import { screens, type ScreenName } from '../screenRegistry';
+import { preloadScreens, screens, type ScreenName } from '../screenRegistry';
 import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
 
@@ -129,6 +129,11 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const [initialPage] = useState(() => tabIndexOf(screenId) ?? 0);
   const controller = usePageController(initialPage, onPageChanged);
   const { animateTo, page } = controller;
+
+  useEffect(() => {
+    // Pages mount as the view passes them; with their code at hand they draw on the way.
+    preloadScreens(Object.values(tabScreens));
+  }, []);
 
   useEffect(() => {
     const index = tabIndexOf(screenId);
