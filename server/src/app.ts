@@ -56,7 +56,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   // External plugins.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 2 * 1024 * 1024 },
+    // 1001 "going away" tells apps to reconnect elsewhere, not that they did something wrong.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) {
+        client.close(1001, 'The server is shutting down.');
+      }
+      this.websocketServer.close(() => done());
+    },
+  });
 
   // Our services.
   const db =

@@ -337,4 +337,12 @@ describe.each(engines)('live housekeeping on %s', (engine) => {
     expect(await answering.next()).toEqual({ type: 'pong' });
     answering.close();
   });
+
+  it('tells open sockets that the server is going away when it shuts down', async () => {
+    const own = await startLiveServer(engine, {});
+    const account = await insertTestAccount(own.db);
+    const client = await LiveClient.signedIn(own.url, account.token);
+    await own.close();
+    expect((await client.closed).code).toBe(1001);
+  });
 });

@@ -18,7 +18,7 @@ export async function liveRoutes(
     ...settings,
   });
   hub.start();
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => hub.close());
 
   app.get(liveRoute, { websocket: true }, (socket, request) => hub.accept(socket, request.log));
 
