@@ -19,7 +19,7 @@ export interface AuthFieldProps {
   icon: ReactNode;
   error?: string | undefined;
   /** Masks the text unless `visible`; with `onToggleVisible` an eye button is shown. */
-  password?: { visible: boolean; onToggleVisible?: () => void; toggleLabel?: string };
+  password?: { visible: boolean; onToggleVisible?: () => void };
   type?: 'text' | 'email';
   inputMode?: 'text' | 'email' | 'decimal';
   autoComplete?: string;
@@ -70,7 +70,7 @@ export function AuthField(props: AuthFieldProps) {
               <IconButton
                 edge="end"
                 size="small"
-                aria-label={password.toggleLabel}
+                aria-label="Show password"
                 aria-pressed={password.visible}
                 onClick={password.onToggleVisible}
                 sx={{ color: c.muted }}
