@@ -1,9 +1,7 @@
 import { arEG, enUS, frFR, koKR, ruRU, trTR, type Localization } from '@mui/material/locale';
 
-export type AppLocale = 'en' | 'tr' | 'ar' | 'fr' | 'ko' | 'ru';
-
 /** The locales the interface supports, in order of preference. */
-export const supportedLocales: readonly AppLocale[] = ['en', 'tr', 'ar', 'fr', 'ko', 'ru'];
+export type AppLocale = 'en' | 'tr' | 'ar' | 'fr' | 'ko' | 'ru';
 
 /** Locale of a UI language name; unknown names (English included) give "en". */
 export function _localeFor(language: string): AppLocale {
