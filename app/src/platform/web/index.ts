@@ -1,3 +1,4 @@
+import { createCloud } from '../../cloud/createCloud';
 import { config } from '../../config';
 import type { Platform } from '../ports';
 import { webClock } from './clock';
@@ -8,15 +9,14 @@ import { consoleLog } from './log';
 import { createWebNotifications } from './notifications';
 import { webPackageInfo } from './packageInfo';
 import { createIdbPreferences } from './preferences';
-import { signedOutAuth, signedOutFirestore } from './signedOutCloud';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
 import { webUrlLauncher } from './urlLauncher';
 
 /** The browser's facilities, handed to the store by main.tsx. */
 export function createWebPlatform(): Platform {
   const log = consoleLog;
-  // The cloud: replaced by the sync server's client once it is in place.
-  const cloud = { auth: signedOutAuth, firestore: signedOutFirestore };
+  // The sync server's client: accounts, documents, the offline write queue, live updates.
+  const cloud = createCloud({ serverOrigin: config.serverOrigin, log });
   return {
     preferences: createIdbPreferences(),
     clock: webClock,
