@@ -136,9 +136,17 @@ export class Recorder<T> {
     return this.seen.at(-1);
   }
 
-  /** Resolves with the first state seen (or seen later) that passes; fails after `ms`. */
-  until(test: (value: T) => boolean, ms = 8000): Promise<T> {
-    const found = this.seen.find(test);
+  /** How many states were seen so far; pass it as `from` to wait only for later ones. */
+  get count(): number {
+    return this.seen.length;
+  }
+
+  /** Resolves with the first state (from index `from` on) that passes; fails after `ms`. */
+  until(test: (value: T) => boolean, options: { from?: number; ms?: number } = {}): Promise<T> {
+    const from = options.from ?? 0;
+    const ms = options.ms ?? 8000;
+    const find = () => this.seen.slice(from).find(test);
+    const found = find();
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -146,7 +154,7 @@ export class Recorder<T> {
         reject(new Error(`no matching state within ${ms} ms; last: ${JSON.stringify(this.last)}`));
       }, ms);
       const check = () => {
-        const hit = this.seen.find(test);
+        const hit = find();
         if (hit === undefined) return;
         clearTimeout(timer);
         this.waiters.delete(check);

@@ -1,0 +1,456 @@
+import 'fake-indexeddb/auto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sendMessage } from '../../../server/src/live/message-client';
+import {
+  Device,
+  LoopbackServer,
+  Recorder,
+  eventually,
+  firstAuthEvent,
+  serverDoc,
+} from './cloudTestSupport';
+import {
+  FieldValue,
+  type Cloud,
+  type CloudMessage,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './types';
+
+const password = 'secret-pass-1';
+let count = 0;
+const servers: LoopbackServer[] = [];
+const devices: Device[] = [];
+
+async function server(options: { running?: boolean } = {}): Promise<LoopbackServer> {
+  const s = await LoopbackServer.create(options);
+  servers.push(s);
+  return s;
+}
+
+function device(): Device {
+  const d = new Device();
+  devices.push(d);
+  return d;
+}
+
+afterEach(async () => {
+  await Promise.all(devices.map((d) => d.closeAll()));
+  devices.length = 0;
+  await Promise.all(servers.map((s) => s.dispose()));
+  servers.length = 0;
+});
+
+interface Account {
+  uid: string;
+  email: string;
+  /** A session of its own, to read the server's copy directly. */
+  token: string;
+}
+
+/** Creates an account through a client of `phone` and leaves that client signed in. */
+async function signUp(
+  phone: Device,
+  at: LoopbackServer,
+): Promise<{ cloud: Cloud; account: Account }> {
+  const email = `owner${++count}@example.test`;
+  const cloud = phone.client(at.origin);
+  const user = await cloud.auth.createUserWithEmailAndPassword(email, password);
+  const res = await at.running().inject({
+    method: 'POST',
+    url: '/api/auth/sign-in',
+    payload: { email, password },
+  });
+  return { cloud, account: { uid: user.uid, email, token: res.json<{ token: string }>().token } };
+}
+
+function listenCollection(cloud: Cloud, p: string): Recorder<QuerySnapshot> {
+  const rec = new Recorder<QuerySnapshot>();
+  cloud.firestore.collection(p).onSnapshot(rec.next, rec.error);
+  return rec;
+}
+
+function listenDoc(cloud: Cloud, p: string): Recorder<DocumentSnapshot> {
+  const rec = new Recorder<DocumentSnapshot>();
+  cloud.firestore.doc(p).onSnapshot(rec.next, rec.error);
+  return rec;
+}
+
+const merchants = (s: QuerySnapshot) => s.docs.map((d) => d.data().merchant);
+const settled = (s: { metadata: { hasPendingWrites: boolean; fromCache: boolean } }) =>
+  !s.metadata.hasPendingWrites && !s.metadata.fromCache;
+
+describe('writes while the server is down', () => {
+  it('show at once, survive a reload, and reach the server and another device when it is back', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud: first, account } = await signUp(phone, srv);
+    const expenses = `users/${account.uid}/expenses`;
+    await first.close();
+    await srv.stop();
+
+    const offline = phone.client(srv.origin);
+    expect((await firstAuthEvent(offline.auth))?.uid).toBe(account.uid);
+    const local = listenCollection(offline, expenses);
+    await offline.firestore.doc(`${expenses}/exp_1`).set({ merchant: 'Corner Cafe', amount: 4.5 });
+    const shown = await local.until((s) => s.size === 1);
+    expect(shown.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+    expect(shown.docs[0]?.data()).toEqual({ merchant: 'Corner Cafe', amount: 4.5 });
+    await offline.close();
+
+    // The app is closed and opened again, still without the server.
+    const reopened = phone.client(srv.origin);
+    const again = listenCollection(reopened, expenses);
+    const kept = await again.until((s) => s.size === 1);
+    expect(kept.metadata.hasPendingWrites).toBe(true);
+    expect(merchants(kept)).toEqual(['Corner Cafe']);
+
+    await srv.start();
+    const tablet = device().client(srv.origin);
+    await tablet.auth.signInWithEmailAndPassword(account.email, password);
+    const remote = listenCollection(tablet, expenses);
+    const arrived = await remote.until((s) => s.size === 1);
+    expect(arrived.docs[0]?.data()).toEqual({ merchant: 'Corner Cafe', amount: 4.5 });
+    await again.until((s) => s.size === 1 && settled(s));
+    expect((await serverDoc(srv.running(), account.token, `${expenses}/exp_1`)).data).toEqual({
+      merchant: 'Corner Cafe',
+      amount: 4.5,
+    });
+  });
+
+  it('reach the server in the order they were made', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud: first, account } = await signUp(phone, srv);
+    const base = `users/${account.uid}/expenses`;
+    await first.close();
+    await srv.stop();
+
+    const cloud = phone.client(srv.origin);
+    const gone = cloud.firestore.doc(`${base}/gone`);
+    await gone.set({ merchant: 'A', amount: 1 });
+    await gone.update({ amount: 2 });
+    await gone.delete();
+    const counted = cloud.firestore.doc(`${base}/counted`);
+    for (let n = 1; n <= 40; n++) await counted.set({ n }, { merge: true });
+    const built = cloud.firestore.doc(`${base}/built`);
+    await built.set({ merchant: 'B', amount: 1 });
+    await built.update({ amount: 3, note: 'x' });
+    await built.update({ note: FieldValue.delete(), at: FieldValue.serverTimestamp() });
+    const local = listenCollection(cloud, base);
+    const pending = await local.until((s) => s.size === 2);
+    expect(pending.metadata.hasPendingWrites).toBe(true);
+    await cloud.close();
+
+    await srv.start();
+    const resumed = phone.client(srv.origin);
+    const done = listenCollection(resumed, base);
+    await done.until((s) => s.size === 2 && settled(s));
+    const app = srv.running();
+    expect((await serverDoc(app, account.token, `${base}/gone`)).exists).toBe(false);
+    expect((await serverDoc(app, account.token, `${base}/counted`)).data).toEqual({ n: 40 });
+    const stored = (await serverDoc(app, account.token, `${base}/built`)).data;
+    expect(stored).toEqual({ merchant: 'B', amount: 3, at: { $timestamp: expect.any(Number) } });
+  });
+
+  it('are kept for their account through a sign-out and sent when it signs in again', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud, account: owner } = await signUp(phone, srv);
+    await cloud.auth.signOut();
+    const { account: guest } = await signUp(phone, srv);
+    await cloud.auth.signOut();
+    await cloud.auth.signInWithEmailAndPassword(owner.email, password);
+    const ownDoc = `users/${owner.uid}/expenses/offline`;
+    const ownView = listenDoc(cloud, `users/${owner.uid}`);
+    await cloud.firestore.doc(`users/${owner.uid}`).set({ language: 'Turkish' });
+    await ownView.until((s) => s.exists && settled(s));
+
+    await srv.stop();
+    await cloud.firestore.doc(ownDoc).set({ merchant: 'Queued', amount: 9 });
+    await cloud.auth.signOut();
+    await srv.start();
+
+    // Another account on the same device neither sends nor sees the owner's data.
+    await cloud.auth.signInWithEmailAndPassword(guest.email, password);
+    const peek = listenDoc(cloud, `users/${owner.uid}`);
+    const refused = await peek.untilError();
+    expect(refused).toMatchObject({ code: 'permission-denied' });
+    expect(peek.seen).toEqual([]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await serverDoc(srv.running(), owner.token, ownDoc)).exists).toBe(false);
+    await cloud.auth.signOut();
+
+    await cloud.auth.signInWithEmailAndPassword(owner.email, password);
+    await eventually(async () => (await serverDoc(srv.running(), owner.token, ownDoc)).exists);
+    expect((await serverDoc(srv.running(), owner.token, ownDoc)).data).toEqual({
+      merchant: 'Queued',
+      amount: 9,
+    });
+  });
+
+  it('wait for a server that starts only after the app', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud: first, account } = await signUp(phone, srv);
+    await first.close();
+    await srv.stop();
+    const cloud = phone.client(srv.origin);
+    const user = listenDoc(cloud, `users/${account.uid}`);
+    await cloud.firestore.doc(`users/${account.uid}`).set({ currency: 'EUR (€)' }, { merge: true });
+    await user.until((s) => s.exists && s.metadata.hasPendingWrites);
+    await new Promise((r) => setTimeout(r, 400));
+    await srv.start();
+    await user.until((s) => settled(s) && s.data()?.currency === 'EUR (€)');
+  });
+});
+
+describe('the kept copy', () => {
+  it('is what a listener started offline gets, and what get() answers offline', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud, account } = await signUp(phone, srv);
+    const userDoc = `users/${account.uid}`;
+    const expenses = `${userDoc}/expenses`;
+    await cloud.firestore.doc(userDoc).set({ language: 'Turkish', overallBudget: 5000 });
+    await cloud.firestore.doc(`${expenses}/e1`).set({ merchant: 'Market', amount: 12 });
+    const online = listenCollection(cloud, expenses);
+    await online.until((s) => s.size === 1 && settled(s));
+    const onlineDoc = listenDoc(cloud, userDoc);
+    await onlineDoc.until((s) => s.exists && settled(s));
+    await cloud.close();
+    await srv.stop();
+
+    const offline = phone.client(srv.origin);
+    const doc = await listenDoc(offline, userDoc).until(() => true);
+    expect(doc.metadata).toEqual({ hasPendingWrites: false, fromCache: true });
+    expect(doc.data()).toEqual({ language: 'Turkish', overallBudget: 5000 });
+    const list = await listenCollection(offline, expenses).until(() => true);
+    expect(list.metadata.fromCache).toBe(true);
+    expect(merchants(list)).toEqual(['Market']);
+
+    const read = await offline.firestore.collection(expenses).get();
+    expect(read.metadata.fromCache).toBe(true);
+    expect(read.docs.map((d) => d.id)).toEqual(['e1']);
+    expect((await offline.firestore.doc(`${expenses}/e1`).get()).data()).toEqual({
+      merchant: 'Market',
+      amount: 12,
+    });
+    await expect(offline.firestore.doc(`${expenses}/never-seen`).get()).resolves.toMatchObject({
+      exists: false,
+      metadata: { fromCache: true },
+    });
+    await expect(offline.firestore.doc(`users/${account.uid}x`).get()).rejects.toMatchObject({
+      code: 'network-request-failed',
+    });
+  });
+
+  it('is not shown to another account that signs in on the device', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud, account: owner } = await signUp(phone, srv);
+    await cloud.firestore.doc(`users/${owner.uid}`).set({ language: 'French' });
+    await listenDoc(cloud, `users/${owner.uid}`).until((s) => s.exists && settled(s));
+    await cloud.auth.signOut();
+    const { account: guest } = await signUp(phone, srv);
+    await cloud.auth.signOut();
+    await srv.stop();
+
+    await cloud.auth.signInWithEmailAndPassword(guest.email, password).catch(() => undefined);
+    // Offline the guest cannot sign in, and with no session nothing is read.
+    expect(cloud.auth.currentUser).toBeNull();
+    await expect(cloud.firestore.doc(`users/${owner.uid}`).get()).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+  });
+});
+
+describe('live updates', () => {
+  it('bring every change of another device, assembled into the whole collection', async () => {
+    const srv = await server();
+    const { cloud: phone, account } = await signUp(device(), srv);
+    const tablet = device().client(srv.origin);
+    await tablet.auth.signInWithEmailAndPassword(account.email, password);
+    const expenses = `users/${account.uid}/expenses`;
+    await phone.firestore.doc(`${expenses}/a`).set({ merchant: 'A', amount: 1 });
+    const seen = listenCollection(tablet, expenses);
+    await seen.until((s) => s.size === 1 && settled(s));
+
+    const batch = phone.firestore.batch();
+    batch.set(phone.firestore.doc(`${expenses}/b`), { merchant: 'B', amount: 2 });
+    batch.update(phone.firestore.doc(`${expenses}/a`), { amount: 10 });
+    await batch.commit();
+    const both = await seen.until((s) => s.size === 2 && s.docs[0]?.data().amount === 10);
+    expect(both.docs.map((d) => [d.id, d.data()])).toEqual([
+      ['a', { merchant: 'A', amount: 10 }],
+      ['b', { merchant: 'B', amount: 2 }],
+    ]);
+    const from = seen.count;
+    await phone.firestore.doc(`${expenses}/a`).delete();
+    const one = await seen.until((s) => s.size === 1, { from });
+    expect(merchants(one)).toEqual(['B']);
+    expect(one.metadata.hasPendingWrites).toBe(false);
+  });
+
+  it('come back after the server restarts, for listeners made before', async () => {
+    const srv = await server();
+    const { cloud: phone, account } = await signUp(device(), srv);
+    const tablet = device().client(srv.origin);
+    await tablet.auth.signInWithEmailAndPassword(account.email, password);
+    const userDoc = `users/${account.uid}`;
+    const seen = listenDoc(tablet, userDoc);
+    await phone.firestore.doc(userDoc).set({ language: 'English' });
+    await seen.until((s) => s.data()?.language === 'English' && settled(s));
+
+    await srv.stop();
+    await srv.start();
+    await phone.firestore.doc(userDoc).set({ language: 'Korean' }, { merge: true });
+    await seen.until((s) => s.data()?.language === 'Korean' && settled(s));
+  });
+
+  it('carry messages to the account', async () => {
+    const srv = await server();
+    const { cloud, account } = await signUp(device(), srv);
+    const got = new Recorder<CloudMessage>();
+    cloud.messages.onMessage(got.next);
+    const secret = Buffer.from(
+      fs.readFileSync(path.join(srv.config.dataDir, 'secret.key'), 'utf8').trim(),
+      'hex',
+    );
+    await eventually(async () => {
+      const { reached } = await sendMessage({
+        url: srv.origin,
+        secret,
+        message: { uid: account.uid, title: 'Budget', body: 'Half spent', data: { k: 'v' } },
+      });
+      return reached > 0;
+    });
+    expect(await got.until(() => true)).toEqual({
+      notification: { title: 'Budget', body: 'Half spent' },
+      data: { k: 'v' },
+    });
+  });
+});
+
+describe('what the server refuses', () => {
+  it('drops a refused batch as a whole, reverts the view, tells the listener and keeps sending', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud, account } = await signUp(phone, srv);
+    const expenses = `users/${account.uid}/expenses`;
+    const seen = listenCollection(cloud, expenses);
+    await seen.until((s) => settled(s));
+
+    const batch = cloud.firestore.batch();
+    batch.set(cloud.firestore.doc(`${expenses}/mine`), { merchant: 'Mine', amount: 1 });
+    batch.set(cloud.firestore.doc('users/someone-else'), { language: 'Turkish' });
+    await batch.commit();
+    await cloud.firestore.doc(`${expenses}/next`).set({ merchant: 'Next', amount: 2 });
+
+    const error = await seen.untilError();
+    expect(error).toMatchObject({ code: 'permission-denied' });
+    const final = await seen.until((s) => settled(s) && s.size === 1);
+    expect(merchants(final)).toEqual(['Next']);
+    expect(seen.seen.some((s) => merchants(s).includes('Mine'))).toBe(true);
+    expect(phone.log.lines).toContainEqual(
+      expect.objectContaining({
+        level: 'error',
+        message: expect.stringContaining('refused a queued write'),
+        context: expect.objectContaining({ paths: [`${expenses}/mine`, 'users/someone-else'] }),
+      }),
+    );
+    expect((await serverDoc(srv.running(), account.token, `${expenses}/mine`)).exists).toBe(false);
+  });
+
+  it('drops an update of a document that does not exist', async () => {
+    const srv = await server();
+    const { cloud, account } = await signUp(device(), srv);
+    const ref = cloud.firestore.doc(`users/${account.uid}/expenses/missing`);
+    const seen = listenDoc(cloud, ref.path);
+    await ref.update({ amount: 1 });
+    expect(await seen.untilError()).toMatchObject({ code: 'not-found' });
+    expect(seen.last?.exists).toBe(false);
+  });
+
+  it.each([
+    ['undefined fields', { a: undefined }, 'invalid-argument'],
+    ['a date', { at: new Date() }, 'invalid-argument'],
+    ['a field delete in a plain set', { a: FieldValue.delete() }, 'invalid-argument'],
+    ['a sentinel in a list', { list: [FieldValue.serverTimestamp()] }, 'invalid-argument'],
+    ['more than 1 MiB', { text: 'x'.repeat(1024 * 1024) }, 'document-too-large'],
+  ])('refuses %s before queueing', async (_case, data, code) => {
+    const srv = await server();
+    const { cloud, account } = await signUp(device(), srv);
+    const ref = cloud.firestore.doc(`users/${account.uid}/expenses/bad`);
+    await expect(ref.set(data as never)).rejects.toMatchObject({ code });
+    expect((await ref.get()).exists).toBe(false);
+  });
+});
+
+describe('the local view', () => {
+  it.each([
+    [
+      'a nested merge',
+      { a: { x: 1, y: 2 }, b: 1 },
+      { a: { y: 3, z: FieldValue.delete() }, c: { d: 1 } },
+    ],
+    ['a merge over a timestamp', { t: { $timestamp: 5 } }, { t: { x: 1 } }],
+    ['a merge with field deletes', { a: 1, b: 2 }, { a: FieldValue.delete(), n: null }],
+  ])('of %s matches what the server stores', async (_case, before, merge) => {
+    const srv = await server();
+    const { cloud, account } = await signUp(device(), srv);
+    const ref = cloud.firestore.doc(`users/${account.uid}/expenses/m`);
+    const seen = listenDoc(cloud, ref.path);
+    await ref.set(before);
+    await seen.until((s) => s.exists && settled(s));
+    const from = seen.count;
+    await ref.set(merge as never, { merge: true });
+    const local = await seen.until((s) => s.metadata.hasPendingWrites, { from });
+    const confirmed = await seen.until(settled, { from: seen.seen.indexOf(local) });
+    const stored = await serverDoc(srv.running(), account.token, ref.path);
+    expect(local.data()).toEqual(stored.data);
+    expect(confirmed.data()).toEqual(stored.data);
+  });
+
+  it('keeps what is there for a create-if-absent, as a second device migrating does', async () => {
+    const srv = await server();
+    const { cloud: phone, account } = await signUp(device(), srv);
+    const path = `users/${account.uid}/expenses/exp_1`;
+    await phone.firestore.doc(path).set({ merchant: 'Edited in the cloud', amount: 20 });
+    await listenDoc(phone, path).until((s) => settled(s) && s.exists);
+
+    const old = device().client(srv.origin);
+    await old.auth.signInWithEmailAndPassword(account.email, password);
+    const seen = listenDoc(old, path);
+    const batch = old.firestore.batch();
+    batch.createIfAbsent(old.firestore.doc(path), { merchant: 'Stale copy', amount: 5 });
+    batch.createIfAbsent(old.firestore.doc(`users/${account.uid}/expenses/exp_2`), {
+      merchant: 'Only here',
+      amount: 1,
+    });
+    await batch.commit();
+    const final = await seen.until((s) => settled(s) && s.exists);
+    expect(final.data()).toEqual({ merchant: 'Edited in the cloud', amount: 20 });
+    expect((await serverDoc(srv.running(), account.token, path)).data?.merchant).toBe(
+      'Edited in the cloud',
+    );
+    expect(
+      (await serverDoc(srv.running(), account.token, `users/${account.uid}/expenses/exp_2`)).exists,
+    ).toBe(true);
+  });
+
+  it('gives add() a new id on the device and reads a collection once from the server', async () => {
+    const srv = await server();
+    const { cloud, account } = await signUp(device(), srv);
+    const expenses = cloud.firestore.collection(`users/${account.uid}/expenses`);
+    const ref = await expenses.add({ merchant: 'Added', amount: 3 });
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ref.path).toBe(`users/${account.uid}/expenses/${ref.id}`);
+    await eventually(async () => (await expenses.get()).size === 1);
+    const read = await expenses.get();
+    expect(read.metadata.fromCache).toBe(false);
+    expect(read.docs[0]?.data()).toEqual({ merchant: 'Added', amount: 3 });
+  });
+});
