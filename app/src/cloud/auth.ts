@@ -254,6 +254,20 @@ export class ServerAuth implements CloudAuth, SessionSource {
     this.track(this.signOutRefused(token));
   }
 
+  verify(token: string): void {
+    if (this.session?.token !== token) return;
+    const uid = this.session.user.uid;
+    this.track(
+      this.callAs(uid, { method: 'GET', route: authRoutes.me, answer: userResponse }).then(
+        ({ user }) => this.refreshRecord(user),
+        (err: unknown) => {
+          // A refusal has signed the device out already; anything else leaves the session as it is.
+          this.log.info('Could not check the session', { uid, error: String(err) });
+        },
+      ),
+    );
+  }
+
   // ---- used by ServerUser ----
 
   /** A call with the session of account `uid`; a refused token signs the device out. */

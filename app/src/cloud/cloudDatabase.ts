@@ -91,7 +91,8 @@ export class CloudDatabase {
       // Version 1 is the first layout; later versions add their steps below it.
       if (!db.objectStoreNames.contains(stores.session)) db.createObjectStore(stores.session);
       if (!db.objectStoreNames.contains(stores.queue)) {
-        db.createObjectStore(stores.queue, { keyPath: 'seq' });
+        // The database numbers the entries, so two windows of the app never take the same key.
+        db.createObjectStore(stores.queue, { keyPath: 'seq', autoIncrement: true });
       }
       if (!db.objectStoreNames.contains(stores.docs)) db.createObjectStore(stores.docs);
       if (!db.objectStoreNames.contains(stores.collections)) {
@@ -140,9 +141,12 @@ export class CloudDatabase {
     return { entries, rejected };
   }
 
-  async addQueueEntry(entry: QueueEntry): Promise<void> {
-    await transact(this.db, stores.queue, 'readwrite', (tx) => {
-      tx.objectStore(stores.queue).add(entry);
+  /** Adds an entry at the end of the queue and answers the key the database gave it. */
+  async addQueueEntry(entry: Omit<QueueEntry, 'seq'>): Promise<number> {
+    return transact(this.db, stores.queue, 'readwrite', async (tx) => {
+      const key = await request(tx.objectStore(stores.queue).add(entry));
+      if (typeof key !== 'number') throw new Error(`Unexpected queue key ${String(key)}`);
+      return key;
     });
   }
 

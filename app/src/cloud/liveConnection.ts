@@ -63,7 +63,7 @@ export interface LiveOptions {
   onReady(): void;
   onMessage(message: ListenerMessage): void;
   onStatus(status: LiveStatus): void;
-  /** The server refused this token (closed with "unauthenticated"). */
+  /** The server closed the socket as "unauthenticated" for this token. */
   onRefused(token: string): void;
 }
 
@@ -167,10 +167,9 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.detach(socket);
       if (event.code === liveCloseCodes.unauthenticated) {
+        // The accounts side checks whether the session really ended; until then keep trying.
         this.options.log.warn('The server refused the session on the live connection');
-        this.setStatus('offline');
         this.options.onRefused(token);
-        return;
       }
       if (event.code === liveCloseCodes.badMessage) {
         this.options.log.error('The server could not read a message of this client', {

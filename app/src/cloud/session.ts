@@ -21,4 +21,6 @@ export interface SessionSource {
   onChange(listener: (change: SessionChange) => void): Unsubscribe;
   /** The server refused this token as expired or unknown: sign out if it is still the current one. */
   refused(token: string): void;
+  /** Something refused this token without saying why: ask the server, sign out if it agrees. */
+  verify(token: string): void;
 }

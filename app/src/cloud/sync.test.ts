@@ -251,18 +251,19 @@ describe('the kept copy', () => {
     const srv = await server();
     const phone = device();
     const { cloud, account: owner } = await signUp(phone, srv);
-    await cloud.firestore.doc(`users/${owner.uid}`).set({ language: 'French' });
-    await listenDoc(cloud, `users/${owner.uid}`).until((s) => s.exists && settled(s));
-    await cloud.auth.signOut();
-    const { account: guest } = await signUp(phone, srv);
-    await cloud.auth.signOut();
+    const ownerDoc = `users/${owner.uid}`;
+    await cloud.firestore.doc(ownerDoc).set({ language: 'French' });
+    await listenDoc(cloud, ownerDoc).until((s) => s.exists && settled(s));
+    await cloud.close();
+    const { cloud: guest } = await signUp(phone, srv);
     await srv.stop();
 
-    await cloud.auth.signInWithEmailAndPassword(guest.email, password).catch(() => undefined);
-    // Offline the guest cannot sign in, and with no session nothing is read.
-    expect(cloud.auth.currentUser).toBeNull();
-    await expect(cloud.firestore.doc(`users/${owner.uid}`).get()).rejects.toMatchObject({
-      code: 'unauthenticated',
+    // The guest is signed in; the owner's copy is kept on the device but not for the guest.
+    const peek = await listenDoc(guest, ownerDoc).until(() => true);
+    expect(peek.exists).toBe(false);
+    expect(peek.metadata.fromCache).toBe(true);
+    await expect(guest.firestore.collection(`${ownerDoc}/expenses`).get()).rejects.toMatchObject({
+      code: 'network-request-failed',
     });
   });
 });

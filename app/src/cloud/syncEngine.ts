@@ -97,7 +97,7 @@ export class SyncEngine {
       onReady: () => this.liveReady(),
       onMessage: (message) => this.liveMessage(message),
       onStatus: (status) => this.liveStatus(status),
-      onRefused: (token) => options.session.refused(token),
+      onRefused: (token) => options.session.verify(token),
     });
     this.unfollowSession = options.session.onChange((change) => this.sessionChanged(change));
     this.ready = this.start();

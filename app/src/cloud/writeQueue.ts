@@ -2,7 +2,10 @@ import type { Write } from '../../../protocol/documents';
 import type { CloudDatabase, QueueEntry } from './cloudDatabase';
 import type { CloudLog } from './types';
 
-/** A queued unit of writes (one write, or one batch) and whether it is safe on the device yet. */
+/**
+ * A queued unit of writes (one write, or one batch). `seq` is its key on the device, known
+ * once it is kept there (`durable`).
+ */
 export interface PendingEntry extends QueueEntry {
   durable: boolean;
 }
@@ -15,7 +18,6 @@ export interface PendingEntry extends QueueEntry {
 export class WriteQueue {
   readonly ready: Promise<void>;
   private entries: PendingEntry[] = [];
-  private nextSeq = 1;
 
   constructor(
     private readonly database: Promise<CloudDatabase>,
@@ -30,7 +32,7 @@ export class WriteQueue {
    */
   add(uid: string, writes: Write[]): { entry: PendingEntry; kept: Promise<void> } {
     const entry: PendingEntry = {
-      seq: this.nextSeq++,
+      seq: 0,
       uid,
       writes,
       createdAt: Date.now(),
@@ -40,7 +42,8 @@ export class WriteQueue {
     const kept = this.database
       .then((db) => db.addQueueEntry(toStored(entry)))
       .then(
-        () => {
+        (seq) => {
+          entry.seq = seq;
           entry.durable = true;
         },
         (err: unknown) => {
@@ -99,13 +102,12 @@ export class WriteQueue {
       }
       // Keys sort the entries in the order they were made.
       this.entries = entries.map((e) => ({ ...e, durable: true }));
-      this.nextSeq = Math.max(1, ...entries.map((e) => e.seq + 1));
     } catch (err) {
       this.log.error('Could not read the queued writes of this device', { error: String(err) });
     }
   }
 }
 
-function toStored(entry: PendingEntry): QueueEntry {
-  return { seq: entry.seq, uid: entry.uid, writes: entry.writes, createdAt: entry.createdAt };
+function toStored(entry: PendingEntry): Omit<QueueEntry, 'seq'> {
+  return { uid: entry.uid, writes: entry.writes, createdAt: entry.createdAt };
 }
