@@ -70,21 +70,28 @@ async function transact<T>(
 }
 
 /** Every key of one collection of one account: [uid, collection, id]. */
-function childRange(uid: string, collection: string): IDBKeyRange {
+function childRange(ranges: typeof IDBKeyRange, uid: string, collection: string): IDBKeyRange {
   // Arrays sort after strings, so [uid, collection, []] closes the range of string ids.
-  return IDBKeyRange.bound([uid, collection], [uid, collection, []]);
+  return ranges.bound([uid, collection], [uid, collection, []]);
 }
 
-function accountRange(uid: string): IDBKeyRange {
-  return IDBKeyRange.bound([uid], [uid, []]);
+function accountRange(ranges: typeof IDBKeyRange, uid: string): IDBKeyRange {
+  return ranges.bound([uid], [uid, []]);
 }
 
 export type Rejected = { reason: string; value: unknown };
 
 export class CloudDatabase {
-  private constructor(private readonly db: IDBDatabase) {}
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly ranges: typeof IDBKeyRange,
+  ) {}
 
-  static async open(factory: IDBFactory, name: string): Promise<CloudDatabase> {
+  static async open(
+    factory: IDBFactory,
+    ranges: typeof IDBKeyRange,
+    name: string,
+  ): Promise<CloudDatabase> {
     const req = factory.open(name, version);
     req.onupgradeneeded = () => {
       const db = req.result;
@@ -99,7 +106,7 @@ export class CloudDatabase {
         db.createObjectStore(stores.collections);
       }
     };
-    return new CloudDatabase(await request(req));
+    return new CloudDatabase(await request(req), ranges);
   }
 
   close(): void {
@@ -187,7 +194,9 @@ export class CloudDatabase {
       'readonly',
       (tx) =>
         Promise.all([
-          request<unknown[]>(tx.objectStore(stores.docs).getAll(childRange(uid, path))),
+          request<unknown[]>(
+            tx.objectStore(stores.docs).getAll(childRange(this.ranges, uid, path)),
+          ),
           request<unknown>(tx.objectStore(stores.collections).get([uid, path])),
         ]),
     );
@@ -225,7 +234,7 @@ export class CloudDatabase {
     await transact(this.db, [stores.docs, stores.collections], 'readwrite', async (tx) => {
       const store = tx.objectStore(stores.docs);
       const present = new Set(docs.map((d) => d.id));
-      const keys: unknown[] = await request(store.getAllKeys(childRange(uid, path)));
+      const keys: unknown[] = await request(store.getAllKeys(childRange(this.ranges, uid, path)));
       for (const key of keys) {
         const id: unknown = Array.isArray(key) ? key[2] : undefined;
         if (typeof id === 'string' && !present.has(id)) store.delete([uid, path, id]);
@@ -239,8 +248,8 @@ export class CloudDatabase {
   async forgetAccount(uid: string): Promise<void> {
     const names = [stores.docs, stores.collections, stores.queue];
     await transact(this.db, names, 'readwrite', async (tx) => {
-      tx.objectStore(stores.docs).delete(accountRange(uid));
-      tx.objectStore(stores.collections).delete(accountRange(uid));
+      tx.objectStore(stores.docs).delete(accountRange(this.ranges, uid));
+      tx.objectStore(stores.collections).delete(accountRange(this.ranges, uid));
       const queue = tx.objectStore(stores.queue);
       const raws: unknown[] = await request(queue.getAll());
       for (const raw of raws) {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { buildServer } from '../../../server/src/app';
 import type { ServerConfig } from '../../../server/src/config';
@@ -91,6 +91,7 @@ export class Device {
     const cloud = createCloud({
       serverOrigin: origin,
       indexedDB: this.indexedDB,
+      IDBKeyRange,
       // The ws package implements the browser's WebSocket interface for Node.
       WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
       log: this.log,

@@ -13,6 +13,8 @@ export interface CloudOptions {
   serverOrigin: string;
   /** The device database; the page's IndexedDB by default. */
   indexedDB?: IDBFactory;
+  /** Key ranges of that database; the page's own by default. */
+  IDBKeyRange?: typeof IDBKeyRange;
   /** Name of the device database, so tests and several servers can keep apart. */
   databaseName?: string;
   /** The WebSocket class; the page's own by default (Node 20 has none: pass `ws`). */
@@ -38,12 +40,14 @@ const consoleLog: CloudLog = {
 export function createCloud(options: CloudOptions): Cloud {
   const log = options.log ?? consoleLog;
   const factory = options.indexedDB ?? globalThis.indexedDB;
+  const ranges = options.IDBKeyRange ?? globalThis.IDBKeyRange;
   const WebSocketClass = options.WebSocket ?? globalThis.WebSocket;
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   if (!WebSocketClass) throw new Error('createCloud needs a WebSocket class on this platform');
-  const database = factory
-    ? CloudDatabase.open(factory, options.databaseName ?? 'coinquill-cloud')
-    : Promise.reject(new Error('This platform has no IndexedDB'));
+  const database =
+    factory && ranges
+      ? CloudDatabase.open(factory, ranges, options.databaseName ?? 'coinquill-cloud')
+      : Promise.reject(new Error('This platform has no IndexedDB'));
   // Failures surface where the database is used; this keeps the rejection from going unheard.
   database.catch(() => undefined);
 
