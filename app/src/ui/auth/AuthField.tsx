@@ -55,6 +55,8 @@ export function AuthField(props: AuthFieldProps) {
           inputMode: props.inputMode,
           autoComplete: props.autoComplete,
           'aria-invalid': error !== undefined,
+          // Addresses read left to right also on a right-to-left page.
+          dir: props.type === 'email' ? 'auto' : undefined,
           'aria-describedby': error !== undefined ? errorId : undefined,
           spellCheck: false,
           autoCapitalize: 'none',
@@ -97,7 +99,7 @@ export function AuthField(props: AuthFieldProps) {
       />
       {error !== undefined && (
         <Typography id={errorId} sx={{ fontSize: 12, color: errorRed, px: 0.5 }}>
-          {error}
+          <bdi>{error}</bdi>
         </Typography>
       )}
     </Box>

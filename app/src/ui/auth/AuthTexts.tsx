@@ -4,7 +4,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { headingFont } from '../fonts';
 
-/** The heading of a card and its line of explanation. */
+/**
+ * The heading of a card and its line of explanation. Some texts stay English in every language:
+ * isolated, their punctuation keeps its place on a right-to-left page.
+ */
 export function CardHeading({ title, subtitle }: { title: string; subtitle?: ReactNode }) {
   const c = useTheme().appColors;
   return (
@@ -13,10 +16,12 @@ export function CardHeading({ title, subtitle }: { title: string; subtitle?: Rea
         component="h1"
         sx={{ fontFamily: headingFont, fontSize: 24, fontWeight: 700, color: c.text }}
       >
-        {title}
+        <bdi>{title}</bdi>
       </Typography>
       {subtitle !== undefined && (
-        <Typography sx={{ fontSize: 14, color: c.muted, lineHeight: 1.5 }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 14, color: c.muted, lineHeight: 1.5 }}>
+          <bdi>{subtitle}</bdi>
+        </Typography>
       )}
     </Box>
   );

@@ -28,7 +28,9 @@ export function FormErrorBox({
       }}
     >
       {withIcon && <ErrorOutlineIcon sx={{ fontSize: 20 }} />}
-      <Typography sx={{ fontSize: 13, fontWeight: 500, color: errorRed }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 500, color: errorRed }}>
+        <bdi>{message}</bdi>
+      </Typography>
     </Box>
   );
 }

@@ -96,7 +96,7 @@ export function EmailVerificationScreen() {
       <Snackbar
         key={message?.n}
         open={message !== null}
-        message={message?.text}
+        message={<bdi>{message?.text}</bdi>}
         autoHideDuration={briefMessageMs}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setMessage(null);

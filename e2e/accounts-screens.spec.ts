@@ -1,0 +1,87 @@
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { storePreferences, type StoredPreference } from './pages/preferences.js';
+import {
+  englishTexts,
+  LoginPage,
+  VerificationPage,
+  newAccount,
+  type ScreenTexts,
+} from './support/accounts.js';
+
+const arabicTexts: ScreenTexts = {
+  email: 'البريد الإلكتروني',
+  password: 'كلمة المرور',
+  signIn: 'تسجيل الدخول',
+  forgotPassword: 'نسيت كلمة المرور؟',
+  signUpFree: 'أنشئ حسابًا مجانًا',
+  createAccount: 'إنشاء حساب',
+};
+
+// Pictures to look at, kept out of the repository.
+const artifacts = path.join(import.meta.dirname, '.artifacts');
+
+const looks: {
+  name: string;
+  prefs: Record<string, StoredPreference>;
+  dir: 'ltr' | 'rtl';
+  texts: ScreenTexts;
+}[] = [
+  { name: 'light', prefs: {}, dir: 'ltr', texts: englishTexts },
+  {
+    name: 'dark',
+    prefs: { isDarkMode: { kind: 'bool', value: true } },
+    dir: 'ltr',
+    texts: englishTexts,
+  },
+  {
+    name: 'arabic',
+    prefs: { language: { kind: 'string', value: 'Arabic' } },
+    dir: 'rtl',
+    texts: arabicTexts,
+  },
+];
+
+for (const look of looks) {
+  test(`the four sign-in screens, ${look.name}`, async ({ page, request }) => {
+    const shot = (screen: string) =>
+      page.screenshot({ path: path.join(artifacts, `accounts-${screen}-${look.name}.png`) });
+    await storePreferences(page, look.prefs);
+    const login = await LoginPage.open(page, look.texts);
+    await expect(page.locator('html')).toHaveAttribute('dir', look.dir);
+    await shot('login');
+
+    // The validation messages and the form error, as a user sees them.
+    await login.signInAs('ada@example', '123');
+    await shot('login-errors');
+    const account = newAccount(`shot-${look.name}`);
+    const made = await request.post('/api/auth/sign-up', {
+      data: { email: account.email, password: account.password },
+    });
+    expect(made.ok()).toBe(true);
+    await login.signInAs(account.email, 'wrong-password');
+    await expect(login.formError).toBeVisible();
+    await shot('login-failed');
+
+    const register = await login.toRegister();
+    await shot('register');
+    await register.submit.click();
+    await shot('register-errors');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    const forgot = await new LoginPage(page, look.texts).toForgotPassword();
+    await shot('forgot_password');
+    await forgot.send(account.email);
+    await expect(page.getByText('Check your email')).toBeVisible();
+    await shot('forgot_password-sent');
+
+    await page.getByRole('button', { name: 'Return to Login' }).click();
+    await new LoginPage(page, look.texts).signInAs(account.email, account.password);
+    const verification = new VerificationPage(page);
+    await expect(verification.root).toBeVisible();
+    await shot('email_verification');
+    await page.getByRole('button', { name: 'Resend Verification Email' }).click();
+    await expect(page.getByText('Verification email resent!')).toBeVisible();
+    await shot('email_verification-resent');
+  });
+}
