@@ -1,0 +1,56 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const tabs = ['dashboard', 'history', 'scan', 'analytics', 'profile'] as const;
+export type Tab = (typeof tabs)[number];
+
+/** The bottom-navigation shell of a signed-in account. */
+export class ShellPage {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('main-scaffold');
+  }
+
+  static async shown(page: Page): Promise<ShellPage> {
+    const shell = new ShellPage(page);
+    await expect(shell.root).toBeVisible({ timeout: 15_000 });
+    return shell;
+  }
+
+  navItem(tab: Tab): Locator {
+    return this.page.getByTestId(`nav-${tab}`);
+  }
+
+  screen(tab: Tab): Locator {
+    return this.page.getByTestId(`screen-${tab}`);
+  }
+
+  /** Taps a tab and waits until its page fills the view; returns the track's positions on the way. */
+  async tapTab(tab: Tab): Promise<{ shell: ShellPage; offsets: number[] }> {
+    await this.page.evaluate(() => {
+      const track = document.querySelector<HTMLElement>('[data-testid="page-track"]');
+      const offsets: number[] = [];
+      (window as unknown as { __offsets: number[] }).__offsets = offsets;
+      const sample = () => {
+        const match = /translateX\((-?[\d.]+)%\)/.exec(track?.style.transform ?? '');
+        offsets.push(Number(match?.[1] ?? NaN));
+        if (offsets.length < 120) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await this.navItem(tab).click();
+    await expect(this.navItem(tab)).toHaveAttribute('aria-current', 'page');
+    const index = tabs.indexOf(tab);
+    const dir = await this.page.locator('html').getAttribute('dir');
+    const target = (dir === 'rtl' ? 1 : -1) * 100 * index;
+    await expect
+      .poll(() =>
+        this.page.evaluate(() => (window as unknown as { __offsets: number[] }).__offsets.at(-1)),
+      )
+      .toBeCloseTo(target);
+    await expect(this.screen(tab)).toBeInViewport({ ratio: 0.9 });
+    const offsets = await this.page.evaluate(
+      () => (window as unknown as { __offsets: number[] }).__offsets,
+    );
+    return { shell: this, offsets };
+  }
+}

@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { newAccount, registerVerified } from './support/accounts.js';
+import { storePreferences } from './pages/preferences.js';
+import { ShellPage, tabs } from './pages/ShellPage.js';
+
+const artifacts = path.join(import.meta.dirname, '.artifacts');
+
+test('the bottom bar switches tabs, animating the pages it passes', async ({ page, request }) => {
+  await registerVerified(page, request, newAccount('shell'));
+  const shell = await ShellPage.shown(page);
+  await expect(shell.navItem('dashboard')).toHaveAttribute('aria-current', 'page');
+  await expect(shell.screen('dashboard')).toBeInViewport();
+
+  const { offsets } = await shell.tapTab('profile');
+  // The view slides from page 0 to page 4 through the pages between, never jumping there.
+  const moving = offsets.filter((o) => o < -1 && o > -399);
+  expect(moving.length).toBeGreaterThanOrEqual(5);
+  expect(moving.some((o) => o > -150 && o < -50)).toBe(true);
+  expect(moving.some((o) => o > -350 && o < -250)).toBe(true);
+  offsets.forEach((offset, i) => expect(offset).toBeLessThanOrEqual(offsets[i - 1] ?? 0));
+  for (const tab of tabs.filter((t) => t !== 'profile')) {
+    await expect(shell.navItem(tab)).not.toHaveAttribute('aria-current', 'page');
+  }
+
+  // Back one tab: a short slide, and the bar follows.
+  await shell.tapTab('analytics');
+  await expect(shell.screen('profile')).not.toBeInViewport();
+});
+
+for (const { theme, dark, bar } of [
+  { theme: 'light', dark: false, bar: 'rgb(255, 255, 255)' },
+  { theme: 'dark', dark: true, bar: 'rgb(26, 39, 68)' },
+]) {
+  test(`the shell in the ${theme} theme`, async ({ page, request }) => {
+    await storePreferences(page, { isDarkMode: { kind: 'bool', value: dark } });
+    await registerVerified(page, request, newAccount(`shell-${theme}`));
+    const shell = await ShellPage.shown(page);
+    const nav = shell.root.locator('nav');
+    await expect(nav).toHaveCSS('background-color', bar);
+    await expect(nav).toHaveCSS('height', '60px');
+    await expect(shell.navItem('dashboard')).toHaveCSS('color', 'rgb(79, 142, 247)');
+    await page.screenshot({ path: path.join(artifacts, `shell-${theme}.png`) });
+  });
+}
