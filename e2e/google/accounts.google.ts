@@ -1,0 +1,53 @@
+import { randomUUID } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DashboardPage, LoginPage } from '../support/accounts.js';
+import { issuerOrigin } from './settings.js';
+
+/** A Google account's ID token, signed by the test issuer the server trusts. */
+async function idTokenFor(request: APIRequestContext, email: string): Promise<string> {
+  const answer = await request.post(`${issuerOrigin}/token`, {
+    data: { sub: `g-${email}`, email, name: 'Deniz Kaya' },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { idToken: string }).idToken;
+}
+
+/** Plays Google's account picker: each sign-in gets the next answer of `picker`. */
+async function attachPicker(page: Page, picker: () => Promise<string | null>): Promise<void> {
+  await page.exposeFunction('coinquillTestGoogleIdToken', picker);
+}
+
+const googleButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
+
+test('a Google account signs in straight to the dashboard', async ({ page, request }) => {
+  const email = `deniz.${randomUUID().slice(0, 8)}@example.com`;
+  const token = await idTokenFor(request, email);
+  await attachPicker(page, async () => token);
+  await LoginPage.open(page);
+  await googleButton(page).click();
+  await expect(new DashboardPage(page).root).toBeVisible();
+});
+
+test('a closed picker leaves the login screen as it was, with no message', async ({ page }) => {
+  let close: (answer: string | null) => void = () => undefined;
+  await attachPicker(page, () => new Promise((resolve) => (close = resolve)));
+  const login = await LoginPage.open(page);
+  await googleButton(page).click();
+
+  // While the picker is open the form is busy; the Google button stays usable.
+  await expect(login.signIn).toBeDisabled();
+  await expect(googleButton(page)).toBeEnabled();
+  close(null);
+
+  await expect(login.signIn).toBeEnabled();
+  await expect(login.formError).toHaveCount(0);
+  await expect(login.root).toBeVisible();
+});
+
+test('a token the server refuses shows the Google failure', async ({ page }) => {
+  await attachPicker(page, async () => 'not-a-token');
+  const login = await LoginPage.open(page);
+  await googleButton(page).click();
+  await expect(login.formError).toHaveText('Google Sign-In failed.');
+  await expect(login.signIn).toBeEnabled();
+});
