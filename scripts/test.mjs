@@ -15,6 +15,10 @@ function run(cmd, env = {}) {
 try {
   run('npx vitest run');
   run('npx playwright test --config e2e/playwright.config.ts', { CHROMIUM_PATH: chromium });
+  // Google sign-in runs on its own build with the test adapter, against a local test issuer.
+  run('npx playwright test --config e2e/google/playwright.google.config.ts', {
+    CHROMIUM_PATH: chromium,
+  });
 } catch {
   process.exit(1);
 }
