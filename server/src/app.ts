@@ -73,6 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     (await openDatabase({
       databaseUrl: config.databaseUrl,
       sqliteFile: path.join(config.dataDir, 'coinquill.sqlite'),
+      log: app.log,
     }));
   const services: Services = {
     config,

@@ -28,7 +28,17 @@ export interface OpenOptions {
   databaseUrl: string | null;
   /** SQLite file, or ":memory:". */
   sqliteFile: string;
+  /** Told when a pooled PostgreSQL connection breaks while idle; the pool makes a new one. */
+  log?: WarnLog;
 }
+
+interface WarnLog {
+  warn(details: object, message: string): void;
+}
+
+const stderrLog: WarnLog = {
+  warn: (details, message) => console.warn(message, details),
+};
 
 // int8 columns (our millisecond times) come back as numbers, not strings.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -37,6 +47,10 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   let db: Db;
   if (options.databaseUrl && /^postgres(ql)?:/.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // Without a listener, an idle connection ended by the database (restart, admin, network)
+    // is an unhandled 'error' event and ends the process.
+    const log = options.log ?? stderrLog;
+    pool.on('error', (err) => log.warn({ err }, 'idle database connection lost'));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     db = { kysely, engine: 'postgres', pgPool: pool, close: () => kysely.destroy() };
   } else {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../../src/app.js';
 import { loadConfig, type ServerConfig } from '../../src/config.js';
-import { openDatabase, type Db } from '../../src/db/database.js';
+import { openDatabase, type Db, type OpenOptions } from '../../src/db/database.js';
 import { digest, newSecret } from '../../src/auth/tokens.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -20,7 +20,7 @@ export const engines: EngineName[] = process.env.TEST_DATABASE_URL
  * A fresh database: SQLite in memory, or a new schema of the test PostgreSQL so suites running
  * side by side never see each other's rows.
  */
-export async function freshDatabase(engine: EngineName): Promise<Db> {
+export async function freshDatabase(engine: EngineName, log?: OpenOptions['log']): Promise<Db> {
   if (engine === 'sqlite') return openDatabase({ databaseUrl: null, sqliteFile: ':memory:' });
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
@@ -32,7 +32,7 @@ export async function freshDatabase(engine: EngineName): Promise<Db> {
   await client.end();
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  const db = await openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
+  const db = await openDatabase({ databaseUrl: url.toString(), sqliteFile: '', log });
   const close = db.close;
   db.close = async () => {
     await sql`DROP SCHEMA ${sql.raw(schema)} CASCADE`.execute(db.kysely).catch(() => undefined);
