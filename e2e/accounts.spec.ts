@@ -11,6 +11,19 @@ import {
   type Account,
 } from './support/accounts.js';
 
+/** A session of the account through the account API, as another device would sign in. */
+async function sessionOf(
+  request: APIRequestContext,
+  account: Account,
+): Promise<{ token: string; uid: string }> {
+  const answer = await request.post('/api/auth/sign-in', {
+    data: { email: account.email, password: account.password },
+  });
+  expect(answer.ok()).toBe(true);
+  const { user, token } = (await answer.json()) as { user: { uid: string }; token: string };
+  return { token, uid: user.uid };
+}
+
 /** An account made straight through the server, as another device would. */
 async function signUpDirectly(request: APIRequestContext, account: Account): Promise<void> {
   const answer = await request.post('/api/auth/sign-up', {
@@ -42,6 +55,16 @@ test('register, verify through the mailed link, and sign out and in again', asyn
 
   await openVerificationLink(page, await mailedLink(request, account.email, 'verifyEmail'));
   await verification.confirmVerified();
+
+  // The budget typed at registration is the new account's, with its name.
+  const { token, uid } = await sessionOf(request, account);
+  const doc = await request.get(`/api/documents/doc?path=users/${uid}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(((await doc.json()) as { data: Record<string, unknown> }).data).toMatchObject({
+    overallBudget: 2500.5,
+    displayName: account.name,
+  });
 
   // The session is remembered: a reload opens the dashboard again.
   await page.reload();
@@ -211,14 +234,11 @@ test("two devices of one account follow each other's settings live", async ({
   await expect(second.locator('html')).toHaveAttribute('lang', 'tr');
 
   // A third device of the account (the account API itself) switches the language.
-  const session = await request.post('/api/auth/sign-in', {
-    data: { email: account.email, password: account.password },
-  });
-  const { user, token } = (await session.json()) as { user: { uid: string }; token: string };
+  const { token, uid } = await sessionOf(request, account);
   const commit = await request.post('/api/documents/commit', {
     headers: { authorization: `Bearer ${token}` },
     data: {
-      writes: [{ op: 'set', path: `users/${user.uid}`, data: { language: 'French' }, merge: true }],
+      writes: [{ op: 'set', path: `users/${uid}`, data: { language: 'French' }, merge: true }],
     },
   });
   expect(commit.ok()).toBe(true);
@@ -226,4 +246,38 @@ test("two devices of one account follow each other's settings live", async ({
     await expect(device.locator('html')).toHaveAttribute('lang', 'fr');
   }
   await other.close();
+});
+
+test('while signing in the button is busy and a second tap sends nothing more', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('busy');
+  await signUpDirectly(request, account);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let attempts = 0;
+  await page.route('**/api/auth/sign-in', async (route) => {
+    attempts += 1;
+    await held;
+    await route.continue();
+  });
+  const login = await LoginPage.open(page);
+  await login.fill(account.email, account.password);
+  await login.signIn.click();
+  await expect(login.signIn).toBeDisabled();
+  await expect(login.signIn.getByRole('progressbar')).toBeVisible();
+  await login.signIn.click({ force: true });
+  await login.password.press('Enter');
+  release();
+  await expect(new VerificationPage(page).root).toBeVisible();
+  expect(attempts).toBe(1);
+});
+
+test('a sign-in without a network says so instead of waiting', async ({ page }) => {
+  const login = await LoginPage.open(page);
+  await page.route('**/api/auth/**', (route) => route.abort('internetdisconnected'));
+  await login.signInAs('ada@example.com', 'secret-pass-1');
+  await expect(login.formError).toHaveText('Network error. Please check your connection.');
+  await expect(login.signIn).toBeEnabled();
 });
