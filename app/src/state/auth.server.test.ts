@@ -15,6 +15,7 @@ import {
   eventually,
   followMailedLink,
   mailCount,
+  serverDoc,
   startGoogleIssuer,
   startServer,
   type Running,
@@ -149,6 +150,32 @@ describe('the authentication listener', () => {
       expect(await phone.preferences.getString(prefKeys.expenses)).toBe('[]'),
     );
     expect([[], copyDefaultBudgets()]).toContainEqual(state.budgets);
+  });
+
+  it('a setting saved offline survives signing out and reaches the account on the next sign-in', async () => {
+    const account = await createAccount(running);
+    const phone = device();
+    const first = await phone.start();
+    await first.state.loginWithEmail(account.email, account.password);
+    await eventually(() => expect(first.state.screenStack).toEqual(['dashboard']));
+    await phone.stop();
+
+    phone.moveTo('http://127.0.0.1:9');
+    const offline = await phone.start();
+    await offline.state.setOverallBudget(777);
+    await offline.state.logout();
+    expect(offline.state.isLoggedIn).toBe(false);
+    await phone.stop();
+
+    phone.moveTo(running.origin);
+    const back = await phone.start();
+    expect(back.state.isLoggedIn).toBe(false);
+    await back.state.loginWithEmail(account.email, account.password);
+    await eventually(async () =>
+      expect(await serverDoc(running, account, `users/${account.uid}`)).toMatchObject({
+        overallBudget: 777,
+      }),
+    );
   });
 
   it('a sign-out while the sign-in is still being handled leaves nothing of the account behind', async () => {
