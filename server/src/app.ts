@@ -67,7 +67,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
-  // Our services.
+  // Our services. The secret comes first: it makes the data folder private before the
+  // database is created in it.
+  const secret = loadOrCreateSecret(config.dataDir);
   const db =
     options.db ??
     (await openDatabase({
@@ -78,7 +80,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const services: Services = {
     config,
     db,
-    secret: loadOrCreateSecret(config.dataDir),
+    secret,
     authEvents: new EventEmitter<AuthEventMap>(),
     changes: await openChangeBus(db, app.log),
     mailer: createMailer(config, app.log),
