@@ -39,18 +39,14 @@ declare global {
 
 const scriptUrl = 'https://accounts.google.com/gsi/client';
 
-let loading: Promise<GoogleAccountsId> | null = null;
+let loading: Promise<void> | null = null;
 
-function loadScript(): Promise<GoogleAccountsId> {
-  loading ??= new Promise<GoogleAccountsId>((resolve, reject) => {
+function loadScript(): Promise<void> {
+  loading ??= new Promise<void>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = scriptUrl;
     script.async = true;
-    script.onload = () => {
-      const id = window.google?.accounts?.id;
-      if (id) resolve(id);
-      else reject(new Error('Google Identity Services did not start.'));
-    };
+    script.onload = () => resolve();
     script.onerror = () => reject(new Error('Google Identity Services could not be loaded.'));
     document.head.appendChild(script);
   }).catch((error: unknown) => {
@@ -61,13 +57,20 @@ function loadScript(): Promise<GoogleAccountsId> {
   return loading;
 }
 
+async function identityServices(): Promise<GoogleAccountsId> {
+  await loadScript();
+  const id = window.google?.accounts?.id;
+  if (!id) throw new Error('Google Identity Services did not start.');
+  return id;
+}
+
 export function createGoogleSignIn(clientId: string | null, log: LogPort): GoogleSignInPort {
   return {
     async signIn() {
       if (clientId === null) {
         throw new Error('Google Sign-In is not configured for this build.');
       }
-      const id = await loadScript();
+      const id = await identityServices();
       return new Promise((resolve, reject) => {
         let settled = false;
         const finish = (result: { idToken: string; accessToken: null } | null, error?: Error) => {
