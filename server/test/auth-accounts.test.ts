@@ -4,7 +4,10 @@ import {
   type SessionResponse,
   type UserResponse,
 } from '../../protocol/auth.js';
+import { commit } from '../src/documents/commit.js';
+import { createMemoryChangeBus } from '../src/live/change-bus.js';
 import { call, signUp } from './auth-support.js';
+import { LiveClient, listenOnLoopback } from './support/live-client.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
 let seq = 0;
@@ -368,13 +371,32 @@ describe.each(engines)('accounts on %s', (engine) => {
         ])
         .execute();
 
+      // Commits through the API give both accounts their document clocks.
+      for (const [account, path] of [
+        [token, `users/${uid}/expenses/exp_2`],
+        [neighbour.token, `users/${neighbour.user.uid}/expenses/exp_2`],
+      ] as const) {
+        const written = await call(server.app, 'POST', '/api/documents/commit', {
+          token: account,
+          body: { writes: [{ op: 'set', path, data: { n: 1 } }] },
+        });
+        expect(written.statusCode, written.body).toBe(200);
+      }
+
       const res = await call(server.app, 'DELETE', paths.deleteAccount, { token });
       expect(res.statusCode).toBe(200);
 
+      const clocks = await server.db.kysely
+        .selectFrom('document_clocks')
+        .select('owner')
+        .where('owner', 'in', [uid, neighbour.user.uid])
+        .execute();
+      expect(clocks.map((c) => c.owner)).toEqual([neighbour.user.uid]);
       const left = await server.db.kysely.selectFrom('documents').select('path').execute();
       const leftPaths = left.map((r) => r.path);
       expect(leftPaths).not.toContain(docPaths.own);
       expect(leftPaths).not.toContain(docPaths.expense);
+      expect(leftPaths).not.toContain(`users/${uid}/expenses/exp_2`);
       expect(leftPaths).toEqual(
         expect.arrayContaining([docPaths.support, docPaths.lookalike, docPaths.neighbour]),
       );
@@ -386,6 +408,52 @@ describe.each(engines)('accounts on %s', (engine) => {
         .where('uid', '=', uid)
         .execute();
       expect(users).toEqual([]);
+    });
+
+    it('leaves no document behind from a commit whose session check came before the deletion', async () => {
+      const { user, token } = await signUp(server.app, freshEmail());
+      const res = await call(server.app, 'DELETE', paths.deleteAccount, { token });
+      expect(res.statusCode).toBe(200);
+      // The commit as the route runs it once the session was found valid.
+      const late = commit(
+        { db: server.db, changes: createMemoryChangeBus(server.app.log) },
+        user.uid,
+        {
+          writes: [{ op: 'set', path: `users/${user.uid}/expenses/late`, data: { a: 1 } }],
+        },
+      );
+      await expect(late).rejects.toMatchObject({ statusCode: 401, code: 'user-token-expired' });
+      const left = await server.db.kysely
+        .selectFrom('documents')
+        .select('path')
+        .where('owner', '=', user.uid)
+        .execute();
+      expect(left).toEqual([]);
+      const clocks = await server.db.kysely
+        .selectFrom('document_clocks')
+        .select('owner')
+        .where('owner', '=', user.uid)
+        .execute();
+      expect(clocks).toEqual([]);
+    });
+
+    it('closes the live sockets of the account, and only those', async () => {
+      const url = await listenOnLoopback(server.app);
+      const leaving = await signUp(server.app, freshEmail());
+      const staying = await signUp(server.app, freshEmail());
+      const gone = await LiveClient.signedIn(url, leaving.token);
+      const kept = await LiveClient.signedIn(url, staying.token);
+      try {
+        const res = await call(server.app, 'DELETE', paths.deleteAccount, {
+          token: leaving.token,
+        });
+        expect(res.statusCode).toBe(200);
+        expect((await gone.closed).code).toBe(4001);
+        kept.send({ type: 'ping' });
+        expect(await kept.next()).toEqual({ type: 'pong' });
+      } finally {
+        kept.close();
+      }
     });
 
     it('frees the address for a new account', async () => {

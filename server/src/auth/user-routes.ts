@@ -13,6 +13,7 @@ import {
   type UserResponse,
 } from '../../../protocol/auth.js';
 import { ApiError, badRequest } from '../errors.js';
+import { nextVersion } from '../documents/repository.js';
 import type { Services } from '../services.js';
 import { sendActionMail } from './account-mails.js';
 import { invalidCredential, provePassword, recordFailure } from './credentials.js';
@@ -217,11 +218,15 @@ export async function userRoutes(
     // LIKE treats _ and % as wildcards; escape them so only this account's paths match.
     const below = `${own.replace(/[!%_]/g, '!$&')}/%`;
     await db.transaction().execute(async (trx) => {
+      // Taking the account's document clock waits for a commit in flight, and a commit that
+      // comes after finds no account (see commit.ts), so no document outlives the account.
+      await nextVersion(trx, uid);
       await trx
         .deleteFrom('documents')
         .where('owner', '=', uid)
         .where((eb) => eb.or([eb('path', '=', own), sql<boolean>`path LIKE ${below} ESCAPE '!'`]))
         .execute();
+      await trx.deleteFrom('document_clocks').where('owner', '=', uid).execute();
       // Sessions and open links go with the account (foreign keys cascade).
       await trx.deleteFrom('users').where('uid', '=', uid).execute();
     });

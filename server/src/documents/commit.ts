@@ -6,6 +6,7 @@ import { assertCanWrite, ownerOf, type WriteKind } from './access.js';
 import { applyMerge, applySet, applyUpdate, checkData, isMap } from './field-values.js';
 import { parseDocumentPath, type DocumentPath } from './paths.js';
 import {
+  accountExists,
   deleteDocument,
   getDocuments,
   insertDocument,
@@ -129,6 +130,10 @@ export async function commit(
   const now = Date.now();
   const event = await deps.db.kysely.transaction().execute(async (trx) => {
     const version = await nextVersion(trx, uid);
+    // The session was checked before the transaction; the account may have gone since.
+    if (!(await accountExists(trx, uid))) {
+      throw new ApiError(401, 'user-token-expired', 'The account no longer exists.');
+    }
     const paths = [...new Set(plan.map((step) => step.doc.path))];
     const stored = await getDocuments(trx, paths);
     const working = new Map<string, WorkingDocument>();

@@ -92,6 +92,11 @@ export async function nextVersion(ex: Executor, owner: string): Promise<number> 
   return Number(row.seq);
 }
 
+export async function accountExists(ex: Executor, uid: string): Promise<boolean> {
+  const row = await ex.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Inserts a new document; false when another commit created the path first. */
 export async function insertDocument(ex: Executor, doc: StoredDocument): Promise<boolean> {
   const result = await ex
