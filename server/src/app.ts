@@ -31,9 +31,23 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
-/** Paths whose query may carry a secret are logged without it. */
+// Query values known to carry no secret; every other one is logged as [redacted], so a link
+// code survives no spelling of its name ("%63ode", "amp;code" from a mangling mail reader).
+const loggedQueryParams = new Set(['mode', 'lang', 'path']);
+
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:code|token|oobCode)=)[^&]*/gi, '$1[redacted]');
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair === '' ? pair : '[redacted]';
+      const name = pair.slice(0, eq);
+      return loggedQueryParams.has(name) ? pair : `${name}=[redacted]`;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {

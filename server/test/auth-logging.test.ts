@@ -59,4 +59,19 @@ describe.each(engines)('what the log of account flows holds on %s', (engine) => 
     expect(log).toContain('password reset through a mailed link');
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
+
+  it.each([
+    ['a link code', '/auth/action?mode=verifyEmail&code=SECRET1&lang=fr', 'mode=verifyEmail'],
+    ['an encoded parameter name', '/auth/action?mode=verifyEmail&%63ode=SECRET2', '%63ode='],
+    ["a mail reader's escaped ampersand", '/auth/action?mode=x&amp;code=SECRET3', 'amp;code='],
+    ['a token parameter', '/api/auth/me?access_token=SECRET4', '/api/auth/me?'],
+    ['a bare value', '/auth/action?SECRET5', '/auth/action?'],
+    ['an unknown parameter', '/api/documents/doc?path=users/u1&x=SECRET6', 'path=users/u1'],
+  ])('logs the URL of a request without %s', async (_name, url, kept) => {
+    lines.length = 0;
+    await app.inject({ method: 'GET', url });
+    const log = lines.join('');
+    expect(log).toContain(kept);
+    expect(log).not.toMatch(/SECRET\d/);
+  });
 });
