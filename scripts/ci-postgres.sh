@@ -1,4 +1,5 @@
-# Starts a private PostgreSQL on a free port; exports TEST_DATABASE_URL and stops it on exit.
+# Starts a private PostgreSQL on a Unix socket only (no port to collide with); exports
+# TEST_DATABASE_URL and stops the server on exit.
 start_postgres() {
   local bin dir as=""
   bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
@@ -12,8 +13,8 @@ start_postgres() {
     as="runuser -u postgres --"
   fi
   $as "$bin/initdb" -D "$dir/data" -U postgres -A trust >/dev/null
-  $as "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-k $dir -p 55432 -c listen_addresses=127.0.0.1" -w start >/dev/null
-  export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:55432/postgres"
+  $as "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-k $dir -c listen_addresses='' -c max_connections=300" -w start >/dev/null
+  export TEST_DATABASE_URL="postgres://postgres@localhost/postgres?host=$dir"
   PG_STOP="$as $bin/pg_ctl -D $dir/data -m fast stop"
   trap '$PG_STOP >/dev/null 2>&1 || true' EXIT
 }
