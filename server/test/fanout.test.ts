@@ -7,12 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/documents.js';
 import { buildServer } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import type { ChangeEvent } from '../src/live/change-bus.js';
 import { sendMessage } from '../src/live/message-client.js';
 import { createPgChangeBus } from '../src/live/pg-change-bus.js';
 import { LiveClient, listenOnLoopback } from './support/live-client.js';
-import { freshDatabase, insertTestAccount, testConfig } from './support/server.js';
+import { freshDatabase, insertTestAccount, openTestSchema, testConfig } from './support/server.js';
 
 const base = process.env.TEST_DATABASE_URL;
 
@@ -21,9 +21,7 @@ async function sameDatabase(db: Db): Promise<Db> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
     db.kysely,
   );
-  const url = new URL(base as string);
-  url.searchParams.set('options', `-c search_path=${rows[0]?.schema}`);
-  return openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
+  return openTestSchema(rows[0]?.schema as string);
 }
 
 /** Ends the LISTEN connections of every server on this schema, as a network fault would. */

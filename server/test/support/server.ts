@@ -16,26 +16,50 @@ export const engines: EngineName[] = process.env.TEST_DATABASE_URL
   ? ['sqlite', 'postgres']
   : ['sqlite'];
 
+// Migrations find their tables by looking through every schema of the database by name, so a
+// schema another suite drops meanwhile fails them ("schema … does not exist"). Opening a schema
+// holds this advisory lock shared; dropping one takes it alone.
+const schemaLock = 73_110_311;
+
+/**
+ * Opens (and migrates) a schema of the test PostgreSQL, making it when missing: a second call
+ * with the same name is a second server process on the same data.
+ */
+export async function openTestSchema(schema: string, log?: OpenOptions['log']): Promise<Db> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const setup = await import('pg');
+  const client = new setup.default.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock_shared($1)', [schemaLock]);
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return await openDatabase({ databaseUrl: url.toString(), sqliteFile: '', log });
+  } finally {
+    // Ending the session releases the lock.
+    await client.end();
+  }
+}
+
 /**
  * A fresh database: SQLite in memory, or a new schema of the test PostgreSQL so suites running
  * side by side never see each other's rows.
  */
 export async function freshDatabase(engine: EngineName, log?: OpenOptions['log']): Promise<Db> {
   if (engine === 'sqlite') return openDatabase({ databaseUrl: null, sqliteFile: ':memory:' });
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `t_${randomUUID().replace(/-/g, '')}`;
-  const setup = await import('pg');
-  const client = new setup.default.Client({ connectionString: base });
-  await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
-  await client.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const db = await openDatabase({ databaseUrl: url.toString(), sqliteFile: '', log });
+  const db = await openTestSchema(schema, log);
   const close = db.close;
   db.close = async () => {
-    await sql`DROP SCHEMA ${sql.raw(schema)} CASCADE`.execute(db.kysely).catch(() => undefined);
+    await db.kysely
+      .transaction()
+      .execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(${schemaLock})`.execute(trx);
+        await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(trx);
+      })
+      .catch(() => undefined);
     await close();
   };
   return db;
