@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
@@ -67,6 +68,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // A URL the router cannot decode never reaches a route or the error handler.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ code: 'invalid-argument', message: 'The URL is malformed.' });
+    },
   });
 
   // External plugins.
@@ -130,6 +137,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       .code(500)
       .send({ code: 'internal', message: 'Something went wrong on the server.' });
   });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ code: 'not-found-route', message: 'No such route.' }),
+  );
 
   // Routes.
   app.get('/api/health', async () => ({ status: 'ok', engine: db.engine }));

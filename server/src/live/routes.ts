@@ -20,7 +20,14 @@ export async function liveRoutes(
   hub.start();
   app.addHook('onClose', async () => hub.close());
 
-  app.get(liveRoute, { websocket: true }, (socket, request) => hub.accept(socket, request.log));
+  app.route({
+    method: 'GET',
+    url: liveRoute,
+    // A plain request here is a client that did not ask for a WebSocket.
+    handler: (_request, reply) =>
+      reply.code(426).send({ code: 'invalid-argument', message: 'Open a WebSocket here.' }),
+    wsHandler: (socket, request) => hub.accept(socket, request.log),
+  });
 
   await app.register(async (admin) => {
     // The signature covers the bytes as sent, so the body is kept as text.
