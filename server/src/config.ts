@@ -38,6 +38,15 @@ function text(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
 
+// Anything else would quietly start on a local SQLite file, apart from the intended data.
+function databaseUrl(value: string | undefined): string | null {
+  const url = text(value);
+  if (url !== null && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = num(env.PORT, 8080);
   const host = env.HOST ?? '0.0.0.0';
@@ -46,7 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     port,
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
-    databaseUrl: text(env.DATABASE_URL),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     publicUrl: (text(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     appDir: path.resolve(root, env.APP_DIR ?? 'dist/app'),
     smtpUrl: text(env.SMTP_URL),
