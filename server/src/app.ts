@@ -132,6 +132,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (error.statusCode === 429) {
       return reply.code(429).send({ code: 'resource-exhausted', message: 'Too many requests.' });
     }
+    // Other refusals of plugins (the file sender's 403 and 404) are the client's, not ours.
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      const code =
+        error.statusCode === 404
+          ? 'not-found-route'
+          : error.statusCode === 403
+            ? 'permission-denied'
+            : 'invalid-argument';
+      return reply.code(error.statusCode).send({ code, message: error.message });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply
       .code(500)

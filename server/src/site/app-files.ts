@@ -53,7 +53,8 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<vo
       fs.existsSync(candidate) &&
       fs.statSync(candidate).isFile()
     ) {
-      return reply.sendFile(rel);
+      // The resolved name: the file sender refuses any ".." left in the raw one with an error.
+      return reply.sendFile(path.relative(appDir, candidate));
     }
     if (!fs.existsSync(index)) {
       return reply.code(503).type('text/plain').send('The app is not built yet.');
