@@ -157,6 +157,33 @@ export class CloudDatabase {
     });
   }
 
+  /** The oldest readable entry of an account, passing over the keys in `skip`. */
+  async firstQueueEntry(uid: string, skip: ReadonlySet<number>): Promise<QueueEntry | null> {
+    return transact(this.db, stores.queue, 'readonly', (tx) => {
+      const req = tx.objectStore(stores.queue).openCursor();
+      return new Promise<QueueEntry | null>((resolve, reject) => {
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB cursor failed'));
+        req.onsuccess = () => {
+          const cursor = req.result;
+          if (!cursor) return resolve(null);
+          const parsed = queueEntry.safeParse(cursor.value);
+          if (parsed.success && parsed.data.uid === uid && !skip.has(parsed.data.seq)) {
+            return resolve(parsed.data);
+          }
+          cursor.continue();
+        };
+      });
+    });
+  }
+
+  /** The keys of every entry still on the queue. */
+  async queueKeys(): Promise<Set<number>> {
+    const keys = await transact(this.db, stores.queue, 'readonly', (tx) =>
+      request(tx.objectStore(stores.queue).getAllKeys()),
+    );
+    return new Set(keys.filter((k): k is number => typeof k === 'number'));
+  }
+
   async removeQueueEntry(seq: number): Promise<void> {
     await transact(this.db, stores.queue, 'readwrite', (tx) => {
       tx.objectStore(stores.queue).delete(seq);

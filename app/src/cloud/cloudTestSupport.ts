@@ -9,6 +9,7 @@ import type { ServerConfig } from '../../../server/src/config';
 import type { Db } from '../../../server/src/db/database';
 import { freshDatabase, testConfig } from '../../../server/test/support/server';
 import { createCloud, type CloudOptions } from './createCloud';
+import type { OpenTabChannel, TabChannel, TabLocks, TabMessage } from './tabs';
 import type { Cloud, CloudAuth, CloudLog, CloudUser } from './types';
 
 /**
@@ -81,10 +82,62 @@ export function memoryLog(): CloudLog & { lines: LogLine[] } {
   return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
 }
 
-/** One device: its own IndexedDB, shared by every client (every "run of the app") made on it. */
+/** Exclusive locks as a browser gives them to the tabs of one origin: granted in turn. */
+export class TestLocks implements TabLocks {
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly taken = new Set<string>();
+
+  request(name: string, callback: (lock: unknown) => Promise<void>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        this.taken.add(name);
+        void Promise.resolve()
+          .then(() => callback({ name }))
+          .then(resolve, reject)
+          .finally(() => {
+            this.taken.delete(name);
+            this.waiting.get(name)?.shift()?.();
+          });
+      };
+      if (!this.taken.has(name)) return queueMicrotask(grant);
+      const queue = this.waiting.get(name) ?? [];
+      queue.push(grant);
+      this.waiting.set(name, queue);
+    });
+  }
+}
+
+/** Channels between the tabs of one origin, as BroadcastChannel: later, to every other tab. */
+export class TestChannels {
+  private readonly members = new Map<string, Set<(data: unknown) => void>>();
+  readonly sent: TabMessage[] = [];
+
+  readonly open: OpenTabChannel = (name, onMessage): TabChannel => {
+    const members = this.members.get(name) ?? new Set();
+    this.members.set(name, members);
+    const receive = (data: unknown) => onMessage(data);
+    members.add(receive);
+    return {
+      post: (message) => {
+        this.sent.push(message);
+        for (const member of members) {
+          if (member !== receive) setTimeout(() => member(structuredClone(message)), 0);
+        }
+      },
+      close: () => members.delete(receive),
+    };
+  };
+}
+
+/**
+ * One device: its own IndexedDB, shared by every client (every tab or run of the app) made on
+ * it, with the locks and channels of one origin.
+ */
 export class Device {
   readonly indexedDB = new IDBFactory();
   readonly log = memoryLog();
+  readonly locks = new TestLocks();
+  readonly channels = new TestChannels();
   private readonly open = new Set<Cloud>();
 
   client(origin: string, options: Partial<CloudOptions> = {}): Cloud {
@@ -92,6 +145,9 @@ export class Device {
       serverOrigin: origin,
       indexedDB: this.indexedDB,
       IDBKeyRange,
+      locks: this.locks,
+      tabChannels: this.channels.open,
+      tabPollMs: 50,
       // The ws package implements the browser's WebSocket interface for Node.
       WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
       log: this.log,

@@ -5,6 +5,7 @@ import { CloudDatabase } from './cloudDatabase';
 import { ServerFirestore } from './firestore';
 import { createHttpClient } from './httpClient';
 import { SyncEngine } from './syncEngine';
+import { pageChannels, pageLocks, type OpenTabChannel, type TabLocks } from './tabs';
 import type { Cloud, CloudLog } from './types';
 import { WriteQueue } from './writeQueue';
 
@@ -27,6 +28,15 @@ export interface CloudOptions {
   retry?: RetryTiming;
   /** Ping period of the live connection. */
   heartbeatMs?: number;
+  /**
+   * Locks shared by the tabs of the origin, so that one tab at a time sends the queued writes;
+   * the page's `navigator.locks` by default. Where there are none, each tab sends what it has.
+   */
+  locks?: TabLocks | null;
+  /** Messages between those tabs; over the page's BroadcastChannel by default. */
+  tabChannels?: OpenTabChannel | null;
+  /** Without messages, how often a tab looks at the device queue for what the others did. */
+  tabPollMs?: number;
 }
 
 const consoleLog: CloudLog = {
@@ -44,9 +54,10 @@ export function createCloud(options: CloudOptions): Cloud {
   const WebSocketClass = options.WebSocket ?? globalThis.WebSocket;
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   if (!WebSocketClass) throw new Error('createCloud needs a WebSocket class on this platform');
+  const databaseName = options.databaseName ?? 'coinquill-cloud';
   const database =
     factory && ranges
-      ? CloudDatabase.open(factory, ranges, options.databaseName ?? 'coinquill-cloud')
+      ? CloudDatabase.open(factory, ranges, databaseName)
       : Promise.reject(new Error('This platform has no IndexedDB'));
   // Failures surface where the database is used; this keeps the rejection from going unheard.
   database.catch(() => undefined);
@@ -70,6 +81,10 @@ export function createCloud(options: CloudOptions): Cloud {
     retry: options.retry ?? defaultRetryTiming,
     heartbeatMs,
     connectTimeoutMs: Math.max(heartbeatMs, 10_000),
+    locks: options.locks === undefined ? pageLocks() : options.locks,
+    channels: options.tabChannels === undefined ? pageChannels() : options.tabChannels,
+    tabScope: databaseName,
+    pollMs: options.tabPollMs ?? 2_000,
   });
 
   // A page that comes back online need not wait out the backoff.

@@ -17,6 +17,14 @@ import { splitDocumentPath } from './paths';
 import { RemoteCache } from './remoteCache';
 import type { SessionChange, SessionInfo, SessionSource } from './session';
 import { stableJson } from './stableJson';
+import {
+  HeldLock,
+  tabMessage,
+  type OpenTabChannel,
+  type TabChannel,
+  type TabLocks,
+  type TabMessage,
+} from './tabs';
 import { CloudError, type CloudLog, type CloudMessage, type Unsubscribe } from './types';
 import { isNews, type CollectionView, type DocView, type Shown } from './views';
 import type { PendingEntry, WriteQueue } from './writeQueue';
@@ -61,6 +69,13 @@ export interface SyncEngineOptions {
   retry: RetryTiming;
   heartbeatMs: number;
   connectTimeoutMs: number;
+  /** Locks shared by the tabs, so one at a time sends the queue; null: each sends what it has. */
+  locks: TabLocks | null;
+  /** Messages between the tabs; null: they learn from the device queue every `pollMs`. */
+  channels: OpenTabChannel | null;
+  /** Keeps the locks and messages of one device database apart from others. */
+  tabScope: string;
+  pollMs: number;
 }
 
 /**
@@ -84,9 +99,21 @@ export class SyncEngine {
   private closed = false;
   private readonly background = new Set<Promise<unknown>>();
   private readonly unfollowSession: Unsubscribe;
+  /** The sending lock of the signed-in account, asked for or held. */
+  private sender: { uid: string; lock: HeldLock } | null = null;
+  private readonly channel: TabChannel | null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Entries this tab settled with the server that are still on the device queue. */
+  private readonly settledHere = new Set<number>();
+  /** Where the server's story stood when this tab queued an entry. */
+  private readonly queuedAt = new WeakMap<PendingEntry, { cache: RemoteCache; mark: number }>();
 
   constructor(private readonly options: SyncEngineOptions) {
     this.sendBackoff = new Backoff(options.retry);
+    this.channel =
+      options.locks && options.channels
+        ? options.channels(`${options.tabScope}:queue`, (data) => this.tabMessage(data))
+        : null;
     this.live = new LiveConnection({
       serverOrigin: options.serverOrigin,
       WebSocket: options.WebSocket,
@@ -121,6 +148,7 @@ export class SyncEngine {
     const session = this.options.session.current();
     if (!session) throw new CloudError('unauthenticated', 'Sign in to write to the cloud.');
     const { entry, kept } = this.options.queue.add(session.uid, copies);
+    if (this.cache) this.queuedAt.set(entry, { cache: this.cache, mark: this.cache.mark() });
     this.refreshPaths(entry.writes.map((w) => w.path));
     try {
       await kept;
@@ -132,6 +160,7 @@ export class SyncEngine {
       );
     }
     this.pump();
+    if (!this.isSender(session.uid)) this.channel?.post({ type: 'queued', uid: session.uid });
   }
 
   // ---- reads ----
@@ -241,10 +270,15 @@ export class SyncEngine {
     this.closed = true;
     this.unfollowSession();
     this.clearRetry();
+    if (this.pollTimer) clearInterval(this.pollTimer);
     this.live.close();
     await this.ready;
     while (this.pumping) await this.pumping;
+    // Only now may another tab send: nothing of this one is on its way any more.
+    this.sender?.lock.release();
+    this.sender = null;
     while (this.background.size > 0) await Promise.allSettled([...this.background]);
+    this.channel?.close();
     await this.cache?.settle();
     this.db?.close();
   }
@@ -261,7 +295,11 @@ export class SyncEngine {
     }
     await Promise.all([this.options.session.ready, this.options.queue.ready]);
     this.isReady = true;
-    if (!this.closed) this.adopt(this.options.session.current());
+    if (this.closed) return;
+    if (this.options.locks && !this.channel) {
+      this.pollTimer = setInterval(() => this.poll(), this.options.pollMs);
+    }
+    this.adopt(this.options.session.current());
   }
 
   private sessionChanged(change: SessionChange): void {
@@ -310,7 +348,84 @@ export class SyncEngine {
     this.clearRetry();
     this.sendBackoff.reset();
     this.live.setToken(session?.token ?? null);
+    this.followLock(session?.uid ?? null);
     if (session) this.pump();
+  }
+
+  // ---- one sending tab ----
+
+  private isSender(uid: string): boolean {
+    if (!this.options.locks) return true;
+    return this.sender?.uid === uid && this.sender.lock.held;
+  }
+
+  /** Asks for the sending lock of the account now signed in, giving up that of the one before. */
+  private followLock(uid: string | null): void {
+    const locks = this.options.locks;
+    if (!locks || this.sender?.uid === uid) return;
+    const previous = this.sender;
+    this.sender = null;
+    if (previous) {
+      // A send under way must land before another tab sends the next entry.
+      const sending = this.pumping ?? Promise.resolve();
+      this.track(sending.then(() => previous.lock.release()));
+    }
+    if (uid === null) return;
+    const granted = () => {
+      if (this.closed) return;
+      this.track(this.forgetSentElsewhere());
+      this.pump();
+    };
+    this.sender = {
+      uid,
+      lock: new HeldLock(locks, `${this.options.tabScope}:send:${uid}`, granted, this.options.log),
+    };
+  }
+
+  private tabMessage(data: unknown): void {
+    const parsed = tabMessage.safeParse(data);
+    if (!parsed.success || this.closed || !this.isReady) return;
+    const message = parsed.data;
+    if (message.type === 'queued') {
+      if (this.options.session.current()?.uid === message.uid) this.pump();
+      return;
+    }
+    const entry = this.options.queue.drop(message.seq);
+    if (!entry) return;
+    const paths = entry.writes.map((w) => w.path);
+    if (message.type === 'refused') {
+      this.refreshPaths(paths);
+      const error = new CloudError(message.code, `A write was refused: ${message.message}`);
+      for (const listener of this.listenersOf(paths)) this.deliverError(listener, error);
+      return;
+    }
+    const cache = this.cache;
+    const queued = this.queuedAt.get(entry);
+    // Without a mark of its own, whatever the server said of a document wins.
+    const mark = queued?.cache === cache ? queued.mark : 0;
+    const changed =
+      cache && cache.uid === entry.uid
+        ? cache.confirmed(confirmedStates(cache, entry.writes, message.commitTime), mark)
+        : [];
+    this.refreshPaths([...changed, ...paths]);
+  }
+
+  /** Without messages from the other tabs, looks at the device queue for what they did. */
+  private poll(): void {
+    if (this.closed) return;
+    const uid = this.options.session.current()?.uid;
+    if (uid !== undefined && this.isSender(uid)) this.pump();
+    else if (this.options.queue.hasKept()) this.track(this.forgetSentElsewhere());
+  }
+
+  /** Entries another tab settled with the server are pending here no more. */
+  private async forgetSentElsewhere(): Promise<void> {
+    try {
+      const gone = await this.options.queue.dropGone();
+      this.refreshPaths(gone.flatMap((e) => e.writes.map((w) => w.path)));
+    } catch (err) {
+      this.options.log.warn('Could not read the device queue', { error: String(err) });
+    }
   }
 
   private async signedIn(): Promise<{ session: SessionInfo; cache: RemoteCache }> {
@@ -360,9 +475,13 @@ export class SyncEngine {
       this.pumpAgain = false;
       if (this.closed || this.retryTimer) return;
       const session = this.options.session.current();
-      if (!session) return;
-      const entry = this.options.queue.next(session.uid);
+      if (!session || !this.isSender(session.uid)) return;
+      const entry = await this.nextToSend(session.uid);
       if (!entry) return;
+      // Reading the device queue took a moment, in which the session or the lock may have gone.
+      if (this.options.session.current()?.token !== session.token || !this.isSender(entry.uid)) {
+        continue;
+      }
       const cache = this.cache;
       const mark = cache?.mark() ?? 0;
       let commitTime: number;
@@ -375,22 +494,53 @@ export class SyncEngine {
           answer: commitResponse,
         }));
       } catch (err) {
-        if (!this.failedToSend(err, entry, session)) return;
+        if (!(await this.failedToSend(err, entry, session))) return;
         continue;
       }
       this.sendBackoff.reset();
       this.reached();
-      this.track(this.options.queue.remove(entry));
+      const removed = this.options.queue.remove(entry);
       const changed =
         cache && cache === this.cache && cache.uid === entry.uid
           ? cache.confirmed(confirmedStates(cache, entry.writes, commitTime), mark)
           : [];
       this.refreshPaths([...changed, ...entry.writes.map((w) => w.path)]);
+      await this.settled(entry, removed, {
+        type: 'sent',
+        uid: entry.uid,
+        seq: entry.seq,
+        commitTime,
+      });
     }
   }
 
+  private async nextToSend(uid: string): Promise<PendingEntry | null> {
+    if (!this.options.locks) return this.options.queue.next(uid);
+    // The device queue holds the entries of every tab, in the order they were made.
+    return this.db ? this.options.queue.nextKept(uid, this.settledHere) : null;
+  }
+
+  /** An entry the server answered for good: off the device queue, then the other tabs told. */
+  private async settled(
+    entry: PendingEntry,
+    removed: Promise<boolean>,
+    news: TabMessage,
+  ): Promise<void> {
+    if (!this.options.locks) {
+      this.track(removed);
+      return;
+    }
+    // The next entry is read from the device queue, so this one must be off it first.
+    if (!(await removed)) this.settledHere.add(entry.seq);
+    this.channel?.post(news);
+  }
+
   /** Handles a failed send; true when the next entry may be sent at once. */
-  private failedToSend(err: unknown, entry: PendingEntry, session: SessionInfo): boolean {
+  private async failedToSend(
+    err: unknown,
+    entry: PendingEntry,
+    session: SessionInfo,
+  ): Promise<boolean> {
     const context = { uid: entry.uid, seq: entry.seq, paths: entry.writes.map((w) => w.path) };
     if (isNetworkError(err)) {
       this.options.log.debug('The server is not reachable; queued writes wait', context);
@@ -425,11 +575,18 @@ export class SyncEngine {
       code: err.code,
       message: err.message,
     });
-    this.track(this.options.queue.remove(entry));
+    const removed = this.options.queue.remove(entry);
     const paths = entry.writes.map((w) => w.path);
     this.refreshPaths(paths);
     const error = new CloudError(err.code, `A write was refused: ${err.message}`);
     for (const listener of this.listenersOf(paths)) this.deliverError(listener, error);
+    await this.settled(entry, removed, {
+      type: 'refused',
+      uid: entry.uid,
+      seq: entry.seq,
+      code: err.code,
+      message: err.message,
+    });
     return true;
   }
 

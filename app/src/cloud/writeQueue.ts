@@ -70,10 +70,22 @@ export class WriteQueue {
     return first?.durable ? first : null;
   }
 
-  async remove(entry: PendingEntry): Promise<void> {
-    this.entries = this.entries.filter((e) => e !== entry);
+  /**
+   * The next entry of an account as the device queue holds it, whichever tab made it; passes
+   * over the keys in `skip`.
+   */
+  async nextKept(uid: string, skip: ReadonlySet<number>): Promise<PendingEntry | null> {
+    const kept = await (await this.database).firstQueueEntry(uid, skip);
+    if (!kept) return null;
+    return this.entries.find((e) => isEntry(e, kept.seq)) ?? { ...kept, durable: true };
+  }
+
+  /** Takes an entry off the queue; resolves with whether it is off the device too. */
+  async remove(entry: PendingEntry): Promise<boolean> {
+    this.entries = this.entries.filter((e) => e !== entry && !isEntry(e, entry.seq));
     try {
       await (await this.database).removeQueueEntry(entry.seq);
+      return true;
     } catch (err) {
       // It will be sent once more after the next start: harmless, every write can be replayed.
       this.log.error('Could not take a sent write off the device queue', {
@@ -81,7 +93,31 @@ export class WriteQueue {
         seq: entry.seq,
         error: String(err),
       });
+      return false;
     }
+  }
+
+  /** Forgets an entry another tab took off the device queue; answers it when it was here. */
+  drop(seq: number): PendingEntry | null {
+    const entry = this.entries.find((e) => isEntry(e, seq));
+    if (!entry) return null;
+    this.entries = this.entries.filter((e) => e !== entry);
+    return entry;
+  }
+
+  /** Forgets the entries that are no longer on the device queue; answers them. */
+  async dropGone(): Promise<PendingEntry[]> {
+    // Only entries kept before the read began can be told apart by it.
+    const kept = this.entries.filter((e) => e.durable);
+    const keys = await (await this.database).queueKeys();
+    const gone = kept.filter((e) => !keys.has(e.seq) && this.entries.includes(e));
+    if (gone.length > 0) this.entries = this.entries.filter((e) => !gone.includes(e));
+    return gone;
+  }
+
+  /** Whether entries kept on the device wait here. */
+  hasKept(): boolean {
+    return this.entries.some((e) => e.durable);
   }
 
   /** Drops the entries of an account that no longer exists. */
@@ -106,6 +142,10 @@ export class WriteQueue {
       this.log.error('Could not read the queued writes of this device', { error: String(err) });
     }
   }
+}
+
+function isEntry(entry: PendingEntry, seq: number): boolean {
+  return entry.durable && entry.seq === seq;
 }
 
 function toStored(entry: PendingEntry): Omit<QueueEntry, 'seq'> {

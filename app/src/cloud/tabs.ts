@@ -1,0 +1,88 @@
+import { z } from 'zod';
+import type { CloudLog } from './types';
+
+/**
+ * Exclusive locks shared by every tab of the origin, as `navigator.locks` gives: the lock is
+ * held until the promise the callback returns settles.
+ */
+export interface TabLocks {
+  request(name: string, callback: (lock: unknown) => Promise<void>): Promise<unknown>;
+}
+
+/** A channel to the other tabs of the origin; a tab does not hear its own messages. */
+export interface TabChannel {
+  post(message: TabMessage): void;
+  close(): void;
+}
+
+export type OpenTabChannel = (name: string, onMessage: (data: unknown) => void) => TabChannel;
+
+export const tabMessage = z.discriminatedUnion('type', [
+  /** New entries are on the device queue of this account. */
+  z.object({ type: z.literal('queued'), uid: z.string() }),
+  /** The server took this entry; it is off the device queue. */
+  z.object({ type: z.literal('sent'), uid: z.string(), seq: z.number(), commitTime: z.number() }),
+  /** The server refused this entry for good; it is off the device queue. */
+  z.object({
+    type: z.literal('refused'),
+    uid: z.string(),
+    seq: z.number(),
+    code: z.string(),
+    message: z.string(),
+  }),
+]);
+export type TabMessage = z.infer<typeof tabMessage>;
+
+/** The page's own locks, where it has them. */
+export function pageLocks(): TabLocks | null {
+  // Node before 22 has no navigator, and older browsers have no locks.
+  const nav = globalThis.navigator as Partial<Navigator> | undefined;
+  return nav?.locks ?? null;
+}
+
+/** Channels over the page's BroadcastChannel, where it has one. */
+export function pageChannels(): OpenTabChannel | null {
+  const Channel = globalThis.BroadcastChannel;
+  if (typeof Channel !== 'function') return null;
+  return (name, onMessage) => {
+    const channel = new Channel(name);
+    channel.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
+    return { post: (message) => channel.postMessage(message), close: () => channel.close() };
+  };
+}
+
+/**
+ * One request for a lock: granted at some point (or never), held until released. Released
+ * before it was granted, it lets go at once when it comes.
+ */
+export class HeldLock {
+  private holding = false;
+  private released = false;
+  private letGo: (() => void) | null = null;
+
+  constructor(locks: TabLocks, name: string, onGranted: () => void, log: CloudLog) {
+    locks
+      .request(name, () => {
+        if (this.released) return Promise.resolve();
+        this.holding = true;
+        const held = new Promise<void>((resolve) => (this.letGo = resolve));
+        onGranted();
+        return held;
+      })
+      .catch((err: unknown) => {
+        this.holding = false;
+        log.error('The lock for sending the queued writes failed', { name, error: String(err) });
+      });
+  }
+
+  get held(): boolean {
+    return this.holding;
+  }
+
+  release(): void {
+    this.released = true;
+    this.holding = false;
+    this.letGo?.();
+    this.letGo = null;
+  }
+}
