@@ -53,6 +53,11 @@ test('register, verify through the mailed link, and sign out and in again', asyn
   verification = new VerificationPage(page);
   await expect(verification.root).toBeVisible();
 
+  // A restart of an unverified account comes back to the verification screen, not the app.
+  await page.reload();
+  await expect(verification.root).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('main-scaffold')).toHaveCount(0);
+
   await openVerificationLink(page, await mailedLink(request, account.email, 'verifyEmail'));
   await verification.confirmVerified();
 

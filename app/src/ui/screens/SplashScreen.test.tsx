@@ -35,6 +35,13 @@ describe('SplashScreen hand-over', () => {
       before: ['dashboard'],
       after: ['dashboard', 'dashboard'],
     },
+    // An address still to verify keeps its screen: a restart must not open the app past it.
+    {
+      account: 'signed in, unverified',
+      auth: () => new FakeAuth(fakeUser({ emailVerified: false })),
+      before: ['email_verification'],
+      after: ['email_verification'],
+    },
   ])(
     'pushes the first screen after 3 s while shown ($account)',
     async ({ auth, before, after }) => {

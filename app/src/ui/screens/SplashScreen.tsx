@@ -32,6 +32,8 @@ export function SplashScreen() {
     preloadScreens(['LoginScreen', 'DashboardScreen']);
     // Fires only while the splash is still shown: unmounting clears it.
     const timer = setTimeout(() => {
+      // An address still to verify keeps its screen, or a restart would open the app past it.
+      if (store.isLoggedIn && store.currentScreen === 'email_verification') return;
       store.setCurrentScreen(store.isLoggedIn ? 'dashboard' : 'login');
     }, kSplashHandOverMs);
     return () => clearTimeout(timer);
