@@ -3,9 +3,11 @@ import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authRoutes as paths } from '../../protocol/auth.js';
+import { actionModes, authRoutes as paths } from '../../protocol/auth.js';
+import { escapeHtml } from '../src/mail/html.js';
 import { pickLanguage } from '../src/mail/languages.js';
-import { call, outbox, signUp } from './auth-support.js';
+import { renderActionMail } from '../src/mail/templates.js';
+import { call, latestLink, outbox, signUp } from './auth-support.js';
 import { engines, startTestServer, type TestServer } from './support/server.js';
 
 let seq = 0;
@@ -200,5 +202,39 @@ describe('the language of mails and pages', () => {
     [['fr'], undefined, 'en'],
   ])('lang=%j with Accept-Language %j gives %s', (explicit, header, expected) => {
     expect(pickLanguage(explicit, header)).toBe(expected);
+  });
+});
+
+describe('addresses with replacement patterns in them', () => {
+  const addresses = ['a$&b@example.test', "c$'d@example.test", 'e$$f$`g@example.test'];
+
+  it.each(addresses)('shows %s as it is in every mail', (email) => {
+    for (const mode of actionModes) {
+      const mail = renderActionMail({
+        mode,
+        language: 'en',
+        email,
+        link: 'http://localhost/auth/action',
+        ttlSeconds: 3600,
+      });
+      expect(mail.text).toContain(` ${email}`);
+      expect(mail.html).toContain(` ${escapeHtml(email)}`);
+    }
+  });
+
+  it.each(addresses)('shows %s as it is on the reset page', async (email) => {
+    const server = await startTestServer();
+    try {
+      await signUp(server.app, email);
+      await call(server.app, 'POST', paths.passwordReset, { body: { email } });
+      const page = await server.app.inject({
+        method: 'GET',
+        url: await latestLink(server.app, email, 'resetPassword'),
+      });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain(` ${escapeHtml(email)}`);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -84,7 +84,7 @@ function resultPage(language: Language, outcome: Outcome, publicUrl: string): st
     case 'verified':
       return simple(t.verifiedTitle, t.verifiedBody);
     case 'changed':
-      return simple(t.changedTitle, t.changedBody.replace('{email}', outcome.email));
+      return simple(t.changedTitle, t.changedBody.replace('{email}', () => outcome.email));
     case 'resetDone':
       return simple(t.resetDoneTitle, t.resetDoneBody);
     case 'emailTaken':
@@ -108,7 +108,7 @@ function resetFormPage(
   const t: ActionPageTexts = actionPageTexts[language];
   const e = escapeHtml;
   const min = String(minPasswordLength);
-  const inner = `<p>${e(t.resetFor.replace('{email}', options.email))}</p>
+  const inner = `<p>${e(t.resetFor.replace('{email}', () => options.email))}</p>
 ${options.error ? `<p class="error" role="alert">${e(options.error)}</p>` : ''}
 <form method="post" action="${actionPage}">
 <input type="hidden" name="mode" value="resetPassword">

@@ -196,7 +196,8 @@ export function renderActionMail(options: {
   const t = texts[options.language];
   const m = t.modes[options.mode];
   const minutes = String(Math.max(1, Math.ceil(options.ttlSeconds / 60)));
-  const body = m.body.replace('{email}', options.email);
+  // A function, since a replacement string would read "$&" or "$'" in an address as patterns.
+  const body = m.body.replace('{email}', () => options.email);
   const expiry = t.expiry.replace('{minutes}', minutes);
   const text = [t.greeting, body, options.link, expiry, m.ignore, t.signoff].join('\n\n') + '\n';
 
