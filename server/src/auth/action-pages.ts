@@ -84,7 +84,10 @@ function resultPage(language: Language, outcome: Outcome, publicUrl: string): st
     case 'verified':
       return simple(t.verifiedTitle, t.verifiedBody);
     case 'changed':
-      return simple(t.changedTitle, t.changedBody.replace('{email}', () => outcome.email));
+      return simple(
+        t.changedTitle,
+        t.changedBody.replace('{email}', () => outcome.email),
+      );
     case 'resetDone':
       return simple(t.resetDoneTitle, t.resetDoneBody);
     case 'emailTaken':
