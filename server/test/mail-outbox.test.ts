@@ -137,6 +137,23 @@ describe.each(engines)('mail on %s', (engine) => {
         }
       },
     );
+
+    it.each([
+      ['forwarded', 'for=203.0.113.7'],
+      ['x-forwarded-for', '203.0.113.7'],
+      ['x-real-ip', '203.0.113.7'],
+    ])('hides the outbox from a loopback request relayed by a proxy (%s)', async (name, value) => {
+      for (const url of ['/dev/mail', '/dev/mail.json']) {
+        const res = await server.app.inject({
+          method: 'GET',
+          url,
+          remoteAddress: '127.0.0.1',
+          headers: { [name]: value },
+        });
+        expect(res.statusCode).toBe(404);
+        expect(res.body).not.toContain('code=');
+      }
+    });
   });
 
   describe('with an SMTP server', () => {

@@ -5,12 +5,20 @@ import { outboxDir, readOutbox, type OutboxMail } from './outbox.js';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+// A reverse proxy on this machine connects from loopback for clients anywhere; these are the
+// headers it adds to say so.
+const relayHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
 /**
  * The outbox holds live links, so it is shown only on this machine and only while mails stay
  * local; anyone else sees no such page.
  */
 function outboxVisible(services: Services, request: FastifyRequest): boolean {
-  return services.mailer.transport === 'outbox' && loopback.has(request.socket.remoteAddress ?? '');
+  return (
+    services.mailer.transport === 'outbox' &&
+    loopback.has(request.socket.remoteAddress ?? '') &&
+    !relayHeaders.some((name) => name in request.headers)
+  );
 }
 
 function notFound(reply: FastifyReply) {
