@@ -119,7 +119,10 @@ describe('writes while the server is down', () => {
     });
   });
 
-  it('reach the server in the order they were made', async () => {
+  it.each([
+    ['under the sending lock', {}],
+    ['where there are no locks', { locks: null }],
+  ])('reach the server in the order they were made, %s', async (_case, options) => {
     const srv = await server();
     const phone = device();
     const { cloud: first, account } = await signUp(phone, srv);
@@ -127,7 +130,7 @@ describe('writes while the server is down', () => {
     await first.close();
     await srv.stop();
 
-    const cloud = phone.client(srv.origin);
+    const cloud = phone.client(srv.origin, options);
     const gone = cloud.firestore.doc(`${base}/gone`);
     await gone.set({ merchant: 'A', amount: 1 });
     await gone.update({ amount: 2 });
@@ -144,7 +147,7 @@ describe('writes while the server is down', () => {
     await cloud.close();
 
     await srv.start();
-    const resumed = phone.client(srv.origin);
+    const resumed = phone.client(srv.origin, options);
     const done = listenCollection(resumed, base);
     await done.until((s) => s.size === 2 && settled(s));
     const app = srv.running();
