@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import TablePagination from '@mui/material/TablePagination';
@@ -51,6 +52,22 @@ describe.each(themes)('the $name theme', ({ build, c }) => {
       '14px',
       '14px',
     ]);
+  });
+
+  it('rings every button in primary while it has the keyboard focus, and only then', () => {
+    render(
+      <ThemeProvider theme={build()}>
+        <ButtonBase data-testid="idle">Back</ButtonBase>
+        <ButtonBase data-testid="focused" className="Mui-focusVisible">
+          Back
+        </ButtonBase>
+      </ThemeProvider>,
+    );
+    const idle = getComputedStyle(screen.getByTestId('idle'));
+    const focused = getComputedStyle(screen.getByTestId('focused'));
+    expect(idle.outlineStyle).not.toBe('solid');
+    expect([focused.outlineStyle, focused.outlineWidth]).toEqual(['solid', '2px']);
+    expect(cssHex(focused.outlineColor)).toBe(c.primary);
   });
 
   it('fills input fields with the surface, radius 12, padding 12 × 14', () => {

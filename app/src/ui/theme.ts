@@ -96,6 +96,20 @@ function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSetting
             input: { padding: '12px 14px' },
           },
         },
+        MuiButtonBase: {
+          styleOverrides: {
+            // Plain button bases (tab items, back buttons, rows) draw no focus ripple of their
+            // own, so a keyboard user would not see where the focus is.
+            root: {
+              '&.Mui-focusVisible': {
+                outlineStyle: 'solid',
+                outlineWidth: 2,
+                outlineColor: c.primary,
+                outlineOffset: 2,
+              },
+            },
+          },
+        },
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {

@@ -232,6 +232,8 @@ const itemSx = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: '2px',
+  // The bar's edge would cut a ring drawn outside the item.
+  '&.Mui-focusVisible': { outlineOffset: -4, borderRadius: '12px' },
 } as const;
 
 const labelSx = { fontSize: 10, fontWeight: 500, lineHeight: '12px' } as const;
