@@ -23,6 +23,8 @@ export interface AuthFieldProps {
   type?: 'text' | 'email';
   inputMode?: 'text' | 'email' | 'decimal';
   autoComplete?: string;
+  /** Names start each word with a capital on a phone keyboard; addresses and secrets never. */
+  autoCapitalize?: 'none' | 'words';
   disabled?: boolean;
 }
 
@@ -59,7 +61,7 @@ export function AuthField(props: AuthFieldProps) {
           dir: props.type === 'email' ? 'auto' : undefined,
           'aria-describedby': error !== undefined ? errorId : undefined,
           spellCheck: false,
-          autoCapitalize: 'none',
+          autoCapitalize: props.autoCapitalize ?? 'none',
         }}
         startAdornment={
           <InputAdornment position="start" sx={{ color: c.muted, mr: 1 }}>

@@ -83,6 +83,7 @@ export function RegisterScreen() {
             hint="John Doe"
             icon={<PersonOutlineIcon />}
             autoComplete="name"
+            autoCapitalize="words"
             error={fieldError('name')}
           />
           <AuthField
