@@ -81,7 +81,8 @@ export interface SyncEngineOptions {
 /**
  * Documents on the device and on the server: writes go to the local view and the durable queue
  * at once and are sent in order; listeners see the kept copy overlaid with pending writes, then
- * what the server says over the live connection.
+ * what the server says over the live connection. Of the tabs sharing the device queue, only the
+ * one holding the account's lock sends it: two senders could replay an entry after a later one.
  */
 export class SyncEngine {
   readonly ready: Promise<void>;

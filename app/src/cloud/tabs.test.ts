@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { commitRequest, documentRoutes } from '../../../protocol/documents';
 import { Device, LoopbackServer, Recorder, firstAuthEvent, serverDoc } from './cloudTestSupport';
 import type { CloudOptions } from './createCloud';
+import type { TabLocks } from './tabs';
 import type { Cloud, DocumentSnapshot, QuerySnapshot } from './types';
 
 const password = 'secret-pass-1';
@@ -180,5 +181,17 @@ describe('a tab that does not send', () => {
       ['second', otherDoc],
       ['first', ownDoc],
     ]);
+  });
+
+  it('still sends where the page refuses to give locks', async () => {
+    const srv = await server();
+    const refusing: TabLocks = {
+      request: () => Promise.reject(new Error('SecurityError: locks are not allowed here')),
+    };
+    const { first, uid } = await firstTab(srv, { locks: refusing });
+    const path = `users/${uid}`;
+    const seen = listenDoc(first, path);
+    await first.firestore.doc(path).set({ language: 'Turkish' });
+    await seen.until((s) => settled(s) && s.data()?.language === 'Turkish');
   });
 });

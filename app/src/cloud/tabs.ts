@@ -52,27 +52,46 @@ export function pageChannels(): OpenTabChannel | null {
 }
 
 /**
- * One request for a lock: granted at some point (or never), held until released. Released
- * before it was granted, it lets go at once when it comes.
+ * One request for a lock: granted at some point, held until released. Released before it was
+ * granted, it lets go at once when it comes. A page that refuses locks altogether (an opaque
+ * origin, say) is treated as holding it, so its writes still go out as they did before locks.
  */
 export class HeldLock {
   private holding = false;
+  private granted = false;
   private released = false;
   private letGo: (() => void) | null = null;
 
   constructor(locks: TabLocks, name: string, onGranted: () => void, log: CloudLog) {
-    locks
-      .request(name, () => {
+    const grant = () => {
+      this.granted = true;
+      this.holding = true;
+      onGranted();
+    };
+    let asked: Promise<unknown>;
+    try {
+      asked = locks.request(name, () => {
         if (this.released) return Promise.resolve();
-        this.holding = true;
         const held = new Promise<void>((resolve) => (this.letGo = resolve));
-        onGranted();
+        grant();
         return held;
-      })
-      .catch((err: unknown) => {
-        this.holding = false;
-        log.error('The lock for sending the queued writes failed', { name, error: String(err) });
       });
+    } catch (err) {
+      asked = Promise.reject(err);
+    }
+    asked.catch((err: unknown) => {
+      if (this.released) return;
+      if (this.granted) {
+        this.holding = false;
+        log.error('The lock for sending the queued writes was lost', { name, error: String(err) });
+        return;
+      }
+      log.warn('No lock for sending the queued writes; this tab sends without one', {
+        name,
+        error: String(err),
+      });
+      grant();
+    });
   }
 
   get held(): boolean {

@@ -87,7 +87,7 @@ export class WriteQueue {
       await (await this.database).removeQueueEntry(entry.seq);
       return true;
     } catch (err) {
-      // It will be sent once more after the next start: harmless, every write can be replayed.
+      // This tab passes over it from now on, but a later sender will send it once more.
       this.log.error('Could not take a sent write off the device queue', {
         uid: entry.uid,
         seq: entry.seq,
