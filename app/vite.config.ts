@@ -14,6 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    // The shell's budget is its gzip size, measured by bench/app-shell-size.bench.ts.
+    chunkSizeWarningLimit: 1000,
   },
   server: {
     port: 8080,
