@@ -4,9 +4,12 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useTheme } from '@mui/material/styles';
+import { emailHint } from './emailHint';
 
 const fills = { light: '#F8FAFC', dark: '#0F172A' } as const;
 const errorRed = '#EF4444';
@@ -105,5 +108,43 @@ export function AuthField(props: AuthFieldProps) {
         </Typography>
       )}
     </Box>
+  );
+}
+
+type FieldTexts = Pick<AuthFieldProps, 'label' | 'value' | 'onChange' | 'error'>;
+
+/** An e-mail address field: at-sign icon, example hint, the address keyboard and autofill. */
+export function EmailField(props: FieldTexts) {
+  return (
+    <AuthField
+      {...props}
+      hint={emailHint}
+      icon={<AlternateEmailIcon />}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+    />
+  );
+}
+
+/** A masked password field with the lock icon; `onToggleVisible` adds the eye button. */
+export function PasswordField({
+  autoComplete,
+  visible,
+  onToggleVisible,
+  ...props
+}: FieldTexts & {
+  autoComplete: 'current-password' | 'new-password';
+  visible: boolean;
+  onToggleVisible?: () => void;
+}) {
+  return (
+    <AuthField
+      {...props}
+      hint="••••••••"
+      icon={<LockOutlinedIcon />}
+      autoComplete={autoComplete}
+      password={onToggleVisible ? { visible, onToggleVisible } : { visible }}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -85,6 +85,23 @@ export function AuthCard({ children }: { children: ReactNode }) {
         flexDirection: 'column',
         gap: 2,
       }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The form of a card: its fields in a column; Enter in a field submits, the page stays. */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       {children}
     </Box>

@@ -11,45 +11,42 @@ import { PrimaryButton } from '../auth/AuthButtons';
 import { AuthCard, AuthPage } from '../auth/AuthLayout';
 import { CardHeading, RoundMark } from '../auth/AuthTexts';
 import { errorText } from '../auth/errorText';
-import { useMountedRef } from '../auth/useMountedRef';
+import { useBusyTask } from '../auth/useBusyTask';
 
 const briefMessageMs = 4000;
 
 export function EmailVerificationScreen() {
   const store = useAppState();
   const c = useTheme().appColors;
-  const mounted = useMountedRef();
-  const [checking, setChecking] = useState(false);
-  const [resending, setResending] = useState(false);
+  const checking = useBusyTask();
+  const resending = useBusyTask();
   // A counter in the key restarts the message's timer when the same text is shown again.
   const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
   const show = (text: string) => setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
 
-  const check = async () => {
-    if (checking) return;
-    setChecking(true);
-    try {
-      await store.checkEmailVerificationStatus();
-    } catch (error) {
-      store.platform.log.debug(`Verification check failed: ${String(error)}`);
-      if (mounted.current) show(`Error checking status: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setChecking(false);
-    }
+  const check = () => {
+    if (checking.isBusy()) return;
+    void checking.run(async () => {
+      try {
+        await store.checkEmailVerificationStatus();
+      } catch (error) {
+        store.platform.log.debug(`Verification check failed: ${String(error)}`);
+        if (checking.mounted.current) show(`Error checking status: ${errorText(error)}`);
+      }
+    });
   };
 
-  const resend = async () => {
-    if (resending) return;
-    setResending(true);
-    try {
-      await store.resendVerificationEmail();
-      if (mounted.current) show('Verification email resent!');
-    } catch (error) {
-      store.platform.log.debug(`Verification resend failed: ${String(error)}`);
-      if (mounted.current) show(`Failed to resend: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setResending(false);
-    }
+  const resend = () => {
+    if (resending.isBusy()) return;
+    void resending.run(async () => {
+      try {
+        await store.resendVerificationEmail();
+        if (resending.mounted.current) show('Verification email resent!');
+      } catch (error) {
+        store.platform.log.debug(`Verification resend failed: ${String(error)}`);
+        if (resending.mounted.current) show(`Failed to resend: ${errorText(error)}`);
+      }
+    });
   };
 
   return (
@@ -67,17 +64,17 @@ export function EmailVerificationScreen() {
             {store.userEmail}
           </Typography>
         </Box>
-        <PrimaryButton label="I Have Verified" loading={checking} onClick={() => void check()} />
+        <PrimaryButton label="I Have Verified" loading={checking.loading} onClick={check} />
         <Button
           variant="text"
           fullWidth
-          disabled={resending}
-          aria-busy={resending}
+          disabled={resending.loading}
+          aria-busy={resending.loading}
           aria-label="Resend Verification Email"
-          onClick={() => void resend()}
+          onClick={resend}
           sx={{ color: c.primary, fontWeight: 600, minHeight: 44 }}
         >
-          {resending ? (
+          {resending.loading ? (
             <CircularProgress size={18} thickness={5} sx={{ color: c.primary }} />
           ) : (
             'Resend Verification Email'

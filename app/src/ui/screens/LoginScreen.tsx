@@ -1,9 +1,7 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useTheme } from '@mui/material/styles';
 import {
   emailSignInErrorMessage,
@@ -15,68 +13,53 @@ import {
 import { Translations } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { headingFont } from '../fonts';
-import { AuthField } from '../auth/AuthField';
+import { EmailField, PasswordField } from '../auth/AuthField';
 import { GoogleButton, PrimaryButton, TextDivider } from '../auth/AuthButtons';
-import { AuthCard, AuthPage } from '../auth/AuthLayout';
+import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
 import { CardHeading } from '../auth/AuthTexts';
-import { emailHint } from '../auth/emailHint';
 import { FormErrorBox } from '../auth/FormErrorBox';
-import { useMountedRef } from '../auth/useMountedRef';
+import { useBusyTask } from '../auth/useBusyTask';
 
 export function LoginScreen() {
   const store = useAppState();
   const c = useTheme().appColors;
   const t = (key: string) => Translations.t(key, store.language);
-  const mounted = useMountedRef();
+  const task = useBusyTask();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [loading, setLoading] = useState(false);
   // Field messages are translation keys, the form message a fixed text.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors<LoginField>>({});
   const [formError, setFormError] = useState<string | null>(null);
-  // A second tap can arrive before the disabled button is drawn.
-  const busy = useRef(false);
 
-  const startLoading = () => {
-    busy.current = true;
-    setLoading(true);
-  };
-  const stopLoading = () => {
-    busy.current = false;
-    if (mounted.current) setLoading(false);
-  };
-
-  const login = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (busy.current) return;
+  const login = () => {
+    if (task.isBusy()) return;
     const errors = validateLogin(email, password);
     setFieldErrors(errors);
     setFormError(null);
     if (Object.keys(errors).length > 0) return;
-    startLoading();
-    try {
-      await store.loginWithEmail(email.trim(), password);
-    } catch (error) {
-      if (mounted.current) setFormError(emailSignInErrorMessage(error));
-    } finally {
-      stopLoading();
-    }
+    void task.run(async () => {
+      try {
+        await store.loginWithEmail(email.trim(), password);
+      } catch (error) {
+        if (task.mounted.current) setFormError(emailSignInErrorMessage(error));
+      }
+    });
   };
 
-  const google = async () => {
-    startLoading();
+  // The Google button stays usable while the form is busy.
+  const google = () => {
     setFieldErrors({});
     setFormError(null);
-    try {
-      await store.signInWithGoogle();
-    } catch (error) {
-      const message = googleSignInErrorMessage(error);
-      if (mounted.current && message !== null) setFormError(message);
-    } finally {
-      stopLoading();
-    }
+    void task.run(async () => {
+      try {
+        await store.signInWithGoogle();
+      } catch (error) {
+        const message = googleSignInErrorMessage(error);
+        if (task.mounted.current && message !== null) setFormError(message);
+      }
+    });
   };
 
   return (
@@ -95,34 +78,20 @@ export function LoginScreen() {
       <AuthCard>
         <CardHeading title={t('login_welcome_back')} subtitle={t('login_subtitle')} />
         {formError !== null && <FormErrorBox message={formError} />}
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event: FormEvent) => void login(event)}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
-          <AuthField
+        <AuthForm onSubmit={login}>
+          <EmailField
             label={t('email')}
             value={email}
             onChange={setEmail}
-            hint={emailHint}
-            icon={<AlternateEmailIcon />}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
             error={fieldErrors.email && t(fieldErrors.email)}
           />
-          <AuthField
+          <PasswordField
             label={t('password')}
             value={password}
             onChange={setPassword}
-            hint="••••••••"
-            icon={<LockOutlinedIcon />}
             autoComplete="current-password"
-            password={{
-              visible: passwordVisible,
-              onToggleVisible: () => setPasswordVisible((v) => !v),
-            }}
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible((v) => !v)}
             error={fieldErrors.password && t(fieldErrors.password)}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5 }}>
@@ -136,10 +105,10 @@ export function LoginScreen() {
               {t('login_forgot_password')}
             </Link>
           </Box>
-          <PrimaryButton type="submit" label={t('login_sign_in')} loading={loading} />
-        </Box>
+          <PrimaryButton type="submit" label={t('login_sign_in')} loading={task.loading} />
+        </AuthForm>
         <TextDivider>OR</TextDivider>
-        <GoogleButton label="Sign in with Google" onClick={() => void google()} />
+        <GoogleButton label="Sign in with Google" onClick={google} />
       </AuthCard>
       <Box
         sx={{

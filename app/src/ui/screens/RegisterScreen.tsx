@@ -1,8 +1,5 @@
-import { useRef, useState, type FormEvent } from 'react';
-import Box from '@mui/material/Box';
+import { useState } from 'react';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
-import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import {
   parseBudget,
@@ -13,18 +10,17 @@ import {
 } from '../../core/auth-rules';
 import { Translations } from '../../core/translations';
 import { useAppState } from '../appStateContext';
-import { AuthField } from '../auth/AuthField';
+import { AuthField, EmailField, PasswordField } from '../auth/AuthField';
 import { PrimaryButton } from '../auth/AuthButtons';
-import { AuthCard, AuthPage } from '../auth/AuthLayout';
+import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
 import { CardHeading } from '../auth/AuthTexts';
-import { emailHint } from '../auth/emailHint';
 import { FormErrorBox } from '../auth/FormErrorBox';
-import { useMountedRef } from '../auth/useMountedRef';
+import { useBusyTask } from '../auth/useBusyTask';
 
 export function RegisterScreen() {
   const store = useAppState();
   const t = (key: string) => Translations.t(key, store.language);
-  const mounted = useMountedRef();
+  const task = useBusyTask();
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -32,32 +28,26 @@ export function RegisterScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [budget, setBudget] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors<RegisterField>>({});
   const [formError, setFormError] = useState<string | null>(null);
-  const busy = useRef(false);
 
-  const register = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy.current) return;
+  const register = () => {
+    if (task.isBusy()) return;
     const errors = validateRegistration({ name, email, password, confirmPassword, budget });
     setFieldErrors(errors);
     setFormError(null);
     if (Object.keys(errors).length > 0) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      const amount = parseBudget(budget);
-      await store.registerWithEmail(name.trim(), email.trim(), password);
-      // The listener has usually moved on to the verification screen by now; the budget still
-      // belongs to the new account.
-      await store.setOverallBudget(amount);
-    } catch (error) {
-      if (mounted.current) setFormError(registrationErrorMessage(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
+    void task.run(async () => {
+      try {
+        const amount = parseBudget(budget);
+        await store.registerWithEmail(name.trim(), email.trim(), password);
+        // The listener has usually moved on to the verification screen by now; the budget
+        // still belongs to the new account.
+        await store.setOverallBudget(amount);
+      } catch (error) {
+        if (task.mounted.current) setFormError(registrationErrorMessage(error));
+      }
+    });
   };
 
   const fieldError = (field: RegisterField) => {
@@ -70,12 +60,7 @@ export function RegisterScreen() {
       <AuthCard>
         <CardHeading title={t('reg_create_account')} subtitle={t('reg_subtitle')} />
         {formError !== null && <FormErrorBox message={formError} withIcon={false} />}
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event: FormEvent) => void register(event)}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
+        <AuthForm onSubmit={register}>
           <AuthField
             label={t('full_name')}
             value={name}
@@ -86,38 +71,27 @@ export function RegisterScreen() {
             autoCapitalize="words"
             error={fieldError('name')}
           />
-          <AuthField
+          <EmailField
             label={t('email')}
             value={email}
             onChange={setEmail}
-            hint={emailHint}
-            icon={<AlternateEmailIcon />}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
             error={fieldError('email')}
           />
-          <AuthField
+          <PasswordField
             label={t('password')}
             value={password}
             onChange={setPassword}
-            hint="••••••••"
-            icon={<LockOutlinedIcon />}
             autoComplete="new-password"
-            password={{
-              visible: passwordVisible,
-              onToggleVisible: () => setPasswordVisible((v) => !v),
-            }}
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible((v) => !v)}
             error={fieldError('password')}
           />
-          <AuthField
+          <PasswordField
             label={t('reg_confirm_password')}
             value={confirmPassword}
             onChange={setConfirmPassword}
-            hint="••••••••"
-            icon={<LockOutlinedIcon />}
             autoComplete="new-password"
-            password={{ visible: passwordVisible }}
+            visible={passwordVisible}
             error={fieldError('confirmPassword')}
           />
           <AuthField
@@ -129,8 +103,8 @@ export function RegisterScreen() {
             inputMode="decimal"
             error={fieldError('budget')}
           />
-          <PrimaryButton type="submit" label={t('reg_create_account')} loading={loading} />
-        </Box>
+          <PrimaryButton type="submit" label={t('reg_create_account')} loading={task.loading} />
+        </AuthForm>
       </AuthCard>
     </AuthPage>
   );
