@@ -10,7 +10,15 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { Curves } from '../curves';
@@ -238,6 +246,30 @@ const itemSx = {
 
 const labelSx = { fontSize: 10, fontWeight: 500, lineHeight: '12px' } as const;
 
+/** What both kinds of item are: one equal share of the bar that selects its tab when tapped. */
+function NavItemButton({
+  tab,
+  active,
+  onTap,
+  sx,
+  children,
+}: Pick<NavItemProps, 'tab' | 'active' | 'onTap'> & {
+  sx?: Readonly<Record<string, string>>;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      data-testid={`nav-${tab}`}
+      aria-current={active ? 'page' : undefined}
+      onClick={onTap}
+      disableRipple
+      sx={{ ...itemSx, ...sx }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
 function _NavItem({
   tab,
   icons: [InactiveIcon, ActiveIcon],
@@ -246,33 +278,25 @@ function _NavItem({
   colors: c,
   onTap,
 }: NavItemProps & { icons: [SvgIconComponent, SvgIconComponent] }) {
-  const color = active ? c.primary : c.muted;
   const Icon = active ? ActiveIcon : InactiveIcon;
   return (
-    <ButtonBase
-      data-testid={`nav-${tab}`}
-      aria-current={active ? 'page' : undefined}
-      onClick={onTap}
-      disableRipple
-      sx={{ ...itemSx, color, transition: themeTransition() }}
+    <NavItemButton
+      tab={tab}
+      active={active}
+      onTap={onTap}
+      sx={{ color: active ? c.primary : c.muted, transition: themeTransition() }}
     >
       <Icon sx={{ fontSize: 22 }} />
       <Box component="span" sx={labelSx}>
         {label}
       </Box>
-    </ButtonBase>
+    </NavItemButton>
   );
 }
 
 function _ScanNavItem({ tab, label, active, colors: c, onTap }: NavItemProps) {
   return (
-    <ButtonBase
-      data-testid={`nav-${tab}`}
-      aria-current={active ? 'page' : undefined}
-      onClick={onTap}
-      disableRipple
-      sx={itemSx}
-    >
+    <NavItemButton tab={tab} active={active} onTap={onTap}>
       <Box
         sx={{
           width: 42,
@@ -291,6 +315,6 @@ function _ScanNavItem({ tab, label, active, colors: c, onTap }: NavItemProps) {
       <Box component="span" sx={{ ...labelSx, color: active ? c.primary : '#6B7280' }}>
         {label}
       </Box>
-    </ButtonBase>
+    </NavItemButton>
   );
 }
