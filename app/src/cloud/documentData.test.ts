@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../../protocol/documents';
-import {
-  applyMerge,
-  applySet,
-  applyUpdate,
-  checkData,
-} from '../../../server/src/documents/field-values';
+import { applyMerge, applySet, applyUpdate } from '../../../protocol/field-values';
+import { checkData } from '../../../server/src/documents/field-values';
 import { applyWrite, checkWrite } from './documentData';
 import { FieldValue } from './types';
 

@@ -3,7 +3,14 @@ import type { Db } from '../db/database.js';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import type { ChangeBus, ChangeEvent } from '../live/change-bus.js';
 import { assertCanWrite, ownerOf, type WriteKind } from './access.js';
-import { applyMerge, applySet, applyUpdate, checkData, isMap } from './field-values.js';
+import {
+  applyMerge,
+  applySet,
+  applyUpdate,
+  deletePlacementOf,
+  isMap,
+} from '../../../protocol/field-values.js';
+import { checkData } from './field-values.js';
 import { parseDocumentPath, type DocumentPath } from './paths.js';
 import {
   accountExists,
@@ -31,14 +38,6 @@ interface WorkingDocument {
   touched: boolean;
 }
 
-const deletesFor: Record<WriteKind, 'nowhere' | 'topLevel' | 'anyMap'> = {
-  set: 'nowhere',
-  create: 'nowhere',
-  merge: 'anyMap',
-  update: 'topLevel',
-  delete: 'nowhere',
-};
-
 /**
  * Reads and checks the whole batch before anything is written: a bad step anywhere refuses
  * the batch, so another account's path next to good writes gains nothing.
@@ -65,7 +64,8 @@ export function planCommit(uid: string, body: unknown): PlannedWrite[] {
     const w = parsed.data;
     const kind: WriteKind = w.op === 'set' ? (w.merge ? 'merge' : 'set') : w.op;
     assertCanWrite(uid, doc, kind);
-    const data = w.op === 'delete' ? null : checkData(w.data, `${where}.data`, deletesFor[kind]);
+    const data =
+      w.op === 'delete' ? null : checkData(w.data, `${where}.data`, deletePlacementOf(w));
     if (data && Buffer.byteLength(JSON.stringify(data)) > limits.documentBytes) throw tooLarge(doc);
     return { kind, doc, data, where };
   });
