@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { DocumentData } from './documents.js';
 import type { ErrorCode } from './errors.js';
+import { isMap } from './field-values.js';
 
 /** The one WebSocket of an app. The token goes in the first message, never in the URL. */
 export const liveRoute = '/api/live';
@@ -19,32 +20,62 @@ export const clientMessage = z.discriminatedUnion('type', [
 ]);
 export type ClientMessage = z.infer<typeof clientMessage>;
 
+/** Document fields, checked as a map only: a deep check of every frame would cost more than it finds. */
+const documentData = z.custom<DocumentData>(isMap, 'a document is a JSON object');
+
 /** A changed document of a collection listener: data null means it was deleted. */
-export interface DocChange {
-  id: string;
-  data: DocumentData | null;
-}
+export const docChange = z.object({ id: z.string(), data: documentData.nullable() });
+export type DocChange = z.infer<typeof docChange>;
 
 /** A message to the account, shown by the app while it is in the foreground. */
-export interface LiveMessage {
-  title: string | null;
-  body: string | null;
-  data: Record<string, string>;
-}
+export const liveMessage = z.object({
+  title: z.string().nullable(),
+  body: z.string().nullable(),
+  data: z.record(z.string(), z.string()),
+});
+export type LiveMessage = z.infer<typeof liveMessage>;
 
-export type ServerMessage =
-  | { type: 'ready'; uid: string }
+/**
+ * What the server may send. The client checks every frame against it; the server only types its
+ * frames with it, as checking them on the way out would slow every change for nothing.
+ */
+export const serverMessage = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('ready'), uid: z.string() }),
   /** First answer of a document listener, then one per change, each the whole document. */
-  | { type: 'doc'; id: string; exists: boolean; data: DocumentData | null }
+  z.object({
+    type: z.literal('doc'),
+    id: z.string(),
+    exists: z.boolean(),
+    data: documentData.nullable(),
+  }),
   /** First answer of a collection listener: every document. */
-  | { type: 'collection'; id: string; docs: { id: string; data: DocumentData }[] }
+  z.object({
+    type: z.literal('collection'),
+    id: z.string(),
+    docs: z.array(z.object({ id: z.string(), data: documentData })),
+  }),
   /** Later answers of a collection listener: only what changed. */
-  | { type: 'changes'; id: string; changes: DocChange[] }
-  /** A listener (id) or the socket (no id) failed; a listener error ends that listener. */
-  | { type: 'error'; id?: string; code: ErrorCode; message: string }
-  /** A message to the account, shown by the app while it is in the foreground. */
-  | { type: 'message'; message: LiveMessage }
-  | { type: 'pong' };
+  z.object({ type: z.literal('changes'), id: z.string(), changes: z.array(docChange) }),
+  /**
+   * A listener (id) or the socket (no id) failed; a listener error ends that listener. Any code
+   * is accepted, so one that a newer server adds still ends the listener.
+   */
+  z.object({
+    type: z.literal('error'),
+    id: z.string().optional(),
+    code: z.string(),
+    message: z.string(),
+  }),
+  z.object({ type: z.literal('message'), message: liveMessage }),
+  z.object({ type: z.literal('pong') }),
+]);
+/** A server message as the client reads it. */
+export type ReceivedServerMessage = z.infer<typeof serverMessage>;
+
+/** A server message as this server writes it: its errors carry only its own codes. */
+export type ServerMessage =
+  | Exclude<ReceivedServerMessage, { type: 'error' }>
+  | (Extract<ReceivedServerMessage, { type: 'error' }> & { code: ErrorCode });
 
 /** WebSocket close codes the server uses. */
 export const liveCloseCodes = {

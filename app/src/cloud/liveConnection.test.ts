@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Backoff } from './backoff';
 import { eventually, memoryLog } from './cloudTestSupport';
-import { LiveConnection, type LiveStatus } from './liveConnection';
+import { LiveConnection, type ListenerMessage, type LiveStatus } from './liveConnection';
 
 /** A server end that signs every socket in and then answers pings only when told to. */
 class FakeSocket {
@@ -41,7 +41,12 @@ class FakeSocket {
 }
 
 function connection() {
-  const events = { ready: 0, refused: [] as string[], statuses: [] as LiveStatus[] };
+  const events = {
+    ready: 0,
+    refused: [] as string[],
+    statuses: [] as LiveStatus[],
+    messages: [] as ListenerMessage[],
+  };
   const live = new LiveConnection({
     serverOrigin: 'https://sync.example.test',
     WebSocket: FakeSocket as unknown as typeof WebSocket,
@@ -50,7 +55,7 @@ function connection() {
     heartbeatMs: 30,
     connectTimeoutMs: 500,
     onReady: () => events.ready++,
-    onMessage: () => undefined,
+    onMessage: (message) => events.messages.push(message),
     onStatus: (s) => events.statuses.push(s),
     onRefused: (token) => events.refused.push(token),
   });
@@ -109,6 +114,33 @@ describe('the live connection', () => {
     await eventually(() => events.ready === 3);
     expect(FakeSocket.made.map((s) => s.sent[0]?.token)).toEqual(['a', 'a', 'b']);
     expect(FakeSocket.made[1]?.closedWith).toBe(1000);
+    live.close();
+  });
+});
+
+describe('frames from the server', () => {
+  it('hands on listener answers whole, a field named __proto__ included, and drops the rest', async () => {
+    const { live, events } = connection();
+    live.setToken('t');
+    await eventually(() => events.ready === 1);
+    const socket = FakeSocket.made[0];
+    const frames = [
+      '{"type":"doc","id":"l1","exists":true,"data":{"__proto__":{"x":1},"n":2}}',
+      '{"type":"doc","id":"l1","exists":true,"data":[1]}',
+      '{"type":"changes","id":"l2"}',
+      '{"type":"error","id":"l2","code":"a-code-from-a-newer-server","message":"No."}',
+      'not json',
+    ];
+    for (const data of frames) socket?.onmessage?.({ data });
+    expect(events.messages.map((m) => m.type)).toEqual(['doc', 'error']);
+    const [doc, error] = events.messages;
+    expect(doc?.type === 'doc' && Object.keys(doc.data ?? {})).toEqual(['__proto__', 'n']);
+    expect(error).toEqual({
+      type: 'error',
+      id: 'l2',
+      code: 'a-code-from-a-newer-server',
+      message: 'No.',
+    });
     live.close();
   });
 });

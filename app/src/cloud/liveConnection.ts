@@ -1,53 +1,15 @@
-import { z } from 'zod';
 import {
   liveCloseCodes,
   liveRoute,
+  serverMessage,
   type ClientMessage,
-  type ServerMessage,
+  type ReceivedServerMessage,
 } from '../../../protocol/live';
 import { Backoff, type RetryTiming } from './backoff';
 import type { CloudLog } from './types';
 
-const docData = z.record(z.string(), z.unknown());
-
-/** What the server may send; anything else is logged and ignored. */
-const serverMessage = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('ready'), uid: z.string() }),
-  z.object({
-    type: z.literal('doc'),
-    id: z.string(),
-    exists: z.boolean(),
-    data: docData.nullable(),
-  }),
-  z.object({
-    type: z.literal('collection'),
-    id: z.string(),
-    docs: z.array(z.object({ id: z.string(), data: docData })),
-  }),
-  z.object({
-    type: z.literal('changes'),
-    id: z.string(),
-    changes: z.array(z.object({ id: z.string(), data: docData.nullable() })),
-  }),
-  z.object({
-    type: z.literal('error'),
-    id: z.string().optional(),
-    code: z.string(),
-    message: z.string(),
-  }),
-  z.object({
-    type: z.literal('message'),
-    message: z.object({
-      title: z.string().nullable(),
-      body: z.string().nullable(),
-      data: z.record(z.string(), z.string()),
-    }),
-  }),
-  z.object({ type: z.literal('pong') }),
-]);
-
 /** Messages the connection hands on (its own handshake and heartbeat stay inside). */
-export type ListenerMessage = Exclude<ServerMessage, { type: 'ready' } | { type: 'pong' }>;
+export type ListenerMessage = Exclude<ReceivedServerMessage, { type: 'ready' } | { type: 'pong' }>;
 
 export type LiveStatus = 'idle' | 'connecting' | 'online' | 'offline';
 
@@ -187,7 +149,7 @@ export class LiveConnection {
       this.options.log.warn('A binary frame on the live connection was ignored');
       return;
     }
-    let parsed: z.infer<typeof serverMessage>;
+    let parsed: ReceivedServerMessage;
     try {
       parsed = serverMessage.parse(JSON.parse(raw));
     } catch (err) {
@@ -206,7 +168,7 @@ export class LiveConnection {
       return;
     }
     if (parsed.type === 'pong') return;
-    this.options.onMessage(parsed as ListenerMessage);
+    this.options.onMessage(parsed);
   }
 
   private startHeartbeat(socket: WebSocket): void {
