@@ -170,6 +170,16 @@ test('the password visibility toggle unmasks the password', async ({ page }) => 
   await expect(login.password).toHaveValue('hunter22');
 });
 
+test('tapping the eye keeps the keyboard in the password being typed', async ({ page }) => {
+  const login = await LoginPage.open(page);
+  await login.password.tap();
+  await page.keyboard.type('hunter');
+  await page.getByRole('button', { name: 'Show password' }).tap();
+  await expect(login.password).toBeFocused();
+  await page.keyboard.type('22');
+  await expect(login.password).toHaveValue('hunter22');
+});
+
 test('forgot password: the mailed link sets a new password that signs in', async ({
   page,
   request,

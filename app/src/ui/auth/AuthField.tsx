@@ -80,6 +80,8 @@ export function AuthField(props: AuthFieldProps) {
                 aria-label="Show password"
                 aria-pressed={password.visible}
                 onClick={password.onToggleVisible}
+                // Keeps the focus, and the phone's keyboard, in the field being typed in.
+                onMouseDown={(event) => event.preventDefault()}
                 sx={{ color: c.muted }}
               >
                 {password.visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
