@@ -13,6 +13,7 @@ import {
   createAccount,
   Device,
   eventually,
+  expenseJson,
   followMailedLink,
   mailCount,
   serverDoc,
@@ -46,16 +47,7 @@ afterAll(async () => {
   await google.close();
 });
 
-const expense = (id: string, date: string) =>
-  new Expense({
-    id,
-    merchant: `Shop ${id}`,
-    date,
-    amount: 12.5,
-    currency: 'TRY',
-    category: 'Food',
-    icon: 'restaurant',
-  });
+const expense = (id: string, date: string) => Expense.fromJson(expenseJson(id, date));
 
 describe('the authentication listener', () => {
   it('leaves a first run without an account on the login screen', async () => {
@@ -68,10 +60,7 @@ describe('the authentication listener', () => {
   it('opens the dashboard for a remembered verified account, without the network of sign-in', async () => {
     const account = await createAccount(running);
     const phone = device();
-    const first = await phone.start();
-    await first.state.loginWithEmail(account.email, account.password);
-    await eventually(() => expect(first.state.screenStack).toEqual(['dashboard']));
-    await phone.stop();
+    await phone.rememberSignIn(account);
 
     const { state } = await phone.start();
     expect(state.isLoggedIn).toBe(true);
@@ -83,10 +72,7 @@ describe('the authentication listener', () => {
   it('locks a remembered account with a PIN instead of changing the stack', async () => {
     const account = await createAccount(running);
     const phone = device();
-    const first = await phone.start();
-    await first.state.loginWithEmail(account.email, account.password);
-    await eventually(() => expect(first.state.screenStack).toEqual(['dashboard']));
-    await phone.stop();
+    await phone.rememberSignIn(account);
     await phone.preferences.setString(prefKeys.appPin, 'stored-pin-form');
 
     const { state } = await phone.start();
@@ -155,10 +141,7 @@ describe('the authentication listener', () => {
   it('a setting saved offline survives signing out and reaches the account on the next sign-in', async () => {
     const account = await createAccount(running);
     const phone = device();
-    const first = await phone.start();
-    await first.state.loginWithEmail(account.email, account.password);
-    await eventually(() => expect(first.state.screenStack).toEqual(['dashboard']));
-    await phone.stop();
+    await phone.rememberSignIn(account);
 
     phone.moveTo('http://127.0.0.1:9');
     const offline = await phone.start();

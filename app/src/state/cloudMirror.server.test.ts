@@ -8,6 +8,7 @@ import {
   createAccount,
   Device,
   eventually,
+  expenseJson,
   serverCollection,
   serverDoc,
   startServer,
@@ -34,17 +35,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await running.close();
-});
-
-const expenseJson = (id: string, date: string, fields: Partial<ExpenseJson> = {}): ExpenseJson => ({
-  id,
-  merchant: `Shop ${id}`,
-  date,
-  amount: 12.5,
-  currency: 'TRY',
-  category: 'Food',
-  icon: 'restaurant',
-  ...fields,
 });
 
 const retiredSample = expenseJson('1', '2024-01-15', { merchant: 'Whole Foods Market' });

@@ -2,11 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
 import { createCloud } from '../cloud/createCloud';
 import type { Cloud, CloudLog } from '../cloud/types';
+import type { ExpenseJson } from '../core/models';
 import {
   createFakePlatform,
   createMemoryPreferences,
@@ -151,6 +152,14 @@ export class Device {
     return run;
   }
 
+  /** A run that signs in and reaches the dashboard: the next start finds the account remembered. */
+  async rememberSignIn(account: { email: string; password: string }): Promise<void> {
+    const { state } = await this.start();
+    await state.loginWithEmail(account.email, account.password);
+    await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
+    await this.stop();
+  }
+
   /** Ends the current run as closing the app would: queued writes stay on the device. */
   async stop(): Promise<void> {
     const runs = this.runs;
@@ -163,6 +172,22 @@ export class Device {
     }
   }
 }
+
+/** An expense document of the given id and date; other fields may be changed. */
+export const expenseJson = (
+  id: string,
+  date: string,
+  fields: Partial<ExpenseJson> = {},
+): ExpenseJson => ({
+  id,
+  merchant: `Shop ${id}`,
+  date,
+  amount: 12.5,
+  currency: 'TRY',
+  category: 'Food',
+  icon: 'restaurant',
+  ...fields,
+});
 
 /** Waits for a condition that the live updates bring about. */
 export function eventually(check: () => void, timeout = 8_000): Promise<void> {
