@@ -7,7 +7,6 @@ import {
   emailSignInErrorMessage,
   googleSignInErrorMessage,
   validateLogin,
-  type FieldErrors,
   type LoginField,
 } from '../../core/auth-rules';
 import { Translations } from '../../core/translations';
@@ -18,49 +17,27 @@ import { GoogleButton, PrimaryButton, TextDivider } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
 import { CardHeading } from '../auth/AuthTexts';
 import { FormErrorBox } from '../auth/FormErrorBox';
-import { useBusyTask } from '../auth/useBusyTask';
+import { useAuthForm } from '../auth/useAuthForm';
 
 export function LoginScreen() {
   const store = useAppState();
   const c = useTheme().appColors;
   const t = (key: string) => Translations.t(key, store.language);
-  const task = useBusyTask();
+  const form = useAuthForm<LoginField>(t);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  // Field messages are translation keys, the form message a fixed text.
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors<LoginField>>({});
-  const [formError, setFormError] = useState<string | null>(null);
 
-  const login = () => {
-    if (task.isBusy()) return;
-    const errors = validateLogin(email, password);
-    setFieldErrors(errors);
-    setFormError(null);
-    if (Object.keys(errors).length > 0) return;
-    void task.run(async () => {
-      try {
-        await store.loginWithEmail(email.trim(), password);
-      } catch (error) {
-        if (task.mounted.current) setFormError(emailSignInErrorMessage(error));
-      }
-    });
-  };
+  const login = () =>
+    form.submit(
+      () => validateLogin(email, password),
+      () => store.loginWithEmail(email.trim(), password),
+      emailSignInErrorMessage,
+    );
 
   // The Google button stays usable while the form is busy.
-  const google = () => {
-    setFieldErrors({});
-    setFormError(null);
-    void task.run(async () => {
-      try {
-        await store.signInWithGoogle();
-      } catch (error) {
-        const message = googleSignInErrorMessage(error);
-        if (task.mounted.current && message !== null) setFormError(message);
-      }
-    });
-  };
+  const google = () => form.run(() => store.signInWithGoogle(), googleSignInErrorMessage);
 
   return (
     <AuthPage testId="screen-login">
@@ -77,13 +54,13 @@ export function LoginScreen() {
       </Box>
       <AuthCard>
         <CardHeading title={t('login_welcome_back')} subtitle={t('login_subtitle')} />
-        {formError !== null && <FormErrorBox message={formError} />}
+        {form.formError !== null && <FormErrorBox message={form.formError} />}
         <AuthForm onSubmit={login}>
           <EmailField
             label={t('email')}
             value={email}
             onChange={setEmail}
-            error={fieldErrors.email && t(fieldErrors.email)}
+            error={form.fieldError('email')}
           />
           <PasswordField
             label={t('password')}
@@ -92,7 +69,7 @@ export function LoginScreen() {
             autoComplete="current-password"
             visible={passwordVisible}
             onToggleVisible={() => setPasswordVisible((v) => !v)}
-            error={fieldErrors.password && t(fieldErrors.password)}
+            error={form.fieldError('password')}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5 }}>
             <Link
@@ -105,7 +82,7 @@ export function LoginScreen() {
               {t('login_forgot_password')}
             </Link>
           </Box>
-          <PrimaryButton type="submit" label={t('login_sign_in')} loading={task.loading} />
+          <PrimaryButton type="submit" label={t('login_sign_in')} loading={form.loading} />
         </AuthForm>
         <TextDivider>OR</TextDivider>
         <GoogleButton label="Sign in with Google" onClick={google} />

@@ -5,7 +5,6 @@ import {
   parseBudget,
   registrationErrorMessage,
   validateRegistration,
-  type FieldErrors,
   type RegisterField,
 } from '../../core/auth-rules';
 import { Translations } from '../../core/translations';
@@ -15,12 +14,12 @@ import { PrimaryButton } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
 import { CardHeading } from '../auth/AuthTexts';
 import { FormErrorBox } from '../auth/FormErrorBox';
-import { useBusyTask } from '../auth/useBusyTask';
+import { useAuthForm } from '../auth/useAuthForm';
 
 export function RegisterScreen() {
   const store = useAppState();
   const t = (key: string) => Translations.t(key, store.language);
-  const task = useBusyTask();
+  const form = useAuthForm<RegisterField>(t);
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -28,38 +27,25 @@ export function RegisterScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [budget, setBudget] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors<RegisterField>>({});
-  const [formError, setFormError] = useState<string | null>(null);
 
-  const register = () => {
-    if (task.isBusy()) return;
-    const errors = validateRegistration({ name, email, password, confirmPassword, budget });
-    setFieldErrors(errors);
-    setFormError(null);
-    if (Object.keys(errors).length > 0) return;
-    void task.run(async () => {
-      try {
+  const register = () =>
+    form.submit(
+      () => validateRegistration({ name, email, password, confirmPassword, budget }),
+      async () => {
         const amount = parseBudget(budget);
         await store.registerWithEmail(name.trim(), email.trim(), password);
         // The listener has usually moved on to the verification screen by now; the budget
         // still belongs to the new account.
         await store.setOverallBudget(amount);
-      } catch (error) {
-        if (task.mounted.current) setFormError(registrationErrorMessage(error));
-      }
-    });
-  };
-
-  const fieldError = (field: RegisterField) => {
-    const key = fieldErrors[field];
-    return key === undefined ? undefined : t(key);
-  };
+      },
+      registrationErrorMessage,
+    );
 
   return (
     <AuthPage testId="screen-register" onBack={() => store.setCurrentScreen('login')}>
       <AuthCard>
         <CardHeading title={t('reg_create_account')} subtitle={t('reg_subtitle')} />
-        {formError !== null && <FormErrorBox message={formError} withIcon={false} />}
+        {form.formError !== null && <FormErrorBox message={form.formError} withIcon={false} />}
         <AuthForm onSubmit={register}>
           <AuthField
             label={t('full_name')}
@@ -69,13 +55,13 @@ export function RegisterScreen() {
             icon={<PersonOutlineIcon />}
             autoComplete="name"
             autoCapitalize="words"
-            error={fieldError('name')}
+            error={form.fieldError('name')}
           />
           <EmailField
             label={t('email')}
             value={email}
             onChange={setEmail}
-            error={fieldError('email')}
+            error={form.fieldError('email')}
           />
           <PasswordField
             label={t('password')}
@@ -84,7 +70,7 @@ export function RegisterScreen() {
             autoComplete="new-password"
             visible={passwordVisible}
             onToggleVisible={() => setPasswordVisible((v) => !v)}
-            error={fieldError('password')}
+            error={form.fieldError('password')}
           />
           <PasswordField
             label={t('reg_confirm_password')}
@@ -92,7 +78,7 @@ export function RegisterScreen() {
             onChange={setConfirmPassword}
             autoComplete="new-password"
             visible={passwordVisible}
-            error={fieldError('confirmPassword')}
+            error={form.fieldError('confirmPassword')}
           />
           <AuthField
             label={t('monthly_budget')}
@@ -101,9 +87,9 @@ export function RegisterScreen() {
             hint="e.g. 5000"
             icon={<AccountBalanceWalletOutlinedIcon />}
             inputMode="decimal"
-            error={fieldError('budget')}
+            error={form.fieldError('budget')}
           />
-          <PrimaryButton type="submit" label={t('reg_create_account')} loading={task.loading} />
+          <PrimaryButton type="submit" label={t('reg_create_account')} loading={form.loading} />
         </AuthForm>
       </AuthCard>
     </AuthPage>
