@@ -10,7 +10,7 @@ import { createWebNotifications } from './notifications';
 import { webPackageInfo } from './packageInfo';
 import { createIdbPreferences } from './preferences';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
-import { webUrlLauncher } from './urlLauncher';
+import { createWebUrlLauncher } from './urlLauncher';
 
 /** The browser's facilities, handed to the store by main.tsx. */
 export function createWebPlatform(): Platform {
@@ -26,7 +26,7 @@ export function createWebPlatform(): Platform {
     log,
     auth: cloud.auth,
     firestore: cloud.firestore,
-    urlLauncher: webUrlLauncher,
+    urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
     // The test adapter is compiled in only for browser-test builds; production never has it.
     googleSignIn:
