@@ -1,5 +1,6 @@
 import { CloudError, GoogleAuthProvider } from '../cloud/types';
 import type { AppState } from './AppState';
+import { clearAccount } from './authListener';
 import { prefKeys } from './persistence';
 
 /**
@@ -92,11 +93,7 @@ export async function logout(state: AppState): Promise<void> {
   } catch (error) {
     log.debug(`Logout error: ${String(error)}`);
   }
-  state.isLoggedIn = false;
-  state.userName = '';
-  state.userEmail = '';
-  state.profileImage = '';
-  state.expenses = [];
+  clearAccount(state);
   state.budgets = [];
   state.notifications = [];
   state.screenStack = ['login'];

@@ -8,6 +8,15 @@ export function isVerified(user: CloudUser): boolean {
   return !isPasswordAccount || user.emailVerified;
 }
 
+/** What every way of signing out clears: the account and its expenses. */
+export function clearAccount(state: AppState): void {
+  state.isLoggedIn = false;
+  state.userName = '';
+  state.userEmail = '';
+  state.profileImage = '';
+  state.expenses = [];
+}
+
 const signedOutScreens = new Set(['login', 'register']);
 const entryScreens = new Set(['login', 'register', 'email_verification']);
 
@@ -24,11 +33,7 @@ export function initAuthListener(state: AppState): void {
 export async function handleAuthState(state: AppState, user: CloudUser | null): Promise<void> {
   if (user === null) {
     if (state.isLoggedIn) {
-      state.isLoggedIn = false;
-      state.userName = '';
-      state.userEmail = '';
-      state.profileImage = '';
-      state.expenses = [];
+      clearAccount(state);
       state.budgets = copyDefaultBudgets();
       state._saveExpensesLocally().catch((error: unknown) => {
         state.platform.log.warn('Could not store the emptied expense list', { error });
