@@ -76,7 +76,7 @@ test('register, verify through the mailed link, and sign out and in again', asyn
   await expect(new DashboardPage(page).root).toBeVisible({ timeout: 15_000 });
 });
 
-test('a verified account signs in on a fresh device straight to the dashboard', async ({
+test('a verified account signs in on a fresh device straight to the dashboard and signs out from its profile', async ({
   page,
   request,
   browser,
@@ -88,7 +88,15 @@ test('a verified account signs in on a fresh device straight to the dashboard', 
   const device = await other.newPage();
   const login = await LoginPage.open(device);
   await login.signInAs(` ${account.email} `, account.password);
-  await expect(new DashboardPage(device).root).toBeVisible();
+  const dashboard = new DashboardPage(device);
+  await expect(dashboard.root).toBeVisible();
+
+  // Signed out from the profile tab, a reload stays signed out; signing in opens the app again.
+  const again = await dashboard.signOut();
+  await device.reload();
+  await expect(again.root).toBeVisible({ timeout: 15_000 });
+  await again.signInAs(account.email, account.password);
+  await expect(dashboard.root).toBeVisible();
   await other.close();
 });
 

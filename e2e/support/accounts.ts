@@ -171,6 +171,14 @@ export class DashboardPage {
   constructor(readonly page: Page) {
     this.root = page.getByTestId('screen-dashboard');
   }
+
+  async signOut(): Promise<LoginPage> {
+    await this.page.getByRole('button', { name: 'Profile' }).click();
+    await this.page.getByTestId('screen-profile').getByRole('button', { name: 'Sign Out' }).click();
+    const login = new LoginPage(this.page);
+    await expect(login.root).toBeVisible();
+    return login;
+  }
 }
 
 interface OutboxMail {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -14,10 +15,12 @@ export interface PlaceholderProps {
   title: { key: TranslationKey } | { text: string };
   /** Full screens get the secondary-screen frame with its back button. */
   kind: 'page' | 'full';
+  /** What the page already offers before its own issue lands. */
+  children?: ReactNode;
 }
 
 /** The page a screen shows until its own issue lands: its title, nothing else. */
-export function PlaceholderScreen({ id, title, kind }: PlaceholderProps) {
+export function PlaceholderScreen({ id, title, kind, children }: PlaceholderProps) {
   const store = useAppState();
   const c = useTheme().appColors;
   const text = 'key' in title ? Translations.t(title.key, store.language) : title.text;
@@ -38,6 +41,7 @@ export function PlaceholderScreen({ id, title, kind }: PlaceholderProps) {
       >
         {text}
       </Typography>
+      {children}
     </Box>
   );
 }
