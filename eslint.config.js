@@ -10,6 +10,11 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 2023,
       sourceType: 'module',
+      parserOptions: {
+        // Each file is checked with the tsconfig that includes it; the root configs have none.
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
       globals: {
         console: 'readonly',
         process: 'readonly',
@@ -26,6 +31,9 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A promise nobody awaits loses its error; one handed to a callback that ignores it does too.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -71,6 +79,9 @@ export default tseslint.config(
                 '**/state/**',
                 '**/ui/**',
                 '**/cloud/**',
+                // The build's settings read import.meta.env and the page's location.
+                '**/config',
+                '**/config.ts',
               ],
               message: 'core/ stays pure.',
             },

@@ -1,6 +1,8 @@
 import './ui/fonts';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { websiteHost } from './config';
+import { setWebsiteHost } from './core/translations';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { AppState } from './state/AppState';
@@ -9,6 +11,7 @@ import { CoinquillApp } from './ui/CoinquillApp';
 import { PlatformFailure } from './ui/StartupFailure';
 
 function main(): void {
+  setWebsiteHost(websiteHost);
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   const root = createRoot(container);

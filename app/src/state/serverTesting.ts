@@ -190,7 +190,7 @@ export const expenseJson = (
 });
 
 /** Waits for a condition that the live updates bring about. */
-export function eventually(check: () => void, timeout = 8_000): Promise<void> {
+export function eventually(check: () => void | Promise<void>, timeout = 8_000): Promise<void> {
   return vi.waitFor(check, { timeout, interval: 20 });
 }
 

@@ -1,4 +1,3 @@
-import { websiteHost } from '../../config';
 import { ar } from './ar';
 import { en, type TranslationKey } from './en';
 import { fr } from './fr';
@@ -33,6 +32,14 @@ export const tables: Readonly<Record<LanguageName, Table>> = {
 
 const websitePlaceholder = '{website}';
 
+// The host comes from the build's settings, which core may not read; the app's start hands it in.
+let websiteHost: string | null = null;
+
+/** Sets the makers' website host that texts naming the website show; called once at start. */
+export function setWebsiteHost(host: string): void {
+  websiteHost = host;
+}
+
 // Own properties only, so keys such as "constructor" never reach the prototype.
 function lookup(table: Readonly<Record<string, string | undefined>>, key: string): string | null {
   if (!Object.hasOwn(table, key)) return null;
@@ -45,7 +52,7 @@ export const Translations = {
     const table = Object.hasOwn(tables, language) ? tables[language as LanguageName] : null;
     const text = (table === null ? null : lookup(table, key)) ?? lookup(en, key);
     if (text === null) return key;
-    return text.replaceAll(websitePlaceholder, websiteHost);
+    return websiteHost === null ? text : text.replaceAll(websitePlaceholder, websiteHost);
   },
 };
 

@@ -1,11 +1,21 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { websiteHost } from '../../config';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ar } from './ar';
-import { en, formatDate, languageNames, tables, Translations, type TranslationKey } from './index';
+import {
+  en,
+  formatDate,
+  languageNames,
+  setWebsiteHost,
+  tables,
+  Translations,
+  type TranslationKey,
+} from './index';
 import { tr } from './tr';
 
 const englishKeys = Object.keys(en) as TranslationKey[];
 const otherLanguages = languageNames.filter((name) => name !== 'English');
+
+const websiteHost = 'makers.example:8443';
+beforeAll(() => setWebsiteHost(websiteHost));
 
 describe('Translations.t', () => {
   it.each([
@@ -27,7 +37,6 @@ describe('Translations.t', () => {
   });
 
   it.each(languageNames)('names the website host instead of the placeholder in %s', (language) => {
-    expect(websiteHost).not.toBe('');
     for (const key of ['visit_website', 'migration_notice_body']) {
       const text = Translations.t(key, language);
       expect(text).toContain(websiteHost);

@@ -32,7 +32,10 @@ function trackOffset(): number {
 /** Frames and performance.now under the test's control, so the page animation can be stepped. */
 function fakeFrames() {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-  return (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  return (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
 }
 
 describe('MainScaffold', () => {
