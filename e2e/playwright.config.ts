@@ -48,6 +48,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       PUBLIC_URL: `http://localhost:${port}`,
       LOG_LEVEL: 'warn',
+      // Every test signs up from this one address.
+      SIGNUP_LIMIT_PER_HOUR: '100000',
     },
   },
 });

@@ -22,6 +22,8 @@ export interface ServerConfig {
   /** Account deletion needs a sign-in younger than this. */
   recentLoginSeconds: number;
   linkTtlSeconds: number;
+  /** Sign-ups one client address may make in an hour. */
+  signUpsPerAddressPerHour: number;
   releasesDir: string;
   ratesUpstream: string | null;
   logLevel: string;
@@ -69,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlSeconds: num(env.SESSION_TTL_SECONDS, 60 * 60 * 24 * 60),
     recentLoginSeconds: num(env.RECENT_LOGIN_SECONDS, 5 * 60),
     linkTtlSeconds: num(env.LINK_TTL_SECONDS, 60 * 60),
+    signUpsPerAddressPerHour: num(env.SIGNUP_LIMIT_PER_HOUR, 30),
     releasesDir: path.resolve(root, env.RELEASES_DIR ?? 'releases'),
     ratesUpstream: text(env.RATES_UPSTREAM),
     logLevel: env.LOG_LEVEL ?? 'info',

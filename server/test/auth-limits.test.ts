@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authRoutes as paths } from '../../protocol/auth.js';
 import { buildServer } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { call, outbox, signUp } from './auth-support.js';
 import { engines, startTestServer, testConfig, type TestServer } from './support/server.js';
 
@@ -50,6 +51,30 @@ describe.each(engines)('attempt limits on %s', (engine) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
     expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(200);
+  });
+
+  it('checks no more than the budget of a burst of parallel guesses, on either process', async () => {
+    const email = freshEmail();
+    await signUp(server.app, email, 'right-pass');
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        signIn(i % 2 === 0 ? server.app : twin, email, 'wrong-pass', freshAddress()),
+      ),
+    );
+    const codes = burst.map((res) => res.json<{ code: string }>().code);
+    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(50);
+    expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(429);
+
+    const address = freshAddress();
+    const perAddress = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        signIn(i % 2 === 0 ? server.app : twin, freshEmail(), 'wrong-pass', address),
+      ),
+    );
+    const statuses = perAddress.map((res) => res.statusCode);
+    expect(statuses.filter((st) => st === 400)).toHaveLength(50);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(100);
   });
 
   it('counts an unknown address like a known one', async () => {
@@ -119,6 +144,38 @@ describe.each(engines)('attempt limits on %s', (engine) => {
     const reset = await call(server.app, 'POST', paths.passwordReset, { body: { email } });
     expect(reset.statusCode).toBe(200);
     expect((await outbox(server.app)).filter((m) => m.to === email)).toHaveLength(5);
+  });
+
+  it('limits sign-ups per client address and hour, across processes', async () => {
+    const { signUpsPerAddressPerHour } = loadConfig({});
+    const limited = await startTestServer(engine, { signUpsPerAddressPerHour });
+    const peer = await buildServer({
+      config: testConfig({ signUpsPerAddressPerHour }),
+      db: limited.db,
+      logger: false,
+    });
+    try {
+      const address = freshAddress();
+      const signUpFrom = (app: FastifyInstance, from: string) =>
+        call(app, 'POST', paths.signUp, {
+          body: { email: freshEmail(), password: 'secret-pass-1' },
+          remoteAddress: from,
+        });
+      for (let i = 0; i < signUpsPerAddressPerHour; i++) {
+        expect((await signUpFrom(i % 2 === 0 ? limited.app : peer, address)).statusCode).toBe(200);
+      }
+      const over = await signUpFrom(limited.app, address);
+      expect(over.statusCode).toBe(429);
+      expect(over.json()).toMatchObject({ code: 'too-many-requests' });
+      expect((await signUpFrom(peer, freshAddress())).statusCode).toBe(200);
+
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 60 * 60_000 + 1000);
+      expect((await signUpFrom(limited.app, address)).statusCode).toBe(200);
+    } finally {
+      await peer.close();
+      await limited.close();
+    }
   });
 
   it('limits reset requests per client address, known address or not', async () => {

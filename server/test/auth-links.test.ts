@@ -209,6 +209,47 @@ describe.each(engines)('mailed links on %s', (engine) => {
       expect((await signIn(email, 'third-pass')).statusCode).toBe(400);
     });
 
+    it.each([
+      [
+        'a password change in the app',
+        async (token: string) =>
+          call(server.app, 'POST', paths.updatePassword, {
+            token,
+            body: { newPassword: 'changed-pass' },
+          }),
+      ],
+      [
+        'an e-mail change',
+        async (token: string) => {
+          const newEmail = freshEmail();
+          await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, {
+            token,
+            body: { newEmail },
+          });
+          return open(await latestLink(server.app, newEmail, 'verifyAndChangeEmail'));
+        },
+      ],
+    ] as const)('retires every open link of the account after %s', async (_name, change) => {
+      const email = freshEmail();
+      const { token, user } = await signUp(server.app, email, 'old-pass');
+      await call(server.app, 'POST', paths.passwordReset, { body: { email } });
+      const reset = codeOf(await latestLink(server.app, email, 'resetPassword'));
+      await call(server.app, 'POST', paths.sendVerification, { token });
+      const verify = await latestLink(server.app, email, 'verifyEmail');
+
+      expect((await change(token)).statusCode).toBe(200);
+
+      const late = await postResetForm(server.app, { code: reset, password: 'attacker-pass' });
+      expect(late.statusCode).toBe(410);
+      expect((await open(verify)).statusCode).toBe(410);
+      const now = await server.db.kysely
+        .selectFrom('users')
+        .select('email')
+        .where('uid', '=', user.uid)
+        .executeTakeFirstOrThrow();
+      expect((await signIn(now.email ?? '', 'attacker-pass')).statusCode).toBe(400);
+    });
+
     it('refuses a form that is not the reset form', async () => {
       const res = await server.app.inject({
         method: 'POST',
@@ -242,17 +283,38 @@ describe.each(engines)('mailed links on %s', (engine) => {
       expect((await signIn(email, 'pass-word')).statusCode).toBe(400);
     });
 
-    it('refuses an address another account holds, at the request and at the link', async () => {
-      const { token } = await signUp(server.app, freshEmail());
+    it('answers alike for a taken and a free address, under one budget, and tells the owner', async () => {
+      const asker = await signUp(server.app, freshEmail());
       const taken = freshEmail();
       await signUp(server.app, taken);
-      const now = await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, {
-        token,
-        body: { newEmail: taken },
-      });
-      expect(now.statusCode).toBe(409);
-      expect(now.json()).toMatchObject({ code: 'email-already-in-use' });
+      const answers = async (newEmail: () => string) => {
+        const { token } = await signUp(server.app, freshEmail());
+        const seen: string[] = [];
+        for (let i = 0; i < 6; i++) {
+          const res = await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, {
+            token,
+            body: { newEmail: newEmail() },
+          });
+          seen.push(`${res.statusCode} ${res.body}`);
+        }
+        return seen;
+      };
+      const forTaken = await answers(() => taken);
+      expect(forTaken).toEqual(await answers(freshEmail));
+      expect(forTaken.slice(4)).toEqual([
+        expect.stringMatching(/^200 /),
+        expect.stringMatching(/^429 .*too-many-requests/),
+      ]);
 
+      const notices = (await mailsTo(taken)).filter((m) => m.mode === 'addressInUse');
+      expect(notices).toHaveLength(5);
+      expect(notices[0]).toMatchObject({ link: null, subject: expect.stringContaining('already') });
+      expect(notices[0]?.text).not.toMatch(/code=/);
+      expect((await me(asker.token)).email).not.toBe(taken);
+    });
+
+    it('refuses an address another account took after the link was mailed', async () => {
+      const { token } = await signUp(server.app, freshEmail());
       const later = freshEmail();
       await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, {
         token,
@@ -274,7 +336,7 @@ describe.each(engines)('mailed links on %s', (engine) => {
       const verify = await latestLink(server.app, email, 'verifyEmail');
       await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, { token, body: { newEmail } });
       await open(await latestLink(server.app, newEmail, 'verifyAndChangeEmail'));
-      expect((await open(verify)).statusCode).toBe(400);
+      expect((await open(verify)).statusCode).toBe(410);
     });
   });
 

@@ -47,7 +47,7 @@ export async function latestLink(
   mode: ActionMode,
 ): Promise<string> {
   const mail = (await outbox(app)).find((m) => m.to === to && m.mode === mode);
-  if (!mail) throw new Error(`no ${mode} mail to ${to}`);
+  if (!mail?.link) throw new Error(`no ${mode} mail to ${to}`);
   const url = new URL(mail.link);
   return url.pathname + url.search;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ActionMode } from '../../../protocol/auth.js';
 import type { Database } from '../db/schema.js';
 import { digest, newSecret } from './tokens.js';
+import { isForeignKeyViolation } from './users.js';
 
 export interface ActionCodeGrant {
   uid: string;
@@ -13,25 +14,33 @@ export interface ActionCodeGrant {
 export type ActionCodeCheck =
   { ok: true; grant: ActionCodeGrant } | { ok: false; reason: 'invalid' | 'used' | 'expired' };
 
-/** Stores a new single-use code and returns it; only its digest is kept. */
+/**
+ * Stores a new single-use code and returns it; only its digest is kept. Null when the account
+ * was deleted meanwhile.
+ */
 export async function createActionCode(
   db: Kysely<Database>,
   options: { uid: string; mode: ActionMode; email: string | null; ttlSeconds: number },
   now: number = Date.now(),
-): Promise<string> {
+): Promise<string | null> {
   const code = newSecret();
-  await db
-    .insertInto('action_codes')
-    .values({
-      code_hash: digest(code),
-      uid: options.uid,
-      kind: options.mode,
-      new_email: options.email,
-      created_at: now,
-      expires_at: now + options.ttlSeconds * 1000,
-      used_at: null,
-    })
-    .execute();
+  try {
+    await db
+      .insertInto('action_codes')
+      .values({
+        code_hash: digest(code),
+        uid: options.uid,
+        kind: options.mode,
+        new_email: options.email,
+        created_at: now,
+        expires_at: now + options.ttlSeconds * 1000,
+        used_at: null,
+      })
+      .execute();
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return null;
+    throw err;
+  }
   return code;
 }
 
@@ -77,18 +86,19 @@ export async function consumeActionCode(
   return peekActionCode(db, mode, code, now);
 }
 
-/** Ends the other open links of one kind, e.g. older reset links once a new password is set. */
+/**
+ * Ends every open link of the account: a link mailed before its password or address changed
+ * must not act on the account as it is now.
+ */
 export async function retireActionCodes(
   db: Kysely<Database>,
   uid: string,
-  mode: ActionMode,
   now: number = Date.now(),
 ): Promise<void> {
   await db
     .updateTable('action_codes')
     .set({ used_at: now })
     .where('uid', '=', uid)
-    .where('kind', '=', mode)
     .where('used_at', 'is', null)
     .execute();
 }

@@ -186,6 +186,7 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
         const holder = await findUserByEmail(trx, email);
         if (holder && holder.uid !== uid) throw new PageOutcome({ kind: 'emailTaken' });
         await updateUser(trx, uid, { email, email_verified: 1 }, now);
+        await retireActionCodes(trx, uid, now);
         return { kind: 'changed', email } as const;
       });
     } catch (err) {
@@ -276,7 +277,7 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
         }
         // Following the link proves the mailbox, so the address counts as verified too.
         await updateUser(trx, user.uid, { password_hash: passwordHash, email_verified: 1 }, now);
-        await retireActionCodes(trx, user.uid, 'resetPassword', now);
+        await retireActionCodes(trx, user.uid, now);
         await revokeAccountSessions(trx, user.uid, now);
         return user.uid;
       });

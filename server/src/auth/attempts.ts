@@ -19,7 +19,14 @@ export const limits = {
   resetPerAddress: { name: 'reset:address', max: 20, windowMs: 60 * minute },
 } satisfies Record<string, AttemptLimit>;
 
-const longestWindowMs = Math.max(...Object.values(limits).map((l) => l.windowMs));
+/** Sign-ups per client address an hour; the budget is a setting. */
+export const signUpLimit = (max: number): AttemptLimit => ({
+  name: 'sign-up:address',
+  max,
+  windowMs: 60 * minute,
+});
+
+const longestWindowMs = Math.max(...Object.values(limits).map((l) => l.windowMs), 60 * minute);
 
 export const tooManyRequests = () =>
   new ApiError(
@@ -29,21 +36,6 @@ export const tooManyRequests = () =>
   );
 
 const keyOf = (limit: AttemptLimit, subject: string) => `${limit.name}:${subject}`;
-
-/** True when the subject has used up its budget in the current window. */
-export async function isLimited(
-  db: Kysely<Database>,
-  limit: AttemptLimit,
-  subject: string,
-  now: number = Date.now(),
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('auth_attempts')
-    .select(['window_start', 'count'])
-    .where('key', '=', keyOf(limit, subject))
-    .executeTakeFirst();
-  return !!row && row.window_start > now - limit.windowMs && row.count >= limit.max;
-}
 
 /**
  * Counts one event and returns the count in the current window. One upsert, so concurrent
@@ -71,7 +63,10 @@ export async function countAttempt(
   return Number(row.count);
 }
 
-/** Counts one event and refuses it when it goes over the budget. */
+/**
+ * Counts one event and refuses it when it goes over the budget. Counting comes before the work
+ * it guards, so a burst of parallel requests cannot all pass a check made before any is counted.
+ */
 export async function spendAttempt(
   db: Kysely<Database>,
   limit: AttemptLimit,
@@ -79,6 +74,20 @@ export async function spendAttempt(
   now: number = Date.now(),
 ): Promise<void> {
   if ((await countAttempt(db, limit, subject, now)) > limit.max) throw tooManyRequests();
+}
+
+/** Gives back one counted event whose work turned out not to need the budget. */
+export async function releaseAttempt(
+  db: Kysely<Database>,
+  limit: AttemptLimit,
+  subject: string,
+): Promise<void> {
+  await db
+    .updateTable('auth_attempts')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', keyOf(limit, subject))
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function clearAttempts(

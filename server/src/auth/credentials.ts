@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { clearAttempts, countAttempt, isLimited, limits, tooManyRequests } from './attempts.js';
+import { clearAttempts, countAttempt, limits, releaseAttempt, spendAttempt } from './attempts.js';
 import { checkPassword } from './passwords.js';
 import { findUserByEmail, type UserRow } from './users.js';
 
@@ -14,7 +14,9 @@ export const invalidCredential = () =>
 
 /**
  * The account an e-mail and password prove, within the attempt budgets per address and per
- * client. Failures count against both; a success clears the address's count.
+ * client. Each check is counted against both before the password is looked at, so parallel
+ * guesses cannot pass the budget; a success gives the client's count back and clears the
+ * address's.
  */
 export async function provePassword(
   db: Kysely<Database>,
@@ -22,22 +24,23 @@ export async function provePassword(
   password: string,
   clientAddress: string,
 ): Promise<UserRow> {
-  if (
-    (await isLimited(db, limits.signInPerAccount, email)) ||
-    (await isLimited(db, limits.signInPerAddress, clientAddress))
-  ) {
-    throw tooManyRequests();
+  await spendAttempt(db, limits.signInPerAccount, email);
+  try {
+    await spendAttempt(db, limits.signInPerAddress, clientAddress);
+  } catch (err) {
+    // No password was checked for the account.
+    await releaseAttempt(db, limits.signInPerAccount, email);
+    throw err;
   }
   const user = await findUserByEmail(db, email);
   const ok = await checkPassword(user?.password_hash ?? null, password);
-  if (!user || !ok) {
-    await recordFailure(db, email, clientAddress);
-    throw invalidCredential();
-  }
+  if (!user || !ok) throw invalidCredential();
   await clearAttempts(db, limits.signInPerAccount, email);
+  await releaseAttempt(db, limits.signInPerAddress, clientAddress);
   return user;
 }
 
+/** A failure found without a password check (another account's address) counts like a wrong one. */
 export async function recordFailure(
   db: Kysely<Database>,
   email: string,

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { digest, newSecret } from './tokens.js';
+import { isForeignKeyViolation } from './users.js';
 
 /** What a valid bearer token tells about its holder. */
 export interface SessionInfo {
@@ -64,27 +65,35 @@ export async function requireSession(
   throw new ApiError(401, 'unauthenticated', 'Sign in again.');
 }
 
-/** Starts a session and returns its bearer token, the only time the token exists in clear. */
+/**
+ * Starts a session and returns its bearer token, the only time the token exists in clear; null
+ * when the account was deleted meanwhile.
+ */
 export async function createSession(
   db: Kysely<Database>,
   uid: string,
   ttlSeconds: number,
   now: number = Date.now(),
-): Promise<{ sessionId: string; token: string }> {
+): Promise<{ sessionId: string; token: string } | null> {
   const token = newSecret();
   const sessionId = randomUUID();
-  await db
-    .insertInto('sessions')
-    .values({
-      id: sessionId,
-      uid,
-      token_hash: digest(token),
-      created_at: now,
-      expires_at: now + ttlSeconds * 1000,
-      last_sign_in_at: now,
-      revoked_at: null,
-    })
-    .execute();
+  try {
+    await db
+      .insertInto('sessions')
+      .values({
+        id: sessionId,
+        uid,
+        token_hash: digest(token),
+        created_at: now,
+        expires_at: now + ttlSeconds * 1000,
+        last_sign_in_at: now,
+        revoked_at: null,
+      })
+      .execute();
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return null;
+    throw err;
+  }
   return { sessionId, token };
 }
 

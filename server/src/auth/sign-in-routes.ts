@@ -11,8 +11,8 @@ import { ApiError } from '../errors.js';
 import { pickLanguage } from '../mail/languages.js';
 import type { Services } from '../services.js';
 import { sendActionMail } from './account-mails.js';
-import { limits, spendAttempt } from './attempts.js';
-import { provePassword } from './credentials.js';
+import { limits, signUpLimit, spendAttempt } from './attempts.js';
+import { invalidCredential, provePassword } from './credentials.js';
 import { requireEmail, normalizeEmail } from './email-address.js';
 import type { GoogleIdentity, GoogleTokenVerifier } from './google-tokens.js';
 import { hashPassword, requireStrongPassword } from './passwords.js';
@@ -48,14 +48,17 @@ export async function signInRoutes(
   const { config } = services;
 
   async function startSession(user: UserRow): Promise<SessionResponse> {
-    const { token } = await createSession(db, user.uid, config.sessionTtlSeconds);
-    return { user: toUserRecord(user), token };
+    const session = await createSession(db, user.uid, config.sessionTtlSeconds);
+    // Deleted between the check and here: answered as for an account that never was.
+    if (!session) throw invalidCredential();
+    return { user: toUserRecord(user), token: session.token };
   }
 
   app.post(paths.signUp, async (request): Promise<SessionResponse> => {
     const body = parseInput(emailPasswordRequest, request.body);
     const email = requireEmail(body.email);
     requireStrongPassword(body.password);
+    await spendAttempt(db, signUpLimit(config.signUpsPerAddressPerHour), request.ip);
     if (await findUserByEmail(db, email)) throw emailInUse();
     const passwordHash = await hashPassword(body.password);
     let user: UserRow;

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import {
   authRoutes as paths,
@@ -13,9 +12,10 @@ import {
   type UserResponse,
 } from '../../../protocol/auth.js';
 import { ApiError, badRequest } from '../errors.js';
-import { nextVersion } from '../documents/repository.js';
+import { deleteAccountDocuments } from '../documents/repository.js';
 import type { Services } from '../services.js';
-import { sendActionMail } from './account-mails.js';
+import { sendActionMail, sendAddressInUseMail } from './account-mails.js';
+import { retireActionCodes } from './action-codes.js';
 import { invalidCredential, provePassword, recordFailure } from './credentials.js';
 import { normalizeEmail, requireEmail } from './email-address.js';
 import type { GoogleTokenVerifier } from './google-tokens.js';
@@ -31,6 +31,8 @@ import {
 } from './sessions.js';
 import { requestLanguage } from './sign-in-routes.js';
 import {
+  accountGone,
+  deleteUser,
   findUserByEmail,
   findUserByUid,
   isUniqueViolation,
@@ -56,13 +58,13 @@ export async function userRoutes(
   ): Promise<{ session: SessionInfo; user: UserRow }> {
     const session = await requireSession(db, request.headers.authorization);
     const user = await findUserByUid(db, session.uid);
-    if (!user) throw new ApiError(401, 'user-token-expired', 'The account no longer exists.');
+    if (!user) throw accountGone();
     return { session, user };
   }
 
   const reload = async (uid: string): Promise<UserResponse> => {
     const user = await findUserByUid(db, uid);
-    if (!user) throw new ApiError(401, 'user-token-expired', 'The account no longer exists.');
+    if (!user) throw accountGone();
     return { user: toUserRecord(user) };
   };
 
@@ -112,13 +114,13 @@ export async function userRoutes(
     const { user } = await signedIn(request);
     const newEmail = requireEmail(body.newEmail);
     if (newEmail === user.email) return {};
+    const language = requestLanguage(request);
+    // The same answer whether the address is free or taken, so the asker learns nothing of other
+    // accounts; its owner is told instead. Both spend the asker's mail budget.
     const holder = await findUserByEmail(db, newEmail);
     if (holder) {
-      throw new ApiError(
-        409,
-        'email-already-in-use',
-        'The email address is already in use by another account.',
-      );
+      await sendAddressInUseMail(services, { uid: user.uid, to: newEmail, language }, request.log);
+      return {};
     }
     await sendActionMail(
       services,
@@ -126,7 +128,7 @@ export async function userRoutes(
         uid: user.uid,
         mode: 'verifyAndChangeEmail',
         to: newEmail,
-        language: requestLanguage(request),
+        language,
       },
       request.log,
     );
@@ -162,11 +164,16 @@ export async function userRoutes(
     requireStrongPassword(body.newPassword);
     const passwordHash = await hashPassword(body.newPassword);
     const now = Date.now();
-    // Every session ends, this one too; its holder goes on with the fresh token.
+    // Every session and open link ends, this session too; its holder goes on with the fresh token.
     const { token } = await db.transaction().execute(async (trx) => {
-      await updateUser(trx, user.uid, { password_hash: passwordHash }, now);
+      if (!(await updateUser(trx, user.uid, { password_hash: passwordHash }, now))) {
+        throw accountGone();
+      }
       await revokeAccountSessions(trx, user.uid, now);
-      return createSession(trx, user.uid, config.sessionTtlSeconds, now);
+      await retireActionCodes(trx, user.uid, now);
+      const session = await createSession(trx, user.uid, config.sessionTtlSeconds, now);
+      if (!session) throw accountGone();
+      return session;
     });
     authEvents.emit('accountSessionsRevoked', user.uid);
     request.log.info({ uid: user.uid }, 'password changed; sessions revoked');
@@ -214,21 +221,10 @@ export async function userRoutes(
     const { session, user } = await signedIn(request);
     requireRecentLogin(session, config.recentLoginSeconds);
     const uid = user.uid;
-    const own = `users/${uid}`;
-    // LIKE treats _ and % as wildcards; escape them so only this account's paths match.
-    const below = `${own.replace(/[!%_]/g, '!$&')}/%`;
+    // One transaction: each concern removes its own rows, and none outlives the account.
     await db.transaction().execute(async (trx) => {
-      // Taking the account's document clock waits for a commit in flight, and a commit that
-      // comes after finds no account (see commit.ts), so no document outlives the account.
-      await nextVersion(trx, uid);
-      await trx
-        .deleteFrom('documents')
-        .where('owner', '=', uid)
-        .where((eb) => eb.or([eb('path', '=', own), sql<boolean>`path LIKE ${below} ESCAPE '!'`]))
-        .execute();
-      await trx.deleteFrom('document_clocks').where('owner', '=', uid).execute();
-      // Sessions and open links go with the account (foreign keys cascade).
-      await trx.deleteFrom('users').where('uid', '=', uid).execute();
+      await deleteAccountDocuments(trx, uid);
+      await deleteUser(trx, uid);
     });
     authEvents.emit('accountSessionsRevoked', uid);
     authEvents.emit('accountDeleted', uid);

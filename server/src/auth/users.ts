@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { UserRecord } from '../../../protocol/auth.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import { ApiError } from '../errors.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -68,22 +69,40 @@ export async function insertUser(
   return row;
 }
 
+/** False when the account is gone (deleted meanwhile). */
 export async function updateUser(
   db: Queryable,
   uid: string,
   values: Omit<Updateable<UsersTable>, 'uid' | 'created_at' | 'updated_at'>,
   now: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('users')
     .set({ ...values, updated_at: now })
     .where('uid', '=', uid)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
+
+/** Removes the account's row; its sessions and open links go with it (foreign keys cascade). */
+export async function deleteUser(db: Queryable, uid: string): Promise<void> {
+  await db.deleteFrom('users').where('uid', '=', uid).execute();
+}
+
+/** The answer for a signed-in request whose account was deleted meanwhile. */
+export const accountGone = () =>
+  new ApiError(401, 'user-token-expired', 'The account no longer exists.');
 
 /** True for the error both engines raise when a unique column (e-mail, Google subject) clashes. */
 export function isUniqueViolation(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** True when a row points at an account that is gone (deleted while the request ran). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }

@@ -126,3 +126,21 @@ export async function updateDocument(ex: Executor, doc: StoredDocument): Promise
 export async function deleteDocument(ex: Executor, path: string): Promise<void> {
   await ex.deleteFrom('documents').where('path', '=', path).execute();
 }
+
+/**
+ * Removes every document and the clock of an account, inside the transaction that deletes it.
+ * Taking the clock first waits for a commit in flight, and a commit after it finds no account
+ * (see commit.ts), so no document outlives the account.
+ */
+export async function deleteAccountDocuments(ex: Executor, uid: string): Promise<void> {
+  await nextVersion(ex, uid);
+  const own = `users/${uid}`;
+  // LIKE treats _ and % as wildcards; escape them so only this account's paths match.
+  const below = `${own.replace(/[!%_]/g, '!$&')}/%`;
+  await ex
+    .deleteFrom('documents')
+    .where('owner', '=', uid)
+    .where((eb) => eb.or([eb('path', '=', own), sql<boolean>`path LIKE ${below} ESCAPE '!'`]))
+    .execute();
+  await ex.deleteFrom('document_clocks').where('owner', '=', uid).execute();
+}

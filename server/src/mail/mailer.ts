@@ -4,14 +4,17 @@ import type { ActionMode } from '../../../protocol/auth.js';
 import type { ServerConfig } from '../config.js';
 import { outboxDir, writeToOutbox } from './outbox.js';
 
+/** What a mail is for: a link of one of the modes, or the notice that an address is taken. */
+export type MailKind = ActionMode | 'addressInUse';
+
 export interface OutgoingMail {
   to: string;
   subject: string;
   text: string;
   html: string;
-  /** The action link the mail carries (kept apart so the outbox can list it). */
-  link: string;
-  mode: ActionMode;
+  /** The action link the mail carries (kept apart so the outbox can list it); null for a notice. */
+  link: string | null;
+  mode: MailKind;
 }
 
 /** Sends the account mails: over SMTP when configured, otherwise into the local outbox. */

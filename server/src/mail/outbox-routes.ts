@@ -33,7 +33,7 @@ function renderList(mails: OutboxMail[]): string {
 <td>${e(new Date(m.createdAt).toISOString())}</td>
 <td>${e(m.to)}</td>
 <td>${e(m.subject)}</td>
-<td><a href="${e(m.link)}">${e(m.mode)}</a></td>
+<td>${m.link === null ? e(m.mode) : `<a href="${e(m.link)}">${e(m.mode)}</a>`}</td>
 </tr>`,
     )
     .join('\n');

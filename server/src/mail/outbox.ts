@@ -13,8 +13,8 @@ export const outboxMail = z.object({
   subject: z.string(),
   text: z.string(),
   html: z.string(),
-  link: z.string(),
-  mode: z.enum(actionModes),
+  link: z.string().nullable(),
+  mode: z.enum([...actionModes, 'addressInUse']),
   /** Milliseconds since the epoch. */
   createdAt: z.number(),
 });

@@ -219,3 +219,72 @@ export function renderActionMail(options: {
 `;
   return { subject: m.subject, text, html };
 }
+
+interface NoticeTexts {
+  subject: string;
+  body: string;
+  ignore: string;
+}
+
+/** To the owner of an address another account asked to take: no link, nothing changes. */
+const addressInUseTexts: Record<Language, NoticeTexts> = {
+  en: {
+    subject: 'Your email address is already used for Coinquill',
+    body: 'Someone asked to move another Coinquill account to {email}. This address already belongs to your account, so nothing was changed.',
+    ignore:
+      "If that was you, sign in with this address instead. Otherwise you don't need to do anything.",
+  },
+  tr: {
+    subject: 'E-posta adresiniz Coinquill’de zaten kullanılıyor',
+    body: 'Birisi başka bir Coinquill hesabını {email} adresine taşımak istedi. Bu adres zaten sizin hesabınıza ait olduğundan hiçbir şey değiştirilmedi.',
+    ignore:
+      'Bu siz idiyseniz bunun yerine bu adresle giriş yapın. Değilse bir şey yapmanız gerekmez.',
+  },
+  ar: {
+    subject: 'عنوان بريدك الإلكتروني مستخدم بالفعل في Coinquill',
+    body: 'طلب شخص ما نقل حساب آخر في Coinquill إلى {email}. هذا العنوان يخص حسابك بالفعل، لذلك لم يتغير شيء.',
+    ignore:
+      'إذا كنت أنت من طلب ذلك، فسجّل الدخول بهذا العنوان بدلاً من ذلك. وإلا فلا داعي لفعل أي شيء.',
+  },
+  fr: {
+    subject: 'Votre adresse e-mail est déjà utilisée pour Coinquill',
+    body: "Quelqu'un a demandé à déplacer un autre compte Coinquill vers {email}. Cette adresse appartient déjà à votre compte : rien n'a été modifié.",
+    ignore:
+      "Si c'était vous, connectez-vous plutôt avec cette adresse. Sinon, vous n'avez rien à faire.",
+  },
+  ko: {
+    subject: '이 이메일 주소는 이미 Coinquill에서 사용 중입니다',
+    body: '누군가 다른 Coinquill 계정을 {email}(으)로 옮기려고 했습니다. 이 주소는 이미 회원님의 계정에 속해 있으므로 아무것도 변경되지 않았습니다.',
+    ignore:
+      '본인이 요청했다면 대신 이 주소로 로그인하세요. 그렇지 않다면 아무것도 하지 않으셔도 됩니다.',
+  },
+  ru: {
+    subject: 'Ваш адрес электронной почты уже используется в Coinquill',
+    body: 'Кто-то попросил перенести другой аккаунт Coinquill на адрес {email}. Этот адрес уже принадлежит вашему аккаунту, поэтому ничего не изменилось.',
+    ignore: 'Если это были вы, войдите с этим адресом. Иначе ничего делать не нужно.',
+  },
+};
+
+export function renderAddressInUseMail(options: {
+  language: Language;
+  email: string;
+}): RenderedMail {
+  const t = texts[options.language];
+  const n = addressInUseTexts[options.language];
+  const body = n.body.replace('{email}', () => options.email);
+  const text = [t.greeting, body, n.ignore, t.signoff].join('\n\n') + '\n';
+  const e = escapeHtml;
+  const dir = isRightToLeft(options.language) ? 'rtl' : 'ltr';
+  const html = `<!doctype html>
+<html lang="${options.language}" dir="${dir}">
+<head><meta charset="utf-8"><title>${e(n.subject)}</title></head>
+<body style="font-family: Inter, Arial, sans-serif; color: #0f172a; line-height: 1.5">
+<p>${e(t.greeting)}</p>
+<p>${e(body)}</p>
+<p>${e(n.ignore)}</p>
+<p>${e(t.signoff).replace('\n', '<br>')}</p>
+</body>
+</html>
+`;
+  return { subject: n.subject, text, html };
+}

@@ -68,7 +68,13 @@ export async function freshDatabase(engine: EngineName, log?: OpenOptions['log']
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-test-'));
   return {
-    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' }),
+    // Suites sign up many accounts from the one injected address; the limit's own test sets it.
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      PORT: '0',
+      SIGNUP_LIMIT_PER_HOUR: '100000',
+    }),
     appDir: path.join(dataDir, 'no-app'),
     ...overrides,
   };
