@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { _extractDate } from './receiptDate';
+
+describe('_extractDate', () => {
+  it.each([
+    ['2024/03/07', '2024-03-07'],
+    ['07.03.24', '2024-03-07'],
+    ['03/25/2024', '2024-03-25'],
+    ['25-03-2024', '2024-03-25'],
+    ['7 Mart 2024', '2024-03-07'],
+    ['07 MAR 24', '2024-03-07'],
+    ['3-Nisan-2025', '2025-04-03'],
+    ['1 December 2026 10:00', '2026-12-01'],
+    ['Tarih: 5.6.2023 Saat 12:00', '2023-06-05'],
+    ['2031-01-01', null],
+    ['07 Foo 2024', null],
+    ['31/13/2024', null],
+    // A two-digit year is never taken from inside a four-digit one.
+    ['19/10/2018', null],
+    ['03 MAR 2018', null],
+    ['12/05/20245', null],
+    ['112/05/24', null],
+  ])('%s gives %s', (line, expected) => {
+    expect(_extractDate([line])).toBe(expected);
+  });
+
+  it('takes the first line that gives a date, skipping invalid ones', () => {
+    expect(_extractDate(['No: 2019-01-01', 'Printed 02/03/21', 'Date 2024-01-01'])).toBe(
+      '2021-03-02',
+    );
+  });
+
+  it('goes on with the later patterns of a line when an earlier one is invalid', () => {
+    expect(_extractDate(['2019.01.01 15 Ekim 2024'])).toBe('2024-10-15');
+  });
+});

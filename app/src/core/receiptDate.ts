@@ -1,0 +1,86 @@
+/** The receipt's date, by four patterns tried line by line. */
+
+// No number of a pattern may start or end inside a longer number: '19/10/2018' must not be
+// read as 19/10/20.
+const patterns = {
+  yearFirst: /(?<!\d)(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/,
+  fullYearLast: /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(?!\d)/,
+  shortYearLast: /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{2})(?!\d)/,
+  monthWord: /(?<!\d)(\d{1,2})[\s.-]+([a-zA-Z]{3,})[\s.-]+(\d{2,4})(?!\d)/,
+} as const;
+
+const monthWords: readonly (readonly [number, readonly string[]])[] = [
+  [1, ['jan', 'ocak']],
+  [2, ['feb', 'subat', 'şubat']],
+  [3, ['mar', 'mart']],
+  [4, ['apr', 'nisan']],
+  [5, ['may', 'mayis', 'mayıs']],
+  [6, ['jun', 'haziran']],
+  [7, ['jul', 'temmuz']],
+  [8, ['aug', 'agustos', 'ağustos']],
+  [9, ['sep', 'eylul', 'eylül']],
+  [10, ['oct', 'ekim']],
+  [11, ['nov', 'kasim', 'kasım']],
+  [12, ['dec', 'aralik', 'aralık']],
+];
+
+/** The month a word begins with; the last fitting entry counts, 0 when none fits. */
+function monthOf(word: string): number {
+  let month = 0;
+  for (const [number, words] of monthWords) {
+    for (const entry of words) if (word.startsWith(entry)) month = number;
+  }
+  return month;
+}
+
+export function _isValidDate(year: number, month: number, day: number): boolean {
+  return year >= 2020 && year <= 2030 && month >= 1 && month <= 12 && day >= 1 && day <= 31;
+}
+
+function readInt(group: string | undefined): number | null {
+  return group !== undefined && /^\d+$/.test(group) ? Number.parseInt(group, 10) : null;
+}
+
+function written(year: number, month: number, day: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}`;
+}
+
+function fullYear(year: number): number {
+  return year < 100 ? year + 2000 : year;
+}
+
+function dateOfLine(line: string): string | null {
+  const yearFirst = patterns.yearFirst.exec(line);
+  if (yearFirst) {
+    const [y, m, d] = [readInt(yearFirst[1]), readInt(yearFirst[2]), readInt(yearFirst[3])];
+    if (y !== null && m !== null && d !== null && _isValidDate(y, m, d)) return written(y, m, d);
+  }
+  for (const pattern of [patterns.fullYearLast, patterns.shortYearLast]) {
+    const match = pattern.exec(line);
+    if (!match) continue;
+    const [a, b, y] = [readInt(match[1]), readInt(match[2]), readInt(match[3])];
+    if (a === null || b === null || y === null) continue;
+    const year = fullYear(y);
+    if (_isValidDate(year, b, a)) return written(year, b, a);
+    if (_isValidDate(year, a, b)) return written(year, a, b);
+  }
+  const monthWord = patterns.monthWord.exec(line);
+  if (monthWord) {
+    const [d, y] = [readInt(monthWord[1]), readInt(monthWord[3])];
+    const month = monthOf((monthWord[2] ?? '').toLowerCase());
+    if (d !== null && y !== null && month !== 0 && _isValidDate(fullYear(y), month, d)) {
+      return written(fullYear(y), month, d);
+    }
+  }
+  return null;
+}
+
+/** The first date of the lines as YYYY-MM-DD, or null. */
+export function _extractDate(lines: readonly string[]): string | null {
+  for (const line of lines) {
+    const date = dateOfLine(line);
+    if (date) return date;
+  }
+  return null;
+}

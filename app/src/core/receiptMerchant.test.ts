@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { _extractMerchant } from './receiptMerchant';
+import { block, line, page } from './receiptTestSupport';
+
+describe('_extractMerchant', () => {
+  it.each([
+    ['MIGROS JET', 'Migros Jet'],
+    ['  ** KAHVE DUNYASI **  ', 'Kahve Dunyasi'],
+    ['GÜNEŞ BÜFE', 'Güneş Büfe'],
+    ['mr. d.i.y. (m) sdn bhd', 'Mr. D.i.y. (m) Sdn Bhd'],
+  ])('names %j as %j', (text, expected) => {
+    expect(_extractMerchant(page(block(line(text, 10))))).toBe(expected);
+  });
+
+  it.each([
+    ['A101 MARKET', 'three digits followed by more text'],
+    ['Tel: 0392 123 45 67', 'a skip word'],
+    ['0392 123 45 67', 'a phone number'],
+    ['12:45', 'a time'],
+    ['info@shop.com', 'an e-mail address'],
+    ['07.03.2024', 'a date'],
+    ['TOPLAM', 'a skip word'],
+    ['FİŞ NO 12', 'a skip word in Turkish letters'],
+    ['45,00 TL', 'a short amount'],
+    ['AB', 'too short'],
+    ['#-#', 'too short a name once trimmed'],
+  ])('passes over %j (%s)', (text) => {
+    expect(_extractMerchant(page(block(line(text, 10), line('Corner Shop', 40))))).toBe(
+      'Corner Shop',
+    );
+  });
+
+  it('folds Turkish letters rather than dropping them before comparing', () => {
+    // "fış" compares as "fis": a name holding an f is not a receipt-number line.
+    expect(_extractMerchant(page(block(line('KAFE LALE', 10))))).toBe('Kafe Lale');
+    expect(_extractMerchant(page(block(line('MÜŞTERİ KOPYASI', 10))))).toBeNull();
+  });
+
+  it('looks at the six top-most blocks by position, not by recognition order', () => {
+    const low = block(line('Bottom Shop', 900));
+    const fillers = [20, 40, 60, 80, 100, 120].map((top) => block(line('Tax Office', top)));
+    expect(_extractMerchant(page(low, block(line('Top Shop', 0))))).toBe('Top Shop');
+    expect(_extractMerchant(page(low, ...fillers))).toBeNull();
+    expect(_extractMerchant(page())).toBeNull();
+  });
+});

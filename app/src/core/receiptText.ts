@@ -1,0 +1,59 @@
+/**
+ * The recognised-text shape the receipt rules read, and the text helpers they share. The shape
+ * matches what the text recognition port hands over: boxes in page pixels, y growing downwards.
+ */
+
+export interface ReceiptBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface ReceiptLine {
+  readonly text: string;
+  readonly box: ReceiptBox;
+}
+
+export interface ReceiptBlock {
+  readonly box: ReceiptBox;
+  readonly lines: readonly ReceiptLine[];
+}
+
+export interface ReceiptText {
+  /** Lines separated by "\n". */
+  readonly text: string;
+  /** In reading order. */
+  readonly blocks: readonly ReceiptBlock[];
+}
+
+// Diacritics are split off and dropped, and the dotless i joins its dotted twin, so Turkish
+// words compare by their Latin letters ("fış" as "fis", "müşteri" as "musteri") instead of
+// losing those letters altogether.
+function foldLetters(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/ı/g, 'i');
+}
+
+/** Lower-cased, Latin-folded, and nothing left but a–z and 0–9. */
+export function comparisonForm(text: string): string {
+  return foldLetters(text.toLowerCase()).replace(/[^a-z0-9]/g, '');
+}
+
+/** True when the text's comparison form holds the comparison form of any of the words. */
+export function _fuzzyMatch(text: string, words: readonly string[]): boolean {
+  const haystack = comparisonForm(text);
+  return words.some((word) => haystack.includes(comparisonForm(word)));
+}
+
+/** First character upper-cased, the rest lower-cased. */
+export function _capitalize(word: string): string {
+  const [first = '', ...rest] = Array.from(word);
+  return first.toUpperCase() + rest.join('').toLowerCase();
+}
+
+export function asciiLetterCount(text: string): number {
+  return text.match(/[A-Za-z]/g)?.length ?? 0;
+}
