@@ -14,9 +14,11 @@ import { ApiError } from './errors.js';
 import { loadOrCreateSecret } from './secrets.js';
 import { createMailer } from './mail/mailer.js';
 import type { AuthEventMap, Services } from './services.js';
+import { loggedUrl } from './auth/logged-url.js';
 import { authRoutes } from './auth/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { liveRoutes } from './live/routes.js';
+import { liveSocketError } from './live/socket-errors.js';
 import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
@@ -32,25 +34,6 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
-// Query values known to carry no secret; every other one is logged as [redacted], so a link
-// code survives no spelling of its name ("%63ode", "amp;code" from a mangling mail reader).
-const loggedQueryParams = new Set(['mode', 'lang', 'path']);
-
-function redactUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq < 0) return pair === '' ? pair : '[redacted]';
-      const name = pair.slice(0, eq);
-      return loggedQueryParams.has(name) ? pair : `${name}=[redacted]`;
-    });
-  return `${url.slice(0, at)}?${query.join('&')}`;
-}
-
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
@@ -60,7 +43,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       serializers: {
         req: (req: { method: string; url: string }) => ({
           method: req.method,
-          url: redactUrl(req.url),
+          url: loggedUrl(req.url),
         }),
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -79,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // External plugins.
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 2 * 1024 * 1024 },
+    errorHandler: liveSocketError,
     // 1001 "going away" tells apps to reconnect elsewhere, not that they did something wrong.
     preClose(done) {
       for (const client of this.websocketServer.clients) {

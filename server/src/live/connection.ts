@@ -64,9 +64,7 @@ export class LiveConnection implements ListenerSink {
     socket.on('pong', () => {
       this.alive = true;
     });
-    socket.on('error', (err) =>
-      this.log.warn({ err, uid: this.session?.uid }, 'live socket error'),
-    );
+    // Socket errors are logged once, by the plugin's handler (socket-errors.ts).
     socket.on('close', () => this.ended());
   }
 
