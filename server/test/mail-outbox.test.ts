@@ -8,7 +8,8 @@ import { escapeHtml } from '../src/mail/html.js';
 import { pickLanguage } from '../src/mail/languages.js';
 import { renderActionMail } from '../src/mail/templates.js';
 import { call, latestLink, outbox, signUp } from './auth-support.js';
-import { engines, startTestServer, type TestServer } from './support/server.js';
+import { buildServer } from '../src/app.js';
+import { engines, startTestServer, testConfig, type TestServer } from './support/server.js';
 
 let seq = 0;
 const freshEmail = () => `mail${++seq}-${Date.now()}@example.test`;
@@ -17,9 +18,12 @@ const freshEmail = () => `mail${++seq}-${Date.now()}@example.test`;
 async function startSmtpSink(): Promise<{
   url: string;
   received: string[];
+  /** Every command line, as sent. */
+  commands: string[];
   close(): Promise<void>;
 }> {
   const received: string[] = [];
+  const commands: string[] = [];
   const server = net.createServer((socket) => {
     let buffer = '';
     let inData = false;
@@ -38,6 +42,7 @@ async function startSmtpSink(): Promise<{
         }
         const eol = buffer.indexOf('\r\n');
         if (eol < 0) return;
+        commands.push(buffer.slice(0, eol));
         const line = buffer.slice(0, eol).toUpperCase();
         buffer = buffer.slice(eol + 2);
         if (line.startsWith('DATA')) {
@@ -56,6 +61,7 @@ async function startSmtpSink(): Promise<{
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
+    commands,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -164,6 +170,7 @@ describe.each(engines)('mail on %s', (engine) => {
       server = await startTestServer(engine, {
         smtpUrl: sink.url,
         mailFrom: 'Coinquill <accounts@coinquill.test>',
+        publicUrl: 'https://money.coinquill.test',
       });
     });
     afterAll(async () => {
@@ -180,7 +187,27 @@ describe.each(engines)('mail on %s', (engine) => {
       expect(message).toMatch(/^From: Coinquill <accounts@coinquill\.test>$/m);
       expect(message).toMatch(new RegExp(`^To: ${email.replace(/\./g, '\\.')}$`, 'm'));
       expect(message).toContain('Subject: Verify your email for Coinquill');
+      expect(message).toMatch(/^Message-ID: <[\w-]+@coinquill\.test>$/m);
+      expect(sink.commands).toContain('EHLO money.coinquill.test');
       expect(fs.existsSync(path.join(server.config.dataDir, 'outbox'))).toBe(false);
+    });
+
+    it('greets with the name SMTP_URL gives, and warns of a local sender', async () => {
+      const lines: string[] = [];
+      const named = await buildServer({
+        config: testConfig({ smtpUrl: `${sink.url}?name=mx.coinquill.test`, logLevel: 'warn' }),
+        db: server.db,
+        logStream: { write: (line: string) => void lines.push(line) },
+      });
+      try {
+        const { token } = await signUp(named, freshEmail());
+        expect((await call(named, 'POST', paths.sendVerification, { token })).statusCode).toBe(200);
+        expect(sink.commands).toContain('EHLO mx.coinquill.test');
+        expect(sink.received.at(-1)).toMatch(/^Message-ID: <[\w-]+@localhost>$/m);
+      } finally {
+        await named.close();
+      }
+      expect(lines.filter((line) => line.includes('MAIL_FROM is a local address'))).toHaveLength(1);
     });
 
     it('answers 404 for the outbox, even on loopback', async () => {

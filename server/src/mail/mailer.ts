@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ActionMode } from '../../../protocol/auth.js';
@@ -25,13 +26,38 @@ export interface Mailer {
   close(): void;
 }
 
+/** The domain of the sender's address, e.g. "example.com" of "Coinquill <no-reply@example.com>". */
+export function senderDomain(mailFrom: string): string {
+  return /@([^\s<>@]+)>?\s*$/.exec(mailFrom)?.[1]?.toLowerCase() ?? 'localhost';
+}
+
+const isLocalName = (host: string) =>
+  host === 'localhost' ||
+  host.endsWith('.localhost') ||
+  !host.includes('.') ||
+  /^[\d.]+$/.test(host);
+
 export function createMailer(config: ServerConfig, log: FastifyBaseLogger): Mailer {
   if (config.smtpUrl) {
-    const transporter = nodemailer.createTransport(config.smtpUrl);
+    const domain = senderDomain(config.mailFrom);
+    if (isLocalName(domain)) {
+      log.warn(
+        { mailFrom: config.mailFrom },
+        'SMTP is set but MAIL_FROM is a local address; mail providers will refuse or bin these mails',
+      );
+    }
+    // The greeting names this server; a name= in SMTP_URL wins over the public host.
+    const publicHost = new URL(config.publicUrl).hostname;
+    const transporter = nodemailer.createTransport({
+      url: config.smtpUrl,
+      ...(isLocalName(publicHost) ? {} : { name: publicHost }),
+    });
     return {
       transport: 'smtp',
       async send(mail, requestLog) {
         const info = await transporter.sendMail({
+          // Providers judge a Message-ID by its domain: the sender's, never the machine's.
+          messageId: `<${randomUUID()}@${domain}>`,
           from: config.mailFrom,
           to: mail.to,
           subject: mail.subject,
