@@ -9,6 +9,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['app/src/testSetup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

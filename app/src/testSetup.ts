@@ -1,0 +1,6 @@
+import { configure } from '@testing-library/dom';
+
+// findBy… and waitFor poll for their condition; the bound only decides when a test gives up. The
+// first render of a lazy screen imports MUI, which takes seconds on a loaded machine, so the
+// default bound of one second failed tests whose condition would have held.
+configure({ asyncUtilTimeout: 15_000 });
