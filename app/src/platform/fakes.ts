@@ -14,6 +14,9 @@ import {
 import type {
   AppLifecycleState,
   ClockPort,
+  HttpPort,
+  HttpResponse,
+  HttpStreamResponse,
   LocalNotification,
   LogContext,
   LogPort,
@@ -118,6 +121,37 @@ export class FakeNotifications implements NotificationsPort {
   }
   async show(notification: LocalNotification): Promise<void> {
     if (this.permitted) this.shown.push(notification);
+  }
+}
+
+/**
+ * GETs answered from a table the test fills: a response, or an error to reject with. An address
+ * the table lacks rejects as an unreachable host does.
+ */
+export class FakeHttp implements HttpPort {
+  readonly routes = new Map<string, HttpResponse | Error>();
+  readonly requested: string[] = [];
+  answer(url: string, response: HttpResponse | Error): this {
+    this.routes.set(url, response);
+    return this;
+  }
+  async get(url: string): Promise<HttpResponse> {
+    this.requested.push(url);
+    const route = this.routes.get(url);
+    if (route === undefined) throw new TypeError(`fetch failed: ${url}`);
+    if (route instanceof Error) throw route;
+    return route;
+  }
+  async getStream(url: string): Promise<HttpStreamResponse> {
+    const { status, body } = await this.get(url);
+    const bytes = new TextEncoder().encode(body);
+    return {
+      status,
+      contentLength: bytes.length,
+      body: (async function* () {
+        yield bytes;
+      })(),
+    };
   }
 }
 

@@ -167,12 +167,9 @@ describe('start-up', () => {
     });
 
     const state = new AppState(platform);
-    state.currencyService = {
-      rates: {},
-      init: async () => {
-        calls.push('currency');
-      },
-    };
+    vi.spyOn(state.currencyService, 'init').mockImplementation(async () => {
+      calls.push('currency');
+    });
     state.updateService = {
       checkForUpdate: async () => {
         calls.push('updateCheck');

@@ -1,4 +1,5 @@
 import type { CloudFirestore, Unsubscribe } from '../cloud/types';
+import { config } from '../config';
 import {
   copyDefaultBudgets,
   copyDefaultNotifications,
@@ -6,6 +7,7 @@ import {
   type Budget,
   type Expense,
 } from '../core/models';
+import type { NotificationType } from '../core/notifications';
 import type { AppLifecycleState, Platform } from '../platform/ports';
 import {
   checkEmailVerificationStatus,
@@ -19,15 +21,14 @@ import { initAuthListener } from './authListener';
 import { setOverallBudget } from './budget';
 import { installedBuildNumber } from './buildNumber';
 import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
+import * as money from './currency';
+import { CurrencyService } from './currencyService';
 import { handleLifecycleChange } from './lifecycle';
 import { monthOf } from './month';
+import { notificationServiceFor, type NotificationService } from './notificationService';
+import * as notes from './notifications';
 import { loadFromPrefs, prefKeys, saveExpensesLocally, startPrefWrite } from './persistence';
-import {
-  createStartupCurrencyService,
-  createStartupUpdateService,
-  type UpdateManifest,
-  type UpdatePhase,
-} from './services';
+import { createStartupUpdateService, type UpdateManifest, type UpdatePhase } from './services';
 
 /** How long start-up holds the splash after its other steps. */
 export const startupDelayMs = 3000;
@@ -71,7 +72,9 @@ export class AppState {
   updatePhase: UpdatePhase = 'downloading';
   isCheckingForUpdate = false;
   currentBuildNumber = 0;
-  currencyService = createStartupCurrencyService();
+  readonly currencyService: CurrencyService;
+  /** The platform's one system-notification service. */
+  readonly notificationService: NotificationService;
   // The biometric prompt service arrives with the app lock, over the device-authentication port.
   updateService = createStartupUpdateService();
   readonly firestore: CloudFirestore;
@@ -94,6 +97,21 @@ export class AppState {
     this.platform = platform;
     this.selectedMonth = monthOf(platform.clock.now());
     this.firestore = platform.firestore;
+    this.currencyService = new CurrencyService({
+      preferences: platform.preferences,
+      http: platform.http,
+      clock: platform.clock,
+      log: platform.log,
+      endpoint: config.ratesEndpoint,
+    });
+    this.notificationService = notificationServiceFor(
+      platform.notifications,
+      platform.foregroundMessages,
+    );
+    // Foreground messages are shown from the start; a failure is tried again at the first post.
+    this.notificationService.initialize().catch((error: unknown) => {
+      platform.log.warn('Notification service not initialised', { error });
+    });
     platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     this.startInit();
   }
@@ -171,8 +189,8 @@ export class AppState {
 
   private async _askNotificationPermission(): Promise<void> {
     if (!this.pushNotificationsEnabled) return;
-    const notifications = this.platform.notifications;
-    if (!(await notifications.isPermitted())) await notifications.requestPermission();
+    const service = this.notificationService;
+    if (!(await service.areNotificationsEnabled())) await service.requestPermission();
   }
 
   private async _readBuildNumber(): Promise<void> {
@@ -302,6 +320,82 @@ export class AppState {
 
   logout(): Promise<void> {
     return logout(this);
+  }
+
+  // ---- currency
+
+  get currencySymbol(): string {
+    return money.currencySymbol(this);
+  }
+
+  convertToCurrent(source: string, amount: number): number {
+    return money.convertToCurrent(this, source, amount);
+  }
+
+  convertFromCurrent(amount: number): number {
+    return money.convertFromCurrent(this, amount);
+  }
+
+  getConvertedExpenseAmount(expense: Expense): number {
+    return money.getConvertedExpenseAmount(this, expense);
+  }
+
+  getConvertedOverallBudget(): number {
+    return money.getConvertedOverallBudget(this);
+  }
+
+  sumExpenses(list: readonly Expense[]): number {
+    return money.sumExpenses(this, list);
+  }
+
+  formatCurrencyWithSymbol(source: string | null | undefined, amount: number): string {
+    return money.formatCurrencyWithSymbol(this, source, amount);
+  }
+
+  formatCurrency(amount: number, source: string | null = null): string {
+    return money.formatCurrencyWithSymbol(this, source, amount);
+  }
+
+  formatCurrencySimple(amount: number): string {
+    return money.formatCurrencySimple(this, amount);
+  }
+
+  setCurrency(label: string): Promise<void> {
+    return money.setCurrency(this, label);
+  }
+
+  refreshRates(): Promise<void> {
+    return money.refreshRates(this);
+  }
+
+  // ---- notifications
+
+  get unreadCount(): number {
+    return notes.unreadCount(this);
+  }
+
+  pushNotification(message: string, title: string, type: NotificationType): void {
+    notes.pushNotification(this, message, title, type);
+  }
+
+  markNotificationRead(id: string): void {
+    notes.markNotificationRead(this, id);
+  }
+
+  markAllNotificationsRead(): void {
+    notes.markAllNotificationsRead(this);
+  }
+
+  clearAllNotifications(): void {
+    notes.clearAllNotifications(this);
+  }
+
+  _saveNotifications(): Promise<void> {
+    return notes.saveNotifications(this);
+  }
+
+  setPushNotificationsEnabled(on: boolean): Promise<boolean> {
+    return notes.setPushNotificationsEnabled(this, on);
   }
 
   // ---- budget warnings

@@ -4,6 +4,7 @@ import type { Platform } from '../ports';
 import { webClock } from './clock';
 import { createGoogleSignIn } from './google-sign-in';
 import { webHaptics } from './haptics';
+import { createWebHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { consoleLog } from './log';
 import { createWebNotifications } from './notifications';
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     firestore: cloud.firestore,
     urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
+    http: createWebHttp(),
     // The test adapter is compiled in only for browser-test builds; production never has it.
     googleSignIn:
       import.meta.env.VITE_GOOGLE_TEST_SIGN_IN === '1'

@@ -1,0 +1,33 @@
+import type { HttpPort, HttpResponse, HttpStreamResponse } from '../ports';
+
+/** GETs over fetch, which follows redirects itself (the browser caps them at twenty). */
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPort {
+  return {
+    get: async (url, options): Promise<HttpResponse> => {
+      const response = await fetchImpl(url, { headers: options?.headers, cache: 'no-store' });
+      return { status: response.status, body: await response.text() };
+    },
+    getStream: async (url): Promise<HttpStreamResponse> => {
+      const response = await fetchImpl(url, { redirect: 'follow', cache: 'no-store' });
+      const length = response.headers.get('content-length');
+      const stream = response.body;
+      return {
+        status: response.status,
+        contentLength: length === null ? null : Number(length),
+        body: (async function* () {
+          if (stream === null) return;
+          const reader = stream.getReader();
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              yield value;
+            }
+          } finally {
+            reader.releaseLock();
+          }
+        })(),
+      };
+    },
+  } satisfies HttpPort;
+}

@@ -1,0 +1,89 @@
+import { AppNotification } from '../core/models';
+import { nextNotificationId, type NotificationType } from '../core/notifications';
+import { Translations } from '../core/translations';
+import type { AppState } from './AppState';
+import { userDocPath } from './cloudMirror';
+import { prefKeys, startPrefWrite } from './persistence';
+
+/** The in-app notification list: new entries first, read flags changed in place. */
+
+/** Adds an entry, saves the list and, when push notifications are on, posts it on the device. */
+export function pushNotification(
+  state: AppState,
+  message: string,
+  title: string,
+  type: NotificationType,
+): void {
+  const entry = new AppNotification({
+    id: nextNotificationId(state.platform.clock.now().getTime(), state.notifications[0]?.id),
+    title,
+    message,
+    time: 'Just now',
+    read: false,
+    type,
+  });
+  state.notifications = [entry, ...state.notifications];
+  startSave(state);
+  state.notifyListeners();
+  if (state.pushNotificationsEnabled) {
+    state.notificationService
+      .show(message, entry.id, Translations.t(title, state.language), type)
+      .catch((error: unknown) => {
+        state.platform.log.warn('System notification not posted', { id: entry.id, error });
+      });
+  }
+}
+
+export function markNotificationRead(state: AppState, id: string): void {
+  for (const entry of state.notifications) if (entry.id === id) entry.read = true;
+  startSave(state);
+  state.notifyListeners();
+}
+
+export function markAllNotificationsRead(state: AppState): void {
+  for (const entry of state.notifications) entry.read = true;
+  startSave(state);
+  state.notifyListeners();
+}
+
+export function clearAllNotifications(state: AppState): void {
+  state.notifications.length = 0;
+  startSave(state);
+  state.notifyListeners();
+}
+
+export function unreadCount(state: AppState): number {
+  let count = 0;
+  for (const entry of state.notifications) if (!entry.read) count += 1;
+  return count;
+}
+
+/** Writes the list to the device (not waited for) and merges it into the account's document. */
+export async function saveNotifications(state: AppState): Promise<void> {
+  const maps = state.notifications.map((n) => n.toJson());
+  const prefs = state.platform.preferences;
+  startPrefWrite(
+    state,
+    prefKeys.notifications,
+    prefs.setString(prefKeys.notifications, JSON.stringify(maps)),
+  );
+  const user = state.platform.auth.currentUser;
+  if (!user) return;
+  await state.firestore.doc(userDocPath(user.uid)).set({ notifications: maps }, { merge: true });
+}
+
+function startSave(state: AppState): void {
+  state._saveNotifications().catch((error: unknown) => {
+    state.platform.log.warn('Notification list not mirrored to the account', { error });
+  });
+}
+
+/** Switches system notifications; switching on asks the system first and may be refused. */
+export async function setPushNotificationsEnabled(state: AppState, on: boolean): Promise<boolean> {
+  if (on && !(await state.notificationService.requestPermission())) return false;
+  state.pushNotificationsEnabled = on;
+  await state.platform.preferences.setBool(prefKeys.pushNotificationsEnabled, on);
+  await state._savePreferences();
+  state.notifyListeners();
+  return true;
+}
