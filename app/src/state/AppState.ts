@@ -24,6 +24,7 @@ import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } f
 import * as money from './currency';
 import { CurrencyService } from './currencyService';
 import { handleLifecycleChange } from './lifecycle';
+import { saveSettingOnDevice, SettingFields } from './settings';
 import { monthOf } from './month';
 import { notificationServiceFor, type NotificationService } from './notificationService';
 import * as notes from './notifications';
@@ -37,32 +38,19 @@ type InitStep = readonly [name: string, run: () => Promise<void>];
 
 /**
  * The one store of the app: every field the screens show and every operation that changes one.
- * Operations live in modules by concern; this class is their public face.
+ * Operations live in modules by concern; this class is their public face. The settings fields
+ * (`language`, `overallBudget`, …) come from the settings table in `settings.ts`.
  */
-export class AppState {
+export class AppState extends SettingFields {
   isLoggedIn = false;
-  userName = '';
   userEmail = '';
-  profileImage = '';
   screenStack: string[] = ['login'];
   expenses: Expense[] = [];
   notifications: AppNotification[] = copyDefaultNotifications();
   budgets: Budget[] = copyDefaultBudgets();
-  isDarkMode = false;
-  language = 'English';
-  currency = 'TRY (₺)';
-  pushNotificationsEnabled = true;
   screenArgs: Readonly<Record<string, unknown>> | null = null;
-  /** In the base currency TRY. */
-  overallBudget = 2500;
-  budgetWarningIntervals: number[] = [50, 75, 90, 100];
-  lastWarningThreshold = 0;
   selectedMonth: string;
-  hideAmounts = false;
-  appPin = '';
   isLocked = false;
-  isBiometricEnabled = false;
-  is2faEnabled = false;
   pausedAt: Date | null = null;
   isAuthResolved = false;
   isInitialized = false;
@@ -94,6 +82,7 @@ export class AppState {
   private initRunning = false;
 
   constructor(platform: Platform) {
+    super();
     this.platform = platform;
     this.selectedMonth = monthOf(platform.clock.now());
     this.firestore = platform.firestore;
@@ -242,7 +231,7 @@ export class AppState {
 
   async setLanguage(name: string): Promise<void> {
     this.language = name;
-    await this.platform.preferences.setString(prefKeys.language, name);
+    await saveSettingOnDevice(this, this.platform.preferences, 'language');
     await this._savePreferences();
     this.notifyListeners();
   }
@@ -254,7 +243,7 @@ export class AppState {
     startPrefWrite(
       this,
       prefKeys.isDarkMode,
-      prefs.ready().then(() => prefs.setBool(prefKeys.isDarkMode, this.isDarkMode)),
+      prefs.ready().then(() => saveSettingOnDevice(this, prefs, 'isDarkMode')),
     );
     this._savePreferences().catch((error: unknown) => {
       this.platform.log.warn('Could not mirror the theme to the account', { error });

@@ -1,5 +1,6 @@
 import type { AppState } from './AppState';
 import { prefKeys } from './persistence';
+import { saveSettingOnDevice } from './settings';
 
 /**
  * Sets the overall monthly budget. The amount is taken in the display currency; until rates
@@ -8,7 +9,7 @@ import { prefKeys } from './persistence';
 export async function setOverallBudget(state: AppState, amount: number): Promise<void> {
   const prefs = state.platform.preferences;
   state.overallBudget = amount;
-  await prefs.setDouble(prefKeys.overallBudget, amount);
+  await saveSettingOnDevice(state, prefs, 'overallBudget');
   await prefs.setBool(prefKeys.hasSeenBudgetWarningThisMonth, false);
   await state._savePreferences();
   state.notifyListeners();

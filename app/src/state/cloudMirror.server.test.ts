@@ -3,6 +3,7 @@ import { copyDefaultBudgets, Expense, type ExpenseJson } from '../core/models';
 import type { RecordingLog } from '../platform/fakes';
 import type { AppState } from './AppState';
 import { prefKeys } from './persistence';
+import { settings } from './settings';
 import {
   commitAs,
   createAccount,
@@ -39,21 +40,7 @@ afterAll(async () => {
 
 const retiredSample = expenseJson('1', '2024-01-15', { merchant: 'Whole Foods Market' });
 
-const mirrorFields = [
-  'isDarkMode',
-  'language',
-  'currency',
-  'pushNotificationsEnabled',
-  'overallBudget',
-  'budgetWarningIntervals',
-  'lastWarningThreshold',
-  'appPin',
-  'isBiometricEnabled',
-  'displayName',
-  'profileImage',
-  'is2faEnabled',
-  'hideAmounts',
-];
+const mirrorFields = settings.map((row) => row.cloudField);
 
 const userPath = (a: TestAccount) => `users/${a.uid}`;
 const expensePath = (a: TestAccount, id: string) => `users/${a.uid}/expenses/${id}`;
@@ -119,11 +106,19 @@ const cases: MirrorCase[] = [
       await eventually(() =>
         expect(state.expenses.map((e) => e.id)).toEqual(['exp_old2', 'exp_old1']),
       );
-      const collection = await serverCollection(running, account, `${userPath(account)}/expenses`);
-      expect(collection['exp_old1']).toEqual(expenseJson('exp_old1', '2025-12-01'));
-      expect(Object.keys(collection).sort()).toEqual(['exp_old1', 'exp_old2']);
-      const doc = await serverDoc(running, account, userPath(account));
-      expect(doc).toEqual({ displayName: 'Old Release' });
+      // The list shows the move as soon as it is queued; the server has it once it is sent.
+      await eventually(async () => {
+        const collection = await serverCollection(
+          running,
+          account,
+          `${userPath(account)}/expenses`,
+        );
+        expect(collection['exp_old1']).toEqual(expenseJson('exp_old1', '2025-12-01'));
+        expect(Object.keys(collection).sort()).toEqual(['exp_old1', 'exp_old2']);
+        expect(await serverDoc(running, account, userPath(account))).toEqual({
+          displayName: 'Old Release',
+        });
+      });
       expect(state.userName).toBe('Old Release');
     },
   },
@@ -195,7 +190,7 @@ describe('the cloud mirror', () => {
     await check({ state, phone, account, log });
   });
 
-  it('the first setter of a new account writes all thirteen mirror fields', async () => {
+  it('the first setter of a new account writes every mirrored setting', async () => {
     const account = await createAccount(running);
     const { state } = await device().start();
     await signIn(state, account);

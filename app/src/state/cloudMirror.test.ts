@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Expense } from '../core/models';
 import { fakeUser } from '../platform/fakes';
+import { settings } from './settings';
 import { countAnnouncements, settle, startedStore } from './testing';
 
 beforeEach(() => {
@@ -27,32 +28,19 @@ describe('_savePreferences', () => {
     expect(platform.firestore.commits).toEqual([]);
   });
 
-  it('merges exactly the thirteen mirror fields, in order, in one write', async () => {
+  it('merges every setting of the table, in its order, in one write', async () => {
     const { state, platform } = await startedStore();
     platform.auth.currentUser = fakeUser({ uid: 'u1' });
     state.userName = 'Ada';
     state.budgetWarningIntervals = [75, 90];
-    state.lastWarningThreshold = 75;
     await state._savePreferences();
 
     expect(platform.firestore.commits).toHaveLength(1);
     const [write] = platform.firestore.commits[0] ?? [];
     expect(write).toMatchObject({ op: 'set', path: 'users/u1', merge: true });
-    expect(write?.op === 'set' && Object.entries(write.data)).toEqual([
-      ['isDarkMode', false],
-      ['language', 'English'],
-      ['currency', 'TRY (₺)'],
-      ['pushNotificationsEnabled', true],
-      ['overallBudget', 2500],
-      ['budgetWarningIntervals', [75, 90]],
-      ['lastWarningThreshold', 75],
-      ['appPin', ''],
-      ['isBiometricEnabled', false],
-      ['displayName', 'Ada'],
-      ['profileImage', ''],
-      ['is2faEnabled', false],
-      ['hideAmounts', false],
-    ]);
+    const data = write?.op === 'set' ? write.data : {};
+    expect(Object.keys(data)).toEqual(settings.map((row) => row.cloudField));
+    expect(data).toMatchObject({ displayName: 'Ada', budgetWarningIntervals: [75, 90] });
   });
 
   it('keeps fields of the document that it does not write', async () => {

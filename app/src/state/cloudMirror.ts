@@ -8,27 +8,16 @@ import {
 import { AppNotification, Budget, Expense, isRetiredSampleExpense } from '../core/models';
 import type { AppState } from './AppState';
 import { prefKeys } from './persistence';
+import { setSettingValue, settingValue, settings } from './settings';
 
 export const userDocPath = (uid: string): string => `users/${uid}`;
 export const expensesPath = (uid: string): string => `users/${uid}/expenses`;
 
-/** The thirteen settings every settings change writes to the user document, in this order. */
+/** The settings every settings change writes to the user document, in table order. */
 export function preferencesMirror(state: AppState): DocumentData {
-  return {
-    isDarkMode: state.isDarkMode,
-    language: state.language,
-    currency: state.currency,
-    pushNotificationsEnabled: state.pushNotificationsEnabled,
-    overallBudget: state.overallBudget,
-    budgetWarningIntervals: [...state.budgetWarningIntervals],
-    lastWarningThreshold: state.lastWarningThreshold,
-    appPin: state.appPin,
-    isBiometricEnabled: state.isBiometricEnabled,
-    displayName: state.userName,
-    profileImage: state.profileImage,
-    is2faEnabled: state.is2faEnabled,
-    hideAmounts: state.hideAmounts,
-  };
+  return Object.fromEntries(
+    settings.map((row) => [row.cloudField, row.kind.copy(settingValue(state, row))]),
+  );
 }
 
 /** Merges the settings into the signed-in user's document; nothing without a user. */
@@ -108,16 +97,6 @@ function fieldError(key: string, expected: string, value: unknown): TypeError {
   );
 }
 
-function expectBool(key: string, value: unknown): boolean {
-  if (typeof value !== 'boolean') throw fieldError(key, 'a boolean', value);
-  return value;
-}
-
-function expectString(key: string, value: unknown): string {
-  if (typeof value !== 'string') throw fieldError(key, 'a text', value);
-  return value;
-}
-
 function expectArray(key: string, value: unknown): unknown[] {
   if (!Array.isArray(value)) throw fieldError(key, 'an array', value);
   return value;
@@ -155,71 +134,18 @@ export async function handleUserDocument(
 
   await prefs.ready();
 
-  const has = (key: string) => key in data;
-  if (has('isDarkMode')) {
-    state.isDarkMode = expectBool('isDarkMode', data['isDarkMode']);
-    await prefs.setBool(prefKeys.isDarkMode, state.isDarkMode);
+  for (const row of settings) {
+    if (!row.fromCloud || !Object.hasOwn(data, row.cloudField)) continue;
+    const value = data[row.cloudField];
+    if (!row.kind.isCloudValue(value)) throw fieldError(row.cloudField, row.kind.expected, value);
+    setSettingValue(state, row, row.kind.copy(value));
+    await row.kind.writeToDevice(prefs, row.key, value);
   }
-  if (has('language')) {
-    state.language = expectString('language', data['language']);
-    await prefs.setString(prefKeys.language, state.language);
-  }
-  if (has('currency')) {
-    state.currency = expectString('currency', data['currency']);
-    await prefs.setString(prefKeys.currency, state.currency);
-  }
-  if (has('pushNotificationsEnabled')) {
-    state.pushNotificationsEnabled = expectBool(
-      'pushNotificationsEnabled',
-      data['pushNotificationsEnabled'],
-    );
-    await prefs.setBool(prefKeys.pushNotificationsEnabled, state.pushNotificationsEnabled);
-  }
-  if (has('overallBudget')) {
-    const value = data['overallBudget'];
-    if (typeof value !== 'number') throw fieldError('overallBudget', 'a number', value);
-    state.overallBudget = value;
-    await prefs.setDouble(prefKeys.overallBudget, value);
-  }
-  if (has('budgetWarningIntervals')) {
-    const list = expectArray('budgetWarningIntervals', data['budgetWarningIntervals']).map((v) => {
-      if (!Number.isInteger(v)) throw fieldError('budgetWarningIntervals', 'integers', v);
-      return v as number;
-    });
-    state.budgetWarningIntervals = list;
-    await prefs.setStringList(
-      prefKeys.budgetWarningIntervals,
-      list.map((n) => String(n)),
-    );
-  }
-  if (has('appPin')) {
-    state.appPin = expectString('appPin', data['appPin']);
-    await prefs.setString(prefKeys.appPin, state.appPin);
-  }
-  if (has('isBiometricEnabled')) {
-    state.isBiometricEnabled = expectBool('isBiometricEnabled', data['isBiometricEnabled']);
-    await prefs.setBool(prefKeys.isBiometricEnabled, state.isBiometricEnabled);
-  }
-  if (has('is2faEnabled')) {
-    state.is2faEnabled = expectBool('is2faEnabled', data['is2faEnabled']);
-    await prefs.setBool(prefKeys.is2faEnabled, state.is2faEnabled);
-  }
-  if (has('displayName')) {
-    state.userName = expectString('displayName', data['displayName']);
-    await prefs.setString(prefKeys.userName, state.userName);
-  }
-  if (has('profileImage')) {
-    state.profileImage = expectString('profileImage', data['profileImage']);
-    await prefs.setString(prefKeys.profileImage, state.profileImage);
-  }
-  if (has('notifications')) {
+  if ('notifications' in data) {
     const received = expectArray('notifications', data['notifications']);
     state.notifications = received.map((n) => AppNotification.fromJson(n));
+    // The device keeps the list as it came, not as this release reads it.
     await prefs.setString(prefKeys.notifications, JSON.stringify(received));
-  }
-  if (has('hideAmounts')) {
-    state.hideAmounts = expectBool('hideAmounts', data['hideAmounts']);
-    await prefs.setBool(prefKeys.hideAmounts, state.hideAmounts);
   }
 
   state.notifyListeners();

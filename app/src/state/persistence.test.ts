@@ -157,6 +157,13 @@ describe('loading the device copy', () => {
     expect(state.budgetWarningIntervals).toEqual([90, 50]);
   });
 
+  it('reads a damaged list of warning percentages as absent', async () => {
+    const { state } = await load({
+      budgetWarningIntervals: { kind: 'stringList', value: ['90', 'ninety', '1e2'] },
+    });
+    expect(state.budgetWarningIntervals).toEqual([50, 75, 90, 100]);
+  });
+
   describe('expenses', () => {
     it('drops the retired sample expense and rewrites the key', async () => {
       const { state, prefs } = await load({

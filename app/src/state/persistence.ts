@@ -1,31 +1,18 @@
 import { AppNotification, Expense, isRetiredSampleExpense } from '../core/models';
 import type { AppState } from './AppState';
 import { monthOf } from './month';
+import { setSettingValue, settingKeys, settings } from './settings';
 
-/** Preference keys of the device copy of the store. */
+/** Preference keys of the device copy of the store: the settings' own and the rest. */
 export const prefKeys = {
-  isDarkMode: 'isDarkMode',
-  language: 'language',
-  currency: 'currency',
-  pushNotificationsEnabled: 'pushNotificationsEnabled',
-  overallBudget: 'overallBudget',
-  hideAmounts: 'hideAmounts',
+  ...settingKeys,
   lastMonthOpened: 'lastMonthOpened',
   hasSeenBudgetWarningThisMonth: 'hasSeenBudgetWarningThisMonth',
-  lastWarningThreshold: 'lastWarningThreshold',
-  budgetWarningIntervals: 'budgetWarningIntervals',
-  appPin: 'appPin',
   notifications: 'notifications',
-  isBiometricEnabled: 'isBiometricEnabled',
-  is2faEnabled: 'is2faEnabled',
   expenses: 'expenses',
-  userName: 'userName',
   userEmail: 'userEmail',
-  profileImage: 'profileImage',
   isLoggedIn: 'isLoggedIn',
 } as const;
-
-const defaultIntervalTexts = ['50', '75', '90', '100'];
 
 /**
  * Starts a write that nobody waits for. The field already holds its new value whatever happens
@@ -54,50 +41,35 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
   const log = state.platform.log;
   await prefs.ready();
 
-  state.isDarkMode = (await prefs.getBool(prefKeys.isDarkMode)) ?? false;
-  state.language = (await prefs.getString(prefKeys.language)) ?? 'English';
-  state.currency = (await prefs.getString(prefKeys.currency)) ?? 'TRY (₺)';
-  state.pushNotificationsEnabled = (await prefs.getBool(prefKeys.pushNotificationsEnabled)) ?? true;
-  state.overallBudget = (await prefs.getDouble(prefKeys.overallBudget)) ?? 2500;
-  state.hideAmounts = (await prefs.getBool(prefKeys.hideAmounts)) ?? false;
-
   // The warning threshold belongs to one month: a start in a new month resets it.
   const month = monthOf(state.platform.clock.now());
   const stored = await prefs.getString(prefKeys.lastMonthOpened);
-  if (stored === null || stored === month) {
-    if (stored === null) {
-      startPrefWrite(
-        state,
-        prefKeys.lastMonthOpened,
-        prefs.setString(prefKeys.lastMonthOpened, month),
-      );
-    }
-    state.lastWarningThreshold = (await prefs.getInt(prefKeys.lastWarningThreshold)) ?? 0;
-  } else {
-    state.lastWarningThreshold = 0;
+  const sameMonth = stored === null || stored === month;
+  if (stored !== month) {
     startPrefWrite(
       state,
       prefKeys.lastMonthOpened,
       prefs.setString(prefKeys.lastMonthOpened, month),
     );
+  }
+  if (!sameMonth) {
     startPrefWrite(
       state,
       prefKeys.hasSeenBudgetWarningThisMonth,
       prefs.setBool(prefKeys.hasSeenBudgetWarningThisMonth, false),
     );
-    startPrefWrite(
-      state,
-      prefKeys.lastWarningThreshold,
-      prefs.setInt(prefKeys.lastWarningThreshold, 0),
-    );
   }
 
-  // Only this app writes the intervals, always as decimal integers, in the order they are kept.
-  const intervals =
-    (await prefs.getStringList(prefKeys.budgetWarningIntervals)) ?? defaultIntervalTexts;
-  state.budgetWarningIntervals = intervals.map((text) => Number.parseInt(text, 10));
-
-  state.appPin = (await prefs.getString(prefKeys.appPin)) ?? '';
+  for (const row of settings) {
+    if (row.load === 'never') continue;
+    if (row.load === 'sameMonth' && !sameMonth) {
+      setSettingValue(state, row, row.kind.copy(row.default));
+      startPrefWrite(state, row.key, row.kind.writeToDevice(prefs, row.key, row.default));
+      continue;
+    }
+    const value = await row.kind.readFromDevice(prefs, row.key);
+    setSettingValue(state, row, value ?? row.kind.copy(row.default));
+  }
 
   // An unreadable list keeps the default and stays stored until the next save replaces it.
   const notificationsText = await prefs.getString(prefKeys.notifications);
@@ -108,9 +80,6 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
       log.debug('Stored notifications are unreadable; keeping the defaults', { error });
     }
   }
-
-  state.isBiometricEnabled = (await prefs.getBool(prefKeys.isBiometricEnabled)) ?? false;
-  state.is2faEnabled = (await prefs.getBool(prefKeys.is2faEnabled)) ?? false;
 
   const expensesText = await prefs.getString(prefKeys.expenses);
   if (expensesText === null) {
