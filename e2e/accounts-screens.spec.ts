@@ -8,6 +8,7 @@ import {
   newAccount,
   type ScreenTexts,
 } from './support/accounts.js';
+import { expectAccessible } from './support/axe.js';
 
 const arabicTexts: ScreenTexts = {
   email: 'البريد الإلكتروني',
@@ -44,8 +45,11 @@ const looks: {
 
 for (const look of looks) {
   test(`the four sign-in screens, ${look.name}`, async ({ page, request }) => {
-    const shot = (screen: string) =>
-      page.screenshot({ path: path.join(artifacts, `accounts-${screen}-${look.name}.png`) });
+    // Each state a user sees is pictured and checked for accessibility.
+    const shot = async (screen: string) => {
+      await page.screenshot({ path: path.join(artifacts, `accounts-${screen}-${look.name}.png`) });
+      await expectAccessible(page);
+    };
     await storePreferences(page, look.prefs);
     const login = await LoginPage.open(page, look.texts);
     await expect(page.locator('html')).toHaveAttribute('dir', look.dir);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { storePreferences } from './pages/preferences.js';
 import { SplashPage } from './pages/StartPages.js';
+import { expectAccessible } from './support/axe.js';
 
 // Pictures to look at, kept out of the repository.
 const artifacts = path.join(import.meta.dirname, '.artifacts');
@@ -23,5 +24,6 @@ for (const { theme, dark, background, title } of [
     await expect(page.locator('body')).toHaveCSS('background-color', background);
     await expect(signIn.root).toBeVisible();
     await page.screenshot({ path: path.join(artifacts, `sign-in-${theme}.png`) });
+    await expectAccessible(page);
   });
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { newAccount, registerVerified } from './support/accounts.js';
+import { expectAccessible } from './support/axe.js';
 import { storePreferences } from './pages/preferences.js';
 import { ShellPage, tabs } from './pages/ShellPage.js';
 
@@ -41,5 +42,8 @@ for (const { theme, dark, bar } of [
     await expect(nav).toHaveCSS('height', '60px');
     await expect(shell.navItem('dashboard')).toHaveCSS('color', 'rgb(79, 142, 247)');
     await page.screenshot({ path: path.join(artifacts, `shell-${theme}.png`) });
+    await expectAccessible(page);
+    await shell.tapTab('profile');
+    await expectAccessible(page);
   });
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { AppRouter } from './AppRouter';
 import { useAppState } from './appStateContext';
@@ -21,10 +22,12 @@ export function CoinquillApp() {
   const locale = _localeFor(store.language);
   const direction = directionOf(locale);
   const dark = store.isDarkMode;
+  // Read at once, so the first frame already has the shades the phone asks for.
+  const moreContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
   const theme = useMemo(() => {
-    const settings = { direction, localization: toolkitLocalization(locale) };
+    const settings = { direction, localization: toolkitLocalization(locale), moreContrast };
     return dark ? buildDarkTheme(settings) : buildLightTheme(settings);
-  }, [dark, direction, locale]);
+  }, [dark, direction, locale, moreContrast]);
 
   useEffect(() => {
     // Portals (dialogs, menus) render outside the root, so the document itself carries these.

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { lightColors } from './palette';
 
 export interface SettingsTileProps {
   icon: SvgIconComponent;
@@ -31,8 +30,9 @@ export function SettingsTile({
   isDestructive = false,
   onTap,
 }: SettingsTileProps) {
-  const rtl = useTheme().direction === 'rtl';
-  const accent = isDestructive ? lightColors.error : undefined;
+  const theme = useTheme();
+  const rtl = theme.direction === 'rtl';
+  const accent = isDestructive ? theme.appColors.error : undefined;
   return (
     <Box>
       <ButtonBase

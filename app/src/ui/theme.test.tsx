@@ -4,19 +4,27 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import TablePagination from '@mui/material/TablePagination';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { getContrastRatio, ThemeProvider, type Theme } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _localeFor, toolkitLocalization } from './locale';
-import { darkColors, lightColors } from './palette';
+import {
+  darkColors,
+  darkMoreContrastColors,
+  lightColors,
+  lightMoreContrastColors,
+} from './palette';
 import { cssHex } from './testing';
-import { buildDarkTheme, buildLightTheme } from './theme';
+import { buildDarkTheme, buildLightTheme, type ThemeSettings } from './theme';
 
 afterEach(cleanup);
 
+const more = (build: (s?: ThemeSettings) => Theme) => () => build({ moreContrast: true });
 const themes = [
   { name: 'light', build: buildLightTheme, c: lightColors },
   { name: 'dark', build: buildDarkTheme, c: darkColors },
+  { name: 'light more-contrast', build: more(buildLightTheme), c: lightMoreContrastColors },
+  { name: 'dark more-contrast', build: more(buildDarkTheme), c: darkMoreContrastColors },
 ];
 
 function styleOf(theme: Theme, testId: string, ui: React.ReactNode): CSSStyleDeclaration {
@@ -67,7 +75,7 @@ describe.each(themes)('the $name theme', ({ build, c }) => {
     const focused = getComputedStyle(screen.getByTestId('focused'));
     expect(idle.outlineStyle).not.toBe('solid');
     expect([focused.outlineStyle, focused.outlineWidth]).toEqual(['solid', '2px']);
-    expect(cssHex(focused.outlineColor)).toBe(c.primary);
+    expect(cssHex(focused.outlineColor)).toBe(c.primaryText);
   });
 
   it('fills input fields with the surface, radius 12, padding 12 × 14', () => {
@@ -92,6 +100,81 @@ describe.each(themes)('the $name theme', ({ build, c }) => {
     expect(t.typography.caption.color).toBe(c.muted);
   });
 });
+
+describe('the palettes', () => {
+  it('keep the seed colours by default', () => {
+    expect([lightColors.primary, lightColors.error, darkColors.primary, darkColors.error]).toEqual([
+      '#4F8EF7',
+      '#EF4444',
+      '#4F8EF7',
+      '#EF4444',
+    ]);
+  });
+
+  // Message boxes and marks tint their ground with 10 % of their accent.
+  const mixHex = (background: string, color: string) => {
+    const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+    const mixed = [0, 1, 2].map((i) =>
+      Math.round(channel(background, i) * 0.9 + channel(color, i) * 0.1),
+    );
+    return `rgb(${mixed.join(', ')})`;
+  };
+
+  it.each([
+    { name: 'light', c: lightMoreContrastColors },
+    { name: 'dark', c: darkMoreContrastColors },
+  ])('in $name with more contrast reach 4.5:1 for every text, in the hues of the seed', ({ c }) => {
+    const grounds = [c.pageBackground, c.surface];
+    const texts: [role: string, color: string, accent: boolean][] = [
+      ['primaryText', c.primaryText, true],
+      ['secondaryText', c.secondaryText, true],
+      ['error', c.error, true],
+      ['muted', c.muted, false],
+      ['scanLabelInactive', c.scanLabelInactive, false],
+      ['text', c.text, false],
+    ];
+    const failing: string[] = [];
+    for (const [role, color, accent] of texts) {
+      const tinted = accent ? grounds.map((g) => mixHex(g, color)) : [];
+      for (const ground of [...grounds, ...tinted]) {
+        const ratio = getContrastRatio(color, ground);
+        if (ratio < 4.5) failing.push(`${role} ${color} on ${ground}: ${ratio.toFixed(2)}`);
+      }
+    }
+    for (const [role, fill, on] of [
+      ['primary', c.primary, c.onPrimary],
+      ['secondary', c.secondary, c.onSecondary],
+      ['error', c.error, c.onError],
+    ] as const) {
+      const ratio = getContrastRatio(on, fill);
+      if (ratio < 4.5) failing.push(`${on} on ${role} ${fill}: ${ratio.toFixed(2)}`);
+    }
+    expect(failing).toEqual([]);
+  });
+
+  it.each([
+    ['primary', lightColors.primary, lightMoreContrastColors.primary],
+    ['secondary', lightColors.secondary, lightMoreContrastColors.secondary],
+    ['light error', lightColors.error, lightMoreContrastColors.error],
+    ['dark error', darkColors.error, darkMoreContrastColors.error],
+    ['dark primary text', darkColors.primaryText, darkMoreContrastColors.primaryText],
+  ])('shade %s without turning its hue', (_role, seed, shade) => {
+    expect(Math.abs(hueOf(shade) - hueOf(seed))).toBeLessThan(2);
+  });
+});
+
+function hueOf(hex: string): number {
+  const [r, g, b] = [0, 1, 2].map((i) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255) as [
+    number,
+    number,
+    number,
+  ];
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
 
 describe('toolkit texts', () => {
   it.each(['English', 'Turkish', 'Arabic', 'French', 'Korean', 'Russian'])(

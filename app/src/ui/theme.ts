@@ -1,7 +1,7 @@
 import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { bodyFont, headingFont } from './fonts';
-import { darkColors, lightColors, type AppColors } from './palette';
+import { colorsFor, type AppColors } from './palette';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -29,6 +29,8 @@ export interface ThemeSettings {
   readonly direction?: 'ltr' | 'rtl';
   /** The toolkit's own texts (dialog buttons, pickers, pagination) in the UI language. */
   readonly localization?: Localization;
+  /** The phone asks for more contrast: the darker shades of the palette. */
+  readonly moreContrast?: boolean;
 }
 
 function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSettings): Theme {
@@ -88,7 +90,7 @@ function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSetting
               '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
               '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.outline },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-                borderColor: c.primary,
+                borderColor: c.primaryText,
                 borderWidth: 2,
               },
               '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error },
@@ -104,7 +106,7 @@ function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSetting
               '&.Mui-focusVisible': {
                 outlineStyle: 'solid',
                 outlineWidth: 2,
-                outlineColor: c.primary,
+                outlineColor: c.primaryText,
                 outlineOffset: 2,
               },
             },
@@ -113,7 +115,21 @@ function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSetting
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { borderRadius: 12, textTransform: 'none' },
+            root: {
+              borderRadius: 12,
+              textTransform: 'none',
+              // Primary as text, where the fill's shade may be too dark for a dark surface.
+              variants: [
+                {
+                  props: { variant: 'text', color: 'primary' },
+                  style: { color: c.primaryText },
+                },
+                {
+                  props: { variant: 'outlined', color: 'primary' },
+                  style: { color: c.primaryText },
+                },
+              ],
+            },
             contained: {
               backgroundColor: c.primary,
               color: c.onPrimary,
@@ -125,12 +141,15 @@ function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSetting
             },
           },
         },
+        MuiLink: {
+          styleOverrides: { root: { color: c.primaryText } },
+        },
         MuiBottomNavigation: {
           styleOverrides: { root: { backgroundColor: c.surface } },
         },
         MuiBottomNavigationAction: {
           styleOverrides: {
-            root: { color: c.muted, '&.Mui-selected': { color: c.primary } },
+            root: { color: c.muted, '&.Mui-selected': { color: c.primaryText } },
           },
         },
       },
@@ -140,9 +159,9 @@ function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSetting
 }
 
 export function buildLightTheme(settings: ThemeSettings = {}): Theme {
-  return buildTheme('light', lightColors, settings);
+  return buildTheme('light', colorsFor(false, settings.moreContrast), settings);
 }
 
 export function buildDarkTheme(settings: ThemeSettings = {}): Theme {
-  return buildTheme('dark', darkColors, settings);
+  return buildTheme('dark', colorsFor(true, settings.moreContrast), settings);
 }

@@ -2,9 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
-
-const primary = '#4F8EF7';
+import { darken, useTheme } from '@mui/material/styles';
 
 /**
  * The screen's main action, filled blue. While `loading` it is disabled and shows a white ring
@@ -21,6 +19,7 @@ export function PrimaryButton({
   onClick?: () => void;
   type?: 'button' | 'submit';
 }) {
+  const c = useTheme().appColors;
   return (
     <Button
       type={type}
@@ -31,17 +30,17 @@ export function PrimaryButton({
       aria-label={label}
       onClick={onClick}
       sx={{
-        backgroundColor: primary,
-        color: '#FFFFFF',
+        backgroundColor: c.primary,
+        color: c.onPrimary,
         borderRadius: '14px',
         minHeight: 52,
         fontSize: 15,
         fontWeight: 600,
-        '&:hover': { backgroundColor: '#3F7DE6' },
-        '&.Mui-disabled': { backgroundColor: primary, color: '#FFFFFF', opacity: 0.85 },
+        '&:hover': { backgroundColor: darken(c.primary, 0.1) },
+        '&.Mui-disabled': { backgroundColor: c.primary, color: c.onPrimary, opacity: 0.85 },
       }}
     >
-      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : label}
+      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: c.onPrimary }} /> : label}
     </Button>
   );
 }
@@ -65,7 +64,7 @@ export function GoogleButton({ label, onClick }: { label: string; onClick: () =>
         borderColor: c.outline,
         backgroundColor: c.surface,
         '& .MuiButton-startIcon': { marginInlineEnd: 1.5, marginInlineStart: 0 },
-        '&:hover': { borderColor: primary, backgroundColor: c.surface },
+        '&:hover': { borderColor: c.primaryText, backgroundColor: c.surface },
       }}
     >
       {label}

@@ -12,7 +12,6 @@ import { useTheme } from '@mui/material/styles';
 import { emailHint } from './emailHint';
 
 const fills = { light: '#F8FAFC', dark: '#0F172A' } as const;
-const errorRed = '#EF4444';
 
 export interface AuthFieldProps {
   label: string;
@@ -36,6 +35,7 @@ export function AuthField(props: AuthFieldProps) {
   const { label, value, onChange, hint, icon, error, password } = props;
   const theme = useTheme();
   const c = theme.appColors;
+  const errorRed = c.error;
   const id = useId();
   const errorId = `${id}-error`;
   const masked = password !== undefined && !password.visible;
@@ -98,8 +98,8 @@ export function AuthField(props: AuthFieldProps) {
           minHeight: 50,
           fontSize: 15,
           '&.Mui-focused': {
-            borderColor: error !== undefined ? errorRed : c.primary,
-            boxShadow: `0 0 0 1px ${error !== undefined ? errorRed : c.primary}`,
+            borderColor: error !== undefined ? errorRed : c.primaryText,
+            boxShadow: `0 0 0 1px ${error !== undefined ? errorRed : c.primaryText}`,
           },
           '& input::placeholder': { color: c.muted, opacity: 1 },
         }}

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-
-const errorRed = '#EF4444';
+import { alpha, useTheme } from '@mui/material/styles';
 
 /** A form-level failure, above the fields. */
 export function FormErrorBox({
@@ -12,6 +11,7 @@ export function FormErrorBox({
   message: string;
   withIcon?: boolean;
 }) {
+  const errorRed = useTheme().appColors.error;
   return (
     <Box
       role="alert"
@@ -22,8 +22,8 @@ export function FormErrorBox({
         px: 1.5,
         py: 1.25,
         borderRadius: '12px',
-        backgroundColor: 'rgba(239, 68, 68, 0.10)',
-        border: '1px solid rgba(239, 68, 68, 0.30)',
+        backgroundColor: alpha(errorRed, 0.1),
+        border: `1px solid ${alpha(errorRed, 0.3)}`,
         color: errorRed,
       }}
     >

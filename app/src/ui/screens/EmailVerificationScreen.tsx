@@ -52,7 +52,7 @@ export function EmailVerificationScreen() {
   return (
     <AuthPage testId="screen-email_verification">
       <AuthCard>
-        <RoundMark color={c.primary}>
+        <RoundMark color={c.primaryText}>
           <MarkEmailReadOutlinedIcon />
         </RoundMark>
         <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -72,10 +72,10 @@ export function EmailVerificationScreen() {
           aria-busy={resending.loading}
           aria-label="Resend Verification Email"
           onClick={resend}
-          sx={{ color: c.primary, fontWeight: 600, minHeight: 44 }}
+          sx={{ color: c.primaryText, fontWeight: 600, minHeight: 44 }}
         >
           {resending.loading ? (
-            <CircularProgress size={18} thickness={5} sx={{ color: c.primary }} />
+            <CircularProgress size={18} thickness={5} sx={{ color: c.primaryText }} />
           ) : (
             'Resend Verification Email'
           )}

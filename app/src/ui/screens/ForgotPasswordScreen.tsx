@@ -12,8 +12,6 @@ import { CardHeading, RoundMark } from '../auth/AuthTexts';
 import { FormErrorBox } from '../auth/FormErrorBox';
 import { useBusyTask } from '../auth/useBusyTask';
 
-const successGreen = '#33C17A';
-
 export function ForgotPasswordScreen() {
   const store = useAppState();
   const c = useTheme().appColors;
@@ -47,7 +45,7 @@ export function ForgotPasswordScreen() {
       <AuthCard>
         {sent ? (
           <>
-            <RoundMark color={successGreen}>
+            <RoundMark color={c.secondaryText}>
               <MarkEmailReadOutlinedIcon />
             </RoundMark>
             <Box sx={{ textAlign: 'center' }}>

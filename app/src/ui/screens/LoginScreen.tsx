@@ -77,7 +77,7 @@ export function LoginScreen() {
               type="button"
               underline="hover"
               onClick={() => store.setCurrentScreen('forgot_password')}
-              sx={{ fontSize: 13, fontWeight: 600, color: c.primary }}
+              sx={{ fontSize: 13, fontWeight: 600, color: c.primaryText }}
             >
               {t('login_forgot_password')}
             </Link>
@@ -105,7 +105,7 @@ export function LoginScreen() {
           type="button"
           underline="hover"
           onClick={() => store.setCurrentScreen('register')}
-          sx={{ fontSize: 14, fontWeight: 700, color: c.primary }}
+          sx={{ fontSize: 14, fontWeight: 700, color: c.primaryText }}
         >
           {t('login_signup_free')}
         </Link>

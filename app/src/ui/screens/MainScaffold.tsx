@@ -9,7 +9,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import {
   Suspense,
   useCallback,
@@ -284,7 +284,7 @@ function _NavItem({
       tab={tab}
       active={active}
       onTap={onTap}
-      sx={{ color: active ? c.primary : c.muted, transition: themeTransition() }}
+      sx={{ color: active ? c.primaryText : c.muted, transition: themeTransition() }}
     >
       <Icon sx={{ fontSize: 22 }} />
       <Box component="span" sx={labelSx}>
@@ -303,7 +303,7 @@ function _ScanNavItem({ tab, label, active, colors: c, onTap }: NavItemProps) {
           height: 42,
           borderRadius: '14px',
           bgcolor: c.primary,
-          boxShadow: '0 3px 10px rgba(79, 142, 247, 0.4)',
+          boxShadow: `0 3px 10px ${alpha(c.primary, 0.4)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -312,7 +312,10 @@ function _ScanNavItem({ tab, label, active, colors: c, onTap }: NavItemProps) {
       >
         <DocumentScannerIcon sx={{ fontSize: 20 }} />
       </Box>
-      <Box component="span" sx={{ ...labelSx, color: active ? c.primary : '#6B7280' }}>
+      <Box
+        component="span"
+        sx={{ ...labelSx, color: active ? c.primaryText : c.scanLabelInactive }}
+      >
         {label}
       </Box>
     </NavItemButton>

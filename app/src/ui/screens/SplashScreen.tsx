@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
 import { useEffect } from 'react';
 import { useAppState } from '../appStateContext';
 import { Curves } from '../curves';
 import { bodyFont, headingFont } from '../fonts';
-import { colorsFor } from '../palette';
 import { preloadScreens } from '../screenRegistry';
 import { themeTransition } from '../theme';
 
@@ -24,8 +24,7 @@ const fadeIn = keyframes`
 
 export function SplashScreen() {
   const store = useAppState();
-  const dark = store.isDarkMode;
-  const c = colorsFor(dark);
+  const c = useTheme().appColors;
 
   useEffect(() => {
     // The chunks of the likely next screens download while the splash shows.
