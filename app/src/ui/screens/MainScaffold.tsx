@@ -129,10 +129,15 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const store = useAppState();
   const c = useTheme().appColors;
 
+  // The tab the page view itself last reported while passing: coming back as `screenId`, it
+  // must not turn the running animation around, however late the effect below runs.
+  const passing = useRef<TabId | null>(null);
   const onPageChanged = (page: number) => {
     const tab = kTabs[page];
-    if (tab !== undefined && store.currentScreen !== tab)
+    if (tab !== undefined && store.currentScreen !== tab) {
+      passing.current = tab;
       store.setCurrentScreen(tab, { replace: true });
+    }
   };
   const [initialPage] = useState(() => tabIndexOf(screenId) ?? 0);
   const controller = usePageController(initialPage, onPageChanged);
@@ -144,6 +149,8 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   }, []);
 
   useEffect(() => {
+    if (screenId === passing.current) return;
+    passing.current = null;
     const index = tabIndexOf(screenId);
     if (index !== null && Math.round(page()) !== index) animateTo(index);
   }, [screenId, animateTo, page]);
