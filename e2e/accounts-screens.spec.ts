@@ -57,6 +57,8 @@ for (const look of looks) {
 
     // The validation messages and the form error, as a user sees them.
     await login.signInAs('ada@example', '123');
+    await expect(login.email).toHaveAttribute('aria-invalid', 'true');
+    await expect(login.password).toHaveAttribute('aria-invalid', 'true');
     await shot('login-errors');
     const account = newAccount(`shot-${look.name}`);
     const made = await request.post('/api/auth/sign-up', {
@@ -70,6 +72,7 @@ for (const look of looks) {
     const register = await login.toRegister();
     await shot('register');
     await register.submit.click();
+    await expect(register.root.locator('input[aria-invalid="true"]')).not.toHaveCount(0);
     await shot('register-errors');
 
     await page.getByRole('button', { name: 'Back' }).click();

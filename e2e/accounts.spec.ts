@@ -42,8 +42,10 @@ test('register, verify through the mailed link, and sign out and in again', asyn
   let verification = await register.register(account, '2500.50');
   await expect(verification.root.getByTestId('verification-address')).toHaveText(account.email);
 
-  // Before the link is followed the check changes nothing.
+  // Before the link is followed the check changes nothing, once the account has been asked.
+  const checked = page.waitForResponse((r) => r.url().endsWith('/api/auth/me'));
   await page.getByRole('button', { name: 'I Have Verified' }).click();
+  expect((await checked).ok()).toBe(true);
   await expect(page.getByRole('button', { name: 'I Have Verified' })).toBeEnabled();
   await expect(verification.root).toBeVisible();
 
@@ -61,15 +63,17 @@ test('register, verify through the mailed link, and sign out and in again', asyn
   await openVerificationLink(page, await mailedLink(request, account.email, 'verifyEmail'));
   await verification.confirmVerified();
 
-  // The budget typed at registration is the new account's, with its name.
+  // The budget typed at registration is the new account's, with its name, once the app's
+  // queued writes have reached the server.
   const { token, uid } = await sessionOf(request, account);
-  const doc = await request.get(`/api/documents/doc?path=users/${uid}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(((await doc.json()) as { data: Record<string, unknown> }).data).toMatchObject({
-    overallBudget: 2500.5,
-    displayName: account.name,
-  });
+  await expect
+    .poll(async () => {
+      const doc = await request.get(`/api/documents/doc?path=users/${uid}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return doc.ok() ? ((await doc.json()) as { data: Record<string, unknown> }).data : null;
+    })
+    .toMatchObject({ overallBudget: 2500.5, displayName: account.name });
 
   // The session is remembered: a reload opens the dashboard again.
   await page.reload();

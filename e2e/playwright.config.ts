@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { runFolder, runPort } from './support/run-settings.js';
 
-const port = Number(process.env.E2E_PORT ?? 8099);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-e2e-'));
+const port = runPort('E2E_PORT');
+const dataDir = runFolder('E2E_DATA_DIR', 'coinquill-e2e-');
 const root = path.resolve(import.meta.dirname, '..');
 
 export default defineConfig({
@@ -15,7 +14,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: process.env.CI ? 1 : 0,
+  // A test that fails now and then is a fault to find, never to retry.
+  retries: 0,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${port}`,

@@ -29,10 +29,13 @@ test('a Google account signs in straight to the dashboard', async ({ page, reque
 });
 
 test('a closed picker leaves the login screen as it was, with no message', async ({ page }) => {
-  let close: (answer: string | null) => void = () => undefined;
-  await attachPicker(page, () => new Promise((resolve) => (close = resolve)));
+  // The picker's answer can be given only once the app has asked for it.
+  let asked: (close: (answer: string | null) => void) => void = () => undefined;
+  const pickerOpen = new Promise<(answer: string | null) => void>((resolve) => (asked = resolve));
+  await attachPicker(page, () => new Promise((resolve) => asked(resolve)));
   const login = await LoginPage.open(page);
   await googleButton(page).click();
+  const close = await pickerOpen;
 
   // While the picker is open the form is busy; the Google button stays usable.
   await expect(login.signIn).toBeDisabled();

@@ -1,16 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import base from '../playwright.config.js';
+import { runFolder, runPort } from '../support/run-settings.js';
 import { clientId, issuer, issuerOrigin } from './settings.js';
 
 // Google sign-in needs a build with the test adapter and a server that trusts the test issuer,
 // so these tests bring their own: the app is built aside, never into the shipped dist/app.
-const port = Number(process.env.E2E_GOOGLE_PORT ?? 18496);
+const port = runPort('E2E_GOOGLE_PORT');
 const root = path.resolve(import.meta.dirname, '../..');
 const appDir = path.join(root, 'dist', 'app-google-e2e');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-e2e-google-'));
+const dataDir = runFolder('E2E_GOOGLE_DATA_DIR', 'coinquill-e2e-google-');
 
 export default defineConfig({
   ...base,

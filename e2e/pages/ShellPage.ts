@@ -26,22 +26,23 @@ export class ShellPage {
 
   /** Taps a tab and waits until its page fills the view; returns the track's positions on the way. */
   async tapTab(tab: Tab): Promise<{ shell: ShellPage; offsets: number[] }> {
-    await this.page.evaluate(() => {
+    const dir = await this.page.locator('html').getAttribute('dir');
+    const target = (dir === 'rtl' ? 1 : -1) * 100 * tabs.indexOf(tab);
+    // Samples every frame until the track rests on the target, however slow the frames come.
+    await this.page.evaluate((target) => {
       const track = document.querySelector<HTMLElement>('[data-testid="page-track"]');
       const offsets: number[] = [];
       (window as unknown as { __offsets: number[] }).__offsets = offsets;
       const sample = () => {
         const match = /translateX\((-?[\d.]+)%\)/.exec(track?.style.transform ?? '');
-        offsets.push(Number(match?.[1] ?? NaN));
-        if (offsets.length < 120) requestAnimationFrame(sample);
+        const offset = Number(match?.[1] ?? NaN);
+        offsets.push(offset);
+        if (Math.abs(offset - target) > 0.01) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
-    });
+    }, target);
     await this.navItem(tab).click();
     await expect(this.navItem(tab)).toHaveAttribute('aria-current', 'page');
-    const index = tabs.indexOf(tab);
-    const dir = await this.page.locator('html').getAttribute('dir');
-    const target = (dir === 'rtl' ? 1 : -1) * 100 * index;
     await expect
       .poll(() =>
         this.page.evaluate(() => (window as unknown as { __offsets: number[] }).__offsets.at(-1)),

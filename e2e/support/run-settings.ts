@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// Playwright loads the config in its runner and again in every worker. What one run shares (its
+// ports, its data folder) is settled once, in the runner, and handed down through the
+// environment that the workers and the web servers inherit.
+
+const probe =
+  "const s=require('node:net').createServer();" +
+  "s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+
+/** The port in `name`, else one the system has free now, kept in `name` for the whole run. */
+export function runPort(name: string): number {
+  const given = process.env[name];
+  if (given !== undefined && given.trim() !== '') return Number(given);
+  // The config is read synchronously, so the probe runs in a child and prints its port.
+  const port = Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`no free port found (${port})`);
+  process.env[name] = String(port);
+  return port;
+}
+
+/** A folder for this run in the temporary directory, removed when the runner exits. */
+export function runFolder(name: string, prefix: string): string {
+  const given = process.env[name];
+  if (given !== undefined && given !== '') return given;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  process.env[name] = dir;
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
