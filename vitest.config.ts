@@ -10,6 +10,7 @@ export default defineConfig({
     ],
     environment: 'node',
     setupFiles: ['app/src/testSetup.ts'],
+    globalSetup: ['scripts/vitest-temp-folder.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

@@ -1,24 +1,62 @@
-// npm test: unit and server tests, then the browser tests against the built app and server.
-import { execSync } from 'node:child_process';
+// npm test: every suite (units and server, the browser tests, the Google browser tests), each
+// run to its end whatever the others did, then one summary; non-zero exit if any failed.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ensureBuilt, ensureInstalled, root } from './ensure.mjs';
+import { runChild, stopOnSignals } from './children.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
 ensureBuilt();
 
-function run(cmd, env = {}) {
-  console.log(`> ${cmd}`);
-  execSync(cmd, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+// Everything the suites put in the temporary directory (data folders, browser profiles) goes
+// into one folder of this run, removed at the end, also after a failure or an interruption.
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-run-'));
+const removeTmp = () => fs.rmSync(tmp, { recursive: true, force: true });
+process.on('exit', removeTmp);
+const env = { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromium };
+
+const suites = [
+  { name: 'units and server (vitest)', command: ['npx', 'vitest', 'run'] },
+  {
+    name: 'browser',
+    command: ['npx', 'playwright', 'test', '--config', 'e2e/playwright.config.ts'],
+  },
+  // Google sign-in runs on its own build with the test adapter, against a local test issuer.
+  {
+    name: 'browser, Google sign-in',
+    command: ['npx', 'playwright', 'test', '--config', 'e2e/google/playwright.google.config.ts'],
+  },
+];
+
+const signals = stopOnSignals();
+const results = [];
+for (const suite of suites) {
+  if (signals.received) break;
+  console.log(`\n> ${suite.command.join(' ')}`);
+  const started = Date.now();
+  const { code, signal } = await runChild(suite.command, { cwd: root, env }, signals);
+  results.push({ ...suite, ok: code === 0, code, signal, seconds: (Date.now() - started) / 1000 });
 }
 
-try {
-  run('npx vitest run');
-  run('npx playwright test --config e2e/playwright.config.ts', { CHROMIUM_PATH: chromium });
-  // Google sign-in runs on its own build with the test adapter, against a local test issuer.
-  run('npx playwright test --config e2e/google/playwright.google.config.ts', {
-    CHROMIUM_PATH: chromium,
-  });
-} catch {
-  process.exit(1);
+console.log('\n== npm test summary');
+for (const r of results) {
+  const outcome = r.ok ? 'passed' : `FAILED (${r.signal ?? `exit ${r.code}`})`;
+  console.log(`  ${outcome.padEnd(16)} ${r.name}  ${r.seconds.toFixed(0)} s`);
+}
+for (const suite of suites.slice(results.length))
+  console.log(`  ${'not run'.padEnd(16)} ${suite.name}`);
+const failed = results.filter((r) => !r.ok);
+if (signals.received) {
+  console.log(`stopped by ${signals.received}`);
+  process.exitCode = signals.received === 'SIGINT' ? 130 : 143;
+} else if (failed.length > 0) {
+  console.log(
+    `${failed.length} of ${suites.length} suites failed: ${failed.map((r) => r.name).join('; ')}`,
+  );
+  process.exitCode = 1;
+} else {
+  console.log(`all ${suites.length} suites passed`);
 }
