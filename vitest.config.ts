@@ -10,7 +10,7 @@ export default defineConfig({
     ],
     environment: 'node',
     setupFiles: ['app/src/testSetup.ts'],
-    globalSetup: ['scripts/vitest-temp-folder.ts'],
+    globalSetup: ['scripts/vitest-temp-folder.mjs'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

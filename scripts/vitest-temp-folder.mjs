@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export default function setup(): () => void {
+export default function setup() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-vitest-'));
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   process.env.TMPDIR = dir;
