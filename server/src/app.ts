@@ -22,6 +22,8 @@ import { liveSocketError } from './live/socket-errors.js';
 import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
+import { ratesRoutes } from './rates/routes.js';
+import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -32,6 +34,8 @@ export interface BuildOptions {
   live?: Partial<LiveSettings>;
   /** Where the default logger writes (tests read what would be logged). */
   logStream?: DestinationStream;
+  /** Cache ages and the clock of the exchange-rate endpoint (tests set them). */
+  rates?: Partial<RatesSettings>;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -141,6 +145,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(async (scope) => authRoutes(scope, services));
   await app.register(async (scope) => documentRoutes(scope, services));
   await app.register(async (scope) => liveRoutes(scope, services, options.live));
+  await app.register(async (scope) =>
+    ratesRoutes(scope, config, { ...defaultRatesSettings, ...options.rates }),
+  );
   await app.register(async (scope) => appFiles(scope, config.appDir));
 
   return app;

@@ -1,0 +1,129 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { fileVersion, readRatesFile, seedRatesFile } from './rates-file.js';
+import { ratesOfAnswer, type RateTable } from './rate-table.js';
+
+export interface RatesSettings {
+  /** How long a table from the upstream is served before it is asked again. */
+  upstreamMaxAgeMs: number;
+  /** After a failed upstream call, how long the last good table is served before trying again. */
+  upstreamRetryMs: number;
+  upstreamTimeoutMs: number;
+  now: () => number;
+}
+
+export const defaultRatesSettings: RatesSettings = {
+  upstreamMaxAgeMs: 6 * 60 * 60 * 1000,
+  upstreamRetryMs: 5 * 60 * 1000,
+  upstreamTimeoutMs: 10_000,
+  now: () => Date.now(),
+};
+
+export interface ServedRates {
+  readonly table: RateTable;
+  /** When the table was fetched or read, in ms since the epoch. */
+  readonly updatedAt: number;
+}
+
+/** The table the endpoint serves, or null when there is none to serve. */
+export interface RatesSource {
+  current(): Promise<ServedRates | null>;
+}
+
+// An answer bigger than this is no rate table.
+const maxAnswerBytes = 1024 * 1024;
+
+/**
+ * Rates from an upstream endpoint of the app's shape, asked at most every six hours. The last
+ * good table is kept and served while the upstream fails or answers nonsense.
+ */
+export function upstreamRates(
+  upstream: string,
+  log: FastifyBaseLogger,
+  settings: RatesSettings,
+): RatesSource {
+  const url = new URL(upstream);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('RATES_UPSTREAM must be an http:// or https:// URL');
+  }
+  let good: ServedRates | null = null;
+  let nextAttemptAt = 0;
+  let pending: Promise<void> | null = null;
+
+  async function fetchOnce(): Promise<void> {
+    const startedAt = settings.now();
+    try {
+      const response = await fetch(url, {
+        signal: AbortSignal.timeout(settings.upstreamTimeoutMs),
+        headers: { accept: 'application/json' },
+      });
+      const body = await response.text();
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      if (body.length > maxAnswerBytes) throw new Error('the answer is too large');
+      const checked = ratesOfAnswer(body);
+      if ('problem' in checked) throw new Error(checked.problem);
+      good = { table: checked.table, updatedAt: startedAt };
+      nextAttemptAt = startedAt + settings.upstreamMaxAgeMs;
+    } catch (error) {
+      nextAttemptAt = startedAt + settings.upstreamRetryMs;
+      log.warn(
+        { upstream: url.origin + url.pathname, reason: String(error), keeping: good !== null },
+        'exchange-rate upstream failed; serving the last good table',
+      );
+    }
+  }
+
+  return {
+    async current() {
+      if (settings.now() >= nextAttemptAt) {
+        pending ??= fetchOnce().finally(() => {
+          pending = null;
+        });
+        await pending;
+      }
+      return good;
+    },
+  };
+}
+
+/**
+ * Rates from `rates.json` in the data folder, created from the fallback table at first start.
+ * The file is read again whenever it changes; a broken one is logged once and the last good
+ * table stays in service.
+ */
+export function fileRates(
+  dataDir: string,
+  log: FastifyBaseLogger,
+  settings: RatesSettings,
+): RatesSource {
+  const file = seedRatesFile(dataDir);
+  let good: ServedRates | null = null;
+  let seenVersion: string | null = null;
+
+  function reload(): void {
+    const version = fileVersion(file);
+    if (version === seenVersion) return;
+    seenVersion = version;
+    if (version === null) {
+      log.error({ file, keeping: good !== null }, 'rates file is missing');
+      return;
+    }
+    const read = readRatesFile(file);
+    if ('problem' in read) {
+      log.error(
+        { file, reason: read.problem, keeping: good !== null },
+        'rates file is broken; serving the last good table',
+      );
+      return;
+    }
+    good = { table: read.table, updatedAt: settings.now() };
+    log.info({ file, currencies: Object.keys(read.table).length }, 'rates file read');
+  }
+
+  reload();
+  return {
+    async current() {
+      reload();
+      return good;
+    },
+  };
+}
