@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
+import { engines, freshDatabase, insertTestAccount, testConfig } from './support/server.js';
+
+const day = 24 * 60 * 60_000;
+
+describe.each(engines)('pruning ended records on %s', (engine) => {
+  let db: Db | undefined;
+  afterEach(async () => db?.close());
+
+  it('drops sessions and links that ended over a month ago when the server starts', async () => {
+    db = await freshDatabase(engine);
+    const { uid } = await insertTestAccount(db);
+    const now = Date.now();
+    const session = (id: string, expires: number, revoked: number | null) => ({
+      id,
+      uid,
+      token_hash: `hash-${id}`,
+      created_at: now - 90 * day,
+      expires_at: expires,
+      last_sign_in_at: now - 90 * day,
+      revoked_at: revoked,
+    });
+    await db.kysely
+      .insertInto('sessions')
+      .values([
+        session('expired-long-ago', now - 31 * day, null),
+        session('revoked-long-ago', now + day, now - 31 * day),
+        session('revoked-yesterday', now + day, now - day),
+        session('expired-yesterday', now - day, null),
+      ])
+      .execute();
+    const code = (hash: string, expires: number, used: number | null) => ({
+      code_hash: hash,
+      uid,
+      kind: 'verifyEmail' as const,
+      new_email: null,
+      created_at: now - 90 * day,
+      expires_at: expires,
+      used_at: used,
+    });
+    await db.kysely
+      .insertInto('action_codes')
+      .values([
+        code('expired-long-ago', now - 31 * day, null),
+        code('used-long-ago', now + day, now - 31 * day),
+        code('used-yesterday', now + day, now - day),
+        code('open', now + day, null),
+      ])
+      .execute();
+
+    const app = await buildServer({ config: testConfig(), db, logger: false });
+    await app.ready();
+    await app.close();
+
+    const sessions = await db.kysely
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', 'like', 'hash-%')
+      .orderBy('id')
+      .execute();
+    expect(sessions.map((s) => s.id)).toEqual(['expired-yesterday', 'revoked-yesterday']);
+    const codes = await db.kysely
+      .selectFrom('action_codes')
+      .select('code_hash')
+      .orderBy('code_hash')
+      .execute();
+    expect(codes.map((c) => c.code_hash)).toEqual(['open', 'used-yesterday']);
+  });
+});
