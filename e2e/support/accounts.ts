@@ -212,6 +212,9 @@ export async function openVerificationLink(page: Page, link: string): Promise<vo
   const reader = await page.context().newPage();
   const answer = await reader.goto(link);
   expect(answer?.status()).toBe(200);
+  // Opening the link only shows it: its one button uses it.
+  await reader.getByRole('button', { name: 'Verify email' }).click();
+  await expect(reader.getByRole('heading', { name: 'Email verified' })).toBeVisible();
   await reader.close();
 }
 

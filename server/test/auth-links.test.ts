@@ -4,7 +4,15 @@ import {
   type SessionResponse,
   type UserResponse,
 } from '../../protocol/auth.js';
-import { call, codeOf, latestLink, outbox, postResetForm, signUp } from './auth-support.js';
+import {
+  call,
+  codeOf,
+  followLink,
+  latestLink,
+  outbox,
+  postResetForm,
+  signUp,
+} from './auth-support.js';
 import { engines, startTestServer, type TestServer } from './support/server.js';
 
 let seq = 0;
@@ -20,8 +28,9 @@ describe.each(engines)('mailed links on %s', (engine) => {
     vi.useRealTimers();
   });
 
+  /** As a person would: the page, then its button. */
   const open = (link: string, headers: Record<string, string> = {}) =>
-    server.app.inject({ method: 'GET', url: link, headers });
+    followLink(server.app, link, headers);
   const me = async (token: string) =>
     (await call(server.app, 'GET', paths.me, { token })).json<UserResponse>().user;
   const signIn = (email: string, password: string) =>
@@ -68,6 +77,41 @@ describe.each(engines)('mailed links on %s', (engine) => {
       await open(await latestLink(server.app, email, 'verifyEmail'));
       await call(server.app, 'POST', paths.sendVerification, { token });
       expect(await mailsTo(email)).toHaveLength(1);
+    });
+  });
+
+  describe('a mail scanner that follows links', () => {
+    it.each([
+      ['verifyEmail', 'verifyEmail'],
+      ['verifyAndChangeEmail', 'verifyAndChangeEmail'],
+    ] as const)('spends no %s link on GET or HEAD; the page button does', async (_name, mode) => {
+      const email = freshEmail();
+      const newEmail = freshEmail();
+      const { token } = await signUp(server.app, email);
+      if (mode === 'verifyEmail') await call(server.app, 'POST', paths.sendVerification, { token });
+      else
+        await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, {
+          token,
+          body: { newEmail },
+        });
+      const link = await latestLink(server.app, mode === 'verifyEmail' ? email : newEmail, mode);
+
+      for (const method of ['HEAD', 'GET', 'GET', 'HEAD'] as const) {
+        const res = await server.app.inject({ method, url: link });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe('no-store');
+      }
+      expect(await me(token)).toMatchObject({ email, emailVerified: false });
+
+      const page = await server.app.inject({ method: 'GET', url: link });
+      expect(page.body.match(/<button/g)).toHaveLength(1);
+      expect(page.body).toContain('<form method="post" action="/auth/action">');
+      expect(page.body).toContain(mode === 'verifyEmail' ? email : newEmail);
+      expect((await open(link)).statusCode).toBe(200);
+      expect(await me(token)).toMatchObject({
+        email: mode === 'verifyEmail' ? email : newEmail,
+        emailVerified: true,
+      });
     });
   });
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes as paths, type SessionResponse } from '../../protocol/auth.js';
 import { buildServer } from '../src/app.js';
 import type { Db } from '../src/db/database.js';
-import { call, codeOf, latestLink, postResetForm, signUp } from './auth-support.js';
+import { call, codeOf, followLink, latestLink, postResetForm, signUp } from './auth-support.js';
 import { engines, freshDatabase, testConfig } from './support/server.js';
 
 describe.each(engines)('what the log of account flows holds on %s', (engine) => {
@@ -46,7 +46,7 @@ describe.each(engines)('what the log of account flows holds on %s', (engine) => 
     await call(app, 'POST', paths.sendVerification, { token: signedIn.token });
     const verify = await latestLink(app, email, 'verifyEmail');
     secrets.push(codeOf(verify));
-    await app.inject({ method: 'GET', url: verify });
+    expect((await followLink(app, verify)).body).toContain('Email verified');
 
     await call(app, 'POST', paths.passwordReset, { body: { email } });
     const reset = await latestLink(app, email, 'resetPassword');

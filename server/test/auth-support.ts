@@ -77,3 +77,28 @@ export function postResetForm(
     payload: form.toString(),
   });
 }
+
+/**
+ * Follows a mailed link as its reader would: opens the page and, when it shows the one button of
+ * a verification or change link, presses it. Answers the last page.
+ */
+export async function followLink(
+  app: FastifyInstance,
+  link: string,
+  headers: Record<string, string> = {},
+) {
+  const page = await app.inject({ method: 'GET', url: link, headers });
+  const fields = Object.fromEntries(
+    [...page.body.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((m) => [
+      m[1],
+      m[2],
+    ]),
+  );
+  if (fields.mode !== 'verifyEmail' && fields.mode !== 'verifyAndChangeEmail') return page;
+  return app.inject({
+    method: 'POST',
+    url: '/auth/action',
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}

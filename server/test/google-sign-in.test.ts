@@ -7,7 +7,7 @@ import {
   type SessionResponse,
   type UserResponse,
 } from '../../protocol/auth.js';
-import { call, latestLink, signUp } from './auth-support.js';
+import { call, followLink, latestLink, signUp } from './auth-support.js';
 import { engines, startTestServer, type TestServer } from './support/server.js';
 
 const issuer = 'https://issuer.example.test';
@@ -138,10 +138,7 @@ describe.each(engines)('Google sign-in on %s', (engine) => {
       const email = freshEmail();
       const owner = await signUp(server.app, email, 'own-pass');
       await call(server.app, 'POST', paths.sendVerification, { token: owner.token });
-      await server.app.inject({
-        method: 'GET',
-        url: await latestLink(server.app, email, 'verifyEmail'),
-      });
+      await followLink(server.app, await latestLink(server.app, email, 'verifyEmail'));
 
       const res = await googleSignIn({ email });
       expect(res.statusCode).toBe(200);

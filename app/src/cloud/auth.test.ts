@@ -8,6 +8,7 @@ import {
   startTestGoogle,
   type TestGoogle,
 } from './cloudTestSupport';
+import { followLink } from '../../../server/test/auth-support';
 import { CloudError, EmailAuthProvider, GoogleAuthProvider, type CloudUser } from './types';
 
 let server: LoopbackServer;
@@ -191,9 +192,7 @@ describe('the user operations', () => {
     const cloud = device().client(server.origin);
     const user = await cloud.auth.createUserWithEmailAndPassword(address, password);
     await user.sendEmailVerification();
-    const page = await server
-      .running()
-      .inject({ method: 'GET', url: await latestLink(address, 'verifyEmail') });
+    const page = await followLink(server.running(), await latestLink(address, 'verifyEmail'));
     expect(page.statusCode).toBe(200);
     expect(cloud.auth.currentUser?.emailVerified).toBe(false);
     await user.reload();
@@ -249,9 +248,7 @@ describe('the user operations', () => {
     await user.verifyBeforeUpdateEmail(next);
     await user.reload();
     expect(cloud.auth.currentUser?.email).toBe(address);
-    await server
-      .running()
-      .inject({ method: 'GET', url: await latestLink(next, 'verifyAndChangeEmail') });
+    await followLink(server.running(), await latestLink(next, 'verifyAndChangeEmail'));
     await user.reload();
     expect(cloud.auth.currentUser?.email).toBe(next);
   });

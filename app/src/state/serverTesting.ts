@@ -4,6 +4,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { expect, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { followLink } from '../../../server/test/auth-support';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
 import { createCloud } from '../cloud/createCloud';
 import type { Cloud, CloudLog } from '../cloud/types';
@@ -286,8 +287,7 @@ export async function followMailedLink(
   const mail = list.find((m) => m.to === to && m.mode === mode);
   if (!mail) throw new Error(`no ${mode} mail to ${to}`);
   const url = new URL(mail.link);
-  const answer = await running.server.app.inject({ method: 'GET', url: url.pathname + url.search });
-  return answer.statusCode;
+  return (await followLink(running.server.app, url.pathname + url.search)).statusCode;
 }
 
 /** How many mails of `mode` went to `to`. */

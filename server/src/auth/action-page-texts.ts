@@ -3,6 +3,14 @@ import type { Language } from '../mail/languages.js';
 /** Texts of the pages opened from account mails. `{email}` and `{min}` are filled in. */
 export interface ActionPageTexts {
   openApp: string;
+  /** The page a verification link opens; the button uses the link. */
+  verifyTitle: string;
+  verifyBody: string;
+  verifyButton: string;
+  /** The page an e-mail change link opens. */
+  changeTitle: string;
+  changeBody: string;
+  changeButton: string;
   verifiedTitle: string;
   verifiedBody: string;
   changedTitle: string;
@@ -29,6 +37,12 @@ export interface ActionPageTexts {
 export const actionPageTexts: Record<Language, ActionPageTexts> = {
   en: {
     openApp: 'Open Coinquill',
+    verifyTitle: 'Verify your email',
+    verifyBody: 'Tap the button to verify {email}.',
+    verifyButton: 'Verify email',
+    changeTitle: 'Confirm your new email',
+    changeBody: 'Tap the button to sign in with {email} from now on.',
+    changeButton: 'Confirm new email',
     verifiedTitle: 'Email verified',
     verifiedBody: 'Your email address has been verified. Go back to the app to continue.',
     changedTitle: 'Email address changed',
@@ -55,6 +69,12 @@ export const actionPageTexts: Record<Language, ActionPageTexts> = {
   },
   tr: {
     openApp: "Coinquill'i aç",
+    verifyTitle: 'E-postanızı doğrulayın',
+    verifyBody: '{email} adresini doğrulamak için düğmeye dokunun.',
+    verifyButton: 'E-postayı doğrula',
+    changeTitle: 'Yeni e-postanızı onaylayın',
+    changeBody: 'Bundan sonra {email} ile giriş yapmak için düğmeye dokunun.',
+    changeButton: 'Yeni e-postayı onayla',
     verifiedTitle: 'E-posta doğrulandı',
     verifiedBody: 'E-posta adresiniz doğrulandı. Devam etmek için uygulamaya dönün.',
     changedTitle: 'E-posta adresi değiştirildi',
@@ -81,6 +101,12 @@ export const actionPageTexts: Record<Language, ActionPageTexts> = {
   },
   ar: {
     openApp: 'افتح Coinquill',
+    verifyTitle: 'تحقق من بريدك الإلكتروني',
+    verifyBody: 'اضغط على الزر للتحقق من {email}.',
+    verifyButton: 'تحقق من البريد الإلكتروني',
+    changeTitle: 'أكّد بريدك الإلكتروني الجديد',
+    changeBody: 'اضغط على الزر لتسجيل الدخول باستخدام {email} من الآن فصاعدًا.',
+    changeButton: 'تأكيد البريد الإلكتروني الجديد',
     verifiedTitle: 'تم التحقق من البريد الإلكتروني',
     verifiedBody: 'تم التحقق من عنوان بريدك الإلكتروني. عُد إلى التطبيق للمتابعة.',
     changedTitle: 'تم تغيير البريد الإلكتروني',
@@ -107,6 +133,12 @@ export const actionPageTexts: Record<Language, ActionPageTexts> = {
   },
   fr: {
     openApp: 'Ouvrir Coinquill',
+    verifyTitle: 'Vérifiez votre adresse e-mail',
+    verifyBody: 'Appuyez sur le bouton pour vérifier {email}.',
+    verifyButton: "Vérifier l'adresse",
+    changeTitle: 'Confirmez votre nouvelle adresse e-mail',
+    changeBody: 'Appuyez sur le bouton pour vous connecter désormais avec {email}.',
+    changeButton: 'Confirmer la nouvelle adresse',
     verifiedTitle: 'Adresse e-mail vérifiée',
     verifiedBody: "Votre adresse e-mail a été vérifiée. Revenez dans l'application pour continuer.",
     changedTitle: 'Adresse e-mail modifiée',
@@ -136,6 +168,12 @@ export const actionPageTexts: Record<Language, ActionPageTexts> = {
   },
   ko: {
     openApp: 'Coinquill 열기',
+    verifyTitle: '이메일 주소 인증',
+    verifyBody: '{email}을(를) 인증하려면 버튼을 누르세요.',
+    verifyButton: '이메일 인증',
+    changeTitle: '새 이메일 주소 확인',
+    changeBody: '앞으로 {email}(으)로 로그인하려면 버튼을 누르세요.',
+    changeButton: '새 이메일 확인',
     verifiedTitle: '이메일 인증 완료',
     verifiedBody: '이메일 주소가 인증되었습니다. 앱으로 돌아가 계속하세요.',
     changedTitle: '이메일 주소 변경 완료',
@@ -161,6 +199,12 @@ export const actionPageTexts: Record<Language, ActionPageTexts> = {
   },
   ru: {
     openApp: 'Открыть Coinquill',
+    verifyTitle: 'Подтвердите адрес электронной почты',
+    verifyBody: 'Нажмите кнопку, чтобы подтвердить адрес {email}.',
+    verifyButton: 'Подтвердить адрес',
+    changeTitle: 'Подтвердите новый адрес электронной почты',
+    changeBody: 'Нажмите кнопку, чтобы входить с адресом {email}.',
+    changeButton: 'Подтвердить новый адрес',
     verifiedTitle: 'Адрес подтверждён',
     verifiedBody:
       'Ваш адрес электронной почты подтверждён. Вернитесь в приложение, чтобы продолжить.',

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { actionModes, actionPage, minPasswordLength } from '../../../protocol/auth.js';
+import {
+  actionModes,
+  actionPage,
+  minPasswordLength,
+  type ActionMode,
+} from '../../../protocol/auth.js';
 import { escapeHtml } from '../mail/html.js';
 import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
 import type { Services } from '../services.js';
@@ -27,6 +32,12 @@ const resetForm = z.object({
   code: z.string().max(256),
   password: z.string().max(4096),
   confirm: z.string().max(4096),
+  lang: z.string().max(16).optional(),
+});
+
+const confirmForm = z.object({
+  mode: z.enum(['verifyEmail', 'verifyAndChangeEmail']),
+  code: z.string().min(1).max(256),
   lang: z.string().max(16).optional(),
 });
 
@@ -126,6 +137,28 @@ ${options.error ? `<p class="error" role="alert">${e(options.error)}</p>` : ''}
   return page(language, t.resetTitle, inner, publicUrl);
 }
 
+/** The one button a verification or change link shows; only its POST uses the code. */
+function confirmPage(
+  language: Language,
+  options: { mode: 'verifyEmail' | 'verifyAndChangeEmail'; code: string; email: string },
+  publicUrl: string,
+): string {
+  const t = actionPageTexts[language];
+  const e = escapeHtml;
+  const [title, body, button] =
+    options.mode === 'verifyEmail'
+      ? [t.verifyTitle, t.verifyBody, t.verifyButton]
+      : [t.changeTitle, t.changeBody, t.changeButton];
+  const inner = `<p>${e(body.replace('{email}', () => options.email))}</p>
+<form method="post" action="${actionPage}">
+<input type="hidden" name="mode" value="${options.mode}">
+<input type="hidden" name="code" value="${e(options.code)}">
+<input type="hidden" name="lang" value="${language}">
+<button type="submit">${e(button)}</button>
+</form>`;
+  return page(language, title, inner, publicUrl);
+}
+
 const statusOf = (outcome: Outcome) =>
   outcome.kind === 'refused'
     ? outcome.reason === 'invalid'
@@ -196,17 +229,24 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
     }
   }
 
-  /** The account a reset link is for, if the link still works for it. */
-  async function resetTarget(code: string): Promise<{ email: string } | Outcome> {
-    const check = await peekActionCode(db, 'resetPassword', code);
+  /**
+   * The address a link is about, if the link still works: the account's own for a reset or a
+   * verification, the new one for a change.
+   */
+  async function linkTarget(mode: ActionMode, code: string): Promise<{ email: string } | Outcome> {
+    const check = await peekActionCode(db, mode, code);
     if (!check.ok) return refused(check);
     const user = await findUserByUid(db, check.grant.uid);
-    if (!user || user.email === null || user.email !== check.grant.email) {
+    const email = check.grant.email;
+    if (!user || email === null) return refused({ ok: false, reason: 'invalid' });
+    if (mode !== 'verifyAndChangeEmail' && user.email !== email) {
       return refused({ ok: false, reason: 'invalid' });
     }
-    return { email: user.email };
+    return { email };
   }
+  const resetTarget = (code: string) => linkTarget('resetPassword', code);
 
+  // GET and HEAD only show a page: mail scanners follow links, and must not spend them.
   app.get(actionPage, async (request, reply) => {
     const parsed = pageQuery.safeParse(request.query);
     const query = parsed.success ? parsed.data : {};
@@ -228,14 +268,26 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
         resetFormPage(language, { code, email: target.email, error: null }, publicUrl),
       );
     }
-    const outcome = await applyLink(mode, code);
-    return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
+    const target = await linkTarget(mode, code);
+    if ('kind' in target) {
+      return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
+    }
+    return sendPage(
+      reply,
+      200,
+      confirmPage(language, { mode, code, email: target.email }, publicUrl),
+    );
   });
 
   app.post(actionPage, async (request, reply) => {
-    const parsed = resetForm.safeParse(request.body);
     const body = request.body as { lang?: unknown } | undefined;
     const language = pickLanguage(body?.lang, request.headers['accept-language']);
+    const confirmed = confirmForm.safeParse(request.body);
+    if (confirmed.success) {
+      const outcome = await applyLink(confirmed.data.mode, confirmed.data.code);
+      return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
+    }
+    const parsed = resetForm.safeParse(request.body);
     if (!parsed.success) {
       const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
       return sendPage(reply, 400, resultPage(language, outcome, publicUrl));
