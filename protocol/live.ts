@@ -83,6 +83,8 @@ export const liveCloseCodes = {
   unauthenticated: 4001,
   /** A message could not be read. */
   badMessage: 4002,
+  /** The client read too slowly and the server stopped queueing for it; connect again. */
+  tooSlow: 4003,
   shuttingDown: 1001,
 } as const;
 

@@ -346,3 +346,62 @@ describe.each(engines)('live housekeeping on %s', (engine) => {
     expect((await client.closed).code).toBe(1001);
   });
 });
+
+describe.each(engines)('a client that stops reading on %s', (engine) => {
+  const cap = 256 * 1024;
+  let server: LiveServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const db = await freshDatabase(engine);
+    const app = await buildServer({
+      config: testConfig({ logLevel: 'warn' }),
+      db,
+      live: { maxBufferedBytes: cap },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    const url = await listenOnLoopback(app);
+    server = {
+      app,
+      db,
+      url,
+      async close() {
+        await app.close();
+        await db.close();
+      },
+    };
+  });
+  afterAll(async () => server.close());
+
+  // Near the 1 MiB document limit, so a few changes overflow the kernel's buffers.
+  const bulky = (n: number): Write => ({
+    op: 'set',
+    path: '',
+    data: { n, filler: 'x'.repeat(900 * 1024) },
+  });
+
+  it('is closed with 4003 once its unread bytes pass the cap, and a reading one is not', async () => {
+    const slow = await insertTestAccount(server.db);
+    const reader = await LiveClient.signedIn(server.url, slow.token);
+    const stalled = await LiveClient.signedIn(server.url, slow.token);
+    const path = `users/${slow.uid}`;
+    for (const client of [reader, stalled]) {
+      client.send({ type: 'listen', id: 'me', target: 'doc', path });
+      await client.next(ofType('doc'));
+    }
+    // The socket never reads again: what the server sends piles up in its buffers.
+    (stalled.socket as unknown as { _socket: import('node:net').Socket })._socket.pause();
+
+    for (let n = 1; n <= 80 && !lines.join('').includes('reads too slowly'); n++) {
+      await commitAs(server, slow, [{ ...bulky(n), path }]);
+      // Each change is larger than the cap on its own, yet the reading client gets it.
+      const change = await reader.next(ofType('doc'));
+      expect(change).toMatchObject({ data: { n } });
+    }
+    expect(lines.join('')).toContain('reads too slowly');
+    (stalled.socket as unknown as { _socket: import('node:net').Socket })._socket.resume();
+    expect(await stalled.closed).toMatchObject({ code: 4003 });
+    reader.send({ type: 'ping' });
+    expect(await reader.next(ofType('pong'))).toEqual({ type: 'pong' });
+    reader.close();
+  });
+});

@@ -69,7 +69,18 @@ export class LiveConnection implements ListenerSink {
   }
 
   send(text: string): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    // Judged before sending, so one message larger than the cap still goes to a reading client.
+    const buffered = this.socket.bufferedAmount;
+    if (buffered > this.hub.settings.maxBufferedBytes) {
+      this.log.warn(
+        { uid: this.session?.uid, buffered },
+        'live socket closed: the client reads too slowly',
+      );
+      this.close(liveCloseCodes.tooSlow, 'Reading too slowly; connect again.');
+      return;
+    }
+    this.socket.send(text);
   }
 
   sendMessage(message: ServerMessage): void {

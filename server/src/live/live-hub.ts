@@ -16,6 +16,11 @@ export interface LiveSettings {
   /** Sessions revoked by another process or expired are found this often. */
   sessionCheckMs: number;
   maxListenersPerSocket: number;
+  /**
+   * A socket with more than this waiting to go out is closed before the next message: a client
+   * that stops reading must not make the server hold every change for it.
+   */
+  maxBufferedBytes: number;
 }
 
 export const defaultLiveSettings: LiveSettings = {
@@ -23,6 +28,7 @@ export const defaultLiveSettings: LiveSettings = {
   heartbeatMs,
   sessionCheckMs: 60_000,
   maxListenersPerSocket: 100,
+  maxBufferedBytes: 8 * 1024 * 1024,
 };
 
 /** Every open socket of this process, by account, and the feeds that keep their listeners live. */
