@@ -53,7 +53,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // A URL the router cannot decode never reaches a route or the error handler.
     frameworkErrors: (_error, _request, reply) => {

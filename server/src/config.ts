@@ -24,6 +24,11 @@ export interface ServerConfig {
   linkTtlSeconds: number;
   /** Sign-ups one client address may make in an hour. */
   signUpsPerAddressPerHour: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; false
+   * trusts none, and every client is the address that connected.
+   */
+  trustProxy: string[] | false;
   releasesDir: string;
   ratesUpstream: string | null;
   logLevel: string;
@@ -49,6 +54,18 @@ function databaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+function trustedProxies(value: string | undefined): string[] | false {
+  const list = (text(value) ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  // "true" would believe any client's header about itself, defeating the per-address limits.
+  if (list.some((entry) => /^(true|\*)$/i.test(entry))) {
+    throw new Error('TRUST_PROXY lists the addresses of your proxies, not "true"');
+  }
+  return list.length > 0 ? list : false;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = num(env.PORT, 8080);
   const host = env.HOST ?? '0.0.0.0';
@@ -72,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     recentLoginSeconds: num(env.RECENT_LOGIN_SECONDS, 5 * 60),
     linkTtlSeconds: num(env.LINK_TTL_SECONDS, 60 * 60),
     signUpsPerAddressPerHour: num(env.SIGNUP_LIMIT_PER_HOUR, 30),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     releasesDir: path.resolve(root, env.RELEASES_DIR ?? 'releases'),
     ratesUpstream: text(env.RATES_UPSTREAM),
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -21,3 +21,18 @@ describe('DATABASE_URL', () => {
     expect(() => loadConfig({ DATABASE_URL: value })).not.toThrow(/secret-pw/);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+  ])('takes %j as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', '*', '10.0.0.1,TRUE'])('refuses %j, which would trust any client', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/addresses/);
+  });
+});
