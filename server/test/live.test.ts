@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/documents.js';
@@ -347,6 +348,10 @@ describe.each(engines)('live housekeeping on %s', (engine) => {
   });
 });
 
+/** The TCP socket under a client, which ws does not expose in its types. */
+const rawSocketOf = (client: LiveClient) =>
+  (client.socket as unknown as { _socket: Socket })._socket;
+
 describe.each(engines)('a client that stops reading on %s', (engine) => {
   const cap = 256 * 1024;
   let server: LiveServer;
@@ -389,7 +394,7 @@ describe.each(engines)('a client that stops reading on %s', (engine) => {
       await client.next(ofType('doc'));
     }
     // The socket never reads again: what the server sends piles up in its buffers.
-    (stalled.socket as unknown as { _socket: import('node:net').Socket })._socket.pause();
+    rawSocketOf(stalled).pause();
 
     for (let n = 1; n <= 80 && !lines.join('').includes('reads too slowly'); n++) {
       await commitAs(server, slow, [{ ...bulky(n), path }]);
@@ -398,7 +403,7 @@ describe.each(engines)('a client that stops reading on %s', (engine) => {
       expect(change).toMatchObject({ data: { n } });
     }
     expect(lines.join('')).toContain('reads too slowly');
-    (stalled.socket as unknown as { _socket: import('node:net').Socket })._socket.resume();
+    rawSocketOf(stalled).resume();
     expect(await stalled.closed).toMatchObject({ code: 4003 });
     reader.send({ type: 'ping' });
     expect(await reader.next(ofType('pong'))).toEqual({ type: 'pong' });
