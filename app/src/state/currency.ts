@@ -3,7 +3,7 @@ import type { Expense } from '../core/models';
 import { formatMoney } from '../core/money';
 import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
-import { prefKeys } from './persistence';
+import { saveSettingOnDevice } from './settings';
 
 /** The store's money operations: every amount a screen shows comes through these. */
 
@@ -70,7 +70,7 @@ export function currencySymbol(state: AppState): string {
 export async function setCurrency(state: AppState, label: string): Promise<void> {
   if (label === state.currency) return;
   state.currency = label;
-  await state.platform.preferences.setString(prefKeys.currency, label);
+  await saveSettingOnDevice(state, state.platform.preferences, 'currency');
   await state._savePreferences();
   state.notifyListeners();
 }

@@ -4,6 +4,7 @@ import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
 import { userDocPath } from './cloudMirror';
 import { prefKeys, startPrefWrite } from './persistence';
+import { saveSettingOnDevice } from './settings';
 
 /** The in-app notification list: new entries first, read flags changed in place. */
 
@@ -82,7 +83,7 @@ function startSave(state: AppState): void {
 export async function setPushNotificationsEnabled(state: AppState, on: boolean): Promise<boolean> {
   if (on && !(await state.notificationService.requestPermission())) return false;
   state.pushNotificationsEnabled = on;
-  await state.platform.preferences.setBool(prefKeys.pushNotificationsEnabled, on);
+  await saveSettingOnDevice(state, state.platform.preferences, 'pushNotificationsEnabled');
   await state._savePreferences();
   state.notifyListeners();
   return true;

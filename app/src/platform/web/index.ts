@@ -30,6 +30,8 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
     http: createWebHttp(),
+    // Messages the server sends over the live connection, shown while the app is open.
+    foregroundMessages: cloud.messages,
     // The test adapter is compiled in only for browser-test builds; production never has it.
     googleSignIn:
       import.meta.env.VITE_GOOGLE_TEST_SIGN_IN === '1'
