@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Device,
+  LoopbackServer,
+  Recorder,
+  eventually,
+  firstAuthEvent,
+  serverDoc,
+} from './cloudTestSupport';
+import type { SendFailure } from './queueSender';
+import type { Cloud, DocumentSnapshot } from './types';
+
+const password = 'secret-pass-1';
+let count = 0;
+let srv: LoopbackServer;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  srv = await LoopbackServer.create();
+});
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.closeAll()));
+});
+afterAll(async () => {
+  await srv.dispose();
+});
+
+/** How the commit route answers while the script holds: a status with a body, or no answer. */
+type Answer = { status: number; body: string } | 'no network';
+
+const json = (code: string) => JSON.stringify({ code, message: `scripted ${code}` });
+// What a proxy in front of the server says: no JSON, just a page.
+const page = '<html><body>Bad Gateway</body></html>';
+
+const retryTiming = { initialDelayMs: 40, maxDelayMs: 2000 };
+
+/**
+ * A device whose requests reach the real server, except commits while `answer` is set: those
+ * get the scripted answer, and the time of each is noted.
+ */
+function scriptedDevice() {
+  const script: { answer: Answer | null; attempts: number[] } = { answer: null, attempts: [] };
+  const scriptedFetch: typeof fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : input);
+    const answer = script.answer;
+    if (answer === null || url.pathname !== '/api/documents/commit') return fetch(input, init);
+    script.attempts.push(performance.now());
+    if (answer === 'no network') throw new TypeError('fetch failed');
+    return new Response(answer.body, {
+      status: answer.status,
+      headers: { 'content-type': answer.body.startsWith('{') ? 'application/json' : 'text/html' },
+    });
+  };
+  const phone = new Device();
+  devices.push(phone);
+  // A long heartbeat: a reconnect of the live connection would cut the backoff short.
+  const client = () =>
+    phone.client(srv.origin, { fetch: scriptedFetch, retry: retryTiming, heartbeatMs: 60_000 });
+  return { phone, script, client };
+}
+
+async function signedIn(
+  client: () => Cloud,
+  email: string,
+): Promise<{ cloud: Cloud; uid: string; token: string }> {
+  const cloud = client();
+  await firstAuthEvent(cloud.auth);
+  const user = await cloud.auth.signInWithEmailAndPassword(email, password);
+  const res = await srv
+    .running()
+    .inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email, password } });
+  return { cloud, uid: user.uid, token: res.json<{ token: string }>().token };
+}
+
+async function newAccount(): Promise<string> {
+  const email = `answers${++count}@example.test`;
+  const res = await srv
+    .running()
+    .inject({ method: 'POST', url: '/api/auth/sign-up', payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(res.body);
+  return email;
+}
+
+// prettier-ignore
+const answers: [name: string, outcome: SendFailure, answer: Answer][] = [
+  ['no network', 'retry', 'no network'],
+  ['401 unauthenticated', 'session-ended', { status: 401, body: json('unauthenticated') }],
+  ['401 with an ended session', 'session-ended', { status: 401, body: json('user-token-expired') }],
+  ['403', 'drop', { status: 403, body: json('permission-denied') }],
+  ['400', 'drop', { status: 400, body: json('invalid-argument') }],
+  ['404', 'drop', { status: 404, body: json('not-found') }],
+  ['408 from a proxy', 'retry', { status: 408, body: page }],
+  ['409', 'drop', { status: 409, body: json('already-exists') }],
+  ['413', 'drop', { status: 413, body: json('document-too-large') }],
+  ['429', 'retry', { status: 429, body: json('resource-exhausted') }],
+  ['500', 'retry', { status: 500, body: json('internal') }],
+  ['502 from a proxy', 'retry', { status: 502, body: page }],
+  ['503', 'retry', { status: 503, body: json('internal') }],
+];
+
+describe('a queued write after a failed send', () => {
+  it.each(answers)('%s: %s', async (_name, outcome, answer) => {
+    const email = await newAccount();
+    const { script, client } = scriptedDevice();
+    const { cloud, uid, token } = await signedIn(client, email);
+    const path = `users/${uid}/expenses/a`;
+    const seen = new Recorder<DocumentSnapshot>();
+    cloud.firestore.doc(path).onSnapshot(seen.next, seen.error);
+    await seen.until((s) => !s.metadata.fromCache);
+
+    script.answer = answer;
+    await cloud.firestore.doc(path).set({ v: 1 });
+    const onServer = async () => (await serverDoc(srv.running(), token, path)).data;
+
+    if (outcome === 'retry') {
+      // Kept and sent again, each time after a longer wait, while the view still shows it.
+      await eventually(() => script.attempts.length >= 4);
+      const gaps = script.attempts.slice(1).map((t, i) => t - (script.attempts[i] ?? t));
+      gaps.forEach((gap, i) =>
+        expect(gap).toBeGreaterThanOrEqual((retryTiming.initialDelayMs * 2 ** i) / 2 - 1),
+      );
+      expect(seen.errors).toEqual([]);
+      expect(seen.last?.data()).toEqual({ v: 1 });
+      expect(seen.last?.metadata.hasPendingWrites).toBe(true);
+      script.answer = null;
+      await seen.until((s) => !s.metadata.hasPendingWrites && s.data()?.['v'] === 1);
+      expect(await onServer()).toEqual({ v: 1 });
+    } else if (outcome === 'drop') {
+      // Dropped: the writing screen hears why, the view forgets the write, the next one goes.
+      const error = await seen.untilError();
+      expect(error).toMatchObject({ code: JSON.parse((answer as { body: string }).body).code });
+      await seen.until((s) => !s.exists && !s.metadata.hasPendingWrites);
+      expect(script.attempts).toHaveLength(1);
+      script.answer = null;
+      await cloud.firestore.doc(path).set({ v: 2 });
+      await eventually(async () => (await onServer())?.['v'] === 2);
+    } else {
+      // The session ends; the write stays on the device for its account and goes at its next sign-in.
+      await eventually(() => cloud.auth.currentUser === null);
+      expect(script.attempts).toHaveLength(1);
+      expect(await onServer()).toBeNull();
+      script.answer = null;
+      await cloud.auth.signInWithEmailAndPassword(email, password);
+      await eventually(async () => (await onServer())?.['v'] === 1);
+    }
+  });
+});
