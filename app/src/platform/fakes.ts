@@ -1,3 +1,5 @@
+import type { Write } from '../../../protocol/documents';
+import { applyWrite, checkWrite } from '../cloud/documentData';
 import {
   CloudError,
   type CloudAuth,
@@ -261,15 +263,6 @@ export type FakeWrite =
 
 const metadata = { hasPendingWrites: false, fromCache: false } as const;
 
-function isSentinel(value: unknown, op: string): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    (value as { $op?: unknown }).$op === op
-  );
-}
-
 function segments(path: string): string[] {
   return path.split('/').filter(Boolean);
 }
@@ -361,24 +354,20 @@ export class FakeFirestore implements CloudFirestore {
       this.failNextCommit = null;
       throw error;
     }
+    // The client's own checks and the server's way of applying field values, so a test on the
+    // fake sees what the server would store, and data the server refuses fails here too.
+    const protocolWrites = writes.map(toProtocolWrite);
+    for (const write of protocolWrites) checkWrite(write);
+    const now = Date.now();
     const next = new Map(this.documents);
-    for (const write of writes) {
-      const current = next.get(write.path);
-      switch (write.op) {
-        case 'set':
-          next.set(write.path, applyFields(write.merge ? { ...current } : {}, write.data));
-          break;
-        case 'update':
-          if (!current) throw new CloudError('not-found', `No document at ${write.path}`);
-          next.set(write.path, applyFields({ ...current }, write.data));
-          break;
-        case 'delete':
-          next.delete(write.path);
-          break;
-        case 'createIfAbsent':
-          if (!current) next.set(write.path, applyFields({}, write.data));
-          break;
+    for (const write of protocolWrites) {
+      const current = next.get(write.path) ?? null;
+      if (write.op === 'update' && current === null) {
+        throw new CloudError('not-found', `No document at ${write.path}`);
       }
+      const after = applyWrite(current, write, now);
+      if (after === null) next.delete(write.path);
+      else next.set(write.path, after);
     }
     this.commits.push(writes.map((w) => structuredClone(w)));
     const touched = writes.map((w) => w.path);
@@ -434,13 +423,17 @@ export class FakeFirestore implements CloudFirestore {
   }
 }
 
-function applyFields(target: DocumentData, fields: DocumentData): DocumentData {
-  for (const [key, value] of Object.entries(fields)) {
-    if (isSentinel(value, 'delete')) Reflect.deleteProperty(target, key);
-    else if (isSentinel(value, 'serverTimestamp')) target[key] = { $timestamp: Date.now() };
-    else target[key] = structuredClone(value);
+function toProtocolWrite(write: FakeWrite): Write {
+  switch (write.op) {
+    case 'set':
+      return { op: 'set', path: write.path, data: write.data, merge: write.merge };
+    case 'update':
+      return { op: 'update', path: write.path, data: write.data };
+    case 'delete':
+      return { op: 'delete', path: write.path };
+    case 'createIfAbsent':
+      return { op: 'create', path: write.path, data: write.data };
   }
-  return target;
 }
 
 export interface FakePlatform extends Platform {
