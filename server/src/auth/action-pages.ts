@@ -16,6 +16,7 @@ import {
   type ActionCodeCheck,
 } from './action-codes.js';
 import { actionPageTexts, type ActionPageTexts } from './action-page-texts.js';
+import { pageSecurityPolicy, pageStylesheet } from './page-assets.js';
 import { hashPassword } from './passwords.js';
 import { revokeAccountSessions } from './sessions.js';
 import { findUserByEmail, findUserByUid, isUniqueViolation, updateUser } from './users.js';
@@ -58,6 +59,10 @@ class PageOutcome extends Error {
 const refused = (check: ActionCodeCheck): Outcome =>
   check.ok ? { kind: 'refused', reason: 'invalid' } : { kind: 'refused', reason: check.reason };
 
+/** A text with its address isolated, so an address in a right-to-left sentence keeps its order. */
+const withEmail = (text: string, email: string) =>
+  escapeHtml(text).replace('{email}', () => `<bdi>${escapeHtml(email)}</bdi>`);
+
 function page(language: Language, title: string, inner: string, publicUrl: string): string {
   const t = actionPageTexts[language];
   const e = escapeHtml;
@@ -67,15 +72,7 @@ function page(language: Language, title: string, inner: string, publicUrl: strin
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(title)} · Coinquill</title>
-<style>
-body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;font-family:Inter,system-ui,sans-serif;background:linear-gradient(135deg,#f8fafc,#eef2ff);color:#0f172a}
-main{background:#fff;border-radius:20px;padding:28px 24px;max-width:380px;width:calc(100% - 48px);box-shadow:0 8px 24px rgba(15,23,42,.08)}
-h1{font-size:22px;margin:0 0 12px}p{line-height:1.5}
-label{display:block;font-size:14px;margin:14px 0 6px}
-input{box-sizing:border-box;width:100%;padding:12px;border:1px solid #cbd5e1;border-radius:12px;font-size:16px}
-button,.app{display:inline-block;margin-top:18px;padding:12px 18px;border:0;border-radius:12px;background:#4f8ef7;color:#fff;font-size:16px;text-decoration:none}
-.error{background:#fef2f2;color:#b91c1c;border-radius:12px;padding:10px 12px}
-</style>
+<link rel="stylesheet" href="${pageStylesheet}">
 </head>
 <body><main>
 <h1>${e(title)}</h1>
@@ -95,9 +92,11 @@ function resultPage(language: Language, outcome: Outcome, publicUrl: string): st
     case 'verified':
       return simple(t.verifiedTitle, t.verifiedBody);
     case 'changed':
-      return simple(
+      return page(
+        language,
         t.changedTitle,
-        t.changedBody.replace('{email}', () => outcome.email),
+        `<p>${withEmail(t.changedBody, outcome.email)}</p>`,
+        publicUrl,
       );
     case 'resetDone':
       return simple(t.resetDoneTitle, t.resetDoneBody);
@@ -122,7 +121,7 @@ function resetFormPage(
   const t: ActionPageTexts = actionPageTexts[language];
   const e = escapeHtml;
   const min = String(minPasswordLength);
-  const inner = `<p>${e(t.resetFor.replace('{email}', () => options.email))}</p>
+  const inner = `<p>${withEmail(t.resetFor, options.email)}</p>
 ${options.error ? `<p class="error" role="alert">${e(options.error)}</p>` : ''}
 <form method="post" action="${actionPage}">
 <input type="hidden" name="mode" value="resetPassword">
@@ -149,7 +148,7 @@ function confirmPage(
     options.mode === 'verifyEmail'
       ? [t.verifyTitle, t.verifyBody, t.verifyButton]
       : [t.changeTitle, t.changeBody, t.changeButton];
-  const inner = `<p>${e(body.replace('{email}', () => options.email))}</p>
+  const inner = `<p>${withEmail(body, options.email)}</p>
 <form method="post" action="${actionPage}">
 <input type="hidden" name="mode" value="${options.mode}">
 <input type="hidden" name="code" value="${e(options.code)}">
@@ -175,10 +174,7 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
+    .header('content-security-policy', pageSecurityPolicy)
     .type('text/html; charset=utf-8')
     .send(html);
 }

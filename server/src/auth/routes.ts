@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { outboxRoutes } from '../mail/outbox-routes.js';
 import type { Services } from '../services.js';
 import { actionPages } from './action-pages.js';
+import { pageAssets } from './page-assets.js';
 import { createGoogleTokenVerifier } from './google-tokens.js';
 import { pruneEndedRecords, pruneNowAndEvery } from './pruning.js';
 import { signInRoutes } from './sign-in-routes.js';
@@ -13,6 +14,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
   pruneNowAndEvery(app, 60 * 60_000, () => pruneEndedRecords(services.db.kysely));
   await signInRoutes(app, services, verifyGoogleToken);
   await userRoutes(app, services, verifyGoogleToken);
+  await app.register(pageAssets);
   await app.register(async (scope) => actionPages(scope, services));
   await app.register(async (scope) => outboxRoutes(scope, services));
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageSecurityPolicy, pageStylesheet } from '../auth/page-assets.js';
 import type { Services } from '../services.js';
 import { escapeHtml } from './html.js';
 import { outboxDir, readOutbox, type OutboxMail } from './outbox.js';
@@ -27,27 +28,27 @@ function notFound(reply: FastifyReply) {
 
 function renderList(mails: OutboxMail[]): string {
   const e = escapeHtml;
-  const rows = mails
+  // A list, not a table: a phone's width holds one mail per block.
+  const items = mails
     .map(
-      (m) => `<tr>
-<td>${e(new Date(m.createdAt).toISOString())}</td>
-<td>${e(m.to)}</td>
-<td>${e(m.subject)}</td>
-<td>${m.link === null ? e(m.mode) : `<a href="${e(m.link)}">${e(m.mode)}</a>`}</td>
-</tr>`,
+      (m) => `<li>
+<p class="meta">${e(new Date(m.createdAt).toISOString())} · ${e(m.to)}</p>
+<p><bdi>${e(m.subject)}</bdi></p>
+<p>${m.link === null ? e(m.mode) : `<a href="${e(m.link)}">${e(m.mode)}</a>`}</p>
+</li>`,
     )
     .join('\n');
   return `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Coinquill outbox</title>
-<style>body{font-family:system-ui,sans-serif;margin:24px;color:#0f172a}table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #e2e8f0;padding:6px 8px;text-align:start;vertical-align:top}</style>
+<link rel="stylesheet" href="${pageStylesheet}">
 </head>
-<body>
+<body class="outbox"><main>
 <h1>Outbox</h1>
 <p>Mails the server would have sent; no SMTP server is configured. Newest first. <a href="/dev/mail.json">JSON</a></p>
-${mails.length === 0 ? '<p>No mails yet.</p>' : `<table><thead><tr><th>Sent</th><th>To</th><th>Subject</th><th>Link</th></tr></thead><tbody>\n${rows}\n</tbody></table>`}
-</body>
+${mails.length === 0 ? '<p>No mails yet.</p>' : `<ol>\n${items}\n</ol>`}
+</main></body>
 </html>
 `;
 }
@@ -61,6 +62,8 @@ export async function outboxRoutes(app: FastifyInstance, services: Services): Pr
     const mails = await readOutbox(dir, request.log);
     return reply
       .header('cache-control', noStore)
+      .header('content-security-policy', pageSecurityPolicy)
+      .header('referrer-policy', 'no-referrer')
       .type('text/html; charset=utf-8')
       .send(renderList(mails));
   });
