@@ -276,7 +276,7 @@ describe('addresses with replacement patterns in them', () => {
         url: await latestLink(server.app, email, 'resetPassword'),
       });
       expect(page.statusCode).toBe(200);
-      expect(page.body).toContain(` ${escapeHtml(email)}`);
+      expect(page.body).toContain(`<bdi>${escapeHtml(email)}</bdi>`);
     } finally {
       await server.close();
     }

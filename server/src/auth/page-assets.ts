@@ -49,9 +49,10 @@ function fontFaces(): { css: string; files: Map<string, string> } {
 // The app's palette (ui/palette.ts): its blue carries white text at 3.2:1, so a phone asking for
 // more contrast gets the darker shade the app uses then.
 const pageCss = `
-:root{color-scheme:light dark;--page:#F5F8FF;--surface:#FFFFFF;--text:#1F2937;--muted:#6B7280;--outline:#D9E4F0;--primary:#4F8EF7;--on-primary:#FFFFFF;--error-bg:#FEF2F2;--error:#B91C1C}
+:root{color-scheme:light dark;--page:#F5F8FF;--surface:#FFFFFF;--text:#1F2937;--muted:#6B7280;--outline:#D9E4F0;--primary:#4F8EF7;--primary-text:#4F8EF7;--on-primary:#FFFFFF;--error-bg:#FEF2F2;--error:#B91C1C}
 @media (prefers-color-scheme:dark){:root{--page:#0F172A;--surface:#1A2744;--text:#E2E8F0;--muted:#94A3B8;--outline:#243352;--error-bg:#3B1219;--error:#FCA5A5}}
-@media (prefers-contrast:more){:root{--primary:#0B5DE7}}
+@media (prefers-contrast:more){:root{--primary:#0B5DE7;--primary-text:#0B5DE7;--muted:#666D7A}}
+@media (prefers-contrast:more) and (prefers-color-scheme:dark){:root{--primary-text:#679EF8;--muted:#94A3B8}}
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:16px;font-family:"Inter",system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans","Noto Sans Arabic","Noto Sans KR",sans-serif;background:var(--page);color:var(--text);line-height:1.5;overflow-wrap:anywhere}
 main{width:100%;max-width:420px;background:var(--surface);border:1px solid var(--outline);border-radius:20px;padding:24px 20px}
@@ -66,7 +67,7 @@ button,.app{display:block;width:100%;margin-top:20px;padding:12px 18px;border:0;
 .outbox ol{list-style:none;margin:0;padding:0}
 .outbox li{border-top:1px solid var(--outline);padding:12px 0}
 .outbox .meta{color:var(--muted);font-size:14px;margin:0}
-.outbox a{color:var(--primary)}
+.outbox a{color:var(--primary-text)}
 `;
 
 /** Serves the pages' stylesheet and the few font files it names. */
