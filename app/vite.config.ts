@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { recognitionAssets } from './vite.recognition-assets';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const serverPort = process.env.SERVER_PORT ?? '8081';
@@ -29,6 +30,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    recognitionAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -66,6 +68,16 @@ export default defineConfig({
           /^\/releases\//,
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Receipt recognition (about 7 MB) is kept when the scan screen first loads it, not
+        // with the app's install.
+        globIgnores: ['**/assets/ocr-*/**'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/ocr-[0-9a-f]+\//,
+            handler: 'CacheFirst',
+            options: { cacheName: 'receipt-recognition', expiration: { maxEntries: 12 } },
+          },
+        ],
       },
     }),
   ],

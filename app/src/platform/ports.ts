@@ -136,9 +136,22 @@ export interface RecognizedText {
   readonly blocks: readonly RecognizedBlock[];
 }
 
-/** Latin-script text of an image, with boxes in pixels of the image (y grows downwards). */
-export interface TextRecognitionPort {
+export interface RecognitionProgress {
+  /** Loading the engine and its data, or reading an image. */
+  readonly phase: 'loading' | 'recognizing';
+  /** 0 to 1 within the phase. */
+  readonly progress: number;
+}
+
+/** One recogniser: it starts loading when made and holds its engine until `dispose`. */
+export interface TextRecognizer {
+  /** Latin-script text of an image, with boxes in pixels of the image (y grows downwards). */
   recognize(image: Blob): Promise<RecognizedText>;
+  dispose(): Promise<void>;
+}
+
+export interface TextRecognitionPort {
+  createRecognizer(onProgress?: (progress: RecognitionProgress) => void): TextRecognizer;
 }
 
 export interface ShareFile {

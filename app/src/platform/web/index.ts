@@ -5,11 +5,13 @@ import { webClock } from './clock';
 import { createGoogleSignIn } from './google-sign-in';
 import { webHaptics } from './haptics';
 import { createWebHttp } from './http';
+import { webDocumentScanner, webImagePicker } from './imagePicker';
 import { createWebLifecycle } from './lifecycle';
 import { consoleLog } from './log';
 import { createWebNotifications } from './notifications';
 import { webPackageInfo } from './packageInfo';
 import { createIdbPreferences } from './preferences';
+import { createWebTextRecognition } from './recognition/textRecognition';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
 import { createWebUrlLauncher } from './urlLauncher';
 
@@ -29,6 +31,9 @@ export function createWebPlatform(): Platform {
     firestore: cloud.firestore,
     urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
+    documentScanner: webDocumentScanner,
+    imagePicker: webImagePicker,
+    textRecognition: createWebTextRecognition(log),
     http: createWebHttp(),
     // Messages the server sends over the live connection, shown while the app is open.
     foregroundMessages: cloud.messages,

@@ -1,0 +1,33 @@
+import type { DocumentScannerPort, ImagePickerPort } from '../ports';
+
+/**
+ * Opens the system's file chooser for one image. With `capture` a phone goes straight to the
+ * camera; without it, it offers the camera and the gallery. Null when the user closes it.
+ */
+export function chooseImage(capture: 'environment' | null): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (capture) input.setAttribute('capture', capture);
+    input.hidden = true;
+    const finish = (file: Blob | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    // Attached while open, so the browser ties the chooser to the page.
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export const webImagePicker: ImagePickerPort = {
+  pick: (source) => chooseImage(source === 'camera' ? 'environment' : null),
+};
+
+/** One page: a photo taken now or an image from the gallery, as the phone offers them. */
+export const webDocumentScanner: DocumentScannerPort = {
+  scanPage: () => chooseImage(null),
+};

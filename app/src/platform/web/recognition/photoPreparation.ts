@@ -1,0 +1,241 @@
+/**
+ * Turns a decoded receipt photo into the greyscale page tesseract reads best. Pure pixel work on
+ * typed arrays, shared by the browser's preparation worker and the Node benchmark.
+ */
+
+export interface GreyImage {
+  readonly width: number;
+  readonly height: number;
+  /** One byte a pixel, rows top to bottom. */
+  readonly pixels: Uint8Array;
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PreparationOptions {
+  /** Width the receipt's text column is scaled to. */
+  readonly targetWidth: number;
+  /** Crop to where the ink is (a small receipt on a large scanned page). */
+  readonly cropToInk: boolean;
+  /** Stretch the grey levels between the darkest and lightest percent. */
+  readonly stretchContrast: boolean;
+}
+
+export const defaultPreparation: PreparationOptions = {
+  targetWidth: 1100,
+  cropToInk: true,
+  stretchContrast: true,
+};
+
+/** Luma of RGBA (or RGB with `channels` 3) pixels. */
+export function toGrey(
+  data: ArrayLike<number>,
+  width: number,
+  height: number,
+  channels = 4,
+): GreyImage {
+  const pixels = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < pixels.length; i += 1, p += channels) {
+    pixels[i] = (77 * (data[p] ?? 0) + 150 * (data[p + 1] ?? 0) + 29 * (data[p + 2] ?? 0)) >> 8;
+  }
+  return { width, height, pixels };
+}
+
+function histogram(image: GreyImage, step: number): Uint32Array {
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < image.pixels.length; i += step) {
+    const v = image.pixels[i] ?? 0;
+    counts[v] = (counts[v] ?? 0) + 1;
+  }
+  return counts;
+}
+
+/** Otsu's threshold: the grey level that best splits ink from paper. */
+export function otsuThreshold(counts: Uint32Array): number {
+  let total = 0;
+  let sum = 0;
+  for (let v = 0; v < 256; v += 1) {
+    total += counts[v] ?? 0;
+    sum += v * (counts[v] ?? 0);
+  }
+  let background = 0;
+  let backgroundSum = 0;
+  let best = 0;
+  let threshold = 127;
+  for (let v = 0; v < 256; v += 1) {
+    background += counts[v] ?? 0;
+    if (background === 0) continue;
+    const foreground = total - background;
+    if (foreground === 0) break;
+    backgroundSum += v * (counts[v] ?? 0);
+    const meanB = backgroundSum / background;
+    const meanF = (sum - backgroundSum) / foreground;
+    const between = background * foreground * (meanB - meanF) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = v;
+    }
+  }
+  return threshold;
+}
+
+function span(counts: Uint32Array, minimum: number): [number, number] | null {
+  let first = -1;
+  let last = -1;
+  for (let i = 0; i < counts.length; i += 1) {
+    if ((counts[i] ?? 0) >= minimum) {
+      if (first < 0) first = i;
+      last = i;
+    }
+  }
+  return first < 0 ? null : [first, last];
+}
+
+/**
+ * The rectangle holding the ink: rows and columns with more dark pixels than specks and dust
+ * leave, with a small margin. The whole image when no ink stands out.
+ */
+export function inkBounds(image: GreyImage): Rect {
+  const { width, height, pixels } = image;
+  const whole = { left: 0, top: 0, width, height };
+  const threshold = otsuThreshold(histogram(image, 7));
+  const rows = new Uint32Array(height);
+  const columns = new Uint32Array(width);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    for (let x = 0; x < width; x += 1) {
+      if ((pixels[row + x] ?? 255) <= threshold) {
+        rows[y] = (rows[y] ?? 0) + 1;
+        columns[x] = (columns[x] ?? 0) + 1;
+      }
+    }
+  }
+  const ys = span(rows, Math.max(2, width * 0.005));
+  const xs = span(columns, Math.max(2, height * 0.005));
+  if (!ys || !xs) return whole;
+  const margin = Math.round(Math.max(xs[1] - xs[0], ys[1] - ys[0]) * 0.03);
+  const left = Math.max(0, xs[0] - margin);
+  const top = Math.max(0, ys[0] - margin);
+  const right = Math.min(width, xs[1] + 1 + margin);
+  const bottom = Math.min(height, ys[1] + 1 + margin);
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** The rectangle of the image scaled to `targetWidth`: area averages down, bilinear up. */
+export function resize(image: GreyImage, rect: Rect, targetWidth: number): GreyImage {
+  const scale = targetWidth / rect.width;
+  const width = Math.max(1, Math.round(rect.width * scale));
+  const height = Math.max(1, Math.round(rect.height * scale));
+  const out = new Uint8Array(width * height);
+  const src = image.pixels;
+  if (scale < 1) {
+    for (let y = 0; y < height; y += 1) {
+      const y0 = rect.top + Math.floor(y / scale);
+      const y1 = Math.max(y0 + 1, rect.top + Math.floor((y + 1) / scale));
+      for (let x = 0; x < width; x += 1) {
+        const x0 = rect.left + Math.floor(x / scale);
+        const x1 = Math.max(x0 + 1, rect.left + Math.floor((x + 1) / scale));
+        let sum = 0;
+        for (let sy = y0; sy < y1; sy += 1) {
+          const row = sy * image.width;
+          for (let sx = x0; sx < x1; sx += 1) sum += src[row + sx] ?? 255;
+        }
+        out[y * width + x] = sum / ((y1 - y0) * (x1 - x0));
+      }
+    }
+  } else {
+    const xs0 = new Int32Array(width);
+    const xs1 = new Int32Array(width);
+    const wxs = new Float32Array(width);
+    for (let x = 0; x < width; x += 1) {
+      const fx = Math.min(rect.width - 1, Math.max(0, (x + 0.5) / scale - 0.5));
+      xs0[x] = rect.left + Math.floor(fx);
+      xs1[x] = rect.left + Math.min(rect.width - 1, Math.floor(fx) + 1);
+      wxs[x] = fx - Math.floor(fx);
+    }
+    for (let y = 0; y < height; y += 1) {
+      const fy = Math.min(rect.height - 1, Math.max(0, (y + 0.5) / scale - 0.5));
+      const row0 = (rect.top + Math.floor(fy)) * image.width;
+      const row1 = (rect.top + Math.min(rect.height - 1, Math.floor(fy) + 1)) * image.width;
+      const wy = fy - Math.floor(fy);
+      const outRow = y * width;
+      for (let x = 0; x < width; x += 1) {
+        const x0 = xs0[x] as number;
+        const x1 = xs1[x] as number;
+        const wx = wxs[x] as number;
+        const top = (src[row0 + x0] as number) * (1 - wx) + (src[row0 + x1] as number) * wx;
+        const bottom = (src[row1 + x0] as number) * (1 - wx) + (src[row1 + x1] as number) * wx;
+        out[outRow + x] = top * (1 - wy) + bottom * wy;
+      }
+    }
+  }
+  return { width, height, pixels: out };
+}
+
+/** Maps the darkest and the lightest percent of the pixels to black and white. */
+export function stretchContrast(image: GreyImage): GreyImage {
+  const counts = histogram(image, 3);
+  let total = 0;
+  for (const c of counts) total += c;
+  let low = 0;
+  let high = 255;
+  for (let v = 0, seen = 0; v < 256; v += 1) {
+    seen += counts[v] ?? 0;
+    if (seen >= total * 0.01) {
+      low = v;
+      break;
+    }
+  }
+  for (let v = 255, seen = 0; v >= 0; v -= 1) {
+    seen += counts[v] ?? 0;
+    if (seen >= total * 0.01) {
+      high = v;
+      break;
+    }
+  }
+  if (high - low < 16) return image;
+  const map = new Uint8Array(256);
+  for (let v = 0; v < 256; v += 1) {
+    map[v] = Math.min(255, Math.max(0, Math.round(((v - low) * 255) / (high - low))));
+  }
+  const pixels = image.pixels.map((v) => map[v] ?? v);
+  return { ...image, pixels };
+}
+
+/** Maps a point of the prepared page back to the photo: x * scale + left, y * scale + top. */
+export interface PageTransform {
+  readonly scale: number;
+  readonly left: number;
+  readonly top: number;
+}
+
+export interface PreparedPage {
+  readonly image: GreyImage;
+  readonly transform: PageTransform;
+}
+
+export function preparePage(
+  photo: GreyImage,
+  options: PreparationOptions = defaultPreparation,
+): PreparedPage {
+  const rect = options.cropToInk
+    ? inkBounds(photo)
+    : { left: 0, top: 0, width: photo.width, height: photo.height };
+  let image = resize(photo, rect, options.targetWidth);
+  if (options.stretchContrast) image = stretchContrast(image);
+  return { image, transform: { scale: rect.width / image.width, left: rect.left, top: rect.top } };
+}
+
+/** A binary PGM file, which tesseract reads without a further decoder. */
+export function toPgm(image: GreyImage): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const file = new Uint8Array(header.length + image.pixels.length);
+  file.set(header, 0);
+  file.set(image.pixels, header.length);
+  return file;
+}

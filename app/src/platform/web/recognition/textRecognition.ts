@@ -1,0 +1,102 @@
+import type {
+  LogPort,
+  RecognitionProgress,
+  RecognizedText,
+  TextRecognitionPort,
+  TextRecognizer,
+} from '../../ports';
+import type { PreparedPhoto } from './preparePhoto.worker';
+import { layoutFromTesseract, type TesseractBlock } from './tesseractLayout';
+
+type Reply = { id: number; result: PreparedPhoto } | { id: number; error: string };
+
+/** The photo preparation worker, one per recogniser. */
+function startPreparation(): { prepare(image: Blob): Promise<PreparedPhoto>; stop(): void } {
+  const worker = new Worker(new URL('./preparePhoto.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'receipt-photo',
+  });
+  const waiting = new Map<number, { resolve(p: PreparedPhoto): void; reject(e: Error): void }>();
+  let next = 0;
+  worker.onmessage = (event: MessageEvent<Reply>) => {
+    const entry = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    if ('error' in event.data) entry?.reject(new Error(event.data.error));
+    else entry?.resolve(event.data.result);
+  };
+  worker.onerror = (event) => {
+    for (const entry of waiting.values()) entry.reject(new Error(event.message));
+    waiting.clear();
+  };
+  return {
+    prepare: (image) =>
+      new Promise((resolve, reject) => {
+        next += 1;
+        waiting.set(next, { resolve, reject });
+        worker.postMessage({ id: next, image });
+      }),
+    stop: () => {
+      worker.terminate();
+      for (const entry of waiting.values()) entry.reject(new Error('Recogniser disposed'));
+      waiting.clear();
+    },
+  };
+}
+
+/**
+ * Tesseract in a Web Worker, with its worker script, WebAssembly core and English data served by
+ * our own server (and kept by the service worker). Each recogniser loads its own engine.
+ */
+export function createWebTextRecognition(log: LogPort): TextRecognitionPort {
+  return {
+    createRecognizer(onProgress?: (progress: RecognitionProgress) => void): TextRecognizer {
+      const preparation = startPreparation();
+      let disposed = false;
+      const engine = (async () => {
+        const [{ createWorker, OEM }, { recognitionAssetsBase }] = await Promise.all([
+          import('tesseract.js'),
+          import('virtual:recognition-assets'),
+        ]);
+        return createWorker('eng', OEM.LSTM_ONLY, {
+          workerPath: `${recognitionAssetsBase}/worker.min.js`,
+          corePath: recognitionAssetsBase,
+          langPath: recognitionAssetsBase,
+          // A plain same-origin worker: no blob: script, and the service worker sees each fetch.
+          workerBlobURL: false,
+          // The service worker keeps the data; a second copy in IndexedDB would only cost space.
+          cacheMethod: 'none',
+          logger: (message: { status: string; progress: number }) => {
+            if (disposed || !onProgress) return;
+            const phase = message.status === 'recognizing text' ? 'recognizing' : 'loading';
+            onProgress({ phase, progress: message.progress });
+          },
+          errorHandler: (error: unknown) => log.error('Text recognition worker error', { error }),
+        });
+      })();
+      // A load failure is reported by the recognize call that waits for it.
+      engine.catch((error: unknown) => log.warn('Text recognition failed to load', { error }));
+
+      return {
+        async recognize(image: Blob): Promise<RecognizedText> {
+          const [worker, prepared] = await Promise.all([engine, preparation.prepare(image)]);
+          if (disposed) throw new Error('Recogniser disposed');
+          const { data } = await worker.recognize(
+            new Blob([prepared.page as Uint8Array<ArrayBuffer>], {
+              type: 'image/x-portable-graymap',
+            }),
+            {},
+            { text: true, blocks: true },
+          );
+          return layoutFromTesseract(data.blocks as TesseractBlock[] | null, prepared.transform);
+        },
+        async dispose(): Promise<void> {
+          if (disposed) return;
+          disposed = true;
+          preparation.stop();
+          const worker = await engine.catch(() => null);
+          await worker?.terminate();
+        },
+      };
+    },
+  };
+}
