@@ -78,6 +78,7 @@ test('"Enter Manually" after a failed scan opens the entry form', async ({ page,
   await registerVerified(page, request, newAccount('scan-manual'));
   const scan = await openScanTab(page);
   await scan.choose(await blankImage());
+  await expect(scan.panel('failure')).toBeVisible({ timeout: 30_000 });
   await scan.button('Enter Manually').click();
   await expect(page.getByTestId('screen-addExpense')).toBeVisible();
 });
