@@ -18,7 +18,7 @@ import {
   signInWithGoogle,
 } from './auth';
 import { initAuthListener } from './authListener';
-import { setOverallBudget } from './budget';
+import * as budgetWarnings from './budgetWarnings';
 import { installedBuildNumber } from './buildNumber';
 import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
 import * as money from './currency';
@@ -389,7 +389,16 @@ export class AppState extends SettingFields {
 
   // ---- budget warnings
 
+  /** Takes the amount in the display currency. */
   setOverallBudget(amount: number): Promise<void> {
-    return setOverallBudget(this, amount);
+    return budgetWarnings.setOverallBudget(this, amount);
+  }
+
+  setBudgetWarningIntervals(list: readonly number[]): Promise<void> {
+    return budgetWarnings.setBudgetWarningIntervals(this, list);
+  }
+
+  setLastWarningThreshold(value: number): Promise<void> {
+    return budgetWarnings.setLastWarningThreshold(this, value);
   }
 }

@@ -1,6 +1,254 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useState, type FormEvent } from 'react';
+import { checkNewThreshold, parseDecimal, parseInteger } from '../../core/budgetWarning';
+import { Translations } from '../../core/translations';
+import type { AppState } from '../../state/AppState';
+import { useAppState } from '../appStateContext';
+import { headingFont } from '../fonts';
+import { buildSimpleScreen } from '../simpleScreen';
+import { themeTransition } from '../theme';
 
-// Stands in until the screen's own issue lands.
+const briefMessageMs = 3000;
+
+/** Starts a setter nobody waits for; the store logs its own write failures. */
+function start(store: AppState, work: Promise<void>, what: string): void {
+  work.catch((error: unknown) => store.platform.log.error(`${what} failed`, { error }));
+}
+
+/** The budget manager: the monthly budget and the warning percentages. */
 export function BudgetScreen() {
-  return <PlaceholderScreen id="budget" kind="full" title={{ key: 'budget_manager_title' }} />;
+  const store = useAppState();
+  const c = useTheme().appColors;
+  const t = (key: string) => Translations.t(key, store.language);
+  // The field is filled once, when the screen opens.
+  const [budgetText, setBudgetText] = useState(() => {
+    const shown = store.getConvertedOverallBudget();
+    return shown > 0 ? String(Math.round(shown)) : '';
+  });
+  const [adding, setAdding] = useState(false);
+  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
+  const brief = (text: string) => setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
+
+  const submitBudget = (event: FormEvent) => {
+    event.preventDefault();
+    const value = parseDecimal(budgetText);
+    if (value !== null) start(store, store.setOverallBudget(value), 'Budget change');
+  };
+
+  const saveBudget = () => {
+    start(store, store.setOverallBudget(parseDecimal(budgetText) ?? 0), 'Budget change');
+    store.goBack();
+  };
+
+  const removeThreshold = (value: number) => {
+    const copy = [...store.budgetWarningIntervals];
+    copy.splice(copy.indexOf(value), 1);
+    start(store, store.setBudgetWarningIntervals(copy), 'Threshold removal');
+  };
+
+  const thresholds = store.budgetWarningIntervals;
+
+  return (
+    <>
+      {buildSimpleScreen(
+        t('budget_manager_title'),
+        t('set_monthly_limit'),
+        [
+          <Box
+            key="budget"
+            component="form"
+            onSubmit={submitBudget}
+            sx={{
+              p: '16px',
+              borderRadius: '16px',
+              bgcolor: c.surface,
+              border: `1px solid ${c.outline}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: '12px',
+              transition: themeTransition(),
+            }}
+          >
+            <Typography
+              component="label"
+              htmlFor="monthly-budget"
+              sx={{ fontWeight: 600, fontSize: 15, color: c.text }}
+            >
+              {t('monthly_budget')}
+            </Typography>
+            <TextField
+              id="monthly-budget"
+              value={budgetText}
+              onChange={(e) => setBudgetText(e.target.value)}
+              size="small"
+              sx={{ width: 140 }}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', dir: 'ltr' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">{store.currencySymbol}</InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Box>,
+          <Box
+            key="thresholds-header"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              mt: '24px',
+            }}
+          >
+            <Typography
+              component="h2"
+              sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 16, color: c.text }}
+            >
+              {t('warning_thresholds')}
+            </Typography>
+            <IconButton
+              aria-label={t('add_threshold')}
+              onClick={() => setAdding(true)}
+              sx={{ color: c.primaryText }}
+            >
+              <AddCircleOutlineIcon />
+            </IconButton>
+          </Box>,
+          thresholds.length === 0 ? (
+            <Typography key="none" sx={{ color: c.muted, fontSize: 14, mt: '8px' }}>
+              {t('no_data')}
+            </Typography>
+          ) : (
+            <Box
+              key="chips"
+              component="ul"
+              aria-label={t('warning_thresholds')}
+              sx={{
+                listStyle: 'none',
+                p: 0,
+                m: '8px 0 0',
+                display: 'flex',
+                flexWrap: 'wrap',
+                gap: '8px',
+              }}
+            >
+              {thresholds.map((value, index) => (
+                <Box component="li" key={`${value}-${index}`}>
+                  <Chip
+                    label={<bdi>{`${value}%`}</bdi>}
+                    onDelete={() => removeThreshold(value)}
+                    data-testid="threshold-chip"
+                    sx={{ fontWeight: 600, bgcolor: c.surface, border: `1px solid ${c.outline}` }}
+                  />
+                </Box>
+              ))}
+            </Box>
+          ),
+          <Button
+            key="save"
+            variant="contained"
+            fullWidth
+            onClick={saveBudget}
+            sx={{ mt: '32px', py: '12px', borderRadius: '14px', fontSize: 16 }}
+          >
+            {t('save_budget')}
+          </Button>,
+        ],
+        'screen-budget',
+      )}
+      {adding && (
+        <AddThresholdDialog
+          store={store}
+          onClose={() => setAdding(false)}
+          onRefused={(key) => brief(t(key))}
+        />
+      )}
+      <Snackbar
+        key={message?.n}
+        open={message !== null}
+        message={<bdi>{message?.text}</bdi>}
+        autoHideDuration={briefMessageMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+      />
+    </>
+  );
+}
+
+/** showAddThresholdDialog: one percentage between 1 and 100 that the list does not hold yet. */
+function AddThresholdDialog({
+  store,
+  onClose,
+  onRefused,
+}: {
+  store: AppState;
+  onClose: () => void;
+  onRefused: (messageKey: string) => void;
+}) {
+  const t = (key: string) => Translations.t(key, store.language);
+  const [text, setText] = useState('');
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    const check = checkNewThreshold(text, store.budgetWarningIntervals);
+    if (check !== 'ok') {
+      onRefused(check);
+      return;
+    }
+    const value = parseInteger(text) ?? 0;
+    start(
+      store,
+      store.setBudgetWarningIntervals([...store.budgetWarningIntervals, value]),
+      'Threshold addition',
+    );
+    onClose();
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby="add-threshold-title"
+      slotProps={{ paper: { component: 'form', onSubmit: save } }}
+    >
+      <DialogTitle id="add-threshold-title">{t('add_threshold')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder={t('enter_threshold_hint')}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              'aria-label': t('enter_threshold_hint'),
+              dir: 'ltr',
+            },
+          }}
+          sx={{ mt: '4px' }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t('cancel')}</Button>
+        <Button type="submit">{t('save')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Expense } from '../../core/models';
+import { startedStore } from '../../state/testing';
+import { renderWithStore } from '../testing';
+import { BudgetWarningDialog } from './BudgetWarningDialog';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A store on the dashboard with 950 of a 1000 lira budget spent this month. */
+async function nearlySpent(screenId = 'dashboard') {
+  vi.useFakeTimers();
+  const { state, platform } = await startedStore();
+  vi.useRealTimers();
+  state.screenStack = [screenId];
+  state.overallBudget = 1000;
+  state.expenses = [
+    new Expense({
+      id: 'exp_1',
+      merchant: 'Rent',
+      date: '2026-03-01',
+      amount: 950,
+      currency: 'TRY',
+      category: 'Rent',
+      icon: 'home',
+    }),
+  ];
+  return { state, platform };
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+
+describe('BudgetWarningDialog', () => {
+  it('warns once for the highest threshold reached, with a dialog and a notification', async () => {
+    const { state } = await nearlySpent();
+    renderWithStore(state, <BudgetWarningDialog />);
+    const message =
+      'You have used 90% of your monthly budget limit. Please be careful with your spending.';
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Budget Alert')).toBeTruthy();
+    expect(state.lastWarningThreshold).toBe(90);
+    expect(state.notifications.map((n) => [n.title, n.message, n.type])).toEqual([
+      ['Budget Alert', message, 'warning'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+
+    cleanup();
+    renderWithStore(state, <BudgetWarningDialog />);
+    await nextFrame();
+    await nextFrame();
+    expect(state.notifications).toHaveLength(1);
+  });
+
+  it.each([
+    ['the dashboard is not the screen shown', 'history', false],
+    ['the dashboard goes away before the frame', 'dashboard', true],
+  ])('records nothing when %s', async (_, screenId, unmount) => {
+    const { state } = await nearlySpent(screenId);
+    const view = renderWithStore(state, <BudgetWarningDialog />);
+    if (unmount) view.unmount();
+    await nextFrame();
+    await nextFrame();
+    expect([state.lastWarningThreshold, state.notifications.length]).toEqual([0, 0]);
+    expect(screen.queryByText('Budget Alert')).toBeNull();
+  });
+});

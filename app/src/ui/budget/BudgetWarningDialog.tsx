@@ -1,0 +1,69 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect, useState } from 'react';
+import { budgetWarningMessage } from '../../core/budgetWarning';
+import { Translations } from '../../core/translations';
+import { dueBudgetWarning } from '../../state/budgetWarnings';
+import type { AppState } from '../../state/AppState';
+import { useAppState } from '../appStateContext';
+
+/**
+ * The dashboard's budget warning: checks when the dashboard is built and whenever the current
+ * month is selected again, and warns once per threshold and month with a dialog and a
+ * notification. Mount it inside the dashboard.
+ */
+export function BudgetWarningDialog() {
+  const store = useAppState();
+  const [shown, setShown] = useState<number | null>(null);
+  const month = store.selectedMonth;
+  const t = (key: string) => Translations.t(key, store.language);
+
+  useEffect(() => checkAndShowAlert(store, setShown), [store, month]);
+
+  return (
+    <Dialog
+      open={shown !== null}
+      onClose={() => setShown(null)}
+      aria-labelledby="budget-warning-title"
+      aria-describedby="budget-warning-message"
+      data-testid="budget-warning"
+    >
+      <DialogTitle id="budget-warning-title">{t('budget_alert')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="budget-warning-message">
+          {shown === null ? '' : budgetWarningMessage(t, shown)}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setShown(null)} autoFocus>
+          {t('ok')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Finds the threshold to warn about and, after the frame is drawn and only if the dashboard
+ * still shows, records it, shows the dialog and pushes the notification. Returns the cleanup,
+ * which forgets a warning whose frame has not come yet, so it is found again next time.
+ */
+export function checkAndShowAlert(
+  store: AppState,
+  showBudgetWarning: (threshold: number) => void,
+): () => void {
+  const threshold = dueBudgetWarning(store);
+  if (threshold === null) return () => undefined;
+  const frame = requestAnimationFrame(() => {
+    if (store.currentScreen !== 'dashboard') return;
+    const t = (key: string) => Translations.t(key, store.language);
+    void store.setLastWarningThreshold(threshold);
+    showBudgetWarning(threshold);
+    store.pushNotification(budgetWarningMessage(t, threshold), t('budget_alert'), 'warning');
+  });
+  return () => cancelAnimationFrame(frame);
+}
