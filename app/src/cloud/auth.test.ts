@@ -199,6 +199,24 @@ describe('the user operations', () => {
     expect(cloud.auth.currentUser?.emailVerified).toBe(true);
   });
 
+  it("mails in the app's language, whatever the browser asks for", async () => {
+    const address = email();
+    const next = email();
+    let language: string | null = 'ar';
+    // Node's fetch asks for any language; a browser would send its own list.
+    const cloud = device().client(server.origin, { language: () => language });
+    const user = await cloud.auth.createUserWithEmailAndPassword(address, password);
+    await user.sendEmailVerification();
+    await user.verifyBeforeUpdateEmail(next);
+    language = 'fr';
+    await cloud.auth.sendPasswordResetEmail(address);
+    const langOf = async (to: string, mode: string) =>
+      new URL(await latestLink(to, mode), server.origin).searchParams.get('lang');
+    expect(await langOf(address, 'verifyEmail')).toBe('ar');
+    expect(await langOf(next, 'verifyAndChangeEmail')).toBe('ar');
+    expect(await langOf(address, 'resetPassword')).toBe('fr');
+  });
+
   it('stores the name and photo and remembers them for the next start', async () => {
     const phone = device();
     const cloud = phone.client(server.origin);

@@ -64,6 +64,7 @@ class ServerUser implements CloudUser {
     await this.auth.callAs(this.uid, {
       method: 'POST',
       route: authRoutes.sendVerification,
+      language: this.auth.language(),
       answer: okResponse,
     });
   }
@@ -98,6 +99,7 @@ class ServerUser implements CloudUser {
       method: 'POST',
       route: authRoutes.verifyBeforeUpdateEmail,
       body: { newEmail },
+      language: this.auth.language(),
       answer: okResponse,
     });
   }
@@ -168,6 +170,8 @@ export class ServerAuth implements CloudAuth, SessionSource {
     private readonly http: HttpClient,
     private readonly database: Promise<CloudDatabase>,
     private readonly log: CloudLog,
+    /** The app's language, which mails follow rather than the browser's. */
+    readonly language: () => string | null = () => null,
   ) {
     this.ready = this.loadRemembered();
   }
@@ -215,6 +219,7 @@ export class ServerAuth implements CloudAuth, SessionSource {
       method: 'POST',
       route: authRoutes.passwordReset,
       body: { email },
+      language: this.language(),
       answer: okResponse,
     });
   }

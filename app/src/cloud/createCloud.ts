@@ -37,6 +37,8 @@ export interface CloudOptions {
   tabChannels?: OpenTabChannel | null;
   /** Without messages, how often a tab looks at the device queue for what the others did. */
   tabPollMs?: number;
+  /** The app's language ("ar", …), sent with the requests that mail the user. */
+  language?: () => string | null;
 }
 
 const consoleLog: CloudLog = {
@@ -67,7 +69,7 @@ export function createCloud(options: CloudOptions): Cloud {
     fetch: fetchFn,
     timeoutMs: options.requestTimeoutMs ?? 15_000,
   });
-  const auth = new ServerAuth(http, database, log);
+  const auth = new ServerAuth(http, database, log, options.language);
   const queue = new WriteQueue(database, log);
   const heartbeatMs = options.heartbeatMs ?? serverHeartbeatMs;
   const engine = new SyncEngine({

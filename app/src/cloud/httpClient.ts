@@ -24,6 +24,8 @@ export interface HttpRequest<T> {
   query?: Record<string, string>;
   body?: unknown;
   token?: string | null;
+  /** The app's language, for a request whose answer is a mail the user reads. */
+  language?: string | null;
   answer: z.ZodType<T>;
 }
 
@@ -63,6 +65,7 @@ export function createHttpClient(options: {
       const headers: Record<string, string> = { accept: 'application/json' };
       if (req.body !== undefined) headers['content-type'] = 'application/json';
       if (req.token) headers.authorization = `Bearer ${req.token}`;
+      if (req.language) headers['accept-language'] = req.language;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), options.timeoutMs);
       const networkError = (err: unknown) => {

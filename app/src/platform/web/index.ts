@@ -19,7 +19,12 @@ import { createWebUrlLauncher } from './urlLauncher';
 export function createWebPlatform(): Platform {
   const log = consoleLog;
   // The sync server's client: accounts, documents, the offline write queue, live updates.
-  const cloud = createCloud({ serverOrigin: config.serverOrigin, log });
+  // Mails follow the app's language, which the app keeps on the document (CoinquillApp).
+  const cloud = createCloud({
+    serverOrigin: config.serverOrigin,
+    log,
+    language: () => document.documentElement.lang || null,
+  });
   return {
     preferences: createIdbPreferences(),
     clock: webClock,
