@@ -197,6 +197,18 @@ describe('start-up', () => {
     expect(announced.count).toBe(1);
   });
 
+  it('does not hold the splash for a permission prompt nobody answers', async () => {
+    const platform = createFakePlatform();
+    platform.notifications.permitted = false;
+    const asked = vi
+      .spyOn(platform.notifications, 'requestPermission')
+      .mockImplementation(() => new Promise<boolean>(() => undefined));
+    const state = new AppState(platform);
+    await vi.advanceTimersByTimeAsync(startupDelayMs);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(state.isInitialized).toBe(true);
+  });
+
   it('skips the permission question when notifications are off', async () => {
     const platform = createFakePlatform();
     await platform.preferences.setBool('pushNotificationsEnabled', false);

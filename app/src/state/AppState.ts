@@ -160,8 +160,11 @@ export class AppState extends SettingFields {
 
   /** The start-up sequence; a retry resumes at the step that failed. */
   async _initApp(): Promise<void> {
-    for (const [, run] of this.initSteps().slice(this.initStepsDone)) {
+    for (const [name, run] of this.initSteps().slice(this.initStepsDone)) {
+      const started = performance.now();
       await run();
+      // Each step's span in the browser's timeline, read by the first-open benchmark.
+      performance.measure(`startup:${name}`, { start: started, end: performance.now() });
       this.initStepsDone += 1;
     }
     this.isInitialized = true;
@@ -179,7 +182,12 @@ export class AppState extends SettingFields {
   private async _askNotificationPermission(): Promise<void> {
     if (!this.pushNotificationsEnabled) return;
     const service = this.notificationService;
-    if (!(await service.areNotificationsEnabled())) await service.requestPermission();
+    if (await service.areNotificationsEnabled()) return;
+    // The browser's prompt waits on the user (headless Chromium dismisses it after 1.5 s), and
+    // the answer changes nothing here: the splash does not wait for it.
+    service.requestPermission().catch((error: unknown) => {
+      this.platform.log.warn('Notification permission request failed', { error });
+    });
   }
 
   private async _readBuildNumber(): Promise<void> {

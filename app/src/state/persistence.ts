@@ -41,9 +41,20 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
   const log = state.platform.log;
   await prefs.ready();
 
+  // Every read starts at once: one after the other, they held the splash for a tenth of a
+  // second. Values are applied in the order below all the same.
+  const storedMonth = prefs.getString(prefKeys.lastMonthOpened);
+  const rowValues = settings.map((row) =>
+    row.load === 'never' ? null : row.kind.readFromDevice(prefs, row.key),
+  );
+  const storedNotifications = prefs.getString(prefKeys.notifications);
+  const storedExpenses = prefs.getString(prefKeys.expenses);
+  // Settled here, so a failing read the steps below never reach leaves no unhandled rejection.
+  void Promise.allSettled([storedMonth, ...rowValues, storedNotifications, storedExpenses]);
+
   // The warning threshold belongs to one month: a start in a new month resets it.
   const month = monthOf(state.platform.clock.now());
-  const stored = await prefs.getString(prefKeys.lastMonthOpened);
+  const stored = await storedMonth;
   const sameMonth = stored === null || stored === month;
   if (stored !== month) {
     startPrefWrite(
@@ -60,19 +71,20 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
     );
   }
 
-  for (const row of settings) {
-    if (row.load === 'never') continue;
+  for (const [index, row] of settings.entries()) {
+    const read = rowValues[index];
+    if (row.load === 'never' || read === undefined || read === null) continue;
     if (row.load === 'sameMonth' && !sameMonth) {
       setSettingValue(state, row, row.kind.copy(row.default));
       startPrefWrite(state, row.key, row.kind.writeToDevice(prefs, row.key, row.default));
       continue;
     }
-    const value = await row.kind.readFromDevice(prefs, row.key);
+    const value = await read;
     setSettingValue(state, row, value ?? row.kind.copy(row.default));
   }
 
   // An unreadable list keeps the default and stays stored until the next save replaces it.
-  const notificationsText = await prefs.getString(prefKeys.notifications);
+  const notificationsText = await storedNotifications;
   if (notificationsText !== null) {
     try {
       state.notifications = decodeList(notificationsText, AppNotification.fromJson);
@@ -81,7 +93,7 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
     }
   }
 
-  const expensesText = await prefs.getString(prefKeys.expenses);
+  const expensesText = await storedExpenses;
   if (expensesText === null) {
     state.expenses = [];
   } else {
