@@ -41,6 +41,11 @@ for (const { theme, dark, bar } of [
     await expect(nav).toHaveCSS('background-color', bar);
     await expect(nav).toHaveCSS('height', '60px');
     await expect(shell.navItem('dashboard')).toHaveCSS('color', 'rgb(79, 142, 247)');
+    for (const tab of ['dashboard', 'scan'] as const) {
+      const label = shell.navItem(tab).locator('span');
+      await expect(label).toHaveCSS('font-family', /^"?Inter"?,/);
+      await expect(label).toHaveCSS('font-size', '10px');
+    }
     await page.screenshot({ path: path.join(artifacts, `shell-${theme}.png`) });
     await expectAccessible(page);
     await shell.tapTab('profile');

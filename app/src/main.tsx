@@ -5,6 +5,7 @@ import { websiteHost } from './config';
 import { setWebsiteHost } from './core/translations';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
+import { followFirstFrameTheme, readFirstFrameDark } from './platform/web/firstFrameTheme';
 import { AppState } from './state/AppState';
 import { AppStateProvider } from './ui/appStateContext';
 import { CoinquillApp } from './ui/CoinquillApp';
@@ -35,8 +36,15 @@ function main(): void {
   // The cloud client and the notification adapter open on first use, and dates are formatted
   // by Intl, so nothing else has to be made ready before the first frame.
 
+  const createStore = () => {
+    const state = new AppState(platform);
+    // The splash shows before the preferences load: in the theme of the last run, not light.
+    state.isDarkMode = readFirstFrameDark();
+    followFirstFrameTheme(() => state.isDarkMode, state.subscribe);
+    return state;
+  };
   root.render(
-    <AppStateProvider create={() => new AppState(platform)}>
+    <AppStateProvider create={createStore}>
       <CoinquillApp />
     </AppStateProvider>,
   );

@@ -37,6 +37,14 @@ export function CoinquillApp() {
     document.title = 'Coinquill';
   }, [locale, direction]);
 
+  useEffect(() => {
+    // The page under the root (overscroll, the first frames) follows the theme; first-frame.js
+    // set it from the last run before any of this ran.
+    const html = document.documentElement;
+    html.style.colorScheme = dark ? 'dark' : 'light';
+    html.style.backgroundColor = theme.appColors.pageBackground;
+  }, [dark, theme]);
+
   const initError = store.initError;
   return (
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>

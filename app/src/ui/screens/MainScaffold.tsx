@@ -22,6 +22,7 @@ import {
 import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { Curves } from '../curves';
+import { bodyFont } from '../fonts';
 import { preloadScreens, screens, type ScreenName } from '../screenRegistry';
 import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
@@ -65,7 +66,11 @@ export function tabIndexOf(id: string): number | null {
  * The page view's position in pages, moved frame by frame rather than by a CSS transition, so
  * that every page it passes is reported as the rounded position changes.
  */
-function usePageController(initialPage: number, onPageChanged: (page: number) => void) {
+function usePageController(
+  initialPage: number,
+  onPageChanged: (page: number) => void,
+  onSlideEnd: () => void,
+) {
   const trackRef = useRef<HTMLDivElement>(null);
   const position = useRef(initialPage);
   const reported = useRef(initialPage);
@@ -73,11 +78,13 @@ function usePageController(initialPage: number, onPageChanged: (page: number) =>
   const rtl = useTheme().direction === 'rtl';
   const rtlRef = useRef(rtl);
   const onPageChangedRef = useRef(onPageChanged);
+  const onSlideEndRef = useRef(onSlideEnd);
   // Pages within the current position's reach are mounted; the others are empty slots.
   const [reach, setReach] = useState<readonly [number, number]>([initialPage, initialPage]);
 
   useLayoutEffect(() => {
     onPageChangedRef.current = onPageChanged;
+    onSlideEndRef.current = onSlideEnd;
     rtlRef.current = rtl;
   });
 
@@ -103,6 +110,7 @@ function usePageController(initialPage: number, onPageChanged: (page: number) =>
         const t = Math.min(1, Math.max(0, (now - start) / kPageAnimationMs));
         apply(from + (target - from) * Curves.easeInOut.at(t));
         frame.current = t < 1 ? requestAnimationFrame(step) : null;
+        if (t >= 1) onSlideEndRef.current();
       };
       frame.current = requestAnimationFrame(step);
     },
@@ -129,18 +137,19 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const store = useAppState();
   const c = useTheme().appColors;
 
-  // The tab the page view itself last reported while passing: coming back as `screenId`, it
-  // must not turn the running animation around, however late the effect below runs.
-  const passing = useRef<TabId | null>(null);
+  // The tabs the page view itself reported while sliding: coming back as `screenId`, they must
+  // not turn the slide around, however late the effect below runs for them. A tap or the slide's
+  // end starts anew.
+  const passed = useRef(new Set<TabId>());
   const onPageChanged = (page: number) => {
     const tab = kTabs[page];
     if (tab !== undefined && store.currentScreen !== tab) {
-      passing.current = tab;
+      passed.current.add(tab);
       store.setCurrentScreen(tab, { replace: true });
     }
   };
   const [initialPage] = useState(() => tabIndexOf(screenId) ?? 0);
-  const controller = usePageController(initialPage, onPageChanged);
+  const controller = usePageController(initialPage, onPageChanged, () => passed.current.clear());
   const { animateTo, page } = controller;
 
   useEffect(() => {
@@ -149,15 +158,17 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   }, []);
 
   useEffect(() => {
-    if (screenId === passing.current) return;
-    passing.current = null;
+    if ((passed.current as Set<string>).has(screenId)) return;
     const index = tabIndexOf(screenId);
     if (index !== null && Math.round(page()) !== index) animateTo(index);
   }, [screenId, animateTo, page]);
 
   const activeTab: TabId | null =
     screenId === 'ocr' ? 'scan' : (kTabs.find((t) => t === screenId) ?? null);
-  const select = (tab: TabId) => store.setCurrentScreen(tab, { replace: true });
+  const select = (tab: TabId) => {
+    passed.current.clear();
+    store.setCurrentScreen(tab, { replace: true });
+  };
   const label = (tab: TabId) => Translations.t(tabLabels[tab], store.language);
 
   return (
@@ -251,7 +262,13 @@ const itemSx = {
   '&.Mui-focusVisible': { outlineOffset: -4, borderRadius: '12px' },
 } as const;
 
-const labelSx = { fontSize: 10, fontWeight: 500, lineHeight: '12px' } as const;
+// A button takes the browser's font rather than the page's, so the label names the app's.
+const labelSx = {
+  fontFamily: bodyFont,
+  fontSize: 10,
+  fontWeight: 500,
+  lineHeight: '12px',
+} as const;
 
 /** What both kinds of item are: one equal share of the bar that selects its tab when tapped. */
 function NavItemButton({

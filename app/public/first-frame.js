@@ -1,0 +1,14 @@
+/* global document, localStorage */
+// Runs before the app's modules: paints the first frames in the last run's theme, so a dark
+// theme does not open on a light page. The key is the one platform/web/firstFrameTheme.ts keeps.
+(function () {
+  var dark = false;
+  try {
+    dark = localStorage.getItem('coinquill.theme') === 'dark';
+  } catch (_error) {
+    // No storage: the light theme, as for a first open.
+  }
+  var html = document.documentElement;
+  html.style.colorScheme = dark ? 'dark' : 'light';
+  html.style.backgroundColor = dark ? '#0F172A' : '#F5F8FF';
+})();
