@@ -63,6 +63,20 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach the cloud only through the store's operations.
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(auth|firestore)$/]',
+          message: 'Screens reach the cloud through an AppState operation.',
+        },
+      ],
+    },
+  },
+  {
     // Core holds rules and numbers only.
     files: ['app/src/core/**/*.ts'],
     rules: {

@@ -35,6 +35,13 @@ export const errorCodes = [
 
 export type ErrorCode = (typeof errorCodes)[number];
 
+const known: ReadonlySet<string> = new Set(errorCodes);
+
+/** The code as one of ours, or `fallback` for one this release does not know. */
+export function knownErrorCode(code: string, fallback: ErrorCode): ErrorCode {
+  return known.has(code) ? (code as ErrorCode) : fallback;
+}
+
 export interface ErrorBody {
   code: ErrorCode;
   message: string;

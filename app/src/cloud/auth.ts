@@ -7,7 +7,7 @@ import {
   type UserRecord,
 } from '../../../protocol/auth';
 import type { CloudDatabase, StoredSession } from './cloudDatabase';
-import { ServerRefusal, type HttpClient, type HttpRequest } from './httpClient';
+import { endsSession, type HttpClient, type HttpRequest } from './httpClient';
 import type { SessionChange, SessionInfo, SessionSource } from './session';
 import {
   CloudError,
@@ -17,9 +17,6 @@ import {
   type CloudUser,
   type Unsubscribe,
 } from './types';
-
-/** Codes with which the server says that the bearer token no longer opens anything. */
-const sessionEndedCodes = new Set(['user-token-expired', 'unauthenticated']);
 
 interface AuthListener {
   readonly listener: (user: CloudUser | null) => void;
@@ -285,7 +282,7 @@ export class ServerAuth implements CloudAuth, SessionSource {
     try {
       return await this.http.send({ ...req, token: session.token });
     } catch (err) {
-      if (err instanceof ServerRefusal && err.status === 401 && sessionEndedCodes.has(err.code)) {
+      if (endsSession(err)) {
         this.refused(session.token);
       }
       throw err;

@@ -1,16 +1,26 @@
 import type { z } from 'zod';
-import { CloudError } from './types';
+import { knownErrorCode, type ErrorCode } from '../../../protocol/errors';
+import { CloudError, type CloudErrorCode } from './types';
 
 /** A refusal the server answered with an HTTP status, kept so callers can tell lasting ones. */
 export class ServerRefusal extends CloudError {
   constructor(
-    code: string,
+    code: CloudErrorCode,
     message: string,
     readonly status: number,
   ) {
     super(code, message);
     this.name = 'ServerRefusal';
   }
+}
+
+/** Whether the server said that the bearer token no longer opens anything. */
+export function endsSession(err: unknown): boolean {
+  return (
+    err instanceof ServerRefusal &&
+    err.status === 401 &&
+    (err.code === 'user-token-expired' || err.code === 'unauthenticated')
+  );
 }
 
 /** Statuses worth trying again later; any other refusal will be answered the same way again. */
@@ -33,11 +43,13 @@ export interface HttpClient {
   send<T>(req: HttpRequest<T>): Promise<T>;
 }
 
-function codeForStatus(status: number): string {
+/** The code of a refusal that names none (a proxy's page) or one this release does not know. */
+function codeForStatus(status: number): ErrorCode {
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';
   if (status === 404) return 'not-found';
-  if (status === 429) return 'too-many-requests';
+  // As the server's own rate limit answers; sign-in's attempt limit names its code.
+  if (status === 429) return 'resource-exhausted';
   return status >= 500 ? 'internal' : 'invalid-argument';
 }
 
@@ -45,7 +57,7 @@ function errorFrom(status: number, body: unknown): ServerRefusal {
   const coded = body as { code?: unknown; message?: unknown } | null | undefined;
   if (coded && typeof coded.code === 'string') {
     const message = typeof coded.message === 'string' ? coded.message : coded.code;
-    return new ServerRefusal(coded.code, message, status);
+    return new ServerRefusal(knownErrorCode(coded.code, codeForStatus(status)), message, status);
   }
   // Proxies answer with pages of their own; the status still says enough.
   return new ServerRefusal(codeForStatus(status), `The server answered ${status}.`, status);

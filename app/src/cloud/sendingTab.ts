@@ -1,3 +1,4 @@
+import { knownErrorCode } from '../../../protocol/errors';
 import {
   HeldLock,
   tabMessage,
@@ -155,7 +156,10 @@ export class SendingTab {
     if (message.type === 'refused') {
       this.host.refused(
         entry.writes.map((w) => w.path),
-        new CloudError(message.code, `A write was refused: ${message.message}`),
+        new CloudError(
+          knownErrorCode(message.code, 'internal'),
+          `A write was refused: ${message.message}`,
+        ),
       );
       return;
     }

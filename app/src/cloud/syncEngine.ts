@@ -6,10 +6,11 @@ import {
   type DocumentData,
   type Write,
 } from '../../../protocol/documents';
+import { knownErrorCode } from '../../../protocol/errors';
 import type { RetryTiming } from './backoff';
 import type { CloudDatabase } from './cloudDatabase';
 import { checkWrite, copyData } from './documentData';
-import { ServerRefusal, type HttpClient } from './httpClient';
+import { endsSession, type HttpClient } from './httpClient';
 import { ListenerRegistry, type ListenKind, type Listener, type Sink } from './listenerRegistry';
 import { LiveConnection, type ListenerMessage, type LiveStatus } from './liveConnection';
 import { collectionView, confirmedStates, docView } from './localViews';
@@ -21,8 +22,6 @@ import type { OpenTabChannel, TabLocks } from './tabs';
 import { CloudError, type CloudLog, type CloudMessage, type Unsubscribe } from './types';
 import type { CollectionView, DocView } from './views';
 import type { PendingEntry, WriteQueue } from './writeQueue';
-
-const sessionEndedCodes = new Set(['user-token-expired', 'unauthenticated']);
 
 export interface SyncEngineOptions {
   session: SessionSource;
@@ -346,7 +345,7 @@ export class SyncEngine {
 
   /** A refusal of the server; one that ends the session signs the device out. */
   private refusal(err: unknown, session: SessionInfo): unknown {
-    if (err instanceof ServerRefusal && err.status === 401 && sessionEndedCodes.has(err.code)) {
+    if (endsSession(err)) {
       this.options.session.refused(session.token);
     }
     return err;
@@ -390,7 +389,12 @@ export class SyncEngine {
         code: message.code,
         message: message.message,
       });
-      if (listener) this.registry.end(listener, new CloudError(message.code, message.message));
+      if (!listener) return;
+      // A code a newer server added still ends the listener.
+      this.registry.end(
+        listener,
+        new CloudError(knownErrorCode(message.code, 'internal'), message.message),
+      );
       return;
     }
     this.registry.serverAnswer(message);

@@ -1,14 +1,21 @@
 import type { DocumentData } from '../../../protocol/documents';
+import type { ErrorCode } from '../../../protocol/errors';
 
 /**
  * The cloud as the store sees it: accounts and documents with the shapes and error codes the
  * app relies on. Implemented by the client of our sync server; tests may give fakes.
  */
 
+/** Codes the client gives failures that it finds itself, without asking the server. */
+export type ClientErrorCode = 'no-current-user' | 'failed-precondition';
+
+/** The server's codes, and the client's own. */
+export type CloudErrorCode = ErrorCode | ClientErrorCode;
+
 /** Every failure of a cloud operation carries a code ("invalid-credential", "network-request-failed", …). */
 export class CloudError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: CloudErrorCode,
     message: string,
   ) {
     super(message);

@@ -111,6 +111,7 @@ describe('failure messages', () => {
     ['invalid-credential', 'Invalid email or password.'],
     ['wrong-password', 'Incorrect password.'],
     ['too-many-requests', 'Too many failed attempts. Try again later.'],
+    ['resource-exhausted', 'Too many failed attempts. Try again later.'],
     ['network-request-failed', 'Network error. Please check your connection.'],
     ['internal', 'Login failed.'],
   ])('e-mail sign-in %s → %s', (code, message) => {

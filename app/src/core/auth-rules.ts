@@ -89,7 +89,9 @@ export function emailSignInErrorMessage(error: unknown): string {
       return invalidCredentials;
     case 'wrong-password':
       return 'Incorrect password.';
+    // The attempt limit of sign-in, or the server's (or a proxy's) request limit.
     case 'too-many-requests':
+    case 'resource-exhausted':
       return 'Too many failed attempts. Try again later.';
     case 'network-request-failed':
       return networkError;

@@ -3,6 +3,7 @@ import { createFakePlatform, fakePackageInfo, fakeUser } from '../platform/fakes
 import type { PackageInfoPort } from '../platform/ports';
 import { AppState, startupDelayMs } from './AppState';
 import { countAnnouncements, settle, startedStore } from './testing';
+import type { ScreenId } from './screenIds';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,7 +40,7 @@ describe('a new store', () => {
 });
 
 describe('navigation', () => {
-  it.each([
+  it.each<{ stack: ScreenId[]; id: ScreenId; replace: boolean; after: ScreenId[] }>([
     { stack: ['dashboard'], id: 'settings', replace: false, after: ['dashboard', 'settings'] },
     { stack: ['dashboard'], id: 'history', replace: true, after: ['history'] },
     {

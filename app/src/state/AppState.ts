@@ -15,6 +15,7 @@ import {
   logout,
   registerWithEmail,
   resendVerificationEmail,
+  sendPasswordResetEmail,
   signInWithGoogle,
 } from './auth';
 import { initAuthListener } from './authListener';
@@ -24,6 +25,7 @@ import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } f
 import * as money from './currency';
 import { CurrencyService } from './currencyService';
 import { handleLifecycleChange } from './lifecycle';
+import type { ScreenId } from './screenIds';
 import { saveSettingOnDevice, SettingFields } from './settings';
 import { monthOf } from './month';
 import { notificationServiceFor, type NotificationService } from './notificationService';
@@ -44,7 +46,7 @@ type InitStep = readonly [name: string, run: () => Promise<void>];
 export class AppState extends SettingFields {
   isLoggedIn = false;
   userEmail = '';
-  screenStack: string[] = ['login'];
+  screenStack: ScreenId[] = ['login'];
   expenses: Expense[] = [];
   notifications: AppNotification[] = copyDefaultNotifications();
   budgets: Budget[] = copyDefaultBudgets();
@@ -210,12 +212,12 @@ export class AppState extends SettingFields {
 
   // ---- navigation
 
-  get currentScreen(): string {
+  get currentScreen(): ScreenId {
     return this.screenStack[this.screenStack.length - 1] ?? 'login';
   }
 
   /** Pushes `id`, or with `replace` puts it in place of the top id. */
-  setCurrentScreen(id: string, { replace = false }: { replace?: boolean } = {}): void {
+  setCurrentScreen(id: ScreenId, { replace = false }: { replace?: boolean } = {}): void {
     this.screenStack =
       replace && this.screenStack.length > 0
         ? [...this.screenStack.slice(0, -1), id]
@@ -305,6 +307,10 @@ export class AppState extends SettingFields {
 
   signInWithGoogle(): Promise<void> {
     return signInWithGoogle(this);
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return sendPasswordResetEmail(this, email);
   }
 
   resendVerificationEmail(): Promise<void> {

@@ -3,6 +3,7 @@ import { CloudError } from '../cloud/types';
 import {
   emailSignInErrorMessage,
   googleSignInErrorMessage,
+  passwordResetErrorMessage,
   registrationErrorMessage,
 } from '../core/auth-rules';
 import { copyDefaultBudgets, Expense } from '../core/models';
@@ -227,6 +228,26 @@ describe('e-mail sign-in and registration failures', () => {
       .catch((e: unknown) => e);
     expect((error as CloudError).code).toBe('network-request-failed');
     expect(emailSignInErrorMessage(error)).toBe('Network error. Please check your connection.');
+  });
+
+  it('mails a password-reset link, and logs and passes on a failure to ask for one', async () => {
+    const account = await createAccount(running);
+    const { state } = await device().start();
+    await state.sendPasswordResetEmail(account.email);
+    await eventually(async () =>
+      expect(await mailCount(running, account.email, 'resetPassword')).toBe(1),
+    );
+
+    const phone = device();
+    phone.moveTo('http://127.0.0.1:9');
+    const offline = await phone.start();
+    const error = await offline.state
+      .sendPasswordResetEmail(account.email)
+      .catch((e: unknown) => e);
+    expect(passwordResetErrorMessage(error)).toBe('Network error. Please check your connection.');
+    expect(offline.log.entries.some((e) => e.message.startsWith('Password reset error: '))).toBe(
+      true,
+    );
   });
 });
 

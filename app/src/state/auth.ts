@@ -105,3 +105,13 @@ export async function logout(state: AppState): Promise<void> {
   }
   state.notifyListeners();
 }
+
+/** Asks the account service to mail a password-reset link to `email`. */
+export async function sendPasswordResetEmail(state: AppState, email: string): Promise<void> {
+  try {
+    await state.platform.auth.sendPasswordResetEmail(email);
+  } catch (error) {
+    state.platform.log.debug(`Password reset error: ${String(error)}`);
+    throw error;
+  }
+}

@@ -1,6 +1,7 @@
 import type { CloudUser } from '../cloud/types';
 import { copyDefaultBudgets } from '../core/models';
 import type { AppState } from './AppState';
+import type { ScreenId } from './screenIds';
 
 /** Google accounts count as verified; password accounts once their e-mail is. */
 export function isVerified(user: CloudUser): boolean {
@@ -17,8 +18,8 @@ export function clearAccount(state: AppState): void {
   state.expenses = [];
 }
 
-const signedOutScreens = new Set(['login', 'register']);
-const entryScreens = new Set(['login', 'register', 'email_verification']);
+const signedOutScreens: ReadonlySet<ScreenId> = new Set(['login', 'register']);
+const entryScreens: ReadonlySet<ScreenId> = new Set(['login', 'register', 'email_verification']);
 
 /** Follows the authentication state for the whole run; a second call keeps the first listener. */
 export function initAuthListener(state: AppState): void {

@@ -4,13 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { startedStore } from '../state/testing';
 import { renderApp } from './testing';
+import type { ScreenId } from '../state/screenIds';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-async function storeWith(fields: { isLoggedIn: boolean; isLocked?: boolean; stack: string[] }) {
+async function storeWith(fields: { isLoggedIn: boolean; isLocked?: boolean; stack: ScreenId[] }) {
   vi.useFakeTimers();
   const { state } = await startedStore(createFakePlatform());
   vi.useRealTimers();
@@ -21,7 +22,7 @@ async function storeWith(fields: { isLoggedIn: boolean; isLocked?: boolean; stac
 }
 
 describe('AppRouter', () => {
-  it.each([
+  it.each<{ isLoggedIn: boolean; isLocked?: boolean; stack: ScreenId[]; shows: string }>([
     { isLoggedIn: true, isLocked: true, stack: ['dashboard'], shows: 'screen-pin_entry' },
     // The lock only applies to a signed-in account.
     { isLoggedIn: false, isLocked: true, stack: ['login'], shows: 'screen-login' },
@@ -47,7 +48,7 @@ describe('AppRouter', () => {
     // A leftover sign-in id, or one no screen knows, lands on the shell's first tab.
     { isLoggedIn: true, stack: ['login'], shows: 'screen-dashboard' },
     { isLoggedIn: true, stack: ['register'], shows: 'screen-dashboard' },
-    { isLoggedIn: true, stack: ['nowhere'], shows: 'screen-dashboard' },
+    { isLoggedIn: true, stack: ['nowhere' as ScreenId], shows: 'screen-dashboard' },
   ])('signed in $isLoggedIn, locked $isLocked, on $stack → $shows', async (fields) => {
     renderApp(await storeWith(fields));
     expect(await screen.findByTestId(fields.shows)).toBeTruthy();

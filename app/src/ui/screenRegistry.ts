@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ScreenId } from '../state/screenIds';
 
 type Screen = LazyExoticComponent<ComponentType>;
 
@@ -64,7 +65,7 @@ export function preloadScreens(names: readonly ScreenName[]): void {
 }
 
 /** Full-screen ids of a signed-in account, in the order the router tests them. */
-export const fullScreens: readonly (readonly [string, ScreenName])[] = [
+export const fullScreens: readonly (readonly [ScreenId, ScreenName])[] = [
   ['addExpense', 'AddExpenseScreen'],
   ['notifications', 'NotificationsScreen'],
   ['settings', 'SettingsScreen'],

@@ -8,13 +8,14 @@ import { lightColors } from './palette';
 import { SettingsTile } from './SettingsTile';
 import { buildSimpleScreen } from './simpleScreen';
 import { cssHex as hex, renderWithStore } from './testing';
+import type { ScreenId } from '../state/screenIds';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-async function store(stack: string[]) {
+async function store(stack: ScreenId[]) {
   vi.useFakeTimers();
   const { state } = await startedStore(createFakePlatform());
   vi.useRealTimers();
@@ -47,7 +48,7 @@ describe('buildSimpleScreen', () => {
     expect(pieces).toEqual(['first', 'second']);
   });
 
-  it.each([
+  it.each<{ stack: ScreenId[]; after: ScreenId[] }>([
     { stack: ['dashboard', 'settings', 'privacy'], after: ['dashboard', 'settings'] },
     { stack: ['settings'], after: ['settings'] },
   ])('back pops one screen id: $stack → $after', async ({ stack, after }) => {

@@ -31,10 +31,9 @@ export function ForgotPasswordScreen() {
     }
     void task.run(async () => {
       try {
-        await store.platform.auth.sendPasswordResetEmail(address);
+        await store.sendPasswordResetEmail(address);
         if (task.mounted.current) setSent(true);
       } catch (failure) {
-        store.platform.log.debug(`Password reset error: ${String(failure)}`);
         if (task.mounted.current) setError(passwordResetErrorMessage(failure));
       }
     });

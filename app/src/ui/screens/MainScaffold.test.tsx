@@ -6,6 +6,7 @@ import { createFakePlatform, FakeAuth, fakeUser } from '../../platform/fakes';
 import { startedStore } from '../../state/testing';
 import { recordStacks, renderApp } from '../testing';
 import { kPageAnimationMs } from './MainScaffold';
+import type { ScreenId } from '../../state/screenIds';
 
 afterEach(() => {
   cleanup();
@@ -13,7 +14,7 @@ afterEach(() => {
 });
 
 /** A started, signed-in store on fakes, with real timers again for rendering. */
-async function signedInStore(stack: string[], language = 'English') {
+async function signedInStore(stack: ScreenId[], language = 'English') {
   vi.useFakeTimers();
   const { state } = await startedStore(createFakePlatform({ auth: new FakeAuth(fakeUser()) }));
   vi.useRealTimers();
@@ -73,12 +74,12 @@ describe('MainScaffold', () => {
     expect(trackOffset()).toBeCloseTo(-200);
   });
 
-  it.each([
+  it.each<{ stack: ScreenId[]; page: number; shown: string }>([
     { stack: ['dashboard'], page: 0, shown: 'screen-dashboard' },
     { stack: ['profile'], page: 4, shown: 'screen-profile' },
     { stack: ['ocr'], page: 2, shown: 'screen-scan' },
     { stack: ['login'], page: 0, shown: 'screen-dashboard' },
-    { stack: ['no_such_screen'], page: 0, shown: 'screen-dashboard' },
+    { stack: ['no_such_screen' as ScreenId], page: 0, shown: 'screen-dashboard' },
   ])('starts directly on its page for $stack', async ({ stack, page, shown }) => {
     const state = await signedInStore(stack);
     const stacks = recordStacks(state);

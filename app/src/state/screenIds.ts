@@ -1,0 +1,32 @@
+/** The ids of the screens on the navigation stack; a misspelt id does not compile. */
+export const screenIds = [
+  // signed out
+  'login',
+  'register',
+  'forgot_password',
+  // signed in
+  'email_verification',
+  // the tabs of the main shell; "ocr" is another id of the scan tab
+  'dashboard',
+  'history',
+  'scan',
+  'ocr',
+  'analytics',
+  'profile',
+  // full screens
+  'addExpense',
+  'notifications',
+  'settings',
+  'app_update',
+  'appearance',
+  'budget',
+  'help',
+  'contact_us',
+  'privacy',
+  'edit_profile',
+  'setup_pin',
+  'setup_2fa',
+  'about_us',
+] as const;
+
+export type ScreenId = (typeof screenIds)[number];
