@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Expense } from '../../core/models';
+import type { ScreenId } from '../../state/screenIds';
 import { startedStore } from '../../state/testing';
 import { renderWithStore } from '../testing';
 import { BudgetWarningDialog } from './BudgetWarningDialog';
@@ -12,7 +13,7 @@ afterEach(() => {
 });
 
 /** A store on the dashboard with 950 of a 1000 lira budget spent this month. */
-async function nearlySpent(screenId = 'dashboard') {
+async function nearlySpent(screenId: ScreenId = 'dashboard') {
   vi.useFakeTimers();
   const { state, platform } = await startedStore();
   vi.useRealTimers();
