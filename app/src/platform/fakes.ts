@@ -27,6 +27,8 @@ import type {
   PackageInfoPort,
   Platform,
   PreferencesPort,
+  PrintPort,
+  SharePort,
   TimerId,
 } from './ports';
 import { createTypedPreferences, type StoredPreference } from './typedPreferences';
@@ -474,4 +476,23 @@ export function createFakePlatform(
     vibrations,
     ...parts,
   };
+}
+
+/** Records what would have gone to the share sheet. */
+export class FakeShare implements SharePort {
+  readonly shared: Parameters<SharePort['share']>[0][] = [];
+  /** Set to make the next share fail as an unavailable share sheet would. */
+  failWith: Error | null = null;
+  async share(content: Parameters<SharePort['share']>[0]): Promise<void> {
+    if (this.failWith !== null) throw this.failWith;
+    this.shared.push(content);
+  }
+}
+
+/** Records the documents handed to the print dialog. */
+export class FakePrint implements PrintPort {
+  readonly printed: { pdf: Blob; name: string }[] = [];
+  async printPdf(pdf: Blob, name: string): Promise<void> {
+    this.printed.push({ pdf, name });
+  }
 }

@@ -11,7 +11,9 @@ import { consoleLog } from './log';
 import { createWebNotifications } from './notifications';
 import { webPackageInfo } from './packageInfo';
 import { createIdbPreferences } from './preferences';
+import { createWebPrint } from './print';
 import { createWebTextRecognition } from './recognition/textRecognition';
+import { createWebShare } from './share';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
 import { createWebUrlLauncher } from './urlLauncher';
 
@@ -42,6 +44,8 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     // Messages the server sends over the live connection, shown while the app is open.
     foregroundMessages: cloud.messages,
+    share: createWebShare(log),
+    print: createWebPrint(log),
     // The test adapter is compiled in only for browser-test builds; production never has it.
     googleSignIn:
       import.meta.env.VITE_GOOGLE_TEST_SIGN_IN === '1'
