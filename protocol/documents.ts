@@ -51,8 +51,16 @@ export const write = z.discriminatedUnion('op', [
 ]);
 export type Write = z.infer<typeof write>;
 
+/** The client's name for one queued commit: a resend with the same id is applied only once. */
+export const commitId = z
+  .string()
+  .min(1)
+  .max(64)
+  .regex(/^[A-Za-z0-9_-]+$/);
+
 export const commitRequest = z.object({
   writes: z.array(write).min(1).max(limits.batchWrites),
+  id: commitId.optional(),
 });
 export type CommitRequest = z.infer<typeof commitRequest>;
 

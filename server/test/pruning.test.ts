@@ -9,7 +9,7 @@ describe.each(engines)('pruning ended records on %s', (engine) => {
   let db: Db | undefined;
   afterEach(async () => db?.close());
 
-  it('drops sessions and links that ended over a month ago when the server starts', async () => {
+  it('drops sessions and links that ended over a month ago, and old commit ids, at start', async () => {
     db = await freshDatabase(engine);
     const { uid } = await insertTestAccount(db);
     const now = Date.now();
@@ -50,6 +50,14 @@ describe.each(engines)('pruning ended records on %s', (engine) => {
       ])
       .execute();
 
+    await db.kysely
+      .insertInto('commit_ids')
+      .values([
+        { owner: uid, commit_id: 'sent-eight-days-ago', commit_time: now - 8 * day },
+        { owner: uid, commit_id: 'sent-yesterday', commit_time: now - day },
+      ])
+      .execute();
+
     const app = await buildServer({ config: testConfig(), db, logger: false });
     await app.ready();
     await app.close();
@@ -67,5 +75,8 @@ describe.each(engines)('pruning ended records on %s', (engine) => {
       .orderBy('code_hash')
       .execute();
     expect(codes.map((c) => c.code_hash)).toEqual(['open', 'used-yesterday']);
+    // Commit ids are kept a week: a phone back within it cannot apply a queued commit twice.
+    const commits = await db.kysely.selectFrom('commit_ids').select('commit_id').execute();
+    expect(commits.map((c) => c.commit_id)).toEqual(['sent-yesterday']);
   });
 });

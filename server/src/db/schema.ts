@@ -67,6 +67,13 @@ export interface DocumentClocksTable {
   seq: number;
 }
 
+/** A commit the account's client named, kept for a while so a resend is not applied again. */
+export interface CommitIdsTable {
+  owner: string;
+  commit_id: string;
+  commit_time: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -74,4 +81,5 @@ export interface Database {
   auth_attempts: AuthAttemptsTable;
   documents: DocumentsTable;
   document_clocks: DocumentClocksTable;
+  commit_ids: CommitIdsTable;
 }

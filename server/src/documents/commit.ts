@@ -1,4 +1,9 @@
-import { limits, write as writeSchema, type DocumentData } from '../../../protocol/documents.js';
+import {
+  commitId as commitIdSchema,
+  limits,
+  write as writeSchema,
+  type DocumentData,
+} from '../../../protocol/documents.js';
 import type { Db } from '../db/database.js';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import type { ChangeBus, ChangeEvent } from '../live/change-bus.js';
@@ -14,10 +19,12 @@ import { checkData } from './field-values.js';
 import { parseDocumentPath, type DocumentPath } from './paths.js';
 import {
   accountExists,
+  appliedCommitTime,
   deleteDocument,
   getDocuments,
   insertDocument,
   nextVersion,
+  rememberCommit,
   updateDocument,
   type StoredDocument,
 } from './repository.js';
@@ -69,6 +76,17 @@ export function planCommit(uid: string, body: unknown): PlannedWrite[] {
     if (data && Buffer.byteLength(JSON.stringify(data)) > limits.documentBytes) throw tooLarge(doc);
     return { kind, doc, data, where };
   });
+}
+
+/** The client's id of the commit, if it named one. */
+function commitIdOf(body: unknown): string | null {
+  const raw = isMap(body) ? body.id : undefined;
+  if (raw === undefined) return null;
+  const parsed = commitIdSchema.safeParse(raw);
+  if (!parsed.success) {
+    throw badRequest('invalid-argument', 'id: 1 to 64 of A-Z a-z 0-9 _ -.');
+  }
+  return parsed.data;
 }
 
 const tooLarge = (doc: DocumentPath) =>
@@ -127,12 +145,20 @@ export async function commit(
   body: unknown,
 ): Promise<{ commitTime: number }> {
   const plan = planCommit(uid, body);
+  const id = commitIdOf(body);
   const now = Date.now();
-  const event = await deps.db.kysely.transaction().execute(async (trx) => {
+  const { event, commitTime } = await deps.db.kysely.transaction().execute(async (trx) => {
     const version = await nextVersion(trx, uid);
     // The session was checked before the transaction; the account may have gone since.
     if (!(await accountExists(trx, uid))) {
       throw new ApiError(401, 'user-token-expired', 'The account no longer exists.');
+    }
+    // A resend of a commit already applied (its answer was lost) gets the first answer again.
+    // The clock taken above orders it after the first, so two copies at once cannot both apply.
+    if (id !== null) {
+      const applied = await appliedCommitTime(trx, uid, id);
+      if (applied !== null) return { event: null, commitTime: applied };
+      await rememberCommit(trx, uid, id, now);
     }
     const paths = [...new Set(plan.map((step) => step.doc.path))];
     const stored = await getDocuments(trx, paths);
@@ -178,11 +204,11 @@ export async function commit(
       if (doc.kind !== 'supportRequest') changed.push(doc.path);
     }
 
-    if (changed.length === 0) return null;
+    if (changed.length === 0) return { event: null, commitTime: now };
     const docsEvent: ChangeEvent = { kind: 'docs', uid, version, paths: changed };
     await deps.changes.notifyPeers(docsEvent, trx);
-    return docsEvent;
+    return { event: docsEvent, commitTime: now };
   });
   if (event) deps.changes.emitLocal(event);
-  return { commitTime: now };
+  return { commitTime };
 }

@@ -143,4 +143,46 @@ export async function deleteAccountDocuments(ex: Executor, uid: string): Promise
     .where((eb) => eb.or([eb('path', '=', own), sql<boolean>`path LIKE ${below} ESCAPE '!'`]))
     .execute();
   await ex.deleteFrom('document_clocks').where('owner', '=', uid).execute();
+  await ex.deleteFrom('commit_ids').where('owner', '=', uid).execute();
+}
+
+/** How long an applied commit's id is remembered: longer than a phone stays away with its queue. */
+export const commitIdsKeptMs = 7 * 24 * 60 * 60_000;
+
+/** When the account's commit of that id was applied, if it was. */
+export async function appliedCommitTime(
+  ex: Executor,
+  owner: string,
+  commitId: string,
+): Promise<number | null> {
+  const row = await ex
+    .selectFrom('commit_ids')
+    .select('commit_time')
+    .where('owner', '=', owner)
+    .where('commit_id', '=', commitId)
+    .executeTakeFirst();
+  return row ? Number(row.commit_time) : null;
+}
+
+export async function rememberCommit(
+  ex: Executor,
+  owner: string,
+  commitId: string,
+  commitTime: number,
+): Promise<void> {
+  await ex
+    .insertInto('commit_ids')
+    .values({ owner, commit_id: commitId, commit_time: commitTime })
+    .execute();
+}
+
+export async function pruneCommitIds(
+  ex: Executor,
+  now: number = Date.now(),
+): Promise<{ commitIds: number }> {
+  const result = await ex
+    .deleteFrom('commit_ids')
+    .where('commit_time', '<', now - commitIdsKeptMs)
+    .executeTakeFirst();
+  return { commitIds: Number(result.numDeletedRows) };
 }

@@ -1,13 +1,14 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { documentRoutes as paths } from '../../../protocol/documents.js';
+import { pruneNowAndEvery } from '../auth/pruning.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';
 import { assertCanReadCollection, assertCanReadDocument } from './access.js';
 import { commit } from './commit.js';
 import { parseCollectionPath, parseDocumentPath } from './paths.js';
-import { getDocument, listCollection } from './repository.js';
+import { getDocument, listCollection, pruneCommitIds } from './repository.js';
 
 /** Requests per account and window, reads and commits together. */
 export const documentRateLimit = { max: 600, timeWindowMs: 60_000 } as const;
@@ -23,11 +24,12 @@ const pathQuery = {
 const commitBody = {
   type: 'object',
   required: ['writes'],
-  properties: { writes: { type: 'array' } },
+  properties: { writes: { type: 'array' }, id: { type: 'string' } },
   additionalProperties: false,
 } as const;
 
 export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  pruneNowAndEvery(app, 60 * 60_000, () => pruneCommitIds(services.db.kysely));
   const sessions = new WeakMap<FastifyRequest, SessionInfo>();
   const sessionOf = (request: FastifyRequest): SessionInfo => {
     const session = sessions.get(request);

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.js';
 import * as m002 from './002_documents.js';
 import * as m004 from './004_document_versions.js';
+import * as m005 from './005_commit_ids.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_documents': m002,
   '004_document_versions': m004,
+  '005_commit_ids': m005,
 };
