@@ -57,7 +57,7 @@ describe('BudgetWarningDialog', () => {
     expect(state.notifications).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, ScreenId, boolean]>([
     ['the dashboard is not the screen shown', 'history', false],
     ['the dashboard goes away before the frame', 'dashboard', true],
   ])('records nothing when %s', async (_, screenId, unmount) => {
