@@ -33,8 +33,22 @@ function monthOf(word: string): number {
   return month;
 }
 
-export function _isValidDate(year: number, month: number, day: number): boolean {
-  return year >= 2020 && year <= 2030 && month >= 1 && month <= 12 && day >= 1 && day <= 31;
+/** The years a receipt date may carry. */
+export interface YearRange {
+  readonly from: number;
+  readonly to: number;
+}
+export const kReceiptYears: YearRange = { from: 2020, to: 2030 };
+
+export function _isValidDate(
+  year: number,
+  month: number,
+  day: number,
+  years: YearRange = kReceiptYears,
+): boolean {
+  return (
+    year >= years.from && year <= years.to && month >= 1 && month <= 12 && day >= 1 && day <= 31
+  );
 }
 
 function readInt(group: string | undefined): number | null {
@@ -50,11 +64,12 @@ function fullYear(year: number): number {
   return year < 100 ? year + 2000 : year;
 }
 
-function dateOfLine(line: string): string | null {
+function dateOfLine(line: string, years: YearRange): string | null {
   const yearFirst = patterns.yearFirst.exec(line);
   if (yearFirst) {
     const [y, m, d] = [readInt(yearFirst[1]), readInt(yearFirst[2]), readInt(yearFirst[3])];
-    if (y !== null && m !== null && d !== null && _isValidDate(y, m, d)) return written(y, m, d);
+    if (y !== null && m !== null && d !== null && _isValidDate(y, m, d, years))
+      return written(y, m, d);
   }
   for (const pattern of [patterns.fullYearLast, patterns.shortYearLast]) {
     const match = pattern.exec(line);
@@ -62,24 +77,27 @@ function dateOfLine(line: string): string | null {
     const [a, b, y] = [readInt(match[1]), readInt(match[2]), readInt(match[3])];
     if (a === null || b === null || y === null) continue;
     const year = fullYear(y);
-    if (_isValidDate(year, b, a)) return written(year, b, a);
-    if (_isValidDate(year, a, b)) return written(year, a, b);
+    if (_isValidDate(year, b, a, years)) return written(year, b, a);
+    if (_isValidDate(year, a, b, years)) return written(year, a, b);
   }
   const monthWord = patterns.monthWord.exec(line);
   if (monthWord) {
     const [d, y] = [readInt(monthWord[1]), readInt(monthWord[3])];
     const month = monthOf((monthWord[2] ?? '').toLowerCase());
-    if (d !== null && y !== null && month !== 0 && _isValidDate(fullYear(y), month, d)) {
+    if (d !== null && y !== null && month !== 0 && _isValidDate(fullYear(y), month, d, years)) {
       return written(fullYear(y), month, d);
     }
   }
   return null;
 }
 
-/** The first date of the lines as YYYY-MM-DD, or null. */
-export function _extractDate(lines: readonly string[]): string | null {
+/** The first date of the lines as YYYY-MM-DD, or null; other ranges serve measurements. */
+export function _extractDate(
+  lines: readonly string[],
+  years: YearRange = kReceiptYears,
+): string | null {
   for (const line of lines) {
-    const date = dateOfLine(line);
+    const date = dateOfLine(line, years);
     if (date) return date;
   }
   return null;

@@ -53,11 +53,11 @@ export function createWebTextRecognition(log: LogPort): TextRecognitionPort {
       const preparation = startPreparation();
       let disposed = false;
       const engine = (async () => {
-        const [{ createWorker, OEM }, { recognitionAssetsBase }] = await Promise.all([
+        const [{ createWorker, OEM, PSM }, { recognitionAssetsBase }] = await Promise.all([
           import('tesseract.js'),
           import('virtual:recognition-assets'),
         ]);
-        return createWorker('eng', OEM.LSTM_ONLY, {
+        const worker = await createWorker('eng', OEM.LSTM_ONLY, {
           workerPath: `${recognitionAssetsBase}/worker.min.js`,
           corePath: recognitionAssetsBase,
           langPath: recognitionAssetsBase,
@@ -72,6 +72,9 @@ export function createWebTextRecognition(log: LogPort): TextRecognitionPort {
           },
           errorHandler: (error: unknown) => log.error('Text recognition worker error', { error }),
         });
+        // Page layout analysis finds the columns; tesseract.js would otherwise read one block.
+        await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+        return worker;
       })();
       // A load failure is reported by the recognize call that waits for it.
       engine.catch((error: unknown) => log.warn('Text recognition failed to load', { error }));
