@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { userRecord } from '../../../protocol/auth';
-import { write, type DocumentData, type Write } from '../../../protocol/documents';
+import { commitId, write, type DocumentData, type Write } from '../../../protocol/documents';
 import type { UserRecord } from '../../../protocol/auth';
 import { splitDocumentPath } from './paths';
 
@@ -22,8 +22,17 @@ export const queueEntry = z.object({
   uid: z.string().min(1),
   writes: z.array(write).min(1),
   createdAt: z.number(),
+  // Entries kept before commits had ids have none; they are sent as before.
+  commitId: commitId.optional(),
 });
-export type QueueEntry = { seq: number; uid: string; writes: Write[]; createdAt: number };
+export type QueueEntry = {
+  seq: number;
+  uid: string;
+  writes: Write[];
+  createdAt: number;
+  /** Sent with the commit, so the server applies a resend of this entry only once. */
+  commitId?: string;
+};
 
 const storedDoc = z.object({ id: z.string(), data: z.record(z.string(), z.unknown()).nullable() });
 

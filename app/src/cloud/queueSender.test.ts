@@ -8,7 +8,7 @@ import {
   serverDoc,
 } from './cloudTestSupport';
 import type { SendFailure } from './queueSender';
-import type { Cloud, DocumentSnapshot } from './types';
+import { FieldValue, type Cloud, type DocumentSnapshot } from './types';
 
 const password = 'secret-pass-1';
 let count = 0;
@@ -25,8 +25,11 @@ afterAll(async () => {
   await srv.dispose();
 });
 
-/** How the commit route answers while the script holds: a status with a body, or no answer. */
-type Answer = { status: number; body: string } | 'no network';
+/**
+ * How the commit route answers while the script holds: a status with a body, no answer, or the
+ * server's answer lost on the way back (the commit reached the server).
+ */
+type Answer = { status: number; body: string } | 'no network' | 'answer lost';
 
 const json = (code: string) => JSON.stringify({ code, message: `scripted ${code}` });
 // What a proxy in front of the server says: no JSON, just a page.
@@ -45,7 +48,8 @@ function scriptedDevice() {
     const answer = script.answer;
     if (answer === null || url.pathname !== '/api/documents/commit') return fetch(input, init);
     script.attempts.push(performance.now());
-    if (answer === 'no network') throw new TypeError('fetch failed');
+    if (answer === 'answer lost') await fetch(input, init);
+    if (answer === 'no network' || answer === 'answer lost') throw new TypeError('fetch failed');
     return new Response(answer.body, {
       status: answer.status,
       headers: { 'content-type': answer.body.startsWith('{') ? 'application/json' : 'text/html' },
@@ -143,5 +147,35 @@ describe('a queued write after a failed send', () => {
       await cloud.auth.signInWithEmailAndPassword(email, password);
       await eventually(async () => (await onServer())?.['v'] === 1);
     }
+  });
+});
+
+describe('a queued write whose answer is lost', () => {
+  it('is sent again with its id and changes the document once', async () => {
+    const email = await newAccount();
+    const { script, client } = scriptedDevice();
+    const { cloud, uid, token } = await signedIn(client, email);
+    const path = `users/${uid}/expenses/stamped`;
+    const onServer = async () => (await serverDoc(srv.running(), token, path)).data;
+
+    script.answer = 'answer lost';
+    await cloud.firestore.doc(path).set({ v: 1, at: FieldValue.serverTimestamp() });
+    await eventually(() => script.attempts.length >= 1);
+    await eventually(async () => (await onServer()) !== null);
+    const first = await onServer();
+    // Sent three times in all, each reaching the server; the third answer gets back.
+    await eventually(() => script.attempts.length >= 2);
+    script.answer = null;
+    await eventually(async () =>
+      cloud.firestore
+        .doc(path)
+        .get()
+        .then((s) => !s.metadata.hasPendingWrites),
+    );
+    expect(script.attempts.length).toBeGreaterThanOrEqual(2);
+    expect(await onServer()).toEqual(first);
+    await cloud.firestore.doc(path).update({ v: 2 });
+    await eventually(async () => (await onServer())?.['v'] === 2);
+    expect((await onServer())?.['at']).toEqual(first?.['at']);
   });
 });

@@ -1,4 +1,4 @@
-import { commitResponse, documentRoutes } from '../../../protocol/documents';
+import { commitResponse, documentRoutes, type CommitRequest } from '../../../protocol/documents';
 import { Backoff, type RetryTiming } from './backoff';
 import { isTransient, ServerRefusal, type HttpClient } from './httpClient';
 import type { RemoteCache } from './remoteCache';
@@ -23,8 +23,11 @@ export function afterFailedSend(err: unknown): SendFailure {
 }
 
 /** The body of the commit that sends one queued entry. */
-export function commitBody(entry: PendingEntry): { writes: PendingEntry['writes'] } {
-  return { writes: entry.writes };
+export function commitBody(entry: PendingEntry): CommitRequest {
+  return {
+    writes: entry.writes,
+    ...(entry.commitId === undefined ? {} : { id: entry.commitId }),
+  };
 }
 
 /** Where the server's story of the account stood at some moment (see `RemoteCache.mark`). */

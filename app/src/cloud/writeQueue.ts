@@ -1,5 +1,6 @@
 import type { Write } from '../../../protocol/documents';
 import type { CloudDatabase, QueueEntry } from './cloudDatabase';
+import { newDocumentId } from './paths';
 import type { CloudLog } from './types';
 
 /**
@@ -36,6 +37,9 @@ export class WriteQueue {
       uid,
       writes,
       createdAt: Date.now(),
+      // Made once, here, so every resend of the entry carries the same id (the document ids'
+      // maker: random, and at hand where randomUUID is not, outside secure contexts).
+      commitId: newDocumentId(),
       durable: false,
     };
     this.entries.push(entry);
@@ -149,5 +153,10 @@ function isEntry(entry: PendingEntry, seq: number): boolean {
 }
 
 function toStored(entry: PendingEntry): Omit<QueueEntry, 'seq'> {
-  return { uid: entry.uid, writes: entry.writes, createdAt: entry.createdAt };
+  return {
+    uid: entry.uid,
+    writes: entry.writes,
+    createdAt: entry.createdAt,
+    ...(entry.commitId === undefined ? {} : { commitId: entry.commitId }),
+  };
 }
