@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { budgetWarningMessage } from '../../core/budgetWarning';
 import { Translations } from '../../core/translations';
@@ -18,6 +19,7 @@ import { useAppState } from '../appStateContext';
  */
 export function BudgetWarningDialog() {
   const store = useAppState();
+  const c = useTheme().appColors;
   const [shown, setShown] = useState<number | null>(null);
   const month = store.selectedMonth;
   const t = (key: string) => Translations.t(key, store.language);
@@ -31,6 +33,10 @@ export function BudgetWarningDialog() {
       aria-labelledby="budget-warning-title"
       aria-describedby="budget-warning-message"
       data-testid="budget-warning"
+      slotProps={{
+        // The app's own card colour, not the toolkit's lighter overlay of the dark theme.
+        paper: { sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: '16px' } },
+      }}
     >
       <DialogTitle id="budget-warning-title">{t('budget_alert')}</DialogTitle>
       <DialogContent>

@@ -39,8 +39,6 @@ export function BudgetScreen() {
     return shown > 0 ? String(Math.round(shown)) : '';
   });
   const [adding, setAdding] = useState(false);
-  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
-  const brief = (text: string) => setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
 
   const submitBudget = (event: FormEvent) => {
     event.preventDefault();
@@ -171,44 +169,23 @@ export function BudgetScreen() {
         ],
         'screen-budget',
       )}
-      {adding && (
-        <AddThresholdDialog
-          store={store}
-          onClose={() => setAdding(false)}
-          onRefused={(key) => brief(t(key))}
-        />
-      )}
-      <Snackbar
-        key={message?.n}
-        open={message !== null}
-        message={<bdi>{message?.text}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      {adding && <AddThresholdDialog store={store} onClose={() => setAdding(false)} />}
     </>
   );
 }
 
 /** showAddThresholdDialog: one percentage between 1 and 100 that the list does not hold yet. */
-function AddThresholdDialog({
-  store,
-  onClose,
-  onRefused,
-}: {
-  store: AppState;
-  onClose: () => void;
-  onRefused: (messageKey: string) => void;
-}) {
+function AddThresholdDialog({ store, onClose }: { store: AppState; onClose: () => void }) {
+  const c = useTheme().appColors;
   const t = (key: string) => Translations.t(key, store.language);
   const [text, setText] = useState('');
+  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const check = checkNewThreshold(text, store.budgetWarningIntervals);
     if (check !== 'ok') {
-      onRefused(check);
+      setMessage((m) => ({ text: t(check), n: (m?.n ?? 0) + 1 }));
       return;
     }
     const value = parseInteger(text) ?? 0;
@@ -225,7 +202,13 @@ function AddThresholdDialog({
       open
       onClose={onClose}
       aria-labelledby="add-threshold-title"
-      slotProps={{ paper: { component: 'form', onSubmit: save } }}
+      slotProps={{
+        paper: {
+          component: 'form',
+          onSubmit: save,
+          sx: { bgcolor: c.surface, backgroundImage: 'none', borderRadius: '16px' },
+        },
+      }}
     >
       <DialogTitle id="add-threshold-title">{t('add_threshold')}</DialogTitle>
       <DialogContent>
@@ -249,6 +232,16 @@ function AddThresholdDialog({
         <Button onClick={onClose}>{t('cancel')}</Button>
         <Button type="submit">{t('save')}</Button>
       </DialogActions>
+      {/* Inside the dialog, so the message is not hidden from assistive technology with the page. */}
+      <Snackbar
+        key={message?.n}
+        open={message !== null}
+        message={<bdi>{message?.text}</bdi>}
+        autoHideDuration={briefMessageMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+      />
     </Dialog>
   );
 }
