@@ -1,10 +1,17 @@
 import type { HttpPort, HttpResponse, HttpStreamResponse } from '../ports';
 
+/** A plain GET that has not answered by then fails: start-up waits for the rates fetch. */
+const getTimeoutMs = 15_000;
+
 /** GETs over fetch, which follows redirects itself (the browser caps them at twenty). */
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPort {
   return {
     get: async (url, options): Promise<HttpResponse> => {
-      const response = await fetchImpl(url, { headers: options?.headers, cache: 'no-store' });
+      const response = await fetchImpl(url, {
+        headers: options?.headers,
+        cache: 'no-store',
+        signal: AbortSignal.timeout(getTimeoutMs),
+      });
       return { status: response.status, body: await response.text() };
     },
     getStream: async (url): Promise<HttpStreamResponse> => {
