@@ -6,8 +6,10 @@ import { setWebsiteHost } from './core/translations';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { followFirstFrameTheme, readFirstFrameDark } from './platform/web/firstFrameTheme';
+import { mirrorBackInHistory } from './platform/web/historyMirror';
 import { AppState } from './state/AppState';
 import { AppStateProvider } from './ui/appStateContext';
+import { backActionOf } from './ui/backAction';
 import { CoinquillApp } from './ui/CoinquillApp';
 import { PlatformFailure } from './ui/StartupFailure';
 
@@ -41,6 +43,7 @@ function main(): void {
     // The splash shows before the preferences load: in the theme of the last run, not light.
     state.isDarkMode = readFirstFrameDark();
     followFirstFrameTheme(() => state.isDarkMode, state.subscribe);
+    mirrorBackInHistory({ backAction: () => backActionOf(state), subscribe: state.subscribe });
     return state;
   };
   root.render(
