@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mailedLink } from './support/accounts.js';
+import { storePreferences } from './pages/preferences.js';
+import { LoginPage, mailedLink, type ScreenTexts } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
 
 // Pictures to look at, kept out of the repository.
@@ -73,3 +74,32 @@ for (const look of looks) {
     await page.screenshot({ path: path.join(artifacts, `outbox-${look.name}.png`) });
   });
 }
+
+const arabicTexts: ScreenTexts = {
+  email: 'البريد الإلكتروني',
+  password: 'كلمة المرور',
+  signIn: 'تسجيل الدخول',
+  forgotPassword: 'نسيت كلمة المرور؟',
+  signUpFree: 'أنشئ حسابًا مجانًا',
+  createAccount: 'إنشاء حساب',
+};
+
+test.describe('in an English browser', () => {
+  // The browser asks for English in every request it makes on its own.
+  test.use({ locale: 'en-US' });
+
+  test('an app set to Arabic gets its mail and link page in Arabic', async ({ page, request }) => {
+    const email = `arabic.app.${Date.now()}@example.test`;
+    await request.post('/api/auth/sign-up', { data: { email, password: 'secret-pass-1' } });
+    await storePreferences(page, { language: { kind: 'string', value: 'Arabic' } });
+    const login = await LoginPage.open(page, arabicTexts);
+    const forgot = await login.toForgotPassword();
+    await forgot.send(email);
+
+    const link = await mailedLink(request, email, 'resetPassword');
+    expect(new URL(link).searchParams.get('lang')).toBe('ar');
+    await page.goto(link);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByRole('heading', { name: 'اختر كلمة مرور جديدة' })).toBeVisible();
+  });
+});
