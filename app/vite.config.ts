@@ -68,6 +68,8 @@ export default defineConfig({
           /^\/releases\//,
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A tapped notification focuses the app (app/public/notification-click.js).
+        importScripts: ['notification-click.js'],
         // Receipt recognition (about 7 MB) is kept when the scan screen first loads it, not
         // with the app's install.
         globIgnores: ['**/assets/ocr-*/**'],
