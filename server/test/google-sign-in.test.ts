@@ -1,6 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   authRoutes as paths,
@@ -8,68 +5,27 @@ import {
   type UserResponse,
 } from '../../protocol/auth.js';
 import { call, followLink, latestLink, signUp } from './auth-support.js';
+import { startGoogleIssuer, type GoogleIssuer, type IdTokenClaims } from './support/google-issuer.js';
 import { engines, startTestServer, type TestServer } from './support/server.js';
 
 const issuer = 'https://issuer.example.test';
 const clientId = 'coinquill-web.apps.example.test';
 
-/** A stand-in for Google: a key pair and its key set served on loopback. */
-interface TestIssuer {
-  jwksUrl: string;
-  privateKey: CryptoKey;
-  /** Signs with a key the key set does not hold, under the same key id. */
-  strangerKey: CryptoKey;
-  close(): Promise<void>;
-}
-
-async function startIssuer(): Promise<TestIssuer> {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const stranger = await generateKeyPair('RS256');
-  const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    jwksUrl: `http://127.0.0.1:${port}/certs`,
-    privateKey,
-    strangerKey: stranger.privateKey,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-interface TokenOptions {
-  sub?: string;
-  email?: string;
-  emailVerified?: boolean;
-  audience?: string;
-  issuer?: string;
-  expiresAt?: number;
-  key?: CryptoKey;
-}
+type TokenOptions = Partial<IdTokenClaims>;
 
 let seq = 0;
 
 describe.each(engines)('Google sign-in on %s', (engine) => {
-  let google: TestIssuer;
+  let google: GoogleIssuer;
   let server: TestServer;
 
   const idToken = (options: TokenOptions = {}) =>
-    new SignJWT({
-      email: options.email,
-      email_verified: options.emailVerified ?? true,
+    google.idToken({
       name: 'Deniz Kaya',
       picture: 'https://photos.example.test/deniz.png',
-    })
-      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
-      .setIssuer(options.issuer ?? issuer)
-      .setAudience(options.audience ?? clientId)
-      .setSubject(options.sub ?? `g-${++seq}`)
-      .setIssuedAt()
-      .setExpirationTime(options.expiresAt ?? Math.floor(Date.now() / 1000) + 600)
-      .sign(options.key ?? google.privateKey);
+      ...options,
+      sub: options.sub ?? `g-${++seq}`,
+    });
 
   const googleSignIn = async (options: TokenOptions = {}) =>
     call(server.app, 'POST', paths.google, {
@@ -78,7 +34,7 @@ describe.each(engines)('Google sign-in on %s', (engine) => {
   const freshEmail = () => `g${++seq}-${Date.now()}@example.test`;
 
   beforeAll(async () => {
-    google = await startIssuer();
+    google = await startGoogleIssuer({ issuer, clientId });
     server = await startTestServer(engine, {
       googleClientId: clientId,
       googleJwksUrl: google.jwksUrl,
@@ -110,15 +66,10 @@ describe.each(engines)('Google sign-in on %s', (engine) => {
   it.each([
     ['a wrong audience', { audience: 'someone-else' }],
     ['an expired token', { expiresAt: Math.floor(Date.now() / 1000) - 120 }],
-    ['a bad signature', { key: 'stranger' as const }],
+    ['a bad signature', { signedByStranger: true }],
     ['an unknown issuer', { issuer: 'https://evil.example.test' }],
-  ])('refuses %s with "invalid-id-token"', async (_case, options) => {
-    const { key, ...rest } = options as TokenOptions & { key?: 'stranger' };
-    const res = await googleSignIn({
-      ...rest,
-      email: freshEmail(),
-      ...(key ? { key: google.strangerKey } : {}),
-    });
+  ])('refuses %s with "invalid-id-token"', async (_case, options: TokenOptions) => {
+    const res = await googleSignIn({ ...options, email: freshEmail() });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 'invalid-id-token' });
   });

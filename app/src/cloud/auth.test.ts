@@ -5,8 +5,8 @@ import {
   Recorder,
   eventually,
   firstAuthEvent,
-  startTestGoogle,
-  type TestGoogle,
+  startGoogleIssuer,
+  type GoogleIssuer,
 } from './cloudTestSupport';
 import { followLink } from '../../../server/test/auth-support';
 import { CloudError, EmailAuthProvider, GoogleAuthProvider, type CloudUser } from './types';
@@ -302,11 +302,11 @@ describe('the user operations', () => {
 });
 
 describe('Google accounts', () => {
-  let google: TestGoogle;
+  let google: GoogleIssuer;
   let trusting: LoopbackServer;
   beforeAll(async () => {
-    google = await startTestGoogle();
-    trusting = await LoopbackServer.create({ config: google.config });
+    google = await startGoogleIssuer();
+    trusting = await LoopbackServer.create({ config: google.serverConfig });
   });
   afterAll(async () => {
     await trusting.dispose();

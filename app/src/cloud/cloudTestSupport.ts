@@ -1,8 +1,7 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../../../server/src/app';
 import type { ServerConfig } from '../../../server/src/config';
@@ -11,6 +10,14 @@ import { freshDatabase, testConfig } from '../../../server/test/support/server';
 import { createCloud, type CloudOptions } from './createCloud';
 import type { OpenTabChannel, TabChannel, TabLocks, TabMessage } from './tabs';
 import type { Cloud, CloudAuth, CloudLog, CloudUser } from './types';
+
+/**
+ * The one harness for tests of the client against the real server in-process: the server,
+ * devices with their own databases, listener recorders, `eventually`. Store tests build their
+ * app runs on it (`state/serverTesting.ts`); Google stands in from `google-issuer.ts`.
+ */
+
+export { startGoogleIssuer, type GoogleIssuer } from '../../../server/test/support/google-issuer';
 
 /**
  * A real sync server on loopback that can go down and come back on the same port and
@@ -246,13 +253,17 @@ export function firstAuthEvent(auth: CloudAuth): Promise<CloudUser | null> {
   });
 }
 
-/** Waits until `test` holds, checking every few milliseconds. */
-export async function eventually(test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`condition not met within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/**
+ * Waits until `check` passes: it neither throws (a failed `expect`, say) nor answers false.
+ * Tests wait for conditions this way, never for a time.
+ */
+export function eventually(check: () => unknown, timeout = 8_000): Promise<void> {
+  return vi.waitFor(
+    async () => {
+      if ((await check()) === false) throw new Error(`condition not met within ${timeout} ms`);
+    },
+    { timeout, interval: 20 },
+  );
 }
 
 /** The document as the server holds it, read straight from the documents route. */
@@ -268,42 +279,4 @@ export async function serverDoc(
   });
   if (res.statusCode !== 200) throw new Error(`reading ${path} failed: ${res.body}`);
   return res.json();
-}
-
-/** A stand-in for Google's token issuer: a signing key and its key set served on loopback. */
-export interface TestGoogle {
-  /** Server settings that make the sync server trust this issuer. */
-  readonly config: Partial<ServerConfig>;
-  idToken(claims: { sub: string; email: string; emailVerified?: boolean }): Promise<string>;
-  close(): Promise<void>;
-}
-
-export async function startTestGoogle(): Promise<TestGoogle> {
-  const issuer = 'https://issuer.example.test';
-  const clientId = 'coinquill-web.example.test';
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-  const keys = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((resolve) => keys.listen(0, '127.0.0.1', resolve));
-  const { port } = keys.address() as AddressInfo;
-  return {
-    config: {
-      googleClientId: clientId,
-      googleJwksUrl: `http://127.0.0.1:${port}/certs`,
-      googleIssuers: [issuer],
-    },
-    idToken: ({ sub, email, emailVerified = true }) =>
-      new SignJWT({ email, email_verified: emailVerified, name: 'Deniz Kaya' })
-        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-        .setIssuer(issuer)
-        .setAudience(clientId)
-        .setSubject(sub)
-        .setIssuedAt()
-        .setExpirationTime('10m')
-        .sign(privateKey),
-    close: () => new Promise((resolve) => keys.close(() => resolve())),
-  };
 }

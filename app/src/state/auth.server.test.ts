@@ -21,10 +21,10 @@ import {
   startGoogleIssuer,
   startServer,
   type Running,
-  type TestGoogleIssuer,
+  type GoogleIssuer,
 } from './serverTesting';
 
-let google: TestGoogleIssuer;
+let google: GoogleIssuer;
 let running: Running;
 const devices: Device[] = [];
 
@@ -44,7 +44,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await running.close();
+  await running.dispose();
   await google.close();
 });
 

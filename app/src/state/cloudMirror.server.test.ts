@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await running.close();
+  await running.dispose();
 });
 
 const retiredSample = expenseJson('1', '2024-01-15', { merchant: 'Whole Foods Market' });

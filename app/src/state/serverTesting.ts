@@ -1,12 +1,13 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import { expect, vi } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
+import { expect } from 'vitest';
 import { followLink } from '../../../server/test/auth-support';
-import { startTestServer, type TestServer } from '../../../server/test/support/server';
-import { createCloud } from '../cloud/createCloud';
+import {
+  Device as CloudDevice,
+  eventually,
+  LoopbackServer,
+  serverDoc as readServerDoc,
+  startGoogleIssuer,
+  type GoogleIssuer,
+} from '../cloud/cloudTestSupport';
 import type { Cloud, CloudLog } from '../cloud/types';
 import type { ExpenseJson } from '../core/models';
 import {
@@ -20,12 +21,12 @@ import type { GoogleSignInPort, Platform } from '../platform/ports';
 import { AppState } from './AppState';
 
 /**
- * Stores on the real sync server, started in-process: each device has its own IndexedDB and
- * preferences, which outlive a run so the next run of the app starts from them.
+ * Stores on the real sync server, started in-process, built on the cloud client's harness:
+ * each phone is a harness device (its own IndexedDB) with its own preferences, which outlive a
+ * run so the next run of the app starts from them.
  */
 
-// The cloud client finds key ranges where a page has them: on the global object.
-globalThis.IDBKeyRange ??= IDBKeyRange;
+export { eventually, startGoogleIssuer, type GoogleIssuer };
 
 /** Start-up's fixed pause does not hold these stores up; everything else is real. */
 class InstantClock extends FakeClock {
@@ -41,66 +42,11 @@ const quietLog: CloudLog = {
   error: () => undefined,
 };
 
-export interface Running {
-  server: TestServer;
-  origin: string;
-  close(): Promise<void>;
-}
-
-export const googleClientId = 'coinquill-test.apps.example.test';
-const googleIssuer = 'https://issuer.example.test';
-
-export interface TestGoogleIssuer {
-  jwksUrl: string;
-  /** An ID token for the Google account `sub`, as Google would sign it for this app. */
-  idToken(claims: {
-    sub: string;
-    email: string;
-    emailVerified?: boolean;
-    name?: string;
-  }): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** Stands in for Google: a key pair whose public half is served as a key set on loopback. */
-export async function startGoogleIssuer(): Promise<TestGoogleIssuer> {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-  const keys = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((resolve) => keys.listen(0, '127.0.0.1', resolve));
-  const { port } = keys.address() as AddressInfo;
-  const sign = (key: CryptoKey, claims: Parameters<TestGoogleIssuer['idToken']>[0]) =>
-    new SignJWT({
-      email: claims.email,
-      email_verified: claims.emailVerified ?? true,
-      name: claims.name ?? null,
-    })
-      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-      .setIssuer(googleIssuer)
-      .setAudience(googleClientId)
-      .setSubject(claims.sub)
-      .setIssuedAt()
-      .setExpirationTime('10m')
-      .sign(key);
-  return {
-    jwksUrl: `http://127.0.0.1:${port}/certs`,
-    idToken: (claims) => sign(privateKey, claims),
-    close: () => new Promise((resolve) => keys.close(() => resolve())),
-  };
-}
+export type Running = LoopbackServer;
 
 /** The sync server on a loopback port, optionally trusting a test Google issuer. */
-export async function startServer(google?: TestGoogleIssuer): Promise<Running> {
-  const server = await startTestServer(
-    'sqlite',
-    google ? { googleClientId, googleJwksUrl: google.jwksUrl, googleIssuers: [googleIssuer] } : {},
-  );
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.app.server.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+export function startServer(google?: GoogleIssuer): Promise<Running> {
+  return LoopbackServer.create(google ? { config: google.serverConfig } : {});
 }
 
 export interface Run {
@@ -112,7 +58,7 @@ export interface Run {
 
 /** A phone: its device databases persist across runs of the app. */
 export class Device {
-  readonly indexedDB = new IDBFactory();
+  private readonly device = new CloudDevice();
   readonly preferences: MemoryPreferences = createMemoryPreferences();
   private runs: Run[] = [];
 
@@ -128,12 +74,8 @@ export class Device {
 
   /** Starts the app; resolves once start-up is done and the first account state is handled. */
   async start(): Promise<Run> {
-    const cloud = createCloud({
-      serverOrigin: this.origin,
-      indexedDB: this.indexedDB,
-      WebSocket: NodeWebSocket as unknown as typeof WebSocket,
+    const cloud: Cloud = this.device.client(this.origin, {
       log: quietLog,
-      requestTimeoutMs: 3_000,
       retry: { initialDelayMs: 50, maxDelayMs: 200 },
     });
     const log = new RecordingLog();
@@ -144,9 +86,9 @@ export class Device {
       ...(this.google ? { googleSignIn: this.google } : {}),
     };
     const state = new AppState(platform);
-    await vi.waitFor(() => {
+    await eventually(() => {
       if (state.initError) throw state.initError;
-      if (!state.isInitialized || !state.isAuthResolved) throw new Error('still starting');
+      return state.isInitialized && state.isAuthResolved;
     });
     const run = { cloud, state, platform, log };
     this.runs.push(run);
@@ -190,11 +132,6 @@ export const expenseJson = (
   ...fields,
 });
 
-/** Waits for a condition that the live updates bring about. */
-export function eventually(check: () => void | Promise<void>, timeout = 8_000): Promise<void> {
-  return vi.waitFor(check, { timeout, interval: 20 });
-}
-
 export interface TestAccount {
   uid: string;
   email: string;
@@ -211,7 +148,7 @@ export async function createAccount(
 ): Promise<TestAccount> {
   const email = `user${++accountSeq}.${Date.now()}@example.test`;
   const password = 'secret-pass-1';
-  const answer = await running.server.app.inject({
+  const answer = await running.running().inject({
     method: 'POST',
     url: '/api/auth/sign-up',
     payload: { email, password },
@@ -219,7 +156,7 @@ export async function createAccount(
   if (answer.statusCode !== 200) throw new Error(`sign-up failed: ${answer.body}`);
   const { user, token } = answer.json<{ user: { uid: string }; token: string }>();
   if (options.verified !== false) {
-    await running.server.db.kysely
+    await running.db.kysely
       .updateTable('users')
       .set({ email_verified: 1 })
       .where('uid', '=', user.uid)
@@ -235,7 +172,7 @@ type Write =
 
 /** Writes straight to the server under the account's session. */
 export async function commitAs(running: Running, account: TestAccount, writes: Write[]) {
-  const answer = await running.server.app.inject({
+  const answer = await running.running().inject({
     method: 'POST',
     url: '/api/documents/commit',
     headers: { authorization: `Bearer ${account.token}` },
@@ -250,13 +187,7 @@ export async function serverDoc(
   account: TestAccount,
   path: string,
 ): Promise<Record<string, unknown> | null> {
-  const answer = await running.server.app.inject({
-    method: 'GET',
-    url: `/api/documents/doc?path=${encodeURIComponent(path)}`,
-    headers: { authorization: `Bearer ${account.token}` },
-  });
-  if (answer.statusCode !== 200) throw new Error(`read failed: ${answer.body}`);
-  const snapshot = answer.json<{ exists: boolean; data: Record<string, unknown> | null }>();
+  const snapshot = await readServerDoc(running.running(), account.token, path);
   return snapshot.exists ? snapshot.data : null;
 }
 
@@ -266,7 +197,7 @@ export async function serverCollection(
   account: TestAccount,
   path: string,
 ): Promise<Record<string, Record<string, unknown>>> {
-  const answer = await running.server.app.inject({
+  const answer = await running.running().inject({
     method: 'GET',
     url: `/api/documents/collection?path=${encodeURIComponent(path)}`,
     headers: { authorization: `Bearer ${account.token}` },
@@ -282,17 +213,17 @@ export async function followMailedLink(
   to: string,
   mode: 'verifyEmail' | 'resetPassword',
 ): Promise<number> {
-  const mails = await running.server.app.inject({ method: 'GET', url: '/dev/mail.json' });
+  const mails = await running.running().inject({ method: 'GET', url: '/dev/mail.json' });
   const { mails: list } = mails.json<{ mails: { to: string; mode: string; link: string }[] }>();
   const mail = list.find((m) => m.to === to && m.mode === mode);
   if (!mail) throw new Error(`no ${mode} mail to ${to}`);
   const url = new URL(mail.link);
-  return (await followLink(running.server.app, url.pathname + url.search)).statusCode;
+  return (await followLink(running.running(), url.pathname + url.search)).statusCode;
 }
 
 /** How many mails of `mode` went to `to`. */
 export async function mailCount(running: Running, to: string, mode: string): Promise<number> {
-  const answer = await running.server.app.inject({ method: 'GET', url: '/dev/mail.json' });
+  const answer = await running.running().inject({ method: 'GET', url: '/dev/mail.json' });
   const { mails } = answer.json<{ mails: { to: string; mode: string }[] }>();
   return mails.filter((m) => m.to === to && m.mode === mode).length;
 }
