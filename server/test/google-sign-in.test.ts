@@ -5,7 +5,11 @@ import {
   type UserResponse,
 } from '../../protocol/auth.js';
 import { call, followLink, latestLink, signUp } from './auth-support.js';
-import { startGoogleIssuer, type GoogleIssuer, type IdTokenClaims } from './support/google-issuer.js';
+import {
+  startGoogleIssuer,
+  type GoogleIssuer,
+  type IdTokenClaims,
+} from './support/google-issuer.js';
 import { engines, startTestServer, type TestServer } from './support/server.js';
 
 const issuer = 'https://issuer.example.test';

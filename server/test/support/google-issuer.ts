@@ -93,7 +93,11 @@ export async function startGoogleIssuer(options: GoogleIssuerOptions = {}): Prom
     clientId,
     origin,
     jwksUrl: `${origin}/certs`,
-    serverConfig: { googleClientId: clientId, googleJwksUrl: `${origin}/certs`, googleIssuers: [issuer] },
+    serverConfig: {
+      googleClientId: clientId,
+      googleJwksUrl: `${origin}/certs`,
+      googleIssuers: [issuer],
+    },
     idToken,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
