@@ -290,7 +290,9 @@ describe('the user operations', () => {
     try {
       const cloud = device().client(strict.origin);
       const user = await cloud.auth.createUserWithEmailAndPassword(email(), password);
-      await new Promise((r) => setTimeout(r, 5));
+      // With no allowance, a sign-in counts as old once the clock has moved past it.
+      const signedUpBy = Date.now();
+      await eventually(() => Date.now() > signedUpBy);
       expect(await codeOf(user.delete())).toBe('requires-recent-login');
       expect(cloud.auth.currentUser?.uid).toBe(user.uid);
       await cloud.auth.signOut();

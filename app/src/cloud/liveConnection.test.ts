@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Backoff } from './backoff';
 import { eventually, memoryLog } from './cloudTestSupport';
 import { LiveConnection, type ListenerMessage, type LiveStatus } from './liveConnection';
@@ -63,6 +63,7 @@ function connection() {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   FakeSocket.made = [];
   FakeSocket.answerPings = true;
 });
@@ -93,13 +94,15 @@ describe('the live connection', () => {
   });
 
   it('reports a refused session and stops for good once the token is gone', async () => {
+    vi.useFakeTimers();
     const { live, events } = connection();
     live.setToken('old');
     await eventually(() => events.ready === 1);
     FakeSocket.made[0]?.drop(4001);
     expect(events.refused).toEqual(['old']);
     live.setToken(null);
-    await new Promise((r) => setTimeout(r, 100));
+    // Every timer it left runs out: none opens another socket.
+    await vi.runAllTimersAsync();
     expect(FakeSocket.made).toHaveLength(1);
     expect(live.status).toBe('idle');
   });

@@ -181,7 +181,10 @@ describe('writes while the server is down', () => {
     const refused = await peek.untilError();
     expect(refused).toMatchObject({ code: 'permission-denied' });
     expect(peek.seen).toEqual([]);
-    await new Promise((r) => setTimeout(r, 200));
+    // The device queue goes out in order: the owner's earlier write would land before this one.
+    const marker = `users/${guest.uid}/expenses/marker`;
+    await cloud.firestore.doc(marker).set({ merchant: 'Guest', amount: 1 });
+    await eventually(async () => (await serverDoc(srv.running(), guest.token, marker)).exists);
     expect((await serverDoc(srv.running(), owner.token, ownDoc)).exists).toBe(false);
     await cloud.auth.signOut();
 
@@ -203,7 +206,10 @@ describe('writes while the server is down', () => {
     const user = listenDoc(cloud, `users/${account.uid}`);
     await cloud.firestore.doc(`users/${account.uid}`).set({ currency: 'EUR (€)' }, { merge: true });
     await user.until((s) => s.exists && s.metadata.hasPendingWrites);
-    await new Promise((r) => setTimeout(r, 400));
+    // The client has tried and found no server before it starts.
+    await eventually(() =>
+      phone.log.lines.some((l) => l.message.startsWith('The server is not reachable')),
+    );
     await srv.start();
     await user.until((s) => settled(s) && s.data()?.currency === 'EUR (€)');
   });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../cloud/types';
 import {
   emailSignInErrorMessage,
@@ -177,9 +177,14 @@ describe('the authentication listener', () => {
     // Device expenses make the sign-in handler wait at the copy into the account.
     state.expenses = Array.from({ length: 40 }, (_, i) => expense(`exp_${i}`, '2026-03-01'));
 
+    const migration = vi.spyOn(state, '_migrateLocalDataToFirestore');
     await state.loginWithEmail(account.email, account.password);
     await state.logout();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The sign-in's handling goes on once its copy into the account is done; it sees the
+    // sign-out then and stops (its continuation runs before this test's, on the same promise).
+    await eventually(() => expect(migration).toHaveBeenCalled());
+    // Signed out by then, the copy itself fails; the handler logs that and stops.
+    await (migration.mock.results[0]?.value as Promise<void> | undefined)?.catch(() => undefined);
 
     expect(state.isLoggedIn).toBe(false);
     expect(state.screenStack).toEqual(['login']);

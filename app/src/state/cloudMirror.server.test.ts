@@ -213,8 +213,13 @@ describe('the cloud mirror', () => {
     state.language = 'French';
     await expect(state._savePreferences()).resolves.toBeUndefined();
     await signIn(state, account);
-    // Whatever was queued would have been sent by now, with the live state already here.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The queue goes out in order: once a later write is on the server, an earlier one would be.
+    await state.firestore
+      .doc(expensePath(account, 'marker'))
+      .set(expenseJson('marker', '2026-03-01'));
+    await eventually(async () =>
+      expect(await serverDoc(running, account, expensePath(account, 'marker'))).not.toBeNull(),
+    );
     expect(await serverDoc(running, account, userPath(account))).toBeNull();
   });
 
@@ -251,9 +256,12 @@ describe('the cloud mirror', () => {
         ['exp_shared', 99],
       ]),
     );
-    const collection = await serverCollection(running, account, `${userPath(account)}/expenses`);
-    expect(collection['exp_shared']?.['amount']).toBe(99);
-    expect(collection['exp_b_only']).toEqual(own);
+    // B shows its own expense before the server has it.
+    await eventually(async () => {
+      const collection = await serverCollection(running, account, `${userPath(account)}/expenses`);
+      expect(collection['exp_shared']?.['amount']).toBe(99);
+      expect(collection['exp_b_only']).toEqual(own);
+    });
     await eventually(() => expect(a.state.expenses.map((e) => e.id)).toContain('exp_b_only'));
   });
 

@@ -105,9 +105,11 @@ describe('ScanScreen', () => {
     fireEvent.click(scanButton());
     await screen.findByText('Analyzing receipt...');
     view.unmount();
+    // From here every wait the flow might start is under the test's hand, so it can run them out.
+    vi.useFakeTimers();
     recognition.release();
-    await waitFor(() => expect(recognition.recognizers.every((r) => r.disposed)).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await vi.waitFor(() => expect(recognition.recognizers.every((r) => r.disposed)).toBe(true));
+    await vi.runAllTimersAsync();
     expect(state.screenStack).toEqual(['scan']);
     expect(state.screenArgs).toBeNull();
   });
