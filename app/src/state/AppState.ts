@@ -20,6 +20,8 @@ import {
 } from './auth';
 import { initAuthListener } from './authListener';
 import * as budgetWarnings from './budgetWarnings';
+import { setSelectedMonth, toggleHideAmounts } from './dashboard';
+import { addExpense, editExpense } from './expenses';
 import { installedBuildNumber } from './buildNumber';
 import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
 import * as money from './currency';
@@ -414,5 +416,23 @@ export class AppState extends SettingFields {
 
   setLastWarningThreshold(value: number): Promise<void> {
     return budgetWarnings.setLastWarningThreshold(this, value);
+  }
+
+  // ---- expense entry and dashboard
+
+  addExpense(expense: Expense): void {
+    addExpense(this, expense);
+  }
+
+  editExpense(id: string, expense: Expense): void {
+    editExpense(this, id, expense);
+  }
+
+  setSelectedMonth(month: string): void {
+    setSelectedMonth(this, month);
+  }
+
+  toggleHideAmounts(): Promise<void> {
+    return toggleHideAmounts(this);
   }
 }

@@ -1,6 +1,512 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import NotesOutlinedIcon from '@mui/icons-material/NotesOutlined';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { parseDecimalOrZero } from '../../core/amountText';
+import { dateText, parseDateText } from '../../core/calendarDates';
+import { iconKeyForCategory, kCategories, kDefaultCategory } from '../../core/categories';
+import { newExpenseId, validateExpenseForm, type ExpenseFormErrors } from '../../core/expenseForm';
+import { Expense } from '../../core/models';
+import { Translations, type TranslationKey } from '../../core/translations';
+import { cleanCurrencyCode } from '../../core/currency';
+import { useAppState } from '../appStateContext';
+import { AppCard } from '../expenses/AppCard';
+import { ExpenseDatePicker } from '../expenses/ExpenseDatePicker';
+import { headingFont } from '../fonts';
+import { _localeFor } from '../locale';
+import type { AppColors } from '../palette';
+import { themeTransition } from '../theme';
 
-// Stands in until the screen's own issue lands.
+/** How long the saved panel shows before the dashboard opens. */
+export const kSavedHandOverMs = 1200;
+
+const blue = '#4F8EF7';
+const green = '#33C17A';
+const red = '#EF4444';
+
+interface FormState {
+  merchant: string;
+  amount: string;
+  notes: string;
+  date: Date;
+  category: string;
+  fromScan: boolean;
+  editingId: string | null;
+  scanCurrency: string | null;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The form as the opener's arguments fill it; null when they ask for nothing. */
+function formFromArgs(args: Readonly<Record<string, unknown>>, base: FormState): FormState | null {
+  const date = (): Date => {
+    const given = text(args['date']);
+    return (given === null ? null : parseDateText(given)) ?? base.date;
+  };
+  if (args['editExpense'] === true) {
+    return {
+      ...base,
+      editingId: text(args['id']),
+      merchant: text(args['merchant']) ?? '',
+      amount: text(args['amount']) ?? '',
+      category: text(args['category']) ?? kDefaultCategory,
+      notes: text(args['notes']) ?? '',
+      date: date(),
+    };
+  }
+  if (args['fromScan'] === true) {
+    return {
+      ...base,
+      fromScan: true,
+      merchant: text(args['merchant']) ?? base.merchant,
+      amount: text(args['amount']) ?? base.amount,
+      category: text(args['category']) ?? base.category,
+      scanCurrency: text(args['currency']),
+      date: date(),
+    };
+  }
+  return null;
+}
+
+/** The form that adds an expense, edits one, or confirms what a scan read. */
 export function AddExpenseScreen() {
-  return <PlaceholderScreen id="addExpense" kind="full" title={{ key: 'add_expense_title' }} />;
+  const store = useAppState();
+  const theme = useTheme();
+  const c = theme.appColors;
+  const t = (key: TranslationKey | string) => Translations.t(key, store.language);
+  const today = store.platform.clock.now();
+
+  const [form, setForm] = useState<FormState>(() => ({
+    merchant: '',
+    amount: '',
+    notes: '',
+    date: today,
+    category: kDefaultCategory,
+    fromScan: false,
+    editingId: null,
+    scanCurrency: null,
+  }));
+  const [errors, setErrors] = useState<ExpenseFormErrors>({});
+  const [saved, setSaved] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const handOver = useRef<ReturnType<typeof store.platform.clock.setTimeout> | null>(null);
+
+  useEffect(() => {
+    // The first frame shows the empty add form; the opener's arguments apply after it.
+    const args = store.screenArgs;
+    if (args === null) return;
+    setForm((base) => formFromArgs(args, base) ?? base);
+    store.setScreenArgs(null);
+  }, [store]);
+
+  useEffect(() => {
+    const clock = store.platform.clock;
+    return () => {
+      if (handOver.current !== null) clock.clearTimeout(handOver.current);
+    };
+  }, [store]);
+
+  const set = <K extends keyof FormState>(key: K, value: FormState[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const editing = form.editingId !== null;
+
+  const validate = (): boolean => {
+    const found = validateExpenseForm(form.merchant, form.amount, store.language);
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const handleSave = () => {
+    if (!validate()) return;
+    const fields = {
+      merchant: form.merchant.trim(),
+      date: dateText(form.date),
+      amount: parseDecimalOrZero(form.amount),
+      category: form.category,
+      icon: iconKeyForCategory(form.category),
+    };
+    if (form.editingId === null) {
+      const currency =
+        form.fromScan && form.scanCurrency !== null
+          ? form.scanCurrency
+          : cleanCurrencyCode(store.currency);
+      const id = newExpenseId(store.platform.clock.now());
+      store.addExpense(new Expense({ id, ...fields, currency }));
+    } else {
+      const id = form.editingId;
+      const stored = store.expenses.find((e) => e.id === id);
+      if (stored === undefined) return;
+      store.editExpense(id, new Expense({ id, ...fields, currency: stored.currency }));
+    }
+    setSaved(true);
+    handOver.current = store.platform.clock.setTimeout(() => {
+      handOver.current = null;
+      store.setCurrentScreen('dashboard');
+    }, kSavedHandOverMs);
+  };
+
+  return (
+    <Box
+      data-testid="screen-addExpense"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: c.pageBackground,
+        transition: themeTransition(),
+      }}
+    >
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px' }}
+      >
+        <ButtonBase
+          aria-label="Back"
+          onClick={() => store.goBack()}
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '12px',
+            bgcolor: c.surface,
+            border: `1px solid ${c.outline}`,
+            color: c.text,
+          }}
+        >
+          <ArrowBackIcon
+            sx={{ fontSize: 20, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' }}
+          />
+        </ButtonBase>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            component="h1"
+            sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 20, color: c.text }}
+          >
+            {t(editing ? 'edit_expense_title' : 'add_expense_title')}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: c.muted, mt: '2px' }}>
+            {t(editing || form.fromScan ? 'review_scanned_details' : 'enter_details_manual')}
+          </Typography>
+        </Box>
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px' }}>
+        {saved ? (
+          <SavedPanel
+            title={t(editing ? 'expense_saved' : 'expense_added')}
+            subtitle={t('redirecting_to_dashboard')}
+          />
+        ) : (
+          <>
+            {form.fromScan && !editing && (
+              <Box
+                role="status"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '8px',
+                  mb: '12px',
+                  p: '12px',
+                  borderRadius: '12px',
+                  bgcolor: 'rgba(51, 193, 122, 0.12)',
+                  border: '1px solid rgba(51, 193, 122, 0.4)',
+                  color: theme.palette.mode === 'dark' ? '#6EE7A8' : '#1E7A4C',
+                  fontSize: 13,
+                  fontWeight: 500,
+                }}
+              >
+                <InfoOutlinedIcon sx={{ fontSize: 18 }} />
+                {t('prefilled_from_scan_banner')}
+              </Box>
+            )}
+            <AppCard sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
+              <TextInput
+                label={t('merchant_name')}
+                icon={<StorefrontOutlinedIcon />}
+                value={form.merchant}
+                onChange={(v) => set('merchant', v)}
+                hint={t('merchant_hint')}
+                error={errors.merchant}
+                autoCapitalize="words"
+              />
+              <DateBox
+                label={t('date')}
+                value={dateText(form.date)}
+                onTap={() => setPicking(true)}
+              />
+              <TextInput
+                label={t('amount_label')}
+                icon={<PaymentsOutlinedIcon />}
+                value={form.amount}
+                onChange={(v) => set('amount', v)}
+                hint="0.00"
+                error={errors.amount}
+                inputMode="decimal"
+                prefix={`${store.currencySymbol} `}
+              />
+              <Box>
+                <FieldLabel icon={<CategoryOutlinedIcon />} id={undefined}>
+                  {t('category_label')}
+                </FieldLabel>
+                <Box
+                  role="group"
+                  aria-label={t('category_label')}
+                  sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}
+                >
+                  {kCategories.map((category) => {
+                    const selected = form.category === category.name;
+                    return (
+                      <ButtonBase
+                        key={category.name}
+                        aria-pressed={selected}
+                        onClick={() => set('category', category.name)}
+                        sx={{
+                          px: '14px',
+                          py: '8px',
+                          borderRadius: '20px',
+                          fontSize: 13,
+                          fontWeight: 500,
+                          bgcolor: selected ? blue : 'transparent',
+                          color: selected ? '#FFFFFF' : c.text,
+                          border: `1px solid ${selected ? blue : c.outline}`,
+                          transition: themeTransition(),
+                        }}
+                      >
+                        {t(category.name)}
+                      </ButtonBase>
+                    );
+                  })}
+                </Box>
+              </Box>
+              <TextInput
+                label={t('notes_label')}
+                icon={<NotesOutlinedIcon />}
+                value={form.notes}
+                onChange={(v) => set('notes', v)}
+                hint={t('notes_hint')}
+                rows={2}
+              />
+            </AppCard>
+            <Button variant="contained" fullWidth onClick={handleSave} sx={{ mt: '20px' }}>
+              {t(editing ? 'save_changes' : 'save_expense')}
+            </Button>
+            <Button
+              variant="text"
+              fullWidth
+              onClick={() => store.goBack()}
+              sx={{ mt: '8px', color: c.muted, py: '12px' }}
+            >
+              {t('cancel')}
+            </Button>
+          </>
+        )}
+      </Box>
+      <ExpenseDatePicker
+        open={picking}
+        value={form.date}
+        today={today}
+        locale={_localeFor(store.language)}
+        onPick={(date) => {
+          set('date', date);
+          setPicking(false);
+        }}
+        onCancel={() => setPicking(false)}
+      />
+    </Box>
+  );
+}
+
+function FieldLabel({
+  icon,
+  id,
+  children,
+}: {
+  icon: ReactNode;
+  id: string | undefined;
+  children: ReactNode;
+}) {
+  const c = useTheme().appColors;
+  return (
+    <Typography
+      component={id === undefined ? 'span' : 'label'}
+      htmlFor={id}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        fontSize: 13,
+        fontWeight: 600,
+        color: c.text,
+        '& svg': { fontSize: 16, color: c.muted },
+      }}
+    >
+      {icon}
+      {children}
+    </Typography>
+  );
+}
+
+const fieldSx = (error: boolean, c: AppColors, dark: boolean) => ({
+  mt: '8px',
+  width: '100%',
+  bgcolor: dark ? '#0F172A' : '#F8FAFC',
+  color: c.text,
+  borderRadius: '12px',
+  border: `1px solid ${error ? red : c.outline}`,
+  px: '14px',
+  py: '10px',
+  fontSize: 15,
+  '&.Mui-focused': {
+    borderColor: error ? red : blue,
+    boxShadow: `0 0 0 1px ${error ? red : blue}`,
+  },
+  '& input::placeholder, & textarea::placeholder': { color: c.muted, opacity: 1 },
+});
+
+function TextInput({
+  label,
+  icon,
+  value,
+  onChange,
+  hint,
+  error,
+  inputMode,
+  prefix,
+  rows,
+  autoCapitalize,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  error?: string | undefined;
+  inputMode?: 'decimal';
+  prefix?: string;
+  rows?: number;
+  autoCapitalize?: 'words';
+}) {
+  const theme = useTheme();
+  const c = theme.appColors;
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <Box>
+      <FieldLabel icon={icon} id={id}>
+        {label}
+      </FieldLabel>
+      <InputBase
+        id={id}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={hint}
+        multiline={rows !== undefined}
+        rows={rows}
+        error={error !== undefined}
+        startAdornment={
+          prefix === undefined ? undefined : (
+            <Box component="span" sx={{ color: c.muted, whiteSpace: 'pre', fontWeight: 600 }}>
+              {prefix}
+            </Box>
+          )
+        }
+        inputProps={{
+          inputMode,
+          autoCapitalize: autoCapitalize ?? 'sentences',
+          'aria-invalid': error !== undefined,
+          'aria-describedby': error !== undefined ? errorId : undefined,
+          // Amounts read left to right on a right-to-left page too.
+          dir: inputMode === 'decimal' ? 'ltr' : undefined,
+        }}
+        sx={fieldSx(error !== undefined, c, theme.palette.mode === 'dark')}
+      />
+      {error !== undefined && (
+        <Typography id={errorId} sx={{ fontSize: 12, color: red, mt: '4px', px: '4px' }}>
+          {error}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function DateBox({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+  const theme = useTheme();
+  const c = theme.appColors;
+  const id = useId();
+  return (
+    <Box>
+      <FieldLabel icon={<CalendarTodayOutlinedIcon />} id={undefined}>
+        <span id={id}>{label}</span>
+      </FieldLabel>
+      <ButtonBase
+        aria-labelledby={id}
+        aria-describedby={`${id}-value`}
+        aria-haspopup="dialog"
+        onClick={onTap}
+        sx={{
+          ...fieldSx(false, c, theme.palette.mode === 'dark'),
+          justifyContent: 'space-between',
+          textAlign: 'start',
+          py: '12px',
+        }}
+      >
+        <span id={`${id}-value`} dir="ltr">
+          {value}
+        </span>
+        <CalendarTodayOutlinedIcon sx={{ fontSize: 18, color: c.muted }} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function SavedPanel({ title, subtitle }: { title: string; subtitle: string }) {
+  const c = useTheme().appColors;
+  return (
+    <Box
+      role="status"
+      data-testid="expense-saved"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: '12px',
+        pt: '80px',
+      }}
+    >
+      <Box
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: '50%',
+          bgcolor: green,
+          color: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CheckIcon sx={{ fontSize: 44 }} />
+      </Box>
+      <Typography
+        component="h2"
+        sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 22, color: c.text }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: c.muted }}>{subtitle}</Typography>
+    </Box>
+  );
 }

@@ -1,6 +1,495 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useMemo, useState, type ReactNode } from 'react';
+import { parseDecimalOrZero } from '../../core/amountText';
+import { argbToCss } from '../../core/categories';
+import {
+  budgetBarColor,
+  computeMonthData,
+  currentMonthOf,
+  getAvailableMonths,
+  greetingKey,
+  kMask,
+  monthLabel,
+} from '../../core/monthData';
+import type { Expense } from '../../core/models';
+import { Translations } from '../../core/translations';
+import type { AppState } from '../../state/AppState';
+import { useAppState } from '../appStateContext';
+import { AppCard } from '../expenses/AppCard';
+import { CurrencyConverterCard, type ConverterValues } from '../expenses/CurrencyConverterCard';
+import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
+import { ExpenseItem } from '../expenses/ExpenseItem';
+import { RingChart } from '../expenses/RingChart';
+import { headingFont } from '../fonts';
+import { themeTransition } from '../theme';
 
-// Stands in until the screen's own issue lands.
+const kRecentCount = 5;
+const kLegendCount = 4;
+
+function useConverter(store: AppState) {
+  const convert = (from: string, to: string, text: string) =>
+    store.currencyService.convert(from, to, parseDecimalOrZero(text));
+  const [values, setValues] = useState<ConverterValues>(() => ({
+    amountText: '1.0',
+    fromCurrency: 'USD',
+    toCurrency: 'TRY',
+    // Worked out at once, so the card never shows a result the amount does not give.
+    convertedValue: store.currencyService.convert('USD', 'TRY', 1),
+  }));
+  const update = (change: Partial<ConverterValues>) =>
+    setValues((v) => {
+      const next = { ...v, ...change };
+      return {
+        ...next,
+        convertedValue: convert(next.fromCurrency, next.toCurrency, next.amountText),
+      };
+    });
+  return {
+    values,
+    onFromChanged: (code: string) => update({ fromCurrency: code }),
+    onToChanged: (code: string) => update({ toCurrency: code }),
+    onAmountChanged: (text: string) => update({ amountText: text }),
+  };
+}
+
+/** One month at a glance: spending, budget, categories, converter and the latest expenses. */
 export function DashboardScreen() {
-  return <PlaceholderScreen id="dashboard" kind="page" title={{ key: 'nav_dashboard' }} />;
+  const store = useAppState();
+  const theme = useTheme();
+  const c = theme.appColors;
+  const t = (key: string) => Translations.t(key, store.language);
+  const now = store.platform.clock.now();
+  const [detail, setDetail] = useState<Expense | null>(null);
+  const converter = useConverter(store);
+
+  const data = computeMonthData(store.expenses, store.selectedMonth, now, store);
+  const months = useMemo(
+    () => getAvailableMonths(store.expenses, now, store.language),
+    // The month list changes with the expenses, the language and the day's month only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store.expenses, store.language, currentMonthOf(now)],
+  );
+
+  const hidden = store.hideAmounts;
+  const symbol = store.currencySymbol;
+  const masked = (text: string) => (hidden ? `${symbol} ${kMask}` : text);
+  const money = (amount: number) => masked(store.formatCurrency(amount));
+
+  const selectMonth = (month: string) => {
+    store.setSelectedMonth(month);
+    // The budget warning check joins here once it lands, for the current month.
+  };
+
+  const greeting = t(greetingKey(now.getHours()));
+  const unread = store.unreadCount;
+
+  return (
+    <Box
+      data-testid="screen-dashboard"
+      sx={{
+        minHeight: '100%',
+        bgcolor: c.pageBackground,
+        transition: themeTransition(),
+        px: '16px',
+        pt: '20px',
+        pb: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+      }}
+    >
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, color: c.muted }}>{greeting},</Typography>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 22, color: c.text }}
+          >
+            {store.userName === '' ? t('welcome') : store.userName}
+          </Typography>
+        </Box>
+        <IconButton
+          aria-label={unread > 0 ? `${t('notifications')} (${unread})` : t('notifications')}
+          onClick={() => store.setCurrentScreen('notifications')}
+          sx={{
+            width: 44,
+            height: 44,
+            bgcolor: c.surface,
+            border: `1px solid ${c.outline}`,
+            color: c.text,
+          }}
+        >
+          <Badge
+            badgeContent={unread}
+            invisible={unread <= 0}
+            data-testid="bell-badge"
+            sx={{ '& .MuiBadge-badge': { bgcolor: c.error, color: '#FFFFFF', fontSize: 10 } }}
+          >
+            <NotificationsNoneIcon />
+          </Badge>
+        </IconButton>
+      </Box>
+
+      {/* The update notices (the migration notice, then the update alert) take their place here. */}
+
+      <Box
+        data-testid="month-card"
+        sx={{
+          bgcolor: c.primary,
+          color: '#FFFFFF',
+          borderRadius: '20px',
+          p: '20px',
+          display: 'flex',
+          gap: '12px',
+          alignItems: 'flex-start',
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{t('monthly_spending')}</Typography>
+          <Typography
+            data-testid="month-total"
+            sx={{
+              fontFamily: headingFont,
+              fontWeight: 700,
+              fontSize: 28,
+              mt: '4px',
+              textAlign: 'start',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            <bdi>{money(data.spent)}</bdi>
+          </Typography>
+          <Box
+            data-testid="month-count"
+            sx={{
+              mt: '10px',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: '4px',
+              px: '10px',
+              py: '4px',
+              borderRadius: '12px',
+              bgcolor: 'rgba(255, 255, 255, 0.2)',
+              fontSize: 12,
+              fontWeight: 600,
+            }}
+          >
+            <TrendingDownIcon sx={{ fontSize: 16 }} />
+            {`${data.monthExpenses.length} ${t('expenses')}`}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '8px' }}>
+          <IconButton
+            aria-label={hidden ? 'Show amounts' : 'Hide amounts'}
+            aria-pressed={hidden}
+            onClick={() => {
+              store.toggleHideAmounts().catch((error: unknown) => {
+                store.platform.log.warn('Hiding amounts not saved to the account', { error });
+              });
+            }}
+            sx={{ color: '#FFFFFF', bgcolor: 'rgba(255, 255, 255, 0.2)' }}
+            size="small"
+          >
+            {hidden ? <VisibilityOffIcon fontSize="small" /> : <VisibilityIcon fontSize="small" />}
+          </IconButton>
+          <Select
+            variant="standard"
+            disableUnderline
+            value={store.selectedMonth}
+            onChange={(event) => selectMonth(event.target.value)}
+            renderValue={(value) => monthLabel(value, store.language)}
+            inputProps={{ 'aria-label': t('month') }}
+            data-testid="month-selector"
+            sx={{
+              color: '#FFFFFF',
+              fontSize: 13,
+              fontWeight: 600,
+              bgcolor: 'rgba(255, 255, 255, 0.2)',
+              borderRadius: '10px',
+              px: '10px',
+              '& .MuiSelect-icon': { color: '#FFFFFF' },
+            }}
+          >
+            {months.map((m) => (
+              <MenuItem
+                key={m.value}
+                value={m.value}
+                sx={{ color: m.value === store.selectedMonth ? c.primary : c.text }}
+              >
+                {m.label}
+              </MenuItem>
+            ))}
+            {!months.some((m) => m.value === store.selectedMonth) && (
+              // A month no longer offered still shows its own label while selected.
+              <MenuItem value={store.selectedMonth} sx={{ display: 'none' }}>
+                {monthLabel(store.selectedMonth, store.language)}
+              </MenuItem>
+            )}
+          </Select>
+        </Box>
+      </Box>
+
+      {data.budget > 0 && (
+        <AppCard data-testid="budget-card">
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, color: c.text }}>
+              {t('overall_monthly_budget')}
+            </Typography>
+            <LinkButton onClick={() => store.setCurrentScreen('budget')}>{t('manage')}</LinkButton>
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            value={data.usedRatio * 100}
+            aria-label={t('overall_monthly_budget')}
+            data-testid="budget-bar"
+            sx={{
+              mt: '12px',
+              height: 10,
+              borderRadius: 5,
+              bgcolor: c.outline,
+              '& .MuiLinearProgress-bar': {
+                bgcolor: budgetBarColor(data.usedRatio),
+                borderRadius: 5,
+              },
+            }}
+          />
+          <Box
+            sx={{
+              mt: '8px',
+              display: 'flex',
+              justifyContent: 'space-between',
+              fontSize: 12,
+              color: c.muted,
+            }}
+          >
+            <span data-testid="budget-spent">
+              <bdi>{masked(store.formatCurrencySimple(data.spent))}</bdi> {t('spent')}
+            </span>
+            <span data-testid="budget-limit">
+              <bdi>{masked(store.formatCurrencySimple(data.budget))}</bdi> {t('limit')}
+            </span>
+          </Box>
+        </AppCard>
+      )}
+
+      <Section
+        title={t('spending_by_category')}
+        link={t('see_all')}
+        onLink={() => store.setCurrentScreen('analytics')}
+      >
+        <AppCard data-testid="category-card">
+          {data.slices.length === 0 ? (
+            <NoData text={t('no_data')} />
+          ) : (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+              <RingChart
+                size={120}
+                title={t('spending_by_category')}
+                slices={data.slices.map((s) => ({ label: s.name, value: s.value, color: s.color }))}
+              />
+              <Box component="ul" sx={{ flex: 1, minWidth: 0, m: 0, p: 0, listStyle: 'none' }}>
+                {data.slices.slice(0, kLegendCount).map((s) => (
+                  <Box
+                    component="li"
+                    key={s.name}
+                    data-testid="legend-row"
+                    sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px' }}
+                  >
+                    <Box
+                      sx={{
+                        width: 10,
+                        height: 10,
+                        borderRadius: '50%',
+                        flexShrink: 0,
+                        bgcolor: argbToCss(s.color),
+                      }}
+                    />
+                    <Typography noWrap sx={{ flex: 1, fontSize: 12, color: c.text }}>
+                      {s.name}
+                    </Typography>
+                    <Typography sx={{ fontSize: 12, fontWeight: 600, color: c.text }}>
+                      <bdi>{hidden ? kMask : store.formatCurrency(s.value)}</bdi>
+                    </Typography>
+                  </Box>
+                ))}
+              </Box>
+            </Box>
+          )}
+        </AppCard>
+      </Section>
+
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        <Figure label={t('highest_expense')} value={money(data.highest)} testId="highest-expense" />
+        <Figure
+          label={t('daily_average')}
+          value={money(data.dailyAverage)}
+          testId="daily-average"
+        />
+      </Box>
+
+      <CurrencyConverterCard store={store} {...converter} />
+
+      <Section
+        title={t('recent_expenses')}
+        link={t('see_all')}
+        onLink={() => store.setCurrentScreen('history')}
+      >
+        {data.monthExpenses.length === 0 ? (
+          <AppCard>
+            <NoData text={t('no_data')} />
+          </AppCard>
+        ) : (
+          <Box
+            component="ul"
+            data-testid="recent-expenses"
+            sx={{
+              m: 0,
+              p: 0,
+              listStyle: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '8px',
+            }}
+          >
+            {data.monthExpenses.slice(0, kRecentCount).map((expense) => (
+              <li key={expense.id}>
+                <ExpenseItem
+                  expense={expense}
+                  language={store.language}
+                  amount={
+                    hidden
+                      ? `-${symbol} ${kMask}`
+                      : `-${store.formatCurrency(store.getConvertedExpenseAmount(expense))}`
+                  }
+                  onTap={setDetail}
+                />
+              </li>
+            ))}
+          </Box>
+        )}
+      </Section>
+
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: '16px',
+          mt: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          zIndex: 2,
+        }}
+      >
+        <Button
+          variant="contained"
+          startIcon={<DocumentScannerIcon />}
+          onClick={() => store.setCurrentScreen('scan')}
+          sx={{
+            width: '100%',
+            maxWidth: 360,
+            borderRadius: '16px',
+            boxShadow: '0 6px 18px rgba(79, 142, 247, 0.45)',
+          }}
+        >
+          {t('scan_receipt')}
+        </Button>
+      </Box>
+
+      <ExpenseDetailSheet store={store} expense={detail} onClose={() => setDetail(null)} />
+    </Box>
+  );
+}
+
+function Section({
+  title,
+  link,
+  onLink,
+  children,
+}: {
+  title: string;
+  link: string;
+  onLink: () => void;
+  children: ReactNode;
+}) {
+  const c = useTheme().appColors;
+  return (
+    <Box component="section">
+      <Box
+        sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: '10px' }}
+      >
+        <Typography
+          component="h2"
+          sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 16, color: c.text }}
+        >
+          {title}
+        </Typography>
+        <LinkButton onClick={onLink}>{link}</LinkButton>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function LinkButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  const c = useTheme().appColors;
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        color: c.primary,
+        fontSize: 13,
+        fontWeight: 600,
+        px: '6px',
+        py: '4px',
+        borderRadius: '8px',
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function NoData({ text }: { text: string }) {
+  const c = useTheme().appColors;
+  return (
+    <Typography sx={{ textAlign: 'center', color: c.muted, fontSize: 14, py: '16px' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
+  const c = useTheme().appColors;
+  return (
+    <AppCard sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 12, color: c.muted }}>{label}</Typography>
+      <Typography
+        data-testid={testId}
+        sx={{
+          mt: '6px',
+          fontSize: 17,
+          fontWeight: 700,
+          color: c.text,
+          textAlign: 'start',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <bdi>{value}</bdi>
+      </Typography>
+    </AppCard>
+  );
 }

@@ -1,6 +1,168 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useMemo, useRef, useState } from 'react';
+import { kCategories } from '../../core/categories';
+import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
+import { Translations } from '../../core/translations';
+import { useAppState } from '../appStateContext';
+import { HistoryItem, kHistoryRowHeight } from '../expenses/HistoryItem';
+import { headingFont } from '../fonts';
+import { _localeFor } from '../locale';
+import { themeTransition } from '../theme';
 
-// Stands in until the screen's own issue lands.
+const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
+
+/** Every expense of every month, newest first, narrowed by a search and one category. */
 export function HistoryScreen() {
-  return <PlaceholderScreen id="history" kind="page" title={{ key: 'history_title' }} />;
+  const store = useAppState();
+  const theme = useTheme();
+  const c = theme.appColors;
+  const t = (key: string) => Translations.t(key, store.language);
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState(kAllCategories);
+
+  const prepared = useMemo(() => prepareForSearch(store.expenses), [store.expenses]);
+  const filtered = useMemo(
+    () => filterExpenses(prepared, search, category),
+    [prepared, search, category],
+  );
+
+  const listRef = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: filtered.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => kHistoryRowHeight,
+    overscan: 6,
+    getItemKey: (index) => filtered[index]?.id ?? index,
+  });
+
+  const locale = _localeFor(store.language);
+  const summary = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} ${store.formatCurrency(store.sumExpenses(filtered))}`;
+
+  return (
+    <Box
+      data-testid="screen-history"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: c.pageBackground,
+        transition: themeTransition(),
+      }}
+    >
+      <Box sx={{ px: '16px', pt: '24px' }}>
+        <Typography
+          component="h1"
+          sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 24, color: c.text }}
+        >
+          {t('expense_history')}
+        </Typography>
+        <Typography
+          data-testid="history-summary"
+          role="status"
+          sx={{ fontSize: 13, color: c.muted, mt: '4px' }}
+        >
+          {summary}
+        </Typography>
+        <InputBase
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          placeholder={t('search_history')}
+          inputProps={{ 'aria-label': t('search_history'), type: 'search', spellCheck: false }}
+          startAdornment={<SearchIcon sx={{ color: c.muted, fontSize: 20, mr: '8px' }} />}
+          sx={{
+            mt: '16px',
+            width: '100%',
+            bgcolor: c.surface,
+            color: c.text,
+            border: `1px solid ${c.outline}`,
+            borderRadius: '12px',
+            px: '12px',
+            py: '6px',
+            fontSize: 15,
+            '&.Mui-focused': { borderColor: c.primary, boxShadow: `0 0 0 1px ${c.primary}` },
+            '& input::placeholder': { color: c.muted, opacity: 1 },
+          }}
+        />
+      </Box>
+      <Box
+        role="group"
+        aria-label={t('filter')}
+        sx={{
+          display: 'flex',
+          gap: '8px',
+          overflowX: 'auto',
+          px: '16px',
+          py: '12px',
+          flexShrink: 0,
+          scrollbarWidth: 'none',
+        }}
+      >
+        {chipLabels.map((label) => {
+          const selected = label === category;
+          return (
+            <ButtonBase
+              key={label}
+              aria-pressed={selected}
+              onClick={() => setCategory(label)}
+              sx={{
+                flexShrink: 0,
+                px: '14px',
+                py: '7px',
+                borderRadius: '20px',
+                fontSize: 13,
+                fontWeight: 600,
+                whiteSpace: 'nowrap',
+                bgcolor: selected ? c.primary : c.surface,
+                color: selected ? c.onPrimary : c.muted,
+                border: `1px solid ${selected ? c.primary : c.outline}`,
+                transition: themeTransition(),
+              }}
+            >
+              {label}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      {filtered.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: c.muted, fontSize: 15, fontWeight: 500 }}>
+            {t('no_transactions')}
+          </Typography>
+        </Box>
+      ) : (
+        <Box
+          ref={listRef}
+          data-testid="history-list"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}
+        >
+          <Box role="list" sx={{ position: 'relative', height: rows.getTotalSize() }}>
+            {rows.getVirtualItems().map((row) => {
+              const expense = filtered[row.index];
+              if (expense === undefined) return null;
+              return (
+                <Box
+                  key={row.key}
+                  role="listitem"
+                  sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  <HistoryItem
+                    expense={expense}
+                    language={store.language}
+                    amount={store.formatCurrencyWithSymbol(expense.currency, expense.amount)}
+                  />
+                </Box>
+              );
+            })}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,64 @@
+import { formatDate } from './translations';
+
+/** Expense dates (YYYY-MM-DD) and months (YYYY-MM) as texts, read defensively. */
+
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
+const monthPattern = /^(\d{4})-(\d{2})$/;
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** A sortable number (yyyymmdd) for a date text, or null when it is no calendar date. */
+export function calendarDateKey(text: string): number | null {
+  const match = datePattern.exec(text);
+  if (match === null) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  return year * 10000 + month * 100 + day;
+}
+
+/** Year and month of a YYYY-MM text, or null. */
+export function parseMonth(text: string): { year: number; month: number } | null {
+  const match = monthPattern.exec(text);
+  if (match === null) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? { year, month } : null;
+}
+
+/** Number of days of a YYYY-MM month; 0 for a text that is no month. */
+export function daysInMonth(monthText: string): number {
+  const parsed = parseMonth(monthText);
+  return parsed === null ? 0 : daysIn(parsed.year, parsed.month);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A local calendar date as YYYY-MM-DD. */
+export function dateText(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The local date of a YYYY-MM-DD text at midnight, or null when it is no calendar date. */
+export function parseDateText(text: string): Date | null {
+  const key = calendarDateKey(text);
+  if (key === null) return null;
+  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100);
+}
+
+/**
+ * The short form of an expense date in the UI language; a stored date that is no calendar date
+ * is shown as it was stored rather than failing the row.
+ */
+export function displayDate(text: string, language: string): string {
+  try {
+    return formatDate(text, language);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { filterExpenses, prepareForSearch, sortNewestFirst } from './historyFilter';
+import { Expense } from './models';
+
+const expense = (id: string, merchant: string, date: string, category = 'Food & Dining') =>
+  new Expense({ id, merchant, date, amount: 1, currency: 'TRY', category, icon: 'utensils' });
+
+const list = [
+  expense('a', 'Starbucks', '2026-03-05'),
+  expense('b', 'Landlord Rent Co', '2026-01-01', 'Rent'),
+  expense('c', 'City Rentals', '2026-03-12', 'Rent'),
+  expense('d', 'Pharmacy', '2025-12-30', 'Health'),
+  expense('e', ' Corner Shop ', '2026-02-10', 'Shopping'),
+  expense('f', 'İSTANBUL KEBAP', '2026-02-11'),
+];
+
+const ids = (expenses: readonly Expense[]) => expenses.map((e) => e.id);
+
+describe('history filter', () => {
+  const prepared = prepareForSearch(list);
+
+  it.each([
+    ['', 'All', ['c', 'a', 'f', 'e', 'b', 'd']],
+    ['star', 'All', ['a']],
+    ['STAR', 'All', ['a']],
+    ['sTaRbUcKs', 'All', ['a']],
+    ['Food', 'All', []],
+    ['rent', 'All', ['c', 'b']],
+    ['rent', 'Rent', ['c', 'b']],
+    ['city', 'Rent', ['c']],
+    ['star', 'Rent', []],
+    ['', 'Health', ['d']],
+    [' corner', 'All', ['e']],
+    ['shop ', 'All', ['e']],
+    [' star', 'All', []],
+    ['food & dining', 'All', []],
+  ])('search %j in %s', (search, category, expected) => {
+    expect(ids(filterExpenses(prepared, search, category))).toEqual(expected);
+  });
+
+  it('lower-cases without the Turkish dotted-i rule', () => {
+    // The language-independent mapping turns İ into i plus a combining dot.
+    expect(ids(filterExpenses(prepared, 'i̇stanbul', 'All'))).toEqual(['f']);
+    expect(ids(filterExpenses(prepared, 'kebap', 'All'))).toEqual(['f']);
+  });
+});
+
+describe('sortNewestFirst', () => {
+  it('orders by calendar date and puts unreadable dates last in store order', () => {
+    const sorted = sortNewestFirst([
+      expense('x', 'X', 'yesterday'),
+      expense('1', 'A', '2024-03-07'),
+      expense('y', 'Y', '2024-02-30'),
+      expense('2', 'B', '2024-12-01T10:00'),
+      expense('3', 'C', '2023-12-31'),
+    ]);
+    expect(ids(sorted)).toEqual(['2', '1', '3', 'x', 'y']);
+  });
+});

@@ -1,0 +1,49 @@
+import { calendarDateKey } from './calendarDates';
+import type { Expense } from './models';
+
+export const kAllCategories = 'All';
+
+/**
+ * The expenses newest date first. Dates that are no calendar date go last, in store order, so
+ * a broken record stays visible without disturbing the others.
+ */
+export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
+  const keyed = expenses.map((expense, index) => ({
+    expense,
+    index,
+    key: calendarDateKey(expense.date) ?? -1,
+  }));
+  keyed.sort((a, b) => b.key - a.key || a.index - b.index);
+  return keyed.map((k) => k.expense);
+}
+
+/** An expense list prepared for repeated filtering: sorted once, merchants lower-cased once. */
+export interface SearchableExpenses {
+  readonly sorted: readonly Expense[];
+  readonly merchantsLower: readonly string[];
+}
+
+export function prepareForSearch(expenses: readonly Expense[]): SearchableExpenses {
+  const sorted = sortNewestFirst(expenses);
+  // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
+  return { sorted, merchantsLower: sorted.map((e) => e.merchant.toLowerCase()) };
+}
+
+/**
+ * The expenses whose merchant holds the search text, case aside, in the chosen category
+ * ("All" for every one). The search text is taken as typed, blanks included.
+ */
+export function filterExpenses(
+  list: SearchableExpenses,
+  search: string,
+  category: string,
+): Expense[] {
+  const needle = search.toLowerCase();
+  const out: Expense[] = [];
+  list.sorted.forEach((expense, i) => {
+    if (category !== kAllCategories && expense.category !== category) return;
+    if (needle !== '' && !(list.merchantsLower[i] ?? '').includes(needle)) return;
+    out.push(expense);
+  });
+  return out;
+}

@@ -1,0 +1,137 @@
+import { kCategories } from './categories';
+import { daysInMonth, parseMonth } from './calendarDates';
+import type { Expense } from './models';
+import { Translations } from './translations';
+
+/** The conversions the month figures are worked out with, all into the display currency. */
+export interface MonthMoney {
+  sumExpenses(expenses: readonly Expense[]): number;
+  convertToCurrent(source: string, amount: number): number;
+  getConvertedExpenseAmount(expense: Expense): number;
+  /** The overall budget in the display currency. */
+  getConvertedOverallBudget(): number;
+}
+
+export interface CategorySlice {
+  readonly name: string;
+  readonly color: number;
+  readonly value: number;
+}
+
+export interface MonthData {
+  readonly monthExpenses: readonly Expense[];
+  readonly spent: number;
+  /** Table categories with spending, in table order; other names count only in `spent`. */
+  readonly slices: readonly CategorySlice[];
+  readonly budget: number;
+  /** spent / budget within 0..1; 0 without a budget. */
+  readonly usedRatio: number;
+  readonly highest: number;
+  readonly dailyAverage: number;
+}
+
+/** Local date of `now` as YYYY-MM. */
+export function currentMonthOf(now: Date): string {
+  return `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The figures of one month: `selectedMonth` is YYYY-MM, `now` decides the days so far. */
+export function computeMonthData(
+  expenses: readonly Expense[],
+  selectedMonth: string,
+  now: Date,
+  money: MonthMoney,
+): MonthData {
+  const monthExpenses = expenses.filter((e) => e.date.startsWith(selectedMonth));
+  const spent = money.sumExpenses(monthExpenses);
+
+  const sums = new Map<string, number>();
+  let highest = 0;
+  for (const e of monthExpenses) {
+    sums.set(
+      e.category,
+      (sums.get(e.category) ?? 0) + money.convertToCurrent(e.currency, e.amount),
+    );
+    highest = Math.max(highest, money.getConvertedExpenseAmount(e));
+  }
+  const slices = kCategories
+    .map((c) => ({ name: c.name, color: c.color, value: sums.get(c.name) ?? 0 }))
+    .filter((s) => s.value > 0);
+
+  const budget = money.getConvertedOverallBudget();
+  const usedRatio = budget > 0 ? Math.min(1, Math.max(0, spent / budget)) : 0;
+
+  const dayCount =
+    selectedMonth === currentMonthOf(now) ? now.getDate() : daysInMonth(selectedMonth);
+  const dailyAverage = spent / (dayCount < 1 ? 1 : dayCount);
+
+  return { monthExpenses, spent, slices, budget, usedRatio, highest, dailyAverage };
+}
+
+const monthKeys = [
+  'm_jan',
+  'm_feb',
+  'm_mar',
+  'm_apr',
+  'm_may',
+  'm_jun',
+  'm_jul',
+  'm_aug',
+  'm_sep',
+  'm_oct',
+  'm_nov',
+  'm_dec',
+] as const;
+
+/** "Mar 2024" in the UI language; a text that is no month shows as it is. */
+export function monthLabel(month: string, language: string): string {
+  const parsed = parseMonth(month);
+  const key = parsed === null ? undefined : monthKeys[parsed.month - 1];
+  if (parsed === null || key === undefined) return month;
+  return `${Translations.t(key, language)} ${String(parsed.year).padStart(4, '0')}`;
+}
+
+export interface MonthOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/**
+ * Every month that has an expense, and the current one, newest first. A date whose first seven
+ * characters are no year and month offers no month: it has none to be shown under.
+ */
+export function getAvailableMonths(
+  expenses: readonly Expense[],
+  now: Date,
+  language: string,
+): MonthOption[] {
+  const months = new Set<string>();
+  for (const e of expenses) {
+    if (e.date.length < 7) continue;
+    const month = e.date.slice(0, 7);
+    if (parseMonth(month) !== null) months.add(month);
+  }
+  months.add(currentMonthOf(now));
+  return [...months]
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+    .map((value) => ({ value, label: monthLabel(value, language) }));
+}
+
+/** Colour of the budget bar for the share of the budget used. */
+export function budgetBarColor(usedRatio: number): string {
+  if (usedRatio >= 0.9) return '#EF4444';
+  if (usedRatio >= 0.75) return '#F5A623';
+  if (usedRatio >= 0.5) return 'rgba(245, 166, 35, 0.8)';
+  return '#33C17A';
+}
+
+export type GreetingKey = 'greeting_morning' | 'greeting_afternoon' | 'greeting_evening';
+
+export function greetingKey(hour: number): GreetingKey {
+  if (hour < 12) return 'greeting_morning';
+  if (hour < 18) return 'greeting_afternoon';
+  return 'greeting_evening';
+}
+
+/** What stands in for an amount while amounts are hidden. */
+export const kMask = '••••';

@@ -1,0 +1,15 @@
+import type { AppState } from './AppState';
+import { prefKeys } from './persistence';
+
+export function setSelectedMonth(state: AppState, month: string): void {
+  state.selectedMonth = month;
+  state.notifyListeners();
+}
+
+/** Announces only once the device copy and the account hold the new value. */
+export async function toggleHideAmounts(state: AppState): Promise<void> {
+  state.hideAmounts = !state.hideAmounts;
+  await state.platform.preferences.setBool(prefKeys.hideAmounts, state.hideAmounts);
+  await state._savePreferences();
+  state.notifyListeners();
+}

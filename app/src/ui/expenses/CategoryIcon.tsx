@@ -1,0 +1,42 @@
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import HomeIcon from '@mui/icons-material/Home';
+import MovieIcon from '@mui/icons-material/Movie';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import { argbToCss, categoryColor, categoryGlyph, type CategoryGlyph } from '../../core/categories';
+
+const icons: Readonly<Record<CategoryGlyph, SvgIconComponent>> = {
+  directions_car: DirectionsCarIcon,
+  home: HomeIcon,
+  movie: MovieIcon,
+  flash_on: FlashOnIcon,
+  shopping_bag: ShoppingBagIcon,
+  restaurant: RestaurantIcon,
+};
+
+/** The rounded square of an expense row: its icon in the category colour on a 10 % tint. */
+export function CategoryBadge({ iconKey, category }: { iconKey: string; category: string }) {
+  const Icon = icons[categoryGlyph(iconKey)];
+  const color = categoryColor(category);
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 44,
+        height: 44,
+        flexShrink: 0,
+        borderRadius: '12px',
+        bgcolor: argbToCss(color, 0.1),
+        color: argbToCss(color),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: 22 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { displayDate } from '../../core/calendarDates';
+import type { Expense } from '../../core/models';
+import { CategoryBadge } from './CategoryIcon';
+
+/** A tappable expense row of the dashboard; `amount` is the text shown at the right. */
+export function ExpenseItem({
+  expense,
+  language,
+  amount,
+  onTap,
+}: {
+  expense: Expense;
+  language: string;
+  amount: string;
+  onTap: (expense: Expense) => void;
+}) {
+  const theme = useTheme();
+  const c = theme.appColors;
+  return (
+    <ButtonBase
+      data-testid="expense-item"
+      onClick={() => onTap(expense)}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '12px',
+        textAlign: 'start',
+        bgcolor: c.surface,
+        border: `1px solid ${c.outline}`,
+        borderRadius: '14px',
+      }}
+    >
+      <CategoryBadge iconKey={expense.icon} category={expense.category} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: c.text }}>
+          {expense.merchant}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: c.muted }}>
+          {displayDate(expense.date, language)}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
+        <Typography
+          data-testid="expense-amount"
+          sx={{ fontSize: 14, fontWeight: 700, color: c.text }}
+        >
+          <bdi>{amount}</bdi>
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: c.muted }}>{expense.category}</Typography>
+      </Box>
+      <ChevronRightIcon
+        aria-hidden
+        sx={{
+          color: c.muted,
+          fontSize: 20,
+          transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none',
+        }}
+      />
+    </ButtonBase>
+  );
+}
