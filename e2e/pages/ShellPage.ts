@@ -48,7 +48,9 @@ export class ShellPage {
         this.page.evaluate(() => (window as unknown as { __offsets: number[] }).__offsets.at(-1)),
       )
       .toBeCloseTo(target);
-    await expect(this.screen(tab)).toBeInViewport({ ratio: 0.9 });
+    // The page fills the view; a screen taller than the view scrolls inside it.
+    await expect(this.page.getByTestId(`page-${tab}`)).toBeInViewport({ ratio: 0.9 });
+    await expect(this.screen(tab)).toBeInViewport();
     const offsets = await this.page.evaluate(
       () => (window as unknown as { __offsets: number[] }).__offsets,
     );

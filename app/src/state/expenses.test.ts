@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../cloud/types';
+import { Expense } from '../core/models';
+import { fakeUser } from '../platform/fakes';
+import { countAnnouncements, settle, startedStore } from './testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const expense = (id: string, date: string, fields: Partial<Expense> = {}) =>
+  new Expense({
+    id,
+    merchant: 'Migros',
+    date,
+    amount: 12.5,
+    currency: 'TRY',
+    category: 'Food & Dining',
+    icon: 'utensils',
+    ...fields,
+  });
+
+/** The writes that reached expense documents, in order. */
+const expenseWrites = (commits: readonly (readonly { path: string }[])[]) =>
+  commits.flat().filter((w) => w.path.includes('/expenses/'));
+
+const storedIds = (entries: Map<string, unknown>) => {
+  const stored = entries.get('expenses') as { value: string } | undefined;
+  return (JSON.parse(stored?.value ?? '[]') as { id: string }[]).map((e) => e.id);
+};
+
+describe('addExpense', () => {
+  it('puts the expense first, writes its whole document and the device copy, and tells the user', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    state.expenses = [expense('exp_1', '2026-03-10')];
+    const announcements = countAnnouncements(state);
+
+    state.addExpense(expense('exp_2', '2026-01-02', { merchant: 'Shell', amount: 1234.5 }));
+    await settle();
+
+    // An earlier date still goes first; the cloud's copy sorts later.
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_2', 'exp_1']);
+    expect(expenseWrites(platform.firestore.commits)).toEqual([
+      {
+        op: 'set',
+        merge: false,
+        path: 'users/u1/expenses/exp_2',
+        data: expense('exp_2', '2026-01-02', { merchant: 'Shell', amount: 1234.5 }).toJson(),
+      },
+    ]);
+    expect(storedIds(platform.preferences.entries)).toEqual(['exp_2', 'exp_1']);
+    expect(state.notifications[0]).toMatchObject({
+      title: 'expense_saved',
+      message: 'Shell (₺1,234.50) was saved successfully.',
+      type: 'success',
+      read: false,
+    });
+    expect(announcements.count).toBeGreaterThanOrEqual(1);
+  });
+
+  it('converts the message amount into the display currency', async () => {
+    const { state } = await startedStore();
+    state.currency = 'USD ($)';
+    state.addExpense(expense('exp_3', '2026-03-01', { amount: 100, currency: 'TRY' }));
+    expect(state.notifications[0]?.message).toBe('Migros ($2.90) was saved successfully.');
+  });
+
+  it('keeps the expense on the device without an account, and after a failed cloud write', async () => {
+    const { state, platform } = await startedStore();
+    state.addExpense(expense('exp_4', '2026-03-01'));
+    await settle();
+    expect(expenseWrites(platform.firestore.commits)).toEqual([]);
+    expect(storedIds(platform.preferences.entries)).toEqual(['exp_4']);
+
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    platform.firestore.failNextCommit = new CloudError('unavailable', 'offline');
+    state.addExpense(expense('exp_5', '2026-03-02'));
+    await settle();
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_5', 'exp_4']);
+    expect(platform.log.entries.some((e) => e.message.includes('not written'))).toBe(true);
+  });
+});
+
+describe('editExpense', () => {
+  it('replaces the expense where it stands and says it was updated', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    state.expenses = [
+      expense('a', '2026-03-03'),
+      expense('b', '2026-03-02'),
+      expense('c', '2026-03-01'),
+    ];
+
+    state.editExpense('b', expense('b', '2026-03-09', { merchant: 'Bim', amount: 7 }));
+    await settle();
+
+    expect(state.expenses.map((e) => [e.id, e.merchant])).toEqual([
+      ['a', 'Migros'],
+      ['b', 'Bim'],
+      ['c', 'Migros'],
+    ]);
+    expect(expenseWrites(platform.firestore.commits)).toEqual([
+      {
+        op: 'set',
+        merge: false,
+        path: 'users/u1/expenses/b',
+        data: expense('b', '2026-03-09', { merchant: 'Bim', amount: 7 }).toJson(),
+      },
+    ]);
+    expect(state.notifications[0]).toMatchObject({
+      title: 'expense_saved',
+      message: 'Bim (₺7.00) was updated successfully.',
+      type: 'info',
+    });
+  });
+});
+
+describe('toggleHideAmounts', () => {
+  it('announces only once the device copy and the account hold the new value', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    const announcements = countAnnouncements(state);
+    const done = state.toggleHideAmounts();
+    expect(state.hideAmounts).toBe(true);
+    expect(announcements.count).toBe(0);
+    await done;
+    expect(announcements.count).toBe(1);
+    expect(platform.preferences.entries.get('hideAmounts')).toMatchObject({ value: true });
+    expect(platform.firestore.commits.at(-1)?.[0]).toMatchObject({
+      path: 'users/u1',
+      data: expect.objectContaining({ hideAmounts: true }),
+    });
+  });
+});

@@ -1,0 +1,76 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+import type { Account } from './accounts.js';
+
+/** The account's documents through the server's API, as another device of it would write them. */
+export class AccountApi {
+  private constructor(
+    private readonly request: APIRequestContext,
+    readonly uid: string,
+    private readonly token: string,
+  ) {}
+
+  static async signIn(request: APIRequestContext, account: Account): Promise<AccountApi> {
+    const answer = await request.post('/api/auth/sign-in', {
+      data: { email: account.email, password: account.password },
+    });
+    expect(answer.ok()).toBe(true);
+    const { user, token } = (await answer.json()) as { user: { uid: string }; token: string };
+    return new AccountApi(request, user.uid, token);
+  }
+
+  private get headers() {
+    return { authorization: `Bearer ${this.token}` };
+  }
+
+  async commit(writes: readonly Record<string, unknown>[]): Promise<void> {
+    const answer = await this.request.post('/api/documents/commit', {
+      headers: this.headers,
+      data: { writes },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
+  /** Merges settings into the user document. */
+  async mergeSettings(data: Record<string, unknown>): Promise<void> {
+    await this.commit([{ op: 'set', path: `users/${this.uid}`, data, merge: true }]);
+  }
+
+  /** Writes whole expense documents, in batches the server takes. */
+  async putExpenses(expenses: readonly ExpenseDoc[]): Promise<void> {
+    for (let i = 0; i < expenses.length; i += 500) {
+      await this.commit(
+        expenses.slice(i, i + 500).map((e) => ({
+          op: 'set',
+          path: `users/${this.uid}/expenses/${e.id}`,
+          data: e,
+        })),
+      );
+    }
+  }
+
+  async expenses(): Promise<ExpenseDoc[]> {
+    const answer = await this.request.get('/api/documents/collection', {
+      headers: this.headers,
+      params: { path: `users/${this.uid}/expenses` },
+    });
+    expect(answer.ok()).toBe(true);
+    const { docs } = (await answer.json()) as { docs: { data: ExpenseDoc }[] };
+    return docs.map((d) => d.data);
+  }
+}
+
+export interface ExpenseDoc {
+  id: string;
+  merchant: string;
+  date: string;
+  amount: number;
+  currency: string;
+  category: string;
+  icon: string;
+}
+
+/** Today's local date as the app stores it. */
+export function todayText(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
