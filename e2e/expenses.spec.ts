@@ -1,10 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import {
-  AddExpensePage,
-  DashboardScreenPage,
-  DetailSheet,
-  HistoryPage,
-} from './pages/ExpensePages.js';
+import type { DetailSheet } from './pages/ExpensePages.js';
+import { AddExpensePage, DashboardScreenPage, HistoryPage } from './pages/ExpensePages.js';
 import { ShellPage } from './pages/ShellPage.js';
 import { AccountApi, todayText, type ExpenseDoc } from './support/cloudApi.js';
 import { LoginPage, newAccount, registerVerified, type Account } from './support/accounts.js';
@@ -105,10 +101,12 @@ test('an edited expense keeps the currency it was stored in after the display cu
   await expect(dashboard.recentRow('Migros')).toContainText('-$');
 
   const edit = await (await dashboard.openDetail('Migros')).edit();
-  await expect(edit.root.getByText('$', { exact: false }).first()).toBeVisible();
+  // The prefix is the display currency's symbol, whatever the expense is stored in.
+  await expect(edit.root.getByText('$ ', { exact: true })).toBeVisible();
   await edit.field('Amount').fill('250');
   await edit.save.click();
   dashboard = await DashboardScreenPage.shown(page);
+  await expect(dashboard.recentRow('Migros')).toContainText('-$');
   await expect
     .poll(async () => (await api.expenses()).map((e) => [e.merchant, e.amount, e.currency]))
     .toEqual([['Migros', 250, 'TRY']]);

@@ -63,9 +63,12 @@ export function ExpenseDatePicker({
   value,
   today,
   locale,
+  label,
   onPick,
   onCancel,
 }: {
+  /** The dialog's accessible name. */
+  label: string;
   open: boolean;
   value: Date;
   today: Date;
@@ -75,7 +78,12 @@ export function ExpenseDatePicker({
 }) {
   const { dates, texts } = locales[locale];
   return (
-    <Dialog open={open} onClose={onCancel} data-testid="date-picker">
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      data-testid="date-picker"
+      slotProps={{ paper: { 'aria-label': label } as object }}
+    >
       {open && (
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dates} localeText={texts}>
           <PickerBody

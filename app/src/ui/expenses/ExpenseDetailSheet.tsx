@@ -131,7 +131,7 @@ export function ExpenseDetailSheet({
                 store.setScreenArgs(editArgsFor(expense));
                 store.setCurrentScreen('addExpense');
               }}
-              sx={{ flex: 1, py: '12px', borderColor: c.primary, color: c.primary }}
+              sx={{ flex: 1, py: '12px', borderColor: c.primaryText, color: c.primaryText }}
             >
               {t('edit_expense_title')}
             </Button>

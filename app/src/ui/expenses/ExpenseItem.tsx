@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { displayDate } from '../../core/calendarDates';
 import type { Expense } from '../../core/models';
 import { CategoryBadge } from './CategoryIcon';
+import { MerchantText } from './MerchantText';
 
 /** A tappable expense row of the dashboard; `amount` is the text shown at the right. */
 export function ExpenseItem({
@@ -39,9 +40,7 @@ export function ExpenseItem({
     >
       <CategoryBadge iconKey={expense.icon} category={expense.category} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: c.text }}>
-          {expense.merchant}
-        </Typography>
+        <MerchantText name={expense.merchant} />
         <Typography sx={{ fontSize: 12, color: c.muted }}>
           {displayDate(expense.date, language)}
         </Typography>

@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { displayDate } from '../../core/calendarDates';
 import type { Expense } from '../../core/models';
 import { CategoryBadge } from './CategoryIcon';
+import { MerchantText } from './MerchantText';
 
 export const kHistoryRowHeight = 72;
 
@@ -36,13 +37,7 @@ export const HistoryItem = memo(function HistoryItem({
     >
       <CategoryBadge iconKey={expense.icon} category={expense.category} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{ fontSize: 14, fontWeight: 600, color: c.text }}
-          noWrap
-          data-testid="history-merchant"
-        >
-          {expense.merchant}
-        </Typography>
+        <MerchantText name={expense.merchant} testId="history-merchant" />
         <Typography sx={{ fontSize: 12, color: c.muted }}>
           {displayDate(expense.date, language)}
         </Typography>

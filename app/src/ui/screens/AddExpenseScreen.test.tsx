@@ -140,7 +140,12 @@ describe('AddExpenseScreen', () => {
   });
 
   it('saves nothing for an expense that is gone, and a closed form never hands over', async () => {
-    const { state } = await showForm({ editExpense: true, id: 'exp_gone', merchant: 'X', amount: '5' });
+    const { state } = await showForm({
+      editExpense: true,
+      id: 'exp_gone',
+      merchant: 'X',
+      amount: '5',
+    });
     await tap('Save Changes');
     expect(state.expenses).toEqual([]);
     expect(screen.getByRole('button', { name: 'Save Changes' })).toBeTruthy();

@@ -31,10 +31,6 @@ import { themeTransition } from '../theme';
 /** How long the saved panel shows before the dashboard opens. */
 export const kSavedHandOverMs = 1200;
 
-const blue = '#4F8EF7';
-const green = '#33C17A';
-const red = '#EF4444';
-
 interface FormState {
   merchant: string;
   amount: string;
@@ -278,9 +274,9 @@ export function AddExpenseScreen() {
                           borderRadius: '20px',
                           fontSize: 13,
                           fontWeight: 500,
-                          bgcolor: selected ? blue : 'transparent',
+                          bgcolor: selected ? c.primary : 'transparent',
                           color: selected ? '#FFFFFF' : c.text,
-                          border: `1px solid ${selected ? blue : c.outline}`,
+                          border: `1px solid ${selected ? c.primary : c.outline}`,
                           transition: themeTransition(),
                         }}
                       >
@@ -318,6 +314,7 @@ export function AddExpenseScreen() {
         value={form.date}
         today={today}
         locale={_localeFor(store.language)}
+        label={t('date')}
         onPick={(date) => {
           set('date', date);
           setPicking(false);
@@ -364,13 +361,13 @@ const fieldSx = (error: boolean, c: AppColors, dark: boolean) => ({
   bgcolor: dark ? '#0F172A' : '#F8FAFC',
   color: c.text,
   borderRadius: '12px',
-  border: `1px solid ${error ? red : c.outline}`,
+  border: `1px solid ${error ? c.error : c.outline}`,
   px: '14px',
   py: '10px',
   fontSize: 15,
   '&.Mui-focused': {
-    borderColor: error ? red : blue,
-    boxShadow: `0 0 0 1px ${error ? red : blue}`,
+    borderColor: error ? c.error : c.primary,
+    boxShadow: `0 0 0 1px ${error ? c.error : c.primary}`,
   },
   '& input::placeholder, & textarea::placeholder': { color: c.muted, opacity: 1 },
 });
@@ -415,6 +412,8 @@ function TextInput({
         multiline={rows !== undefined}
         rows={rows}
         error={error !== undefined}
+        // Amounts read left to right, symbol first, on a right-to-left page too.
+        dir={inputMode === 'decimal' ? 'ltr' : undefined}
         startAdornment={
           prefix === undefined ? undefined : (
             <Box component="span" sx={{ color: c.muted, whiteSpace: 'pre', fontWeight: 600 }}>
@@ -427,13 +426,11 @@ function TextInput({
           autoCapitalize: autoCapitalize ?? 'sentences',
           'aria-invalid': error !== undefined,
           'aria-describedby': error !== undefined ? errorId : undefined,
-          // Amounts read left to right on a right-to-left page too.
-          dir: inputMode === 'decimal' ? 'ltr' : undefined,
         }}
         sx={fieldSx(error !== undefined, c, theme.palette.mode === 'dark')}
       />
       {error !== undefined && (
-        <Typography id={errorId} sx={{ fontSize: 12, color: red, mt: '4px', px: '4px' }}>
+        <Typography id={errorId} sx={{ fontSize: 12, color: c.error, mt: '4px', px: '4px' }}>
           {error}
         </Typography>
       )}
@@ -491,7 +488,7 @@ function SavedPanel({ title, subtitle }: { title: string; subtitle: string }) {
           width: 80,
           height: 80,
           borderRadius: '50%',
-          bgcolor: green,
+          bgcolor: c.secondary,
           color: '#FFFFFF',
           display: 'flex',
           alignItems: 'center',

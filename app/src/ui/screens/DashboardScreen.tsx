@@ -160,7 +160,7 @@ export function DashboardScreen() {
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{t('monthly_spending')}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{t('monthly_spending')}</Typography>
           <Typography
             data-testid="month-total"
             sx={{
@@ -184,7 +184,7 @@ export function DashboardScreen() {
               px: '10px',
               py: '4px',
               borderRadius: '12px',
-              bgcolor: 'rgba(255, 255, 255, 0.2)',
+              bgcolor: 'rgba(0, 0, 0, 0.16)',
               fontSize: 12,
               fontWeight: 600,
             }}
@@ -202,7 +202,7 @@ export function DashboardScreen() {
                 store.platform.log.warn('Hiding amounts not saved to the account', { error });
               });
             }}
-            sx={{ color: '#FFFFFF', bgcolor: 'rgba(255, 255, 255, 0.2)' }}
+            sx={{ color: '#FFFFFF', bgcolor: 'rgba(0, 0, 0, 0.16)' }}
             size="small"
           >
             {hidden ? <VisibilityOffIcon fontSize="small" /> : <VisibilityIcon fontSize="small" />}
@@ -219,7 +219,7 @@ export function DashboardScreen() {
               color: '#FFFFFF',
               fontSize: 13,
               fontWeight: 600,
-              bgcolor: 'rgba(255, 255, 255, 0.2)',
+              bgcolor: 'rgba(0, 0, 0, 0.16)',
               borderRadius: '10px',
               px: '10px',
               '& .MuiSelect-icon': { color: '#FFFFFF' },
@@ -229,7 +229,7 @@ export function DashboardScreen() {
               <MenuItem
                 key={m.value}
                 value={m.value}
-                sx={{ color: m.value === store.selectedMonth ? c.primary : c.text }}
+                sx={{ color: m.value === store.selectedMonth ? c.primaryText : c.text }}
               >
                 {m.label}
               </MenuItem>
@@ -450,7 +450,7 @@ function LinkButton({ onClick, children }: { onClick: () => void; children: Reac
     <ButtonBase
       onClick={onClick}
       sx={{
-        color: c.primary,
+        color: c.primaryText,
         fontSize: 13,
         fontWeight: 600,
         px: '6px',

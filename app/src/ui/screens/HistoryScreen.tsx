@@ -42,7 +42,8 @@ export function HistoryScreen() {
   });
 
   const locale = _localeFor(store.language);
-  const summary = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} ${store.formatCurrency(store.sumExpenses(filtered))}`;
+  const summaryCount = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} `;
+  const summaryTotal = store.formatCurrency(store.sumExpenses(filtered));
 
   return (
     <Box
@@ -67,7 +68,8 @@ export function HistoryScreen() {
           role="status"
           sx={{ fontSize: 13, color: c.muted, mt: '4px' }}
         >
-          {summary}
+          {summaryCount}
+          <bdi>{summaryTotal}</bdi>
         </Typography>
         <InputBase
           value={search}
