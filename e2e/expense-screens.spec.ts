@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { DashboardScreenPage } from './pages/ExpensePages.js';
+import { AddExpensePage, DashboardScreenPage } from './pages/ExpensePages.js';
 import { ShellPage } from './pages/ShellPage.js';
 import { newAccount, registerVerified } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
@@ -23,9 +23,13 @@ async function settled(page: Page): Promise<void> {
 }
 
 for (const variant of [
-  { name: 'light', settings: {} },
-  { name: 'dark', settings: { isDarkMode: true } },
-  { name: 'arabic', settings: { language: 'Arabic' } },
+  { name: 'light', settings: {}, texts: undefined },
+  { name: 'dark', settings: { isDarkMode: true }, texts: undefined },
+  {
+    name: 'arabic',
+    settings: { language: 'Arabic' },
+    texts: { scan: 'مسح', enterManually: 'إدخال يدوي' },
+  },
 ] as const) {
   test(`dashboard, detail sheet, history and entry form pass axe (${variant.name})`, async ({
     page,
@@ -70,10 +74,7 @@ for (const variant of [
     await expectAccessible(page);
     await page.screenshot({ path: path.join(artifacts, `history-${variant.name}.png`) });
 
-    await shell.navItem('scan').click();
-    await shell.screen('scan').getByRole('button').click();
-    const form = page.getByTestId('screen-addExpense');
-    await expect(form).toBeVisible();
+    const form = (await AddExpensePage.openManually(page, variant.texts)).root;
     // Save the empty form, so the messages show too.
     await form
       .getByRole('button')

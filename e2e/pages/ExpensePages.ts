@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ScanPage } from './ScanPage.js';
 import { ShellPage } from './ShellPage.js';
 
 /** Page models of the expense screens; each action returns the page it leads to. */
@@ -15,11 +16,23 @@ export class AddExpensePage {
     this.root = page.getByTestId('screen-addExpense');
   }
 
-  /** Through the scan tab's "Enter Manually". */
-  static async openManually(page: Page): Promise<AddExpensePage> {
+  /**
+   * Through the scan tab's "Enter Manually", which a failed scan offers: a picture that is no
+   * image fails at once, without running the text recognition.
+   */
+  static async openManually(
+    page: Page,
+    texts = { scan: 'Scan', enterManually: 'Enter Manually' },
+  ): Promise<AddExpensePage> {
     const shell = await ShellPage.shown(page);
     await shell.navItem('scan').click();
-    await shell.screen('scan').getByRole('button', { name: 'Enter Manually' }).click();
+    const scan = new ScanPage(page);
+    await scan.choose(
+      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
+      texts.scan,
+    );
+    await expect(scan.panel('failure')).toBeVisible({ timeout: 30_000 });
+    await scan.button(texts.enterManually).click();
     const form = new AddExpensePage(page);
     await expect(form.root).toBeVisible();
     return form;

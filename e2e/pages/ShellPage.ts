@@ -37,7 +37,7 @@ export class ShellPage {
         const match = /translateX\((-?[\d.]+)%\)/.exec(track?.style.transform ?? '');
         const offset = Number(match?.[1] ?? NaN);
         offsets.push(offset);
-        if (Math.abs(offset - target) > 0.01) requestAnimationFrame(sample);
+        if (Math.abs(offset - target) > 0.001) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     }, target);
