@@ -77,7 +77,7 @@ describe('addExpense', () => {
     expect(storedIds(platform.preferences.entries)).toEqual(['exp_4']);
 
     platform.auth.currentUser = fakeUser({ uid: 'u1' });
-    platform.firestore.failNextCommit = new CloudError('unavailable', 'offline');
+    platform.firestore.failNextCommit = new CloudError('network-request-failed', 'offline');
     state.addExpense(expense('exp_5', '2026-03-02'));
     await settle();
     expect(state.expenses.map((e) => e.id)).toEqual(['exp_5', 'exp_4']);
