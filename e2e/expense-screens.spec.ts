@@ -38,6 +38,9 @@ for (const variant of [
     const account = newAccount(`screens-${variant.name}`);
     await registerVerified(page, request, account);
     const api = await AccountApi.signIn(request, account);
+    // A budget the seeded month stays far below, so no warning covers the screens.
+    await api.mergeSettings({ ...variant.settings, overallBudget: 1_000_000 });
+    await expect(page.getByTestId('budget-limit')).toHaveText(/1,000,000\.00/);
     await api.putExpenses(
       seeded.map(([merchant, amount, category, icon], i) => ({
         id: `exp_${i + 1}`,
@@ -49,7 +52,6 @@ for (const variant of [
         icon,
       })),
     );
-    await api.mergeSettings(variant.settings);
     if (variant.name === 'arabic') await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const dashboard = await DashboardScreenPage.shown(page);
     await expect(dashboard.recent).toHaveCount(5);

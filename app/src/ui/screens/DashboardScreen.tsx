@@ -29,6 +29,7 @@ import type { Expense } from '../../core/models';
 import { Translations } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
 import { useAppState } from '../appStateContext';
+import { BudgetWarningDialog } from '../budget/BudgetWarningDialog';
 import { AppCard } from '../expenses/AppCard';
 import { CurrencyConverterCard, type ConverterValues } from '../expenses/CurrencyConverterCard';
 import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
@@ -89,10 +90,8 @@ export function DashboardScreen() {
   const masked = (text: string) => (hidden ? `${symbol} ${kMask}` : text);
   const money = (amount: number) => masked(store.formatCurrency(amount));
 
-  const selectMonth = (month: string) => {
-    store.setSelectedMonth(month);
-    // The budget warning check joins here once it lands, for the current month.
-  };
+  // The budget warning below checks again whenever a month is selected.
+  const selectMonth = (month: string) => store.setSelectedMonth(month);
 
   const greeting = t(greetingKey(now.getHours()));
   const unread = store.unreadCount;
@@ -410,6 +409,7 @@ export function DashboardScreen() {
       </Box>
 
       <ExpenseDetailSheet store={store} expense={detail} onClose={() => setDetail(null)} />
+      <BudgetWarningDialog />
     </Box>
   );
 }
