@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { storePreferences, type StoredPreference } from './pages/preferences.js';
 import {
+  arabicTexts,
   englishTexts,
   LoginPage,
   VerificationPage,
@@ -9,15 +10,6 @@ import {
   type ScreenTexts,
 } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
-
-const arabicTexts: ScreenTexts = {
-  email: 'البريد الإلكتروني',
-  password: 'كلمة المرور',
-  signIn: 'تسجيل الدخول',
-  forgotPassword: 'نسيت كلمة المرور؟',
-  signUpFree: 'أنشئ حسابًا مجانًا',
-  createAccount: 'إنشاء حساب',
-};
 
 // Pictures to look at, kept out of the repository.
 const artifacts = path.join(import.meta.dirname, '.artifacts');

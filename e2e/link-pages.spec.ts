@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { storePreferences } from './pages/preferences.js';
-import { LoginPage, mailedLink, type ScreenTexts } from './support/accounts.js';
+import { arabicTexts, LoginPage, mailedLink } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
 
 // Pictures to look at, kept out of the repository.
@@ -74,15 +74,6 @@ for (const look of looks) {
     await page.screenshot({ path: path.join(artifacts, `outbox-${look.name}.png`) });
   });
 }
-
-const arabicTexts: ScreenTexts = {
-  email: 'البريد الإلكتروني',
-  password: 'كلمة المرور',
-  signIn: 'تسجيل الدخول',
-  forgotPassword: 'نسيت كلمة المرور؟',
-  signUpFree: 'أنشئ حسابًا مجانًا',
-  createAccount: 'إنشاء حساب',
-};
 
 test.describe('in an English browser', () => {
   // The browser asks for English in every request it makes on its own.

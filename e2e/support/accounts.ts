@@ -28,6 +28,15 @@ export interface ScreenTexts {
   createAccount: string;
 }
 
+export const arabicTexts: ScreenTexts = {
+  email: 'البريد الإلكتروني',
+  password: 'كلمة المرور',
+  signIn: 'تسجيل الدخول',
+  forgotPassword: 'نسيت كلمة المرور؟',
+  signUpFree: 'أنشئ حسابًا مجانًا',
+  createAccount: 'إنشاء حساب',
+};
+
 export const englishTexts: ScreenTexts = {
   email: 'Email',
   password: 'Password',

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/documents.js';
 import type { ServerMessage } from '../../protocol/live.js';
@@ -17,9 +18,18 @@ interface LiveServer {
   close(): Promise<void>;
 }
 
-async function startLiveServer(engine: (typeof engines)[number], live: Partial<LiveSettings>) {
+async function startLiveServer(
+  engine: (typeof engines)[number],
+  live: Partial<LiveSettings>,
+  /** Where the log goes; none by default. */
+  logStream?: DestinationStream,
+) {
   const db = await freshDatabase(engine);
-  const app = await buildServer({ config: testConfig(), db, logger: false, live });
+  const app = await buildServer(
+    logStream
+      ? { config: testConfig({ logLevel: 'warn' }), db, live, logStream }
+      : { config: testConfig(), db, logger: false, live },
+  );
   const url = await listenOnLoopback(app);
   return {
     app,
@@ -357,23 +367,13 @@ describe.each(engines)('a client that stops reading on %s', (engine) => {
   let server: LiveServer;
   const lines: string[] = [];
   beforeAll(async () => {
-    const db = await freshDatabase(engine);
-    const app = await buildServer({
-      config: testConfig({ logLevel: 'warn' }),
-      db,
-      live: { maxBufferedBytes: cap },
-      logStream: { write: (line: string) => void lines.push(line) },
-    });
-    const url = await listenOnLoopback(app);
-    server = {
-      app,
-      db,
-      url,
-      async close() {
-        await app.close();
-        await db.close();
+    server = await startLiveServer(
+      engine,
+      { maxBufferedBytes: cap },
+      {
+        write: (line: string) => void lines.push(line),
       },
-    };
+    );
   });
   afterAll(async () => server.close());
 

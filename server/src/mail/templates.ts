@@ -180,6 +180,21 @@ const texts: Record<Language, MailTexts> = {
   },
 };
 
+/** The HTML frame every mail shares, around its paragraphs (already HTML). */
+function mailHtml(language: Language, subject: string, paragraphs: string[]): string {
+  const dir = isRightToLeft(language) ? 'rtl' : 'ltr';
+  return `<!doctype html>
+<html lang="${language}" dir="${dir}">
+<head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
+<body style="font-family: Inter, Arial, sans-serif; color: #0f172a; line-height: 1.5">
+${paragraphs.join('\n')}
+</body>
+</html>
+`;
+}
+
+const signoffHtml = (signoff: string) => `<p>${escapeHtml(signoff).replace('\n', '<br>')}</p>`;
+
 export interface RenderedMail {
   subject: string;
   text: string;
@@ -202,21 +217,15 @@ export function renderActionMail(options: {
   const text = [t.greeting, body, options.link, expiry, m.ignore, t.signoff].join('\n\n') + '\n';
 
   const e = escapeHtml;
-  const dir = isRightToLeft(options.language) ? 'rtl' : 'ltr';
-  const html = `<!doctype html>
-<html lang="${options.language}" dir="${dir}">
-<head><meta charset="utf-8"><title>${e(m.subject)}</title></head>
-<body style="font-family: Inter, Arial, sans-serif; color: #0f172a; line-height: 1.5">
-<p>${e(t.greeting)}</p>
-<p>${e(body)}</p>
-<p><a href="${e(options.link)}" style="display: inline-block; padding: 10px 18px; background: #4f8ef7; color: #ffffff; border-radius: 8px; text-decoration: none">${e(m.button)}</a></p>
-<p style="font-size: 13px; color: #475569">${e(options.link)}</p>
-<p>${e(expiry)}</p>
-<p>${e(m.ignore)}</p>
-<p>${e(t.signoff).replace('\n', '<br>')}</p>
-</body>
-</html>
-`;
+  const html = mailHtml(options.language, m.subject, [
+    `<p>${e(t.greeting)}</p>`,
+    `<p>${e(body)}</p>`,
+    `<p><a href="${e(options.link)}" style="display: inline-block; padding: 10px 18px; background: #4f8ef7; color: #ffffff; border-radius: 8px; text-decoration: none">${e(m.button)}</a></p>`,
+    `<p style="font-size: 13px; color: #475569">${e(options.link)}</p>`,
+    `<p>${e(expiry)}</p>`,
+    `<p>${e(m.ignore)}</p>`,
+    signoffHtml(t.signoff),
+  ]);
   return { subject: m.subject, text, html };
 }
 
@@ -274,17 +283,11 @@ export function renderAddressInUseMail(options: {
   const body = n.body.replace('{email}', () => options.email);
   const text = [t.greeting, body, n.ignore, t.signoff].join('\n\n') + '\n';
   const e = escapeHtml;
-  const dir = isRightToLeft(options.language) ? 'rtl' : 'ltr';
-  const html = `<!doctype html>
-<html lang="${options.language}" dir="${dir}">
-<head><meta charset="utf-8"><title>${e(n.subject)}</title></head>
-<body style="font-family: Inter, Arial, sans-serif; color: #0f172a; line-height: 1.5">
-<p>${e(t.greeting)}</p>
-<p>${e(body)}</p>
-<p>${e(n.ignore)}</p>
-<p>${e(t.signoff).replace('\n', '<br>')}</p>
-</body>
-</html>
-`;
+  const html = mailHtml(options.language, n.subject, [
+    `<p>${e(t.greeting)}</p>`,
+    `<p>${e(body)}</p>`,
+    `<p>${e(n.ignore)}</p>`,
+    signoffHtml(t.signoff),
+  ]);
   return { subject: n.subject, text, html };
 }
