@@ -221,9 +221,14 @@ export async function openVerificationLink(page: Page, link: string): Promise<vo
   const reader = await page.context().newPage();
   const answer = await reader.goto(link);
   expect(answer?.status()).toBe(200);
-  // Opening the link only shows it: its one button uses it.
-  await reader.getByRole('button', { name: 'Verify email' }).click();
-  await expect(reader.getByRole('heading', { name: 'Email verified' })).toBeVisible();
+  // Opening the link only shows it: its one button (in the mail's language) uses it.
+  const [used] = await Promise.all([
+    reader.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/auth/action'),
+    ),
+    reader.getByRole('button').click(),
+  ]);
+  expect(used.status()).toBe(200);
   await reader.close();
 }
 
