@@ -1,10 +1,46 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { recognitionAssets } from './vite.recognition-assets';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Preloads the faces the first splash draws with, so they download beside the stylesheet that
+ * names them instead of after it.
+ */
+function preloadSplashFonts(): Plugin {
+  const faces = [
+    /dm-sans-latin-800-normal-[\w-]+\.woff2$/,
+    /inter-latin-400-normal-[\w-]+\.woff2$/,
+  ];
+  return {
+    name: 'coinquill-preload-splash-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        return faces.map((face) => {
+          const file = files.find((f) => face.test(f));
+          if (file === undefined) throw new Error(`no font file matches ${face}`);
+          return {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `/${file}`,
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          };
+        });
+      },
+    },
+  };
+}
 const serverPort = process.env.SERVER_PORT ?? '8081';
 
 export default defineConfig({
@@ -30,6 +66,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    preloadSplashFonts(),
     recognitionAssets(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -57,7 +94,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,

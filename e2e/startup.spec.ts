@@ -9,7 +9,7 @@ test('the splash holds for at least 3 s after load, then the sign-in screen show
   const splash = await SplashPage.open(page);
   await expect(splash.title).toBeVisible();
   await expect(splash.root.getByText('Smart Expense Tracking')).toBeVisible();
-  await expect(splash.root.locator('img')).toHaveJSProperty('naturalWidth', 512);
+  await expect(splash.root.locator('img')).toHaveJSProperty('naturalWidth', 200);
 
   await splash.handOver();
   const seen = await firstSeen(page);

@@ -9,6 +9,7 @@
     // No storage: the light theme, as for a first open.
   }
   var html = document.documentElement;
+  html.classList.toggle('dark', dark);
   html.style.colorScheme = dark ? 'dark' : 'light';
   html.style.backgroundColor = dark ? '#0F172A' : '#F5F8FF';
 })();

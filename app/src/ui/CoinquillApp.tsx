@@ -41,6 +41,7 @@ export function CoinquillApp() {
     // The page under the root (overscroll, the first frames) follows the theme; first-frame.js
     // set it from the last run before any of this ran.
     const html = document.documentElement;
+    html.classList.toggle('dark', dark);
     html.style.colorScheme = dark ? 'dark' : 'light';
     html.style.backgroundColor = theme.appColors.pageBackground;
   }, [dark, theme]);

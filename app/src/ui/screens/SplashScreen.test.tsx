@@ -69,6 +69,6 @@ describe('SplashScreen hand-over', () => {
     expect(view.getByRole('heading').textContent).toBe('Coinquill');
     expect(view.getByText('Smart Expense Tracking')).toBeTruthy();
     const logo = view.container.querySelector('img');
-    expect(logo?.getAttribute('src')).toBe('/logo.png');
+    expect(logo?.getAttribute('src')).toBe('/logo-200.webp');
   });
 });

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../appStateContext';
 import { Curves } from '../curves';
 import { bodyFont, headingFont } from '../fonts';
@@ -22,9 +22,20 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
+/**
+ * How far the page's first splash (index.html, drawn before any script ran) is into its
+ * animation, so this one carries it on instead of starting over; 0 when there is none.
+ */
+function firstSplashElapsedMs(): number {
+  const first = document.querySelector('[data-first-splash] > div');
+  const time = first?.getAnimations()[0]?.currentTime;
+  return typeof time === 'number' ? Math.min(time, animationMs) : 0;
+}
+
 export function SplashScreen() {
   const store = useAppState();
   const c = useTheme().appColors;
+  const [elapsedMs] = useState(firstSplashElapsedMs);
 
   useEffect(() => {
     // The chunks of the likely next screens download while the splash shows.
@@ -56,9 +67,10 @@ export function SplashScreen() {
           flexDirection: 'column',
           alignItems: 'center',
           animation: `${grow} ${animationMs}ms ${Curves.easeOutBack.css} both, ${fadeIn} ${animationMs}ms ${Curves.easeIn.css} both`,
+          animationDelay: `${-elapsedMs}ms`,
         }}
       >
-        <Box component="img" src="/logo.png" alt="" sx={{ width: 100, height: 100 }} />
+        <Box component="img" src="/logo-200.webp" alt="" sx={{ width: 100, height: 100 }} />
         <Typography
           component="h1"
           sx={{
