@@ -5,6 +5,7 @@ import { engines, startTestServer, type TestServer } from './support/server.js';
 
 let seq = 0;
 const freshEmail = () => `race${++seq}-${Date.now()}@example.test`;
+let resets = 0;
 
 // Each round races one call against the deletion of its account: whichever wins, the loser
 // answers what a missing account gets, never a 500.
@@ -32,6 +33,16 @@ describe.each(engines)('account calls racing the deletion of the account on %s',
           body: { newPassword: 'other-pass-2' },
         }),
       ['200', '401 user-token-expired', '401 unauthenticated'],
+    ],
+    [
+      'asking for a reset mail',
+      // Each from its own address, so the per-address budget stays out of the way.
+      (email: string) =>
+        call(server.app, 'POST', paths.passwordReset, {
+          body: { email },
+          remoteAddress: `10.7.0.${++resets}`,
+        }),
+      ['200'],
     ],
     [
       'asking for a verification mail',

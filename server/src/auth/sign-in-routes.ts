@@ -167,8 +167,11 @@ export async function signInRoutes(
         request.log,
       );
     } catch (err) {
-      // An account's spent mail budget must look like success too, or it would reveal the account.
-      if (!(err instanceof ApiError && err.code === 'too-many-requests')) throw err;
+      // An account's spent mail budget, or its deletion just now, must look like success too, or
+      // the answer would tell about the account.
+      if (!(err instanceof ApiError)) throw err;
+      if (err.code === 'user-token-expired') return {};
+      if (err.code !== 'too-many-requests') throw err;
       request.log.info({ uid: user.uid }, 'reset mail skipped: the account mail budget is spent');
     }
     return {};
