@@ -11,13 +11,12 @@ import { ShellPage } from './pages/ShellPage.js';
 const artifacts = path.join(import.meta.dirname, '.artifacts');
 const receipts = path.resolve(import.meta.dirname, '../../shared/receipts/img');
 
-// A receipt of the shared development set that recognition reads right, and its truth.
+// A receipt of the shared development set that recognition reads right.
 const receipt: ChosenImage = {
   name: 'receipt.jpg',
   mimeType: 'image/jpeg',
   buffer: fs.readFileSync(path.join(receipts, 'X51007339114.jpg')),
 };
-const receiptTruth = { merchant: 'Sanyu Stationery Shop', amount: '36.00' };
 
 async function blankImage(): Promise<ChosenImage> {
   const buffer = await sharp({
@@ -71,7 +70,6 @@ test('a receipt photo fills the entry form; a blank one shows the failure view',
   await scan.choose(receipt);
   await expect(scan.root.getByText('Analyzing receipt...')).toBeVisible();
   await expect(page.getByTestId('screen-addExpense')).toBeVisible({ timeout: 30_000 });
-  void receiptTruth;
 });
 
 test('"Enter Manually" after a failed scan opens the entry form', async ({ page, request }) => {
