@@ -11,12 +11,13 @@ import { ShellPage } from './pages/ShellPage.js';
 const artifacts = path.join(import.meta.dirname, '.artifacts');
 const receipts = path.resolve(import.meta.dirname, '../../shared/receipts/img');
 
-// A receipt of the shared development set that recognition reads right.
+// A receipt of the shared development set that recognition reads right, and what it says.
 const receipt: ChosenImage = {
   name: 'receipt.jpg',
   mimeType: 'image/jpeg',
   buffer: fs.readFileSync(path.join(receipts, 'X51007339114.jpg')),
 };
+const receiptTruth = { merchant: 'Sanyu Stationery Shop', amount: '36.00' };
 
 async function blankImage(): Promise<ChosenImage> {
   const buffer = await sharp({
@@ -52,7 +53,7 @@ async function openScanTab(page: Page): Promise<ScanPage> {
   return new ScanPage(page);
 }
 
-test('a receipt photo fills the entry form; a blank one shows the failure view', async ({
+test('a closed chooser leaves the screen idle; a blank photo shows the failure view', async ({
   page,
   request,
 }) => {
@@ -66,19 +67,46 @@ test('a receipt photo fills the entry form; a blank one shows the failure view',
   await expect(scan.panel('failure')).toBeVisible({ timeout: 30_000 });
   await expect(scan.root.getByText('Could not read receipt')).toBeVisible();
   await scan.button('Try Again').click();
-
-  await scan.choose(receipt);
-  await expect(scan.root.getByText('Analyzing receipt...')).toBeVisible();
-  await expect(page.getByTestId('screen-addExpense')).toBeVisible({ timeout: 30_000 });
+  await expect(scan.panel('idle')).toBeVisible();
 });
 
-test('"Enter Manually" after a failed scan opens the entry form', async ({ page, request }) => {
+test('a scanned receipt is saved from the pre-filled entry form and shows on the dashboard', async ({
+  page,
+  request,
+}) => {
+  await registerVerified(page, request, newAccount('scan-save'));
+  const scan = await openScanTab(page);
+  await scan.choose(receipt);
+  await expect(scan.root.getByText('Analyzing receipt...')).toBeVisible();
+  const form = page.getByTestId('screen-addExpense');
+  await expect(form).toBeVisible({ timeout: 30_000 });
+  await expect(form.getByLabel('Merchant Name', { exact: true })).toHaveValue(
+    receiptTruth.merchant,
+  );
+  await expect(form.getByLabel('Amount', { exact: true })).toHaveValue(receiptTruth.amount);
+  await expect(form.getByText('Pre-filled from scan — verify details below.')).toBeVisible();
+  await form.getByRole('button', { name: 'Save Expense' }).click();
+  const dashboard = page.getByTestId('screen-dashboard');
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect(
+    dashboard.getByTestId('expense-item').filter({ hasText: receiptTruth.merchant }),
+  ).toBeVisible();
+});
+
+test('"Enter Manually" after a failed scan opens an empty entry form', async ({
+  page,
+  request,
+}) => {
   await registerVerified(page, request, newAccount('scan-manual'));
   const scan = await openScanTab(page);
   await scan.choose(await blankImage());
   await expect(scan.panel('failure')).toBeVisible({ timeout: 30_000 });
   await scan.button('Enter Manually').click();
-  await expect(page.getByTestId('screen-addExpense')).toBeVisible();
+  const form = page.getByTestId('screen-addExpense');
+  await expect(form).toBeVisible();
+  await expect(form.getByLabel('Merchant Name', { exact: true })).toHaveValue('');
+  await expect(form.getByLabel('Amount', { exact: true })).toHaveValue('');
+  await expect(form.getByText('Pre-filled from scan — verify details below.')).toBeHidden();
 });
 
 test('after one visit of the scan tab, a scan works with the network off', async ({
