@@ -36,7 +36,8 @@ const arabicTexts: LocaleText = {
   datePickerToolbarTitle: 'اختر التاريخ',
 };
 
-const locales: Readonly<Record<AppLocale, { dates: Locale; texts: LocaleText }>> = {
+/** The date library locale and the picker texts of each interface locale. */
+export const pickerLocales: Readonly<Record<AppLocale, { dates: Locale; texts: LocaleText }>> = {
   en: { dates: enUS, texts: textsOf(pickersEn) },
   tr: { dates: tr, texts: textsOf(trTR) },
   ar: { dates: ar, texts: arabicTexts },
@@ -76,7 +77,7 @@ export function ExpenseDatePicker({
   onPick: (date: Date) => void;
   onCancel: () => void;
 }) {
-  const { dates, texts } = locales[locale];
+  const { dates, texts } = pickerLocales[locale];
   return (
     <Dialog
       open={open}

@@ -1,6 +1,474 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PieChartIcon from '@mui/icons-material/PieChart';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useMemo, useState, type ReactNode } from 'react';
+import {
+  categorySlices,
+  datedExpenses,
+  largestExpense,
+  mostActiveWeekday,
+  periodExpenses,
+  topSlice,
+  totalOf,
+  trendSeries,
+  type AnalyticsPeriod,
+  type DatedExpense,
+  type DayRange,
+} from '../../core/analytics';
+import {
+  largestExpenseText,
+  legendShare,
+  mostActiveDayText,
+  rangeDayText,
+  topCategoryText,
+  trendLabels,
+} from '../../core/analyticsTexts';
+import { expensesOfDay, monthOfDay } from '../../core/calendarMonth';
+import { argbToCss } from '../../core/categories';
+import { dayNumberOfDate } from '../../core/dayNumber';
+import { kMask } from '../../core/monthData';
+import { Translations } from '../../core/translations';
+import type { AppState } from '../../state/AppState';
+import { createReportService } from '../../state/reportService';
+import { CalendarView, type CalendarMonth } from '../analytics/CalendarView';
+import { DaySheet, type DaySheetContent } from '../analytics/DaySheet';
+import { RangePickerDialog } from '../analytics/RangePickerDialog';
+import { SegmentedSwitch } from '../analytics/SegmentedSwitch';
+import { TrendChart } from '../analytics/TrendChart';
+import { useAppState } from '../appStateContext';
+import { AppCard } from '../expenses/AppCard';
+import { RingChart } from '../expenses/RingChart';
+import { headingFont } from '../fonts';
+import { _localeFor } from '../locale';
+import { themeTransition } from '../theme';
 
-// Stands in until the screen's own issue lands.
+type View = 'overview' | 'calendar';
+
+const kInsightGreen = 0xff33c17a;
+const kInsightBlue = 0xff4f8ef7;
+const kInsightOrange = 0xfff5a623;
+
+function StatCard({
+  label,
+  value,
+  highlight,
+}: {
+  label: string;
+  value: string;
+  highlight?: boolean;
+}) {
+  const c = useTheme().appColors;
+  return (
+    <AppCard sx={{ flex: 1, minWidth: 0, p: '12px' }}>
+      <Typography noWrap sx={{ fontSize: 12, color: c.muted }}>
+        {label}
+      </Typography>
+      <Typography
+        noWrap
+        sx={{ fontSize: 16, fontWeight: 700, color: highlight === true ? c.secondaryText : c.text }}
+      >
+        {value}
+      </Typography>
+    </AppCard>
+  );
+}
+
+function InsightRow({
+  icon,
+  color,
+  title,
+  text,
+}: {
+  icon: ReactNode;
+  color: number;
+  title: string;
+  text: string;
+}) {
+  const c = useTheme().appColors;
+  return (
+    <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }} data-testid="insight">
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: '10px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: argbToCss(color, 0.12),
+          color: argbToCss(color),
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: c.text }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: c.muted, overflowWrap: 'anywhere' }}>
+          {text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function CardTitle({ children }: { children: ReactNode }) {
+  const c = useTheme().appColors;
+  return (
+    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: c.text }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The period's expenses with their amounts in the display currency, read once per change. */
+function useDatedExpenses(store: AppState): DatedExpense[] {
+  const rates = store.currencyService.rates;
+  return useMemo(
+    () => datedExpenses(store.expenses, (e) => store.getConvertedExpenseAmount(e)),
+    // Amounts change with the list, the display currency and the rate table only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store.expenses, store.currency, rates],
+  );
+}
+
+/** Spending over a week, six months or a picked range, and the month calendar beside it. */
 export function AnalyticsScreen() {
-  return <PlaceholderScreen id="analytics" kind="page" title={{ key: 'analytics_title' }} />;
+  const store = useAppState();
+  const c = useTheme().appColors;
+  const language = store.language;
+  const t = (key: string) => Translations.t(key, language);
+  const today = dayNumberOfDate(store.platform.clock.now());
+
+  const [period, setPeriod] = useState<AnalyticsPeriod>('month');
+  const [customRange, setCustomRange] = useState<DayRange | null>(null);
+  const [showChartValues, setShowChartValues] = useState(false);
+  const [view, setView] = useState<View>('overview');
+  const [calendarMonth, setCalendarMonth] = useState<CalendarMonth>(() => monthOfDay(today));
+  const [selectedDay, setSelectedDay] = useState<number | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [sheet, setSheet] = useState<DaySheetContent | null>(null);
+  const [noDataShown, setNoDataShown] = useState(false);
+  const [exporting, setExporting] = useState<'pdf' | 'csv' | null>(null);
+
+  const entries = useDatedExpenses(store);
+  const inPeriod = useMemo(
+    () => periodExpenses(entries, period, customRange, today),
+    [entries, period, customRange, today],
+  );
+  const total = totalOf(inPeriod);
+  const slices = useMemo(() => categorySlices(inPeriod), [inPeriod]);
+  const points = useMemo(
+    () => trendSeries(inPeriod, period, customRange, today, trendLabels(language)),
+    [inPeriod, period, customRange, today, language],
+  );
+
+  const reports = useMemo(() => {
+    const { share, print, clock } = store.platform;
+    return share === undefined || print === undefined
+      ? null
+      : createReportService({ share, print, clock });
+  }, [store.platform]);
+
+  const runExport = (kind: 'pdf' | 'csv') => {
+    if (reports === null || exporting !== null) return;
+    const list = inPeriod.map((e) => e.expense);
+    setExporting(kind);
+    const job =
+      kind === 'csv'
+        ? reports.generateCSV(list)
+        : reports.generateAndPrintPDF(list, store.currency, store.userName, total);
+    job
+      .catch((error: unknown) => {
+        // The export ends without a message on the screen; the log says why.
+        store.platform.log.error(`Report export failed (${kind})`, { error, count: list.length });
+      })
+      .finally(() => setExporting(null));
+  };
+
+  const onDayTap = (day: number) => {
+    setSelectedDay(day);
+    const ofDay = expensesOfDay(entries, day);
+    if (ofDay.length > 0) setSheet({ day, expenses: ofDay });
+    else setNoDataShown(true);
+  };
+
+  const symbol = store.currencySymbol;
+  const chipValue = (amount: number) =>
+    store.hideAmounts ? `${symbol} ${kMask}` : store.formatCurrencySimple(amount);
+  const largest = largestExpense(inPeriod);
+  const weekday = mostActiveWeekday(inPeriod);
+  const top = topSlice(slices);
+  const periodName =
+    period === 'week' ? t('week') : period === 'custom' ? t('custom_range') : t('last_six_months');
+
+  return (
+    <Box
+      data-testid="screen-analytics"
+      sx={{
+        minHeight: '100%',
+        bgcolor: c.pageBackground,
+        transition: themeTransition(),
+        px: '16px',
+        pt: '20px',
+        pb: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+      }}
+    >
+      <Box component="header">
+        <Typography
+          component="h1"
+          sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 24, color: c.text }}
+        >
+          {t('analytics_title')}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: c.muted }}>{t('analytics_subtitle')}</Typography>
+      </Box>
+
+      <SegmentedSwitch<View>
+        label={t('analytics_title')}
+        testId="analytics-view-switch"
+        segments={[
+          { value: 'overview', label: t('overview') },
+          { value: 'calendar', label: t('calendar') },
+        ]}
+        selected={view}
+        onSelect={setView}
+      />
+
+      {view === 'calendar' ? (
+        <CalendarView
+          entries={entries}
+          month={calendarMonth}
+          selectedDay={selectedDay}
+          today={today}
+          language={language}
+          formatCurrency={(amount) => store.formatCurrencySimple(amount)}
+          onMonthChange={setCalendarMonth}
+          onDayTap={onDayTap}
+        />
+      ) : (
+        <>
+          <Box>
+            <SegmentedSwitch<AnalyticsPeriod>
+              label={t('spending_trend')}
+              testId="analytics-period-switch"
+              segments={[
+                { value: 'week', label: t('week') },
+                { value: 'month', label: t('month') },
+                { value: 'custom', label: t('custom') },
+              ]}
+              selected={period}
+              onSelect={(value) => (value === 'custom' ? setPickerOpen(true) : setPeriod(value))}
+            />
+            {period === 'custom' && customRange !== null && (
+              <Typography
+                data-testid="analytics-range"
+                sx={{
+                  mt: '8px',
+                  fontSize: 13,
+                  fontWeight: 600,
+                  color: c.primaryText,
+                  textAlign: 'center',
+                }}
+              >
+                {`${rangeDayText(customRange.start, language)} - ${rangeDayText(customRange.end, language)}`}
+              </Typography>
+            )}
+          </Box>
+
+          <Box sx={{ display: 'flex', gap: '8px' }} data-testid="analytics-figures">
+            <StatCard label={t('total')} value={store.formatCurrencySimple(total)} />
+            <StatCard
+              label={t('avg_per_item')}
+              value={
+                inPeriod.length === 0
+                  ? `${symbol}0`
+                  : store.formatCurrencySimple(total / inPeriod.length)
+              }
+            />
+            <StatCard label={t('count')} value={String(inPeriod.length)} highlight />
+          </Box>
+
+          <Box sx={{ display: 'flex', gap: '8px' }}>
+            <Button
+              variant="contained"
+              startIcon={<PictureAsPdfIcon />}
+              disabled={exporting !== null}
+              onClick={() => runExport('pdf')}
+              sx={{ flex: 1, borderRadius: '12px', minHeight: 44 }}
+            >
+              {t('export_pdf')}
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<TableChartIcon />}
+              disabled={exporting !== null}
+              onClick={() => runExport('csv')}
+              sx={{ flex: 1, borderRadius: '12px', minHeight: 44 }}
+            >
+              {t('export_csv')}
+            </Button>
+          </Box>
+
+          <AppCard>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <CardTitle>{t('spending_trend')}</CardTitle>
+                <Typography sx={{ fontSize: 12, color: c.muted }}>{periodName}</Typography>
+              </Box>
+              <ButtonBase
+                aria-pressed={showChartValues}
+                onClick={() => setShowChartValues((on) => !on)}
+                sx={{
+                  px: '10px',
+                  py: '6px',
+                  borderRadius: '8px',
+                  fontSize: 12,
+                  fontWeight: 600,
+                  color: showChartValues ? c.onPrimary : c.primaryText,
+                  bgcolor: showChartValues ? c.primary : 'transparent',
+                  border: `1px solid ${showChartValues ? c.primary : c.outline}`,
+                }}
+              >
+                {t(showChartValues ? 'hide_chart_values' : 'show_chart_values')}
+              </ButtonBase>
+            </Box>
+            <TrendChart
+              points={points}
+              showValues={showChartValues}
+              axisValue={(amount) => store.formatCurrencySimple(amount)}
+              chipValue={chipValue}
+              label={`${t('spending_trend')}: ${periodName}`}
+            />
+          </AppCard>
+
+          <AppCard data-testid="category-breakdown">
+            <CardTitle>{t('category_breakdown')}</CardTitle>
+            {slices.length === 0 ? (
+              <Typography sx={{ mt: '12px', fontSize: 14, color: c.muted }}>
+                {t('no_data')}
+              </Typography>
+            ) : (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', mt: '12px' }}>
+                <RingChart
+                  size={140}
+                  title={t('category_breakdown')}
+                  slices={slices.map((s) => ({ label: t(s.name), value: s.value, color: s.color }))}
+                />
+                <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, minWidth: 0 }}>
+                  {slices.map((slice) => (
+                    <Box
+                      component="li"
+                      key={slice.name}
+                      data-testid="legend-line"
+                      sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px' }}
+                    >
+                      <Box
+                        sx={{
+                          width: 10,
+                          height: 10,
+                          borderRadius: '50%',
+                          flexShrink: 0,
+                          bgcolor: argbToCss(slice.color),
+                        }}
+                      />
+                      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: c.text }}>
+                        {t(slice.name)}
+                      </Typography>
+                      <Typography sx={{ fontSize: 13, fontWeight: 700, color: c.text }}>
+                        {legendShare(slice, total)}
+                      </Typography>
+                    </Box>
+                  ))}
+                </Box>
+              </Box>
+            )}
+          </AppCard>
+
+          <AppCard
+            data-testid="insights"
+            sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+          >
+            <CardTitle>{t('detailed_insights')}</CardTitle>
+            {largest !== null && (
+              <InsightRow
+                icon={<ReceiptLongIcon fontSize="small" />}
+                color={kInsightGreen}
+                title={t('largest_expense')}
+                text={largestExpenseText(
+                  largest,
+                  store.formatCurrencySimple(largest.amount),
+                  language,
+                )}
+              />
+            )}
+            {weekday !== null && (
+              <InsightRow
+                icon={<CalendarMonthIcon fontSize="small" />}
+                color={kInsightBlue}
+                title={t('most_active_day')}
+                text={mostActiveDayText(weekday, language)}
+              />
+            )}
+            {top !== null ? (
+              <InsightRow
+                icon={<PieChartIcon fontSize="small" />}
+                color={kInsightOrange}
+                title={t('top_category')}
+                text={topCategoryText(top, total, language)}
+              />
+            ) : (
+              <Typography sx={{ fontSize: 14, color: c.muted }}>{t('not_enough_data')}</Typography>
+            )}
+          </AppCard>
+        </>
+      )}
+
+      <RangePickerDialog
+        open={pickerOpen}
+        initial={customRange}
+        today={today}
+        locale={_localeFor(language)}
+        language={language}
+        onCancel={() => setPickerOpen(false)}
+        onPick={(range) => {
+          setPickerOpen(false);
+          if (
+            customRange !== null &&
+            range.start === customRange.start &&
+            range.end === customRange.end
+          )
+            return;
+          setCustomRange(range);
+          setPeriod('custom');
+        }}
+      />
+      <DaySheet
+        content={sheet}
+        language={language}
+        formatTotal={(amount) => store.formatCurrencySimple(amount)}
+        formatAmount={(entry) =>
+          store.formatCurrencyWithSymbol(entry.expense.currency, entry.expense.amount)
+        }
+        onClose={() => setSheet(null)}
+      />
+      <Snackbar
+        open={noDataShown}
+        autoHideDuration={1000}
+        onClose={() => setNoDataShown(false)}
+        message={t('no_data')}
+        data-testid="analytics-snackbar"
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,240 @@
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useMemo } from 'react';
+import type { DatedExpense } from '../../core/analytics';
+import { calendarMonthTitle } from '../../core/analyticsTexts';
+import { monthGrid, monthSummary } from '../../core/calendarMonth';
+import { argbToCss } from '../../core/categories';
+import { dayNumberOf, shiftMonth } from '../../core/dayNumber';
+import { Translations, type TranslationKey } from '../../core/translations';
+import { pickerLocales } from '../expenses/ExpenseDatePicker';
+import { _localeFor } from '../locale';
+
+const weekdayKeys: readonly TranslationKey[] = [
+  'sun_short',
+  'mon_short',
+  'tue_short',
+  'wed_short',
+  'thu_short',
+  'fri_short',
+  'sat_short',
+];
+
+const kCellHeight = 64;
+const kMaxDots = 3;
+
+export interface CalendarMonth {
+  readonly year: number;
+  readonly month: number;
+}
+
+function CalStat({ label, value }: { label: string; value: string }) {
+  const c = useTheme().appColors;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: c.text }}>
+        {value}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 11, color: c.muted }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One month of days with their totals and category dots; month and selection live above. */
+export function CalendarView({
+  entries,
+  month,
+  selectedDay,
+  today,
+  language,
+  formatCurrency,
+  onMonthChange,
+  onDayTap,
+}: {
+  entries: readonly DatedExpense[];
+  month: CalendarMonth;
+  selectedDay: number | null;
+  today: number;
+  language: string;
+  formatCurrency: (amount: number) => string;
+  onMonthChange: (month: CalendarMonth) => void;
+  onDayTap: (dayNumber: number) => void;
+}) {
+  const theme = useTheme();
+  const c = theme.appColors;
+  const t = (key: string) => Translations.t(key, language);
+  const pickerTexts = pickerLocales[_localeFor(language)].texts;
+  // The month before sits at the start of the row, so in right-to-left it points right.
+  const rtl = theme.direction === 'rtl';
+  const grid = useMemo(() => monthGrid(month.year, month.month), [month.year, month.month]);
+  const summary = useMemo(
+    () => monthSummary(entries, month.year, month.month),
+    [entries, month.year, month.month],
+  );
+  const first = dayNumberOf(month.year, month.month, 1);
+  const busiest = summary.busiestDay === null ? '-' : `${t('day_suffix')} ${summary.busiestDay}`;
+  const rule = <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: c.outline }} />;
+  const lastRow = grid.rows.length - 1;
+
+  return (
+    <Box data-testid="calendar-view" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <IconButton
+          aria-label={pickerTexts.previousMonth ?? 'Previous month'}
+          data-testid="calendar-previous"
+          onClick={() => onMonthChange(shiftMonth(month.year, month.month, -1))}
+          sx={{ color: c.text }}
+        >
+          {rtl ? <ChevronRightIcon /> : <ChevronLeftIcon />}
+        </IconButton>
+        <Typography
+          component="h2"
+          data-testid="calendar-title"
+          sx={{ fontWeight: 700, fontSize: 17, color: c.text }}
+        >
+          {calendarMonthTitle(month.year, month.month, language)}
+        </Typography>
+        <IconButton
+          aria-label={pickerTexts.nextMonth ?? 'Next month'}
+          data-testid="calendar-next"
+          onClick={() => onMonthChange(shiftMonth(month.year, month.month, 1))}
+          sx={{ color: c.text }}
+        >
+          {rtl ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+        </IconButton>
+      </Box>
+
+      <Box
+        data-testid="calendar-summary"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          p: '12px',
+          bgcolor: c.surface,
+          border: `1px solid ${c.outline}`,
+          borderRadius: '14px',
+        }}
+      >
+        <CalStat label={t('expenses_label')} value={formatCurrency(summary.total)} />
+        {rule}
+        <CalStat label={t('avg_day')} value={formatCurrency(summary.total / grid.daysInMonth)} />
+        {rule}
+        <CalStat label={t('busiest')} value={busiest} />
+      </Box>
+
+      <Box
+        sx={{
+          bgcolor: c.surface,
+          border: `1px solid ${c.outline}`,
+          borderRadius: '14px',
+          overflow: 'hidden',
+        }}
+      >
+        <Box role="grid" aria-label={calendarMonthTitle(month.year, month.month, language)}>
+          <Box
+            role="row"
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', py: '8px' }}
+          >
+            {weekdayKeys.map((key) => (
+              <Typography
+                key={key}
+                role="columnheader"
+                sx={{ textAlign: 'center', fontSize: 12, fontWeight: 600, color: c.muted }}
+              >
+                {t(key)}
+              </Typography>
+            ))}
+          </Box>
+
+          {grid.rows.map((row, r) => (
+            <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+              {row.map((day, col) => {
+                const lines = {
+                  borderRight: col < 6 ? `0.5px solid ${c.outline}` : 'none',
+                  borderBottom: r < lastRow ? `0.5px solid ${c.outline}` : 'none',
+                };
+                if (day === null) {
+                  return <Box key={col} role="gridcell" sx={{ height: kCellHeight, ...lines }} />;
+                }
+                const dayNumber = first + day - 1;
+                const total = summary.dayTotals.get(day);
+                const dots = summary.dayColors.get(day) ?? [];
+                const isToday = dayNumber === today;
+                const selected = dayNumber === selectedDay;
+                return (
+                  <Box
+                    key={col}
+                    role="gridcell"
+                    sx={{ height: kCellHeight, minWidth: 0, ...lines }}
+                  >
+                    <ButtonBase
+                      data-testid={`calendar-day-${day}`}
+                      aria-pressed={selected}
+                      aria-current={isToday ? 'date' : undefined}
+                      onClick={() => onDayTap(dayNumber)}
+                      sx={{
+                        width: '100%',
+                        height: '100%',
+                        display: 'flex',
+                        flexDirection: 'column',
+                        alignItems: 'center',
+                        justifyContent: 'flex-start',
+                        pt: '6px',
+                        px: '2px',
+                        bgcolor: selected ? 'rgba(79, 142, 247, 0.12)' : 'transparent',
+                        boxShadow: selected ? `inset 1.5px 1.5px 0 0 ${c.primaryText}` : 'none',
+                      }}
+                    >
+                      <Typography
+                        sx={{
+                          fontSize: 14,
+                          fontWeight: isToday ? 700 : 500,
+                          color: isToday ? c.primaryText : c.text,
+                          lineHeight: 1.2,
+                        }}
+                      >
+                        {day}
+                      </Typography>
+                      {total !== undefined && (
+                        <Typography
+                          noWrap
+                          sx={{ fontSize: 9, color: c.error, maxWidth: '100%', lineHeight: 1.4 }}
+                        >
+                          {formatCurrency(total)}
+                        </Typography>
+                      )}
+                      {dots.length > 0 && (
+                        <Box sx={{ display: 'flex', gap: '2px', mt: 'auto', mb: '6px' }}>
+                          {dots.slice(0, kMaxDots).map((color, i) => (
+                            <Box
+                              key={i}
+                              data-testid="calendar-dot"
+                              sx={{
+                                width: 5,
+                                height: 5,
+                                borderRadius: '50%',
+                                bgcolor: argbToCss(color),
+                              }}
+                            />
+                          ))}
+                        </Box>
+                      )}
+                    </ButtonBase>
+                  </Box>
+                );
+              })}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
