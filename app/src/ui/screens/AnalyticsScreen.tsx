@@ -128,15 +128,33 @@ function CardTitle({ children }: { children: ReactNode }) {
   );
 }
 
-/** The period's expenses with their amounts in the display currency, read once per change. */
+// The last reading, kept across visits: a tab opened again with the same list, currency and rates
+// (the usual case) skips reading and converting every expense anew.
+let lastReading: {
+  expenses: AppState['expenses'];
+  currency: string;
+  rates: unknown;
+  entries: DatedExpense[];
+} | null = null;
+
+/** The store's expenses with their days read and amounts in the display currency. */
 function useDatedExpenses(store: AppState): DatedExpense[] {
+  const { expenses, currency } = store;
   const rates = store.currencyService.rates;
-  return useMemo(
-    () => datedExpenses(store.expenses, (e) => store.getConvertedExpenseAmount(e)),
-    // Amounts change with the list, the display currency and the rate table only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store.expenses, store.currency, rates],
-  );
+  return useMemo(() => {
+    const last = lastReading;
+    if (
+      last !== null &&
+      last.expenses === expenses &&
+      last.currency === currency &&
+      last.rates === rates
+    ) {
+      return last.entries;
+    }
+    const entries = datedExpenses(expenses, (e) => store.getConvertedExpenseAmount(e));
+    lastReading = { expenses, currency, rates, entries };
+    return entries;
+  }, [store, expenses, currency, rates]);
 }
 
 /** Spending over a week, six months or a picked range, and the month calendar beside it. */
