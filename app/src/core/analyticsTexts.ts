@@ -2,7 +2,7 @@ import { format, type Locale } from 'date-fns';
 import { ar, enUS, fr, ko, ru, tr } from 'date-fns/locale';
 import type { CategorySlice, DatedExpense, TrendLabels } from './analytics';
 import { localDateOfDay } from './dayNumber';
-import { Translations, type TranslationKey } from './translations';
+import { monthKeys, Translations, type TranslationKey } from './translations';
 
 /** The analytics and calendar texts: date patterns, weekday labels, insight sentences. */
 
@@ -16,7 +16,8 @@ const fullDayKeys = [
   'day_sun',
 ] as const satisfies readonly TranslationKey[];
 
-const shortDayKeys = [
+/** The short weekday names' keys, Monday first. */
+export const shortDayKeys = [
   'mon_short',
   'tue_short',
   'wed_short',
@@ -24,21 +25,6 @@ const shortDayKeys = [
   'fri_short',
   'sat_short',
   'sun_short',
-] as const satisfies readonly TranslationKey[];
-
-const monthKeys = [
-  'm_jan',
-  'm_feb',
-  'm_mar',
-  'm_apr',
-  'm_may',
-  'm_jun',
-  'm_jul',
-  'm_aug',
-  'm_sep',
-  'm_oct',
-  'm_nov',
-  'm_dec',
 ] as const satisfies readonly TranslationKey[];
 
 const dateLocales: Readonly<Record<string, Locale>> = {

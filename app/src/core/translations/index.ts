@@ -56,7 +56,8 @@ export const Translations = {
   },
 };
 
-const monthKeys = [
+/** The short month names' keys, January first. */
+export const monthKeys = [
   'm_jan',
   'm_feb',
   'm_mar',

@@ -7,23 +7,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { DatedExpense } from '../../core/analytics';
-import { calendarMonthTitle } from '../../core/analyticsTexts';
+import { calendarMonthTitle, shortDayKeys } from '../../core/analyticsTexts';
 import { monthGrid, monthSummary } from '../../core/calendarMonth';
 import { argbToCss } from '../../core/categories';
 import { dayNumberOf, shiftMonth } from '../../core/dayNumber';
-import { Translations, type TranslationKey } from '../../core/translations';
+import { Translations } from '../../core/translations';
 import { pickerLocales } from '../expenses/ExpenseDatePicker';
 import { _localeFor } from '../locale';
 
-const weekdayKeys: readonly TranslationKey[] = [
-  'sun_short',
-  'mon_short',
-  'tue_short',
-  'wed_short',
-  'thu_short',
-  'fri_short',
-  'sat_short',
-];
+// The grid's weeks start on Sunday.
+const weekdayKeys = [shortDayKeys[6], ...shortDayKeys.slice(0, 6)];
 
 const kCellHeight = 64;
 const kMaxDots = 3;
