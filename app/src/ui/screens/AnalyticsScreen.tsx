@@ -196,7 +196,11 @@ export function AnalyticsScreen() {
   }, [store.platform]);
 
   const runExport = (kind: 'pdf' | 'csv') => {
-    if (reports === null || exporting !== null) return;
+    if (exporting !== null) return;
+    if (reports === null) {
+      store.platform.log.error('Report export: this platform has no share sheet or print dialog');
+      return;
+    }
     const list = inPeriod.map((e) => e.expense);
     setExporting(kind);
     const job =
