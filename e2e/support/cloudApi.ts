@@ -48,6 +48,17 @@ export class AccountApi {
     }
   }
 
+  /** The fields of the account's user document; none when it does not exist. */
+  async userDocument(): Promise<Record<string, unknown>> {
+    const answer = await this.request.get('/api/documents/doc', {
+      headers: this.headers,
+      params: { path: `users/${this.uid}` },
+    });
+    expect(answer.ok()).toBe(true);
+    const { data } = (await answer.json()) as { data: Record<string, unknown> | null };
+    return data ?? {};
+  }
+
   async expenses(): Promise<ExpenseDoc[]> {
     const answer = await this.request.get('/api/documents/collection', {
       headers: this.headers,
