@@ -32,7 +32,7 @@ export function TrendChart({
             height={180}
             skipAnimation
             hideLegend
-            margin={{ top: 12, bottom: 4, left: showValues ? 4 : 12, right: 12 }}
+            margin={{ top: 12, bottom: 4, left: showValues ? 4 : 24, right: 24 }}
             series={[
               {
                 data: points.map((p) => p.value),
