@@ -77,6 +77,8 @@ export function DaySheet({
             borderTopLeftRadius: '20px',
             borderTopRightRadius: '20px',
             bgcolor: c.surface,
+            // Dark paper lightens with its elevation; the sheet keeps the card colour.
+            backgroundImage: 'none',
             display: 'flex',
             flexDirection: 'column',
           },
