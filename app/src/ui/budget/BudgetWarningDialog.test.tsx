@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Expense } from '../../core/models';
 import type { ScreenId } from '../../state/screenIds';
@@ -68,5 +68,20 @@ describe('BudgetWarningDialog', () => {
     await nextFrame();
     expect([state.lastWarningThreshold, state.notifications.length]).toEqual([0, 0]);
     expect(screen.queryByText('Budget Alert')).toBeNull();
+  });
+
+  it('waits while a past month is selected, and warns once the current month is selected again', async () => {
+    const { state } = await nearlySpent();
+    state.selectedMonth = '2026-02';
+    renderWithStore(state, <BudgetWarningDialog />);
+    await nextFrame();
+    await nextFrame();
+    expect(state.lastWarningThreshold).toBe(0);
+    act(() => {
+      state.selectedMonth = '2026-03';
+      state.notifyListeners();
+    });
+    expect(await screen.findByText('Budget Alert')).toBeTruthy();
+    expect(state.lastWarningThreshold).toBe(90);
   });
 });
