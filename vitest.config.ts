@@ -11,7 +11,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['app/src/testSetup.ts'],
     globalSetup: ['scripts/vitest-temp-folder.mjs'],
-    testTimeout: 20_000,
+    // Tests against the in-process server wait for conditions (15 s each by default); on a loaded
+    // machine a test of several such steps needs more than their sum would on a quiet one.
+    testTimeout: 60_000,
     hookTimeout: 30_000,
     pool: 'forks',
   },

@@ -180,6 +180,26 @@ export class Device {
   }
 }
 
+/**
+ * How long a test waits for a condition by default: long enough for a loaded machine, shorter
+ * than a test's own time limit, so a condition that never comes still fails with its message.
+ */
+const waitMs = 15_000;
+
+/** A snapshot or value as a failure message shows it: its data, never its references. */
+function shown(value: unknown): string {
+  const snapshot = value as { data?: () => unknown; docs?: { id: string; data(): unknown }[] };
+  if (snapshot && Array.isArray(snapshot.docs)) {
+    return JSON.stringify(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+  }
+  if (snapshot && typeof snapshot.data === 'function') return JSON.stringify(snapshot.data());
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
 /** Collects what a listener is told and waits for a state that passes a test. */
 export class Recorder<T> {
   readonly seen: T[] = [];
@@ -208,14 +228,14 @@ export class Recorder<T> {
   /** Resolves with the first state (from index `from` on) that passes; fails after `ms`. */
   until(test: (value: T) => boolean, options: { from?: number; ms?: number } = {}): Promise<T> {
     const from = options.from ?? 0;
-    const ms = options.ms ?? 8000;
+    const ms = options.ms ?? waitMs;
     const find = () => this.seen.slice(from).find(test);
     const found = find();
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters.delete(check);
-        reject(new Error(`no matching state within ${ms} ms; last: ${JSON.stringify(this.last)}`));
+        reject(new Error(`no matching state within ${ms} ms; last: ${shown(this.last)}`));
       }, ms);
       const check = () => {
         const hit = find();
@@ -228,7 +248,7 @@ export class Recorder<T> {
     });
   }
 
-  untilError(ms = 8000): Promise<Error> {
+  untilError(ms = waitMs): Promise<Error> {
     return new Promise((resolve, reject) => {
       if (this.errors[0]) return resolve(this.errors[0]);
       const timer = setTimeout(() => reject(new Error(`no error within ${ms} ms`)), ms);
@@ -257,7 +277,7 @@ export function firstAuthEvent(auth: CloudAuth): Promise<CloudUser | null> {
  * Waits until `check` passes: it neither throws (a failed `expect`, say) nor answers false.
  * Tests wait for conditions this way, never for a time.
  */
-export function eventually(check: () => unknown, timeout = 8_000): Promise<void> {
+export function eventually(check: () => unknown, timeout = waitMs): Promise<void> {
   return vi.waitFor(
     async () => {
       if ((await check()) === false) throw new Error(`condition not met within ${timeout} ms`);

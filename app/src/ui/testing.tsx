@@ -1,4 +1,4 @@
-import { configure, render, type RenderResult } from '@testing-library/react';
+import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AppState } from '../state/AppState';
@@ -7,10 +7,6 @@ import { CoinquillApp } from './CoinquillApp';
 import { buildDarkTheme, buildLightTheme } from './theme';
 
 /** Helpers for component tests in jsdom. */
-
-// A screen's first render loads its lazy chunk and MUI's styles; on a busy machine that takes
-// longer than the library's one second, so its waits for an element get more room.
-configure({ asyncUtilTimeout: 10_000 });
 
 /** The whole app over a given store. */
 export function renderApp(state: AppState): RenderResult {
