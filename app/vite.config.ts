@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { recognitionAssets } from './vite.recognition-assets';
+import { appOriginsFilePlugin } from './build/app-origins';
+import { precompress } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -41,11 +43,13 @@ function preloadSplashFonts(): Plugin {
     },
   };
 }
+
+const envDir = fileURLToPath(new URL('..', import.meta.url));
 const serverPort = process.env.SERVER_PORT ?? '8081';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
-  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  envDir,
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
@@ -119,5 +123,8 @@ export default defineConfig({
         ],
       },
     }),
+    appOriginsFilePlugin(loadEnv(mode, envDir, 'VITE_')),
+    // Last: it compresses what the others wrote, the service worker included.
+    precompress(),
   ],
-});
+}));

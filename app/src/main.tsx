@@ -1,3 +1,4 @@
+import './zodWithoutEval';
 import './ui/fonts';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';

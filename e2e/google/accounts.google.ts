@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DashboardPage, LoginPage } from '../support/accounts.js';
+import { watchViolations } from '../support/policy.js';
 import { issuerOrigin } from './settings.js';
 
 /** A Google account's ID token, signed by the test issuer the server trusts. */
@@ -23,9 +24,12 @@ test('a Google account signs in straight to the dashboard', async ({ page, reque
   const email = `deniz.${randomUUID().slice(0, 8)}@example.com`;
   const token = await idTokenFor(request, email);
   await attachPicker(page, async () => token);
+  const violations = await watchViolations(page);
   await LoginPage.open(page);
   await googleButton(page).click();
   await expect(new DashboardPage(page).root).toBeVisible();
+  // The page's policy, which allows Google Identity Services here, refused nothing on the way.
+  expect(await violations()).toEqual([]);
 });
 
 test('a closed picker leaves the login screen as it was, with no message', async ({ page }) => {

@@ -24,6 +24,7 @@ import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
 import { ratesRoutes } from './rates/routes.js';
 import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
+import { addSecurityHeaders } from './site/security-headers.js';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -139,6 +140,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ code: 'not-found-route', message: 'No such route.' }),
   );
+
+  addSecurityHeaders(app, config);
 
   // Routes.
   app.get('/api/health', async () => ({ status: 'ok', engine: db.engine }));

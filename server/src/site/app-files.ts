@@ -1,26 +1,40 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const noCache = 'no-cache';
 const immutable = 'public, max-age=31536000, immutable';
 
-/** Files whose names carry no content hash: the browser must ask again each time. */
-function isUnhashedEntry(file: string): boolean {
-  const base = path.basename(file);
-  return (
-    base === 'index.html' ||
-    base === 'sw.js' ||
-    base.startsWith('workbox-') ||
-    base === 'manifest.webmanifest' ||
-    base === 'registerSW.js'
-  );
+/**
+ * Whether the name of a built file carries its content hash, so it may be cached for ever:
+ * everything Vite writes to assets/, and the Workbox runtime beside the service worker.
+ */
+export function isHashedFile(rel: string): boolean {
+  const name = rel.split(/[\\/]/).join('/');
+  return name.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js(\.map)?$/.test(name);
 }
 
 /**
- * Serves the built app: hashed assets forever, the entry files never from cache, and
- * index.html for any other GET that is not an API path, so deep links open the app.
+ * Paths that only ever name a file: a miss answers 404, never the app's page, so a stale service
+ * worker or a browser never keeps HTML in place of a script.
+ */
+const fileOnlyPath = /^\/assets\/|\.(?:m?js|css|map|wasm|json|webmanifest|png|jpe?g|svg|ico|woff2?|txt)$/i;
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send({ code: 'not-found-route', message: 'No such route.' });
+}
+
+/** The path of a raw request target: no query, no fragment (a client should never send one). */
+function requestPath(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+/**
+ * Serves the built app: hashed files for ever, the others never from cache, each text file
+ * pre-compressed (brotli or gzip, by Accept-Encoding) when the build made a copy; index.html
+ * for any other GET that is not an API path or a file, so deep links open the app.
  */
 export async function appFiles(app: FastifyInstance, appDir: string): Promise<void> {
   const index = path.join(appDir, 'index.html');
@@ -32,23 +46,27 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<vo
     wildcard: false,
     index: false,
     cacheControl: false,
+    preCompressed: true,
+    // The compressed copies are sent in place of their file, never under their own name.
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(res, file) {
-      const rel = path.relative(appDir, file);
-      res.header(
-        'cache-control',
-        rel.startsWith('assets' + path.sep) && !isUnhashedEntry(file) ? immutable : noCache,
-      );
+      const rel = path.relative(appDir, file).replace(/\.(br|gz)$/, '');
+      res.header('cache-control', isHashedFile(rel) ? immutable : noCache);
     },
   });
   app.get('/*', async (request, reply) => {
-    const url = request.raw.url ?? '/';
-    if (url.startsWith('/api/')) {
-      return reply.code(404).send({ code: 'not-found-route', message: 'No such route.' });
+    const url = requestPath(request.raw.url ?? '/');
+    if (url.startsWith('/api/')) return notFound(reply);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url).replace(/^\/+/, '');
+    } catch {
+      return reply.code(400).send({ code: 'invalid-argument', message: 'The URL is malformed.' });
     }
-    const rel = decodeURIComponent(url.split('?')[0] ?? '/').replace(/^\/+/, '');
     const candidate = path.resolve(appDir, rel);
     if (
       rel &&
+      !/\.(br|gz)$/.test(rel) &&
       candidate.startsWith(appDir + path.sep) &&
       fs.existsSync(candidate) &&
       fs.statSync(candidate).isFile()
@@ -56,6 +74,7 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<vo
       // The resolved name: the file sender refuses any ".." left in the raw one with an error.
       return reply.sendFile(path.relative(appDir, candidate));
     }
+    if (fileOnlyPath.test(url)) return notFound(reply);
     if (!fs.existsSync(index)) {
       return reply.code(503).type('text/plain').send('The app is not built yet.');
     }
