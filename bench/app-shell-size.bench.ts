@@ -1,6 +1,8 @@
 // Initial JavaScript of the app shell: the entry chunk of index.html and every chunk it imports
-// statically, gzipped, against the 250 KB budget. Builds the app into a scratch folder with a
-// manifest, so the figure follows the sources and leaves dist/ alone.
+// statically, gzipped, against the 250 KB budget; beside it what the server actually transfers:
+// the brotli and gzip copies the build writes (the raw file where the build made none). Builds
+// the app into a scratch folder with a manifest, so the figure follows the sources and leaves
+// dist/ alone.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,20 +60,31 @@ function initialChunks(manifest: Manifest): ManifestChunk[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** Bytes the server sends for `file` to a browser accepting `encoding`. */
+function transferred(dir: string, file: string, encoding: 'br' | 'gz'): number {
+  const copy = path.join(dir, `${file}.${encoding}`);
+  return fs.statSync(fs.existsSync(copy) ? copy : path.join(dir, file)).size;
+}
+
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-shell-size-'));
 try {
   const manifest = build(outDir);
   const chunks = initialChunks(manifest);
   let raw = 0;
   let gzip = 0;
+  let sentBr = 0;
+  let sentGz = 0;
   console.log('initial JavaScript of the shell:');
   for (const chunk of chunks) {
     const bytes = fs.readFileSync(path.join(outDir, chunk.file));
     const zipped = gzipSync(bytes).length;
+    const br = transferred(outDir, chunk.file, 'br');
     raw += bytes.length;
     gzip += zipped;
+    sentBr += br;
+    sentGz += transferred(outDir, chunk.file, 'gz');
     console.log(
-      `  ${chunk.file.padEnd(44)} ${kb(bytes.length).padStart(10)} raw ${kb(zipped).padStart(10)} gzip`,
+      `  ${chunk.file.padEnd(44)} ${kb(bytes.length).padStart(10)} raw ${kb(zipped).padStart(10)} gzip ${kb(br).padStart(10)} br`,
     );
   }
   const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js')).length - chunks.length;
@@ -79,6 +92,14 @@ try {
   console.log(`total: ${kb(raw)} raw, ${kb(gzip)} gzip`);
   console.log(
     `budget: ${kb(budgetBytes)} gzip → ${((gzip / budgetBytes) * 100).toFixed(0)} % used, ${kb(budgetBytes - gzip)} left`,
+  );
+  // The whole first load of the shell as sent: the page, its styles and the initial scripts.
+  const page = ['index.html', ...chunks.flatMap((c) => c.css ?? [])];
+  const pageBr = page.reduce((sum, f) => sum + transferred(outDir, f, 'br'), 0);
+  const pageGz = page.reduce((sum, f) => sum + transferred(outDir, f, 'gz'), 0);
+  console.log(
+    `transferred (pre-compressed copies as served): scripts ${kb(sentBr)} br, ${kb(sentGz)} gzip; ` +
+      `with the page and its CSS ${kb(sentBr + pageBr)} br, ${kb(sentGz + pageGz)} gzip`,
   );
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -25,6 +26,7 @@ import { appFiles } from './site/app-files.js';
 import { ratesRoutes } from './rates/routes.js';
 import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
 import { addSecurityHeaders } from './site/security-headers.js';
+import { humanLogStream, logRequestLines } from './human-log.js';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -37,10 +39,14 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Cache ages and the clock of the exchange-rate endpoint (tests set them). */
   rates?: Partial<RatesSettings>;
+  /** Short human lines (one per request) instead of JSON records: for a terminal. */
+  humanLog?: boolean;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const humanLog = options.humanLog === true && options.logger === undefined;
+  const logStream = humanLog ? humanLogStream(options.logStream) : options.logStream;
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
@@ -51,8 +57,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           url: loggedUrl(req.url),
         }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(logStream ? { stream: logStream } : {}),
     },
+    ...(humanLog ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -142,6 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   );
 
   addSecurityHeaders(app, config);
+  if (humanLog) logRequestLines(app);
 
   // Routes.
   app.get('/api/health', async () => ({ status: 'ok', engine: db.engine }));

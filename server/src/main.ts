@@ -2,7 +2,8 @@ import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
 
 const config = loadConfig();
-const app = await buildServer({ config });
+// A person at a terminal reads short lines; anything else (a file, a log collector) gets JSON.
+const app = await buildServer({ config, humanLog: process.stdout.isTTY === true });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -23,3 +24,4 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 await app.listen({ host: config.host, port: config.port });
+app.log.info(`Coinquill is running: open ${config.publicUrl}`);

@@ -19,7 +19,8 @@ export function isHashedFile(rel: string): boolean {
  * Paths that only ever name a file: a miss answers 404, never the app's page, so a stale service
  * worker or a browser never keeps HTML in place of a script.
  */
-const fileOnlyPath = /^\/assets\/|\.(?:m?js|css|map|wasm|json|webmanifest|png|jpe?g|svg|ico|woff2?|txt)$/i;
+const fileOnlyPath =
+  /^\/assets\/|\.(?:m?js|css|map|wasm|json|webmanifest|png|jpe?g|svg|ico|woff2?|txt)$/i;
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: 'not-found-route', message: 'No such route.' });

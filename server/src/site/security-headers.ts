@@ -62,8 +62,7 @@ export function securityHeaders(config: ServerConfig, origins: AppOrigins): Reco
     'content-security-policy': contentSecurityPolicy(origins, config.googleClientId),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
-    'permissions-policy':
-      'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
     // Google's sign-in popup must still be able to answer the page that opened it.
     'cross-origin-opener-policy': 'same-origin-allow-popups',
   };

@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function healthy(port: number): Promise<boolean> {
+  try {
+    return (await fetch(`http://127.0.0.1:${port}/api/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('npm start', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops the server on %s sent to the npm process, leaving nothing behind',
+    async (signal) => {
+      const port = await freePort();
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-start-'));
+      dirs.push(dataDir);
+      const npm = spawn('npm', ['start'], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => npm.on('exit', resolve));
+      try {
+        await waitFor(() => healthy(port), `the server on ${port}`);
+        // Not a terminal: one JSON record per line, the address to open among them.
+        const opened = `Coinquill is running: open http://localhost:${port}`;
+        const messages = () =>
+          output
+            .split('\n')
+            .slice(0, -1)
+            .filter((line) => line.startsWith('{'))
+            .map((line) => (JSON.parse(line) as { msg: string }).msg);
+        await expect.poll(messages, { timeout: 10_000 }).toContain(opened);
+
+        npm.kill(signal);
+        await exited;
+        // Whatever ran below npm has gone with it: the port is free again.
+        await expect.poll(() => healthy(port), { timeout: 15_000 }).toBe(false);
+        const again = net.createServer();
+        await new Promise<void>((resolve, reject) => {
+          again.once('error', reject);
+          again.listen(port, '127.0.0.1', resolve);
+        });
+        await new Promise((resolve) => again.close(resolve));
+      } finally {
+        if (npm.exitCode === null) npm.kill('SIGKILL');
+      }
+    },
+    120_000,
+  );
+});
