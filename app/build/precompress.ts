@@ -11,6 +11,8 @@ const gzipAsync = promisify(gzip);
 const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 /** Below this the headers of the answer outweigh the bytes saved. */
 const minimumBytes = 1024;
+/** Above this the best brotli costs seconds a file for a percent or two: the recogniser's cores. */
+const bestQualityBytes = 1024 * 1024;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
@@ -44,7 +46,9 @@ export function precompress(): Plugin {
             const [br, gz] = await Promise.all([
               brotli(bytes, {
                 params: {
-                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_QUALITY]:
+                    bytes.length <= bestQualityBytes ? constants.BROTLI_MAX_QUALITY : 9,
+                  [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
                   [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
                 },
               }),

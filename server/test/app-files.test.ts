@@ -18,6 +18,9 @@ function writeApp(appDir: string): void {
   fs.writeFileSync(path.join(appDir, 'workbox-0123abcd.js'), 'self.workbox = 1');
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.sw = 1');
   fs.writeFileSync(path.join(appDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+  // Compressed by nature, with no uncompressed sibling: a file like any other.
+  fs.mkdirSync(path.join(appDir, 'assets', 'ocr-0a1b'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'ocr-0a1b', 'eng.traineddata.gz'), 'language data');
   fs.writeFileSync(path.join(appDir, '.env'), 'HIDDEN=1');
 }
 
@@ -55,6 +58,7 @@ describe('the built app', () => {
     ['/history/today', 200, '<title>app</title>'],
     ['/%2e%2e/%2e%2e/etc/passwd', 200, '<title>app</title>'],
     ['/robots.txt', 200, 'User-agent: *'],
+    ['/assets/ocr-0a1b/eng.traineddata.gz', 200, 'language data'],
   ])('answers %s with %i', async (url, status, text) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
@@ -73,6 +77,8 @@ describe('the built app', () => {
     '/deep/link/app.js',
     // The compressed copies are served only in place of their file.
     '/assets/main-abc123.js.br',
+    '/assets/main-abc123.js.gz?v=1',
+    '/assets/%6dain-abc123.js.gz',
   ])('refuses %s with a coded 404', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

@@ -42,14 +42,27 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<vo
   if (!fs.existsSync(index)) {
     app.log.warn({ appDir }, 'built app not found; run npm run build');
   }
+  // A compressed copy is sent in place of its file, never under its own name; a file that is
+  // compressed by nature (the recogniser's language data) is a file like any other.
+  app.addHook('onRequest', async (request, reply) => {
+    const copy = /^(\/[^?#]*)\.(?:br|gz)(?:[?#]|$)/.exec(request.raw.url ?? '');
+    if (!copy?.[1]) return;
+    let original: string;
+    try {
+      original = path.resolve(appDir, decodeURIComponent(copy[1]).replace(/^\/+/, ''));
+    } catch {
+      return;
+    }
+    if (original.startsWith(appDir + path.sep) && fs.existsSync(original)) {
+      return notFound(reply);
+    }
+  });
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: false,
     index: false,
     cacheControl: false,
     preCompressed: true,
-    // The compressed copies are sent in place of their file, never under their own name.
-    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(res, file) {
       const rel = path.relative(appDir, file).replace(/\.(br|gz)$/, '');
       res.header('cache-control', isHashedFile(rel) ? immutable : noCache);
@@ -67,7 +80,6 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<vo
     const candidate = path.resolve(appDir, rel);
     if (
       rel &&
-      !/\.(br|gz)$/.test(rel) &&
       candidate.startsWith(appDir + path.sep) &&
       fs.existsSync(candidate) &&
       fs.statSync(candidate).isFile()
