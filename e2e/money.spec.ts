@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { BudgetWarningDialog, DashboardLinks } from './pages/MoneyPages.js';
 import { newAccount, registerVerified } from './support/accounts.js';
 import { AccountApi, todayText } from './support/cloudApi.js';
+
+const root = path.resolve(import.meta.dirname, '..');
 
 const warned90 =
   'You have used 90% of your monthly budget limit. Please be careful with your spending.';
@@ -187,4 +191,53 @@ test('the budget follows a change of display currency and is kept in lira', asyn
   await page.reload();
   budget = await (await DashboardLinks.shown(page)).openBudget();
   await expect(budget.field).toHaveValue('100');
+});
+
+/** What the page posted as system notifications, recorded instead of shown. */
+type Posted = { title: string; body: string | undefined }[];
+
+test('a message the server sends shows as a system notification and stays out of the list', async ({
+  page,
+  request,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    const posted: { title: string; body: string | undefined }[] = [];
+    (window as unknown as { __posted: typeof posted }).__posted = posted;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      posted.push({ title, body: options?.body });
+    };
+    const Page = window.Notification;
+    window.Notification = class extends Page {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        posted.push({ title, body: options?.body });
+      }
+    };
+  });
+  const account = newAccount('message');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  // A setting changed elsewhere arriving shows the live connection is open.
+  await api.mergeSettings({ currency: 'EUR (€)' });
+  const dashboard = await DashboardLinks.shown(page);
+  await expect(dashboard.total).toHaveText('€0.00');
+
+  const send = (...args: string[]) =>
+    execFileSync(
+      path.join(root, 'node_modules/.bin/tsx'),
+      ['server/src/live/send-message.ts', '--uid', api.uid, '--url', baseURL ?? '', ...args],
+      { cwd: root, env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' },
+    );
+  expect(send('--title', 'Weekly summary', '--body', 'You spent less')).toMatch(/sent to 1 /);
+  expect(send('--body', 'No title here')).toMatch(/sent to 1 /);
+  const posted = () => page.evaluate(() => (window as unknown as { __posted: Posted }).__posted);
+  await expect.poll(posted).toEqual([
+    { title: 'Weekly summary', body: 'You spent less' },
+    { title: 'Coinquill', body: 'No title here' },
+  ]);
+  const list = await dashboard.openNotifications();
+  await expect(list.empty).toBeVisible();
 });
