@@ -75,7 +75,7 @@ function splitAtGaps(words: readonly TesseractWord[], gap: number): TesseractWor
 }
 
 // Chosen on the shared development receipts (see the receipts benchmark).
-export const defaultLayout: LayoutOptions = { splitGap: 1.5, minLineConfidence: 40 };
+export const defaultLayout: LayoutOptions = { splitGap: 1.5, minLineConfidence: 35 };
 
 export function layoutFromTesseract(
   blocks: readonly TesseractBlock[] | null,
