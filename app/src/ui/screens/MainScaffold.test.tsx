@@ -1,12 +1,26 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Translations } from '../../core/translations';
 import { createFakePlatform, FakeAuth, fakeUser } from '../../platform/fakes';
 import { startedStore } from '../../state/testing';
 import { recordStacks, renderApp } from '../testing';
 import { kPageAnimationMs } from './MainScaffold';
 import type { ScreenId } from '../../state/screenIds';
+
+// The shell shows its five tab screens at once, each loaded on first use. Loading them (charts,
+// receipt recognition) takes seconds on a busy machine; done here, it is not mistaken for a
+// screen that never came.
+beforeAll(async () => {
+  await Promise.all([
+    import('./DashboardScreen'),
+    import('./HistoryScreen'),
+    import('./ScanScreen'),
+    import('./AnalyticsScreen'),
+    import('./ProfileScreen'),
+    import('./SettingsScreen'),
+  ]);
+}, 120_000);
 
 afterEach(() => {
   cleanup();
