@@ -150,7 +150,9 @@ async function sheetBox(page: Page, calendar: CalendarPage) {
 async function expectSheetHeight(page: Page, calendar: CalendarPage, share: number) {
   await expect
     .poll(async () => {
-      const { height, viewport } = await sheetBox(page, calendar);
+      const { y, height, viewport } = await sheetBox(page, calendar);
+      // Only once the sheet has slid all the way in, so a drag that follows starts on the handle.
+      if (Math.abs(y + height - viewport) > 1) return null;
       return Math.round((height / viewport) * 100);
     })
     .toBe(Math.round(share * 100));

@@ -1,7 +1,6 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -74,7 +73,6 @@ export function CalendarView({
   const first = dayNumberOf(month.year, month.month, 1);
   const busiest = summary.busiestDay === null ? '-' : `${t('day_suffix')} ${summary.busiestDay}`;
   const rule = <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: c.outline }} />;
-  const lastRow = grid.rows.length - 1;
 
   return (
     <Box data-testid="calendar-view" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -131,100 +129,115 @@ export function CalendarView({
           overflow: 'hidden',
         }}
       >
-        <Box role="grid" aria-label={calendarMonthTitle(month.year, month.month, language)}>
-          <Box
-            role="row"
-            sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', py: '8px' }}
-          >
+        {/* Up to 42 cells re-render on each month move: plain elements under one set of
+            styles, rather than a styled component (and a ripple) per cell. */}
+        <Box
+          role="grid"
+          aria-label={calendarMonthTitle(month.year, month.month, language)}
+          sx={{
+            '& .cal-row': { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' },
+            '& .cal-head': { py: '8px' },
+            '& .cal-weekday': {
+              m: 0,
+              textAlign: 'center',
+              fontSize: 12,
+              fontWeight: 600,
+              color: c.muted,
+            },
+            '& .cal-cell': {
+              height: kCellHeight,
+              minWidth: 0,
+              borderRight: `0.5px solid ${c.outline}`,
+              borderBottom: `0.5px solid ${c.outline}`,
+            },
+            '& .cal-cell:nth-of-type(7n)': { borderRight: 'none' },
+            '& .cal-row:last-of-type .cal-cell': { borderBottom: 'none' },
+            '& .cal-day': {
+              width: '100%',
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'flex-start',
+              p: '6px 2px 0',
+              m: 0,
+              border: 0,
+              bgcolor: 'transparent',
+              font: 'inherit',
+              cursor: 'pointer',
+              color: c.text,
+            },
+            '& .cal-day:focus-visible': {
+              outline: `2px solid ${c.primaryText}`,
+              outlineOffset: -2,
+            },
+            '& .cal-day[aria-pressed="true"]': {
+              bgcolor: 'rgba(79, 142, 247, 0.12)',
+              boxShadow: `inset 1.5px 1.5px 0 0 ${c.primaryText}`,
+            },
+            '& .cal-number': { fontSize: 14, fontWeight: 500, lineHeight: 1.2 },
+            '& .cal-day[aria-current="date"] .cal-number': {
+              fontWeight: 700,
+              color: c.primaryText,
+            },
+            '& .cal-total': {
+              fontSize: 9,
+              lineHeight: 1.4,
+              color: c.error,
+              maxWidth: '100%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            },
+            '& .cal-dots': { display: 'flex', gap: '2px', mt: 'auto', mb: '6px' },
+            '& .cal-dot': { width: 5, height: 5, borderRadius: '50%' },
+          }}
+        >
+          <div role="row" className="cal-row cal-head">
             {weekdayKeys.map((key) => (
-              <Typography
-                key={key}
-                role="columnheader"
-                sx={{ textAlign: 'center', fontSize: 12, fontWeight: 600, color: c.muted }}
-              >
+              <p key={key} role="columnheader" className="cal-weekday">
                 {t(key)}
-              </Typography>
+              </p>
             ))}
-          </Box>
-
+          </div>
           {grid.rows.map((row, r) => (
-            <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+            <div key={r} role="row" className="cal-row">
               {row.map((day, col) => {
-                const lines = {
-                  borderRight: col < 6 ? `0.5px solid ${c.outline}` : 'none',
-                  borderBottom: r < lastRow ? `0.5px solid ${c.outline}` : 'none',
-                };
-                if (day === null) {
-                  return <Box key={col} role="gridcell" sx={{ height: kCellHeight, ...lines }} />;
-                }
+                if (day === null) return <div key={col} role="gridcell" className="cal-cell" />;
                 const dayNumber = first + day - 1;
                 const total = summary.dayTotals.get(day);
                 const dots = summary.dayColors.get(day) ?? [];
-                const isToday = dayNumber === today;
-                const selected = dayNumber === selectedDay;
                 return (
-                  <Box
-                    key={col}
-                    role="gridcell"
-                    sx={{ height: kCellHeight, minWidth: 0, ...lines }}
-                  >
-                    <ButtonBase
+                  <div key={col} role="gridcell" className="cal-cell">
+                    <button
+                      type="button"
+                      className="cal-day"
                       data-testid={`calendar-day-${day}`}
-                      aria-pressed={selected}
-                      aria-current={isToday ? 'date' : undefined}
+                      aria-pressed={dayNumber === selectedDay}
+                      aria-current={dayNumber === today ? 'date' : undefined}
                       onClick={() => onDayTap(dayNumber)}
-                      sx={{
-                        width: '100%',
-                        height: '100%',
-                        display: 'flex',
-                        flexDirection: 'column',
-                        alignItems: 'center',
-                        justifyContent: 'flex-start',
-                        pt: '6px',
-                        px: '2px',
-                        bgcolor: selected ? 'rgba(79, 142, 247, 0.12)' : 'transparent',
-                        boxShadow: selected ? `inset 1.5px 1.5px 0 0 ${c.primaryText}` : 'none',
-                      }}
                     >
-                      <Typography
-                        sx={{
-                          fontSize: 14,
-                          fontWeight: isToday ? 700 : 500,
-                          color: isToday ? c.primaryText : c.text,
-                          lineHeight: 1.2,
-                        }}
-                      >
-                        {day}
-                      </Typography>
+                      <span className="cal-number">{day}</span>
                       {total !== undefined && (
-                        <Typography
-                          noWrap
-                          sx={{ fontSize: 9, color: c.error, maxWidth: '100%', lineHeight: 1.4 }}
-                        >
-                          {formatCurrency(total)}
-                        </Typography>
+                        <span className="cal-total">{formatCurrency(total)}</span>
                       )}
                       {dots.length > 0 && (
-                        <Box sx={{ display: 'flex', gap: '2px', mt: 'auto', mb: '6px' }}>
+                        <span className="cal-dots">
                           {dots.slice(0, kMaxDots).map((color, i) => (
-                            <Box
+                            <span
                               key={i}
+                              className="cal-dot"
                               data-testid="calendar-dot"
-                              sx={{
-                                width: 5,
-                                height: 5,
-                                borderRadius: '50%',
-                                bgcolor: argbToCss(color),
-                              }}
+                              style={{ backgroundColor: argbToCss(color) }}
                             />
                           ))}
-                        </Box>
+                        </span>
                       )}
-                    </ButtonBase>
-                  </Box>
+                    </button>
+                  </div>
                 );
               })}
-            </Box>
+            </div>
           ))}
         </Box>
       </Box>
