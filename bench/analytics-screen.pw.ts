@@ -84,6 +84,8 @@ test('analytics with 20,000 expenses, CPU slowed 4x', async ({ page, request, br
       await expect(shell.navItem(from)).toHaveAttribute('aria-current', 'page');
       await expect(page.getByTestId('screen-analytics')).toHaveCount(0);
       open.push(await timedTap(page, '[data-testid=nav-analytics]', opened));
+      // The next tap waits for the slide to end, as a person's would.
+      await expect(page.getByTestId('page-analytics')).toBeInViewport({ ratio: 0.9 });
     }
     lines.push(summary(`open analytics from ${from}`, open));
   }
