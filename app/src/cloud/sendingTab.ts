@@ -65,11 +65,6 @@ export class SendingTab {
         : null;
   }
 
-  /** Whether the tabs coordinate at all; without locks each tab sends its own entries. */
-  get shared(): boolean {
-    return this.options.locks !== null;
-  }
-
   start(): void {
     if (this.options.locks && !this.channel) {
       this.pollTimer = setInterval(() => this.poll(), this.options.pollMs);

@@ -264,7 +264,7 @@ export function setSettingValue(
 }
 
 /** Fresh default values of every setting, for a new store. */
-export function settingDefaults(): SettingValues {
+function settingDefaults(): SettingValues {
   return Object.fromEntries(
     settings.map((row) => [row.field, row.kind.copy(row.default)]),
   ) as SettingValues;
