@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fakePackageInfo, fakeUser } from '../platform/fakes';
 import type { PackageInfoPort } from '../platform/ports';
+import { UpdateManifest } from '../core/updateManifest';
 import { AppState, startupDelayMs } from './AppState';
 import { countAnnouncements, settle, startedStore } from './testing';
 import type { ScreenId } from './screenIds';
@@ -190,7 +191,7 @@ describe('start-up', () => {
     ]);
     expect(state.isAuthResolved).toBe(true);
     expect(state.isInitialized).toBe(false);
-    expect(state.currentBuildNumber).toBe(2014);
+    expect(state.currentBuildNumber).toBe(14);
 
     const announced = countAnnouncements(state);
     await vi.advanceTimersByTimeAsync(1);
@@ -223,7 +224,7 @@ describe('start-up', () => {
 
   it('offers an update the check finds, with one announcement', async () => {
     const state = new AppState(createFakePlatform());
-    const manifest = { version: '1.2.0', buildNumber: 15, releaseNotes: '', apkUrl: '' };
+    const manifest = UpdateManifest.fromJson({ version: '1.2.0', buildNumber: 15 });
     state.updateService = { checkForUpdate: async () => manifest };
     await vi.advanceTimersByTimeAsync(startupDelayMs);
     expect(state.availableUpdate).toBe(manifest);
@@ -233,6 +234,7 @@ describe('start-up', () => {
     ['an integer', '14', 14],
     ['no integer', 'abc', 0],
     ['an empty text', '', 0],
+    ['prefixed', '2014', 14],
   ])('reads a build number that is %s', async (_case, buildNumber, expected) => {
     const { state } = await startedStore(
       createFakePlatform({ packageInfo: fakePackageInfo({ buildNumber }) }),

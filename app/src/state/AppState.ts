@@ -22,7 +22,6 @@ import { initAuthListener } from './authListener';
 import * as budgetWarnings from './budgetWarnings';
 import { setSelectedMonth, toggleHideAmounts } from './dashboard';
 import { addExpense, editExpense } from './expenses';
-import { installedBuildNumber } from './buildNumber';
 import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
 import * as money from './currency';
 import { CurrencyService } from './currencyService';
@@ -33,7 +32,9 @@ import { monthOf } from './month';
 import { notificationServiceFor, type NotificationService } from './notificationService';
 import * as notes from './notifications';
 import { loadFromPrefs, prefKeys, saveExpensesLocally, startPrefWrite } from './persistence';
-import { createStartupUpdateService, type UpdateManifest, type UpdatePhase } from './services';
+import type { UpdateManifest } from '../core/updateManifest';
+import { createUpdateService, type UpdatePhase, type UpdateService } from './updateService';
+import * as updates from './updates';
 
 /** How long start-up holds the splash after its other steps. */
 export const startupDelayMs = 3000;
@@ -68,7 +69,7 @@ export class AppState extends SettingFields {
   /** The platform's one system-notification service. */
   readonly notificationService: NotificationService;
   // The biometric prompt service arrives with the app lock, over the device-authentication port.
-  updateService = createStartupUpdateService();
+  updateService: UpdateService;
   readonly firestore: CloudFirestore;
   userDocSubscription: Unsubscribe | null = null;
   expensesSubscription: Unsubscribe | null = null;
@@ -96,6 +97,12 @@ export class AppState extends SettingFields {
       clock: platform.clock,
       log: platform.log,
       endpoint: config.ratesEndpoint,
+    });
+    this.updateService = createUpdateService({
+      http: platform.http,
+      packageInfo: platform.packageInfo,
+      log: platform.log,
+      websiteUrl: config.websiteUrl,
     });
     this.notificationService = notificationServiceFor(
       platform.notifications,
@@ -194,22 +201,12 @@ export class AppState extends SettingFields {
     });
   }
 
-  private async _readBuildNumber(): Promise<void> {
-    const info = await this.platform.packageInfo.get();
-    this.currentBuildNumber = installedBuildNumber(info.buildNumber);
+  private _readBuildNumber(): Promise<void> {
+    return updates.readInstalledBuild(this);
   }
 
   private _startUpdateCheck(): void {
-    this.updateService
-      .checkForUpdate()
-      .then((manifest) => {
-        if (manifest === null) return;
-        this.availableUpdate = manifest;
-        this.notifyListeners();
-      })
-      .catch((error: unknown) => {
-        this.platform.log.debug(`Update check failed: ${String(error)}`);
-      });
+    updates.startUpdateCheck(this);
   }
 
   // ---- navigation
@@ -434,5 +431,15 @@ export class AppState extends SettingFields {
 
   toggleHideAmounts(): Promise<void> {
     return toggleHideAmounts(this);
+  }
+
+  // ---- app updates
+
+  checkForUpdatesManually(): Promise<boolean> {
+    return updates.checkForUpdatesManually(this);
+  }
+
+  dismissUpdate(): void {
+    updates.dismissUpdate(this);
   }
 }
