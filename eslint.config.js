@@ -47,7 +47,7 @@ export default tseslint.config(
   {
     // Code outside the platform layer talks to ports, never to browser adapters.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/main.tsx'],
+    ignores: ['app/src/platform/**', 'app/src/startApp.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

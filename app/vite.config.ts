@@ -20,26 +20,17 @@ function preloadSplashFonts(): Plugin {
   return {
     name: 'coinquill-preload-splash-fonts',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
-        return faces.map((face) => {
-          const file = files.find((f) => face.test(f));
-          if (file === undefined) throw new Error(`no font file matches ${face}`);
-          return {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: `/${file}`,
-              crossorigin: '',
-            },
-            injectTo: 'head',
-          };
-        });
-      },
+    enforce: 'post',
+    // Once every asset has its final name; the page's HTML is one of them.
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+      const links = faces.map((face) => {
+        const file = Object.keys(bundle).find((f) => face.test(f));
+        if (file === undefined) throw new Error(`no font file matches ${face}`);
+        return `<link rel="preload" as="font" type="font/woff2" href="/${file}" crossorigin>`;
+      });
+      page.source = page.source.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
     },
   };
 }

@@ -42,7 +42,7 @@ function build(outDir: string): Manifest {
   ) as Manifest;
 }
 
-/** The entry and its static imports, transitively; dynamic imports load later and do not count. */
+/** The entry and the app it starts, with their static imports; other dynamic imports load later. */
 function initialChunks(manifest: Manifest): ManifestChunk[] {
   const entryKey = Object.keys(manifest).find(
     (k) => manifest[k]?.isEntry && k.endsWith('index.html'),
@@ -55,6 +55,10 @@ function initialChunks(manifest: Manifest): ManifestChunk[] {
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
   visit(entryKey);
+  // The entry only paints the page's splash and imports the app itself after that paint.
+  for (const next of manifest[entryKey]?.dynamicImports ?? []) {
+    if (next.endsWith('src/startApp.tsx')) visit(next);
+  }
   return [...seen].map((k) => manifest[k]).filter((c): c is ManifestChunk => c !== undefined);
 }
 

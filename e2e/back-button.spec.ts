@@ -54,7 +54,8 @@ test('Back pops the stack of a signed-in account and leaves from one id', async 
   // ["dashboard", "history"]: Back pops to the dashboard tab.
   await pressBack(page);
   await expect(shell.navItem('dashboard')).toHaveAttribute('aria-current', 'page');
-  await expect(shell.screen('dashboard')).toBeInViewport({ ratio: 0.9 });
+  await expect(shell.screen('history')).not.toBeInViewport();
+  await expect(shell.screen('dashboard')).toBeInViewport();
   expect(new URL(page.url()).pathname).toBe('/');
 
   // One id left: Back leaves the app.

@@ -61,24 +61,22 @@ test('the app opens with the network cut after one visit', async ({ page, contex
 test('a dark theme paints its first frames dark on the next open', async ({ page }) => {
   await storePreferences(page, { isDarkMode: { kind: 'bool', value: true } });
   await (await SplashPage.open(page)).handOver();
-  // What the frames before and at the splash's first appearance showed, on the next open.
+  // What the first frame showed on the next open: the page and its splash.
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __frames: string[] }).__frames = seen;
-    const sample = (label: string, element: Element) => {
-      const style = getComputedStyle(element);
-      seen.push(`${label} ${style.backgroundColor} ${style.colorScheme}`);
-    };
-    requestAnimationFrame(() => sample('first frame', document.documentElement));
-    new MutationObserver((_, observer) => {
-      const splash = document.querySelector('[data-testid="splash"]');
-      if (!splash) return;
-      sample('splash', splash);
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(() => {
+      for (const element of [
+        document.documentElement,
+        document.querySelector('[data-testid="splash"]'),
+      ]) {
+        const style = element ? getComputedStyle(element) : null;
+        seen.push(`${element?.localName} ${style?.backgroundColor} ${style?.colorScheme}`);
+      }
+    });
   });
   await page.reload();
   await expect(new SplashPage(page).root).toBeVisible();
   const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
-  expect(frames).toEqual(['first frame rgb(15, 23, 42) dark', 'splash rgb(15, 23, 42) dark']);
+  expect(frames).toEqual(['html rgb(15, 23, 42) dark', 'div rgb(15, 23, 42) dark']);
 });

@@ -1,57 +1,21 @@
 import './zodWithoutEval';
 import './ui/fonts';
-import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
-import { websiteHost } from './config';
-import { setWebsiteHost } from './core/translations';
-import type { Platform } from './platform/ports';
-import { createWebPlatform } from './platform/web';
-import { followFirstFrameTheme, readFirstFrameDark } from './platform/web/firstFrameTheme';
-import { mirrorBackInHistory } from './platform/web/historyMirror';
-import { AppState } from './state/AppState';
-import { AppStateProvider } from './ui/appStateContext';
-import { backActionOf } from './ui/backAction';
-import { CoinquillApp } from './ui/CoinquillApp';
-import { PlatformFailure } from './ui/StartupFailure';
+// Styles of the splash in index.html: bundled into the one stylesheet the page waits for.
+import './ui/firstSplash.css';
 
-function main(): void {
-  setWebsiteHost(websiteHost);
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('index.html has no #root element');
-  const root = createRoot(container);
-
-  // The service worker precaches the shell, so later starts work without a network.
-  registerSW({
-    immediate: true,
-    onRegisterError: (error: unknown) =>
-      console.warn('Service worker not registered; the app will not open offline', error),
-  });
-
-  let platform: Platform;
-  try {
-    platform = createWebPlatform();
-  } catch (error) {
-    // Without its platform (the cloud client among it) the store cannot exist: say so.
-    console.error('Coinquill could not set up its platform', error);
-    root.render(<PlatformFailure error={error} />);
-    return;
-  }
-  // The cloud client and the notification adapter open on first use, and dates are formatted
-  // by Intl, so nothing else has to be made ready before the first frame.
-
-  const createStore = () => {
-    const state = new AppState(platform);
-    // The splash shows before the preferences load: in the theme of the last run, not light.
-    state.isDarkMode = readFirstFrameDark();
-    followFirstFrameTheme(() => state.isDarkMode, state.subscribe);
-    mirrorBackInHistory({ backAction: () => backActionOf(state), subscribe: state.subscribe });
-    return state;
-  };
-  root.render(
-    <AppStateProvider create={createStore}>
-      <CoinquillApp />
-    </AppStateProvider>,
-  );
+// The page paints its own splash first; the app's script, most of the bytes of a first open,
+// is fetched after that paint so that on a slow link it does not hold the splash back.
+function afterFirstPaint(run: () => void): void {
+  if (document.hidden) run();
+  else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-main();
+afterFirstPaint(() => {
+  import('./startApp')
+    .then(({ startApp }) => startApp())
+    .catch((error: unknown) => {
+      console.error('Coinquill could not load its script', error);
+      const line = document.querySelector('[data-first-splash] p');
+      if (line) line.textContent = 'Coinquill could not start. Check the connection and reload.';
+    });
+});

@@ -34,7 +34,7 @@ export function StartupFailure({
         bgcolor: c.pageBackground,
       }}
     >
-      <Box component="img" src="/logo.png" alt="" sx={{ width: 64, height: 64, mb: '8px' }} />
+      <Box component="img" src="/logo-200.webp" alt="" sx={{ width: 64, height: 64, mb: '8px' }} />
       <Typography
         component="h1"
         sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 20, color: c.text }}

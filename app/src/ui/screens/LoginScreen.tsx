@@ -42,7 +42,7 @@ export function LoginScreen() {
   return (
     <AuthPage testId="screen-login">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
-        <img src="/logo.png" alt="" width={80} height={80} />
+        <img src="/logo-200.webp" alt="" width={80} height={80} />
         <Typography
           sx={{ fontFamily: headingFont, fontSize: 30, fontWeight: 800, color: c.text, mt: 2 }}
         >

@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useAppState } from '../appStateContext';
 import { Curves } from '../curves';
 import { bodyFont, headingFont } from '../fonts';
+import { pageSplash, removePageSplash } from '../pageSplash';
 import { preloadScreens } from '../screenRegistry';
 import { themeTransition } from '../theme';
 
@@ -22,20 +23,16 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
-/**
- * How far the page's first splash (index.html, drawn before any script ran) is into its
- * animation, so this one carries it on instead of starting over; 0 when there is none.
- */
-function firstSplashElapsedMs(): number {
-  const first = document.querySelector('[data-first-splash] > div');
-  const time = first?.getAnimations()[0]?.currentTime;
-  return typeof time === 'number' ? Math.min(time, animationMs) : 0;
-}
-
 export function SplashScreen() {
   const store = useAppState();
   const c = useTheme().appColors;
-  const [elapsedMs] = useState(firstSplashElapsedMs);
+  // The page's own splash, when there is one, is the one shown; this draws only without it.
+  const [onPage] = useState(() => pageSplash() !== null);
+
+  useLayoutEffect(() => {
+    // Before the next screen's first paint, so no frame shows neither.
+    if (onPage) return removePageSplash;
+  }, [onPage]);
 
   useEffect(() => {
     // The chunks of the likely next screens download while the splash shows.
@@ -49,6 +46,7 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [store]);
 
+  if (onPage) return null;
   return (
     <Box
       data-testid="splash"
@@ -67,7 +65,6 @@ export function SplashScreen() {
           flexDirection: 'column',
           alignItems: 'center',
           animation: `${grow} ${animationMs}ms ${Curves.easeOutBack.css} both, ${fadeIn} ${animationMs}ms ${Curves.easeIn.css} both`,
-          animationDelay: `${-elapsedMs}ms`,
         }}
       >
         <Box component="img" src="/logo-200.webp" alt="" sx={{ width: 100, height: 100 }} />
