@@ -24,6 +24,7 @@ import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
 import { ratesRoutes } from './rates/routes.js';
+import { releaseRoutes } from './releases/routes.js';
 import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
 import { addSecurityHeaders } from './site/security-headers.js';
 import { humanLogStream, logRequestLines } from './human-log.js';
@@ -159,6 +160,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(async (scope) =>
     ratesRoutes(scope, config, { ...defaultRatesSettings, ...options.rates }),
   );
+  await app.register(async (scope) => releaseRoutes(scope, config.releasesDir));
   await app.register(async (scope) => appFiles(scope, config.appDir));
 
   return app;

@@ -1,0 +1,46 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Where the packages of the releases folder are served; the release script writes this prefix. */
+export const releasesPrefix = '/releases/';
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+/**
+ * The makers' website of the app's update check: `/version.json` (the manifest of the newest
+ * build) and the packages beside it in the releases folder, streamed with a length and ranges.
+ * Both are re-read on every request, so publishing needs no restart.
+ */
+export async function releaseRoutes(app: FastifyInstance, releasesDir: string): Promise<void> {
+  const manifestFile = path.join(releasesDir, 'version.json');
+
+  app.get('/version.json', async (_request, reply) => {
+    let manifest: Buffer;
+    try {
+      manifest = await fs.readFile(manifestFile);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      return reply.code(404).send({ code: 'not-found', message: 'No release is published.' });
+    }
+    return reply.header('cache-control', 'no-cache').type('application/json').send(manifest);
+  });
+
+  // A folder that does not exist yet is fine: every package is then a 404 until one is published.
+  await app.register(fastifyStatic, {
+    root: releasesDir,
+    prefix: releasesPrefix,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res) {
+      res.header('cache-control', 'no-cache');
+    },
+  });
+}
