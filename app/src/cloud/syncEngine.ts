@@ -13,7 +13,7 @@ import { checkWrite, copyData } from './documentData';
 import { endsSession, type HttpClient } from './httpClient';
 import { ListenerRegistry, type ListenKind, type Listener, type Sink } from './listenerRegistry';
 import { LiveConnection, type ListenerMessage, type LiveStatus } from './liveConnection';
-import { collectionView, confirmedStates, docView } from './localViews';
+import { collectionView, confirmedStates, docView, type Computed } from './localViews';
 import { QueueSender, type StoryMark } from './queueSender';
 import { RemoteCache } from './remoteCache';
 import { SendingTab } from './sendingTab';
@@ -165,11 +165,8 @@ export class SyncEngine {
 
   // ---- reads ----
 
-  async getDoc(path: string): Promise<DocView> {
-    const { session, cache } = await this.signedIn();
-    const mark = cache.mark();
-    const pending = () => this.options.queue.of(session.uid);
-    try {
+  getDoc(path: string): Promise<DocView> {
+    return this.read('doc', path, docView, async ({ session, cache, mark }) => {
       const answer = await this.options.http.send({
         method: 'GET',
         route: documentRoutes.doc,
@@ -177,26 +174,14 @@ export class SyncEngine {
         token: session.token,
         answer: documentSnapshot,
       });
-      this.live.retryNow();
-      if (this.cache === cache && !cache.touchedSince(path, mark)) {
-        const data = answer.exists ? ((answer.data ?? {}) as DocumentData) : null;
-        if (cache.serverDoc(path, data)) this.registry.refreshPaths([path]);
-      }
-      return docView(cache, pending(), path, false).view;
-    } catch (err) {
-      if (!isNetworkError(err)) throw this.refusal(err, session);
-      await cache.load('doc', path);
-      const { view, known } = docView(cache, pending(), path, true);
-      if (!known && !view.hasPendingWrites) throw err;
-      return view;
-    }
+      if (this.cache !== cache || cache.touchedSince(path, mark)) return;
+      const data = answer.exists ? ((answer.data ?? {}) as DocumentData) : null;
+      if (cache.serverDoc(path, data)) this.registry.refreshPaths([path]);
+    });
   }
 
-  async getCollection(path: string): Promise<CollectionView> {
-    const { session, cache } = await this.signedIn();
-    const mark = cache.mark();
-    const pending = () => this.options.queue.of(session.uid);
-    try {
+  getCollection(path: string): Promise<CollectionView> {
+    return this.read('collection', path, collectionView, async ({ session, cache, mark }) => {
       const answer = await this.options.http.send({
         method: 'GET',
         route: documentRoutes.collection,
@@ -204,21 +189,43 @@ export class SyncEngine {
         token: session.token,
         answer: collectionSnapshot,
       });
+      if (this.cache !== cache || cache.collectionTouchedSince(path, mark)) return;
+      const changed = cache.serverCollection(
+        path,
+        answer.docs.map((d) => ({ id: d.id, data: d.data as DocumentData })),
+      );
+      this.registry.refreshPaths(changed, path);
+    });
+  }
+
+  /**
+   * A read once: the server's answer (kept unless the server spoke of the path meanwhile), or
+   * offline the kept copy, overlaid with the pending writes; offline with nothing known, the
+   * network error.
+   */
+  private async read<V extends DocView | CollectionView>(
+    kind: ListenKind,
+    path: string,
+    view: (
+      cache: RemoteCache,
+      entries: readonly PendingEntry[],
+      path: string,
+      fromCache: boolean,
+    ) => Computed<V>,
+    fetch: (at: { session: SessionInfo; cache: RemoteCache; mark: number }) => Promise<void>,
+  ): Promise<V> {
+    const { session, cache } = await this.signedIn();
+    const pending = () => this.options.queue.of(session.uid);
+    try {
+      await fetch({ session, cache, mark: cache.mark() });
       this.live.retryNow();
-      if (this.cache === cache && !cache.collectionTouchedSince(path, mark)) {
-        const changed = cache.serverCollection(
-          path,
-          answer.docs.map((d) => ({ id: d.id, data: d.data as DocumentData })),
-        );
-        this.registry.refreshPaths(changed, path);
-      }
-      return collectionView(cache, pending(), path, false).view;
+      return view(cache, pending(), path, false).view;
     } catch (err) {
       if (!isNetworkError(err)) throw this.refusal(err, session);
-      await cache.load('collection', path);
-      const { view, known } = collectionView(cache, pending(), path, true);
-      if (!known && !view.hasPendingWrites) throw err;
-      return view;
+      await cache.load(kind, path);
+      const shown = view(cache, pending(), path, true);
+      if (!shown.known && !shown.view.hasPendingWrites) throw err;
+      return shown.view;
     }
   }
 
