@@ -13,6 +13,9 @@ const dataDir = runFolder('E2E_GOOGLE_DATA_DIR', 'coinquill-e2e-google-');
 
 export default defineConfig({
   ...base,
+  // Its own folder: Playwright empties the output folder at start, and npm test runs this suite
+  // after the main one, whose failures must keep their traces.
+  outputDir: path.join(root, 'test-results', 'google'),
   testDir: '.',
   testMatch: '**/*.google.ts',
   use: { ...base.use, baseURL: `http://localhost:${port}` },
