@@ -5,8 +5,12 @@ import { formatDate } from './translations';
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
 const monthPattern = /^(\d{4})-(\d{2})$/;
 
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+// Arithmetic, not a Date: it runs for every expense of a long list.
 function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return (monthLengths[month - 1] ?? 0) + (month === 2 && leap ? 1 : 0);
 }
 
 /** A sortable number (yyyymmdd) for a date text, or null when it is no calendar date. */

@@ -23,7 +23,17 @@ export interface SearchableExpenses {
   readonly merchantsLower: readonly string[];
 }
 
+let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses } | null = null;
+
+/** Kept for the last list seen, so coming back to the page does not sort it again. */
 export function prepareForSearch(expenses: readonly Expense[]): SearchableExpenses {
+  if (lastPrepared?.expenses === expenses) return lastPrepared.prepared;
+  const prepared = prepare(expenses);
+  lastPrepared = { expenses, prepared };
+  return prepared;
+}
+
+function prepare(expenses: readonly Expense[]): SearchableExpenses {
   const sorted = sortNewestFirst(expenses);
   // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
   return { sorted, merchantsLower: sorted.map((e) => e.merchant.toLowerCase()) };

@@ -105,14 +105,13 @@ export function getAvailableMonths(
   now: Date,
   language: string,
 ): MonthOption[] {
-  const months = new Set<string>();
-  for (const e of expenses) {
-    if (e.date.length < 7) continue;
-    const month = e.date.slice(0, 7);
-    if (parseMonth(month) !== null) months.add(month);
-  }
-  months.add(currentMonthOf(now));
-  return [...months]
+  const candidates = new Set<string>();
+  for (const e of expenses) if (e.date.length >= 7) candidates.add(e.date.slice(0, 7));
+  // Checked once per distinct month, not once per expense.
+  const months = [...candidates].filter((m) => parseMonth(m) !== null);
+  const current = currentMonthOf(now);
+  if (!candidates.has(current)) months.push(current);
+  return months
     .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
     .map((value) => ({ value, label: monthLabel(value, language) }));
 }

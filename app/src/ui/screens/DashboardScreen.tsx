@@ -13,9 +13,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { parseDecimalOrZero } from '../../core/amountText';
 import { argbToCss } from '../../core/categories';
+import { prepareForSearch } from '../../core/historyFilter';
 import {
   budgetBarColor,
   computeMonthData,
@@ -31,6 +32,7 @@ import type { AppState } from '../../state/AppState';
 import { useAppState } from '../appStateContext';
 import { BudgetWarningDialog } from '../budget/BudgetWarningDialog';
 import { AppCard } from '../expenses/AppCard';
+import { convertedAmounts, sumOf } from '../expenses/convertedAmounts';
 import { CurrencyConverterCard, type ConverterValues } from '../expenses/CurrencyConverterCard';
 import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
 import { ExpenseItem } from '../expenses/ExpenseItem';
@@ -77,13 +79,28 @@ export function DashboardScreen() {
   const [detail, setDetail] = useState<Expense | null>(null);
   const converter = useConverter(store);
 
-  const data = computeMonthData(store.expenses, store.selectedMonth, now, store);
+  const amounts = convertedAmounts(store);
+  const data = computeMonthData(store.expenses, store.selectedMonth, now, {
+    sumExpenses: (list) => sumOf(store, list),
+    convertToCurrent: (source, amount) => store.convertToCurrent(source, amount),
+    getConvertedExpenseAmount: (e) => amounts.get(e) ?? store.getConvertedExpenseAmount(e),
+    getConvertedOverallBudget: () => store.getConvertedOverallBudget(),
+  });
   const months = useMemo(
     () => getAvailableMonths(store.expenses, now, store.language),
     // The month list changes with the expenses, the language and the day's month only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [store.expenses, store.language, currentMonthOf(now)],
   );
+
+  useEffect(() => {
+    // The history sorts the whole list when it first shows; do it while the phone is idle here.
+    const expenses = store.expenses;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => prepareForSearch(expenses));
+    return () => cancel(handle);
+  }, [store.expenses]);
 
   const hidden = store.hideAmounts;
   const symbol = store.currencySymbol;

@@ -10,6 +10,7 @@ import { kCategories } from '../../core/categories';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
 import { Translations } from '../../core/translations';
 import { useAppState } from '../appStateContext';
+import { sumOf } from '../expenses/convertedAmounts';
 import { HistoryItem, kHistoryRowHeight } from '../expenses/HistoryItem';
 import { headingFont } from '../fonts';
 import { _localeFor } from '../locale';
@@ -43,7 +44,7 @@ export function HistoryScreen() {
 
   const locale = _localeFor(store.language);
   const summaryCount = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} `;
-  const summaryTotal = store.formatCurrency(store.sumExpenses(filtered));
+  const summaryTotal = store.formatCurrency(sumOf(store, filtered));
 
   return (
     <Box

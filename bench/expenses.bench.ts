@@ -1,0 +1,261 @@
+// The expense screens with 20,000 expenses in the account, Chromium's CPU slowed 4× (CDP
+// Emulation.setCPUThrottlingRate): a fresh device signing in to the drawn dashboard, a tap on each
+// tab to its drawn screen, a keystroke in the history's search to the filtered list, and "Save
+// Expense" to the dashboard showing the new expense. Aim: every interaction under 100 ms, the
+// fresh-device start under 2 s. Built app, real server; medians of a few rounds.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, chromiumFlags, chromiumPath, median, serveBuilt } from './support/builtApp.js';
+
+const expenseCount = 20_000;
+const rounds = 3;
+const throttle = 4;
+
+const categories = [
+  ['Food & Dining', 'utensils'],
+  ['Transport', 'car'],
+  ['Shopping', 'shopping-bag'],
+  ['Rent', 'home'],
+  ['Entertainment', 'film'],
+  ['Utilities', 'zap'],
+] as const;
+const merchants = ['Starbucks', 'Migros', 'Shell', 'Zara', 'Netflix', 'Landlord', 'Bim', 'Metro'];
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Expenses over the last two years, a few dozen a day, in four currencies. */
+function seededExpenses(now: Date): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < expenseCount; i++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (i % 730));
+    const [category, icon] = categories[i % categories.length] ?? categories[0];
+    out.push({
+      id: `exp_${1_700_000_000_000 + i}`,
+      merchant: `${merchants[i % merchants.length] ?? 'Shop'} ${i % 97}`,
+      date: `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`,
+      amount: Math.round((5 + ((i * 37) % 500)) * 100) / 100,
+      currency: ['TRY', 'USD', 'EUR', 'TRY'][i % 4],
+      category,
+      icon,
+    });
+  }
+  return out;
+}
+
+async function json<T>(answer: Response): Promise<T> {
+  if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** A verified account holding the seeded expenses, made through the server's API and outbox. */
+async function seededAccount(origin: string, context: BrowserContext) {
+  const email = `bench.${Date.now()}@example.com`;
+  const password = 'secret-pass-1';
+  const post = (url: string, body: unknown, token?: string) =>
+    fetch(`${origin}${url}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  await json(await post('/api/auth/sign-up', { email, password }));
+  const { user, token } = await json<{ user: { uid: string }; token: string }>(
+    await post('/api/auth/sign-in', { email, password }),
+  );
+  await json(await post('/api/auth/send-verification', {}, token));
+  // The verification link is used as a mail reader would: opened, then its one button.
+  const mailsUrl = `${origin}/dev/mail.json`;
+  let link: string | undefined;
+  for (let i = 0; i < 100 && link === undefined; i++) {
+    const { mails } = await json<{ mails: { to: string; link: string }[] }>(await fetch(mailsUrl));
+    link = mails.find((m) => m.to === email)?.link;
+    if (link === undefined) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (link === undefined) throw new Error('no verification mail');
+  const reader = await context.newPage();
+  await reader.goto(link);
+  await reader.getByRole('button', { name: 'Verify email' }).click();
+  await reader.getByRole('heading', { name: 'Email verified' }).waitFor();
+  await reader.close();
+
+  // A budget far above the seeded spending, so no warning dialog covers the screens.
+  await json(
+    await post(
+      '/api/documents/commit',
+      {
+        writes: [
+          { op: 'set', path: `users/${user.uid}`, data: { overallBudget: 1e12 }, merge: true },
+        ],
+      },
+      token,
+    ),
+  );
+  const all = seededExpenses(new Date());
+  const started = performance.now();
+  for (let i = 0; i < all.length; i += 500) {
+    const writes = all.slice(i, i + 500).map((data) => ({
+      op: 'set',
+      path: `users/${user.uid}/expenses/${String(data['id'])}`,
+      data,
+    }));
+    await json(await post('/api/documents/commit', { writes }, token));
+  }
+  console.log(
+    `seeded ${all.length} expenses in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return { email, password };
+}
+
+async function slowed(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return page;
+}
+
+/**
+ * Runs `act` in the page and waits until `done` holds, then for the frame that shows it.
+ * Returns the milliseconds from the act to that frame.
+ */
+async function timed(page: Page, act: string, done: string): Promise<number> {
+  return page.evaluate(
+    async ({ act, done }) => {
+      const holds = new Function(`return (${done})`) as () => boolean;
+      const start = performance.now();
+      new Function(act)();
+      while (!holds()) {
+        if (performance.now() - start > 60_000) throw new Error(`never came: ${done}`);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      // The frame after the change is the one that shows it.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - start;
+    },
+    { act, done },
+  );
+}
+
+const q = (testId: string) => `document.querySelector('[data-testid="${testId}"]')`;
+
+async function freshDeviceStart(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<number> {
+  await page.goto('/');
+  await page.getByTestId('screen-login').waitFor({ timeout: 60_000 });
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  // From the tap on Sign In to a dashboard that shows the account's month and its latest rows.
+  return timed(
+    page,
+    `[...document.querySelectorAll('button')].find((b) => b.textContent === 'Sign In').click()`,
+    `document.querySelectorAll('[data-testid="expense-item"]').length === 5`,
+  );
+}
+
+async function tapTab(page: Page, tab: 'dashboard' | 'history'): Promise<number> {
+  const drawn =
+    tab === 'history'
+      ? `document.querySelectorAll('[data-testid="history-item"]').length > 0`
+      : `document.querySelectorAll('[data-testid="expense-item"]').length === 5`;
+  return timed(page, `${q(`nav-${tab}`)}.click()`, drawn);
+}
+
+async function keystroke(page: Page, text: string): Promise<number> {
+  const before = await page.getByTestId('history-summary').textContent();
+  // The input event React listens to, as a keystroke gives it.
+  return timed(
+    page,
+    `const input = document.querySelector('[data-testid="screen-history"] input');
+     Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
+     input.dispatchEvent(new Event('input', { bubbles: true }));`,
+    `${q('history-summary')}.textContent !== ${JSON.stringify(before)}`,
+  );
+}
+
+async function openForm(page: Page): Promise<void> {
+  await page.getByTestId('nav-scan').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('screen-scan').getByRole('button', { name: 'Scan', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'no.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+  await page
+    .getByRole('button', { name: 'Enter Manually', exact: true })
+    .click({ timeout: 60_000 });
+  await page.getByTestId('screen-addExpense').waitFor();
+}
+
+async function saveExpense(page: Page, merchant: string): Promise<{ total: number; save: number }> {
+  await openForm(page);
+  await page.getByLabel('Merchant Name', { exact: true }).fill(merchant);
+  await page.getByLabel('Amount', { exact: true }).fill('12.5');
+  const saved = await page.evaluate(
+    async ({ merchant }) => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Save Expense',
+      );
+      const start = performance.now();
+      button?.click();
+      // The saved panel is the first answer; the dashboard follows after the 1.2 s hand-over.
+      while (!document.querySelector('[data-testid="expense-saved"]'))
+        await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const save = performance.now() - start;
+      // No named helpers in here: the bench's compiler would wrap them in one the page lacks.
+      while (
+        ![...document.querySelectorAll('[data-testid="expense-item"]')].some((row) =>
+          row.textContent?.includes(merchant),
+        )
+      )
+        await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return { save, total: performance.now() - start };
+    },
+    { merchant },
+  );
+  return saved;
+}
+
+buildApp();
+const served = await serveBuilt();
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+try {
+  const setup = await browser.newContext({ baseURL: served.origin });
+  const account = await seededAccount(served.origin, setup);
+  await setup.close();
+
+  const figures: Record<string, number[]> = {};
+  const note = (name: string, ms: number) => {
+    (figures[name] ??= []).push(ms);
+    console.log(`  round: ${name} ${ms.toFixed(0)} ms`);
+  };
+  for (let round = 0; round < rounds; round++) {
+    const context = await browser.newContext({
+      baseURL: served.origin,
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await slowed(context);
+    note('fresh device: Sign In → dashboard drawn', await freshDeviceStart(page, account));
+    note('tap History → history drawn', await tapTab(page, 'history'));
+    note('keystroke "s" → filtered list', await keystroke(page, 's'));
+    note('keystroke "sh" → filtered list', await keystroke(page, 'sh'));
+    note('keystroke clearing it → full list', await keystroke(page, ''));
+    note('tap Dashboard → dashboard drawn', await tapTab(page, 'dashboard'));
+    const saved = await saveExpense(page, `Bench Cafe ${round}`);
+    note('Save Expense → saved panel', saved.save);
+    note('Save Expense → dashboard shows it', saved.total);
+    note('  of which beyond the 1.2 s hand-over', saved.total - 1200);
+    await context.close();
+  }
+  console.log(`${expenseCount} expenses, CPU slowed ${throttle}×, medians of ${rounds} rounds:`);
+  for (const [name, values] of Object.entries(figures)) {
+    console.log(`  ${name.padEnd(44)} ${median(values).toFixed(0).padStart(6)} ms`);
+  }
+} finally {
+  await browser.close();
+  await served.stop();
+}
