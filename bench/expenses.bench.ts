@@ -190,11 +190,14 @@ async function openForm(page: Page): Promise<void> {
 }
 
 async function saveExpense(page: Page, merchant: string): Promise<{ total: number; save: number }> {
+  // Many expenses share today's date, so the new one need not be among the five latest rows:
+  // the month's count going up by one is what shows it.
+  const count = Number.parseInt((await page.getByTestId('month-count').textContent()) ?? '', 10);
   await openForm(page);
   await page.getByLabel('Merchant Name', { exact: true }).fill(merchant);
   await page.getByLabel('Amount', { exact: true }).fill('12.5');
   const saved = await page.evaluate(
-    async ({ merchant }) => {
+    async ({ count }) => {
       const button = [...document.querySelectorAll('button')].find(
         (b) => b.textContent === 'Save Expense',
       );
@@ -207,15 +210,17 @@ async function saveExpense(page: Page, merchant: string): Promise<{ total: numbe
       const save = performance.now() - start;
       // No named helpers in here: the bench's compiler would wrap them in one the page lacks.
       while (
-        ![...document.querySelectorAll('[data-testid="expense-item"]')].some((row) =>
-          row.textContent?.includes(merchant),
-        )
+        Number.parseInt(
+          document.querySelector('[data-testid="month-count"]')?.textContent ?? '',
+          10,
+        ) !==
+        count + 1
       )
         await new Promise((r) => requestAnimationFrame(r));
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return { save, total: performance.now() - start };
     },
-    { merchant },
+    { count },
   );
   return saved;
 }
