@@ -229,6 +229,10 @@ export async function openVerificationLink(page: Page, link: string): Promise<vo
     reader.getByRole('button').click(),
   ]);
   expect(used.status()).toBe(200);
+  // The answer page must have replaced the form before the reader closes: closing a page while
+  // its form navigation is still committing sometimes never returned in this Chromium.
+  await expect(reader.getByRole('button')).toHaveCount(0);
+  await reader.waitForLoadState('load');
   await reader.close();
 }
 
