@@ -29,9 +29,12 @@ export function ensureInstalled() {
   }
 }
 
+/** The built server's entry point. */
+export const serverEntry = path.join(root, 'dist', 'server', 'server', 'src', 'main.js');
+
 export function ensureBuilt() {
   const app = path.join(root, 'dist', 'app', 'index.html');
-  const server = path.join(root, 'dist', 'server', 'server', 'src', 'main.js');
+  const server = serverEntry;
   const sources = Math.max(
     newestMtime(path.join(root, 'app')),
     newestMtime(path.join(root, 'server', 'src')),

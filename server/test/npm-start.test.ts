@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
+const builtServer = path.join(root, 'dist', 'server', 'server', 'src', 'main.js');
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -40,12 +41,20 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops the server on %s sent to the npm process, leaving nothing behind',
     async (signal) => {
+      // npm test builds before its suites; this test only runs what is built.
+      expect(fs.existsSync(builtServer), 'run npm run build first').toBe(true);
       const port = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-start-'));
       dirs.push(dataDir);
       const npm = spawn('npm', ['start'], {
         cwd: root,
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          COINQUILL_SKIP_SETUP: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
