@@ -89,7 +89,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,webmanifest}'],
+        // The report's fonts (otf, ttf) come along, so a PDF can be exported offline.
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,otf,ttf,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,
