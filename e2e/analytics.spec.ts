@@ -133,7 +133,8 @@ test('periods, a custom range, chart values and the calendar with its day sheet'
   await expectSheetHeight(page, calendar, 0.85);
   await dragSheet(page, calendar, 0.3);
   await expectSheetHeight(page, calendar, 0.55);
-  await page.keyboard.press('Escape');
+  // Dragged down past its lowest stop, the sheet closes, as a phone user shuts it.
+  await dragSheet(page, calendar, 0.45);
   await expect(calendar.sheet).toBeHidden();
 
   await calendar.tapDay(emptyDayOfMonth());
