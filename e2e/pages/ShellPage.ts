@@ -34,10 +34,12 @@ export class ShellPage {
       const offsets: number[] = [];
       (window as unknown as { __offsets: number[] }).__offsets = offsets;
       const sample = () => {
-        const match = /translateX\((-?[\d.]+)%\)/.exec(track?.style.transform ?? '');
+        // A slide's first frames can be written in exponent form ("-1.2e-7%").
+        const match = /translateX\(([-+\d.e]+)%\)/.exec(track?.style.transform ?? '');
         const offset = Number(match?.[1] ?? NaN);
         offsets.push(offset);
-        if (Math.abs(offset - target) > 0.001) requestAnimationFrame(sample);
+        // Written so that a frame that cannot be read keeps the sampler going.
+        if (!(Math.abs(offset - target) <= 0.001)) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     }, target);
