@@ -24,14 +24,6 @@ async function healthy(port: number): Promise<boolean> {
   }
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('npm start', () => {
   const dirs: string[] = [];
   afterEach(() => {
@@ -62,7 +54,8 @@ describe('npm start', () => {
       npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => npm.on('exit', resolve));
       try {
-        await waitFor(() => healthy(port), `the server on ${port}`);
+        // The first start of a fresh clone can take long on a busy machine.
+        await expect.poll(() => healthy(port), { timeout: 90_000 }).toBe(true);
         // Not a terminal: one JSON record per line, the address to open among them.
         const opened = `Coinquill is running: open http://localhost:${port}`;
         const messages = () =>
