@@ -1,7 +1,7 @@
 import { kCategories } from './categories';
 import { daysInMonth, parseMonth } from './calendarDates';
 import type { Expense } from './models';
-import { Translations } from './translations';
+import { monthKeys, Translations } from './translations';
 
 /** The conversions the month figures are worked out with, all into the display currency. */
 export interface MonthMoney {
@@ -67,21 +67,6 @@ export function computeMonthData(
 
   return { monthExpenses, spent, slices, budget, usedRatio, highest, dailyAverage };
 }
-
-const monthKeys = [
-  'm_jan',
-  'm_feb',
-  'm_mar',
-  'm_apr',
-  'm_may',
-  'm_jun',
-  'm_jul',
-  'm_aug',
-  'm_sep',
-  'm_oct',
-  'm_nov',
-  'm_dec',
-] as const;
 
 /** "Mar 2024" in the UI language; a text that is no month shows as it is. */
 export function monthLabel(month: string, language: string): string {

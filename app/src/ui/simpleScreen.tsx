@@ -1,12 +1,10 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
-import { useAppState } from './appStateContext';
 import { headingFont } from './fonts';
 import { themeTransition } from './theme';
+import { ScreenBackButton } from './ScreenBackButton';
 
 interface SimpleScreenProps {
   title: string;
@@ -18,7 +16,6 @@ interface SimpleScreenProps {
 
 /** The frame of every secondary screen: back button, title, optional subtitle, scrolling body. */
 export function SimpleScreen({ title, subtitle, testId, children }: SimpleScreenProps) {
-  const store = useAppState();
   const theme = useTheme();
   const c = theme.appColors;
   return (
@@ -36,24 +33,7 @@ export function SimpleScreen({ title, subtitle, testId, children }: SimpleScreen
         component="header"
         sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', pt: '16px' }}
       >
-        <ButtonBase
-          aria-label="Back"
-          onClick={() => store.goBack()}
-          sx={{
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: '12px',
-            bgcolor: c.surface,
-            border: `1px solid ${c.outline}`,
-            color: c.text,
-            transition: themeTransition(),
-          }}
-        >
-          <ArrowBackIcon
-            sx={{ fontSize: 20, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' }}
-          />
-        </ButtonBase>
+        <ScreenBackButton />
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h1"

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import CheckIcon from '@mui/icons-material/Check';
@@ -27,6 +26,7 @@ import { headingFont } from '../fonts';
 import { _localeFor } from '../locale';
 import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
+import { ScreenBackButton } from '../ScreenBackButton';
 
 /** How long the saved panel shows before the dashboard opens. */
 export const kSavedHandOverMs = 1200;
@@ -168,23 +168,7 @@ export function AddExpenseScreen() {
         component="header"
         sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px' }}
       >
-        <ButtonBase
-          aria-label="Back"
-          onClick={() => store.goBack()}
-          sx={{
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: '12px',
-            bgcolor: c.surface,
-            border: `1px solid ${c.outline}`,
-            color: c.text,
-          }}
-        >
-          <ArrowBackIcon
-            sx={{ fontSize: 20, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' }}
-          />
-        </ButtonBase>
+        <ScreenBackButton />
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h1"

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
@@ -14,6 +13,7 @@ import { Translations } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { themeTransition } from '../theme';
+import { ScreenBackButton } from '../ScreenBackButton';
 
 const unreadBlue = '#4F8EF7';
 
@@ -58,24 +58,7 @@ export function NotificationsScreen() {
         component="header"
         sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', pt: '16px' }}
       >
-        <ButtonBase
-          aria-label="Back"
-          onClick={() => store.goBack()}
-          sx={{
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: '12px',
-            bgcolor: c.surface,
-            border: `1px solid ${c.outline}`,
-            color: c.text,
-            transition: themeTransition(),
-          }}
-        >
-          <ArrowBackIcon
-            sx={{ fontSize: 20, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' }}
-          />
-        </ButtonBase>
+        <ScreenBackButton />
         <Typography
           component="h1"
           noWrap
