@@ -120,7 +120,7 @@ describe.skipIf(!base)('fan-out between two servers on one PostgreSQL', () => {
     for (const client of [onA, onB]) {
       expect(await client.answer('e')).toMatchObject({ changes: [{ id: 'x1', data: null }] });
     }
-    expect(await strangerOnB.rest()).toEqual([]);
+    expect(await strangerOnB.leftOver()).toEqual([]);
   });
 
   it('carries a message sent to one server to the apps on the other', async () => {

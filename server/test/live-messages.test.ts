@@ -64,7 +64,7 @@ describe('messages to an account', () => {
         message: { title: 'Hello', body: 'Budget reset', data: { kind: 'news' } },
       });
     }
-    expect(await stranger.rest()).toEqual([]);
+    expect(await stranger.leftOver()).toEqual([]);
   });
 
   it('is sent by the npm command with the secret of the data folder', async () => {

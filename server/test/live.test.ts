@@ -147,14 +147,16 @@ describe.each(engines)('live updates on %s', (engine) => {
       });
       await commitAs(server, me, [{ op: 'update', path, data: { merchant: 'B' } }]);
       expect(await client.answer('d')).toMatchObject({ exists: true, data: { merchant: 'B' } });
-      // A create-if-absent that finds the document leaves it, and tells nobody.
+      // A create-if-absent that finds the document leaves it, and tells nobody: the next message
+      // is the deletion's.
       await commitAs(server, me, [{ op: 'create', path, data: { merchant: 'C' } }]);
-      expect(await client.rest()).toEqual([]);
       await commitAs(server, me, [{ op: 'delete', path }]);
       expect(await client.answer('d')).toEqual({ type: 'doc', id: 'd', exists: false, data: null });
-      // Deleting what is gone changes nothing.
+      // Deleting what is gone changes nothing: the next message is the new document's.
       await commitAs(server, me, [{ op: 'delete', path }]);
-      expect(await client.rest()).toEqual([]);
+      await commitAs(server, me, [{ op: 'set', path, data: { merchant: 'D' } }]);
+      expect(await client.answer('d')).toMatchObject({ exists: true, data: { merchant: 'D' } });
+      expect(await client.leftOver()).toEqual([]);
     });
 
     it('sees a document made again after its deletion', async () => {
@@ -212,7 +214,14 @@ describe.each(engines)('live updates on %s', (engine) => {
         id: 'c',
         changes: [{ id: 'c1', data: null }],
       });
-      expect(await client.rest()).toEqual([]);
+      // Told once: the next message is that of a later change.
+      await commitAs(server, me, [{ op: 'set', path: `${col}/c4`, data: { n: 4 } }]);
+      expect(await client.answer('c')).toEqual({
+        type: 'changes',
+        id: 'c',
+        changes: [{ id: 'c4', data: { n: 4 } }],
+      });
+      expect(await client.leftOver()).toEqual([]);
     });
 
     it('stops after unlisten', async () => {
@@ -224,7 +233,18 @@ describe.each(engines)('live updates on %s', (engine) => {
       client.send({ type: 'ping' });
       await client.next(ofType('pong'));
       await commitAs(server, me, [{ op: 'set', path: `${col}/after-unlisten`, data: {} }]);
-      expect(await client.rest()).toEqual([]);
+      // A listener that stays sees a later change of the account; nothing came before it.
+      client.send({ type: 'listen', id: 'later', target: 'doc', path: `users/${me.uid}` });
+      await client.answer('later');
+      await commitAs(server, me, [
+        { op: 'set', path: `users/${me.uid}`, merge: true, data: { language: 'Korean' } },
+      ]);
+      const seen: ServerMessage[] = [];
+      for (let m = await client.next(); ; m = await client.next()) {
+        seen.push(m);
+        if ('id' in m && m.id === 'later') break;
+      }
+      expect(seen).toEqual([expect.objectContaining({ id: 'later', type: 'doc' })]);
     });
   });
 
@@ -260,7 +280,7 @@ describe.each(engines)('live updates on %s', (engine) => {
       });
       expect(await client.answer('user')).toMatchObject({ type: 'doc', data: { currency: 'EUR' } });
     }
-    expect(await stranger.rest()).toEqual([]);
+    expect(await stranger.leftOver()).toEqual([]);
   });
 
   describe('refuses listeners outside the account and keeps the socket', () => {
@@ -287,10 +307,20 @@ describe.each(engines)('live updates on %s', (engine) => {
         path: `users/${other.uid}/expenses`,
       });
       await client.answer('x');
+      const owner = await signedIn(other);
+      owner.send({
+        type: 'listen',
+        id: 'own',
+        target: 'collection',
+        path: `users/${other.uid}/expenses`,
+      });
+      await owner.answer('own');
       await commitAs(server, other, [
         { op: 'set', path: `users/${other.uid}/expenses/z`, data: {} },
       ]);
-      expect(await client.rest()).toEqual([]);
+      // Once the owner has been told, anything for the refused listener was sent before it.
+      await owner.answer('own');
+      expect(await client.leftOver()).toEqual([]);
     });
   });
 

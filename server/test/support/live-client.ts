@@ -81,10 +81,20 @@ export class LiveClient {
     return this.next((m) => 'id' in m && m.id === id, timeoutMs);
   }
 
-  /** Every message received and not yet taken, after a pause for late ones. */
-  async rest(pauseMs = 200): Promise<ServerMessage[]> {
-    await new Promise((resolve) => setTimeout(resolve, pauseMs));
-    return this.inbox.splice(0);
+  /**
+   * Every message not yet taken that the server sent this socket before it read a ping sent now.
+   * A socket's messages keep their order, so nothing sent before the pong is missed; the caller
+   * first waits for a later message of the same work (a listener of the same account seeing a
+   * later change), so that the work under test has been done by then.
+   */
+  async leftOver(): Promise<ServerMessage[]> {
+    this.send({ type: 'ping' });
+    const before: ServerMessage[] = [];
+    for (;;) {
+      const message = await this.next();
+      if (message.type === 'pong') return before;
+      before.push(message);
+    }
   }
 
   close(): void {

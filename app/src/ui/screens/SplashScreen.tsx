@@ -18,8 +18,9 @@ const grow = keyframes`
   from { transform: scale(0.8); }
   to { transform: scale(1); }
 `;
+// From 1 % as in firstSplash.css: a transparent element does not count as painted.
 const fadeIn = keyframes`
-  from { opacity: 0; }
+  from { opacity: 0.01; }
   to { opacity: 1; }
 `;
 
