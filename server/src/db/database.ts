@@ -20,6 +20,16 @@ export interface Db {
   engine: Engine;
   /** Present for PostgreSQL: the pool, for LISTEN/NOTIFY clients. */
   pgPool: pg.Pool | null;
+  /**
+   * Present for SQLite: Kysely's own connection, for the write path's statements prepared once.
+   * Use it only while holding Kysely's connection (see sqlite-commits.ts).
+   */
+  sqlite: SQLite.Database | null;
+  /**
+   * Reads that must not queue behind another request's open transaction (session lookups):
+   * a second, read-only connection for an SQLite file; the pool itself for PostgreSQL.
+   */
+  reader: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -52,7 +62,14 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const log = options.log ?? stderrLog;
     pool.on('error', (err) => log.warn({ err }, 'idle database connection lost'));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    db = { kysely, engine: 'postgres', pgPool: pool, close: () => kysely.destroy() };
+    db = {
+      kysely,
+      engine: 'postgres',
+      pgPool: pool,
+      sqlite: null,
+      reader: kysely,
+      close: () => kysely.destroy(),
+    };
   } else {
     if (options.sqliteFile !== ':memory:') {
       fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
@@ -62,9 +79,29 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    db = { kysely, engine: 'sqlite', pgPool: null, close: () => kysely.destroy() };
+    db = {
+      kysely,
+      engine: 'sqlite',
+      pgPool: null,
+      sqlite,
+      reader: kysely,
+      close: () => kysely.destroy(),
+    };
   }
   await migrate(db.kysely, db.engine === 'postgres' ? await currentSchema(db.kysely) : undefined);
+  if (db.engine === 'sqlite' && options.sqliteFile !== ':memory:') {
+    // Opened after the migrations, so it never sees a table half made. WAL readers see the
+    // last commit and wait for no writer.
+    const reading = new SQLite(options.sqliteFile, { readonly: true });
+    reading.pragma('busy_timeout = 5000');
+    const reader = new Kysely<Database>({ dialect: new SqliteDialect({ database: reading }) });
+    const closeWriter = db.close;
+    db.reader = reader;
+    db.close = async () => {
+      await reader.destroy();
+      await closeWriter();
+    };
+  }
   return db;
 }
 

@@ -17,20 +17,11 @@ import {
 } from '../../../protocol/field-values.js';
 import { checkData } from './field-values.js';
 import { parseDocumentPath, type DocumentPath } from './paths.js';
-import {
-  accountExists,
-  appliedCommitTime,
-  deleteDocument,
-  getDocuments,
-  insertDocument,
-  nextVersion,
-  rememberCommit,
-  updateDocument,
-  type StoredDocument,
-} from './repository.js';
+import { commitGroups } from './commit-groups.js';
+import type { StoredDocument } from './repository.js';
 
 /** One step of a batch, checked and ready to apply. */
-interface PlannedWrite {
+export interface PlannedWrite {
   kind: WriteKind;
   doc: DocumentPath;
   data: DocumentData | null;
@@ -138,77 +129,105 @@ export interface CommitDeps {
   changes: ChangeBus;
 }
 
+/** What one commit writes, worked out from the documents it found. */
+export type DocumentWrite =
+  { op: 'delete'; path: string } | { op: 'insert' | 'update'; row: StoredDocument };
+
+/** A planned commit of one account, ready for the engine to apply. */
+export interface PendingCommit {
+  uid: string;
+  plan: PlannedWrite[];
+  id: string | null;
+  now: number;
+  /** Where other server processes hear of it. */
+  changes: ChangeBus;
+}
+
+export interface CommitOutcome {
+  event: ChangeEvent | null;
+  commitTime: number;
+}
+
+/** The distinct documents a plan touches, in the order first named. */
+export function pathsOf(plan: readonly PlannedWrite[]): string[] {
+  return [...new Set(plan.map((step) => step.doc.path))];
+}
+
+/**
+ * Applies the plan to the documents as stored, checking what only the result can show. Pure,
+ * so both engines' paths share it; throws the commit's refusal.
+ */
+export function resolveWrites(
+  pending: PendingCommit,
+  stored: ReadonlyMap<string, StoredDocument>,
+  version: number,
+): { writes: DocumentWrite[]; event: ChangeEvent | null } {
+  const { uid, plan, now } = pending;
+  const working = new Map<string, WorkingDocument>();
+  for (const step of plan) {
+    let target = working.get(step.doc.path);
+    if (!target) {
+      const row = stored.get(step.doc.path) ?? null;
+      target = {
+        doc: step.doc,
+        stored: row,
+        data: row ? (JSON.parse(row.data) as DocumentData) : null,
+        touched: false,
+      };
+      working.set(step.doc.path, target);
+    }
+    apply(target, step, now);
+  }
+
+  const writes: DocumentWrite[] = [];
+  const changed: string[] = [];
+  for (const target of working.values()) {
+    checkSupportRequest(uid, target);
+    if (!target.touched) continue;
+    const { doc } = target;
+    if (target.data === null) {
+      if (target.stored) writes.push({ op: 'delete', path: doc.path });
+    } else {
+      const text = JSON.stringify(target.data);
+      if (Buffer.byteLength(text) > limits.documentBytes) throw tooLarge(doc);
+      const row: StoredDocument = {
+        path: doc.path,
+        parent: doc.parent,
+        docId: doc.id,
+        owner: target.stored?.owner ?? ownerOf(uid, doc),
+        data: text,
+        version,
+        updatedAt: now,
+      };
+      writes.push({ op: target.stored ? 'update' : 'insert', row });
+    }
+    if (doc.kind !== 'supportRequest') changed.push(doc.path);
+  }
+  const event: ChangeEvent | null =
+    changed.length === 0 ? null : { kind: 'docs', uid, version, paths: changed };
+  return { writes, event };
+}
+
+export const accountGone = () =>
+  new ApiError(401, 'user-token-expired', 'The account no longer exists.');
+
+/** Only a support request id chosen by two accounts at once can collide on insert. */
+export const insertCollided = () => forbidden();
+
 /** Applies every write of the batch in one transaction, then tells the listeners. */
 export async function commit(
   deps: CommitDeps,
   uid: string,
   body: unknown,
 ): Promise<{ commitTime: number }> {
-  const plan = planCommit(uid, body);
-  const id = commitIdOf(body);
-  const now = Date.now();
-  const { event, commitTime } = await deps.db.kysely.transaction().execute(async (trx) => {
-    const version = await nextVersion(trx, uid);
-    // The session was checked before the transaction; the account may have gone since.
-    if (!(await accountExists(trx, uid))) {
-      throw new ApiError(401, 'user-token-expired', 'The account no longer exists.');
-    }
-    // A resend of a commit already applied (its answer was lost) gets the first answer again.
-    // The clock taken above orders it after the first, so two copies at once cannot both apply.
-    if (id !== null) {
-      const applied = await appliedCommitTime(trx, uid, id);
-      if (applied !== null) return { event: null, commitTime: applied };
-      await rememberCommit(trx, uid, id, now);
-    }
-    const paths = [...new Set(plan.map((step) => step.doc.path))];
-    const stored = await getDocuments(trx, paths);
-    const working = new Map<string, WorkingDocument>();
-    for (const step of plan) {
-      let target = working.get(step.doc.path);
-      if (!target) {
-        const row = stored.get(step.doc.path) ?? null;
-        target = {
-          doc: step.doc,
-          stored: row,
-          data: row ? (JSON.parse(row.data) as DocumentData) : null,
-          touched: false,
-        };
-        working.set(step.doc.path, target);
-      }
-      apply(target, step, now);
-    }
-
-    const changed: string[] = [];
-    for (const target of working.values()) {
-      checkSupportRequest(uid, target);
-      if (!target.touched) continue;
-      const { doc } = target;
-      if (target.data === null) {
-        if (target.stored) await deleteDocument(trx, doc.path);
-      } else {
-        const text = JSON.stringify(target.data);
-        if (Buffer.byteLength(text) > limits.documentBytes) throw tooLarge(doc);
-        const row: StoredDocument = {
-          path: doc.path,
-          parent: doc.parent,
-          docId: doc.id,
-          owner: target.stored?.owner ?? ownerOf(uid, doc),
-          data: text,
-          version,
-          updatedAt: now,
-        };
-        if (target.stored) await updateDocument(trx, row);
-        // Only a support request id chosen by two accounts at once can collide here.
-        else if (!(await insertDocument(trx, row))) throw forbidden();
-      }
-      if (doc.kind !== 'supportRequest') changed.push(doc.path);
-    }
-
-    if (changed.length === 0) return { event: null, commitTime: now };
-    const docsEvent: ChangeEvent = { kind: 'docs', uid, version, paths: changed };
-    await deps.changes.notifyPeers(docsEvent, trx);
-    return { event: docsEvent, commitTime: now };
-  });
+  const pending: PendingCommit = {
+    uid,
+    plan: planCommit(uid, body),
+    id: commitIdOf(body),
+    now: Date.now(),
+    changes: deps.changes,
+  };
+  const { event, commitTime } = await commitGroups(deps.db).commit(pending);
   if (event) deps.changes.emitLocal(event);
   return { commitTime };
 }

@@ -108,7 +108,7 @@ export class LiveConnection implements ListenerSink {
         this.close(liveCloseCodes.unauthenticated, 'Sign in with the first message.');
         return;
       }
-      const session = await authenticateToken(this.hub.db.kysely, message.token);
+      const session = await authenticateToken(this.hub.db.reader, message.token);
       if (this.closed) return;
       if (!session) {
         this.close(liveCloseCodes.unauthenticated, 'The session is not valid.');

@@ -1,0 +1,72 @@
+import type { Db } from '../db/database.js';
+import {
+  accountGone,
+  insertCollided,
+  pathsOf,
+  resolveWrites,
+  type CommitOutcome,
+  type PendingCommit,
+} from './commit.js';
+import type { GroupOutcome, GroupRunner } from './commit-groups.js';
+import {
+  accountExists,
+  appliedCommitTime,
+  deleteDocument,
+  getDocuments,
+  insertDocument,
+  nextVersion,
+  rememberCommit,
+  updateDocument,
+} from './repository.js';
+
+/** One commit in its own transaction, through Kysely. */
+export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<CommitOutcome> {
+  const { uid, id, now } = pending;
+  return db.kysely.transaction().execute(async (trx) => {
+    const version = await nextVersion(trx, uid);
+    // The session was checked before the commit was queued; the account may have gone since.
+    if (!(await accountExists(trx, uid))) throw accountGone();
+    // A resend of a commit already applied (its answer was lost) gets the first answer again.
+    // The clock taken above orders it after the first, so two copies at once cannot both apply.
+    if (id !== null) {
+      const applied = await appliedCommitTime(trx, uid, id);
+      if (applied !== null) return { event: null, commitTime: applied };
+      await rememberCommit(trx, uid, id, now);
+    }
+    const stored = await getDocuments(trx, pathsOf(pending.plan));
+    const { writes, event } = resolveWrites(pending, stored, version);
+    for (const write of writes) {
+      if (write.op === 'delete') await deleteDocument(trx, write.path);
+      else if (write.op === 'update') await updateDocument(trx, write.row);
+      else if (!(await insertDocument(trx, write.row))) throw insertCollided();
+    }
+    if (event) await pending.changes.notifyPeers(event, trx);
+    return { event, commitTime: now };
+  });
+}
+
+/**
+ * Each commit in its own transaction, those of different accounts side by side on the pool,
+ * those of one account one after another in the order given.
+ */
+export function kyselyGroupRunner(db: Db): GroupRunner {
+  return async (group) => {
+    const outcomes: GroupOutcome[] = new Array<GroupOutcome>(group.length);
+    const chains = new Map<string, Promise<void>>();
+    group.forEach((pending, i) => {
+      const previous = chains.get(pending.uid) ?? Promise.resolve();
+      chains.set(
+        pending.uid,
+        previous.then(async () => {
+          try {
+            outcomes[i] = await commitWithKysely(db, pending);
+          } catch (error) {
+            outcomes[i] = { error };
+          }
+        }),
+      );
+    });
+    await Promise.all(chains.values());
+    return outcomes;
+  };
+}

@@ -1,0 +1,126 @@
+import type SQLite from 'better-sqlite3';
+import type { Db } from '../db/database.js';
+import type { StoredDocument } from './repository.js';
+import {
+  accountGone,
+  insertCollided,
+  pathsOf,
+  resolveWrites,
+  type CommitOutcome,
+  type PendingCommit,
+} from './commit.js';
+import type { GroupOutcome, GroupRunner } from './commit-groups.js';
+
+interface DocumentRow {
+  path: string;
+  parent: string;
+  doc_id: string;
+  owner: string;
+  data: string;
+  version: number;
+  updated_at: number;
+}
+
+/** Statements of the write path, prepared once for the life of the connection. */
+function prepare(sqlite: SQLite.Database) {
+  return {
+    nextVersion: sqlite.prepare<[string], { seq: number }>(
+      `INSERT INTO document_clocks (owner, seq) VALUES (?, 1)
+       ON CONFLICT (owner) DO UPDATE SET seq = document_clocks.seq + 1 RETURNING seq`,
+    ),
+    accountExists: sqlite.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE uid = ?'),
+    appliedCommit: sqlite.prepare<[string, string], { commit_time: number }>(
+      'SELECT commit_time FROM commit_ids WHERE owner = ? AND commit_id = ?',
+    ),
+    rememberCommit: sqlite.prepare<[string, string, number]>(
+      'INSERT INTO commit_ids (owner, commit_id, commit_time) VALUES (?, ?, ?)',
+    ),
+    document: sqlite.prepare<[string], DocumentRow>(
+      `SELECT path, parent, doc_id, owner, data, version, updated_at
+       FROM documents WHERE path = ?`,
+    ),
+    insert: sqlite.prepare<[string, string, string, string, string, number, number]>(
+      `INSERT INTO documents (path, parent, doc_id, owner, data, version, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING`,
+    ),
+    update: sqlite.prepare<[string, string, number, number, string]>(
+      'UPDATE documents SET data = ?, owner = ?, version = ?, updated_at = ? WHERE path = ?',
+    ),
+    remove: sqlite.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+  };
+}
+
+/**
+ * Applies a group of commits on SQLite in one synchronous transaction, each in its own
+ * savepoint, so a refused commit rolls back alone and its neighbours still commit. It runs
+ * while it holds Kysely's connection, so it never lands inside a transaction that Kysely has
+ * open on the same connection (an account deletion, say).
+ */
+export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner {
+  const s = prepare(sqlite);
+
+  function applyOne(pending: PendingCommit): CommitOutcome {
+    const { uid, id, now } = pending;
+    const version = (s.nextVersion.get(uid) as { seq: number }).seq;
+    // The session was checked before the commit was queued; the account may have gone since.
+    if (!s.accountExists.get(uid)) throw accountGone();
+    // A resend of a commit already applied (its answer was lost) gets the first answer again.
+    if (id !== null) {
+      const applied = s.appliedCommit.get(uid, id);
+      if (applied) return { event: null, commitTime: applied.commit_time };
+      s.rememberCommit.run(uid, id, now);
+    }
+    const stored = new Map<string, StoredDocument>();
+    for (const path of pathsOf(pending.plan)) {
+      const row = s.document.get(path);
+      if (row) {
+        stored.set(path, {
+          path: row.path,
+          parent: row.parent,
+          docId: row.doc_id,
+          owner: row.owner,
+          data: row.data,
+          version: row.version,
+          updatedAt: row.updated_at,
+        });
+      }
+    }
+    const { writes, event } = resolveWrites(pending, stored, version);
+    for (const write of writes) {
+      if (write.op === 'delete') {
+        s.remove.run(write.path);
+        continue;
+      }
+      const { row } = write;
+      if (write.op === 'update') {
+        s.update.run(row.data, row.owner, row.version, row.updatedAt, row.path);
+      } else {
+        const { changes } = s.insert.run(
+          row.path,
+          row.parent,
+          row.docId,
+          row.owner,
+          row.data,
+          row.version,
+          row.updatedAt,
+        );
+        if (changes === 0) throw insertCollided();
+      }
+    }
+    return { event, commitTime: now };
+  }
+
+  // A transaction called inside another becomes a savepoint (better-sqlite3).
+  const one = sqlite.transaction(applyOne);
+  const all = sqlite.transaction((group: readonly PendingCommit[]): GroupOutcome[] =>
+    group.map((pending) => {
+      try {
+        return one(pending);
+      } catch (error) {
+        return { error };
+      }
+    }),
+  ).immediate;
+
+  return (group) => db.kysely.connection().execute(async () => all(group));
+}

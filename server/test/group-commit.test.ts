@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../src/errors.js';
+import { commit } from '../src/documents/commit.js';
+import { commitGroups } from '../src/documents/commit-groups.js';
+import { createMemoryChangeBus } from '../src/live/change-bus.js';
+import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
+
+// Commits that arrive together share one transaction; each must still get its own answer.
+describe.each(engines)('grouped commits on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(async () => server.close());
+
+  const deps = () => ({ db: server.db, changes: createMemoryChangeBus(server.app.log) });
+
+  async function stored(path: string): Promise<{ data: string; version: number } | undefined> {
+    return server.db.kysely
+      .selectFrom('documents')
+      .select(['data', 'version'])
+      .where('path', '=', path)
+      .executeTakeFirst();
+  }
+
+  it('refuses one bad commit among 31 good ones and keeps the other 31', async () => {
+    const accounts = await Promise.all(
+      Array.from({ length: 32 }, () => insertTestAccount(server.db)),
+    );
+    const before = { ...commitGroups(server.db).stats };
+    const bad = 17;
+    // All sent in one turn of the loop, so they queue for the same transaction.
+    const answers = await Promise.allSettled(
+      accounts.map(({ uid }, i) =>
+        commit(deps(), uid, {
+          id: `c${i}`,
+          writes:
+            i === bad
+              ? [
+                  { op: 'set', path: `users/${uid}/expenses/kept-back`, data: { n: i } },
+                  { op: 'update', path: `users/${uid}/expenses/missing`, data: { n: i } },
+                ]
+              : [{ op: 'set', path: `users/${uid}/expenses/e1`, data: { n: i } }],
+        }),
+      ),
+    );
+    const after = commitGroups(server.db).stats;
+    expect(after.groups - before.groups).toBe(1);
+    expect(after.commits - before.commits).toBe(32);
+
+    answers.forEach((answer, i) => {
+      if (i === bad) {
+        expect(answer.status).toBe('rejected');
+        const reason = (answer as PromiseRejectedResult).reason as unknown;
+        expect(reason).toBeInstanceOf(ApiError);
+        expect((reason as ApiError).code).toBe('not-found');
+      } else {
+        expect(answer.status).toBe('fulfilled');
+      }
+    });
+    for (const [i, { uid }] of accounts.entries()) {
+      const row = await stored(`users/${uid}/expenses/e1`);
+      if (i === bad) expect(row).toBeUndefined();
+      else expect(JSON.parse(row?.data ?? 'null')).toEqual({ n: i });
+    }
+    // Nothing of the bad commit stays: not its first write, nor its id (a fixed resend applies).
+    expect(await stored(`users/${accounts[bad]?.uid}/expenses/kept-back`)).toBeUndefined();
+    const ids = await server.db.kysely
+      .selectFrom('commit_ids')
+      .select('commit_id')
+      .where(
+        'owner',
+        'in',
+        accounts.map((a) => a.uid),
+      )
+      .execute();
+    expect(ids.map((row) => row.commit_id).sort()).toEqual(
+      accounts
+        .map((_, i) => `c${i}`)
+        .filter((id) => id !== `c${bad}`)
+        .sort(),
+    );
+  });
+
+  it('answers a commit of a deleted account 401 and commits the rest of its group', async () => {
+    const kept = await insertTestAccount(server.db);
+    const gone = await insertTestAccount(server.db);
+    await server.db.kysely.deleteFrom('users').where('uid', '=', gone.uid).execute();
+    const [first, second] = await Promise.allSettled([
+      commit(deps(), gone.uid, {
+        writes: [{ op: 'set', path: `users/${gone.uid}/expenses/x`, data: { a: 1 } }],
+      }),
+      commit(deps(), kept.uid, {
+        writes: [{ op: 'set', path: `users/${kept.uid}/expenses/x`, data: { a: 1 } }],
+      }),
+    ]);
+    expect(first.status).toBe('rejected');
+    expect(((first as PromiseRejectedResult).reason as ApiError).code).toBe('user-token-expired');
+    expect(second.status).toBe('fulfilled');
+    expect(await stored(`users/${gone.uid}/expenses/x`)).toBeUndefined();
+    // Its clock went with the refusal: a deleted account keeps no row.
+    const clocks = await server.db.kysely
+      .selectFrom('document_clocks')
+      .select('owner')
+      .where('owner', '=', gone.uid)
+      .execute();
+    expect(clocks).toEqual([]);
+    expect(await stored(`users/${kept.uid}/expenses/x`)).toBeDefined();
+  });
+
+  it("applies one account's commits in the order they came, each with a newer version", async () => {
+    const { uid } = await insertTestAccount(server.db);
+    const other = await insertTestAccount(server.db);
+    const count = 40;
+    const answers = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        // Another account's commits in between must not disturb the order.
+        i % 2 === 1
+          ? commit(deps(), other.uid, {
+              writes: [{ op: 'set', path: `users/${other.uid}/expenses/o${i}`, data: { i } }],
+            })
+          : commit(deps(), uid, {
+              writes: [
+                // Each commit reads what the one before it left.
+                { op: 'set', path: `users/${uid}`, data: { last: i }, merge: true },
+                { op: 'set', path: `users/${uid}/expenses/e${i}`, data: { i } },
+              ],
+            }),
+      ),
+    );
+    expect(answers).toHaveLength(count);
+    expect(JSON.parse((await stored(`users/${uid}`))?.data ?? 'null')).toEqual({
+      last: count - 2,
+    });
+    const versions: number[] = [];
+    for (let i = 0; i < count; i += 2) {
+      versions.push((await stored(`users/${uid}/expenses/e${i}`))?.version ?? NaN);
+    }
+    const ascending = [...versions].sort((a, b) => a - b);
+    expect(versions).toEqual(ascending);
+    expect(new Set(versions).size).toBe(versions.length);
+  });
+});
