@@ -173,6 +173,7 @@ describe('start-up', () => {
       calls.push('currency');
     });
     state.updateService = {
+      ...state.updateService,
       checkForUpdate: async () => {
         calls.push('updateCheck');
         return null;
@@ -225,7 +226,7 @@ describe('start-up', () => {
   it('offers an update the check finds, with one announcement', async () => {
     const state = new AppState(createFakePlatform());
     const manifest = UpdateManifest.fromJson({ version: '1.2.0', buildNumber: 15 });
-    state.updateService = { checkForUpdate: async () => manifest };
+    state.updateService = { ...state.updateService, checkForUpdate: async () => manifest };
     await vi.advanceTimersByTimeAsync(startupDelayMs);
     expect(state.availableUpdate).toBe(manifest);
   });

@@ -103,6 +103,9 @@ export class AppState extends SettingFields {
       packageInfo: platform.packageInfo,
       log: platform.log,
       websiteUrl: config.websiteUrl,
+      tempFiles: platform.tempFiles,
+      installer: platform.installer,
+      urlLauncher: platform.urlLauncher,
     });
     this.notificationService = notificationServiceFor(
       platform.notifications,
@@ -441,5 +444,9 @@ export class AppState extends SettingFields {
 
   dismissUpdate(): void {
     updates.dismissUpdate(this);
+  }
+
+  launchUpdate(): Promise<void> {
+    return updates.launchUpdate(this);
   }
 }

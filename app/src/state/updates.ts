@@ -43,3 +43,86 @@ export function dismissUpdate(state: AppState): void {
   state.availableUpdate = null;
   state.notifyListeners();
 }
+
+/** Logical builds 1 to 13 were signed otherwise: the installer cannot replace them in place. */
+export function isLegacyBuild(logicalBuild: number): boolean {
+  return logicalBuild >= 1 && logicalBuild <= 13;
+}
+
+/**
+ * The update button: a legacy build is sent to the website; any other downloads the package,
+ * checks it and hands it to the installer, telling the user how it went.
+ */
+export async function launchUpdate(state: AppState): Promise<void> {
+  const offer = state.availableUpdate;
+  if (offer === null || state.isDownloadingUpdate) return;
+  const service = state.updateService;
+  const url = offer.apkUrl;
+  const host = service.websiteHost;
+
+  if (isLegacyBuild(state.currentBuildNumber)) {
+    await service.launchUpdateUrl(url);
+    state.pushNotification(
+      'Uninstall Coinquill first, then install the APK from the website. In-app install cannot replace older debug-signed builds.',
+      'migration_notice_title',
+      'warning',
+    );
+    return;
+  }
+
+  state.isDownloadingUpdate = true;
+  state.updateProgress = 0;
+  state.updatePhase = 'downloading';
+  state.notifyListeners();
+  let result;
+  try {
+    result = await service.downloadAndInstallApk(
+      url,
+      offer.sha256,
+      (phase) => {
+        state.updatePhase = phase;
+        state.notifyListeners();
+      },
+      (fraction) => {
+        state.updateProgress = fraction;
+        state.notifyListeners();
+      },
+    );
+  } finally {
+    state.isDownloadingUpdate = false;
+    state.notifyListeners();
+  }
+
+  if (result.needsInstallPermission) {
+    await service.openInstallPermissionSettings();
+    state.pushNotification(
+      'Allow Coinquill to install updates, then tap Update Now again.',
+      'update_install_permission',
+      'warning',
+    );
+  } else if (!result.downloaded) {
+    // A package that failed its digest is not opened in the browser either: the page instead.
+    const opened = await service.launchUpdateUrl(result.digestRefused ? '' : url);
+    if (!opened) {
+      state.pushNotification(
+        `Could not download the update. Visit ${host} to get the latest APK.`,
+        'update_failed',
+        'warning',
+      );
+    }
+  } else if (result.installerStarted) {
+    state.pushNotification(
+      `Tap Install on the next screen. If it stays on Installing for more than 3 minutes, cancel, uninstall Coinquill, then install from ${host}.`,
+      'installing_update',
+      'info',
+    );
+    state.availableUpdate = null;
+    state.notifyListeners();
+  } else {
+    state.pushNotification(
+      'Update downloaded but install could not start. Try again from Settings → App Update.',
+      'update_install_failed',
+      'warning',
+    );
+  }
+}

@@ -10,10 +10,12 @@ import { createWebLifecycle } from './lifecycle';
 import { consoleLog } from './log';
 import { createWebNotifications } from './notifications';
 import { webPackageInfo } from './packageInfo';
+import { createWebInstallerChannel } from './installerChannel';
 import { createIdbPreferences } from './preferences';
 import { createWebPrint } from './print';
 import { createWebTextRecognition } from './recognition/textRecognition';
 import { createWebShare } from './share';
+import { createOpfsTempFiles } from './tempFiles';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
 import { createWebUrlLauncher } from './urlLauncher';
 
@@ -27,6 +29,7 @@ export function createWebPlatform(): Platform {
     log,
     language: () => document.documentElement.lang || null,
   });
+  const tempFiles = createOpfsTempFiles();
   return {
     preferences: createIdbPreferences(),
     clock: webClock,
@@ -46,6 +49,9 @@ export function createWebPlatform(): Platform {
     foregroundMessages: cloud.messages,
     share: createWebShare(log),
     print: createWebPrint(log),
+    // Update packages: streamed to the private file system, handed over as a download.
+    tempFiles,
+    installer: createWebInstallerChannel(tempFiles),
     // The test adapter is compiled in only for browser-test builds; production never has it.
     googleSignIn:
       import.meta.env.VITE_GOOGLE_TEST_SIGN_IN === '1'
