@@ -65,4 +65,77 @@ describe('_extractTotal', () => {
     // Same row as both keyword lines (weak 50+30, strong 80+30), and near the bottom.
     expect(only?.score).toBe(50 + 30 + 80 + 30 + 15);
   });
+
+  // Labels and amounts printed in two columns come out as separate lines of one row.
+  const labels = (...rows: [string, number][]) => block(...rows.map(([t, top]) => line(t, top)));
+  const amounts = (...rows: [string, number][]) =>
+    block(...rows.map(([t, top]) => line(t, top, 400, 460)));
+
+  it.each([
+    [
+      'the sales total, not the tax total under count and pre-tax totals',
+      page(
+        labels(
+          ['TOTAL QTY:', 100],
+          ['TOTAL SALES (EXCLUDING GST) :', 125],
+          ['DISCOUNT :', 150],
+          ['TOTAL GST :', 175],
+          ['ROUNDING :', 200],
+          ['TOTAL SALES (INCLUSIVE OF GST) :', 225],
+          ['CASH :', 250],
+          ['CHANGE :', 275],
+        ),
+        amounts(
+          ['95.17', 125],
+          ['0.00', 150],
+          ['5.71', 175],
+          ['0.02', 200],
+          ['100.90', 225],
+          ['101.00', 250],
+          ['0.10', 275],
+        ),
+      ),
+      100.9,
+    ],
+    [
+      'the total, not a tax total at the foot',
+      page(
+        labels(
+          ['SUB-TOTAL', 100],
+          ['TOTAL', 150],
+          ['CASH', 175],
+          ['CHANGE', 200],
+          ['TAX TOTAL:', 300],
+        ),
+        amounts(['103.77', 100], ['110.00', 150], ['110.00', 176], ['0.00', 201], ['6.23', 301]),
+      ),
+      110,
+    ],
+    [
+      'the total, not the change or an included-tax note below it',
+      page(
+        labels(['TOTAL', 100], ['CASH', 130], ['CHANGE', 160], ['GST @6% INCLUDED IN TOTAL', 190]),
+        amounts(['12.30', 100], ['20.00', 130], ['7.70', 160], ['0.70', 190]),
+      ),
+      12.3,
+    ],
+    [
+      'a total whose row touches a count label below it',
+      page(
+        labels(['TOTAL', 100], ['TOTAL QTY :1', 117], ['CASH', 150]),
+        amounts(['15.15', 100], ['20.00', 150]),
+      ),
+      15.15,
+    ],
+    [
+      'a tax-inclusive total below the tax line',
+      page(
+        labels(['TOTAL GST', 100], ['TOTAL (GST INCL)', 130], ['CASH', 160]),
+        amounts(['0.66', 100], ['11.60', 130], ['50.00', 160]),
+      ),
+      11.6,
+    ],
+  ])('in columns, picks %s', (_name, receipt, expected) => {
+    expect(_extractTotal(receipt)).toBe(expected);
+  });
 });
