@@ -43,6 +43,46 @@ export const googleSignInRequest = z.object({
 });
 export type GoogleSignInRequest = z.infer<typeof googleSignInRequest>;
 
+/**
+ * A random token the app keeps for as long as it is installed. A sign-in from a device the
+ * account has not been signed in on before needs the second factor, once two-factor is on.
+ */
+export const deviceToken = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{22,128}$/)
+  .optional();
+
+export const signInRequest = emailPasswordRequest.extend({ deviceToken });
+export type SignInRequest = z.infer<typeof signInRequest>;
+
+export const googleDeviceSignInRequest = googleSignInRequest.extend({ deviceToken });
+export type GoogleDeviceSignInRequest = z.infer<typeof googleDeviceSignInRequest>;
+
+/**
+ * The body of the 401 "second-factor-required" answer to a sign-in: the first factor held, and
+ * `challenge` (valid for a few minutes) is handed back with the code to finish the sign-in.
+ */
+export const secondFactorRequiredBody = z.object({
+  code: z.literal('second-factor-required'),
+  message: z.string(),
+  challenge: z.string(),
+});
+
+export const secondFactorRequest = z.object({
+  challenge: z.string().min(1).max(256),
+  code: z.string().max(16),
+  deviceToken,
+});
+export type SecondFactorRequest = z.infer<typeof secondFactorRequest>;
+
+/** Turns two-factor on with the secret the app drew and a code the user's authenticator made. */
+export const enableTwoFactorRequest = z.object({
+  secret: z.string().max(64),
+  code: z.string().max(16),
+  deviceToken,
+});
+export type EnableTwoFactorRequest = z.infer<typeof enableTwoFactorRequest>;
+
 export const emailRequest = z.object({ email });
 export type EmailRequest = z.infer<typeof emailRequest>;
 
@@ -69,12 +109,14 @@ export type ReauthenticateRequest = z.infer<typeof reauthenticateRequest>;
 
 /**
  * HTTP routes of the account service (all POST with JSON bodies unless noted). Routes other
- * than sign-up, sign-in, google and password-reset need `Authorization: Bearer <token>`.
+ * than sign-up, sign-in, google, second-factor and password-reset need `Authorization: Bearer <token>`.
  *
  * | route | body | answer |
  * |---|---|---|
- * | signUp, signIn | emailPasswordRequest | sessionResponse |
- * | google | googleSignInRequest | sessionResponse |
+ * | signUp, signIn | signInRequest | sessionResponse, or 401 secondFactorRequiredBody |
+ * | google | googleDeviceSignInRequest | sessionResponse, or 401 secondFactorRequiredBody |
+ * | secondFactor | secondFactorRequest | sessionResponse |
+ * | enableTwoFactor | enableTwoFactorRequest | okResponse |
  * | signOut | none | okResponse |
  * | me (GET) | none | userResponse |
  * | updateProfile | updateProfileRequest | userResponse |
@@ -102,6 +144,8 @@ export const authRoutes = {
   linkPassword: '/api/auth/link-password',
   /** DELETE */
   deleteAccount: '/api/auth/account',
+  secondFactor: '/api/auth/second-factor',
+  enableTwoFactor: '/api/auth/two-factor/enable',
 } as const;
 
 /** Pages opened from mails: `/auth/action?mode=…&code=…`. */

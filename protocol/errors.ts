@@ -18,6 +18,11 @@ export const errorCodes = [
   'account-exists-with-different-credential',
   'invalid-id-token',
   'operation-not-allowed',
+  // second factor
+  'second-factor-required',
+  'invalid-verification-code',
+  'verification-code-reused',
+  'second-factor-expired',
   // documents
   'permission-denied',
   'invalid-argument',

@@ -109,7 +109,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ code: error.code, message: error.message });
+      return reply
+        .code(error.statusCode)
+        .send({ ...error.details, code: error.code, message: error.message });
     }
     if (
       error.validation ||

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   authRoutes as paths,
-  emailPasswordRequest,
   emailRequest,
-  googleSignInRequest,
+  googleDeviceSignInRequest,
+  signInRequest,
   type OkResponse,
   type SessionResponse,
 } from '../../../protocol/auth.js';
@@ -12,17 +12,17 @@ import { pickLanguage } from '../mail/languages.js';
 import type { Services } from '../services.js';
 import { sendActionMail } from './account-mails.js';
 import { limits, signUpLimit, spendAttempt } from './attempts.js';
-import { invalidCredential, provePassword } from './credentials.js';
+import { provePassword } from './credentials.js';
 import { requireEmail, normalizeEmail } from './email-address.js';
 import type { GoogleIdentity, GoogleTokenVerifier } from './google-tokens.js';
 import { hashPassword, requireStrongPassword } from './passwords.js';
-import { createSession, revokeAccountSessions } from './sessions.js';
+import { revokeAccountSessions } from './sessions.js';
+import { finishSignIn } from './two-factor-routes.js';
 import {
   findUserByEmail,
   findUserByGoogleSub,
   insertUser,
   isUniqueViolation,
-  toUserRecord,
   updateUser,
   type UserRow,
 } from './users.js';
@@ -47,15 +47,8 @@ export async function signInRoutes(
   const db = services.db.kysely;
   const { config } = services;
 
-  async function startSession(user: UserRow): Promise<SessionResponse> {
-    const session = await createSession(db, user.uid, config.sessionTtlSeconds);
-    // Deleted between the check and here: answered as for an account that never was.
-    if (!session) throw invalidCredential();
-    return { user: toUserRecord(user), token: session.token };
-  }
-
   app.post(paths.signUp, async (request): Promise<SessionResponse> => {
-    const body = parseInput(emailPasswordRequest, request.body);
+    const body = parseInput(signInRequest, request.body);
     const email = requireEmail(body.email);
     requireStrongPassword(body.password);
     await spendAttempt(db, signUpLimit(config.signUpsPerAddressPerHour), request.ip);
@@ -69,14 +62,14 @@ export async function signInRoutes(
       throw err;
     }
     request.log.info({ uid: user.uid }, 'account created');
-    return startSession(user);
+    return finishSignIn(services, user, body.deviceToken);
   });
 
   app.post(paths.signIn, async (request): Promise<SessionResponse> => {
-    const body = parseInput(emailPasswordRequest, request.body);
+    const body = parseInput(signInRequest, request.body);
     const email = requireEmail(body.email);
     const user = await provePassword(db, email, body.password, request.ip);
-    return startSession(user);
+    return finishSignIn(services, user, body.deviceToken);
   });
 
   /**
@@ -148,9 +141,9 @@ export async function signInRoutes(
   }
 
   app.post(paths.google, async (request): Promise<SessionResponse> => {
-    const body = parseInput(googleSignInRequest, request.body);
+    const body = parseInput(googleDeviceSignInRequest, request.body);
     const identity = await verifyGoogleToken(body.idToken, request.log);
-    return startSession(await accountForGoogle(identity, request));
+    return finishSignIn(services, await accountForGoogle(identity, request), body.deviceToken);
   });
 
   app.post(paths.passwordReset, async (request): Promise<OkResponse> => {

@@ -74,6 +74,33 @@ export interface CommitIdsTable {
   commit_time: number;
 }
 
+/** An account's authenticator secret, sealed with the data folder's key. */
+export interface TwoFactorTable {
+  uid: string;
+  sealed_secret: string;
+  enabled_at: number;
+  /** The newest time step whose code was accepted: older and equal codes are refused. */
+  last_used_step: number;
+}
+
+/** A device that signed in to the account, by the SHA-256 of its device token. */
+export interface KnownDevicesTable {
+  uid: string;
+  device_hash: string;
+  first_seen_at: number;
+  last_seen_at: number;
+}
+
+/** A sign-in whose first factor held, waiting for its code. */
+export interface SecondFactorChallengesTable {
+  /** SHA-256 of the challenge handed to the client. */
+  challenge_hash: string;
+  uid: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -82,4 +109,7 @@ export interface Database {
   documents: DocumentsTable;
   document_clocks: DocumentClocksTable;
   commit_ids: CommitIdsTable;
+  two_factor: TwoFactorTable;
+  known_devices: KnownDevicesTable;
+  second_factor_challenges: SecondFactorChallengesTable;
 }

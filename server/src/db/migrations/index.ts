@@ -3,6 +3,7 @@ import * as m001 from './001_accounts.js';
 import * as m002 from './002_documents.js';
 import * as m004 from './004_document_versions.js';
 import * as m005 from './005_commit_ids.js';
+import * as m007 from './007_two_factor.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_documents': m002,
   '004_document_versions': m004,
   '005_commit_ids': m005,
+  '007_two_factor': m007,
 };

@@ -1,0 +1,192 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { authRoutes as paths, type SessionResponse } from '../../protocol/auth.js';
+import { base32Of, codeAt } from '../../protocol/one-time-codes.js';
+import { call, signUp } from './auth-support.js';
+import { startGoogleIssuer, type GoogleIssuer } from './support/google-issuer.js';
+import { engines, startTestServer, type TestServer } from './support/server.js';
+
+let seq = 0;
+const freshEmail = () => `tf${++seq}-${Date.now()}@example.test`;
+const newDevice = () => randomBytes(32).toString('base64url');
+const newSecret = () => base32Of(randomBytes(10));
+/** The code of the step after the current one: accepted (drift) and newer than any used yet. */
+const nextCode = (secret: string, stepsAhead = 1) =>
+  codeAt(secret, Date.now() + stepsAhead * 30_000);
+const farCode = (secret: string) => codeAt(secret, Date.now() + 3_600_000);
+
+describe.each(engines)('two-factor sign-in on %s', (engine) => {
+  let server: TestServer;
+  let google: GoogleIssuer;
+
+  beforeAll(async () => {
+    google = await startGoogleIssuer();
+    server = await startTestServer(engine, google.serverConfig);
+  });
+  afterAll(async () => {
+    await server.close();
+    await google.close();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const signIn = (email: string, deviceToken?: string, password = 'secret-pass-1') =>
+    call(server.app, 'POST', paths.signIn, { body: { email, password, deviceToken } });
+  const enable = (token: string, body: { secret: string; code: string; deviceToken?: string }) =>
+    call(server.app, 'POST', paths.enableTwoFactor, { token, body });
+  const secondFactor = (challenge: string, code: string, deviceToken?: string) =>
+    call(server.app, 'POST', paths.secondFactor, { body: { challenge, code, deviceToken } });
+  const me = (token: string) => call(server.app, 'GET', paths.me, { token });
+
+  /** An account with two-factor on, enabled from `device` with the current step's code. */
+  async function protectedAccount() {
+    const email = freshEmail();
+    const device = newDevice();
+    const { token } = await signUp(server.app, email);
+    const secret = newSecret();
+    const res = await enable(token, {
+      secret,
+      code: codeAt(secret, Date.now()),
+      deviceToken: device,
+    });
+    expect(res.statusCode).toBe(200);
+    return { email, device, secret, token };
+  }
+
+  async function challengeFor(email: string, deviceToken = newDevice()) {
+    const res = await signIn(email, deviceToken);
+    expect(res.statusCode).toBe(401);
+    const body = res.json<{ code: string; challenge: string }>();
+    expect(body.code).toBe('second-factor-required');
+    expect(res.json()).not.toHaveProperty('token');
+    return { challenge: body.challenge, deviceToken };
+  }
+
+  it('refuses to enable with a wrong code or a malformed secret, and then asks no code', async () => {
+    const email = freshEmail();
+    const { token } = await signUp(server.app, email);
+    const secret = newSecret();
+    const wrong = await enable(token, { secret, code: farCode(secret) });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toMatchObject({ code: 'invalid-verification-code' });
+    const malformed = await enable(token, {
+      secret: 'abc',
+      code: codeAt('ABCDEFGHIJKLMNOP', Date.now()),
+    });
+    expect(malformed.json()).toMatchObject({ code: 'invalid-argument' });
+    expect(
+      (await call(server.app, 'POST', paths.enableTwoFactor, { body: { secret, code: '123456' } }))
+        .statusCode,
+    ).toBe(401);
+    expect((await signIn(email, newDevice())).statusCode).toBe(200);
+  });
+
+  it('asks a new device for a code, lets a known one in, and keeps existing sessions', async () => {
+    const { email, device, secret, token } = await protectedAccount();
+    expect((await me(token)).statusCode).toBe(200);
+    // The device that turned it on, and a sign-in without any device token.
+    expect((await signIn(email, device)).statusCode).toBe(200);
+    await challengeFor(email);
+    const { challenge, deviceToken } = await challengeFor(email);
+
+    const wrong = await secondFactor(challenge, farCode(secret), deviceToken);
+    expect(wrong.json()).toMatchObject({ code: 'invalid-verification-code' });
+    const right = await secondFactor(challenge, nextCode(secret), deviceToken);
+    expect(right.statusCode).toBe(200);
+    const session = right.json<SessionResponse>();
+    expect(session.user.email).toBe(email);
+    expect((await me(session.token)).statusCode).toBe(200);
+
+    // The challenge is spent; the device is now known.
+    const again = await secondFactor(challenge, nextCode(secret, 2), deviceToken);
+    expect(again.json()).toMatchObject({ code: 'second-factor-expired' });
+    expect((await signIn(email, deviceToken)).statusCode).toBe(200);
+    // A wrong password still fails before any code is asked.
+    expect((await signIn(email, newDevice(), 'wrong-pass-1')).json()).toMatchObject({
+      code: 'invalid-credential',
+    });
+  });
+
+  it('refuses a code used already: the one that enabled, and one that finished a sign-in', async () => {
+    const { email, secret } = await protectedAccount();
+    const first = await challengeFor(email);
+    const enablingCode = await secondFactor(first.challenge, codeAt(secret, Date.now()));
+    expect(enablingCode.json()).toMatchObject({ code: 'verification-code-reused' });
+
+    const code = nextCode(secret);
+    expect((await secondFactor(first.challenge, code)).statusCode).toBe(200);
+    const second = await challengeFor(email);
+    expect((await secondFactor(second.challenge, code)).json()).toMatchObject({
+      code: 'verification-code-reused',
+    });
+  });
+
+  it('lets one code finish only one of two sign-ins racing with it', async () => {
+    const { email, secret } = await protectedAccount();
+    const [a, b] = [await challengeFor(email), await challengeFor(email)];
+    const code = nextCode(secret);
+    const answers = await Promise.all([
+      secondFactor(a.challenge, code),
+      secondFactor(b.challenge, code),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+  });
+
+  it('stops code attempts after five wrong ones, until the window passes', async () => {
+    const { email, secret } = await protectedAccount();
+    const { challenge } = await challengeFor(email);
+    for (let i = 0; i < 5; i++) {
+      expect((await secondFactor(challenge, farCode(secret))).json()).toMatchObject({
+        code: 'invalid-verification-code',
+      });
+    }
+    const blocked = await secondFactor(challenge, nextCode(secret));
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toMatchObject({ code: 'too-many-requests' });
+    // Another challenge of the same account shares the budget.
+    const other = await challengeFor(email);
+    expect((await secondFactor(other.challenge, nextCode(secret))).statusCode).toBe(429);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+    // The challenges have expired by now; a fresh sign-in goes through with a fresh code.
+    expect((await secondFactor(other.challenge, nextCode(secret))).json()).toMatchObject({
+      code: 'second-factor-expired',
+    });
+    const fresh = await challengeFor(email);
+    expect((await secondFactor(fresh.challenge, nextCode(secret))).statusCode).toBe(200);
+  });
+
+  it('asks Google sign-ins on a new device for a code too', async () => {
+    const email = freshEmail();
+    const idToken = await google.idToken({ sub: `tf-google-${++seq}`, email });
+    const device = newDevice();
+    const first = await call(server.app, 'POST', paths.google, {
+      body: { idToken, deviceToken: device },
+    });
+    const { token } = first.json<SessionResponse>();
+    const secret = newSecret();
+    expect((await enable(token, { secret, code: codeAt(secret, Date.now()) })).statusCode).toBe(
+      200,
+    );
+    // The device signed in before two-factor was on: it is known.
+    const known = await call(server.app, 'POST', paths.google, {
+      body: { idToken, deviceToken: device },
+    });
+    expect(known.statusCode).toBe(200);
+    const fresh = await call(server.app, 'POST', paths.google, {
+      body: { idToken, deviceToken: newDevice() },
+    });
+    expect(fresh.json()).toMatchObject({ code: 'second-factor-required' });
+    const challenge = fresh.json<{ challenge: string }>().challenge;
+    expect((await secondFactor(challenge, nextCode(secret))).statusCode).toBe(200);
+  });
+
+  it('keeps the secret sealed in the database', async () => {
+    const { secret } = await protectedAccount();
+    const rows = await server.db.kysely.selectFrom('two_factor').selectAll().execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.sealed_secret).not.toContain(secret);
+  });
+});
