@@ -328,5 +328,29 @@ describe('auto-lock', () => {
     platform.clock.set(new Date(start + 240_000));
     platform.lifecycle.emit('resumed');
     expect(state.isLocked).toBe(false);
+    expect(state.pausedAt).toBeNull();
+  });
+
+  it('locks with biometrics alone, and not on a resume without a pause or while signed out', async () => {
+    const { state, platform } = await signedInWithPin();
+    state.appPin = '';
+    state.isBiometricEnabled = true;
+    const start = platform.clock.now().getTime();
+    platform.clock.set(new Date(start + 120_000));
+    platform.lifecycle.emit('resumed');
+    expect(state.isLocked).toBe(false);
+
+    platform.lifecycle.emit('paused');
+    platform.lifecycle.emit('inactive');
+    platform.clock.set(new Date(start + 180_000));
+    platform.lifecycle.emit('resumed');
+    expect(state.isLocked).toBe(true);
+
+    state.isLocked = false;
+    state.isLoggedIn = false;
+    platform.lifecycle.emit('paused');
+    platform.clock.set(new Date(start + 240_000));
+    platform.lifecycle.emit('resumed');
+    expect(state.isLocked).toBe(false);
   });
 });

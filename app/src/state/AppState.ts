@@ -26,6 +26,8 @@ import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } f
 import * as money from './currency';
 import { CurrencyService } from './currencyService';
 import { handleLifecycleChange } from './lifecycle';
+import * as appLock from './appLock';
+import { BioService } from './bioService';
 import type { ScreenId } from './screenIds';
 import { saveSettingOnDevice, SettingFields } from './settings';
 import { monthOf } from './month';
@@ -68,7 +70,8 @@ export class AppState extends SettingFields {
   readonly currencyService: CurrencyService;
   /** The platform's one system-notification service. */
   readonly notificationService: NotificationService;
-  // The biometric prompt service arrives with the app lock, over the device-authentication port.
+  /** The device's own prompt, for unlocking and for the privacy screen. */
+  readonly bioService: BioService;
   updateService: UpdateService;
   readonly firestore: CloudFirestore;
   userDocSubscription: Unsubscribe | null = null;
@@ -107,6 +110,7 @@ export class AppState extends SettingFields {
       installer: platform.installer,
       urlLauncher: platform.urlLauncher,
     });
+    this.bioService = new BioService(platform.deviceAuth, platform.log);
     this.notificationService = notificationServiceFor(
       platform.notifications,
       platform.foregroundMessages,
@@ -267,6 +271,40 @@ export class AppState extends SettingFields {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     handleLifecycleChange(this, state);
+  }
+
+  get hasPin(): boolean {
+    return appLock.hasPin(this);
+  }
+
+  setPin(pin: string): Promise<void> {
+    return appLock.setPin(this, pin);
+  }
+
+  clearPin(): Promise<void> {
+    return appLock.clearPin(this);
+  }
+
+  setBiometricEnabled(on: boolean): Promise<void> {
+    return appLock.setBiometricEnabled(this, on);
+  }
+
+  unlockPin(): void {
+    appLock.unlockPin(this);
+  }
+
+  /** Checks typed digits and unlocks on a match; wrong PINs make the keypad wait after a few. */
+  unlockWithPin(pin: string): Promise<appLock.PinCheck> {
+    return appLock.unlockWithPin(this, pin);
+  }
+
+  /** Milliseconds before the lock screen takes another PIN. */
+  pinWaitLeft(): Promise<number> {
+    return appLock.pinWaitLeft(this);
+  }
+
+  authenticateWithBiometrics(): Promise<void> {
+    return appLock.authenticateWithBiometrics(this);
   }
 
   // ---- local persistence

@@ -2,6 +2,7 @@ import { createCloud } from '../../cloud/createCloud';
 import { config } from '../../config';
 import type { Platform } from '../ports';
 import { webClock } from './clock';
+import { createWebDeviceAuth } from './deviceAuth';
 import { createGoogleSignIn } from './google-sign-in';
 import { webHaptics } from './haptics';
 import { createWebHttp } from './http';
@@ -30,8 +31,9 @@ export function createWebPlatform(): Platform {
     language: () => document.documentElement.lang || null,
   });
   const tempFiles = createOpfsTempFiles();
+  const preferences = createIdbPreferences();
   return {
-    preferences: createIdbPreferences(),
+    preferences,
     clock: webClock,
     lifecycle: createWebLifecycle(),
     notifications: createWebNotifications(log),
@@ -41,6 +43,7 @@ export function createWebPlatform(): Platform {
     firestore: cloud.firestore,
     urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
+    deviceAuth: createWebDeviceAuth(preferences, log),
     documentScanner: webDocumentScanner,
     imagePicker: webImagePicker,
     textRecognition: createWebTextRecognition(log),
