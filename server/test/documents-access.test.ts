@@ -3,6 +3,18 @@ import type { Write } from '../../protocol/documents.js';
 import { craftedCollectionPaths, craftedDocumentPaths } from './support/crafted-paths.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
+/** A support request as the contact screen sends it. */
+const supportRequest = (userId: string, message: string) => ({
+  userId,
+  userEmail: 'ada@example.com',
+  userName: 'Ada',
+  subject: 'Help',
+  message,
+  status: 'open',
+  source: 'mobile_app',
+  createdAt: { $op: 'serverTimestamp' },
+});
+
 const statusOf = { 'permission-denied': 403, 'invalid-path': 400 } as Record<string, number>;
 
 describe.each(engines)('document access on %s', (engine) => {
@@ -18,7 +30,7 @@ describe.each(engines)('document access on %s', (engine) => {
     const res = await commitAs(other.token, [
       { op: 'set', path: `users/${other.uid}`, data: { secret: 'theirs' } },
       { op: 'set', path: `users/${other.uid}/expenses/e1`, data: { secret: 'theirs' } },
-      { op: 'set', path: 'support_requests/r1', data: { userId: other.uid, secret: 'theirs' } },
+      { op: 'set', path: 'support_requests/r1', data: supportRequest(other.uid, 'theirs') },
     ]);
     expect(res.statusCode, res.body).toBe(200);
   });
@@ -113,12 +125,7 @@ describe.each(engines)('document access on %s', (engine) => {
   });
 
   describe('support requests', () => {
-    const request = (userId: string) => ({
-      userId,
-      subject: 'Help',
-      message: 'Hi',
-      createdAt: { $op: 'serverTimestamp' },
-    });
+    const request = (userId: string) => supportRequest(userId, 'Hi');
 
     it.each([
       ['set', false],
@@ -139,9 +146,29 @@ describe.each(engines)('document access on %s', (engine) => {
       ).toBe(200);
     });
 
+    const without = (field: string) =>
+      Object.fromEntries(Object.entries(request(me.uid)).filter(([key]) => key !== field));
     it.each<[string, (path: string) => unknown]>([
       ['in another name', (path) => ({ op: 'set', path, data: request(other.uid) })],
-      ['without a userId', (path) => ({ op: 'set', path, data: { subject: 'x' } })],
+      ['without a userId', (path) => ({ op: 'set', path, data: without('userId') })],
+      ['without a message', (path) => ({ op: 'set', path, data: without('message') })],
+      ['without a createdAt', (path) => ({ op: 'set', path, data: without('createdAt') })],
+      [
+        'with a field of its own',
+        (path) => ({ op: 'set', path, data: { ...request(me.uid), priority: 'urgent' } }),
+      ],
+      [
+        'with a subject that is not a text',
+        (path) => ({ op: 'set', path, data: { ...request(me.uid), subject: 7 } }),
+      ],
+      [
+        'with a date the client chose',
+        (path) => ({ op: 'set', path, data: { ...request(me.uid), createdAt: { $timestamp: 1 } } }),
+      ],
+      [
+        'by a merge that changes its status',
+        (path) => ({ op: 'set', path, merge: true, data: { status: 'closed' } }),
+      ],
       ['by update', (path) => ({ op: 'update', path, data: { status: 'closed' } })],
       ['by delete', (path) => ({ op: 'delete', path })],
     ])('may not be written %s', async (_name, write) => {

@@ -37,6 +37,9 @@ import { loadFromPrefs, prefKeys, saveExpensesLocally, startPrefWrite } from './
 import type { UpdateManifest } from '../core/updateManifest';
 import { createUpdateService, type UpdatePhase, type UpdateService } from './updateService';
 import * as updates from './updates';
+import * as accountDeletion from './accountDeletion';
+import { backupData } from './backup';
+import * as support from './supportRequests';
 
 /** How long start-up holds the splash after its other steps. */
 export const startupDelayMs = 3000;
@@ -486,5 +489,24 @@ export class AppState extends SettingFields {
 
   launchUpdate(): Promise<void> {
     return updates.launchUpdate(this);
+  }
+
+  // ---- settings: backup, account deletion and support requests
+
+  backupData(): Promise<void> {
+    return backupData(this);
+  }
+
+  /** Whether the signed-in account has the e-mail-and-password sign-in; false when signed out. */
+  hasPasswordSignIn(): boolean {
+    return accountDeletion.hasPasswordSignIn(this.platform.auth.currentUser);
+  }
+
+  clearAllData(password: string | null): Promise<void> {
+    return accountDeletion.clearAllData(this, password);
+  }
+
+  sendSupportRequest(input: support.SupportRequestInput): Promise<boolean> {
+    return support.sendSupportRequest(this, input);
   }
 }

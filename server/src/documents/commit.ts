@@ -7,7 +7,7 @@ import {
 import type { Db } from '../db/database.js';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import type { ChangeBus, ChangeEvent } from '../live/change-bus.js';
-import { assertCanWrite, ownerOf, type WriteKind } from './access.js';
+import { assertCanWrite, assertSupportRequestData, ownerOf, type WriteKind } from './access.js';
 import {
   applyMerge,
   applySet,
@@ -115,13 +115,11 @@ function apply(target: WorkingDocument, step: PlannedWrite, now: number): void {
 }
 
 /** A support request may be written only by its author, in the author's own name. */
-function checkSupportRequest(uid: string, target: WorkingDocument): void {
+function checkSupportRequest(uid: string, target: WorkingDocument, now: number): void {
   if (target.doc.kind !== 'supportRequest') return;
   // Also a create that would leave it as it is: another account's request is not to be touched.
   if (target.stored && target.stored.owner !== uid) throw forbidden();
-  if (target.touched && target.data && target.data.userId !== uid) {
-    throw forbidden('A support request must carry your own userId.');
-  }
+  if (target.touched && target.data) assertSupportRequestData(uid, target.data, now);
 }
 
 export interface CommitDeps {
@@ -182,7 +180,7 @@ export function resolveWrites(
   const writes: DocumentWrite[] = [];
   const changed: string[] = [];
   for (const target of working.values()) {
-    checkSupportRequest(uid, target);
+    checkSupportRequest(uid, target, now);
     if (!target.touched) continue;
     const { doc } = target;
     if (target.data === null) {

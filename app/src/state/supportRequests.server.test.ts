@@ -1,0 +1,68 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { createAccount, Device, eventually, startServer, type Running } from './serverTesting';
+
+let running: Running;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  running = await startServer();
+});
+afterEach(async () => {
+  for (const d of devices.splice(0)) await d.stop();
+});
+afterAll(async () => {
+  await running.dispose();
+});
+
+async function storedRequests(uid: string): Promise<Record<string, unknown>[]> {
+  const rows = await running.db.kysely
+    .selectFrom('documents')
+    .select('data')
+    .where('parent', '=', 'support_requests')
+    .where('owner', '=', uid)
+    .execute();
+  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+}
+
+it('stores a trimmed request in the user name, dated by the server', async () => {
+  const account = await createAccount(running);
+  const phone = new Device(running.origin);
+  devices.push(phone);
+  const { state } = await phone.start();
+  await state.loginWithEmail(account.email, account.password);
+  await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
+  state.userName = 'Ada Stored';
+  const uid = state.platform.auth.currentUser?.uid ?? '';
+  const before = Date.now();
+
+  await expect(
+    state.sendSupportRequest({ name: '   ', subject: ' Exporting reports? ', message: ' Hi\n ' }),
+  ).resolves.toBe(true);
+
+  let list: Record<string, unknown>[] = [];
+  await eventually(async () => {
+    list = await storedRequests(uid);
+    expect(list).toHaveLength(1);
+  });
+  const [stored] = list;
+  expect(stored).toEqual({
+    userId: uid,
+    userEmail: account.email,
+    userName: 'Ada Stored',
+    subject: 'Exporting reports?',
+    message: 'Hi',
+    status: 'open',
+    source: 'mobile_app',
+    createdAt: { $timestamp: expect.any(Number) },
+  });
+  expect((stored?.createdAt as { $timestamp: number }).$timestamp).toBeGreaterThanOrEqual(before);
+});
+
+it('sends nothing without a signed-in user', async () => {
+  const phone = new Device(running.origin);
+  devices.push(phone);
+  const { state } = await phone.start();
+  await expect(
+    state.sendSupportRequest({ name: 'Ada', subject: 'Help', message: 'Hi' }),
+  ).resolves.toBe(false);
+});
