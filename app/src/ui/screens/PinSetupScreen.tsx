@@ -1,6 +1,109 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import {
+  newPinSetup,
+  setupAction,
+  setupContinue,
+  setupDelete,
+  setupKey,
+  setupMismatch,
+} from '../../core/pinPad';
+import { useAppState } from '../appStateContext';
+import { PrimaryButton } from '../auth/AuthButtons';
+import { errorText } from '../auth/errorText';
+import { useMountedRef } from '../auth/useMountedRef';
+import { Numpad } from '../lock/Numpad';
+import { PinDots } from '../lock/PinDots';
+import { SimpleScreen } from '../simpleScreen';
 
-// Stands in until the screen's own issue lands.
+const briefMessageMs = 4000;
+
+/** Chooses a four-digit PIN in two steps: enter it, then enter it again. */
 export function PinSetupScreen() {
-  return <PlaceholderScreen id="setup_pin" kind="full" title={{ text: 'Set Up PIN' }} />;
+  const store = useAppState();
+  const c = useTheme().appColors;
+  const mounted = useMountedRef();
+  const [setup, setSetup] = useState(newPinSetup);
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const action = setupAction(setup);
+  const shown = setup.isConfirming ? setup.confirmPin : setup.firstPin;
+
+  const finish = async () => {
+    if (setup.firstPin !== setup.confirmPin) {
+      setSetup(setupMismatch(setup));
+      return;
+    }
+    setSaving(true);
+    try {
+      await store.setPin(setup.firstPin);
+      if (mounted.current) store.goBack();
+    } catch (error) {
+      store.platform.log.error('PIN not saved', { error });
+      if (mounted.current) setFailure(`Error: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <SimpleScreen title="Set App PIN" subtitle="" testId="screen-setup_pin">
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '24px',
+          pt: '24px',
+          textAlign: 'center',
+        }}
+      >
+        <Typography
+          component="h2"
+          aria-live="polite"
+          sx={{ fontSize: 18, fontWeight: 600, color: c.text }}
+        >
+          {setup.isConfirming ? 'Confirm your PIN' : 'Choose a PIN (4 digits)'}
+        </Typography>
+        <PinDots filled={shown.length} error={setup.showMismatch} />
+        <Box aria-live="polite" sx={{ minHeight: 20 }}>
+          {setup.showMismatch && (
+            <Typography sx={{ fontSize: 14, color: c.error, fontWeight: 500 }}>
+              PINs do not match. Try again.
+            </Typography>
+          )}
+        </Box>
+        <Numpad
+          onKey={(digit) => setSetup((s) => setupKey(s, digit))}
+          onDelete={() => setSetup((s) => setupDelete(s))}
+          keyBackground={c.surface}
+          keyForeground={c.text}
+          disabled={saving}
+        />
+        <Box sx={{ width: '100%', minHeight: 52 }}>
+          {action === 'continue' && (
+            <PrimaryButton
+              label="Continue"
+              loading={false}
+              onClick={() => setSetup((s) => setupContinue(s))}
+            />
+          )}
+          {action === 'save' && (
+            <PrimaryButton label="Save PIN" loading={saving} onClick={() => void finish()} />
+          )}
+        </Box>
+      </Box>
+      <Snackbar
+        open={failure !== null}
+        message={<bdi>{failure}</bdi>}
+        autoHideDuration={briefMessageMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setFailure(null);
+        }}
+      />
+    </SimpleScreen>
+  );
 }
