@@ -100,7 +100,18 @@ test('the device prompt unlocks, and a minute in the background locks again', as
     appPin: '1357',
     isBiometricEnabled: true,
   });
-  // The first prompt registers this device with the authenticator.
+  // A refused prompt leaves the lock as it is and registers nothing.
+  await authenticator.setUserVerified(false);
+  const refused = page.waitForEvent('console', (m) =>
+    m.text().startsWith('Device prompt ended without success'),
+  );
+  await lock.fingerprint.click();
+  await refused;
+  await expect(lock.root).toBeVisible();
+  expect(await authenticator.credentialCount()).toBe(0);
+
+  // The first prompt that passes registers this device with the authenticator.
+  await authenticator.setUserVerified(true);
   await lock.fingerprint.click();
   await expect(dashboard.root).toBeVisible();
   expect(await authenticator.credentialCount()).toBe(1);
