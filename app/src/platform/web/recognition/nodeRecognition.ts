@@ -4,8 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import type { RecognizedText } from '../../ports';
-import { preparePage, toGrey, toPgm } from './photoPreparation';
-import { layoutFromTesseract, type TesseractBlock } from './tesseractLayout';
+import { recognizePage } from './lineRereading';
+import { preparePage, toGrey } from './photoPreparation';
 
 /**
  * The browser's recognition road in Node, for the benchmark and the integration test: the same
@@ -39,18 +39,10 @@ export async function createNodeRecognizer(): Promise<{
       if (shrink < 1) image = image.resize({ width: Math.round((meta.width ?? 1) * shrink) });
       const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
       const prepared = preparePage(toGrey(data, info.width, info.height, info.channels));
-      const { data: result } = await worker.recognize(
-        Buffer.from(toPgm(prepared.image)),
-        {},
-        { text: true, blocks: true },
-      );
       const toPhoto = (meta.width ?? info.width) / info.width;
       const t = prepared.transform;
-      return layoutFromTesseract(result.blocks as TesseractBlock[] | null, {
-        scale: t.scale * toPhoto,
-        left: t.left * toPhoto,
-        top: t.top * toPhoto,
-      });
+      const transform = { scale: t.scale * toPhoto, left: t.left * toPhoto, top: t.top * toPhoto };
+      return recognizePage(worker, prepared.image, transform, (pgm) => Buffer.from(pgm), PSM);
     },
     terminate: async () => {
       await worker.terminate();

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
-import { preparePage, toGrey, toPgm, type PageTransform } from './photoPreparation';
+import { preparePage, toGrey, type GreyImage, type PageTransform } from './photoPreparation';
 
 export interface PreparedPhoto {
-  /** A PGM file of the prepared page. */
-  readonly page: Uint8Array;
+  /** The prepared page; its lines are cut out of it again for a second reading. */
+  readonly page: GreyImage;
   readonly transform: PageTransform;
 }
 
@@ -29,7 +29,7 @@ async function prepare(image: Blob): Promise<PreparedPhoto> {
     const prepared = preparePage(toGrey(data, width, height));
     const toPhoto = bitmap.width / width;
     return {
-      page: toPgm(prepared.image),
+      page: prepared.image,
       transform: {
         scale: prepared.transform.scale * toPhoto,
         left: prepared.transform.left * toPhoto,
@@ -44,7 +44,7 @@ async function prepare(image: Blob): Promise<PreparedPhoto> {
 self.onmessage = (event: MessageEvent<{ id: number; image: Blob }>) => {
   const { id, image } = event.data;
   prepare(image).then(
-    (result) => self.postMessage({ id, result }, [result.page.buffer]),
+    (result) => self.postMessage({ id, result }, [result.page.pixels.buffer]),
     (error: unknown) => self.postMessage({ id, error: String(error) }),
   );
 };

@@ -61,7 +61,7 @@ export interface LayoutOptions {
 }
 
 /** Runs of words separated by gaps wider than `gap` line heights. */
-function splitAtGaps(words: readonly TesseractWord[], gap: number): TesseractWord[][] {
+export function splitAtGaps(words: readonly TesseractWord[], gap: number): TesseractWord[][] {
   const runs: TesseractWord[][] = [];
   const height = Math.max(...words.map((w) => w.bbox.y1 - w.bbox.y0));
   let previous: TesseractWord | null = null;

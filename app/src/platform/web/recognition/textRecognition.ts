@@ -6,7 +6,10 @@ import type {
   TextRecognizer,
 } from '../../ports';
 import type { PreparedPhoto } from './preparePhoto.worker';
-import { layoutFromTesseract, type TesseractBlock } from './tesseractLayout';
+import { recognizePage } from './lineRereading';
+
+const toBlob = (pgm: Uint8Array) =>
+  new Blob([pgm as Uint8Array<ArrayBuffer>], { type: 'image/x-portable-graymap' });
 
 type Reply = { id: number; result: PreparedPhoto } | { id: number; error: string };
 
@@ -52,6 +55,8 @@ export function createWebTextRecognition(log: LogPort): TextRecognitionPort {
     createRecognizer(onProgress?: (progress: RecognitionProgress) => void): TextRecognizer {
       const preparation = startPreparation();
       let disposed = false;
+      let queue: Promise<unknown> = Promise.resolve();
+      let readingLines = false;
       const engine = (async () => {
         const [{ createWorker, OEM, PSM }, { recognitionAssetsBase }] = await Promise.all([
           import('tesseract.js'),
@@ -66,7 +71,8 @@ export function createWebTextRecognition(log: LogPort): TextRecognitionPort {
           // The service worker keeps the data; a second copy in IndexedDB would only cost space.
           cacheMethod: 'none',
           logger: (message: { status: string; progress: number }) => {
-            if (disposed || !onProgress) return;
+            // The lines read again after the page would send the bar back to 0 each time.
+            if (disposed || !onProgress || readingLines) return;
             const phase = message.status === 'recognizing text' ? 'recognizing' : 'loading';
             onProgress({ phase, progress: message.progress });
           },
@@ -74,30 +80,42 @@ export function createWebTextRecognition(log: LogPort): TextRecognitionPort {
         });
         // Page layout analysis finds the columns; tesseract.js would otherwise read one block.
         await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
-        return worker;
+        return { worker, modes: PSM };
       })();
       // A load failure is reported by the recognize call that waits for it.
       engine.catch((error: unknown) => log.warn('Text recognition failed to load', { error }));
 
       return {
         async recognize(image: Blob): Promise<RecognizedText> {
-          const [worker, prepared] = await Promise.all([engine, preparation.prepare(image)]);
+          const [{ worker, modes }, prepared] = await Promise.all([
+            engine,
+            preparation.prepare(image),
+          ]);
           if (disposed) throw new Error('Recogniser disposed');
-          const { data } = await worker.recognize(
-            new Blob([prepared.page as Uint8Array<ArrayBuffer>], {
-              type: 'image/x-portable-graymap',
-            }),
-            {},
-            { text: true, blocks: true },
-          );
-          return layoutFromTesseract(data.blocks as TesseractBlock[] | null, prepared.transform);
+          // One page at a time: the second reading switches the engine's page mode.
+          const reading = queue.then(async () => {
+            try {
+              return await recognizePage(
+                worker,
+                prepared.page,
+                prepared.transform,
+                toBlob,
+                modes,
+                () => (readingLines = true),
+              );
+            } finally {
+              readingLines = false;
+            }
+          });
+          queue = reading.catch(() => undefined);
+          return reading;
         },
         async dispose(): Promise<void> {
           if (disposed) return;
           disposed = true;
           preparation.stop();
-          const worker = await engine.catch(() => null);
-          await worker?.terminate();
+          const loaded = await engine.catch(() => null);
+          await loaded?.worker.terminate();
         },
       };
     },
