@@ -48,9 +48,17 @@ export const serverMessage = z.discriminatedUnion('type', [
     exists: z.boolean(),
     data: documentData.nullable(),
   }),
-  /** First answer of a collection listener: every document. */
+  /**
+   * First answer of a collection listener: every document, in id order. A long one comes as
+   * parts first, each the next documents; this message then ends it with the last of them.
+   */
   z.object({
     type: z.literal('collection'),
+    id: z.string(),
+    docs: z.array(z.object({ id: z.string(), data: documentData })),
+  }),
+  z.object({
+    type: z.literal('collectionPart'),
     id: z.string(),
     docs: z.array(z.object({ id: z.string(), data: documentData })),
   }),

@@ -6,10 +6,14 @@ import {
   type ReceivedServerMessage,
 } from '../../../protocol/live';
 import { Backoff, type RetryTiming } from './backoff';
+import { CollectionParts } from './collectionParts';
 import type { CloudLog } from './types';
 
 /** Messages the connection hands on (its own handshake and heartbeat stay inside). */
-export type ListenerMessage = Exclude<ReceivedServerMessage, { type: 'ready' } | { type: 'pong' }>;
+export type ListenerMessage = Exclude<
+  ReceivedServerMessage,
+  { type: 'ready' } | { type: 'pong' } | { type: 'collectionPart' }
+>;
 
 export type LiveStatus = 'idle' | 'connecting' | 'online' | 'offline';
 
@@ -52,6 +56,7 @@ export class LiveConnection {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   private closed = false;
+  private readonly parts = new CollectionParts();
   private readonly url: string;
 
   constructor(private readonly options: LiveOptions) {
@@ -76,6 +81,7 @@ export class LiveConnection {
   /** Sends when the session is accepted; returns false when the message has to wait. */
   send(message: ClientMessage): boolean {
     if (!this.ready || !this.socket) return false;
+    if (message.type === 'listen' || message.type === 'unlisten') this.parts.forget(message.id);
     try {
       this.socket.send(JSON.stringify(message));
       return true;
@@ -168,7 +174,8 @@ export class LiveConnection {
       return;
     }
     if (parsed.type === 'pong') return;
-    this.options.onMessage(parsed);
+    const whole = this.parts.take(parsed);
+    if (whole) this.options.onMessage(whole);
   }
 
   private startHeartbeat(socket: WebSocket): void {
@@ -214,6 +221,7 @@ export class LiveConnection {
     socket.onerror = ignore;
     this.socket = null;
     this.ready = false;
+    this.parts.clear();
     this.clearConnectTimer();
     this.stopHeartbeat();
   }

@@ -65,15 +65,78 @@ export async function getDocument(ex: Executor, path: string): Promise<StoredDoc
   return row ? fromRow(row) : null;
 }
 
-/** Every document of a collection, by id. */
-export async function listCollection(ex: Executor, parent: string): Promise<StoredDocument[]> {
+/** What a collection answer needs of a document. */
+export interface CollectionEntry {
+  docId: string;
+  version: number;
+  /** JSON text of the fields, as written by the server. */
+  data: string;
+}
+
+/** Documents per read of a collection: small enough that no read holds the loop for long. */
+export const collectionChunkSize = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A collection in id order, a chunk at a time on the (parent, doc_id) index, with a turn of the
+ * event loop between chunks so a large collection never stalls other requests. Each chunk is
+ * as new as when it was read: a caller that needs one state throughout checks the clock.
+ */
+export async function* collectionChunks(
+  ex: Executor,
+  parent: string,
+  size: number = collectionChunkSize,
+): AsyncGenerator<CollectionEntry[]> {
+  let after: string | null = null;
+  for (;;) {
+    let query = ex
+      .selectFrom('documents')
+      .select(['doc_id', 'version', 'data'])
+      .where('parent', '=', parent);
+    if (after !== null) query = query.where('doc_id', '>', after);
+    const rows = await query.orderBy('doc_id').limit(size).execute();
+    const last = rows.at(-1);
+    if (!last) return;
+    yield rows.map((row) => ({ docId: row.doc_id, version: Number(row.version), data: row.data }));
+    if (rows.length < size) return;
+    after = last.doc_id;
+    await nextTurn();
+  }
+}
+
+async function clockOf(ex: Executor, owner: string): Promise<number> {
+  const row = await ex
+    .selectFrom('document_clocks')
+    .select('seq')
+    .where('owner', '=', owner)
+    .executeTakeFirst();
+  return row ? Number(row.seq) : 0;
+}
+
+/**
+ * Every document of an account's collection, by id, as one state: read in chunks, and read
+ * again when a commit of the account came between the chunks (every commit moves its clock).
+ * After a few tries it falls back to one query, which is one state by itself.
+ */
+export async function listCollection(
+  ex: Executor,
+  owner: string,
+  parent: string,
+): Promise<CollectionEntry[]> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = await clockOf(ex, owner);
+    const entries: CollectionEntry[] = [];
+    for await (const chunk of collectionChunks(ex, parent)) entries.push(...chunk);
+    if ((await clockOf(ex, owner)) === before) return entries;
+  }
   const rows = await ex
     .selectFrom('documents')
-    .select(columns)
+    .select(['doc_id', 'version', 'data'])
     .where('parent', '=', parent)
     .orderBy('doc_id')
     .execute();
-  return rows.map(fromRow);
+  return rows.map((row) => ({ docId: row.doc_id, version: Number(row.version), data: row.data }));
 }
 
 /**

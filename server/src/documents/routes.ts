@@ -76,8 +76,9 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     { schema: { querystring: pathQuery } },
     async (request, reply) => {
       const collection = parseCollectionPath(request.query.path);
-      assertCanReadCollection(sessionOf(request).uid, collection);
-      const rows = await listCollection(services.db.kysely, collection.path);
+      const { uid } = sessionOf(request);
+      assertCanReadCollection(uid, collection);
+      const rows = await listCollection(services.db.kysely, uid, collection.path);
       const docs = rows.map((row) => `{"id":${JSON.stringify(row.docId)},"data":${row.data}}`);
       return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
     },

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import {
+  collectionChunks,
   getDocument,
   getDocuments,
-  listCollection,
+  type CollectionEntry,
   type Executor,
   type StoredDocument,
 } from '../documents/repository.js';
@@ -124,8 +125,10 @@ export class AccountFeed {
         const row = await getDocument(this.db, listener.path);
         if (this.listeners.has(listener)) startDoc(listener, row);
       } else {
-        const rows = await listCollection(this.db, listener.parent);
-        if (this.listeners.has(listener)) startCollection(listener, rows);
+        // Changes that come while it is read are queued behind it and sent after.
+        await startCollection(listener, collectionChunks(this.db, listener.parent), () =>
+          this.listeners.has(listener),
+        );
       }
       return;
     }
@@ -136,7 +139,8 @@ export class AccountFeed {
           const row = await getDocument(this.db, listener.path);
           if (this.listeners.has(listener)) refreshDoc(listener, row);
         } else {
-          const rows = await listCollection(this.db, listener.parent);
+          const rows: CollectionEntry[] = [];
+          for await (const chunk of collectionChunks(this.db, listener.parent)) rows.push(...chunk);
           if (this.listeners.has(listener)) resyncCollection(listener, rows);
         }
       }

@@ -83,6 +83,16 @@ export class LiveConnection implements ListenerSink {
     this.socket.send(text);
   }
 
+  /**
+   * Waits until the part has been handed to the network, so a long answer goes at the pace
+   * the client reads it instead of piling up here (and closing the socket as too slow).
+   */
+  sendPart(text: string): Promise<void> {
+    if (this.socket.readyState !== WebSocket.OPEN) return Promise.resolve();
+    // A failed write ends the socket, which its close handler sees; the answer just stops.
+    return new Promise((resolve) => this.socket.send(text, () => resolve()));
+  }
+
   sendMessage(message: ServerMessage): void {
     this.send(JSON.stringify(message));
   }

@@ -1,8 +1,10 @@
-import type { StoredDocument } from '../documents/repository.js';
+import type { CollectionEntry } from '../documents/repository.js';
 
 /** Where a listener's messages go. */
 export interface ListenerSink {
   send(text: string): void;
+  /** Sends one part of a long answer; resolves once the socket can take the next. */
+  sendPart(text: string): Promise<void>;
 }
 
 /**
@@ -32,40 +34,60 @@ export type Listener =
 // one change read once serves a thousand sockets without a thousand stringify calls.
 const q = (text: string) => JSON.stringify(text);
 
-function docMessage(id: string, row: StoredDocument | null): string {
+function docMessage(id: string, row: CollectionEntry | null): string {
   return row
     ? `{"type":"doc","id":${q(id)},"exists":true,"data":${row.data}}`
     : `{"type":"doc","id":${q(id)},"exists":false,"data":null}`;
 }
 
-const change = (docId: string, row: StoredDocument | null) =>
+const change = (docId: string, row: CollectionEntry | null) =>
   `{"id":${q(docId)},"data":${row ? row.data : 'null'}}`;
 
 /** The first answer of a document listener. */
 export function startDoc(
   listener: Extract<Listener, { target: 'doc' }>,
-  row: StoredDocument | null,
+  row: CollectionEntry | null,
 ) {
   listener.started = true;
   listener.known = row ? row.version : null;
   listener.sink.send(docMessage(listener.id, row));
 }
 
-/** The first answer of a collection listener: every document. */
-export function startCollection(
+const entriesJson = (entries: readonly CollectionEntry[]) =>
+  entries.map((entry) => `{"id":${q(entry.docId)},"data":${entry.data}}`).join(',');
+
+/**
+ * The first answer of a collection listener, a chunk at a time: every chunk but the last goes
+ * as a part, the last as the answer that completes it, so a small collection is one message.
+ * False when the listener ended before it was complete.
+ */
+export async function startCollection(
   listener: Extract<Listener, { target: 'collection' }>,
-  rows: readonly StoredDocument[],
-) {
+  chunks: AsyncIterable<readonly CollectionEntry[]>,
+  isActive: () => boolean,
+): Promise<boolean> {
+  listener.known = new Map();
+  let held: readonly CollectionEntry[] = [];
+  for await (const chunk of chunks) {
+    if (!isActive()) return false;
+    if (held.length > 0) {
+      await listener.sink.sendPart(
+        `{"type":"collectionPart","id":${q(listener.id)},"docs":[${entriesJson(held)}]}`,
+      );
+    }
+    for (const entry of chunk) listener.known.set(entry.docId, entry.version);
+    held = chunk;
+  }
+  if (!isActive()) return false;
   listener.started = true;
-  listener.known = new Map(rows.map((row) => [row.docId, row.version]));
-  const docs = rows.map((row) => `{"id":${q(row.docId)},"data":${row.data}}`);
-  listener.sink.send(`{"type":"collection","id":${q(listener.id)},"docs":[${docs.join(',')}]}`);
+  listener.sink.send(`{"type":"collection","id":${q(listener.id)},"docs":[${entriesJson(held)}]}`);
+  return true;
 }
 
 /** Sends the document again if what was read is not what the listener has. */
 export function refreshDoc(
   listener: Extract<Listener, { target: 'doc' }>,
-  row: StoredDocument | null,
+  row: CollectionEntry | null,
 ) {
   const version = row ? row.version : null;
   if (version === listener.known) return;
@@ -82,7 +104,7 @@ export function refreshDoc(
 export function refreshCollection(
   listener: Extract<Listener, { target: 'collection' }>,
   docIds: Iterable<string>,
-  rows: ReadonlyMap<string, StoredDocument>,
+  rows: ReadonlyMap<string, CollectionEntry>,
 ) {
   const changes: string[] = [];
   for (const docId of docIds) {
@@ -104,7 +126,7 @@ export function refreshCollection(
 /** After a full re-read: compares the whole collection with what the listener has. */
 export function resyncCollection(
   listener: Extract<Listener, { target: 'collection' }>,
-  rows: readonly StoredDocument[],
+  rows: readonly CollectionEntry[],
 ) {
   const byId = new Map(rows.map((row) => [row.docId, row]));
   const ids = new Set([...listener.known.keys(), ...byId.keys()]);

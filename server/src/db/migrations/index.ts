@@ -4,6 +4,7 @@ import * as m002 from './002_documents.js';
 import * as m004 from './004_document_versions.js';
 import * as m005 from './005_commit_ids.js';
 import * as m007 from './007_two_factor.js';
+import * as m008 from './008_documents_by_parent.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '004_document_versions': m004,
   '005_commit_ids': m005,
   '007_two_factor': m007,
+  '008_documents_by_parent': m008,
 };
