@@ -7,14 +7,16 @@ import {
   type UserRecord,
 } from '../../../protocol/auth';
 import type { CloudDatabase, StoredSession } from './cloudDatabase';
-import { endsSession, type HttpClient, type HttpRequest } from './httpClient';
+import { endsSession, ServerRefusal, type HttpClient, type HttpRequest } from './httpClient';
 import type { SessionChange, SessionInfo, SessionSource } from './session';
 import {
   CloudError,
+  SecondFactorRequiredError,
   type AuthCredential,
   type CloudAuth,
   type CloudLog,
   type CloudUser,
+  type SignInOptions,
   type Unsubscribe,
 } from './types';
 
@@ -141,6 +143,15 @@ class ServerUser implements CloudUser {
     await this.auth.refreshRecord(user);
   }
 
+  async enableTwoFactor(secret: string, code: string, options: SignInOptions = {}): Promise<void> {
+    await this.auth.callAs(this.uid, {
+      method: 'POST',
+      route: authRoutes.enableTwoFactor,
+      body: { secret, code, deviceToken: options.deviceToken },
+      answer: okResponse,
+    });
+  }
+
   async delete(): Promise<void> {
     await this.auth.callAs(this.uid, {
       method: 'DELETE',
@@ -194,21 +205,50 @@ export class ServerAuth implements CloudAuth, SessionSource {
     };
   }
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
-    return this.signIn(authRoutes.signIn, { email, password });
+  signInWithEmailAndPassword(
+    email: string,
+    password: string,
+    options: SignInOptions = {},
+  ): Promise<CloudUser> {
+    return this.signIn(authRoutes.signIn, { email, password, deviceToken: options.deviceToken });
   }
 
-  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
-    return this.signIn(authRoutes.signUp, { email, password });
+  createUserWithEmailAndPassword(
+    email: string,
+    password: string,
+    options: SignInOptions = {},
+  ): Promise<CloudUser> {
+    return this.signIn(authRoutes.signUp, { email, password, deviceToken: options.deviceToken });
   }
 
-  signInWithCredential(credential: AuthCredential): Promise<CloudUser> {
+  signInWithCredential(
+    credential: AuthCredential,
+    options: SignInOptions = {},
+  ): Promise<CloudUser> {
+    const { deviceToken } = options;
     return credential.providerId === 'password'
-      ? this.signIn(authRoutes.signIn, { email: credential.email, password: credential.password })
+      ? this.signIn(authRoutes.signIn, {
+          email: credential.email,
+          password: credential.password,
+          deviceToken,
+        })
       : this.signIn(authRoutes.google, {
           idToken: credential.idToken,
           accessToken: credential.accessToken,
+          deviceToken,
         });
+  }
+
+  completeSecondFactor(
+    challenge: string,
+    code: string,
+    options: SignInOptions = {},
+  ): Promise<CloudUser> {
+    return this.signIn(authRoutes.secondFactor, {
+      challenge,
+      code,
+      deviceToken: options.deviceToken,
+    });
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -375,7 +415,15 @@ export class ServerAuth implements CloudAuth, SessionSource {
 
   private async signIn(route: string, body: unknown): Promise<CloudUser> {
     await this.ready;
-    const answer = await this.http.send({ method: 'POST', route, body, answer: sessionResponse });
+    let answer: SessionResponse;
+    try {
+      answer = await this.http.send({ method: 'POST', route, body, answer: sessionResponse });
+    } catch (err) {
+      if (err instanceof ServerRefusal && err.code === 'second-factor-required' && err.challenge) {
+        throw new SecondFactorRequiredError(err.message, err.challenge);
+      }
+      throw err;
+    }
     const previousUid = this.session?.user.uid ?? null;
     this.session = { token: answer.token, user: answer.user };
     if (this.user && previousUid === answer.user.uid) this.user.refresh(answer.user);

@@ -8,6 +8,8 @@ export class ServerRefusal extends CloudError {
     code: CloudErrorCode,
     message: string,
     readonly status: number,
+    /** The challenge of a "second-factor-required" answer. */
+    readonly challenge: string | null = null,
   ) {
     super(code, message);
     this.name = 'ServerRefusal';
@@ -54,10 +56,17 @@ function codeForStatus(status: number): ErrorCode {
 }
 
 function errorFrom(status: number, body: unknown): ServerRefusal {
-  const coded = body as { code?: unknown; message?: unknown } | null | undefined;
+  const coded = body as
+    { code?: unknown; message?: unknown; challenge?: unknown } | null | undefined;
   if (coded && typeof coded.code === 'string') {
     const message = typeof coded.message === 'string' ? coded.message : coded.code;
-    return new ServerRefusal(knownErrorCode(coded.code, codeForStatus(status)), message, status);
+    const challenge = typeof coded.challenge === 'string' ? coded.challenge : null;
+    return new ServerRefusal(
+      knownErrorCode(coded.code, codeForStatus(status)),
+      message,
+      status,
+      challenge,
+    );
   }
   // Proxies answer with pages of their own; the status still says enough.
   return new ServerRefusal(codeForStatus(status), `The server answered ${status}.`, status);

@@ -26,6 +26,25 @@ export class CloudError extends Error {
   }
 }
 
+/**
+ * A sign-in whose password or Google account held, on a device the account has not signed in on,
+ * while the account has two-factor on: `completeSecondFactor` with `challenge` and a code ends it.
+ */
+export class SecondFactorRequiredError extends CloudError {
+  constructor(
+    message: string,
+    readonly challenge: string,
+  ) {
+    super('second-factor-required', message);
+    this.name = 'SecondFactorRequiredError';
+  }
+}
+
+/** What a sign-in tells about the device: its long-lived token, so the server knows it again. */
+export interface SignInOptions {
+  readonly deviceToken?: string;
+}
+
 export type Unsubscribe = () => void;
 
 export type AuthCredential =
@@ -67,6 +86,11 @@ export interface CloudUser {
   reauthenticateWithCredential(credential: AuthCredential): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
   linkWithCredential(credential: AuthCredential): Promise<void>;
+  /**
+   * Turns two-factor on with a base-32 secret and a code of it; the server checks the code
+   * ("invalid-verification-code"). This device needs no code at its later sign-ins.
+   */
+  enableTwoFactor(secret: string, code: string, options?: SignInOptions): Promise<void>;
   /** Fails with "requires-recent-login" when the last sign-in is too old. */
   delete(): Promise<void>;
 }
@@ -79,9 +103,28 @@ export interface CloudAuth {
    * the network), then once per sign-in and sign-out.
    */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
-  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
-  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
-  signInWithCredential(credential: AuthCredential): Promise<CloudUser>;
+  /** The sign-ins fail with a `SecondFactorRequiredError` when the account asks for a code. */
+  signInWithEmailAndPassword(
+    email: string,
+    password: string,
+    options?: SignInOptions,
+  ): Promise<CloudUser>;
+  createUserWithEmailAndPassword(
+    email: string,
+    password: string,
+    options?: SignInOptions,
+  ): Promise<CloudUser>;
+  signInWithCredential(credential: AuthCredential, options?: SignInOptions): Promise<CloudUser>;
+  /**
+   * Ends a sign-in that asked for a second factor. A wrong code fails with
+   * "invalid-verification-code", a used one with "verification-code-reused", a late one with
+   * "second-factor-expired"; the challenge stays usable after a wrong or used code.
+   */
+  completeSecondFactor(
+    challenge: string,
+    code: string,
+    options?: SignInOptions,
+  ): Promise<CloudUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   /**
    * Ends the session. Writes still queued for the account are kept for it and sent when it

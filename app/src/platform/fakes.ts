@@ -201,6 +201,7 @@ export function fakeUser(fields: Partial<CloudUser> = {}): CloudUser {
     reauthenticateWithCredential: async () => undefined,
     updatePassword: async () => undefined,
     linkWithCredential: async () => undefined,
+    enableTwoFactor: async () => undefined,
     delete: async () => undefined,
     ...fields,
   };
@@ -246,6 +247,9 @@ export class FakeAuth implements CloudAuth {
     return this.notScripted();
   }
   signInWithCredential(): Promise<CloudUser> {
+    return this.notScripted();
+  }
+  completeSecondFactor(): Promise<CloudUser> {
     return this.notScripted();
   }
   sendPasswordResetEmail(): Promise<void> {

@@ -40,6 +40,7 @@ import * as updates from './updates';
 import * as accountDeletion from './accountDeletion';
 import { backupData } from './backup';
 import * as support from './supportRequests';
+import * as twoFactor from './twoFactor';
 
 /** How long start-up holds the splash after its other steps. */
 export const startupDelayMs = 3000;
@@ -84,6 +85,8 @@ export class AppState extends SettingFields {
   initError: Error | null = null;
   /** The authentication listener of this run, once started. */
   authSubscription: Unsubscribe | null = null;
+  /** A sign-in waiting for its second factor (the server's challenge), or null. */
+  secondFactorChallenge: string | null = null;
   /** Bumped by every announcement; React reads the store through it. */
   version = 0;
 
@@ -475,6 +478,25 @@ export class AppState extends SettingFields {
 
   toggleHideAmounts(): Promise<void> {
     return toggleHideAmounts(this);
+  }
+
+  // ---- privacy and two-factor
+
+  linkPassword(password: string): Promise<void> {
+    return twoFactor.linkPassword(this, password);
+  }
+
+  /** Enables two-factor once the server accepts `code` for `secret`. */
+  set2faEnabled(secret: string, code: string): Promise<void> {
+    return twoFactor.set2faEnabled(this, secret, code);
+  }
+
+  verifySecondFactor(code: string): Promise<void> {
+    return twoFactor.verifySecondFactor(this, code);
+  }
+
+  cancelSecondFactor(): void {
+    twoFactor.cancelSecondFactor(this);
   }
 
   // ---- app updates

@@ -2,6 +2,7 @@ import { CloudError, GoogleAuthProvider } from '../cloud/types';
 import type { AppState } from './AppState';
 import { clearAccount } from './authListener';
 import { prefKeys } from './persistence';
+import { signInOptions, withSecondFactor } from './twoFactor';
 
 /**
  * The account operations of the store. They only talk to the account service: every screen
@@ -14,7 +15,9 @@ export async function loginWithEmail(
   password: string,
 ): Promise<void> {
   try {
-    await state.platform.auth.signInWithEmailAndPassword(email.trim(), password);
+    await withSecondFactor(state, (options) =>
+      state.platform.auth.signInWithEmailAndPassword(email.trim(), password, options),
+    );
   } catch (error) {
     state.platform.log.debug(`Login error: ${String(error)}`);
     throw error;
@@ -28,7 +31,11 @@ export async function registerWithEmail(
   password: string,
 ): Promise<void> {
   try {
-    const user = await state.platform.auth.createUserWithEmailAndPassword(email.trim(), password);
+    const user = await state.platform.auth.createUserWithEmailAndPassword(
+      email.trim(),
+      password,
+      await signInOptions(state),
+    );
     await user.updateProfile({ displayName: name });
     await user.sendEmailVerification();
     state.userName = name;
@@ -48,7 +55,9 @@ export async function signInWithGoogle(state: AppState): Promise<void> {
     const account = await google.signIn();
     if (account === null) return;
     const credential = GoogleAuthProvider.credential(account.idToken, account.accessToken);
-    await state.platform.auth.signInWithCredential(credential);
+    await withSecondFactor(state, (options) =>
+      state.platform.auth.signInWithCredential(credential, options),
+    );
   } catch (error) {
     if (error instanceof CloudError) {
       log.debug(`Firebase Google Sign-In error: ${error.code} - ${error.message}`);

@@ -18,8 +18,13 @@ export function clearAccount(state: AppState): void {
   state.expenses = [];
 }
 
-const signedOutScreens: ReadonlySet<ScreenId> = new Set(['login', 'register']);
-const entryScreens: ReadonlySet<ScreenId> = new Set(['login', 'register', 'email_verification']);
+const signedOutScreens: ReadonlySet<ScreenId> = new Set(['login', 'register', 'verify_2fa']);
+const entryScreens: ReadonlySet<ScreenId> = new Set([
+  'login',
+  'register',
+  'email_verification',
+  'verify_2fa',
+]);
 
 /** Follows the authentication state for the whole run; a second call keeps the first listener. */
 export function initAuthListener(state: AppState): void {

@@ -4,6 +4,8 @@ export const screenIds = [
   'login',
   'register',
   'forgot_password',
+  // the code step of a sign-in on a new device, for an account with two-factor on
+  'verify_2fa',
   // signed in
   'email_verification',
   // the tabs of the main shell; "ocr" is another id of the scan tab

@@ -25,6 +25,9 @@ function routeOf(store: ReturnType<typeof useAppState>) {
   if (!store.isLoggedIn) {
     if (id === 'register') return <screens.RegisterScreen />;
     if (id === 'forgot_password') return <screens.ForgotPasswordScreen />;
+    if (id === 'verify_2fa' && store.secondFactorChallenge !== null) {
+      return <screens.TwoFactorCodeScreen />;
+    }
     return <screens.LoginScreen />;
   }
   if (id === 'email_verification') return <screens.EmailVerificationScreen />;

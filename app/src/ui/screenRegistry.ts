@@ -15,6 +15,8 @@ const loaders = {
     import('./screens/EmailVerificationScreen').then((m) => ({
       default: m.EmailVerificationScreen,
     })),
+  TwoFactorCodeScreen: () =>
+    import('./screens/TwoFactorCodeScreen').then((m) => ({ default: m.TwoFactorCodeScreen })),
   PinEntryScreen: () =>
     import('./screens/PinEntryScreen').then((m) => ({ default: m.PinEntryScreen })),
   DashboardScreen: () =>

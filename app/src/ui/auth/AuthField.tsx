@@ -23,7 +23,7 @@ export interface AuthFieldProps {
   /** Masks the text unless `visible`; with `onToggleVisible` an eye button is shown. */
   password?: { visible: boolean; onToggleVisible?: () => void };
   type?: 'text' | 'email';
-  inputMode?: 'text' | 'email' | 'decimal';
+  inputMode?: 'text' | 'email' | 'decimal' | 'numeric';
   autoComplete?: string;
   /** Names start each word with a capital on a phone keyboard; addresses and secrets never. */
   autoCapitalize?: 'none' | 'words';
