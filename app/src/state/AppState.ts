@@ -482,6 +482,11 @@ export class AppState extends SettingFields {
 
   // ---- privacy and two-factor
 
+  /** Whether the account has the "password" method; null without an account. */
+  hasPasswordMethod(): boolean | null {
+    return twoFactor.hasPasswordMethod(this);
+  }
+
   linkPassword(password: string): Promise<void> {
     return twoFactor.linkPassword(this, password);
   }

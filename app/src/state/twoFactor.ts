@@ -105,6 +105,12 @@ export async function set2faEnabled(state: AppState, secret: string, code: strin
   state.notifyListeners();
 }
 
+/** Whether the signed-in account has the "password" method; null without an account. */
+export function hasPasswordMethod(state: AppState): boolean | null {
+  const user = state.platform.auth.currentUser;
+  return user ? user.providerData.some((p) => p.providerId === 'password') : null;
+}
+
 /** Adds an e-mail-and-password sign-in to an account that has none (a Google account). */
 export async function linkPassword(state: AppState, password: string): Promise<void> {
   const user = state.platform.auth.currentUser;
