@@ -64,7 +64,8 @@ export default defineConfig(({ mode }) => ({
     preloadSplashFonts(),
     recognitionAssets(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits for the user's word (platform/web/appBuild.ts).
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['logo.png', 'google_logo.png', 'icons/*.png'],
       manifest: {
@@ -99,6 +100,7 @@ export default defineConfig(({ mode }) => ({
           /^\/v6\//,
           /^\/version\.json/,
           /^\/releases\//,
+          /^\/download$/,
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A tapped notification focuses the app (app/public/notification-click.js).

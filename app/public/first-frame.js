@@ -1,7 +1,12 @@
-/* global document, localStorage */
+/* global document, localStorage, location */
 // Runs before the app's modules: paints the first frames in the last run's theme, so a dark
 // theme does not open on a light page. The key is the one platform/web/firstFrameTheme.ts keeps.
 (function () {
+  // The makers' download page lives on the server; the app links to it as "/#download".
+  if (location.hash === '#download' && location.pathname === '/') {
+    location.replace('/download' + location.search);
+    return;
+  }
   var dark = false;
   try {
     dark = localStorage.getItem('coinquill.theme') === 'dark';

@@ -22,7 +22,7 @@ export const config = {
   ).replace(/\/+$/, ''),
   /** Google OAuth web client id; without one Google sign-in reports a failure. */
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID),
-  buildNumber: setting(env.VITE_BUILD_NUMBER) ?? '1',
+  buildNumber: setting(env.VITE_BUILD_NUMBER) ?? '14',
   versionName: setting(env.VITE_VERSION_NAME) ?? '1.1.3',
 } as const;
 

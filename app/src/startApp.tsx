@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { websiteHost } from './config';
 import { setWebsiteHost } from './core/translations';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
+import { registerAppBuild } from './platform/web/appBuild';
 import { followFirstFrameTheme, readFirstFrameDark } from './platform/web/firstFrameTheme';
 import { mirrorBackInHistory } from './platform/web/historyMirror';
+import { consoleLog } from './platform/web/log';
 import { AppState } from './state/AppState';
 import { AppStateProvider } from './ui/appStateContext';
 import { backActionOf } from './ui/backAction';
@@ -21,15 +22,11 @@ export function startApp(): void {
   const root = createRoot(container);
 
   // The service worker precaches the shell, so later starts work without a network.
-  registerSW({
-    immediate: true,
-    onRegisterError: (error: unknown) =>
-      console.warn('Service worker not registered; the app will not open offline', error),
-  });
+  const appBuild = registerAppBuild(consoleLog);
 
   let platform: Platform;
   try {
-    platform = createWebPlatform();
+    platform = { ...createWebPlatform(), appBuild };
   } catch (error) {
     // Without its platform (the cloud client among it) the store cannot exist: say so.
     console.error('Coinquill could not set up its platform', error);

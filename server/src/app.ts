@@ -26,6 +26,7 @@ import { appFiles } from './site/app-files.js';
 import { ratesRoutes } from './rates/routes.js';
 import { releaseRoutes } from './releases/routes.js';
 import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
+import { downloadPageRoute } from './site/download-page.js';
 import { addSecurityHeaders } from './site/security-headers.js';
 import { humanLogStream, logRequestLines } from './human-log.js';
 
@@ -163,6 +164,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ratesRoutes(scope, config, { ...defaultRatesSettings, ...options.rates }),
   );
   await app.register(async (scope) => releaseRoutes(scope, config.releasesDir));
+  await app.register(async (scope) =>
+    downloadPageRoute(scope, { releasesDir: config.releasesDir, publicUrl: config.publicUrl }),
+  );
   await app.register(async (scope) => appFiles(scope, config.appDir));
 
   return app;

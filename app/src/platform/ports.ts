@@ -222,6 +222,14 @@ export interface GoogleSignInPort {
   signOut(): Promise<void>;
 }
 
+/** The app's own code: a newer build of the app that waits to take over. */
+export interface AppBuildPort {
+  /** Calls `listener` once a newer build is ready, and at once when one already is. */
+  onNewBuild(listener: () => void): Unsubscribe;
+  /** Lets the waiting build take over and restarts the app in it. */
+  reloadIntoNewBuild(): Promise<void>;
+}
+
 /** Extra facts that make a log line useful; never secrets. */
 export type LogContext = Readonly<Record<string, unknown>>;
 
@@ -258,4 +266,5 @@ export interface Platform {
   readonly installer?: InstallerChannelPort;
   readonly imagePicker?: ImagePickerPort;
   readonly googleSignIn?: GoogleSignInPort;
+  readonly appBuild?: AppBuildPort;
 }

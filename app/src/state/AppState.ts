@@ -71,6 +71,8 @@ export class AppState extends SettingFields {
   updatePhase: UpdatePhase = 'downloading';
   isCheckingForUpdate = false;
   currentBuildNumber = 0;
+  /** A newer build of the app itself waits for the user's word to take over. */
+  isNewBuildReady = false;
   readonly currencyService: CurrencyService;
   /** The platform's one system-notification service. */
   readonly notificationService: NotificationService;
@@ -126,6 +128,7 @@ export class AppState extends SettingFields {
       platform.log.warn('Notification service not initialised', { error });
     });
     platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    updates.watchAppBuild(this);
     this.startInit();
   }
 
@@ -516,6 +519,10 @@ export class AppState extends SettingFields {
 
   launchUpdate(): Promise<void> {
     return updates.launchUpdate(this);
+  }
+
+  reloadIntoNewBuild(): Promise<void> {
+    return updates.reloadIntoNewBuild(this);
   }
 
   // ---- settings: backup, account deletion and support requests

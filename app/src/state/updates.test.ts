@@ -138,3 +138,48 @@ describe('update store operations', () => {
     expect(announced.count).toBe(1);
   });
 });
+
+describe('a newer build of the app itself', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The service worker's side: a build that turns up later, and the reloads asked of it. */
+  function appBuild() {
+    let announce: () => void = () => undefined;
+    const reloads: string[] = [];
+    return {
+      port: {
+        onNewBuild: (listener: () => void) => {
+          announce = listener;
+          return () => undefined;
+        },
+        reloadIntoNewBuild: async () => {
+          reloads.push('reload');
+        },
+      },
+      arrive: () => announce(),
+      reloads,
+    };
+  }
+
+  it('is offered once when it arrives and put in place only when asked', async () => {
+    const build = appBuild();
+    const { state } = await startedStore(createFakePlatform({ appBuild: build.port }));
+    await state.reloadIntoNewBuild();
+    expect(build.reloads).toEqual([]);
+
+    const announced = countAnnouncements(state);
+    build.arrive();
+    build.arrive();
+    expect(state.isNewBuildReady).toBe(true);
+    expect(announced.count).toBe(1);
+    expect(build.reloads).toEqual([]);
+
+    await state.reloadIntoNewBuild();
+    expect(build.reloads).toEqual(['reload']);
+  });
+});

@@ -1,4 +1,5 @@
 import { logicalBuildNumber } from '../core/appVersion';
+import { isLegacyBuild } from '../core/updateDisplay';
 import type { AppState } from './AppState';
 
 /** Start-up: the installed build's logical number, which decides the update path later. */
@@ -42,11 +43,6 @@ export function dismissUpdate(state: AppState): void {
   if (state.isDownloadingUpdate) return;
   state.availableUpdate = null;
   state.notifyListeners();
-}
-
-/** Logical builds 1 to 13 were signed otherwise: the installer cannot replace them in place. */
-export function isLegacyBuild(logicalBuild: number): boolean {
-  return logicalBuild >= 1 && logicalBuild <= 13;
 }
 
 /**
@@ -124,5 +120,26 @@ export async function launchUpdate(state: AppState): Promise<void> {
       'update_install_failed',
       'warning',
     );
+  }
+}
+
+/** From the start: a newer build of the app itself is offered, never put in place unasked. */
+export function watchAppBuild(state: AppState): void {
+  state.platform.appBuild?.onNewBuild(() => {
+    if (state.isNewBuildReady) return;
+    state.isNewBuildReady = true;
+    state.notifyListeners();
+  });
+}
+
+/** The user took the offer of a newer app build. */
+export async function reloadIntoNewBuild(state: AppState): Promise<void> {
+  const appBuild = state.platform.appBuild;
+  if (!state.isNewBuildReady || appBuild === undefined) return;
+  try {
+    await appBuild.reloadIntoNewBuild();
+  } catch (error) {
+    state.platform.log.error('Reloading into the new app build failed', { error });
+    throw error;
   }
 }

@@ -68,6 +68,9 @@ button,.app{display:block;width:100%;margin-top:20px;padding:12px 18px;border:0;
 .outbox li{border-top:1px solid var(--outline);padding:12px 0}
 .outbox .meta{color:var(--muted);font-size:14px;margin:0}
 .outbox a{color:var(--primary-text)}
+.download{display:block;margin-top:20px;padding:12px 18px;border-radius:12px;background:var(--primary);color:var(--on-primary);font-size:16px;font-weight:600;text-align:center;text-decoration:none}
+.notes,.digest{color:var(--muted);font-size:14px}
+.install{margin-top:16px}
 `;
 
 /** Serves the pages' stylesheet and the few font files it names. */

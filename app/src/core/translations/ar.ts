@@ -323,4 +323,9 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   export_data_desc: 'صدّر تقاريرك فورًا بصيغة PDF أو CSV لمشاركتها بسهولة.',
   export_data_details:
     'خذ بياناتك إلى أي مكان. سواء احتجت إلى تقرير للضرائب أو لاسترداد النفقات أو لسجلاتك الشخصية، يمكنك تصدير سجل معاملاتك بالكامل إلى تقارير PDF احترافية أو جداول CSV منظّمة.',
+  // The app's own new build, offered on the dashboard
+  app_build_ready_title: 'إصدار جديد من التطبيق جاهز',
+  app_build_ready_body: 'أعد التحميل لتشغيله. لن يضيع أي شيء حفظته.',
+  app_build_reload: 'إعادة التحميل الآن',
+  close_update_banner: 'إغلاق',
 };

@@ -325,6 +325,11 @@ export const en = {
   export_data_desc: 'Instantly export your reports to PDF or CSV for easy sharing.',
   export_data_details:
     'Take your data anywhere. Whether you need a report for taxes, reimbursement, or personal records, you can export your entire transaction history into professional PDF reports or clean CSV spreadsheets.',
+  // The app's own new build, offered on the dashboard
+  app_build_ready_title: 'New version of the app ready',
+  app_build_ready_body: 'Reload to start it. Nothing you have saved is lost.',
+  app_build_reload: 'Reload now',
+  close_update_banner: 'Close',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

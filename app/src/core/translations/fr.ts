@@ -334,4 +334,10 @@ export const fr: Partial<Record<TranslationKey, string>> = {
     'Exportez instantanément vos rapports en PDF ou en CSV pour les partager facilement.',
   export_data_details:
     "Emportez vos données partout. Que vous ayez besoin d'un rapport pour vos impôts, un remboursement de frais ou vos archives personnelles, vous pouvez exporter tout votre historique de transactions sous forme de rapports PDF professionnels ou de feuilles de calcul CSV claires.",
+  // The app's own new build, offered on the dashboard
+  app_build_ready_title: "Nouvelle version de l'application prête",
+  app_build_ready_body:
+    "Rechargez pour la lancer. Rien de ce que vous avez enregistré n'est perdu.",
+  app_build_reload: 'Recharger maintenant',
+  close_update_banner: 'Fermer',
 };

@@ -324,4 +324,9 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   export_data_desc: '보고서를 PDF 또는 CSV로 즉시 내보내 간편하게 공유하세요.',
   export_data_details:
     '데이터를 어디서나 활용하세요. 세금 신고, 경비 정산, 개인 기록 등 어떤 용도든 전체 거래 내역을 전문적인 PDF 보고서나 깔끔한 CSV 스프레드시트로 내보낼 수 있습니다.',
+  // The app's own new build, offered on the dashboard
+  app_build_ready_title: '앱의 새 버전이 준비되었습니다',
+  app_build_ready_body: '다시 불러와 새 버전을 시작하세요. 저장한 내용은 사라지지 않습니다.',
+  app_build_reload: '지금 다시 불러오기',
+  close_update_banner: '닫기',
 };

@@ -329,4 +329,9 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   export_data_desc: 'Мгновенно экспортируйте отчёты в PDF или CSV, чтобы легко ими делиться.',
   export_data_details:
     'Берите свои данные куда угодно. Нужен ли вам отчёт для налоговой, возмещения расходов или личного учёта, вы можете экспортировать всю историю операций в профессиональные отчёты PDF или аккуратные таблицы CSV.',
+  // The app's own new build, offered on the dashboard
+  app_build_ready_title: 'Готова новая версия приложения',
+  app_build_ready_body: 'Перезагрузите, чтобы запустить её. Всё сохранённое останется.',
+  app_build_reload: 'Перезагрузить',
+  close_update_banner: 'Закрыть',
 };

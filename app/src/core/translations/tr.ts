@@ -328,4 +328,9 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   export_data_desc: 'Raporlarınızı kolayca paylaşmak için anında PDF veya CSV olarak dışa aktarın.',
   export_data_details:
     'Verilerinizi her yere götürün. Vergi, masraf iadesi ya da kişisel kayıtlarınız için rapora ihtiyacınız olsun, tüm işlem geçmişinizi profesyonel PDF raporları veya düzenli CSV tabloları olarak dışa aktarabilirsiniz.',
+  // The app's own new build, offered on the dashboard
+  app_build_ready_title: 'Uygulamanın yeni sürümü hazır',
+  app_build_ready_body: 'Başlatmak için yeniden yükleyin. Kaydettiğiniz hiçbir şey kaybolmaz.',
+  app_build_reload: 'Şimdi yeniden yükle',
+  close_update_banner: 'Kapat',
 };

@@ -109,10 +109,10 @@ describe('formatDate', () => {
 });
 
 describe('the English table', () => {
-  it('holds the 311 keys that screens use, without the team rows', () => {
-    expect(englishKeys).toHaveLength(311);
+  it('holds the 311 keys that screens use first, without the team rows', () => {
     expect(englishKeys[0]).toBe('nav_dashboard');
-    expect(englishKeys.at(-1)).toBe('export_data_details');
+    // Texts of this app's own additions (the app build offer) follow the 311.
+    expect(englishKeys.indexOf('export_data_details')).toBe(310);
     for (const teamKey of [
       'meet_our_team',
       'academic_mentorship',

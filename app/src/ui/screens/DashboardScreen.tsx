@@ -39,6 +39,7 @@ import { ExpenseItem } from '../expenses/ExpenseItem';
 import { RingChart } from '../expenses/RingChart';
 import { headingFont } from '../fonts';
 import { themeTransition } from '../theme';
+import { DashboardUpdateNotices } from '../updates/DashboardUpdateNotices';
 
 const kRecentCount = 5;
 const kLegendCount = 4;
@@ -161,7 +162,7 @@ export function DashboardScreen() {
         </IconButton>
       </Box>
 
-      {/* The update notices (the migration notice, then the update alert) take their place here. */}
+      <DashboardUpdateNotices />
 
       <Box
         data-testid="month-card"

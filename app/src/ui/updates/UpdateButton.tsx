@@ -1,0 +1,43 @@
+import Button from '@mui/material/Button';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { updateButtonLabelKey } from '../../core/updateDisplay';
+import type { AppState } from '../../state/AppState';
+
+/** The look of the update notices' buttons: full width, the app's green. */
+export function greenButtonSx(c: Theme['appColors']) {
+  return {
+    mt: '12px',
+    py: '10px',
+    borderRadius: '12px',
+    fontWeight: 700,
+    bgcolor: c.secondary,
+    color: c.onSecondary,
+    '&:hover': { bgcolor: c.secondary },
+  };
+}
+
+/** The full-width green button that starts the update; disabled while one runs. */
+export function UpdateButton({ store, t }: { store: AppState; t: (key: string) => string }) {
+  const c = useTheme().appColors;
+  const label = updateButtonLabelKey({
+    isDownloading: store.isDownloadingUpdate,
+    phase: store.updatePhase,
+    logicalBuild: store.currentBuildNumber,
+  });
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={store.isDownloadingUpdate}
+      onClick={() => {
+        // The flow tells the user its outcome itself; a fault here is only logged.
+        store.launchUpdate().catch((error: unknown) => {
+          store.platform.log.error('Update flow failed', { error });
+        });
+      }}
+      sx={greenButtonSx(c)}
+    >
+      {t(label)}
+    </Button>
+  );
+}

@@ -1,0 +1,36 @@
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { progressPercent, updateStatusLine } from '../../core/updateDisplay';
+import type { AppState } from '../../state/AppState';
+
+/** The download's bar (moving while nothing is known yet) and its status line. */
+export function UpdateProgress({ store, t }: { store: AppState; t: (key: string) => string }) {
+  const c = useTheme().appColors;
+  const status = updateStatusLine(store.updatePhase, store.updateProgress, t);
+  const known = store.updateProgress > 0;
+  return (
+    <Box sx={{ mt: '12px' }}>
+      <LinearProgress
+        variant={known ? 'determinate' : 'indeterminate'}
+        value={known ? progressPercent(store.updateProgress) : undefined}
+        aria-label={status}
+        data-testid="update-progress"
+        sx={{
+          height: 6,
+          borderRadius: '3px',
+          bgcolor: `${c.secondary}33`,
+          '& .MuiLinearProgress-bar': { bgcolor: c.secondary, borderRadius: '3px' },
+        }}
+      />
+      <Typography
+        role="status"
+        data-testid="update-status"
+        sx={{ mt: '6px', fontSize: 12, color: c.muted }}
+      >
+        <bdi>{status}</bdi>
+      </Typography>
+    </Box>
+  );
+}
