@@ -112,7 +112,10 @@ export function AppUpdateScreen() {
               <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: c.text }}>
                 <bdi>{`${t('update_available')} v${offer.version}`}</bdi>
               </Typography>
-              <Typography sx={{ mt: '6px', fontSize: 13, color: c.muted, minHeight: '1.5em' }}>
+              <Typography
+                dir="auto"
+                sx={{ mt: '6px', fontSize: 13, color: c.muted, minHeight: '1.5em' }}
+              >
                 {offer.releaseNotes}
               </Typography>
               {store.isDownloadingUpdate && <UpdateProgress store={store} t={t} />}

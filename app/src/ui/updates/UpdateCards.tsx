@@ -75,7 +75,8 @@ export function UpdateAlert({ store, t, manifest }: CardProps & { manifest: Upda
           )
         }
       />
-      <Typography sx={{ mt: '6px', fontSize: 13, color: c.muted, minHeight: '1.5em' }}>
+      {/* The website writes the notes in its own language: they keep their own direction. */}
+      <Typography dir="auto" sx={{ mt: '6px', fontSize: 13, color: c.muted, minHeight: '1.5em' }}>
         {manifest.releaseNotes}
       </Typography>
       {store.isDownloadingUpdate && <UpdateProgress store={store} t={t} />}
