@@ -13,7 +13,15 @@ test('the bottom bar switches tabs, animating the pages it passes', async ({ pag
   await expect(shell.navItem('dashboard')).toHaveAttribute('aria-current', 'page');
   await expect(shell.screen('dashboard')).toBeInViewport();
 
-  const { offsets } = await shell.tapTab('profile');
+  // Frames come on a test clock, one every 16 ms, so a busy machine dropping frames cannot thin
+  // out the samples.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  const sliding = shell.tapTab('profile');
+  await expect(shell.navItem('profile')).toHaveAttribute('aria-current', 'page');
+  for (let frame = 0; frame < 30; frame++) await page.clock.runFor(16);
+  const { offsets } = await sliding;
+  await page.clock.resume();
   // The view slides from page 0 to page 4 through the pages between, never jumping there.
   const moving = offsets.filter((o) => o < -1 && o > -399);
   expect(moving.length).toBeGreaterThanOrEqual(5);
