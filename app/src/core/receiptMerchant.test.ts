@@ -7,6 +7,7 @@ describe('_extractMerchant', () => {
     ['MIGROS JET', 'Migros Jet'],
     ['  ** KAHVE DUNYASI **  ', 'Kahve Dunyasi'],
     ['GÜNEŞ BÜFE', 'Güneş Büfe'],
+    ['* ÇAĞDAŞ KARDEŞ *', 'Çağdaş Kardeş'],
     ['mr. d.i.y. (m) sdn bhd', 'Mr. D.i.y. (m) Sdn Bhd'],
   ])('names %j as %j', (text, expected) => {
     expect(_extractMerchant(page(block(line(text, 10))))).toBe(expected);

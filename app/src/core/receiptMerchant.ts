@@ -60,7 +60,8 @@ function nameOf(s: string): string {
     .split(' ')
     .map(_capitalize)
     .join(' ')
-    .replace(/^[^a-zA-Z0-9]+|[^a-zA-Z0-9]+$/g, '')
+    // Letters of any script count: an ASCII-only trim cut "ÇAĞDAŞ" down to "ağdaş".
+    .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
     .trim();
 }
 
