@@ -55,16 +55,14 @@ function isPassedOver(s: string): boolean {
   );
 }
 
+// The trim keeps letters of any script: an ASCII-only one cut "ÇAĞDAŞ" down to "ağdaş".
 function nameOf(s: string): string {
-  return (
-    s
-      .split(' ')
-      .map(_capitalize)
-      .join(' ')
-      // Letters of any script count: an ASCII-only trim cut "ÇAĞDAŞ" down to "ağdaş".
-      .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
-      .trim()
-  );
+  return s
+    .split(' ')
+    .map(_capitalize)
+    .join(' ')
+    .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
+    .trim();
 }
 
 /** The shop's name: the first fitting line among the six top-most blocks. */
