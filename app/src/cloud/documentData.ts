@@ -26,6 +26,20 @@ export function checkWrite(write: Write): void {
   }
 }
 
+/**
+ * A deep copy of document data (JSON values only), much quicker than `structuredClone` for the
+ * many small documents a collection snapshot hands out.
+ */
+export function copyJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    if (Object.hasOwn(value, key)) out[key] = copyJson((value as Record<string, unknown>)[key]);
+  }
+  return out as T;
+}
+
 /** A deep copy of checked data, so later changes by the caller do not reach the queue. */
 export function copyData<T>(data: T): T {
   return structuredClone(data);

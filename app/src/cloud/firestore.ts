@@ -1,4 +1,6 @@
 import type { DocumentData, Write } from '../../../protocol/documents';
+import { copyJson } from './documentData';
+import { compareIds } from './localViews';
 import { collectionPath, documentPath, lastSegment, newDocumentId } from './paths';
 import type { SyncEngine } from './syncEngine';
 import {
@@ -13,7 +15,7 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from './types';
-import type { CollectionView, DocView } from './views';
+import type { CollectionView, DocView, ViewDoc } from './views';
 
 function docSnapshot(ref: DocumentReference, view: DocView): DocumentSnapshot {
   const metadata: SnapshotMetadata = {
@@ -30,24 +32,63 @@ function docSnapshot(ref: DocumentReference, view: DocView): DocumentSnapshot {
   };
 }
 
-function querySnapshot(
-  firestore: ServerFirestore,
-  path: string,
-  view: CollectionView,
-): QuerySnapshot {
-  const metadata: SnapshotMetadata = {
-    hasPendingWrites: view.hasPendingWrites,
-    fromCache: view.fromCache,
+/** A document of a collection snapshot; its reference is made only when asked for. */
+class ServerQueryDocument implements QueryDocumentSnapshot {
+  readonly exists = true;
+  readonly metadata: SnapshotMetadata;
+  private madeRef: DocumentReference | null = null;
+
+  constructor(
+    private readonly firestore: ServerFirestore,
+    private readonly path: string,
+    readonly view: ViewDoc,
+    fromCache: boolean,
+  ) {
+    this.metadata = { hasPendingWrites: view.hasPendingWrites, fromCache };
+  }
+
+  get id(): string {
+    return this.view.id;
+  }
+
+  get ref(): DocumentReference {
+    return (this.madeRef ??= this.firestore.doc(`${this.path}/${this.view.id}`));
+  }
+
+  data(): DocumentData {
+    // A copy each time: the caller may change what it gets without touching the view.
+    return copyJson(this.view.data);
+  }
+}
+
+/**
+ * The snapshots of one collection listener. A document that has not changed since the last
+ * snapshot comes as the same object, so a listener can skip what it already read.
+ */
+function querySnapshots(firestore: ServerFirestore, path: string) {
+  let before: readonly ViewDoc[] = [];
+  let made: readonly ServerQueryDocument[] = [];
+  let fromCache: boolean | null = null;
+  return (view: CollectionView): QuerySnapshot => {
+    // The flag is part of every document's metadata: a change of it renews them all.
+    if (fromCache !== view.fromCache) before = made = [];
+    fromCache = view.fromCache;
+    // Both lists are in id order: one walk pairs each document with its last snapshot.
+    const docs: ServerQueryDocument[] = [];
+    let j = 0;
+    for (const doc of view.docs) {
+      while (j < before.length && compareIds((before[j] as ViewDoc).id, doc.id) < 0) j++;
+      const kept = before[j] === doc ? made[j] : undefined;
+      docs.push(kept ?? new ServerQueryDocument(firestore, path, doc, view.fromCache));
+    }
+    before = view.docs;
+    made = docs;
+    const metadata: SnapshotMetadata = {
+      hasPendingWrites: view.hasPendingWrites,
+      fromCache: view.fromCache,
+    };
+    return { docs, size: docs.length, empty: docs.length === 0, metadata };
   };
-  const docs = view.docs.map((doc): QueryDocumentSnapshot => ({
-    id: doc.id,
-    ref: firestore.doc(`${path}/${doc.id}`),
-    exists: true,
-    // Per document, as the collection's own flags cover all of them.
-    metadata,
-    data: () => structuredClone(doc.data),
-  }));
-  return { docs, size: docs.length, empty: docs.length === 0, metadata };
 }
 
 function errorSink(
@@ -124,15 +165,17 @@ class ServerCollectionReference implements CollectionReference {
   }
 
   async get(): Promise<QuerySnapshot> {
-    return querySnapshot(this.firestore, this.path, await this.engine.getCollection(this.path));
+    const view = await this.engine.getCollection(this.path);
+    return querySnapshots(this.firestore, this.path)(view);
   }
 
   onSnapshot(
     next: (snapshot: QuerySnapshot) => void,
     error?: (err: CloudError) => void,
   ): Unsubscribe {
+    const snapshot = querySnapshots(this.firestore, this.path);
     return this.engine.listen('collection', this.path, {
-      next: (view) => next(querySnapshot(this.firestore, this.path, view as CollectionView)),
+      next: (view) => next(snapshot(view as CollectionView)),
       error: errorSink(error, this.path, this.engine),
     });
   }

@@ -1,10 +1,11 @@
 import type { DocumentData } from '../../../protocol/documents';
+import { KeptCollection } from './keptCollection';
 import type { ListenerMessage } from './liveConnection';
-import { collectionView, docView } from './localViews';
+import { collectionView, docView, pendingByDoc } from './localViews';
 import { splitDocumentPath } from './paths';
 import type { RemoteCache } from './remoteCache';
 import type { CloudError, CloudLog } from './types';
-import { isNews, type CollectionView, type DocView, type Shown } from './views';
+import { isNews, type CollectionView, type DocView } from './views';
 import type { PendingEntry } from './writeQueue';
 
 export type ListenKind = 'doc' | 'collection';
@@ -25,8 +26,16 @@ export interface Listener {
   loaded: boolean;
   /** The server answered this listener since it was last (re)sent. */
   synced: boolean;
-  shown: Shown | null;
+  /** What a document listener showed last. */
+  shownDoc: DocView | null;
+  /** What a collection listener shows, kept up to date in place; null until first shown. */
+  kept: KeptCollection | null;
+  shownPending: boolean;
+  shownFromCache: boolean;
 }
+
+/** Which documents to bring up to date: the ids of a collection listener, or all of them. */
+type Touched = Iterable<string> | 'all';
 
 /** What the registry reads of the engine around it. */
 export interface RegistryHost {
@@ -63,7 +72,10 @@ export class ListenerRegistry {
       active: true,
       loaded: false,
       synced: false,
-      shown: null,
+      shownDoc: null,
+      kept: null,
+      shownPending: false,
+      shownFromCache: true,
     };
   }
 
@@ -95,23 +107,55 @@ export class ListenerRegistry {
     for (const listener of this.all()) this.end(listener, error);
   }
 
-  /** The listeners that show any of the documents at `paths`, or the collection `collection`. */
-  of(paths: readonly string[], collection?: string): Listener[] {
+  /**
+   * The listeners that show any of the documents at `paths`, or the collection `collection`,
+   * with the ids each collection listener has to look at again.
+   */
+  of(paths: readonly string[], collection?: string): Map<Listener, Touched> {
     const docs = new Set(paths);
-    const parents = new Set(paths.map((p) => splitDocumentPath(p).parent));
-    if (collection !== undefined) parents.add(collection);
-    return this.all().filter((l) => (l.kind === 'doc' ? docs.has(l.path) : parents.has(l.path)));
+    const ids = new Map<string, Set<string>>();
+    for (const p of paths) {
+      const { parent, id } = splitDocumentPath(p);
+      let set = ids.get(parent);
+      if (!set) ids.set(parent, (set = new Set()));
+      set.add(id);
+    }
+    const out = new Map<Listener, Touched>();
+    for (const l of this.listeners.values()) {
+      if (l.kind === 'doc') {
+        if (docs.has(l.path)) out.set(l, 'all');
+      } else if (ids.has(l.path) || l.path === collection) {
+        out.set(l, ids.get(l.path) ?? new Set());
+      }
+    }
+    return out;
+  }
+
+  /** As `of`, for documents `paths` all of the collection `collection` (a server answer's). */
+  private ofCollection(collection: string, paths: readonly string[]): Map<Listener, Touched> {
+    const ids = paths.map((p) => p.slice(collection.length + 1));
+    let docs: Set<string> | null = null;
+    const out = new Map<Listener, Touched>();
+    for (const l of this.listeners.values()) {
+      if (l.kind === 'collection') {
+        if (l.path === collection) out.set(l, ids);
+      } else if (splitDocumentPath(l.path).parent === collection) {
+        docs ??= new Set(paths);
+        if (docs.has(l.path)) out.set(l, 'all');
+      }
+    }
+    return out;
   }
 
   refreshPaths(paths: readonly string[], collection?: string): void {
     if (paths.length === 0 && collection === undefined) return;
-    for (const listener of this.of(paths, collection)) this.refresh(listener);
+    for (const [listener, touched] of this.of(paths, collection)) this.refresh(listener, touched);
   }
 
   /** A write the server refused: its documents show without it, and their listeners hear why. */
   refused(paths: readonly string[], error: CloudError): void {
     this.refreshPaths(paths);
-    for (const listener of this.of(paths)) this.deliverError(listener, error);
+    for (const listener of this.of(paths).keys()) this.deliverError(listener, error);
   }
 
   /** The live connection starts over: no listener has the server's word until it answers again. */
@@ -123,7 +167,7 @@ export class ListenerRegistry {
   showKept(): void {
     for (const listener of this.listeners.values()) {
       listener.synced = false;
-      this.refresh(listener);
+      this.refresh(listener, new Set());
     }
   }
 
@@ -149,24 +193,61 @@ export class ListenerRegistry {
       );
     }
     listener.synced = true;
-    this.refreshPaths(changed);
-    this.refresh(listener);
+    // One notification per message: this listener's own documents and its first word together.
+    const touched =
+      message.type === 'doc' ? this.of(changed) : this.ofCollection(listener.path, changed);
+    if (!touched.has(listener)) touched.set(listener, []);
+    for (const [each, ids] of touched) this.refresh(each, ids);
   }
 
-  /** Shows the listener its current state, if it is news to it. */
-  refresh(listener: Listener): void {
+  /**
+   * Shows the listener its current state, if it is news to it. A collection listener shown
+   * before only looks again at the documents `touched`; every other change reaches it that way.
+   */
+  refresh(listener: Listener, touched: Touched = 'all'): void {
     const cache = this.host.cache();
     if (!listener.active || !listener.loaded || !cache || cache.uid !== listener.uid) return;
     const fromCache = !listener.synced;
     const entries = this.host.pending(listener.uid);
-    const { view, known, shown } =
-      listener.kind === 'doc'
-        ? docView(cache, entries, listener.path, fromCache)
-        : collectionView(cache, entries, listener.path, fromCache);
-    // With nothing kept and nothing pending, wait for the server unless it is out of reach.
-    if (fromCache && !known && !view.hasPendingWrites && !this.host.offline()) return;
-    if (!isNews(listener.shown, shown)) return;
-    listener.shown = shown;
+    if (listener.kind === 'doc') {
+      const { view, known } = docView(cache, entries, listener.path, fromCache);
+      if (!listener.shownDoc && this.waitsForServer(fromCache, known, view.hasPendingWrites))
+        return;
+      if (!isNews(listener.shownDoc, view)) return;
+      listener.shownDoc = view;
+      this.deliver(listener, view);
+      return;
+    }
+    let news: boolean;
+    let hasPendingWrites: boolean;
+    if (!listener.kept || touched === 'all') {
+      const { view, known } = collectionView(cache, entries, listener.path, fromCache);
+      if (!listener.kept && this.waitsForServer(fromCache, known, view.hasPendingWrites)) return;
+      news = !listener.kept;
+      listener.kept ??= new KeptCollection();
+      listener.kept.reset(view);
+      hasPendingWrites = view.hasPendingWrites;
+      // Worked out again from scratch (a listener's start): shown as news.
+      news ||= touched === 'all';
+    } else {
+      const pending = pendingByDoc(entries, listener.path);
+      news = listener.kept.update(cache, pending, listener.path, touched);
+      hasPendingWrites = pending.size > 0;
+    }
+    news ||= hasPendingWrites !== listener.shownPending;
+    news ||= listener.shownFromCache && !fromCache;
+    if (!news) return;
+    listener.shownPending = hasPendingWrites;
+    listener.shownFromCache = fromCache;
+    this.deliver(listener, listener.kept.view(hasPendingWrites, fromCache));
+  }
+
+  /** With nothing kept and nothing pending, a first state waits for the server unless it is out of reach. */
+  private waitsForServer(fromCache: boolean, known: boolean, pending: boolean): boolean {
+    return fromCache && !known && !pending && !this.host.offline();
+  }
+
+  private deliver(listener: Listener, view: DocView | CollectionView): void {
     try {
       listener.sink.next(view);
     } catch (err) {

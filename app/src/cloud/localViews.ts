@@ -2,32 +2,46 @@ import type { DocumentData, Write } from '../../../protocol/documents';
 import { applyWrite } from './documentData';
 import { splitDocumentPath } from './paths';
 import type { RemoteCache } from './remoteCache';
-import { stableJson } from './stableJson';
-import type { CollectionView, DocView, Shown } from './views';
+import type { CollectionView, DocView } from './views';
 import type { PendingEntry } from './writeQueue';
 
-/** A view, whether the device knew the server's state behind it, and what a listener would show. */
+/** A view and whether the device knew the server's state behind it. */
 export interface Computed<V> {
   view: V;
   known: boolean;
-  shown: Shown;
 }
 
-interface PendingWrite {
+export interface PendingWrite {
   readonly write: Write;
   /** The device's stand-in for the server's clock in not yet confirmed server timestamps. */
   readonly time: number;
 }
 
-function pendingWrites(
+/** The pending writes of one collection's documents, by document id, in the order made. */
+export function pendingByDoc(
   entries: readonly PendingEntry[],
-  matches: (write: Write) => boolean,
-): PendingWrite[] {
-  const out: PendingWrite[] = [];
+  collection: string,
+): Map<string, PendingWrite[]> {
+  const out = new Map<string, PendingWrite[]>();
   for (const entry of entries) {
-    for (const write of entry.writes)
-      if (matches(write)) out.push({ write, time: entry.createdAt });
+    for (const write of entry.writes) {
+      const { parent, id } = splitDocumentPath(write.path);
+      if (parent !== collection) continue;
+      let list = out.get(id);
+      if (!list) out.set(id, (list = []));
+      list.push({ write, time: entry.createdAt });
+    }
   }
+  return out;
+}
+
+/** A document's kept state with its pending writes applied (null: it does not exist). */
+export function withPending(
+  data: DocumentData | null,
+  pending: readonly PendingWrite[] | undefined,
+): DocumentData | null {
+  let out = data;
+  for (const { write, time } of pending ?? []) out = applyWrite(out, write, time);
   return out;
 }
 
@@ -39,20 +53,35 @@ export function docView(
   fromCache: boolean,
 ): Computed<DocView> {
   const known = cache.doc(path);
-  const pending = pendingWrites(entries, (w) => w.path === path);
-  let data = known ? known.data : null;
-  let json = known ? known.json : 'null';
-  for (const { write, time } of pending) data = applyWrite(data, write, time);
-  if (pending.length > 0) json = data === null ? 'null' : stableJson(data);
-  const hasPendingWrites = pending.length > 0;
+  const pending: PendingWrite[] = [];
+  for (const entry of entries) {
+    for (const write of entry.writes)
+      if (write.path === path) pending.push({ write, time: entry.createdAt });
+  }
+  const data = withPending(known ? known.data : null, pending);
   return {
-    view: { exists: data !== null, data, hasPendingWrites, fromCache },
+    view: { exists: data !== null, data, hasPendingWrites: pending.length > 0, fromCache },
     known: known !== undefined,
-    shown: { hasPendingWrites, fromCache, docs: new Map([['', json]]) },
   };
 }
 
-/** A collection as the kept server state overlaid with the account's pending writes shows it. */
+/** Code-unit order of document ids, the order listeners see. */
+export function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The ids sorted; the server's own order usually is already, which a look tells. */
+function inIdOrder(ids: string[]): string[] {
+  for (let i = 1; i < ids.length; i++) {
+    if (compareIds(ids[i - 1] as string, ids[i] as string) > 0) return ids.sort(compareIds);
+  }
+  return ids;
+}
+
+/**
+ * A collection as the kept server state overlaid with the account's pending writes shows it,
+ * worked out from scratch (reads, and the first state of a listener).
+ */
 export function collectionView(
   cache: RemoteCache,
   entries: readonly PendingEntry[],
@@ -60,35 +89,29 @@ export function collectionView(
   fromCache: boolean,
 ): Computed<CollectionView> {
   const { whole, docs } = cache.collection(path);
-  const result = new Map<string, { data: DocumentData; json: string }>();
-  for (const [id, doc] of docs) if (doc.data) result.set(id, { data: doc.data, json: doc.json });
-  const pending = pendingWrites(entries, (w) => splitDocumentPath(w.path).parent === path);
-  const touched = new Set<string>();
-  for (const { write, time } of pending) {
-    const { id } = splitDocumentPath(write.path);
-    touched.add(id);
-    const next = applyWrite(result.get(id)?.data ?? null, write, time);
-    if (next) result.set(id, { data: next, json: '' });
-    else result.delete(id);
+  const pending = pendingByDoc(entries, path);
+  let result: ReadonlyMap<string, DocumentData> = docs;
+  if (pending.size > 0) {
+    const mine = new Map(docs);
+    for (const [id, writes] of pending) {
+      const next = withPending(mine.get(id) ?? null, writes);
+      if (next) mine.set(id, next);
+      else mine.delete(id);
+    }
+    result = mine;
   }
-  for (const id of touched) {
-    const doc = result.get(id);
-    if (doc) result.set(id, { data: doc.data, json: stableJson(doc.data) });
-  }
-  const ids = [...result.keys()].sort();
-  const hasPendingWrites = pending.length > 0;
+  const ids = inIdOrder([...result.keys()]);
   return {
     view: {
-      docs: ids.map((id) => ({ id, data: result.get(id)?.data ?? {} })),
-      hasPendingWrites,
+      docs: ids.map((id) => ({
+        id,
+        data: result.get(id) ?? {},
+        hasPendingWrites: pending.has(id),
+      })),
+      hasPendingWrites: pending.size > 0,
       fromCache,
     },
     known: whole,
-    shown: {
-      hasPendingWrites,
-      fromCache,
-      docs: new Map(ids.map((id) => [id, result.get(id)?.json ?? ''])),
-    },
   };
 }
 

@@ -1,16 +1,24 @@
 import type { DocumentData } from '../../../protocol/documents';
 import type { DocChange } from '../../../protocol/live';
 import type { CloudDatabase, KeptDoc } from './cloudDatabase';
+import { dequal } from 'dequal';
 import { splitDocumentPath } from './paths';
-import { stableJson } from './stableJson';
 import type { CloudLog } from './types';
 
-/** What the device knows of one document on the server: its data, or null when there is none. */
+/**
+ * What the device knows of one document on the server: its data, or null when there is none.
+ * The data is never changed in place, so an unchanged document keeps the same object.
+ */
 export interface KnownDoc {
   readonly data: DocumentData | null;
-  /** Stable JSON of `data`, to tell real changes from repeats cheaply. */
-  readonly json: string;
 }
+
+/** Runs device-database work after the current task, so listeners hear of a change first. */
+export type Later = (work: () => void) => void;
+
+const afterThisTask: Later = (work) => {
+  setTimeout(work, 0);
+};
 
 /**
  * The last known server state of one account's documents: in memory, written through to the
@@ -18,20 +26,23 @@ export interface KnownDoc {
  */
 export class RemoteCache {
   private readonly docs = new Map<string, KnownDoc>();
-  /** Ids of existing documents per collection path. */
-  private readonly children = new Map<string, Set<string>>();
+  /** Existing documents per collection path, by id. */
+  private readonly children = new Map<string, Map<string, DocumentData>>();
   /** Collections whose every document is known, so a missing one does not exist. */
   private readonly wholeCollections = new Set<string>();
-  private readonly loads = new Map<string, Promise<void>>();
+  private readonly loads = new Map<string, Promise<string[]>>();
   /** When the server last spoke about a document or a whole collection (a running count). */
   private readonly touched = new Map<string, number>();
   private clock = 0;
-  private readonly saves = new Set<Promise<void>>();
+  /** Device-database writes in the order the server's word came; one runs at a time. */
+  private saveChain: Promise<void> = Promise.resolve();
+  private savesWaiting = 0;
 
   constructor(
     readonly uid: string,
     private readonly db: CloudDatabase | null,
     private readonly log: CloudLog,
+    private readonly later: Later = afterThisTask,
   ) {}
 
   // ---- reading ----
@@ -44,32 +55,35 @@ export class RemoteCache {
   }
 
   /** The known documents of a collection, and whether that is all of them. */
-  collection(path: string): { whole: boolean; docs: Map<string, KnownDoc> } {
-    const docs = new Map<string, KnownDoc>();
-    for (const id of this.children.get(path) ?? []) {
-      const known = this.docs.get(`${path}/${id}`);
-      if (known?.data) docs.set(id, known);
-    }
-    return { whole: this.wholeCollections.has(path), docs };
+  collection(path: string): { whole: boolean; docs: ReadonlyMap<string, DocumentData> } {
+    return { whole: this.isWhole(path), docs: this.children.get(path) ?? noDocs };
   }
 
-  /** Brings what the device database keeps for a document or collection into memory, once. */
-  load(kind: 'doc' | 'collection', path: string): Promise<void> {
+  /** Whether every document of the collection is known. */
+  isWhole(path: string): boolean {
+    return this.wholeCollections.has(path);
+  }
+
+  /**
+   * Brings what the device database keeps for a document or collection into memory, once;
+   * resolves with the paths of documents it added (for the first caller only).
+   */
+  load(kind: 'doc' | 'collection', path: string): Promise<string[]> {
     const key = `${kind}:${path}`;
-    let loading = this.loads.get(key);
-    if (!loading) {
-      loading = (kind === 'doc' ? this.loadDoc(path) : this.loadCollection(path)).catch(
-        (err: unknown) => {
-          this.log.error('Could not read the kept copy', {
-            uid: this.uid,
-            path,
-            error: String(err),
-          });
-        },
-      );
-      this.loads.set(key, loading);
-    }
-    return loading;
+    const loading = this.loads.get(key);
+    if (loading) return loading.then(() => []);
+    const started = (kind === 'doc' ? this.loadDoc(path) : this.loadCollection(path)).catch(
+      (err: unknown) => {
+        this.log.error('Could not read the kept copy', {
+          uid: this.uid,
+          path,
+          error: String(err),
+        });
+        return [];
+      },
+    );
+    this.loads.set(key, started);
+    return started;
   }
 
   /** A point in the server's story, to ask later whether it said something since. */
@@ -85,7 +99,7 @@ export class RemoteCache {
 
   collectionTouchedSince(path: string, mark: number): boolean {
     if ((this.touched.get(`collection:${path}`) ?? 0) > mark) return true;
-    for (const id of this.children.get(path) ?? []) {
+    for (const id of this.children.get(path)?.keys() ?? []) {
       if ((this.touched.get(`${path}/${id}`) ?? 0) > mark) return true;
     }
     return false;
@@ -97,7 +111,7 @@ export class RemoteCache {
   serverDoc(path: string, data: DocumentData | null): boolean {
     this.touch(path);
     const changed = this.put(path, data);
-    if (changed) this.save(this.db?.keepDocs(this.uid, [{ path, data }]));
+    if (changed) this.save((db) => db.keepDocs(this.uid, [{ path, data }]));
     return changed;
   }
 
@@ -106,7 +120,7 @@ export class RemoteCache {
     this.touch(`collection:${path}`);
     const changed: string[] = [];
     const present = new Set(docs.map((d) => d.id));
-    for (const id of [...(this.children.get(path) ?? [])]) {
+    for (const id of [...(this.children.get(path)?.keys() ?? [])]) {
       if (!present.has(id) && this.put(`${path}/${id}`, null)) changed.push(`${path}/${id}`);
     }
     const unchanged = new Set<string>();
@@ -116,7 +130,7 @@ export class RemoteCache {
       else unchanged.add(doc.id);
     }
     this.wholeCollections.add(path);
-    this.save(this.db?.keepCollection(this.uid, path, docs, (id) => unchanged.has(id)));
+    this.save((db) => db.keepCollection(this.uid, path, docs, (id) => unchanged.has(id)));
     return changed;
   }
 
@@ -128,8 +142,7 @@ export class RemoteCache {
       this.touch(docPath);
       if (this.put(docPath, data)) changed.push(docPath);
     }
-    const docs = changed.map((p) => ({ path: p, data: this.docs.get(p)?.data ?? null }));
-    this.save(this.db?.keepDocs(this.uid, docs));
+    this.keepChanged(changed);
     return changed;
   }
 
@@ -146,14 +159,13 @@ export class RemoteCache {
       if (this.touchedSince(path, sentAt)) continue;
       if (this.put(path, data)) changed.push(path);
     }
-    const docs = changed.map((p) => ({ path: p, data: this.docs.get(p)?.data ?? null }));
-    this.save(this.db?.keepDocs(this.uid, docs));
+    this.keepChanged(changed);
     return changed;
   }
 
   /** Waits until every change so far is written to the device database. */
   async settle(): Promise<void> {
-    while (this.saves.size > 0) await Promise.allSettled([...this.saves]);
+    while (this.savesWaiting > 0) await this.saveChain;
     await Promise.allSettled([...this.loads.values()]);
   }
 
@@ -163,53 +175,73 @@ export class RemoteCache {
     this.touched.set(key, ++this.clock);
   }
 
+  private keepChanged(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    const docs = paths.map((p) => ({ path: p, data: this.docs.get(p)?.data ?? null }));
+    this.save((db) => db.keepDocs(this.uid, docs));
+  }
+
   private put(path: string, data: DocumentData | null): boolean {
-    const json = data === null ? 'null' : stableJson(data);
     const before = this.docs.get(path);
-    if (before?.json === json) return false;
-    this.docs.set(path, { data, json });
+    if (before && (before.data === data || dequal(before.data, data))) return false;
+    this.docs.set(path, { data });
     const { parent, id } = splitDocumentPath(path);
     let ids = this.children.get(parent);
     if (data) {
-      if (!ids) this.children.set(parent, (ids = new Set()));
-      ids.add(id);
+      if (!ids) this.children.set(parent, (ids = new Map()));
+      ids.set(id, data);
     } else ids?.delete(id);
     return true;
   }
 
   /** Fills in kept states only where the server has not spoken yet in this run. */
-  private fill(path: string, data: DocumentData | null): void {
-    if (!this.docs.has(path)) this.put(path, data);
+  private fill(path: string, data: DocumentData | null, filled: string[]): void {
+    if (!this.docs.has(path) && this.put(path, data)) filled.push(path);
   }
 
-  private async loadDoc(path: string): Promise<void> {
-    if (!this.db) return;
+  private async loadDoc(path: string): Promise<string[]> {
+    const filled: string[] = [];
+    if (!this.db) return filled;
     const { doc, collectionKept } = await this.db.readDoc(this.uid, path);
-    if (doc) this.fill(path, doc.data);
-    else if (collectionKept) this.fill(path, null);
+    if (doc) this.fill(path, doc.data, filled);
+    else if (collectionKept) this.fill(path, null, filled);
+    return filled;
   }
 
-  private async loadCollection(path: string): Promise<void> {
-    if (!this.db) return;
+  private async loadCollection(path: string): Promise<string[]> {
+    const filled: string[] = [];
+    if (!this.db) return filled;
     const docs = await this.db.readCollection(this.uid, path);
-    if (!docs) return;
+    if (!docs) return filled;
     // A full answer of the server already here is newer than anything kept.
-    if (this.wholeCollections.has(path)) return;
-    for (const doc of docs) this.fill(`${path}/${doc.id}`, doc.data);
+    if (this.wholeCollections.has(path)) return filled;
+    for (const doc of docs) this.fill(`${path}/${doc.id}`, doc.data, filled);
     this.wholeCollections.add(path);
+    return filled;
   }
 
-  private save(work: Promise<void> | undefined): void {
-    if (!work) return;
-    const tracked = work.catch((err: unknown) => {
-      this.log.error('Could not keep the server state on this device', {
-        uid: this.uid,
-        error: String(err),
+  /**
+   * Writes to the device database after the listeners have heard (the structured copy of a
+   * large collection takes a while), one after another so a later state never lands first.
+   */
+  private save(work: (db: CloudDatabase) => Promise<void>): void {
+    const db = this.db;
+    if (!db) return;
+    this.savesWaiting++;
+    this.saveChain = this.saveChain
+      .then(() => new Promise<void>((resolve) => this.later(resolve)))
+      .then(() => work(db))
+      .catch((err: unknown) => {
+        this.log.error('Could not keep the server state on this device', {
+          uid: this.uid,
+          error: String(err),
+        });
+      })
+      .finally(() => {
+        this.savesWaiting--;
       });
-    });
-    this.saves.add(tracked);
-    void tracked.then(() => this.saves.delete(tracked));
   }
 }
 
-const absent: KnownDoc = { data: null, json: 'null' };
+const absent: KnownDoc = { data: null };
+const noDocs: ReadonlyMap<string, DocumentData> = new Map();

@@ -222,7 +222,7 @@ export class SyncEngine {
       return view(cache, pending(), path, false).view;
     } catch (err) {
       if (!isNetworkError(err)) throw this.refusal(err, session);
-      await cache.load(kind, path);
+      this.registry.refreshPaths(await cache.load(kind, path));
       const shown = view(cache, pending(), path, true);
       if (!shown.known && !shown.view.hasPendingWrites) throw err;
       return shown.view;
@@ -319,14 +319,19 @@ export class SyncEngine {
     if (dropped > 0) {
       this.options.log.info('Queued writes of the deleted account were dropped', { uid, dropped });
     }
-    if (!this.db) return;
+    const db = this.db;
+    if (!db) return;
+    // Kept-copy writes still waiting for this account go first, or they would bring it back.
+    const waiting = this.cache?.uid === uid ? this.cache.settle() : Promise.resolve();
     this.track(
-      this.db.forgetAccount(uid).catch((err: unknown) => {
-        this.options.log.error('Could not remove the kept copy of a deleted account', {
-          uid,
-          error: String(err),
-        });
-      }),
+      waiting
+        .then(() => db.forgetAccount(uid))
+        .catch((err: unknown) => {
+          this.options.log.error('Could not remove the kept copy of a deleted account', {
+            uid,
+            error: String(err),
+          });
+        }),
     );
   }
 
@@ -450,8 +455,11 @@ export class SyncEngine {
     listener.uid = session.uid;
     this.registry.add(listener);
     this.sendListen(listener);
-    await cache.load(listener.kind, listener.path);
-    if (!listener.active || this.cache !== cache) return;
+    const filled = await cache.load(listener.kind, listener.path);
+    if (this.cache !== cache) return;
+    // Listeners already showing these documents (a collection, say) hear of the kept copy too.
+    this.registry.refreshPaths(filled);
+    if (!listener.active) return;
     listener.loaded = true;
     this.registry.refresh(listener);
   }

@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import type { DocumentData } from '../../../protocol/documents';
 
 /** A document as a listener or a read shows it. */
@@ -8,30 +9,28 @@ export interface DocView {
   readonly fromCache: boolean;
 }
 
-/** A collection as a listener or a read shows it, documents ordered by id. */
-export interface CollectionView {
-  readonly docs: readonly { readonly id: string; readonly data: DocumentData }[];
+/** One document of a collection view. Views never change it: a new state is a new object. */
+export interface ViewDoc {
+  readonly id: string;
+  readonly data: DocumentData;
+  /** Writes of this device to this document wait for the server. */
   readonly hasPendingWrites: boolean;
-  readonly fromCache: boolean;
 }
 
-/** What a listener showed last, to tell a new state from a repeat. */
-export interface Shown {
+/** A collection as a listener or a read shows it, documents ordered by id. */
+export interface CollectionView {
+  readonly docs: readonly ViewDoc[];
   readonly hasPendingWrites: boolean;
   readonly fromCache: boolean;
-  /** Stable JSON per document id (a document listener uses the key ""). */
-  readonly docs: ReadonlyMap<string, string>;
 }
 
 /**
- * Whether a listener hears of a new state: changed data, pending writes confirmed or refused,
- * or the first word of the server. Going offline alone is not news.
+ * Whether a document listener hears of a new state: changed data, pending writes confirmed or
+ * refused, or the first word of the server. Going offline alone is not news.
  */
-export function isNews(before: Shown | null, after: Shown): boolean {
+export function isNews(before: DocView | null, after: DocView): boolean {
   if (!before) return true;
   if (before.hasPendingWrites !== after.hasPendingWrites) return true;
   if (before.fromCache && !after.fromCache) return true;
-  if (before.docs.size !== after.docs.size) return true;
-  for (const [id, json] of after.docs) if (before.docs.get(id) !== json) return true;
-  return false;
+  return before.exists !== after.exists || !dequal(before.data, after.data);
 }

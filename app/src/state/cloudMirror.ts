@@ -5,8 +5,9 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../cloud/types';
-import { AppNotification, Budget, Expense, isRetiredSampleExpense } from '../core/models';
+import { AppNotification, Budget, Expense } from '../core/models';
 import type { AppState } from './AppState';
+import { ExpenseSnapshotReader } from './expenseSnapshots';
 import { prefKeys } from './persistence';
 import { setSettingValue, settingValue, settings } from './settings';
 
@@ -57,10 +58,11 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
     },
     (error) => log.debug(`Error syncing user doc: ${String(error)}`, { uid }),
   );
+  const reader = new ExpenseSnapshotReader();
   state.expensesSubscription = state.firestore.collection(expensesPath(uid)).onSnapshot(
     (snapshot) => {
       try {
-        handleExpenses(state, snapshot);
+        handleExpenses(state, snapshot, reader);
       } catch (error) {
         log.error('Expense list update not applied', { uid, error });
       }
@@ -69,25 +71,27 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
   );
 }
 
-/** Every snapshot of the collection replaces the list: the cloud copy wins. */
-export function handleExpenses(state: AppState, snapshot: QuerySnapshot): void {
-  const list: Expense[] = [];
-  for (const doc of snapshot.docs) {
-    const data = doc.data();
-    if (isRetiredSampleExpense(data)) {
-      doc.ref.delete().catch((error: unknown) => {
-        state.platform.log.warn('Could not delete the retired sample expense', {
-          path: doc.ref.path,
-          error,
-        });
+/**
+ * Every snapshot of the collection replaces the list: the cloud copy wins. `reader` carries
+ * what the subscription read before, so only changed documents are read again.
+ */
+export function handleExpenses(
+  state: AppState,
+  snapshot: QuerySnapshot,
+  reader = new ExpenseSnapshotReader(),
+): void {
+  const list = reader.read(snapshot, (doc) => {
+    doc.ref.delete().catch((error: unknown) => {
+      state.platform.log.warn('Could not delete the retired sample expense', {
+        path: doc.ref.path,
+        error,
       });
-      continue;
-    }
-    list.push(Expense.fromJson(data));
-  }
-  // Dates are YYYY-MM-DD, so text order is date order; newest first.
-  list.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  state.expenses = list;
+    });
+  });
+  // The same documents as last time: only a list replaced since (a local add) needs them again.
+  if (list === null && state.expenses === reader.given) return;
+  state.expenses = list ?? [...reader.latest];
+  reader.given = state.expenses;
   state.notifyListeners();
 }
 

@@ -1,0 +1,101 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
+import { Expense } from '../core/models';
+import { ExpenseSnapshotReader } from './expenseSnapshots';
+
+const metadata = { hasPendingWrites: false, fromCache: false };
+
+function doc(id: string, data: DocumentData, onRead: () => void = () => {}): QueryDocumentSnapshot {
+  return {
+    id,
+    get ref(): never {
+      throw new Error('not needed');
+    },
+    exists: true,
+    metadata,
+    data: () => {
+      onRead();
+      return structuredClone(data);
+    },
+  };
+}
+
+/** Documents in id order, as the cloud client lists them, or in reverse (another client). */
+function snapshot(docs: QueryDocumentSnapshot[], reversed = false): QuerySnapshot {
+  const sorted = [...docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  if (reversed) sorted.reverse();
+  return { docs: sorted, size: sorted.length, empty: sorted.length === 0, metadata };
+}
+
+function expenseData(id: string, date: string, amount: number) {
+  return { id, merchant: `M ${id}`, date, amount, currency: 'TRY', category: 'Rent', icon: 'home' };
+}
+
+/** Every document read and sorted newest first; one date in id order. */
+function fromScratch(s: QuerySnapshot): Expense[] {
+  return [...s.docs]
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((d) => Expense.fromJson(d.data()))
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+describe('the expense list read from snapshots', () => {
+  it('equals the list read from scratch over random sequences of changes', () => {
+    const ids = fc.constantFrom(...Array.from({ length: 90 }, (_, i) => `exp_${i}`));
+    const dates = fc.constantFrom('2025-01-02', '2025-01-03', '2025-02-01', 'not a date');
+    const change = fc.oneof(
+      fc.record({ id: ids, date: dates, amount: fc.integer({ min: 1, max: 9 }) }),
+      fc.record({ id: ids, remove: fc.constant(true) }),
+    );
+    // Batches above and below the size where the reader sorts the whole list again.
+    const batch = fc.record({
+      changes: fc.array(change, { minLength: 1, maxLength: 80 }),
+      reversed: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(batch, { minLength: 1, maxLength: 12 }), (batches) => {
+        const reader = new ExpenseSnapshotReader();
+        const docs = new Map<string, QueryDocumentSnapshot>();
+        for (const { changes, reversed } of batches) {
+          for (const c of changes) {
+            if ('remove' in c) docs.delete(c.id);
+            else docs.set(c.id, doc(c.id, expenseData(c.id, c.date, c.amount)));
+          }
+          const s = snapshot([...docs.values()], reversed);
+          const list = reader.read(s, () => {}) ?? reader.latest;
+          expect(list.map((e) => e.toJson())).toEqual(fromScratch(s).map((e) => e.toJson()));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('reads only changed documents, leaves out a retired sample once, and keeps its state when one is unreadable', () => {
+    let reads = 0;
+    const counted = (id: string, data: DocumentData) => doc(id, data, () => reads++);
+    const a = counted('a', expenseData('a', '2025-01-01', 1));
+    const sample = counted('1', {
+      ...expenseData('1', '2025-01-05', 3),
+      merchant: 'Whole Foods Market',
+    });
+    const reader = new ExpenseSnapshotReader();
+    const retired: string[] = [];
+    const first = reader.read(snapshot([a, sample]), (d) => retired.push(d.id));
+    expect(first?.map((e) => e.id)).toEqual(['a']);
+    expect(retired).toEqual(['1']);
+
+    const b = counted('b', expenseData('b', '2025-03-01', 2));
+    reads = 0;
+    expect(
+      reader.read(snapshot([a, b, sample]), (d) => retired.push(d.id))?.map((e) => e.id),
+    ).toEqual(['b', 'a']);
+    expect(reads).toBe(1);
+    expect(retired).toEqual(['1']);
+    expect(reader.read(snapshot([a, b, sample]), () => {})).toBeNull();
+
+    const broken = counted('c', { id: 'c' });
+    expect(() => reader.read(snapshot([a, b, broken]), () => {})).toThrow();
+    expect(reader.read(snapshot([a, b, sample]), () => {})).toBeNull();
+  });
+});

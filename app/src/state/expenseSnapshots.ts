@@ -1,0 +1,121 @@
+import type { QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
+import { compareIds } from '../cloud/localViews';
+import { Expense, isRetiredSampleExpense } from '../core/models';
+
+interface Read {
+  readonly doc: QueryDocumentSnapshot;
+  /** null: a retired sample expense, left out of the list. */
+  readonly expense: Expense | null;
+}
+
+/** Beyond this many changed documents, sorting once beats moving them one by one. */
+const sortAbove = 64;
+
+/**
+ * Newest date first (dates are YYYY-MM-DD, so text order is date order); one date in document
+ * order, as a stable sort of the snapshot's documents gives it.
+ */
+function before(a: Read, b: Read): number {
+  const ad = (a.expense as Expense).date;
+  const bd = (b.expense as Expense).date;
+  if (ad !== bd) return ad < bd ? 1 : -1;
+  return compareIds(a.doc.id, b.doc.id);
+}
+
+function place(order: readonly Read[], read: Read): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (before(order[mid] as Read, read) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The store's expense list from the snapshots of one subscription. A document that comes as the
+ * same object as before (the cloud client keeps unchanged ones) is not read again, and a few
+ * changes move a few entries instead of sorting the whole list.
+ */
+export class ExpenseSnapshotReader {
+  private reads = new Map<string, Read>();
+  /** The documents of the last snapshot, to pair with the next one's. */
+  private docs: readonly QueryDocumentSnapshot[] = [];
+  /** The listed reads in list order; replaced, never edited. */
+  private order: readonly Read[] = [];
+  /** The list of the last snapshot that changed it; replaced, never edited. */
+  latest: readonly Expense[] = [];
+  /** The list last handed to the store, to tell whether the store has replaced it since. */
+  given: readonly Expense[] | null = null;
+
+  /**
+   * The list for `snapshot`, or null when it is the list of the last one. `retired` hears of
+   * each new retired sample document. Throws (and keeps its state) on an unreadable expense.
+   */
+  read(snapshot: QuerySnapshot, retired: (doc: QueryDocumentSnapshot) => void): Expense[] | null {
+    const gone: Read[] = [];
+    const fresh: Read[] = [];
+    // Snapshots list documents in id order: one walk pairs them with the last snapshot's.
+    // In any other order documents are only read again, never lost.
+    const last = this.docs;
+    let j = 0;
+    for (const doc of snapshot.docs) {
+      while (
+        j < last.length &&
+        last[j] !== doc &&
+        compareIds((last[j] as QueryDocumentSnapshot).id, doc.id) < 0
+      ) {
+        const was = this.reads.get((last[j] as QueryDocumentSnapshot).id);
+        if (was) gone.push(was);
+        j++;
+      }
+      if (last[j] === doc) {
+        j++;
+        continue;
+      }
+      if (last[j]?.id === doc.id) j++;
+      const was = this.reads.get(doc.id);
+      if (was) gone.push(was);
+      const data = doc.data();
+      fresh.push({ doc, expense: isRetiredSampleExpense(data) ? null : Expense.fromJson(data) });
+    }
+    for (; j < last.length; j++) {
+      const was = this.reads.get((last[j] as QueryDocumentSnapshot).id);
+      if (was) gone.push(was);
+    }
+    this.docs = snapshot.docs;
+    if (gone.length === 0 && fresh.length === 0) return null;
+    for (const was of gone) if (this.reads.get(was.doc.id) === was) this.reads.delete(was.doc.id);
+    for (const now of fresh) {
+      this.reads.set(now.doc.id, now);
+      if (!now.expense) retired(now.doc);
+    }
+
+    let order: Read[];
+    let list: Expense[];
+    if (gone.length + fresh.length > sortAbove) {
+      order = [...this.reads.values()].filter((r) => r.expense).sort(before);
+      list = order.map((r) => r.expense as Expense);
+    } else {
+      order = this.order.slice();
+      list = this.latest.slice();
+      for (const was of gone) {
+        if (!was.expense) continue;
+        const at = place(order, was);
+        if (order[at] !== was) continue;
+        order.splice(at, 1);
+        list.splice(at, 1);
+      }
+      for (const now of fresh) {
+        if (!now.expense) continue;
+        const at = place(order, now);
+        order.splice(at, 0, now);
+        list.splice(at, 0, now.expense);
+      }
+    }
+    this.order = order;
+    this.latest = list;
+    return list;
+  }
+}
