@@ -7,6 +7,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { DocumentData } from '../protocol/documents';
 import { CloudDatabase } from '../app/src/cloud/cloudDatabase';
 import { ServerFirestore } from '../app/src/cloud/firestore';
 import { createHttpClient } from '../app/src/cloud/httpClient';
@@ -25,14 +26,14 @@ const uid = 'bench-user';
 const path = `users/${uid}/expenses`;
 const categories = ['Food & Dining', 'Transport', 'Shopping', 'Rent', 'Entertainment', 'Utilities'];
 
-function expense(i: number, merchant = `Merchant ${i % 97}`): Record<string, unknown> {
+function expense(i: number, merchant = `Merchant ${i % 97}`): DocumentData {
   return {
     id: `exp_${1_700_000_000_000 + i}`,
     merchant,
     date: `20${24 + (i % 3)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
     amount: Math.round((5 + ((i * 37) % 500)) * 100) / 100,
-    currency: ['TRY', 'USD', 'EUR', 'TRY'][i % 4],
-    category: categories[i % categories.length],
+    currency: ['TRY', 'USD', 'EUR'][i % 3] ?? 'TRY',
+    category: categories[i % categories.length] ?? 'Rent',
     icon: 'utensils',
   };
 }
@@ -155,8 +156,10 @@ async function round(): Promise<Round> {
     storeAt = performance.now() - stamp;
     heard++;
   });
-  await until(() => (BenchSocket.last?.listens.length ?? 0) > 0);
-  const socket = BenchSocket.last;
+  // Read through a call: the assignment above would narrow the field to null for the checker.
+  const opened = (): BenchSocket | null => BenchSocket.last;
+  await until(() => (opened()?.listens.length ?? 0) > 0);
+  const socket = opened();
   const id = socket?.listens[0];
   if (!socket || !id) throw new Error('no listen sent');
   // The listener has read the (empty) kept copy once the device database answers.
@@ -175,7 +178,7 @@ async function round(): Promise<Round> {
   if (state.expenses.length !== expenseCount) throw new Error('first snapshot incomplete');
   // The kept copy is written meanwhile; let it finish so it does not fall in the next figure.
   await sleep(200);
-  const changed = { ...expense(123, 'Changed Cafe'), amount: 1.5 };
+  const changed: DocumentData = { ...expense(123, 'Changed Cafe'), amount: 1.5 };
   const change = await timed(() =>
     socket.deliver(
       JSON.stringify({
