@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DocumentData } from '../protocol/documents';
 import { CloudDatabase } from '../app/src/cloud/cloudDatabase';
+import { collectionChunkSize } from '../server/src/documents/repository';
 import { ServerFirestore } from '../app/src/cloud/firestore';
 import { createHttpClient } from '../app/src/cloud/httpClient';
 import type { SessionSource } from '../app/src/cloud/session';
@@ -40,15 +41,26 @@ function expense(i: number, merchant = `Merchant ${i % 97}`): DocumentData {
 
 const seeded = Array.from({ length: expenseCount }, (_, i) => expense(i));
 
-/** The frames of a first snapshot, as the server sends them to listener `id`. */
+/** The frames of a first snapshot, as the server sends them to listener `id`: parts, then the end. */
 function firstSnapshotFrames(id: string): string[] {
-  return [
-    JSON.stringify({
-      type: 'collection',
-      id,
-      docs: seeded.map((data) => ({ id: String(data['id']), data })),
-    }),
-  ];
+  const frames: string[] = [];
+  for (let i = 0; i < seeded.length; i += collectionChunkSize) {
+    const docs = seeded
+      .slice(i, i + collectionChunkSize)
+      .map((data) => ({ id: String(data['id']), data }));
+    const last = i + collectionChunkSize >= seeded.length;
+    frames.push(JSON.stringify({ type: last ? 'collection' : 'collectionPart', id, docs }));
+  }
+  return frames;
+}
+
+/** The whole snapshot in one frame, for the bare parse beside it. */
+function wholeFrame(): string {
+  return JSON.stringify({
+    type: 'collection',
+    id: 'l1',
+    docs: seeded.map((data) => ({ id: String(data['id']), data })),
+  });
 }
 
 const silentLog: CloudLog = {
@@ -136,7 +148,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 interface Round {
-  first: { listener: number; store: number };
+  first: { listener: number; store: number; lastPart: number };
   change: { listener: number; store: number };
   write: { listener: number; store: number };
 }
@@ -172,8 +184,14 @@ async function round(): Promise<Round> {
     await until(() => heard > before);
     return { listener: listenerAt, store: storeAt };
   };
+  // Parts back to back: every part's parsing counts, as if the network gave them all at once.
+  const frames = firstSnapshotFrames(id);
+  let lastPartAt = 0;
   const first = await timed(() => {
-    for (const frame of firstSnapshotFrames(id)) socket.deliver(frame);
+    for (const [i, frame] of frames.entries()) {
+      if (i === frames.length - 1) lastPartAt = performance.now() - stamp;
+      socket.deliver(frame);
+    }
   });
   if (state.expenses.length !== expenseCount) throw new Error('first snapshot incomplete');
   // The kept copy is written meanwhile; let it finish so it does not fall in the next figure.
@@ -194,7 +212,7 @@ async function round(): Promise<Round> {
   });
   stop();
   await engine.close();
-  return { first, change, write };
+  return { first: { ...first, lastPart: first.listener - lastPartAt }, change, write };
 }
 
 function median(values: number[]): number {
@@ -202,7 +220,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-const frame = firstSnapshotFrames('l1').join('');
+const frame = wholeFrame();
 const parses: number[] = [];
 for (let i = 0; i < rounds; i++) {
   const start = performance.now();
@@ -225,33 +243,16 @@ const line = (name: string, values: number[], goal?: number) => {
   console.log(goal === undefined ? text : `${text}  goal ≤ ${goal} ms`);
 };
 console.log(
-  `${expenseCount} expenses, frame of ${(frame.length / 1e6).toFixed(1)} MB, medians of ${rounds}:`,
+  `${expenseCount} expenses (${(frame.length / 1e6).toFixed(1)} MB of JSON, in parts of ${collectionChunkSize}), medians of ${rounds}:`,
 );
-line('bare JSON.parse of the first-snapshot frame', parses);
-line(
-  'first snapshot: frame → collection listener',
-  results.map((r) => r.first.listener),
-  150,
-);
-line(
-  'first snapshot: frame → store list',
-  results.map((r) => r.first.store),
-);
-line(
-  'one live change: frame → collection listener',
-  results.map((r) => r.change.listener),
-  5,
-);
-line(
-  'one live change: frame → store list',
-  results.map((r) => r.change.store),
-);
-line(
-  'one local write: set() → collection listener',
-  results.map((r) => r.write.listener),
-);
-line(
-  'one local write: set() → store list',
-  results.map((r) => r.write.store),
-);
+line('bare JSON.parse of the whole snapshot in one frame', parses);
+const figure = (name: string, pick: (r: Round) => number, goal?: number) =>
+  line(name, results.map(pick), goal);
+figure('first snapshot: first part → collection listener', (r) => r.first.listener, 150);
+figure('first snapshot: last part → collection listener', (r) => r.first.lastPart);
+figure('first snapshot: first part → store list', (r) => r.first.store);
+figure('one live change: frame → collection listener', (r) => r.change.listener, 5);
+figure('one live change: frame → store list', (r) => r.change.store);
+figure('one local write: set() → collection listener', (r) => r.write.listener);
+figure('one local write: set() → store list', (r) => r.write.store);
 process.exit(0);
