@@ -135,6 +135,29 @@ describe('_extractTotal', () => {
       ),
       11.6,
     ],
+    [
+      'the sales total, not the total row of the tax summary at the foot',
+      page(
+        labels(
+          ['TOTAL SALES (INCLUSIVE OF GST) :', 100],
+          ['CASH :', 125],
+          ['CHANGE :', 150],
+          ['GST SUMMARY', 250],
+          ['SR 6%', 275],
+          ['TOTAL :', 300],
+        ),
+        amounts(['82.68', 100], ['100.00', 125], ['17.32', 150], ['78.00', 276], ['78.00', 301]),
+      ),
+      82.68,
+    ],
+    [
+      'the amount due below a tax summary, which ends at it',
+      page(
+        labels(['GST SUMMARY', 100], ['TOTAL :', 125], ['AMOUNT DUE', 175], ['CASH', 200]),
+        amounts(['78.00', 126], ['82.68', 175], ['100.00', 200]),
+      ),
+      82.68,
+    ],
   ])('in columns, picks %s', (_name, receipt, expected) => {
     expect(_extractTotal(receipt)).toBe(expected);
   });

@@ -45,6 +45,8 @@ const partOfSumWords = [
   'included in total',
 ] as const;
 
+const taxSummaryWords = ['gst summary', 'tax summary', 'vat summary'] as const;
+
 function isExcluded(text: string): boolean {
   const lower = text.toLowerCase();
   if (_fuzzyMatch(lower, excludedWords) || _fuzzyMatch(lower, partOfSumWords)) return true;
@@ -86,6 +88,17 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
     .map((line) => ({ box: line.box, weight: keywordWeight(line.text) }))
     .filter((k) => k.weight > 0);
   const excludedLines = lines.filter((line) => isExcluded(line.text)).map((line) => line.box);
+  // A tax summary table breaks the sum down by rate; its own "TOTAL" row is no receipt total.
+  // It reaches down to a strong keyword line, if one follows it.
+  const summaryTop = Math.min(
+    ...lines
+      .filter((line) => _fuzzyMatch(line.text.toLowerCase(), taxSummaryWords))
+      .map((line) => line.box.top),
+  );
+  const summaryEnd = Math.min(
+    ...keywordLines.filter((k) => k.weight === 80 && k.box.top > summaryTop).map((k) => k.box.top),
+  );
+  const inSummary = (c: _AmountCandidate) => c.box.top > summaryTop && c.box.top < summaryEnd;
 
   for (const c of candidates) {
     for (const k of keywordLines) {
@@ -102,7 +115,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
     const middle = (c.box.top + c.box.bottom) / 2;
     const excludedRow =
       isExcluded(c.text) || excludedLines.some((box) => middle > box.top && middle < box.bottom);
-    if (excludedRow) c.score -= 100;
+    if (excludedRow || inSummary(c)) c.score -= 100;
     if (c.box.top >= lowZone) c.score += 20;
     if (Math.abs(c.box.top - maxBottom) < 80) c.score += 15;
   }
