@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireSession } from '../src/auth/sessions.js';
+import { openDatabase } from '../src/db/database.js';
 import { ApiError } from '../src/errors.js';
 import { commit } from '../src/documents/commit.js';
 import { commitGroups } from '../src/documents/commit-groups.js';
@@ -139,5 +144,33 @@ describe.each(engines)('grouped commits on %s', (engine) => {
     const ascending = [...versions].sort((a, b) => a - b);
     expect(versions).toEqual(ascending);
     expect(new Set(versions).size).toBe(versions.length);
+  });
+});
+
+describe('a session lookup on an SQLite file', () => {
+  it('answers while another request holds a transaction open', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-reader-'));
+    const db = await openDatabase({
+      databaseUrl: null,
+      sqliteFile: path.join(dataDir, 'coinquill.sqlite'),
+    });
+    try {
+      const { uid, token } = await insertTestAccount(db);
+      let release: () => void = () => undefined;
+      let began: () => void = () => undefined;
+      const open = new Promise<void>((resolve) => (began = resolve));
+      const held = db.kysely.transaction().execute(async (trx) => {
+        await trx.deleteFrom('auth_attempts').execute();
+        began();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await open;
+      expect((await requireSession(db.reader, `Bearer ${token}`)).uid).toBe(uid);
+      release();
+      await held;
+    } finally {
+      await db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -34,9 +34,7 @@ export async function openTestSchema(schema: string, log?: OpenOptions['log']): 
   try {
     await client.query('select pg_advisory_lock_shared($1)', [schemaLock]);
     await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const url = new URL(base);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return await openDatabase({ databaseUrl: url.toString(), sqliteFile: '', log });
+    return await openDatabase({ databaseUrl: testSchemaUrl(schema), sqliteFile: '', log });
   } finally {
     // Ending the session releases the lock.
     await client.end();
@@ -53,16 +51,30 @@ export async function freshDatabase(engine: EngineName, log?: OpenOptions['log']
   const db = await openTestSchema(schema, log);
   const close = db.close;
   db.close = async () => {
-    await db.kysely
-      .transaction()
-      .execute(async (trx) => {
-        await sql`select pg_advisory_xact_lock(${schemaLock})`.execute(trx);
-        await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(trx);
-      })
-      .catch(() => undefined);
+    await dropTestSchema(db, schema);
     await close();
   };
   return db;
+}
+
+/** Drops a schema of the test PostgreSQL made by `openTestSchema`. */
+export async function dropTestSchema(db: Db, schema: string): Promise<void> {
+  await db.kysely
+    .transaction()
+    .execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${schemaLock})`.execute(trx);
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(trx);
+    })
+    .catch(() => undefined);
+}
+
+/** The address of a schema of the test PostgreSQL, for a server process of its own. */
+export function testSchemaUrl(schema: string): string {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
 }
 
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
