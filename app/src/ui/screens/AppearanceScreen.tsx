@@ -1,6 +1,51 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import Box from '@mui/material/Box';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useId } from 'react';
+import { Translations, type TranslationKey } from '../../core/translations';
+import { useAppState } from '../appStateContext';
+import { AppCard } from '../expenses/AppCard';
+import { buildSimpleScreen } from '../simpleScreen';
 
-// Stands in until the screen's own issue lands.
+/** The dark-mode switch; the whole app follows it at once. */
 export function AppearanceScreen() {
-  return <PlaceholderScreen id="appearance" kind="full" title={{ key: 'appearance_title' }} />;
+  const store = useAppState();
+  const c = useTheme().appColors;
+  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const id = useId();
+  return buildSimpleScreen(
+    t('appearance_title'),
+    t('dark_mode_subtitle'),
+    [
+      <AppCard
+        key="dark-mode"
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            component="label"
+            htmlFor={id}
+            sx={{ display: 'block', fontWeight: 600, fontSize: 15, color: c.text }}
+          >
+            {t('dark_mode')}
+          </Typography>
+          <Typography id={`${id}-description`} sx={{ fontSize: 13, color: c.muted, mt: '2px' }}>
+            {t('dark_mode_subtitle')}
+          </Typography>
+        </Box>
+        <Switch
+          checked={store.isDarkMode}
+          onChange={() => store.toggleDarkMode()}
+          slotProps={{
+            input: { id, role: 'switch', 'aria-describedby': `${id}-description` } as Record<
+              string,
+              string
+            >,
+          }}
+        />
+      </AppCard>,
+    ],
+    'screen-appearance',
+  );
 }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -6,6 +7,14 @@ import { useTheme } from '@mui/material/styles';
 import { Translations } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { PlaceholderScreen } from './PlaceholderScreen';
+
+// The screens the profile page's menu opens, until the page itself lands.
+const menu = [
+  ['appearance', 'appearance'],
+  ['help_support', 'help'],
+  ['settings', 'settings'],
+  ['about_us_nav', 'about_us'],
+] as const;
 
 // Stands in until the screen's own issue lands; signing out must already be possible.
 export function ProfileScreen() {
@@ -24,6 +33,13 @@ export function ProfileScreen() {
       <Typography sx={{ color: c.muted, direction: 'ltr', textAlign: 'start' }}>
         {store.userEmail}
       </Typography>
+      <Box component="nav" sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {menu.map(([key, screen]) => (
+          <Button key={screen} variant="text" onClick={() => store.setCurrentScreen(screen)}>
+            {Translations.t(key, store.language)}
+          </Button>
+        ))}
+      </Box>
       <Button
         variant="outlined"
         color="error"
