@@ -172,7 +172,7 @@ function PinRequiredDialog(props: { open: boolean; onClose: () => void; onSetPin
       <DialogTitle id="pin-required-title">App PIN Required</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          You must set up an App PIN before enabling biometric security.
+          <bdi>You must set up an App PIN before enabling biometric security.</bdi>
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -202,7 +202,9 @@ function ManagePinDialog(props: {
     <Dialog open={props.open} onClose={props.onClose} aria-labelledby="manage-pin-title">
       <DialogTitle id="manage-pin-title">Manage PIN</DialogTitle>
       <DialogContent>
-        <DialogContentText>What would you like to do with your PIN?</DialogContentText>
+        <DialogContentText>
+          <bdi>What would you like to do with your PIN?</bdi>
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose}>Cancel</Button>
@@ -260,7 +262,7 @@ function SetPasswordDialog(props: {
       <DialogTitle id="set-password-title">Set Password</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          Setting a password allows you to log in with your email directly.
+          <bdi>Setting a password allows you to log in with your email directly.</bdi>
         </DialogContentText>
         <TextField
           autoFocus

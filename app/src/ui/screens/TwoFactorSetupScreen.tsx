@@ -75,11 +75,13 @@ export function TwoFactorSetupScreen() {
           <Box key="done" sx={{ ...card, py: '40px' }}>
             <CheckCircleIcon sx={{ fontSize: 96, color: c.secondaryText }} />
             <Typography sx={{ ...heading, fontSize: 20 }}>
-              Two-Factor Authentication is now active.
+              <bdi>Two-Factor Authentication is now active.</bdi>
             </Typography>
             <Typography sx={body}>
-              Your account is now more secure. You will be asked for a verification code when
-              signing in from new devices.
+              <bdi>
+                Your account is now more secure. You will be asked for a verification code when
+                signing in from new devices.
+              </bdi>
             </Typography>
           </Box>,
           <Button
@@ -110,14 +112,14 @@ export function TwoFactorSetupScreen() {
           >
             <PhonelinkLockIcon sx={{ fontSize: 48, color: c.primaryText }} />
             <Typography component="h2" sx={heading}>
-              Step 1: Install an Authenticator App
+              <bdi>Step 1: Install an Authenticator App</bdi>
             </Typography>
             <Typography sx={body}>
-              Download Google Authenticator or Authy from the App Store or Play Store.
+              <bdi>Download Google Authenticator or Authy from the App Store or Play Store.</bdi>
             </Typography>
             <Divider flexItem sx={{ borderColor: c.outline, my: '4px' }} />
             <Typography component="h2" sx={heading}>
-              Step 2: Scan this QR Code
+              <bdi>Step 2: Scan this QR Code</bdi>
             </Typography>
             <Box sx={{ p: '12px', bgcolor: '#FFFFFF', borderRadius: '12px', lineHeight: 0 }}>
               <QrCodeSymbol
@@ -135,7 +137,7 @@ export function TwoFactorSetupScreen() {
               {secret}
             </Typography>
             <Typography component="label" htmlFor="two-factor-code" sx={body}>
-              Once scanned, enter the 6-digit code from your app below to verify.
+              <bdi>Once scanned, enter the 6-digit code from your app below to verify.</bdi>
             </Typography>
             <InputBase
               id="two-factor-code"
