@@ -1,82 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { englishUpdateTexts, UpdateBanner } from './pages/UpdatePages.js';
 import {
-  arabicUpdateTexts,
-  englishUpdateTexts,
-  UpdateBanner,
-  type UpdateTexts,
-} from './pages/UpdatePages.js';
-import { newAccount, registerVerified } from './support/accounts.js';
-import { AccountApi } from './support/cloudApi.js';
-import { startOwnServer, type OwnServer } from './support/ownServer.js';
-
-// Pictures to look at, kept out of the repository.
-const artifacts = path.join(import.meta.dirname, '.artifacts');
-
-// Each worker gets a server of its own: a published release shows on every dashboard it serves.
-const test = base.extend<object, { own: OwnServer }>({
-  own: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from here
-    async ({}, use) => {
-      const server = await startOwnServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ own }, use) => use(own.origin),
-});
-
-interface Release {
-  readonly bytes: Buffer;
-  readonly name: string;
-}
-
-/** A package of random bytes and a manifest naming it; `digest` overrides the true one. */
-function publish(own: OwnServer, build: number, digest?: string): Release {
-  const bytes = randomBytes(3 * 1024 * 1024 + 123);
-  const name = `Coinquill-${build}-${Date.now()}.apk`;
-  fs.writeFileSync(path.join(own.releasesDir, name), bytes);
-  const manifest = {
-    version: '1.2.0',
-    buildNumber: build,
-    releaseNotes: 'Faster sync and a clearer dashboard.',
-    apkUrl: `/releases/${name}`,
-    sha256: digest ?? createHash('sha256').update(bytes).digest('hex'),
-  };
-  fs.writeFileSync(path.join(own.releasesDir, 'version.json'), JSON.stringify(manifest));
-  return { bytes, name };
-}
-
-/** Slows the page's network, so a download of a few megabytes takes a few seconds. */
-async function slowNetwork(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 1024 * 1024,
-    uploadThroughput: -1,
-  });
-}
-
-const looks = [
-  { name: 'light', dark: false, language: 'English', texts: englishUpdateTexts, dir: 'ltr' },
-  { name: 'dark', dark: true, language: 'English', texts: englishUpdateTexts, dir: 'ltr' },
-  { name: 'arabic', dark: false, language: 'Arabic', texts: arabicUpdateTexts, dir: 'rtl' },
-] as const;
-
-async function signedIn(page: Page, label: string, look: (typeof looks)[number]) {
-  const account = newAccount(label);
-  await registerVerified(page, page.request, account);
-  const api = await AccountApi.signIn(page.request, account);
-  await api.mergeSettings({ isDarkMode: look.dark, language: look.language });
-  await expect(page.locator('html')).toHaveAttribute('dir', look.dir);
-}
-
-const percent = (texts: UpdateTexts) =>
-  new RegExp(`^${texts.downloading} ([1-9]\\d?)%$`.replace(/\./g, '\\.'));
+  artifacts,
+  looks,
+  percent,
+  publish,
+  signedIn,
+  slowNetwork,
+  test,
+} from './support/updateFixtures.js';
 
 for (const look of looks) {
   test(`the banner downloads a newer build and hands over exactly its bytes (${look.name})`, async ({

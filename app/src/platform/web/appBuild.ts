@@ -9,7 +9,6 @@ export function registerAppBuild(log: LogPort): AppBuildPort {
   const listeners = new Set<() => void>();
   let ready = false;
   let asked = false;
-  let tookOver = false;
   let registration: ServiceWorkerRegistration | undefined;
 
   const announce = () => {
@@ -19,11 +18,10 @@ export function registerAppBuild(log: LogPort): AppBuildPort {
   const takeOver = registerSW({
     immediate: true,
     onNeedRefresh: announce,
-    // Another tab may let the new build take over; this one reloads only when its user asks.
+    // Another tab may let the new build take over; this one reloads only when its user asks
+    // (and then by itself, below).
     onNeedReload: () => {
-      tookOver = true;
-      if (asked) window.location.reload();
-      else announce();
+      if (!asked) announce();
     },
     onRegisteredSW: (_url, found) => {
       registration = found;
@@ -50,8 +48,23 @@ export function registerAppBuild(log: LogPort): AppBuildPort {
     },
     reloadIntoNewBuild: async () => {
       asked = true;
-      if (tookOver) window.location.reload();
-      else await takeOver(true);
+      const waiting = registration?.waiting ?? null;
+      if (waiting !== null) {
+        // A page opened before any worker controlled it sees no change of controller, so the
+        // reload waits for the new worker itself to be in charge.
+        await new Promise<void>((resolve) => {
+          const settled = () => {
+            if (waiting.state === 'activated' || waiting.state === 'redundant') resolve();
+          };
+          waiting.addEventListener('statechange', settled);
+          takeOver(true).catch((error: unknown) => {
+            log.warn('The new app build did not take over', { error });
+            resolve();
+          });
+          settled();
+        });
+      }
+      window.location.reload();
     },
   } satisfies AppBuildPort;
 }

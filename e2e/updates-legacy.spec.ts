@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { expect } from '@playwright/test';
+import { UpdateBanner } from './pages/UpdatePages.js';
+import { artifacts, looks, publish, signedIn, test } from './support/updateFixtures.js';
+
+// The sources built again as a legacy build (13), once for the whole file.
+test.use({ flavour: 'legacy' });
+test.describe.configure({ mode: 'serial' });
+
+for (const look of looks) {
+  test(`shows the reinstall notice and sends the button to the website (${look.name})`, async ({
+    page,
+    own,
+  }) => {
+    const release = publish(own, 15);
+    await signedIn(page, `legacy-${look.name}`, look);
+    const notice = page.getByTestId('migration-notice');
+    await expect(notice).toContainText(look.texts.reinstallTitle);
+    await expect(notice).toContainText(new URL(own.origin).host);
+    await expect(notice.getByRole('button')).toHaveCount(0);
+    const banner = new UpdateBanner(page, look.texts);
+    await expect(banner.button).toHaveText(look.texts.downloadFromWebsite);
+    // The notice comes first, then the offer.
+    const [noticeBox, bannerBox] = [await notice.boundingBox(), await banner.root.boundingBox()];
+    expect(noticeBox?.y ?? 0).toBeLessThan(bannerBox?.y ?? 0);
+    await page.screenshot({ path: path.join(artifacts, `reinstall-notice-${look.name}.png`) });
+
+    // The browser is sent to the package itself, in a tab of its own.
+    const packageUrl = `${own.origin}/releases/${release.name}`;
+    const fetched = page.context().waitForEvent('request', (r) => r.url() === packageUrl);
+    await banner.button.click();
+    expect((await fetched).frame().page()).not.toBe(page);
+    await expect(banner.button).toBeEnabled();
+    await expect(page.getByRole('button', { name: /\(1\)$/ })).toBeVisible();
+  });
+}
