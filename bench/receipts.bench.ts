@@ -83,13 +83,18 @@ printFields(
 
 if (!process.argv.includes('--boxes')) {
   const recognizer = await createNodeRecognizer();
-  const fromImages: (Reading & { c: Case; boxes: OcrResult; ms: number })[] = [];
+  const fromImages: (Reading & { c: Case; boxes: OcrResult; ms: number; cpuMs: number })[] = [];
   // The first image also warms the engine; it is timed like the rest.
   for (const { c, result: boxes } of fromBoxes) {
     const start = performance.now();
+    // The engine's worker thread is in this process: its CPU time counts here too, which tells
+    // the cost on one core apart from waiting for a shared machine.
+    const cpuStart = process.cpuUsage();
     const text = await recognizer.recognizeFile(path.join(folder, c.image));
     const result = parseReceipt(text);
-    fromImages.push({ c, boxes, text, result, ms: performance.now() - start });
+    const cpu = process.cpuUsage(cpuStart);
+    const cpuMs = (cpu.user + cpu.system) / 1000;
+    fromImages.push({ c, boxes, text, result, ms: performance.now() - start, cpuMs });
   }
   await recognizer.terminate();
 
@@ -109,6 +114,10 @@ if (!process.argv.includes('--boxes')) {
   const sorted = fromImages.map((r) => r.ms).sort((a, b) => a - b);
   console.log(
     `time per receipt: median ${percentile(sorted, 50).toFixed(0)} ms, p90 ${percentile(sorted, 90).toFixed(0)} ms`,
+  );
+  const cpuSorted = fromImages.map((r) => r.cpuMs).sort((a, b) => a - b);
+  console.log(
+    `CPU time per receipt: median ${percentile(cpuSorted, 50).toFixed(0)} ms, p90 ${percentile(cpuSorted, 90).toFixed(0)} ms`,
   );
   console.log('photo differs from boxes:');
   for (const r of fromImages.filter((r) => !sameTotal(r) || !sameMerchant(r))) {
