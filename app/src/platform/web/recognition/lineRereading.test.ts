@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultReread, rereadWeakRuns, type LineReader } from './lineRereading';
+import type { PSM, Worker } from 'tesseract.js';
+import { defaultReread, recognizePage, rereadWeakRuns, type LineReader } from './lineRereading';
 import type { GreyImage } from './photoPreparation';
 import type { TesseractBlock, TesseractWord } from './tesseractLayout';
 
@@ -77,5 +78,48 @@ describe('rereadWeakRuns', () => {
     const { read } = reader([word('9', 0, 0, 20)], []);
     const blocks = pageOf([word('4.5O', 300, 500, 40)], [word('ST0RE', 0, 10, 30)]);
     expect(texts(await rereadWeakRuns(blocks, page, read))).toEqual([['4.5O'], ['ST0RE']]);
+  });
+});
+
+describe('recognizePage', () => {
+  const modes = { AUTO: '3', SINGLE_LINE: '7' } as unknown as typeof PSM;
+
+  /** A worker whose page pass gives `blocks` and whose line readings fail. */
+  function fakeWorker(blocks: TesseractBlock[]) {
+    const set: string[] = [];
+    let pages = 0;
+    const worker = {
+      setParameters: (p: { tessedit_pageseg_mode: string }) => {
+        set.push(p.tessedit_pageseg_mode);
+        return Promise.resolve({});
+      },
+      recognize: () => {
+        pages += 1;
+        return pages === 1
+          ? Promise.resolve({ data: { blocks } })
+          : Promise.reject(new Error('worker gone'));
+      },
+    } as unknown as Worker;
+    return { worker, set };
+  }
+
+  it('lays the page out, reads lines in single-line mode, and always restores page layout', async () => {
+    const sure = fakeWorker(pageOf([word('TOTAL', 0, 500, 95), word('9.00', 300, 500, 95)]));
+    const text = await recognizePage(
+      sure.worker,
+      page,
+      { scale: 2, left: 0, top: 0 },
+      (p) => p,
+      modes,
+    );
+    expect(text.text).toBe('TOTAL\n9.00');
+    expect(text.blocks[0]?.lines[1]?.box.left).toBe(600);
+    expect(sure.set).toEqual(['7', '3']);
+
+    const failing = fakeWorker(pageOf([word('9,0?', 300, 500, 20)]));
+    await expect(
+      recognizePage(failing.worker, page, { scale: 1, left: 0, top: 0 }, (p) => p, modes),
+    ).rejects.toThrow('worker gone');
+    expect(failing.set).toEqual(['7', '3']);
   });
 });
