@@ -83,6 +83,8 @@ describe('rereadWeakRuns', () => {
 
 describe('recognizePage', () => {
   const modes = { AUTO: '3', SINGLE_LINE: '7' } as unknown as typeof PSM;
+  // The fake worker never looks at the image.
+  const toImage = () => '';
 
   /** A worker whose page pass gives `blocks` and whose line readings fail. */
   function fakeWorker(blocks: TesseractBlock[]) {
@@ -118,7 +120,7 @@ describe('recognizePage', () => {
 
     const failing = fakeWorker(pageOf([word('9,0?', 300, 500, 20)]));
     await expect(
-      recognizePage(failing.worker, page, { scale: 1, left: 0, top: 0 }, (p) => p, modes),
+      recognizePage(failing.worker, page, { scale: 1, left: 0, top: 0 }, toImage, modes),
     ).rejects.toThrow('worker gone');
     expect(failing.set).toEqual(['7', '3']);
   });
