@@ -19,6 +19,7 @@ import { loggedUrl } from './auth/logged-url.js';
 import { authRoutes } from './auth/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { liveRoutes } from './live/routes.js';
+import { profileRoutes } from './profile/routes.js';
 import { liveSocketError } from './live/socket-errors.js';
 import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
@@ -160,6 +161,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(async (scope) => authRoutes(scope, services));
   await app.register(async (scope) => documentRoutes(scope, services));
   await app.register(async (scope) => liveRoutes(scope, services, options.live));
+  await app.register(async (scope) => profileRoutes(scope, services));
   await app.register(async (scope) =>
     ratesRoutes(scope, config, { ...defaultRatesSettings, ...options.rates }),
   );

@@ -32,6 +32,8 @@ export interface ServerConfig {
   releasesDir: string;
   ratesUpstream: string | null;
   logLevel: string;
+  /** Largest profile photo an account may upload, in bytes. */
+  profilePhotoMaxBytes: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -93,5 +95,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     releasesDir: path.resolve(root, env.RELEASES_DIR ?? 'releases'),
     ratesUpstream: text(env.RATES_UPSTREAM),
     logLevel: env.LOG_LEVEL ?? 'info',
+    profilePhotoMaxBytes: num(env.PROFILE_PHOTO_MAX_BYTES, 2 * 1024 * 1024),
   };
 }

@@ -13,6 +13,7 @@ import {
 } from '../../../protocol/auth.js';
 import { ApiError, badRequest } from '../errors.js';
 import { deleteAccountDocuments } from '../documents/repository.js';
+import { deleteAccountPhotos } from '../profile/photos.js';
 import type { Services } from '../services.js';
 import { sendActionMail, sendAddressInUseMail } from './account-mails.js';
 import { retireActionCodes } from './action-codes.js';
@@ -224,6 +225,7 @@ export async function userRoutes(
     // One transaction: each concern removes its own rows, and none outlives the account.
     await db.transaction().execute(async (trx) => {
       await deleteAccountDocuments(trx, uid);
+      await deleteAccountPhotos(trx, uid);
       await deleteUser(trx, uid);
     });
     authEvents.emit('accountSessionsRevoked', uid);

@@ -101,6 +101,17 @@ export interface SecondFactorChallengesTable {
   used_at: number | null;
 }
 
+/** The one profile photo of an account, served under its unguessable id. */
+export interface ProfilePhotosTable {
+  uid: string;
+  /** Random, 256 bits: the address is the only key to the photo. */
+  photo_id: string;
+  content_type: 'image/jpeg' | 'image/png' | 'image/webp';
+  /** The image's bytes in base64, so both engines keep it as the same text. */
+  data: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -112,4 +123,5 @@ export interface Database {
   two_factor: TwoFactorTable;
   known_devices: KnownDevicesTable;
   second_factor_challenges: SecondFactorChallengesTable;
+  profile_photos: ProfilePhotosTable;
 }

@@ -5,6 +5,7 @@ import * as m004 from './004_document_versions.js';
 import * as m005 from './005_commit_ids.js';
 import * as m007 from './007_two_factor.js';
 import * as m008 from './008_documents_by_parent.js';
+import * as m009 from './009_profile_photos.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '005_commit_ids': m005,
   '007_two_factor': m007,
   '008_documents_by_parent': m008,
+  '009_profile_photos': m009,
 };

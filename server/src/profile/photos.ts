@@ -1,0 +1,57 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { ProfilePhotoType } from '../../../protocol/profile.js';
+import type { Database } from '../db/schema.js';
+import { newSecret } from '../auth/tokens.js';
+
+type Queryable = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Keeps `bytes` as the account's one photo under a fresh id; the old photo's address stops
+ * answering. Null when the account was deleted meanwhile.
+ */
+export async function replacePhoto(
+  db: Kysely<Database>,
+  uid: string,
+  type: ProfilePhotoType,
+  bytes: Buffer,
+  now = Date.now(),
+): Promise<string | null> {
+  const photoId = newSecret();
+  return db.transaction().execute(async (trx) => {
+    const owner = await trx
+      .selectFrom('users')
+      .select('uid')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    if (!owner) return null;
+    await trx.deleteFrom('profile_photos').where('uid', '=', uid).execute();
+    await trx
+      .insertInto('profile_photos')
+      .values({
+        uid,
+        photo_id: photoId,
+        content_type: type,
+        data: bytes.toString('base64'),
+        created_at: now,
+      })
+      .execute();
+    return photoId;
+  });
+}
+
+export async function findPhoto(
+  db: Kysely<Database>,
+  photoId: string,
+): Promise<{ type: ProfilePhotoType; bytes: Buffer } | null> {
+  const row = await db
+    .selectFrom('profile_photos')
+    .select(['content_type', 'data'])
+    .where('photo_id', '=', photoId)
+    .executeTakeFirst();
+  return row ? { type: row.content_type, bytes: Buffer.from(row.data, 'base64') } : null;
+}
+
+/** Part of the account's deletion. */
+export async function deleteAccountPhotos(db: Queryable, uid: string): Promise<void> {
+  await db.deleteFrom('profile_photos').where('uid', '=', uid).execute();
+}

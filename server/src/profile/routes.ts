@@ -1,0 +1,66 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { profileRoutes as paths, type ProfilePhotoResponse } from '../../../protocol/profile.js';
+import { requireSession } from '../auth/sessions.js';
+import { accountGone } from '../auth/users.js';
+import { ApiError } from '../errors.js';
+import type { Services } from '../services.js';
+import { checkPhoto } from './photo-check.js';
+import { findPhoto, replacePhoto } from './photos.js';
+
+/** Photo ids are 32 random bytes in base64url. */
+const photoIdPattern = /^[A-Za-z0-9_-]{43}$/;
+
+/** The photo's address is its only key; a new photo gets a new one, so it never changes. */
+const photoCacheControl = 'private, max-age=31536000, immutable';
+
+/** The account's profile photo: uploaded by its sessions, shown on every device of the account. */
+export async function profileRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const db = services.db.kysely;
+  const maxBytes = services.config.profilePhotoMaxBytes;
+  const tooLarge = new ApiError(
+    413,
+    'document-too-large',
+    `The photo is larger than ${formatSize(maxBytes)}.`,
+  );
+
+  // The type is read from the bytes, whatever the request calls them.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+    if (!(error instanceof ApiError) && error.statusCode === 413) {
+      return reply.code(413).send({ code: tooLarge.code, message: tooLarge.message });
+    }
+    throw error;
+  });
+
+  app.put(paths.photo, async (request): Promise<ProfilePhotoResponse> => {
+    const session = await requireSession(db, request.headers.authorization);
+    const bytes = request.body;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+      throw new ApiError(400, 'invalid-argument', 'Send the photo as the request body.');
+    }
+    if (bytes.length > maxBytes) throw tooLarge;
+    const photo = await checkPhoto(bytes);
+    const photoId = await replacePhoto(db, session.uid, photo.type, bytes);
+    if (photoId === null) throw accountGone();
+    request.log.info(
+      { uid: session.uid, type: photo.type, bytes: bytes.length, width: photo.width },
+      'profile photo stored',
+    );
+    return { photoPath: `${paths.photos}/${photoId}` };
+  });
+
+  app.get<{ Params: { id: string } }>(`${paths.photos}/:id`, async (request, reply) => {
+    const { id } = request.params;
+    const photo = photoIdPattern.test(id) ? await findPhoto(db, id) : null;
+    if (!photo) throw new ApiError(404, 'not-found', 'No such photo.');
+    return reply.header('cache-control', photoCacheControl).type(photo.type).send(photo.bytes);
+  });
+}
+
+function formatSize(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}

@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authRoutes } from '../../protocol/auth.js';
+import { profileRoutes as paths, type ProfilePhotoResponse } from '../../protocol/profile.js';
+import { call, signUp } from './auth-support.js';
+import { engines, startTestServer, type TestServer } from './support/server.js';
+
+const maxBytes = 64 * 1024;
+let seq = 0;
+const freshEmail = () => `photo${++seq}-${Date.now()}@example.test`;
+
+const square = sharp({ create: { width: 48, height: 32, channels: 3, background: '#4f8ef7' } });
+const fixtures = {
+  jpeg: await square.clone().jpeg().toBuffer(),
+  png: await square.clone().png().toBuffer(),
+  webp: await square.clone().webp().toBuffer(),
+  // Random pixels do not compress: well over the limit as a PNG.
+  largePng: await sharp(randomBytes(256 * 256 * 3), {
+    raw: { width: 256, height: 256, channels: 3 },
+  })
+    .png()
+    .toBuffer(),
+};
+
+describe.each(engines)('profile photos on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { profilePhotoMaxBytes: maxBytes });
+  });
+  afterAll(async () => server.close());
+
+  const upload = (body: Buffer, token?: string, contentType = 'application/octet-stream') =>
+    server.app.inject({
+      method: 'PUT',
+      url: paths.photo,
+      headers: {
+        'content-type': contentType,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: body,
+    });
+  const fetchPhoto = (photoPath: string) => server.app.inject({ method: 'GET', url: photoPath });
+
+  it.each([
+    ['jpeg', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['webp', 'image/webp'],
+  ] as const)(
+    'keeps a %s photo and serves it by its address, whatever the upload called it',
+    async (kind, type) => {
+      const { token } = await signUp(server.app, freshEmail());
+      const res = await upload(fixtures[kind], token, 'text/plain');
+      expect(res.statusCode).toBe(200);
+      const { photoPath } = res.json<ProfilePhotoResponse>();
+      expect(photoPath).toMatch(/^\/api\/profile\/photos\/[A-Za-z0-9_-]{43}$/);
+
+      // No token: the unguessable address is the key, as an <img> loads it.
+      const served = await fetchPhoto(photoPath);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(fixtures[kind])).toBe(true);
+    },
+  );
+
+  it.each([
+    ['text', Buffer.from('hello, this is not a picture')],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
+    [
+      'a GIF',
+      Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'),
+    ],
+    [
+      'a JPEG signature before garbage',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]),
+    ],
+    ['a truncated PNG', fixtures.png.subarray(0, Math.floor(fixtures.png.length / 2))],
+    [
+      'a PNG behind a WebP signature',
+      Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBP'), fixtures.png]),
+    ],
+  ])('refuses %s as not an image', async (_name, body) => {
+    const { token } = await signUp(server.app, freshEmail());
+    const res = await upload(body, token, 'image/jpeg');
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({
+      code: 'invalid-argument',
+      message: 'The photo must be a JPEG, PNG or WebP image.',
+    });
+  });
+
+  it('refuses a photo over the size setting with a message that names it', async () => {
+    expect(fixtures.largePng.length).toBeGreaterThan(maxBytes);
+    const { token } = await signUp(server.app, freshEmail());
+    const res = await upload(fixtures.largePng, token, 'image/png');
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({
+      code: 'document-too-large',
+      message: 'The photo is larger than 64 KB.',
+    });
+  });
+
+  it('takes uploads only from a signed-in session', async () => {
+    expect((await upload(fixtures.jpeg)).statusCode).toBe(401);
+    expect((await upload(fixtures.jpeg, 'not-a-token')).statusCode).toBe(401);
+  });
+
+  it('keeps one photo per account: a new one retires the old address, not another account’s', async () => {
+    const ada = await signUp(server.app, freshEmail());
+    const bob = await signUp(server.app, freshEmail());
+    const first = (await upload(fixtures.jpeg, ada.token)).json<ProfilePhotoResponse>().photoPath;
+    const bobs = (await upload(fixtures.webp, bob.token)).json<ProfilePhotoResponse>().photoPath;
+    const second = (await upload(fixtures.png, ada.token)).json<ProfilePhotoResponse>().photoPath;
+    expect(second).not.toBe(first);
+    expect((await fetchPhoto(first)).statusCode).toBe(404);
+    expect((await fetchPhoto(second)).headers['content-type']).toBe('image/png');
+    expect((await fetchPhoto(bobs)).statusCode).toBe(200);
+  });
+
+  it('answers 404 for an unknown or malformed address', async () => {
+    expect((await fetchPhoto(`${paths.photos}/${'A'.repeat(43)}`)).statusCode).toBe(404);
+    expect((await fetchPhoto(`${paths.photos}/..%2F..%2Fetc`)).statusCode).toBe(404);
+  });
+
+  it('deletes the photo with the account', async () => {
+    const { token, user } = await signUp(server.app, freshEmail());
+    const { photoPath } = (await upload(fixtures.jpeg, token)).json<ProfilePhotoResponse>();
+    const deleted = await call(server.app, 'DELETE', authRoutes.deleteAccount, { token });
+    expect(deleted.statusCode).toBe(200);
+    expect((await fetchPhoto(photoPath)).statusCode).toBe(404);
+    const rows = await server.db.kysely
+      .selectFrom('profile_photos')
+      .select('uid')
+      .where('uid', '=', user.uid)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+});
