@@ -4,6 +4,7 @@ import { defaultRetryTiming, type RetryTiming } from './backoff';
 import { CloudDatabase } from './cloudDatabase';
 import { ServerFirestore } from './firestore';
 import { createHttpClient } from './httpClient';
+import { ServerProfilePhotos } from './profilePhotos';
 import { SyncEngine } from './syncEngine';
 import { pageChannels, pageLocks, type OpenTabChannel, type TabLocks } from './tabs';
 import type { Cloud, CloudLog } from './types';
@@ -96,6 +97,7 @@ export function createCloud(options: CloudOptions): Cloud {
 
   return {
     auth,
+    profilePhotos: new ServerProfilePhotos(auth, options.serverOrigin),
     firestore: new ServerFirestore(engine),
     messages: { onMessage: (listener) => engine.onMessage(listener) },
     async close() {

@@ -31,9 +31,10 @@ export function isTransient(status: number): boolean {
 }
 
 export interface HttpRequest<T> {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   route: string;
   query?: Record<string, string>;
+  /** Sent as JSON; a Blob is sent as it is, with its own type. */
   body?: unknown;
   token?: string | null;
   /** The app's language, for a request whose answer is a mail the user reads. */
@@ -84,7 +85,9 @@ export function createHttpClient(options: {
       const url = new URL(origin + req.route);
       for (const [key, value] of Object.entries(req.query ?? {})) url.searchParams.set(key, value);
       const headers: Record<string, string> = { accept: 'application/json' };
-      if (req.body !== undefined) headers['content-type'] = 'application/json';
+      const raw = req.body instanceof Blob ? req.body : null;
+      if (raw) headers['content-type'] = raw.type || 'application/octet-stream';
+      else if (req.body !== undefined) headers['content-type'] = 'application/json';
       if (req.token) headers.authorization = `Bearer ${req.token}`;
       if (req.language) headers['accept-language'] = req.language;
       const controller = new AbortController();
@@ -103,7 +106,7 @@ export function createHttpClient(options: {
         res = await options.fetch(url, {
           method: req.method,
           headers,
-          body: req.body === undefined ? undefined : JSON.stringify(req.body),
+          body: raw ?? (req.body === undefined ? undefined : JSON.stringify(req.body)),
           signal: controller.signal,
         });
         text = await res.text();

@@ -233,9 +233,19 @@ export interface CloudLog {
   error(message: string, context?: Readonly<Record<string, unknown>>): void;
 }
 
+/** The signed-in account's profile photo, kept on the server so every device shows it. */
+export interface CloudProfilePhotos {
+  /**
+   * Stores the image as the account's one photo and resolves to the web address it is served
+   * at; the previous photo's address stops answering.
+   */
+  upload(image: Blob): Promise<string>;
+}
+
 /** One client of the sync server: its accounts, documents and messages. */
 export interface Cloud {
   readonly auth: CloudAuth;
+  readonly profilePhotos: CloudProfilePhotos;
   readonly firestore: CloudFirestore;
   readonly messages: CloudMessaging;
   /** Stops the connection and timers and closes the device database; writes stay queued. */

@@ -1,4 +1,4 @@
-import type { CloudAuth, CloudFirestore } from '../cloud/types';
+import type { CloudAuth, CloudFirestore, CloudProfilePhotos } from '../cloud/types';
 
 /**
  * Every platform facility the app uses, one interface each. The store and the services depend
@@ -210,9 +210,21 @@ export interface HapticsPort {
   impact(kind: 'light' | 'medium' | 'heavy' | 'selection'): void;
 }
 
-/** One picture from the camera or the gallery; null when the user cancels. */
+/** How a picked picture is brought down in size on the device before it is used. */
+export interface PickOptions {
+  /** The shorter side, in pixels, is brought down to this; a smaller picture keeps its size. */
+  readonly maxDimension: number;
+  /** JPEG quality of the result, 1 to 100. */
+  readonly quality: number;
+}
+
+/**
+ * One picture from the camera or the gallery, as a JPEG within the options; null when the user
+ * cancels. A chosen file that is not a picture, or too large to read, rejects with a
+ * `PickedImageError`.
+ */
 export interface ImagePickerPort {
-  pick(source: 'camera' | 'gallery'): Promise<Blob | null>;
+  pick(source: 'camera' | 'gallery', options: PickOptions): Promise<Blob | null>;
 }
 
 /** Google's account picker; gives the ID token the sync server verifies. */
@@ -267,4 +279,5 @@ export interface Platform {
   readonly imagePicker?: ImagePickerPort;
   readonly googleSignIn?: GoogleSignInPort;
   readonly appBuild?: AppBuildPort;
+  readonly profilePhotos?: CloudProfilePhotos;
 }

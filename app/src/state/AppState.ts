@@ -33,6 +33,7 @@ import { saveSettingOnDevice, SettingFields } from './settings';
 import { monthOf } from './month';
 import { notificationServiceFor, type NotificationService } from './notificationService';
 import * as notes from './notifications';
+import * as profile from './profile';
 import { loadFromPrefs, prefKeys, saveExpensesLocally, startPrefWrite } from './persistence';
 import type { UpdateManifest } from '../core/updateManifest';
 import { createUpdateService, type UpdatePhase, type UpdateService } from './updateService';
@@ -542,5 +543,31 @@ export class AppState extends SettingFields {
 
   sendSupportRequest(input: support.SupportRequestInput): Promise<boolean> {
     return support.sendSupportRequest(this, input);
+  }
+
+  // ---- profile
+
+  get accountAgeMonths(): number {
+    return profile.accountAgeMonths(this);
+  }
+
+  setProfileImage(value: string): Promise<void> {
+    return profile.setProfileImage(this, value);
+  }
+
+  pickProfileImage(source: 'camera' | 'gallery'): Promise<boolean> {
+    return profile.pickProfileImage(this, source);
+  }
+
+  setUserName(name: string): Promise<void> {
+    return profile.setUserName(this, name);
+  }
+
+  setUserEmail(email: string): Promise<void> {
+    return profile.setUserEmail(this, email);
+  }
+
+  updatePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return profile.updatePassword(this, currentPassword, newPassword);
   }
 }

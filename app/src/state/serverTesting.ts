@@ -73,7 +73,7 @@ export class Device {
   }
 
   /** Starts the app; resolves once start-up is done and the first account state is handled. */
-  async start(): Promise<Run> {
+  async start(extra: Partial<Platform> = {}): Promise<Run> {
     const cloud: Cloud = this.device.client(this.origin, {
       log: quietLog,
       retry: { initialDelayMs: 50, maxDelayMs: 200 },
@@ -83,7 +83,9 @@ export class Device {
       ...createFakePlatform({ preferences: this.preferences, clock: new InstantClock(), log }),
       auth: cloud.auth,
       firestore: cloud.firestore,
+      profilePhotos: cloud.profilePhotos,
       ...(this.google ? { googleSignIn: this.google } : {}),
+      ...extra,
     };
     const state = new AppState(platform);
     await eventually(() => {

@@ -1,10 +1,11 @@
 import type { DocumentScannerPort, ImagePickerPort } from '../ports';
+import { downscalePhoto } from './photoDownscale';
 
 /**
  * Opens the system's file chooser for one image. With `capture` a phone goes straight to the
  * camera; without it, it offers the camera and the gallery. Null when the user closes it.
  */
-export function chooseImage(capture: 'environment' | null): Promise<Blob | null> {
+export function chooseImage(capture: 'environment' | 'user' | null): Promise<Blob | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -24,7 +25,11 @@ export function chooseImage(capture: 'environment' | null): Promise<Blob | null>
 }
 
 export const webImagePicker: ImagePickerPort = {
-  pick: (source) => chooseImage(source === 'camera' ? 'environment' : null),
+  async pick(source, options) {
+    // The front camera: a profile photo is most often of oneself.
+    const file = await chooseImage(source === 'camera' ? 'user' : null);
+    return file === null ? null : downscalePhoto(file, options);
+  },
 };
 
 /** One page: a photo taken now or an image from the gallery, as the phone offers them. */

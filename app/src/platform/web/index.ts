@@ -41,6 +41,7 @@ export function createWebPlatform(): Platform {
     log,
     auth: cloud.auth,
     firestore: cloud.firestore,
+    profilePhotos: cloud.profilePhotos,
     urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
     deviceAuth: createWebDeviceAuth(preferences, log),
