@@ -184,6 +184,7 @@ export class DashboardPage {
   async signOut(): Promise<LoginPage> {
     await this.page.getByRole('button', { name: 'Profile' }).click();
     await this.page.getByTestId('screen-profile').getByRole('button', { name: 'Sign Out' }).click();
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click();
     const login = new LoginPage(this.page);
     await expect(login.root).toBeVisible();
     return login;

@@ -551,6 +551,10 @@ export class AppState extends SettingFields {
     return profile.accountAgeMonths(this);
   }
 
+  get isPasswordUser(): boolean {
+    return profile.isPasswordUser(this);
+  }
+
   setProfileImage(value: string): Promise<void> {
     return profile.setProfileImage(this, value);
   }

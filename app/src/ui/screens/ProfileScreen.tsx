@@ -1,55 +1,299 @@
-import { useState } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import PieChartOutlineIcon from '@mui/icons-material/PieChartOutlineOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import LogoutIcon from '@mui/icons-material/Logout';
 import { useTheme } from '@mui/material/styles';
-import { Translations } from '../../core/translations';
+import { useState } from 'react';
+import { savedFigure } from '../../core/profileFigures';
+import { Translations, type TranslationKey } from '../../core/translations';
+import type { ScreenId } from '../../state/screenIds';
 import { useAppState } from '../appStateContext';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { errorText } from '../auth/errorText';
+import { useMountedRef } from '../auth/useMountedRef';
+import { BriefMessageHost, showBriefMessage } from '../briefMessage';
+import { headingFont } from '../fonts';
+import { ProfileAvatar } from '../profile/ProfileAvatar';
+import { ProfilePhotoSheet, type PhotoSource } from '../profile/ProfilePhotoSheet';
+import { themeTransition } from '../theme';
 
-// The screens the profile page's menu opens, until the page itself lands.
-const menu = [
-  ['appearance', 'appearance'],
-  ['help_support', 'help'],
-  ['settings', 'settings'],
-  ['about_us_nav', 'about_us'],
-] as const;
+const briefMessageMs = 4000;
 
-// Stands in until the screen's own issue lands; signing out must already be possible.
+/** The menu's rows; the subtitles are fixed English texts. */
+const menu: readonly {
+  Icon: SvgIconComponent;
+  title: TranslationKey;
+  subtitle: string;
+  screen: ScreenId;
+}[] = [
+  {
+    Icon: NotificationsNoneIcon,
+    title: 'notifications',
+    subtitle: 'Alerts & reminders',
+    screen: 'notifications',
+  },
+  {
+    Icon: ShieldOutlinedIcon,
+    title: 'privacy_security',
+    subtitle: 'Data protection',
+    screen: 'privacy',
+  },
+  {
+    Icon: DarkModeOutlinedIcon,
+    title: 'appearance',
+    subtitle: 'Dark mode & themes',
+    screen: 'appearance',
+  },
+  {
+    Icon: PieChartOutlineIcon,
+    title: 'budget_manager',
+    subtitle: 'Set spending limits',
+    screen: 'budget',
+  },
+  { Icon: HelpOutlineIcon, title: 'help_support', subtitle: 'Get assistance', screen: 'help' },
+  {
+    Icon: SettingsOutlinedIcon,
+    title: 'settings',
+    subtitle: 'App preferences',
+    screen: 'settings',
+  },
+  { Icon: InfoOutlinedIcon, title: 'about_us_nav', subtitle: 'Who we are', screen: 'about_us' },
+];
+
+function StatCard({
+  value,
+  label,
+  valueColor,
+}: {
+  value: string;
+  label: string;
+  valueColor?: string;
+}) {
+  const c = useTheme().appColors;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        bgcolor: c.surface,
+        border: `1px solid ${c.outline}`,
+        borderRadius: '16px',
+        p: '14px 8px',
+        textAlign: 'center',
+      }}
+    >
+      <Typography
+        sx={{
+          fontFamily: headingFont,
+          fontWeight: 700,
+          fontSize: 18,
+          color: valueColor ?? c.text,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <bdi>{value}</bdi>
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: c.muted, mt: '2px' }}>{label}</Typography>
+    </Box>
+  );
+}
+
 export function ProfileScreen() {
   const store = useAppState();
-  const c = useTheme().appColors;
-  const [signingOut, setSigningOut] = useState(false);
-  const signOut = () => {
-    if (signingOut) return;
-    setSigningOut(true);
-    // logout never fails: it always completes the local reset.
-    void store.logout().finally(() => setSigningOut(false));
+  const theme = useTheme();
+  const c = theme.appColors;
+  const rtl = theme.direction === 'rtl';
+  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const mounted = useMountedRef();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [confirmSignOut, setConfirmSignOut] = useState(false);
+
+  const pickPhoto = (source: PhotoSource | null) => {
+    setSheetOpen(false);
+    if (source === null) return;
+    setUploading(true);
+    store
+      .pickProfileImage(source)
+      .catch((error: unknown) => {
+        store.platform.log.warn('Profile photo not changed', { source, error });
+        if (mounted.current) showBriefMessage(`Error: ${errorText(error)}`);
+      })
+      .finally(() => {
+        if (mounted.current) setUploading(false);
+      });
   };
+
+  const signOut = () => {
+    setConfirmSignOut(false);
+    // logout never fails: it always completes the local reset.
+    void store.logout();
+  };
+
+  const card = {
+    bgcolor: c.surface,
+    border: `1px solid ${c.outline}`,
+    borderRadius: '20px',
+  } as const;
+
   return (
-    <PlaceholderScreen id="profile" kind="page" title={{ key: 'profile_title' }}>
-      <Typography sx={{ mt: 2, color: c.text, fontWeight: 600 }}>{store.userName}</Typography>
-      <Typography sx={{ color: c.muted, direction: 'ltr', textAlign: 'start' }}>
-        {store.userEmail}
-      </Typography>
-      <Box component="nav" sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {menu.map(([key, screen]) => (
-          <Button key={screen} variant="text" onClick={() => store.setCurrentScreen(screen)}>
-            {Translations.t(key, store.language)}
-          </Button>
+    <Box
+      data-testid="screen-profile"
+      sx={{
+        minHeight: '100%',
+        bgcolor: c.pageBackground,
+        transition: themeTransition(),
+        px: '16px',
+        pt: '20px',
+        pb: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+      }}
+    >
+      <Box sx={{ ...card, p: '16px', display: 'flex', alignItems: 'center', gap: '16px' }}>
+        <ProfileAvatar
+          image={store.profileImage}
+          busy={uploading}
+          label={`${t('camera')} / ${t('gallery')}`}
+          onTap={() => setSheetOpen(true)}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            data-testid="profile-name"
+            noWrap
+            sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 18, color: c.text }}
+          >
+            <bdi>{store.userName}</bdi>
+          </Typography>
+          <Typography
+            data-testid="profile-email"
+            noWrap
+            sx={{ fontSize: 13, color: c.muted, direction: 'ltr', textAlign: 'start' }}
+          >
+            {store.userEmail}
+          </Typography>
+        </Box>
+        <IconButton
+          aria-label={t('edit_profile_title')}
+          onClick={() => store.setCurrentScreen('edit_profile')}
+          sx={{ color: c.primaryText, border: `1px solid ${c.outline}` }}
+        >
+          <EditOutlinedIcon />
+        </IconButton>
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: '12px' }} data-testid="profile-stats">
+        <StatCard value={String(store.expenses.length)} label={t('receipts')} />
+        <StatCard value={String(store.accountAgeMonths)} label={t('months')} />
+        <StatCard
+          value={store.formatCurrency(savedFigure(store.expenses.length))}
+          label={t('saved')}
+          valueColor={c.secondaryText}
+        />
+      </Box>
+
+      <Box component="nav" sx={{ ...card, py: '4px' }}>
+        {menu.map(({ Icon, title, subtitle, screen }, i) => (
+          <Box key={screen}>
+            {i > 0 && (
+              <Box
+                role="separator"
+                sx={{ height: '1px', bgcolor: c.outline, marginInlineStart: '60px' }}
+              />
+            )}
+            <ButtonBase
+              onClick={() => store.setCurrentScreen(screen)}
+              sx={{
+                width: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                gap: '12px',
+                px: '16px',
+                py: '12px',
+                textAlign: 'start',
+              }}
+            >
+              <Box
+                sx={{
+                  width: 32,
+                  height: 32,
+                  borderRadius: '10px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: c.primaryText,
+                  bgcolor: c.pageBackground,
+                }}
+              >
+                <Icon sx={{ fontSize: 18 }} />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 14, fontWeight: 600, color: c.text }}>
+                  {t(title)}
+                </Typography>
+                <Typography sx={{ fontSize: 12, color: c.muted }}>{subtitle}</Typography>
+              </Box>
+              <ChevronRightIcon
+                sx={{ fontSize: 20, color: c.muted, transform: rtl ? 'scaleX(-1)' : 'none' }}
+              />
+            </ButtonBase>
+          </Box>
         ))}
       </Box>
+
       <Button
         variant="outlined"
         color="error"
-        startIcon={<LogoutIcon />}
-        disabled={signingOut}
-        onClick={signOut}
-        sx={{ mt: 3 }}
+        fullWidth
+        startIcon={<LogoutIcon sx={{ transform: rtl ? 'scaleX(-1)' : 'none' }} />}
+        onClick={() => setConfirmSignOut(true)}
+        sx={{ borderRadius: '14px', py: '12px', fontWeight: 600, color: c.error }}
       >
-        {Translations.t('sign_out', store.language)}
+        {t('sign_out')}
       </Button>
-    </PlaceholderScreen>
+
+      <Typography sx={{ textAlign: 'center', fontSize: 12, color: c.muted }}>
+        <bdi>Coinquill v1.0.0</bdi>
+      </Typography>
+
+      <ProfilePhotoSheet open={sheetOpen} language={store.language} onClose={pickPhoto} />
+
+      <Dialog
+        open={confirmSignOut}
+        onClose={() => setConfirmSignOut(false)}
+        aria-labelledby="sign-out-title"
+      >
+        <DialogTitle id="sign-out-title">{t('sign_out')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure you want to sign out?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmSignOut(false)}>{t('cancel')}</Button>
+          <Button onClick={signOut} sx={{ color: c.error }}>
+            {t('sign_out')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <BriefMessageHost durationMs={briefMessageMs} />
+    </Box>
   );
 }
