@@ -551,10 +551,6 @@ export class AppState extends SettingFields {
     return profile.accountAgeMonths(this);
   }
 
-  get isPasswordUser(): boolean {
-    return profile.isPasswordUser(this);
-  }
-
   setProfileImage(value: string): Promise<void> {
     return profile.setProfileImage(this, value);
   }

@@ -100,9 +100,3 @@ export async function updatePassword(
   await user.reauthenticateWithCredential(credential);
   await user.updatePassword(newPassword);
 }
-
-/** Whether the signed-in account signs in with a password, and so may change it. */
-export function isPasswordUser(state: AppState): boolean {
-  const user = state.platform.auth.currentUser;
-  return user !== null && user.providerData.some((p) => p.providerId === 'password');
-}

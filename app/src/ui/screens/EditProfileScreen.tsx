@@ -30,7 +30,7 @@ export function EditProfileScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [isSaving, setIsSaving] = useState(false);
   // Read once as the screen opens.
-  const [isPasswordUser] = useState(() => store.isPasswordUser);
+  const [isPasswordUser] = useState(() => store.hasPasswordSignIn());
   const [failure, setFailure] = useState<{ text: string; n: number } | null>(null);
 
   const save = async (event: FormEvent) => {
