@@ -111,7 +111,7 @@ describe('recognizePage', () => {
       sure.worker,
       page,
       { scale: 2, left: 0, top: 0 },
-      (p) => p,
+      toImage,
       modes,
     );
     expect(text.text).toBe('TOTAL\n9.00');
