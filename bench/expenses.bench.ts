@@ -3,12 +3,17 @@
 // tab to its drawn screen, a keystroke in the history's search to the filtered list, and "Save
 // Expense" to the dashboard showing the new expense. Aim: every interaction under 100 ms, the
 // fresh-device start under 2 s. Built app, real server; medians of a few rounds.
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildApp, chromiumFlags, chromiumPath, median, serveBuilt } from './support/builtApp.js';
 
 const expenseCount = 20_000;
-const rounds = 3;
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const throttle = 4;
+/** A folder to write a CPU profile of each timed interaction to (DevTools can open them). */
+const profileDir = process.env['BENCH_PROFILE'];
+const sessions = new WeakMap<Page, CDPSession>();
 
 const categories = [
   ['Food & Dining', 'utensils'],
@@ -113,6 +118,7 @@ async function slowed(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  sessions.set(page, cdp);
   return page;
 }
 
@@ -121,6 +127,20 @@ async function slowed(context: BrowserContext): Promise<Page> {
  * Returns the milliseconds from the act to that frame.
  */
 async function timed(page: Page, act: string, done: string): Promise<number> {
+  const cdp = profileDir ? sessions.get(page) : undefined;
+  if (!cdp) return timedInPage(page, act, done);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const ms = await timedInPage(page, act, done);
+  const { profile } = await cdp.send('Profiler.stop');
+  const name = `${String(++profiled).padStart(2, '0')}-${act.slice(0, 40).replace(/[^a-z0-9]+/gi, '_')}`;
+  fs.mkdirSync(profileDir ?? '.', { recursive: true });
+  fs.writeFileSync(path.join(profileDir ?? '.', `${name}.cpuprofile`), JSON.stringify(profile));
+  return ms;
+}
+let profiled = 0;
+
+async function timedInPage(page: Page, act: string, done: string): Promise<number> {
   return page.evaluate(
     async ({ act, done }) => {
       const holds = new Function(`return (${done})`) as () => boolean;

@@ -260,14 +260,37 @@ export class CloudDatabase {
     });
   }
 
-  /** Keeps a collection whole: `docs` are its documents now, every other kept one is gone. */
+  /**
+   * Keeps a collection whole: `docs` are its documents now, every other kept one is gone. The
+   * documents go in transactions of `chunkSize`, with `pause()` between them, so a large
+   * collection never holds the page for long; until the last one the collection is not marked
+   * kept, so a run that stops halfway reads the documents one by one, never as the whole.
+   */
   async keepCollection(
     uid: string,
     path: string,
     docs: readonly KeptDoc[],
     unchanged: (id: string) => boolean,
+    pause: () => Promise<void> = () => Promise.resolve(),
+    chunkSize = 250,
   ): Promise<void> {
-    await transact(this.db, [stores.docs, stores.collections], 'readwrite', async (tx) => {
+    const changed = docs.filter((d) => !unchanged(d.id));
+    const collections = stores.collections;
+    if (changed.length > chunkSize) {
+      await transact(this.db, collections, 'readwrite', (tx) => {
+        tx.objectStore(collections).delete([uid, path]);
+      });
+      for (let i = 0; i < changed.length - chunkSize; i += chunkSize) {
+        await pause();
+        await transact(this.db, stores.docs, 'readwrite', (tx) => {
+          const store = tx.objectStore(stores.docs);
+          for (const doc of changed.slice(i, i + chunkSize)) store.put(doc, [uid, path, doc.id]);
+        });
+      }
+      await pause();
+    }
+    const tail = changed.slice(Math.max(0, Math.ceil(changed.length / chunkSize) - 1) * chunkSize);
+    await transact(this.db, [stores.docs, collections], 'readwrite', async (tx) => {
       const store = tx.objectStore(stores.docs);
       const present = new Set(docs.map((d) => d.id));
       const keys: unknown[] = await request(store.getAllKeys(childRange(this.ranges, uid, path)));
@@ -275,8 +298,8 @@ export class CloudDatabase {
         const id: unknown = Array.isArray(key) ? key[2] : undefined;
         if (typeof id === 'string' && !present.has(id)) store.delete([uid, path, id]);
       }
-      for (const doc of docs) if (!unchanged(doc.id)) store.put(doc, [uid, path, doc.id]);
-      tx.objectStore(stores.collections).put({ keptAt: Date.now() }, [uid, path]);
+      for (const doc of tail) store.put(doc, [uid, path, doc.id]);
+      tx.objectStore(collections).put({ keptAt: Date.now() }, [uid, path]);
     });
   }
 

@@ -13,11 +13,15 @@ export interface KnownDoc {
   readonly data: DocumentData | null;
 }
 
-/** Runs device-database work after the current task, so listeners hear of a change first. */
+/** Runs device-database work later, so listeners hear of a change (and the page draws it) first. */
 export type Later = (work: () => void) => void;
 
-const afterThisTask: Later = (work) => {
-  setTimeout(work, 0);
+/** When the page is idle (frames and input go first), or after the current task elsewhere. */
+const whenIdle: Later = (work) => {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+    .requestIdleCallback;
+  if (idle) idle(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
 };
 
 /**
@@ -42,7 +46,7 @@ export class RemoteCache {
     readonly uid: string,
     private readonly db: CloudDatabase | null,
     private readonly log: CloudLog,
-    private readonly later: Later = afterThisTask,
+    private readonly later: Later = whenIdle,
   ) {}
 
   // ---- reading ----
@@ -130,7 +134,15 @@ export class RemoteCache {
       else unchanged.add(doc.id);
     }
     this.wholeCollections.add(path);
-    this.save((db) => db.keepCollection(this.uid, path, docs, (id) => unchanged.has(id)));
+    this.save((db) =>
+      db.keepCollection(
+        this.uid,
+        path,
+        docs,
+        (id) => unchanged.has(id),
+        () => this.pause(),
+      ),
+    );
     return changed;
   }
 
@@ -220,6 +232,10 @@ export class RemoteCache {
     return filled;
   }
 
+  private pause(): Promise<void> {
+    return new Promise((resolve) => this.later(resolve));
+  }
+
   /**
    * Writes to the device database after the listeners have heard (the structured copy of a
    * large collection takes a while), one after another so a later state never lands first.
@@ -229,7 +245,7 @@ export class RemoteCache {
     if (!db) return;
     this.savesWaiting++;
     this.saveChain = this.saveChain
-      .then(() => new Promise<void>((resolve) => this.later(resolve)))
+      .then(() => this.pause())
       .then(() => work(db))
       .catch((err: unknown) => {
         this.log.error('Could not keep the server state on this device', {

@@ -3,17 +3,41 @@ import type { Expense } from './models';
 
 export const kAllCategories = 'All';
 
+interface Keys {
+  /** The day as a number, -1 for a date that names none. */
+  readonly day: number;
+  readonly merchantLower: string;
+}
+
+/** Per expense, kept across lists: a new list that keeps most expenses works out only the new. */
+let known = new Map<Expense, Keys>();
+
+function keysOf(expense: Expense): Keys {
+  let keys = known.get(expense);
+  if (!keys) {
+    // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
+    keys = {
+      day: calendarDateKey(expense.date) ?? -1,
+      merchantLower: expense.merchant.toLowerCase(),
+    };
+    known.set(expense, keys);
+  }
+  return keys;
+}
+
 /**
  * The expenses newest date first. Dates that are no calendar date go last, in store order, so
  * a broken record stays visible without disturbing the others.
  */
 export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
-  const keyed = expenses.map((expense, index) => ({
-    expense,
-    index,
-    key: calendarDateKey(expense.date) ?? -1,
-  }));
-  keyed.sort((a, b) => b.key - a.key || a.index - b.index);
+  if (known.size > 2 * expenses.length + 64) known = new Map();
+  const keyed = expenses.map((expense, index) => ({ expense, index, key: keysOf(expense).day }));
+  // The store's list is mostly in this order already; a look is cheaper than a sort.
+  let sorted = true;
+  for (let i = 1; i < keyed.length && sorted; i++) {
+    sorted = (keyed[i - 1] as { key: number }).key >= (keyed[i] as { key: number }).key;
+  }
+  if (!sorted) keyed.sort((a, b) => b.key - a.key || a.index - b.index);
   return keyed.map((k) => k.expense);
 }
 
@@ -35,8 +59,7 @@ export function prepareForSearch(expenses: readonly Expense[]): SearchableExpens
 
 function prepare(expenses: readonly Expense[]): SearchableExpenses {
   const sorted = sortNewestFirst(expenses);
-  // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
-  return { sorted, merchantsLower: sorted.map((e) => e.merchant.toLowerCase()) };
+  return { sorted, merchantsLower: sorted.map((e) => keysOf(e).merchantLower) };
 }
 
 /**

@@ -2,7 +2,6 @@ import type { Expense } from '../../core/models';
 import type { AppState } from '../../state/AppState';
 
 interface Kept {
-  readonly expenses: readonly Expense[];
   readonly currency: string;
   readonly rates: unknown;
   readonly amounts: Map<Expense, number>;
@@ -11,27 +10,43 @@ interface Kept {
 let kept: Kept | null = null;
 
 /**
- * Each expense's amount in the display currency, worked out once per expense list, display
- * currency and rate table, so a keystroke in a long list does not convert every expense again.
+ * Each expense's amount in the display currency, worked out once per expense, display currency
+ * and rate table: a new list that keeps most of its expenses (a save, a live change) converts
+ * only the new ones.
  */
-export function convertedAmounts(store: AppState): Map<Expense, number> {
+function amounts(store: AppState): Map<Expense, number> {
   const rates = store.currencyService.rates;
-  if (
-    kept?.expenses === store.expenses &&
-    kept.currency === store.currency &&
-    kept.rates === rates
-  ) {
-    return kept.amounts;
+  if (kept?.currency !== store.currency || kept.rates !== rates) {
+    kept = { currency: store.currency, rates, amounts: new Map() };
+  } else if (kept.amounts.size > 2 * store.expenses.length + 64) {
+    // Expenses long gone from the list are let go.
+    kept.amounts.clear();
   }
-  const amounts = new Map(store.expenses.map((e) => [e, store.getConvertedExpenseAmount(e)]));
-  kept = { expenses: store.expenses, currency: store.currency, rates, amounts };
-  return amounts;
+  return kept.amounts;
+}
+
+/** `getConvertedExpenseAmount`, remembered per expense. */
+export function convertedAmount(store: AppState, expense: Expense): number {
+  const known = amounts(store);
+  let amount = known.get(expense);
+  if (amount === undefined) {
+    amount = store.getConvertedExpenseAmount(expense);
+    known.set(expense, amount);
+  }
+  return amount;
 }
 
 /** `sumExpenses` of a part of the store's list: the same amounts, added in list order. */
 export function sumOf(store: AppState, list: readonly Expense[]): number {
-  const amounts = convertedAmounts(store);
+  const known = amounts(store);
   let sum = 0.0;
-  for (const e of list) sum += amounts.get(e) ?? store.getConvertedExpenseAmount(e);
+  for (const e of list) {
+    let amount = known.get(e);
+    if (amount === undefined) {
+      amount = store.getConvertedExpenseAmount(e);
+      known.set(e, amount);
+    }
+    sum += amount;
+  }
   return sum;
 }

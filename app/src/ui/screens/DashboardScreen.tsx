@@ -32,7 +32,7 @@ import type { AppState } from '../../state/AppState';
 import { useAppState } from '../appStateContext';
 import { BudgetWarningDialog } from '../budget/BudgetWarningDialog';
 import { AppCard } from '../expenses/AppCard';
-import { convertedAmounts, sumOf } from '../expenses/convertedAmounts';
+import { convertedAmount, sumOf } from '../expenses/convertedAmounts';
 import { CurrencyConverterCard, type ConverterValues } from '../expenses/CurrencyConverterCard';
 import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
 import { ExpenseItem } from '../expenses/ExpenseItem';
@@ -80,13 +80,30 @@ export function DashboardScreen() {
   const [detail, setDetail] = useState<Expense | null>(null);
   const converter = useConverter(store);
 
-  const amounts = convertedAmounts(store);
-  const data = computeMonthData(store.expenses, store.selectedMonth, now, {
-    sumExpenses: (list) => sumOf(store, list),
-    convertToCurrent: (source, amount) => store.convertToCurrent(source, amount),
-    getConvertedExpenseAmount: (e) => amounts.get(e) ?? store.getConvertedExpenseAmount(e),
-    getConvertedOverallBudget: () => store.getConvertedOverallBudget(),
-  });
+  // Worked out again only when what it reads changes, not on every announcement of the store.
+  const budget = store.getConvertedOverallBudget();
+  const thisMonth = currentMonthOf(now);
+  const today = now.getDate();
+  const data = useMemo(
+    () =>
+      computeMonthData(store.expenses, store.selectedMonth, now, {
+        sumExpenses: (list) => sumOf(store, list),
+        convertToCurrent: (source, amount) => store.convertToCurrent(source, amount),
+        getConvertedExpenseAmount: (e) => convertedAmount(store, e),
+        getConvertedOverallBudget: () => store.getConvertedOverallBudget(),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      store,
+      store.expenses,
+      store.selectedMonth,
+      store.currency,
+      store.currencyService.rates,
+      budget,
+      thisMonth,
+      today,
+    ],
+  );
   const months = useMemo(
     () => getAvailableMonths(store.expenses, now, store.language),
     // The month list changes with the expenses, the language and the day's month only.

@@ -5,7 +5,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { kCategories } from '../../core/categories';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
 import { Translations } from '../../core/translations';
@@ -17,6 +17,7 @@ import { _localeFor } from '../locale';
 import { themeTransition } from '../theme';
 
 const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
+const rowHeight = () => kHistoryRowHeight;
 
 /** Every expense of every month, newest first, narrowed by a search and one category. */
 export function HistoryScreen() {
@@ -34,17 +35,24 @@ export function HistoryScreen() {
   );
 
   const listRef = useRef<HTMLDivElement>(null);
+  // A new key function makes the list measure every row again: one per filtered list.
+  const getItemKey = useCallback((index: number) => filtered[index]?.id ?? index, [filtered]);
   const rows = useVirtualizer({
     count: filtered.length,
     getScrollElement: () => listRef.current,
-    estimateSize: () => kHistoryRowHeight,
+    estimateSize: rowHeight,
     overscan: 6,
-    getItemKey: (index) => filtered[index]?.id ?? index,
+    getItemKey,
   });
 
   const locale = _localeFor(store.language);
   const summaryCount = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} `;
-  const summaryTotal = store.formatCurrency(sumOf(store, filtered));
+  const total = useMemo(
+    () => sumOf(store, filtered),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, filtered, store.currency, store.currencyService.rates],
+  );
+  const summaryTotal = store.formatCurrency(total);
 
   return (
     <Box
