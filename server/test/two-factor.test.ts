@@ -1,10 +1,15 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authRoutes as paths, type SessionResponse } from '../../protocol/auth.js';
 import { base32Of, codeAt } from '../../protocol/one-time-codes.js';
 import { call, signUp } from './auth-support.js';
 import { startGoogleIssuer, type GoogleIssuer } from './support/google-issuer.js';
-import { engines, startTestServer, type TestServer } from './support/server.js';
+import { buildServer } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { engines, startTestServer, testConfig, type TestServer } from './support/server.js';
 
 let seq = 0;
 const freshEmail = () => `tf${++seq}-${Date.now()}@example.test`;
@@ -188,5 +193,43 @@ describe.each(engines)('two-factor sign-in on %s', (engine) => {
     const rows = await server.db.kysely.selectFrom('two_factor').selectAll().execute();
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row.sealed_secret).not.toContain(secret);
+  });
+});
+
+describe("the operator's recovery command", () => {
+  it('turns two-factor off for an address, so a new device signs in with the password alone', async () => {
+    const config = testConfig();
+    const db = await openDatabase({
+      databaseUrl: null,
+      sqliteFile: path.join(config.dataDir, 'coinquill.sqlite'),
+    });
+    const app = await buildServer({ config, db, logger: false });
+    await app.ready();
+    try {
+      const email = freshEmail();
+      const { token } = await signUp(app, email);
+      const secret = newSecret();
+      const enabled = await call(app, 'POST', paths.enableTwoFactor, {
+        token,
+        body: { secret, code: codeAt(secret, Date.now()) },
+      });
+      expect(enabled.statusCode).toBe(200);
+      const signIn = () =>
+        call(app, 'POST', paths.signIn, {
+          body: { email, password: 'secret-pass-1', deviceToken: newDevice() },
+        });
+      expect((await signIn()).json()).toMatchObject({ code: 'second-factor-required' });
+
+      const { stdout } = await promisify(execFile)(
+        'npx',
+        ['tsx', 'server/src/auth/two-factor-off.ts', '--email', email.toUpperCase()],
+        { env: { ...process.env, DATA_DIR: config.dataDir, DATABASE_URL: '' } },
+      );
+      expect(stdout).toContain(`Two-factor is now off for ${email}`);
+      expect((await signIn()).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      await db.close();
+    }
   });
 });

@@ -42,6 +42,14 @@ describe('the Back button', () => {
     }
   });
 
+  it('drops a sign-in waiting for its code and shows the login screen', async () => {
+    const state = await store({ screenStack: ['login', 'verify_2fa'], isLoggedIn: false });
+    state.secondFactorChallenge = 'challenge';
+    backActionOf(state)?.();
+    expect(state.screenStack).toEqual(['login']);
+    expect(state.secondFactorChallenge).toBeNull();
+  });
+
   it('leaves the app from the lock screen and the splash', async () => {
     const locked = await store({
       screenStack: ['dashboard', 'settings'],

@@ -12,6 +12,10 @@ export function backActionOf(store: AppState): (() => void) | null {
     const id = store.currentScreen;
     // Their back arrows push "login"; the login screen has none.
     if (id === 'register' || id === 'forgot_password') return () => store.setCurrentScreen('login');
+    // Leaving the code step drops the waiting sign-in, as its own back arrow does.
+    if (id === 'verify_2fa' && store.secondFactorChallenge !== null) {
+      return () => store.cancelSecondFactor();
+    }
     return null;
   }
   return store.screenStack.length > 1 ? () => store.goBack() : null;
