@@ -55,7 +55,10 @@ export function SettingsTile({
           {title}
         </Typography>
         {value !== '' && (
-          <Typography sx={{ fontSize: 13, color: secondaryColor }}>{value}</Typography>
+          // Isolated, so a label such as "TRY (₺)" keeps its order on a right-to-left page.
+          <Typography sx={{ fontSize: 13, color: secondaryColor }}>
+            <bdi>{value}</bdi>
+          </Typography>
         )}
         <ChevronRightIcon
           sx={{ fontSize: 18, color: secondaryColor, transform: rtl ? 'scaleX(-1)' : 'none' }}

@@ -36,6 +36,9 @@ export const suggestions: readonly { question: string; answer: string }[] = [
   },
 ];
 
+/** Typed text follows its own direction; an empty field keeps the page's for its hint. */
+const textDirection = (value: string) => (value === '' ? undefined : 'auto');
+
 /** A question or feedback to the makers, stored as a support request of the account. */
 export function ContactUsScreen() {
   const store = useAppState();
@@ -107,6 +110,7 @@ export function ContactUsScreen() {
             key="suggestions-heading"
             component="h2"
             id={`${ids}-suggestions`}
+            dir="auto"
             sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 16, color: c.text }}
           >
             Suggested Solutions
@@ -122,7 +126,7 @@ export function ContactUsScreen() {
               return (
                 <Chip
                   key={question}
-                  label={question}
+                  label={<bdi>{question}</bdi>}
                   onClick={() => select(question)}
                   aria-pressed={isSelected}
                   variant={isSelected ? 'filled' : 'outlined'}
@@ -142,6 +146,7 @@ export function ContactUsScreen() {
               key="answer"
               role="status"
               data-testid="instant-solution"
+              dir="auto"
               sx={{
                 mt: '16px',
                 p: '14px',
@@ -168,6 +173,7 @@ export function ContactUsScreen() {
                 size="small"
                 value={name}
                 placeholder={t('full_name')}
+                slotProps={{ htmlInput: { dir: textDirection(name) } }}
                 autoComplete="name"
                 onChange={(e) => setName(e.target.value)}
               />
@@ -206,6 +212,7 @@ export function ContactUsScreen() {
                 size="small"
                 value={subject}
                 placeholder={t('regarding_hint')}
+                slotProps={{ htmlInput: { dir: textDirection(subject) } }}
                 onChange={(e) => setSubject(e.target.value)}
               />
             </Box>
@@ -218,6 +225,7 @@ export function ContactUsScreen() {
                 rows={5}
                 value={message}
                 placeholder={t('describe_issue_hint')}
+                slotProps={{ htmlInput: { dir: textDirection(message) } }}
                 onChange={(e) => setMessage(e.target.value)}
               />
             </Box>

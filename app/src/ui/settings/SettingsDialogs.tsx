@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -71,28 +72,31 @@ function ChoiceDialog<T extends string>({
         {choices.map((choice) => {
           const isSelected = choice.value === selected;
           return (
-            <ListItemButton
-              key={choice.value}
-              selected={isSelected}
-              aria-current={isSelected ? 'true' : undefined}
-              onClick={() => onPick(choice.value)}
-            >
-              <ListItemText
-                primary={<bdi>{choice.title}</bdi>}
-                secondary={
-                  choice.subtitle && <span lang={choice.subtitle.lang}>{choice.subtitle.text}</span>
-                }
-                slotProps={{
-                  primary: { sx: { color: c.text, fontWeight: isSelected ? 700 : 500 } },
-                  secondary: { sx: { color: c.muted, fontSize: 13 } },
-                }}
-              />
-              {isSelected && (
-                <ListItemIcon sx={{ minWidth: 0, color: c.primaryText }}>
-                  <CheckIcon fontSize="small" />
-                </ListItemIcon>
-              )}
-            </ListItemButton>
+            <ListItem key={choice.value} disablePadding>
+              <ListItemButton
+                selected={isSelected}
+                aria-current={isSelected ? 'true' : undefined}
+                onClick={() => onPick(choice.value)}
+              >
+                <ListItemText
+                  primary={<bdi>{choice.title}</bdi>}
+                  secondary={
+                    choice.subtitle && (
+                      <span lang={choice.subtitle.lang}>{choice.subtitle.text}</span>
+                    )
+                  }
+                  slotProps={{
+                    primary: { sx: { color: c.text, fontWeight: isSelected ? 700 : 500 } },
+                    secondary: { sx: { color: c.muted, fontSize: 13 } },
+                  }}
+                />
+                {isSelected && (
+                  <ListItemIcon sx={{ minWidth: 0, color: c.primaryText }}>
+                    <CheckIcon fontSize="small" />
+                  </ListItemIcon>
+                )}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
@@ -179,6 +183,7 @@ export function DeleteAccountDialog({
             <Typography
               component="label"
               htmlFor="delete-account-password"
+              dir="auto"
               sx={{ display: 'block', mt: '16px', mb: '8px', fontSize: 14, color: c.text }}
             >
               Enter Password to Confirm:
