@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import { UpdateBanner } from './pages/UpdatePages.js';
+import { AppUpdatePage, UpdateBanner } from './pages/UpdatePages.js';
 import { artifacts, looks, publish, signedIn, test } from './support/updateFixtures.js';
 
 // The sources built again as a legacy build (13), once for the whole file.
@@ -32,5 +32,13 @@ for (const look of looks) {
     expect((await fetched).frame().page()).not.toBe(page);
     await expect(banner.button).toBeEnabled();
     await expect(page.getByRole('button', { name: /\(1\)$/ })).toBeVisible();
+
+    const screen = await AppUpdatePage.open(page, look.language);
+    await expect(screen.reinstallNotice).toContainText(look.texts.reinstallTitle);
+    await expect(
+      screen.updateCard.getByRole('button', { name: look.texts.downloadFromWebsite }),
+    ).toBeEnabled();
+    await expect(screen.version).toContainText('13');
+    await page.screenshot({ path: path.join(artifacts, `app-update-legacy-${look.name}.png`) });
   });
 }

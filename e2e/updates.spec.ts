@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import { englishUpdateTexts, UpdateBanner } from './pages/UpdatePages.js';
+import { AppUpdatePage, englishUpdateTexts, UpdateBanner } from './pages/UpdatePages.js';
+import { expectAccessible } from './support/axe.js';
 import {
   artifacts,
   looks,
@@ -80,4 +81,53 @@ test('the close button hides the offer until the next check', async ({ page, own
   await expect(banner.root).toHaveCount(0);
   await page.reload();
   await expect(banner.root).toBeVisible({ timeout: 15_000 });
+});
+
+for (const look of looks) {
+  test(`the App Update screen checks by hand (${look.name})`, async ({ page, own }) => {
+    test.setTimeout(120_000);
+    publish(own, 14);
+    await signedIn(page, `update-screen-${look.name}`, look);
+    const screen = await AppUpdatePage.open(page, look.language);
+    await expect(screen.version).toHaveText(
+      'v1.1.3 · ' + (look.language === 'Arabic' ? 'البناء' : 'Build') + ' 14',
+    );
+    // Opened without an offer, the screen checks once; the card shows when that check is done.
+    await expect(screen.upToDate).toContainText(look.texts.upToDate);
+    await expect(screen.updateCard).toHaveCount(0);
+    await page.screenshot({ path: path.join(artifacts, `app-update-latest-${look.name}.png`) });
+
+    await screen.check.click();
+    await expect(screen.message(look.texts.upToDate)).toBeVisible();
+
+    publish(own, 15);
+    await screen.check.click();
+    await expect(screen.message(look.texts.updateFound)).toBeVisible();
+    await expect(screen.updateCard).toContainText(`${look.texts.updateAvailable} v1.2.0`);
+    await expect(
+      screen.updateCard.getByRole('button', { name: look.texts.updateNow }),
+    ).toBeEnabled();
+    await expect(screen.upToDate).toHaveCount(0);
+    await expect(screen.message(look.texts.updateFound)).toHaveCount(0, { timeout: 15_000 });
+    await page.screenshot({ path: path.join(artifacts, `app-update-offer-${look.name}.png`) });
+    await expectAccessible(page);
+  });
+}
+
+test('opening the App Update screen with an offer in place checks nothing', async ({
+  page,
+  own,
+}) => {
+  publish(own, 15);
+  await signedIn(page, 'update-screen-offer', looks[0]);
+  await expect(new UpdateBanner(page).root).toBeVisible();
+  let checks = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/version.json')) checks += 1;
+  });
+  const screen = await AppUpdatePage.open(page);
+  await expect(screen.version).not.toHaveText('...');
+  await expect(screen.updateCard).toBeVisible();
+  await expect(screen.check).toBeEnabled();
+  expect(checks).toBe(0);
 });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { SettingsPage, type MenuLanguage } from './SettingsPages.js';
 
 /** Texts the update views are found by, per language. */
 export interface UpdateTexts {
@@ -13,6 +14,7 @@ export interface UpdateTexts {
   updateFound: string;
   checkForUpdates: string;
   reload: string;
+  appUpdate: string;
 }
 
 export const englishUpdateTexts: UpdateTexts = {
@@ -27,6 +29,7 @@ export const englishUpdateTexts: UpdateTexts = {
   updateFound: 'A new update is available.',
   checkForUpdates: 'Check for updates',
   reload: 'Reload now',
+  appUpdate: 'App Update',
 };
 
 export const arabicUpdateTexts: UpdateTexts = {
@@ -41,6 +44,7 @@ export const arabicUpdateTexts: UpdateTexts = {
   updateFound: 'يتوفر تحديث جديد.',
   checkForUpdates: 'التحقق من وجود تحديثات',
   reload: 'إعادة التحميل الآن',
+  appUpdate: 'تحديث التطبيق',
 };
 
 /** The dashboard's offer of a newer package. */
@@ -102,10 +106,17 @@ export class AppUpdatePage {
   ) {
     this.root = page.getByTestId('screen-app_update');
   }
-  static async shown(page: Page, texts?: UpdateTexts): Promise<AppUpdatePage> {
+  /** Opens the screen as a user does: profile, settings, then its row. */
+  static async open(page: Page, language: MenuLanguage = 'English'): Promise<AppUpdatePage> {
+    const texts = language === 'Arabic' ? arabicUpdateTexts : englishUpdateTexts;
+    const settings = await SettingsPage.open(page, language);
+    await settings.tile(texts.appUpdate).click();
     const screen = new AppUpdatePage(page, texts);
     await expect(screen.root).toBeVisible();
     return screen;
+  }
+  get version(): Locator {
+    return this.root.getByTestId('installed-version');
   }
   get check(): Locator {
     return this.root.getByRole('button', { name: this.texts.checkForUpdates });

@@ -114,7 +114,7 @@ export function AppUpdateScreen() {
               </Typography>
               <Typography
                 dir="auto"
-                sx={{ mt: '6px', fontSize: 13, color: c.muted, minHeight: '1.5em' }}
+                sx={{ mt: '6px', fontSize: 13, color: c.text, minHeight: '1.5em' }}
               >
                 {offer.releaseNotes}
               </Typography>

@@ -76,7 +76,7 @@ export function UpdateAlert({ store, t, manifest }: CardProps & { manifest: Upda
         }
       />
       {/* The website writes the notes in its own language: they keep their own direction. */}
-      <Typography dir="auto" sx={{ mt: '6px', fontSize: 13, color: c.muted, minHeight: '1.5em' }}>
+      <Typography dir="auto" sx={{ mt: '6px', fontSize: 13, color: c.text, minHeight: '1.5em' }}>
         {manifest.releaseNotes}
       </Typography>
       {store.isDownloadingUpdate && <UpdateProgress store={store} t={t} />}
@@ -110,7 +110,7 @@ export function NewBuildNotice({ store, t }: CardProps) {
         icon={<SystemUpdateIcon sx={{ color: c.secondary }} />}
         title={t('app_build_ready_title')}
       />
-      <Typography sx={{ mt: '6px', fontSize: 13, color: c.muted }}>
+      <Typography sx={{ mt: '6px', fontSize: 13, color: c.text }}>
         {t('app_build_ready_body')}
       </Typography>
       <Button

@@ -27,7 +27,7 @@ export function UpdateProgress({ store, t }: { store: AppState; t: (key: string)
       <Typography
         role="status"
         data-testid="update-status"
-        sx={{ mt: '6px', fontSize: 12, color: c.muted }}
+        sx={{ mt: '6px', fontSize: 12, color: c.text }}
       >
         <bdi>{status}</bdi>
       </Typography>
