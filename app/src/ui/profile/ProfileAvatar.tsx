@@ -24,6 +24,7 @@ export function ProfileAvatar({ image, busy, label, onTap }: ProfileAvatarProps)
     <ButtonBase
       aria-label={label}
       aria-busy={busy}
+      data-testid="profile-avatar"
       onClick={onTap}
       disabled={busy}
       sx={{ position: 'relative', flexShrink: 0, borderRadius: '20px' }}

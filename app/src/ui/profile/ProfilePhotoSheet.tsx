@@ -34,11 +34,12 @@ export function ProfilePhotoSheet({ open, language, onClose }: ProfilePhotoSheet
       onClose={() => onClose(null)}
       slotProps={{
         paper: {
+          'aria-label': `${t('camera')} / ${t('gallery')}`,
           sx: { bgcolor: c.surface, color: c.text, borderRadius: '20px 20px 0 0', pb: '8px' },
         },
       }}
     >
-      <List data-testid="photo-sheet">
+      <List component="div" data-testid="photo-sheet">
         {rows.map(({ key, Icon, source }) => (
           <ListItemButton key={key} onClick={() => onClose(source)}>
             <ListItemIcon sx={{ color: c.text, minWidth: 40 }}>

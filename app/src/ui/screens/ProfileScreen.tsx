@@ -183,16 +183,19 @@ export function ProfileScreen() {
           >
             <bdi>{store.userName}</bdi>
           </Typography>
+          {/* The attribute, not the style: right-to-left pages flip a style's direction. */}
           <Typography
             data-testid="profile-email"
+            dir="ltr"
             noWrap
-            sx={{ fontSize: 13, color: c.muted, direction: 'ltr', textAlign: 'start' }}
+            sx={{ fontSize: 13, color: c.muted, textAlign: 'left' }}
           >
             {store.userEmail}
           </Typography>
         </Box>
         <IconButton
           aria-label={t('edit_profile_title')}
+          data-testid="edit-profile"
           onClick={() => store.setCurrentScreen('edit_profile')}
           sx={{ color: c.primaryText, border: `1px solid ${c.outline}` }}
         >
@@ -260,6 +263,7 @@ export function ProfileScreen() {
       </Box>
 
       <Button
+        data-testid="sign-out"
         variant="outlined"
         color="error"
         fullWidth
@@ -283,7 +287,10 @@ export function ProfileScreen() {
       >
         <DialogTitle id="sign-out-title">{t('sign_out')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>Are you sure you want to sign out?</DialogContentText>
+          <DialogContentText>
+            {/* An English sentence keeps its question mark at its end on a right-to-left page. */}
+            <bdi>Are you sure you want to sign out?</bdi>
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmSignOut(false)}>{t('cancel')}</Button>
