@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
   LockScreen,
+  openPinSetup,
   stayInBackground,
   storedString,
   VirtualAuthenticator,
@@ -142,5 +143,67 @@ for (const look of [
     await lock.type('111');
     await expect(lock.error).toBeVisible();
     await page.screenshot({ path: path.join(artifacts, `lock-${look.name}-error.png`) });
+  });
+}
+
+test('a PIN chosen on the setup screen locks the next start and unlocks it', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('lock-setup');
+  const dashboard = await registerVerified(page, request, account);
+  const setup = await openPinSetup(page);
+  await expect(setup.prompt).toHaveText('Choose a PIN (4 digits)');
+  await setup.type('123');
+  await expect(setup.continueButton).toHaveCount(0);
+  await setup.type('4');
+  await setup.continueButton.click();
+  await expect(setup.prompt).toHaveText('Confirm your PIN');
+  await setup.type('4321');
+  await setup.saveButton.click();
+  await expect(setup.mismatch).toBeVisible();
+  await expect(setup.dots).toHaveAttribute('data-filled', '0');
+  await page.screenshot({ path: path.join(artifacts, 'pin-setup-light.png') });
+  await expectAccessible(page);
+
+  await setup.delete.click();
+  await expect(setup.prompt).toHaveText('Choose a PIN (4 digits)');
+  await setup.type('1357');
+  await setup.continueButton.click();
+  await setup.type('1357');
+  await setup.saveButton.click();
+  await expect(page.getByTestId('screen-privacy')).toBeVisible();
+
+  const api = await AccountApi.signIn(request, account);
+  await expect.poll(async () => (await api.userDocument()).appPin).toMatch(digestForm);
+  await page.reload();
+  const lock = await LockScreen.shown(page);
+  await lock.type('1357');
+  await expect(dashboard.root).toBeVisible();
+});
+
+for (const look of [
+  {
+    name: 'dark',
+    settings: { isDarkMode: true },
+    shown: (page: Page) => expect(page.locator('html')).toHaveCSS('color-scheme', 'dark'),
+  },
+  {
+    name: 'arabic',
+    settings: { language: 'Arabic' },
+    shown: (page: Page) => expect(page.locator('html')).toHaveAttribute('dir', 'rtl'),
+  },
+]) {
+  test(`the PIN setup screen (${look.name})`, async ({ page, request }) => {
+    const account = newAccount(`lock-setup-${look.name}`);
+    await registerVerified(page, request, account);
+    const setup = await openPinSetup(page);
+    const api = await AccountApi.signIn(request, account);
+    await api.mergeSettings(look.settings);
+    await look.shown(page);
+    await setup.type('2580');
+    await expect(setup.continueButton).toBeVisible();
+    await page.screenshot({ path: path.join(artifacts, `pin-setup-${look.name}.png`) });
+    await expectAccessible(page);
   });
 }

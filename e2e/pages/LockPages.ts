@@ -1,4 +1,5 @@
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { PrivacyPage } from './TwoFactorPages.js';
 
 /** Page models of the app lock: the lock screen, the PIN setup screen and the device prompt. */
 
@@ -158,4 +159,13 @@ export class VirtualAuthenticator {
     });
     return credentials.reduce((sum, c) => sum + c.signCount, 0);
   }
+}
+
+/** From the shell: the privacy screen, then its PIN row (no PIN stored yet). */
+export async function openPinSetup(page: Page): Promise<PinSetupPage> {
+  const privacy = await PrivacyPage.open(page);
+  await privacy.row('App PIN').click();
+  const setup = new PinSetupPage(page);
+  await expect(setup.root).toBeVisible();
+  return setup;
 }
