@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
@@ -17,6 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { Translations } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
 import { useAppState } from '../appStateContext';
+import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
 import { SettingsTile } from '../SettingsTile';
@@ -33,8 +33,7 @@ export function PrivacyScreen() {
   const t = (key: string) => Translations.t(key, store.language);
   const [isPasswordUser, setIsPasswordUser] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
-  const show = (text: string) => setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
+  const show = showBriefMessage;
 
   const checkPasswordUser = () => {
     const answer = store.hasPasswordMethod();
@@ -153,15 +152,7 @@ export function PrivacyScreen() {
           onFailed={(error) => show(`Error: ${errorText(error)}`)}
         />
       )}
-      <Snackbar
-        key={message?.n}
-        open={message !== null}
-        message={<bdi>{message?.text}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      <BriefMessageHost durationMs={briefMessageMs} />
     </>
   );
 }

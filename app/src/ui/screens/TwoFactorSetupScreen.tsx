@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
@@ -13,6 +12,7 @@ import { matchingStep, otpauthAddress } from '../../../../protocol/one-time-code
 import { codeInput, wrongCodeMessage } from '../../core/twoFactorRules';
 import { newTwoFactorSecret } from '../../state/twoFactor';
 import { useAppState } from '../appStateContext';
+import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { errorText } from '../auth/errorText';
 import { useBusyTask } from '../auth/useBusyTask';
 import { headingFont } from '../fonts';
@@ -30,8 +30,7 @@ export function TwoFactorSetupScreen() {
   const [secret] = useState(newTwoFactorSecret);
   const [code, setCode] = useState('');
   const [isActivated, setIsActivated] = useState(false);
-  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
-  const show = (text: string) => setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
+  const show = showBriefMessage;
 
   const verify = () => {
     if (task.isBusy()) return;
@@ -187,15 +186,7 @@ export function TwoFactorSetupScreen() {
   return (
     <>
       {screen}
-      <Snackbar
-        key={message?.n}
-        open={message !== null}
-        message={<bdi>{message?.text}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      <BriefMessageHost durationMs={briefMessageMs} />
     </>
   );
 }
