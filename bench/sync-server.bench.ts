@@ -1,7 +1,11 @@
 // The sync server under load, on loopback: commits per second per process (SQLite, and
 // PostgreSQL when TEST_DATABASE_URL or DATABASE_URL is set), the time from one client's write
-// to another client's snapshot with 1,000 open sockets (p50, p99), and memory per open socket.
-// The server runs in a child process so its memory is its own; every loop is bounded.
+// to another client's snapshot with 1,000 open sockets (p50, p99), a first snapshot of 100,000
+// documents and what another account's commits wait meanwhile, and memory per open socket.
+// Each figure is printed beside a bare baseline measured in the same run (raw better-sqlite3
+// with cached statements, node:http + ws with nothing else) and their ratio. The load comes
+// from several processes of node:http keep-alive clients, so the client is not the ceiling.
+// The servers run in processes of their own; every loop is bounded.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +13,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import http from 'node:http';
 import WebSocket from 'ws';
+import { rawSqliteCommits, startBareServer } from './support/bare-servers.js';
+import {
+  postCommit,
+  runLoadProcess,
+  type LoadReply,
+  type LoadRequest,
+} from './support/load-process.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? null;
 const sockets = 1000;
@@ -19,11 +31,18 @@ interface Account {
   uid: string;
   token: string;
 }
-type Request = { cmd: 'accounts'; count: number } | { cmd: 'memory' } | { cmd: 'stop' };
+type Request =
+  | { cmd: 'accounts'; count: number }
+  | { cmd: 'fill'; count: number }
+  | { cmd: 'memory' }
+  | { cmd: 'groups' }
+  | { cmd: 'stop' };
 type Reply =
-  | { kind: 'ready'; port: number }
+  | { kind: 'ready'; port: number; sqliteFile: string | null }
   | { kind: 'accounts'; accounts: Account[] }
-  | { kind: 'memory'; heapUsed: number; rss: number; external: number };
+  | { kind: 'filled'; account: Account }
+  | { kind: 'memory'; heapUsed: number; rss: number; external: number }
+  | { kind: 'groups'; groups: number; commits: number };
 
 // ---- the server process -------------------------------------------------------------------
 
@@ -32,6 +51,7 @@ async function child(engine: Engine): Promise<void> {
   const { loadConfig } = await import('../server/src/config.js');
   const { openDatabase } = await import('../server/src/db/database.js');
   const support = await import('../server/test/support/server.js');
+  const { commitGroups } = await import('../server/src/documents/commit-groups.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-bench-'));
   if (engine === 'postgres' && pgUrl) process.env.TEST_DATABASE_URL = pgUrl;
   const db =
@@ -48,6 +68,26 @@ async function child(engine: Engine): Promise<void> {
         const accounts: Account[] = [];
         for (let i = 0; i < request.count; i++) accounts.push(await support.insertTestAccount(db));
         send({ kind: 'accounts', accounts });
+      } else if (request.cmd === 'fill') {
+        const account = await support.insertTestAccount(db);
+        const parent = `users/${account.uid}/expenses`;
+        await db.kysely.transaction().execute(async (trx) => {
+          await trx.insertInto('document_clocks').values({ owner: account.uid, seq: 1 }).execute();
+          for (let start = 0; start < request.count; start += 1000) {
+            const rows = Array.from({ length: Math.min(1000, request.count - start) }, (_, k) => {
+              const id = `e${String(start + k).padStart(6, '0')}`;
+              const data = JSON.stringify(expense(start + k));
+              return { path: `${parent}/${id}`, parent, doc_id: id, owner: account.uid, data };
+            });
+            await trx
+              .insertInto('documents')
+              .values(rows.map((row) => ({ ...row, version: 1, updated_at: 1 })))
+              .execute();
+          }
+        });
+        send({ kind: 'filled', account });
+      } else if (request.cmd === 'groups') {
+        send({ kind: 'groups', ...commitGroups(db).stats });
       } else if (request.cmd === 'memory') {
         for (let i = 0; i < 3; i++) global.gc?.();
         const m = process.memoryUsage();
@@ -60,7 +100,11 @@ async function child(engine: Engine): Promise<void> {
       }
     })();
   });
-  send({ kind: 'ready', port: (app.server.address() as AddressInfo).port });
+  send({
+    kind: 'ready',
+    port: (app.server.address() as AddressInfo).port,
+    sqliteFile: engine === 'sqlite' ? path.join(dataDir, 'bench.sqlite') : null,
+  });
 }
 
 // ---- the load side ------------------------------------------------------------------------
@@ -69,11 +113,19 @@ class ServerProcess {
   private constructor(
     private readonly proc: ChildProcess,
     readonly port: number,
+    readonly sqliteFile: string | null,
   ) {}
 
   static async start(engine: Engine): Promise<ServerProcess> {
+    // SYNC_BENCH_PROFILE_DIR=folder writes the server's CPU profile there when it stops.
+    const profile = process.env.SYNC_BENCH_PROFILE_DIR;
     const proc = fork(fileURLToPath(import.meta.url), ['--child', engine], {
-      execArgv: ['--import', 'tsx', '--expose-gc'],
+      execArgv: [
+        '--import',
+        'tsx',
+        '--expose-gc',
+        ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      ],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const ready = await new Promise<Reply>((resolve, reject) => {
@@ -81,7 +133,7 @@ class ServerProcess {
       proc.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
     });
     if (ready.kind !== 'ready') throw new Error('server process did not start');
-    return new ServerProcess(proc, ready.port);
+    return new ServerProcess(proc, ready.port, ready.sqliteFile);
   }
 
   ask<K extends Reply['kind']>(request: Request, kind: K): Promise<Extract<Reply, { kind: K }>> {
@@ -105,21 +157,66 @@ class ServerProcess {
   }
 }
 
+/** A process of its own: a load process or the bare baseline server. */
+class Helper<Rq, Rp extends { kind: string }> {
+  private constructor(private readonly proc: ChildProcess) {}
+
+  static async start<Rq, Rp extends { kind: string }>(
+    args: string[],
+  ): Promise<{ helper: Helper<Rq, Rp>; ready: Extract<Rp, { kind: 'ready' }> }> {
+    const proc = fork(fileURLToPath(import.meta.url), args, {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const helper = new Helper<Rq, Rp>(proc);
+    const ready = await helper.reply('ready' as Rp['kind']);
+    return { helper, ready: ready as Extract<Rp, { kind: 'ready' }> };
+  }
+
+  reply<K extends Rp['kind']>(kind: K): Promise<Extract<Rp, { kind: K }>> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (m: Rp) => {
+        if (m.kind !== kind) return;
+        this.proc.off('message', onMessage);
+        this.proc.off('exit', onExit);
+        resolve(m as Extract<Rp, { kind: K }>);
+      };
+      const onExit = (code: number | null) => reject(new Error(`helper process ended (${code})`));
+      this.proc.on('message', onMessage);
+      this.proc.once('exit', onExit);
+    });
+  }
+
+  send(request: Rq): void {
+    this.proc.send(request as object);
+  }
+
+  ask<K extends Rp['kind']>(request: Rq, kind: K): Promise<Extract<Rp, { kind: K }>> {
+    const answer = this.reply(kind);
+    this.send(request);
+    return answer;
+  }
+
+  async stop(): Promise<void> {
+    const exited = new Promise((resolve) => this.proc.once('exit', resolve));
+    this.proc.kill('SIGTERM');
+    await exited;
+  }
+}
+
+type Load = Helper<LoadRequest, LoadReply>;
+type BareReply = { kind: 'ready'; port: number };
+const startBare = (file: string | null) => Helper.start<never, BareReply>(['--bare', file ?? '-']);
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-async function commit(port: number, account: Account, writes: unknown[]): Promise<void> {
-  const res = await fetch(`http://127.0.0.1:${port}/api/documents/commit`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ writes }),
-  });
-  if (!res.ok) throw new Error(`commit failed: ${res.status} ${await res.text()}`);
-}
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const rate = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
+/** Project figure over baseline: for rates, 1.00 is as fast as bare; for times, as short. */
+const ratio = (project: number, baseline: number) => `×${(project / baseline).toFixed(2)}`;
 
 const expense = (i: number) => ({
   id: `exp_${1_700_000_000_000 + i}`,
@@ -131,67 +228,68 @@ const expense = (i: number) => ({
   icon: 'utensils',
 });
 
-async function writesPerSecond(server: ServerProcess, engine: Engine): Promise<void> {
-  const { accounts } = await server.ask({ cmd: 'accounts', count: 100 }, 'accounts');
-  const total = 4000;
-  const concurrency = 32;
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < total; i = next++) {
-      const account = accounts[i % accounts.length] as Account;
-      await commit(server.port, account, [
-        { op: 'set', path: `users/${account.uid}/expenses/e${i}`, data: expense(i) },
-      ]);
-    }
-  };
-  // Warm-up, then the measured run.
-  await commit(server.port, accounts[0] as Account, [
-    { op: 'set', path: `users/${(accounts[0] as Account).uid}`, data: { warm: true } },
-  ]);
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const single = total / ((performance.now() - t0) / 1000);
+const loadProcesses = 4;
+const inFlightPerProcess = 16;
 
-  const batches = 20;
-  const t1 = performance.now();
-  await Promise.all(
-    accounts.slice(0, batches).map((account, b) =>
-      commit(
-        server.port,
-        account,
-        Array.from({ length: 500 }, (_, i) => ({
-          op: 'set',
-          path: `users/${account.uid}/expenses/batch${b}_${i}`,
-          data: expense(i),
-        })),
+/** Commits of one write each, from every load process at once; answers commits per second. */
+async function commitsPerSecond(
+  port: number,
+  accounts: Account[],
+  loads: Load[],
+  total: number,
+  tag: string,
+): Promise<number> {
+  const t0 = performance.now();
+  const replies = await Promise.all(
+    loads.map((load, k) =>
+      load.ask(
+        {
+          cmd: 'commits',
+          port,
+          accounts,
+          from: k,
+          to: total,
+          step: loads.length,
+          concurrency: inFlightPerProcess,
+          tag,
+        },
+        'commits',
       ),
     ),
   );
-  const batched = (batches * 500) / ((performance.now() - t1) / 1000);
-  console.log(
-    `${engine}: ${single.toFixed(0)} commits/s of one write (${concurrency} in flight, ${total} commits); ` +
-      `${batched.toFixed(0)} documents/s in batches of 500`,
-  );
+  const seconds = (performance.now() - t0) / 1000;
+  const failed = replies.find((r) => r.failed > 0);
+  if (failed) throw new Error(`${failed.failed} commits failed, first: ${failed.firstError}`);
+  return total / seconds;
+}
+
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+async function commit(port: number, account: Account, writes: unknown[]): Promise<void> {
+  const res = await postCommit(keepAlive, port, account.token, JSON.stringify({ writes }));
+  if (res.status !== 200) throw new Error(`commit failed: ${res.status} ${res.text}`);
 }
 
 /** A signed-in socket listening to its account's expenses; resolves each change it gets. */
 class Device {
-  readonly socket: WebSocket;
   private onChange: ((at: number) => void) | null = null;
+  private parts = 0;
 
-  private constructor(socket: WebSocket) {
-    this.socket = socket;
-  }
+  private constructor(readonly socket: WebSocket) {}
 
-  static async connect(port: number, account: Account): Promise<Device> {
+  static async connect(port: number, account: Account, timeoutMs = 10_000): Promise<Device> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
     const device = new Device(socket);
     await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no first answer')), timeoutMs);
       socket.once('error', reject);
       socket.on('message', (raw) => {
         const message = JSON.parse(String(raw)) as { type: string };
-        if (message.type === 'collection') resolve();
-        else if (message.type === 'changes') device.onChange?.(performance.now());
+        if (message.type === 'collectionPart') device.parts += 1;
+        else if (message.type === 'collection') {
+          clearTimeout(timer);
+          resolve();
+        } else if (message.type === 'changes') device.onChange?.(performance.now());
         else if (message.type === 'error') reject(new Error(String(raw)));
       });
       socket.once('open', () => {
@@ -207,6 +305,10 @@ class Device {
       });
     });
     return device;
+  }
+
+  get messages(): number {
+    return this.parts + 1;
   }
 
   nextChange(timeoutMs = 10_000): Promise<number> {
@@ -231,105 +333,240 @@ async function connectAll(port: number, owners: Account[]): Promise<Device[]> {
   return devices;
 }
 
-async function latencyAndMemory(server: ServerProcess, engine: Engine, withMemory: boolean) {
-  const before = withMemory ? await server.ask({ cmd: 'memory' }, 'memory') : null;
-  // 500 accounts with two devices each: one writes, the other waits for the snapshot.
-  const { accounts } = await server.ask({ cmd: 'accounts', count: sockets / 2 }, 'accounts');
+/**
+ * 500 accounts with two devices each: one writes, the other waits for the change. One write at
+ * a time, then 50 in flight; p50 and p99 of each.
+ */
+async function writeToOtherDevice(port: number, accounts: Account[]) {
   const devices = await connectAll(
-    server.port,
+    port,
     accounts.flatMap((a) => [a, a]),
   );
-  if (before) {
-    const after = await server.ask({ cmd: 'memory' }, 'memory');
-    const perSocket = (a: number, b: number) => `${((a - b) / sockets / 1024).toFixed(1)} KiB`;
-    console.log(
-      `${engine}: memory per open socket (signed in, one collection listener): ` +
-        `heap ${perSocket(after.heapUsed, before.heapUsed)}, ` +
-        `heap+external ${perSocket(after.heapUsed + after.external, before.heapUsed + before.external)}, ` +
-        `RSS ${perSocket(after.rss, before.rss)}`,
-    );
-  }
-
-  const samples: number[] = [];
+  const single: number[] = [];
   for (let s = 0; s < 300; s++) {
     const k = (s * 7) % accounts.length;
     const account = accounts[k] as Account;
-    const reader = devices[2 * k + 1] as Device;
-    const arrived = reader.nextChange();
+    const arrived = (devices[2 * k + 1] as Device).nextChange();
     const t0 = performance.now();
-    await commit(server.port, account, [
+    await commit(port, account, [
       { op: 'set', path: `users/${account.uid}/expenses/lat${s}`, data: expense(s) },
     ]);
-    samples.push((await arrived) - t0);
+    single.push((await arrived) - t0);
   }
-  samples.sort((a, b) => a - b);
-  console.log(
-    `${engine}: write → other device's snapshot with ${devices.length} open sockets, one at a time: ` +
-      `p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))} (${samples.length} writes)`,
-  );
-
-  // The same under load: 50 accounts writing at once.
   const loaded: number[] = [];
-  for (let round = 0; round < 6; round++) {
+  for (let round = 0; round < 10; round++) {
     await Promise.all(
       Array.from({ length: 50 }, async (_, j) => {
         const k = (round * 50 + j) % accounts.length;
         const account = accounts[k] as Account;
         const arrived = (devices[2 * k + 1] as Device).nextChange();
         const t0 = performance.now();
-        await commit(server.port, account, [
+        await commit(port, account, [
           { op: 'set', path: `users/${account.uid}/expenses/load${round}`, data: expense(j) },
         ]);
         loaded.push((await arrived) - t0);
       }),
     );
   }
-  loaded.sort((a, b) => a - b);
-  console.log(
-    `${engine}: the same with 50 writes in flight: p50 ${ms(percentile(loaded, 50))}, ` +
-      `p99 ${ms(percentile(loaded, 99))} (${loaded.length} writes)`,
-  );
   for (const device of devices) device.socket.terminate();
+  single.sort((a, b) => a - b);
+  loaded.sort((a, b) => a - b);
+  return {
+    single: { p50: percentile(single, 50), p99: percentile(single, 99) },
+    loaded: { p50: percentile(loaded, 50), p99: percentile(loaded, 99), n: loaded.length },
+  };
+}
 
-  // One account open on 1,000 devices: every one must get each write.
-  const {
-    accounts: [crowd],
-  } = await server.ask({ cmd: 'accounts', count: 1 }, 'accounts');
-  const many = await connectAll(server.port, Array(sockets).fill(crowd) as Account[]);
+/** One account open on 1,000 devices: every one must get each write. */
+async function fanOut(port: number, crowd: Account) {
+  const many = await connectAll(port, Array(sockets).fill(crowd) as Account[]);
   const fan: number[] = [];
   for (let s = 0; s < 20; s++) {
     const arrivals = many.map((d) => d.nextChange());
     const t0 = performance.now();
-    await commit(server.port, crowd as Account, [
-      { op: 'set', path: `users/${(crowd as Account).uid}/expenses/f${s}`, data: expense(s) },
+    await commit(port, crowd, [
+      { op: 'set', path: `users/${crowd.uid}/expenses/f${s}`, data: expense(s) },
     ]);
     for (const at of await Promise.all(arrivals)) fan.push(at - t0);
   }
-  fan.sort((a, b) => a - b);
-  console.log(
-    `${engine}: write → snapshot on each of ${many.length} devices of one account: ` +
-      `p50 ${ms(percentile(fan, 50))}, p99 ${ms(percentile(fan, 99))} (${fan.length} deliveries)`,
-  );
   for (const device of many) device.socket.terminate();
+  fan.sort((a, b) => a - b);
+  return { p50: percentile(fan, 50), p99: percentile(fan, 99), n: fan.length };
+}
+
+/** Time to a first snapshot of `account`'s collection, while `probe` commits for another account. */
+async function snapshotWhileProbing(port: number, account: Account, probe: Load, other: Account) {
+  const probing = probe.reply('probe');
+  probe.send({ cmd: 'probe', port, account: other, tag: `p${Date.now()}_`, limit: 1e9 });
+  const t0 = performance.now();
+  const device = await Device.connect(port, account, 60_000);
+  const took = performance.now() - t0;
+  probe.send({ cmd: 'stopProbe' });
+  const { latencies } = await probing;
+  device.socket.terminate();
+  latencies.sort((a, b) => a - b);
+  return {
+    took,
+    messages: device.messages,
+    probe: { n: latencies.length, p99: percentile(latencies, 99), max: latencies.at(-1) ?? NaN },
+  };
+}
+
+/** The probe's commits with nothing else running: its floor. */
+async function idleProbe(port: number, probe: Load, other: Account) {
+  const { latencies } = await probe.ask(
+    { cmd: 'probe', port, account: other, tag: `i${Date.now()}_`, limit: 300 },
+    'probe',
+  );
+  latencies.sort((a, b) => a - b);
+  return { n: latencies.length, p99: percentile(latencies, 99), max: latencies.at(-1) ?? NaN };
 }
 
 async function main(): Promise<void> {
   const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   if (!pgUrl)
     console.log('PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL to include it.');
-  for (const engine of engines) {
-    const server = await ServerProcess.start(engine);
-    try {
-      await writesPerSecond(server, engine);
-      await latencyAndMemory(server, engine, engine === 'sqlite');
-    } finally {
-      await server.stop();
+  const total = 20_000;
+  const loads: Load[] = await Promise.all(
+    Array.from({ length: loadProcesses }, async () => {
+      const { helper } = await Helper.start<LoadRequest, LoadReply>(['--load']);
+      return helper;
+    }),
+  );
+  const bareAccounts = Array.from({ length: 200 }, (_, i) => ({ uid: `b${i}`, token: `b${i}` }));
+  const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-bench-raw-'));
+  try {
+    const raw = rawSqliteCommits(path.join(rawDir, 'raw.sqlite'), total, 64);
+    const {
+      helper: bare,
+      ready: { port: bp },
+    } = await startBare(null);
+    const bareRate = await commitsPerSecond(bp, bareAccounts, loads, total, 'w');
+    const bareLatency = await writeToOtherDevice(bp, bareAccounts.slice(0, 500));
+    const bareFan = await fanOut(bp, { uid: 'crowd', token: 'crowd' });
+    await bare.stop();
+    console.log(
+      `baselines: raw better-sqlite3 (WAL, statements cached) ${rate(raw.perCommit)} commits, ` +
+        `${rate(raw.perGroup)} in transactions of 64; bare node:http ${rate(bareRate)} requests ` +
+        `from ${loadProcesses} load processes × ${inFlightPerProcess} in flight`,
+    );
+
+    for (const engine of engines) {
+      const server = await ServerProcess.start(engine);
+      try {
+        const { accounts } = await server.ask({ cmd: 'accounts', count: 200 }, 'accounts');
+        await commitsPerSecond(server.port, accounts, loads, 2000, 'warm');
+        const g0 = await server.ask({ cmd: 'groups' }, 'groups');
+        const project = await commitsPerSecond(server.port, accounts, loads, total, 'w');
+        const g1 = await server.ask({ cmd: 'groups' }, 'groups');
+        const perGroup = (g1.commits - g0.commits) / (g1.groups - g0.groups);
+        console.log(
+          `${engine}: ${rate(project)} commits of one write (${loadProcesses * inFlightPerProcess} ` +
+            `in flight, ${total} commits) — raw better-sqlite3 one per transaction ` +
+            `${ratio(project, raw.perCommit)}, grouped ${ratio(project, raw.perGroup)}, ` +
+            `bare node:http ${ratio(project, bareRate)}; ${perGroup.toFixed(1)} commits per group`,
+        );
+
+        const batches = 20;
+        const t1 = performance.now();
+        await Promise.all(
+          accounts.slice(0, batches).map((account, b) =>
+            commit(
+              server.port,
+              account,
+              Array.from({ length: 500 }, (_, i) => ({
+                op: 'set',
+                path: `users/${account.uid}/expenses/batch${b}_${i}`,
+                data: expense(i),
+              })),
+            ),
+          ),
+        );
+        const batched = (batches * 500) / ((performance.now() - t1) / 1000);
+        console.log(`${engine}: ${rate(batched)} documents in batches of 500`);
+
+        const before = engine === 'sqlite' ? await server.ask({ cmd: 'memory' }, 'memory') : null;
+        const { accounts: pairs } = await server.ask({ cmd: 'accounts', count: 500 }, 'accounts');
+        const latency = await writeToOtherDevice(server.port, pairs);
+        console.log(
+          `${engine}: write → other device with 1000 open sockets, one at a time: p50 ` +
+            `${ms(latency.single.p50)} ${ratio(latency.single.p50, bareLatency.single.p50)}, p99 ` +
+            `${ms(latency.single.p99)} ${ratio(latency.single.p99, bareLatency.single.p99)} ` +
+            `(bare ws: ${ms(bareLatency.single.p50)} / ${ms(bareLatency.single.p99)})`,
+        );
+        console.log(
+          `${engine}: the same with 50 writes in flight: p50 ${ms(latency.loaded.p50)} ` +
+            `${ratio(latency.loaded.p50, bareLatency.loaded.p50)}, p99 ${ms(latency.loaded.p99)} ` +
+            `${ratio(latency.loaded.p99, bareLatency.loaded.p99)} (bare ws: ` +
+            `${ms(bareLatency.loaded.p50)} / ${ms(bareLatency.loaded.p99)}; ${latency.loaded.n} writes)`,
+        );
+        if (before) {
+          const after = await server.ask({ cmd: 'memory' }, 'memory');
+          const perSocket = (a: number, b: number) =>
+            `${((a - b) / sockets / 1024).toFixed(1)} KiB`;
+          console.log(
+            `${engine}: memory per open socket (signed in, one collection listener): heap ${perSocket(after.heapUsed, before.heapUsed)}, ` +
+              `RSS ${perSocket(after.rss, before.rss)}`,
+          );
+        }
+
+        const {
+          accounts: [crowd],
+        } = await server.ask({ cmd: 'accounts', count: 1 }, 'accounts');
+        const fan = await fanOut(server.port, crowd as Account);
+        console.log(
+          `${engine}: write → each of 1000 devices of one account: p50 ${ms(fan.p50)} ` +
+            `${ratio(fan.p50, bareFan.p50)}, p99 ${ms(fan.p99)} ${ratio(fan.p99, bareFan.p99)} ` +
+            `(bare ws: ${ms(bareFan.p50)} / ${ms(bareFan.p99)})`,
+        );
+
+        const { account: big } = await server.ask({ cmd: 'fill', count: 100_000 }, 'filled');
+        // Two probe accounts, so neither reaches the per-account request limit.
+        const {
+          accounts: [idleProber, prober],
+        } = await server.ask({ cmd: 'accounts', count: 2 }, 'accounts');
+        const idle = await idleProbe(server.port, loads[0] as Load, idleProber as Account);
+        const snap = await snapshotWhileProbing(
+          server.port,
+          big,
+          loads[0] as Load,
+          prober as Account,
+        );
+        let bareSnapshot = '';
+        if (server.sqliteFile) {
+          const { helper: snapshotServer, ready } = await startBare(server.sqliteFile);
+          const t0 = performance.now();
+          const device = await Device.connect(ready.port, { uid: big.uid, token: big.uid }, 60_000);
+          const bareTook = performance.now() - t0;
+          device.socket.terminate();
+          await snapshotServer.stop();
+          bareSnapshot = ` ${ratio(snap.took, bareTook)} (bare query + frame + ws: ${ms(bareTook)})`;
+        }
+        console.log(
+          `${engine}: first snapshot of 100,000 documents: ${ms(snap.took)} in ${snap.messages} ` +
+            `messages${bareSnapshot}; another account's ${snap.probe.n} commits meanwhile: p99 ` +
+            `${ms(snap.probe.p99)}, worst ${ms(snap.probe.max)} (the same with nothing else ` +
+            `running: p99 ${ms(idle.p99)}, worst ${ms(idle.max)})`,
+        );
+      } finally {
+        await server.stop();
+      }
     }
+  } finally {
+    for (const load of loads) load.send({ cmd: 'exit' });
+    fs.rmSync(rawDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--child') {
   await child(process.argv[3] as Engine);
+} else if (process.argv[2] === '--load') {
+  runLoadProcess();
+} else if (process.argv[2] === '--bare') {
+  const file = process.argv[3] === '-' ? null : (process.argv[3] ?? null);
+  const port = await startBareServer(file);
+  process.send?.({ kind: 'ready', port });
 } else {
   await main();
+  keepAlive.destroy();
 }

@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   sql,
   type MigrationProvider,
+  type SqliteDatabase,
 } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
@@ -53,6 +54,35 @@ const stderrLog: WarnLog = {
 // int8 columns (our millisecond times) come back as numbers, not strings.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+// Distinct texts kept; lists of varying length ("in (?, ?, …)") make new ones.
+const keptStatements = 500;
+
+/**
+ * better-sqlite3 for Kysely, each statement text prepared once: Kysely's driver prepares every
+ * query again, a fifth of the time of a small query.
+ */
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      const found = kept.get(text);
+      // A statement still being iterated cannot run again meanwhile.
+      if (found && !found.busy) return found;
+      const statement = sqlite.prepare(text);
+      if (!found && kept.size >= keptStatements) {
+        const oldest = kept.keys().next().value;
+        if (oldest !== undefined) kept.delete(oldest);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(options: OpenOptions): Promise<Db> {
   let db: Db;
   if (options.databaseUrl && /^postgres(ql)?:/.test(options.databaseUrl)) {
@@ -78,7 +108,9 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const kysely = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: preparingOnce(sqlite) }),
+    });
     db = {
       kysely,
       engine: 'sqlite',
@@ -94,7 +126,9 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     // last commit and wait for no writer.
     const reading = new SQLite(options.sqliteFile, { readonly: true });
     reading.pragma('busy_timeout = 5000');
-    const reader = new Kysely<Database>({ dialect: new SqliteDialect({ database: reading }) });
+    const reader = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: preparingOnce(reading) }),
+    });
     const closeWriter = db.close;
     db.reader = reader;
     db.close = async () => {
