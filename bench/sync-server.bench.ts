@@ -395,9 +395,14 @@ async function fanOut(port: number, crowd: Account) {
 }
 
 /** Time to a first snapshot of `account`'s collection, while `probe` commits for another account. */
-async function snapshotWhileProbing(port: number, account: Account, probe: Load, other: Account) {
+async function snapshotWhileProbing(
+  port: number,
+  account: Account,
+  probe: Load,
+  others: Account[],
+) {
   const probing = probe.reply('probe');
-  probe.send({ cmd: 'probe', port, account: other, tag: `p${Date.now()}_`, limit: 1e9 });
+  probe.send({ cmd: 'probe', port, accounts: others, tag: `p${Date.now()}_`, limit: 1e9 });
   const t0 = performance.now();
   const device = await Device.connect(port, account, 60_000);
   const took = performance.now() - t0;
@@ -413,9 +418,9 @@ async function snapshotWhileProbing(port: number, account: Account, probe: Load,
 }
 
 /** The probe's commits with nothing else running: its floor. */
-async function idleProbe(port: number, probe: Load, other: Account) {
+async function idleProbe(port: number, probe: Load, others: Account[]) {
   const { latencies } = await probe.ask(
-    { cmd: 'probe', port, account: other, tag: `i${Date.now()}_`, limit: 300 },
+    { cmd: 'probe', port, accounts: others, tag: `i${Date.now()}_`, limit: 300 },
     'probe',
   );
   latencies.sort((a, b) => a - b);
@@ -521,16 +526,13 @@ async function main(): Promise<void> {
         );
 
         const { account: big } = await server.ask({ cmd: 'fill', count: 100_000 }, 'filled');
-        // Two probe accounts, so neither reaches the per-account request limit.
-        const {
-          accounts: [idleProber, prober],
-        } = await server.ask({ cmd: 'accounts', count: 2 }, 'accounts');
-        const idle = await idleProbe(server.port, loads[0] as Load, idleProber as Account);
+        const { accounts: probers } = await server.ask({ cmd: 'accounts', count: 20 }, 'accounts');
+        const idle = await idleProbe(server.port, loads[0] as Load, probers.slice(0, 10));
         const snap = await snapshotWhileProbing(
           server.port,
           big,
           loads[0] as Load,
-          prober as Account,
+          probers.slice(10),
         );
         let bareSnapshot = '';
         if (server.sqliteFile) {

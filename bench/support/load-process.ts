@@ -21,7 +21,7 @@ export type LoadRequest =
       tag: string;
     }
   /** One commit at a time until told to stop or `limit` were sent; answers each one's time. */
-  | { cmd: 'probe'; port: number; account: LoadAccount; tag: string; limit: number }
+  | { cmd: 'probe'; port: number; accounts: LoadAccount[]; tag: string; limit: number }
   | { cmd: 'stopProbe' }
   | { cmd: 'exit' };
 
@@ -117,12 +117,14 @@ async function probe(request: Extract<LoadRequest, { cmd: 'probe' }>): Promise<L
   const latencies: number[] = [];
   probing = true;
   for (let i = 0; probing && i < request.limit; i++) {
+    // Taken in turn, so no account reaches its request limit however long the probe runs.
+    const account = request.accounts[i % request.accounts.length] as LoadAccount;
     const t0 = performance.now();
     const res = await postCommit(
       agent,
       request.port,
-      request.account.token,
-      commitBody(request.account, request.tag, i),
+      account.token,
+      commitBody(account, request.tag, i),
     );
     latencies.push(performance.now() - t0);
     if (res.status !== 200) throw new Error(`probe commit answered ${res.status} ${res.text}`);

@@ -3,12 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireSession } from '../src/auth/sessions.js';
+import { sql } from 'kysely';
+import pino from 'pino';
 import { openDatabase } from '../src/db/database.js';
 import { ApiError } from '../src/errors.js';
 import { commit } from '../src/documents/commit.js';
 import { commitGroups } from '../src/documents/commit-groups.js';
 import { createMemoryChangeBus } from '../src/live/change-bus.js';
-import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
+import {
+  engines,
+  freshDatabase,
+  insertTestAccount,
+  openTestSchema,
+  startTestServer,
+  type TestServer,
+} from './support/server.js';
 
 // Commits that arrive together share one transaction; each must still get its own answer.
 describe.each(engines)('grouped commits on %s', (engine) => {
@@ -174,3 +183,43 @@ describe('a session lookup on an SQLite file', () => {
     }
   });
 });
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)(
+  'commits from two servers on one PostgreSQL',
+  () => {
+    it('lose no merge when both write the same document at once', async () => {
+      const dbA = await freshDatabase('postgres');
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+        dbA.kysely,
+      );
+      // A second pool on the same schema, as a second server process opens it.
+      const dbB = await openTestSchema(rows[0]?.schema as string);
+      try {
+        const { uid } = await insertTestAccount(dbA);
+        const path = `users/${uid}`;
+        const merges = (db: typeof dbA, side: string) =>
+          Array.from({ length: 20 }, (_, i) =>
+            commit({ db, changes: createMemoryChangeBus(pino({ level: 'silent' })) }, uid, {
+              writes: [{ op: 'set', path, data: { [`${side}${i}`]: i }, merge: true }],
+            }),
+          );
+        await Promise.all([...merges(dbA, 'a'), ...merges(dbB, 'b')]);
+        const row = await dbA.kysely
+          .selectFrom('documents')
+          .select('data')
+          .where('path', '=', path)
+          .executeTakeFirstOrThrow();
+        const fields = Object.keys(JSON.parse(row.data) as object);
+        expect(fields.sort()).toEqual(
+          [
+            ...Array.from({ length: 20 }, (_, i) => `a${i}`),
+            ...Array.from({ length: 20 }, (_, i) => `b${i}`),
+          ].sort(),
+        );
+      } finally {
+        await dbB.close();
+        await dbA.close();
+      }
+    });
+  },
+);

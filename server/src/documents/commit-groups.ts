@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { CommitOutcome, PendingCommit } from './commit.js';
-import { kyselyGroupRunner } from './kysely-commits.js';
+import { pgGroupRunner } from './pg-commits.js';
 import { sqliteGroupRunner } from './sqlite-commits.js';
 
 /** A commit's own result, or its own refusal. */
@@ -76,7 +76,7 @@ const byDb = new WeakMap<Db, CommitGroups>();
 export function commitGroups(db: Db): CommitGroups {
   let groups = byDb.get(db);
   if (!groups) {
-    groups = new CommitGroups(db.sqlite ? sqliteGroupRunner(db, db.sqlite) : kyselyGroupRunner(db));
+    groups = new CommitGroups(db.sqlite ? sqliteGroupRunner(db, db.sqlite) : pgGroupRunner(db));
     byDb.set(db, groups);
   }
   return groups;

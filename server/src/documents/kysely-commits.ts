@@ -7,7 +7,6 @@ import {
   type CommitOutcome,
   type PendingCommit,
 } from './commit.js';
-import type { GroupOutcome, GroupRunner } from './commit-groups.js';
 import {
   accountExists,
   appliedCommitTime,
@@ -19,7 +18,7 @@ import {
   updateDocument,
 } from './repository.js';
 
-/** One commit in its own transaction, through Kysely. */
+/** One commit in its own transaction, through Kysely, a statement at a time. */
 export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<CommitOutcome> {
   const { uid, id, now } = pending;
   return db.kysely.transaction().execute(async (trx) => {
@@ -43,30 +42,4 @@ export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<
     if (event) await pending.changes.notifyPeers(event, trx);
     return { event, commitTime: now };
   });
-}
-
-/**
- * Each commit in its own transaction, those of different accounts side by side on the pool,
- * those of one account one after another in the order given.
- */
-export function kyselyGroupRunner(db: Db): GroupRunner {
-  return async (group) => {
-    const outcomes: GroupOutcome[] = new Array<GroupOutcome>(group.length);
-    const chains = new Map<string, Promise<void>>();
-    group.forEach((pending, i) => {
-      const previous = chains.get(pending.uid) ?? Promise.resolve();
-      chains.set(
-        pending.uid,
-        previous.then(async () => {
-          try {
-            outcomes[i] = await commitWithKysely(db, pending);
-          } catch (error) {
-            outcomes[i] = { error };
-          }
-        }),
-      );
-    });
-    await Promise.all(chains.values());
-    return outcomes;
-  };
 }

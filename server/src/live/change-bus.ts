@@ -33,6 +33,11 @@ export interface ChangeBus {
   publish(event: ChangeEvent): Promise<void>;
   subscribe(handler: ChangeHandler): () => void;
   close(): Promise<void>;
+  /**
+   * Where other server processes listen, for commits that send their notices from inside the
+   * database (PostgreSQL); absent when changes never leave this process.
+   */
+  readonly peers?: { channel: string; origin: string };
 }
 
 /** Subscribers of this process; the base of both buses. */

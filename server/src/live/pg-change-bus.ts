@@ -138,6 +138,7 @@ export async function createPgChangeBus(
       local.emitLocal(event);
     },
     subscribe: (handler) => local.subscribe(handler),
+    peers: { channel, origin },
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);

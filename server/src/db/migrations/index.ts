@@ -6,6 +6,7 @@ import * as m005 from './005_commit_ids.js';
 import * as m007 from './007_two_factor.js';
 import * as m008 from './008_documents_by_parent.js';
 import * as m009 from './009_profile_photos.js';
+import * as m010 from './010_commit_function.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '007_two_factor': m007,
   '008_documents_by_parent': m008,
   '009_profile_photos': m009,
+  '010_commit_function': m010,
 };
