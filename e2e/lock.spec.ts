@@ -7,6 +7,7 @@ import {
   storedString,
   VirtualAuthenticator,
 } from './pages/LockPages.js';
+import { PrivacyPage } from './pages/TwoFactorPages.js';
 import { LoginPage, newAccount, registerVerified } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
 import { AccountApi } from './support/cloudApi.js';
@@ -124,6 +125,31 @@ test('the device prompt unlocks, and a minute in the background locks again', as
   await expect(dashboard.root).toBeVisible();
   expect(await authenticator.signCount()).toBeGreaterThan(signed);
   expect(await authenticator.credentialCount()).toBe(1);
+});
+
+test('biometrics turned on in the privacy screen unlock the next start', async ({
+  page,
+  request,
+}) => {
+  const authenticator = await VirtualAuthenticator.add(page);
+  const account = newAccount('lock-bio-privacy');
+  const dashboard = await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  await api.mergeSettings({ appPin: '1357' });
+  await expect.poll(() => storedString(page, 'appPin')).toBe('1357');
+  const privacy = await PrivacyPage.open(page);
+  // Turning biometrics on asks the device first; that first prompt registers it.
+  await privacy.row('Biometric Security').click();
+  await expect(privacy.row('Biometric Security')).toContainText('Enabled');
+  expect(await authenticator.credentialCount()).toBe(1);
+  await expect.poll(async () => (await api.userDocument()).isBiometricEnabled).toBe(true);
+
+  await page.reload();
+  const lock = await LockScreen.shown(page);
+  const signed = await authenticator.signCount();
+  await lock.fingerprint.click();
+  await expect(dashboard.root).toBeVisible();
+  expect(await authenticator.signCount()).toBeGreaterThan(signed);
 });
 
 for (const look of [
