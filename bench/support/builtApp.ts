@@ -44,7 +44,7 @@ export interface Served {
 }
 
 /** Starts dist/ on a free port and waits for its health answer. */
-export async function serveBuilt(): Promise<Served> {
+export async function serveBuilt(env: Readonly<Record<string, string>> = {}): Promise<Served> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-bench-app-'));
   const origin = `http://localhost:${port}`;
@@ -58,6 +58,7 @@ export async function serveBuilt(): Promise<Served> {
       DATA_DIR: dataDir,
       PUBLIC_URL: origin,
       LOG_LEVEL: 'warn',
+      ...env,
     },
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
