@@ -1,5 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { base32Of, codeAt } from '../../protocol/one-time-codes.js';
+import { TwoFactorCodePage } from '../pages/TwoFactorPages.js';
 import { DashboardPage, LoginPage } from '../support/accounts.js';
 import { watchViolations } from '../support/policy.js';
 import { issuerOrigin } from './settings.js';
@@ -57,4 +59,29 @@ test('a token the server refuses shows the Google failure', async ({ page }) => 
   await googleButton(page).click();
   await expect(login.formError).toHaveText('Google Sign-In failed.');
   await expect(login.signIn).toBeEnabled();
+});
+
+test('a Google account with two-factor on is asked for a code on a new device', async ({
+  page,
+  request,
+}) => {
+  const email = `deniz.${randomUUID().slice(0, 8)}@example.com`;
+  const token = await idTokenFor(request, email);
+  // Another device signs in and turns two-factor on.
+  const other = await request.post('/api/auth/google', { data: { idToken: token } });
+  expect(other.ok()).toBe(true);
+  const session = ((await other.json()) as { token: string }).token;
+  const secret = base32Of(randomBytes(10));
+  const enabled = await request.post('/api/auth/two-factor/enable', {
+    headers: { authorization: `Bearer ${session}` },
+    data: { secret, code: codeAt(secret, Date.now()) },
+  });
+  expect(enabled.ok()).toBe(true);
+
+  await attachPicker(page, async () => token);
+  await LoginPage.open(page);
+  await googleButton(page).click();
+  const code = await TwoFactorCodePage.shown(page);
+  await code.enter(codeAt(secret, Date.now() + 30_000));
+  await expect(new DashboardPage(page).root).toBeVisible();
 });
