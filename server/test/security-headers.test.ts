@@ -83,6 +83,14 @@ describe('security headers', () => {
       'wss://sync.example',
       'https://accounts.google.com/gsi/',
     ]);
+    expect(csp['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://rates.example',
+      'https://sync.example',
+      'https://*.googleusercontent.com',
+    ]);
     expect(csp['script-src']).toContain('https://accounts.google.com/gsi/client');
     expect(csp['frame-src']).toEqual(['https://accounts.google.com/gsi/']);
     expect(csp['style-src']).toContain('https://accounts.google.com/gsi/style');

@@ -41,7 +41,14 @@ export function contentSecurityPolicy(origins: AppOrigins, googleClientId: strin
     'connect-src': ["'self'", ...origins.connect, ...g(google.connect)],
     // Emotion writes the components' styles into style elements at run time.
     'style-src': ["'self'", "'unsafe-inline'", ...g(google.style)],
-    'img-src': ["'self'", 'data:', 'blob:', ...g(google.img)],
+    // Profile photos come from the sync server, which may have an origin of its own.
+    'img-src': [
+      "'self'",
+      'data:',
+      'blob:',
+      ...origins.connect.filter((origin) => origin.startsWith('http')),
+      ...g(google.img),
+    ],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
     'frame-src': withGoogle ? [google.frame] : ["'none'"],
