@@ -30,6 +30,19 @@ export async function openFromProfile(
     .click();
 }
 
+/** Opens `entry` from the profile menu and waits for its screen. */
+async function opened<T extends SimpleScreenPage>(
+  page: Page,
+  entry: MenuEntry,
+  language: MenuLanguage,
+  make: (page: Page) => T,
+): Promise<T> {
+  await openFromProfile(page, entry, language);
+  const screen = make(page);
+  await expect(screen.root).toBeVisible();
+  return screen;
+}
+
 /** A full screen of the settings family, found by its test id. */
 class SimpleScreenPage {
   readonly root: Locator;
@@ -59,11 +72,8 @@ export class SettingsPage extends SimpleScreenPage {
     super(page, 'settings');
   }
 
-  static async open(page: Page, language: MenuLanguage = 'English'): Promise<SettingsPage> {
-    await openFromProfile(page, 'settings', language);
-    const settings = new SettingsPage(page);
-    await expect(settings.root).toBeVisible();
-    return settings;
+  static open(page: Page, language: MenuLanguage = 'English'): Promise<SettingsPage> {
+    return opened(page, 'settings', language, (p) => new SettingsPage(p));
   }
 
   /** The row whose title is `title` (a tile is one button). */
@@ -111,11 +121,8 @@ export class HelpPage extends SimpleScreenPage {
     super(page, 'help');
   }
 
-  static async open(page: Page, language: MenuLanguage = 'English'): Promise<HelpPage> {
-    await openFromProfile(page, 'help', language);
-    const help = new HelpPage(page);
-    await expect(help.root).toBeVisible();
-    return help;
+  static open(page: Page, language: MenuLanguage = 'English'): Promise<HelpPage> {
+    return opened(page, 'help', language, (p) => new HelpPage(p));
   }
 
   async toContact(name = 'Contact Us'): Promise<ContactPage> {
@@ -131,11 +138,8 @@ export class AboutPage extends SimpleScreenPage {
     super(page, 'about_us');
   }
 
-  static async open(page: Page, language: MenuLanguage = 'English'): Promise<AboutPage> {
-    await openFromProfile(page, 'about', language);
-    const about = new AboutPage(page);
-    await expect(about.root).toBeVisible();
-    return about;
+  static open(page: Page, language: MenuLanguage = 'English'): Promise<AboutPage> {
+    return opened(page, 'about', language, (p) => new AboutPage(p));
   }
 }
 
@@ -144,11 +148,8 @@ export class AppearancePage extends SimpleScreenPage {
     super(page, 'appearance');
   }
 
-  static async open(page: Page, language: MenuLanguage = 'English'): Promise<AppearancePage> {
-    await openFromProfile(page, 'appearance', language);
-    const appearance = new AppearancePage(page);
-    await expect(appearance.root).toBeVisible();
-    return appearance;
+  static open(page: Page, language: MenuLanguage = 'English'): Promise<AppearancePage> {
+    return opened(page, 'appearance', language, (p) => new AppearancePage(p));
   }
 
   get darkMode(): Locator {
