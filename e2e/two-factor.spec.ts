@@ -126,6 +126,13 @@ for (const look of [
     await signIn(page, account, look.texts);
     const privacy = await PrivacyPage.open(page, look.menu);
     await shot(page, 'privacy');
+    // Without a PIN, biometrics first ask for one.
+    await privacy.row('Biometric Security').click();
+    const pinRequired = page.getByRole('dialog', { name: 'App PIN Required' });
+    await expect(pinRequired).toBeVisible();
+    await shot(page, 'pin-required');
+    await pinRequired.getByRole('button', { name: 'Cancel' }).click();
+    await expect(pinRequired).toHaveCount(0);
     const setup = await privacy.toTwoFactorSetup();
     await shot(page, 'setup');
     const secret = await setup.secret();
