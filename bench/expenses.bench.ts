@@ -132,11 +132,15 @@ async function timed(page: Page, act: string, done: string): Promise<number> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');
   const ms = await timedInPage(page, act, done);
+  await keepProfile(cdp, act);
+  return ms;
+}
+
+async function keepProfile(cdp: CDPSession, act: string): Promise<void> {
   const { profile } = await cdp.send('Profiler.stop');
   const name = `${String(++profiled).padStart(2, '0')}-${act.slice(0, 40).replace(/[^a-z0-9]+/gi, '_')}`;
   fs.mkdirSync(profileDir ?? '.', { recursive: true });
   fs.writeFileSync(path.join(profileDir ?? '.', `${name}.cpuprofile`), JSON.stringify(profile));
-  return ms;
 }
 let profiled = 0;
 
@@ -216,6 +220,11 @@ async function saveExpense(page: Page, merchant: string): Promise<{ total: numbe
   await openForm(page);
   await page.getByLabel('Merchant Name', { exact: true }).fill(merchant);
   await page.getByLabel('Amount', { exact: true }).fill('12.5');
+  const cdp = profileDir ? sessions.get(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const saved = await page.evaluate(
     async ({ count }) => {
       const button = [...document.querySelectorAll('button')].find(
@@ -242,6 +251,7 @@ async function saveExpense(page: Page, merchant: string): Promise<{ total: numbe
     },
     { count },
   );
+  if (cdp) await keepProfile(cdp, 'save');
   return saved;
 }
 

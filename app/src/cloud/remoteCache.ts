@@ -2,6 +2,7 @@ import type { DocumentData } from '../../../protocol/documents';
 import type { DocChange } from '../../../protocol/live';
 import type { CloudDatabase, KeptDoc } from './cloudDatabase';
 import { dequal } from 'dequal';
+import { whenIdle } from './idle';
 import { splitDocumentPath } from './paths';
 import type { CloudLog } from './types';
 
@@ -15,14 +16,6 @@ export interface KnownDoc {
 
 /** Runs device-database work later, so listeners hear of a change (and the page draws it) first. */
 export type Later = (work: () => void) => void;
-
-/** When the page is idle (frames and input go first), or after the current task elsewhere. */
-const whenIdle: Later = (work) => {
-  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
-    .requestIdleCallback;
-  if (idle) idle(() => work(), { timeout: 2000 });
-  else setTimeout(work, 0);
-};
 
 /**
  * The last known server state of one account's documents: in memory, written through to the
@@ -46,7 +39,7 @@ export class RemoteCache {
     readonly uid: string,
     private readonly db: CloudDatabase | null,
     private readonly log: CloudLog,
-    private readonly later: Later = whenIdle,
+    private readonly later: Later = (work) => whenIdle(work),
   ) {}
 
   // ---- reading ----

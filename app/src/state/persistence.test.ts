@@ -51,6 +51,31 @@ async function load(
 const writtenKeys = (prefs: ReturnType<typeof createMemoryPreferences>) =>
   prefs.writes.map((w) => w.key);
 
+describe('saving the device copy of the expenses', () => {
+  it('writes once, off the change, the list as it is then, for every save asked for meanwhile', async () => {
+    const { state, prefs } = await load({});
+    const before = writtenKeys(prefs).length;
+    state.expenses = [Expense.fromJson(groceries)];
+    const first = state._saveExpensesLocally();
+    state.expenses = [];
+    const second = state._saveExpensesLocally();
+    // Nothing is encoded in the task that asked.
+    expect(writtenKeys(prefs).length).toBe(before);
+    await settle();
+    await Promise.all([first, second]);
+    await settle();
+    expect(writtenKeys(prefs).slice(before)).toEqual(['expenses']);
+    expect(prefs.entries.get('expenses')).toEqual(str('[]'));
+
+    state.expenses = [Expense.fromJson(groceries)];
+    const third = state._saveExpensesLocally();
+    await settle();
+    await third;
+    await settle();
+    expect(writtenKeys(prefs).slice(before)).toEqual(['expenses', 'expenses']);
+  });
+});
+
 describe('loading the device copy', () => {
   it('gives a fresh install every default and marks the month', async () => {
     const { state, prefs } = await load({});
@@ -198,7 +223,10 @@ describe('loading the device copy', () => {
       expect(writtenKeys(prefs)).not.toContain('expenses');
 
       state.expenses = [Expense.fromJson(groceries)];
-      await state._saveExpensesLocally();
+      // The save waits for an idle moment (a zero-delay timer here).
+      const saving = state._saveExpensesLocally();
+      await settle();
+      await saving;
       await settle();
       expect(JSON.parse(prefs.entries.get('expenses')?.value as string)).toEqual([groceries]);
     });

@@ -1,3 +1,4 @@
+import { whenIdle } from '../cloud/idle';
 import { AppNotification, Expense, isRetiredSampleExpense } from '../core/models';
 import type { AppState } from './AppState';
 import { monthOf } from './month';
@@ -116,13 +117,30 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
   state.notifyListeners();
 }
 
-/** Writes the device copy of the expense list; the write is not waited for. No announcement. */
-export async function saveExpensesLocally(state: AppState): Promise<void> {
+/** A device-copy write of the expense list that waits for its turn, per store. */
+const waitingSaves = new WeakMap<AppState, Promise<void>>();
+
+/**
+ * Writes the device copy of the expense list; the write is not waited for. No announcement.
+ * Encoding a long list takes a while, so it waits until the page is idle, off the tap that
+ * changed the list; saves asked for meanwhile are one write of the list as it is then.
+ */
+export function saveExpensesLocally(state: AppState): Promise<void> {
+  const waiting = waitingSaves.get(state);
+  if (waiting) return waiting;
   const prefs = state.platform.preferences;
-  await prefs.ready();
-  startPrefWrite(
-    state,
-    prefKeys.expenses,
-    prefs.setString(prefKeys.expenses, encodeExpenses(state.expenses)),
-  );
+  const save = (async () => {
+    await prefs.ready();
+    await new Promise<void>((resolve) => whenIdle(resolve, 1000));
+    waitingSaves.delete(state);
+    startPrefWrite(
+      state,
+      prefKeys.expenses,
+      prefs.setString(prefKeys.expenses, encodeExpenses(state.expenses)),
+    );
+  })();
+  waitingSaves.set(state, save);
+  // A failed readiness must not leave later saves waiting on it.
+  save.catch(() => waitingSaves.delete(state));
+  return save;
 }
