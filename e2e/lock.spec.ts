@@ -231,5 +231,10 @@ for (const look of [
     await expect(setup.continueButton).toBeVisible();
     await page.screenshot({ path: path.join(artifacts, `pin-setup-${look.name}.png`) });
     await expectAccessible(page);
+    await setup.continueButton.click();
+    await setup.type('1111');
+    await setup.saveButton.click();
+    await expect(setup.mismatch).toBeVisible();
+    await page.screenshot({ path: path.join(artifacts, `pin-setup-${look.name}-mismatch.png`) });
   });
 }

@@ -110,19 +110,19 @@ export function PinEntryScreen() {
           Coinquill
         </Typography>
         <Typography sx={{ fontSize: 15, color: c.muted, mt: '4px' }}>
-          Enter your PIN to continue
+          <bdi>Enter your PIN to continue</bdi>
         </Typography>
       </Box>
       {hasPin && <PinDots filled={enteredPin.length} error={showError} />}
       <Box aria-live="polite" sx={{ minHeight: 20 }}>
         {showError && (
           <Typography sx={{ fontSize: 14, color: c.error, fontWeight: 500 }}>
-            Incorrect PIN. Try again.
+            <bdi>Incorrect PIN. Try again.</bdi>
           </Typography>
         )}
         {waitMs > 0 && (
           <Typography data-testid="pin-wait" sx={{ fontSize: 14, color: c.muted }}>
-            Too many wrong PINs. Try again in {waitSeconds} s.
+            <bdi>Too many wrong PINs. Try again in {waitSeconds} s.</bdi>
           </Typography>
         )}
       </Box>

@@ -66,13 +66,13 @@ export function PinSetupScreen() {
           aria-live="polite"
           sx={{ fontSize: 18, fontWeight: 600, color: c.text }}
         >
-          {setup.isConfirming ? 'Confirm your PIN' : 'Choose a PIN (4 digits)'}
+          <bdi>{setup.isConfirming ? 'Confirm your PIN' : 'Choose a PIN (4 digits)'}</bdi>
         </Typography>
         <PinDots filled={shown.length} error={setup.showMismatch} />
         <Box aria-live="polite" sx={{ minHeight: 20 }}>
           {setup.showMismatch && (
             <Typography sx={{ fontSize: 14, color: c.error, fontWeight: 500 }}>
-              PINs do not match. Try again.
+              <bdi>PINs do not match. Try again.</bdi>
             </Typography>
           )}
         </Box>
