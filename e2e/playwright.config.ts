@@ -46,6 +46,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // Empty, so a release published in the checkout never puts an offer on the tests' dashboards.
+      RELEASES_DIR: path.join(dataDir, 'releases'),
       PUBLIC_URL: `http://localhost:${port}`,
       LOG_LEVEL: 'warn',
       // Every test signs up from this one address.

@@ -58,6 +58,8 @@ export async function serveBuilt(env: Readonly<Record<string, string>> = {}): Pr
       DATA_DIR: dataDir,
       PUBLIC_URL: origin,
       LOG_LEVEL: 'warn',
+      // No release of the checkout's own folder: an update offer would change what is measured.
+      RELEASES_DIR: path.join(dataDir, 'releases'),
       ...env,
     },
   });
