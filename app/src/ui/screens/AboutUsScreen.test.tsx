@@ -24,3 +24,22 @@ it('shows the logical build of a prefixed build number, and its back arrow pushe
   fireEvent.click(screen.getByRole('button', { name: 'Back' }));
   expect(state.screenStack).toEqual(['dashboard', 'profile', 'about_us', 'profile']);
 });
+
+it('shows the wallet instead of a logo that does not load, and no version line when the query fails', async () => {
+  vi.useFakeTimers();
+  const { state, platform } = await startedStore();
+  vi.useRealTimers();
+  // Start-up has read the build; the screen's own query fails.
+  Object.assign(platform, {
+    packageInfo: { get: () => Promise.reject(new Error('no package')) },
+  });
+  const { container } = renderWithStore(state, <AboutUsScreen />);
+  const logo = container.querySelector('img');
+  expect(logo?.getAttribute('src')).toBe('/logo.png');
+  fireEvent.error(logo as HTMLImageElement);
+  expect(screen.getByTestId('logo-fallback')).toBeTruthy();
+  await vi.waitFor(() =>
+    expect(platform.log.entries.map((e) => e.message)).toContain('Version query failed'),
+  );
+  expect(screen.queryByTestId('about-version')).toBeNull();
+});
