@@ -52,6 +52,7 @@ async function child(engine: Engine): Promise<void> {
   const { openDatabase } = await import('../server/src/db/database.js');
   const support = await import('../server/test/support/server.js');
   const { commitGroups } = await import('../server/src/documents/commit-groups.js');
+  const { sql } = await import('kysely');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-bench-'));
   if (engine === 'postgres' && pgUrl) process.env.TEST_DATABASE_URL = pgUrl;
   const db =
@@ -85,6 +86,9 @@ async function child(engine: Engine): Promise<void> {
               .execute();
           }
         });
+        // As the database's own background analysis would have done by the time an account has
+        // grown to this: without statistics, PostgreSQL sorts the whole collection for each chunk.
+        if (engine === 'postgres') await sql`ANALYZE documents`.execute(db.kysely);
         send({ kind: 'filled', account });
       } else if (request.cmd === 'groups') {
         send({ kind: 'groups', ...commitGroups(db).stats });
