@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  estimateSkew,
   inkBounds,
   preparePage,
   resize,
+  rotate,
   stretchContrast,
   toGrey,
   toPgm,
@@ -41,6 +43,7 @@ describe('photo preparation', () => {
       targetWidth: 162,
       cropToInk: true,
       stretchContrast: false,
+      deskewFrom: 0,
     });
     expect(prepared.image.width).toBe(162);
     expect(prepared.transform.left).toBe(288);
@@ -82,5 +85,37 @@ describe('photo preparation', () => {
     const file = toPgm(grey);
     expect(new TextDecoder().decode(file.slice(0, 11))).toBe('P5\n2 1\n255\n');
     expect([...file.slice(11)]).toEqual([76, 28]);
+  });
+
+  /** Text-like dashed lines across a 600 × 800 page, sloping by `degrees`. */
+  function slopedLines(degrees: number): GreyImage {
+    const width = 600;
+    const height = 800;
+    const pixels = new Uint8Array(width * height).fill(240);
+    const slope = Math.tan((degrees * Math.PI) / 180);
+    for (let line = 100; line < 700; line += 40) {
+      for (let x = 50; x < 550; x += 1) {
+        if (x % 14 > 9) continue;
+        const y = Math.round(line + slope * (x - 300));
+        for (let dy = 0; dy < 10; dy += 1) pixels[(y + dy) * width + x] = 20;
+      }
+    }
+    return { width, height, pixels };
+  }
+
+  it.each([-2.5, -1, 0, 1.5, 3])('finds a slope of %s° and levels it', (degrees) => {
+    const page = slopedLines(degrees);
+    expect(Math.abs(estimateSkew(page) - degrees)).toBeLessThanOrEqual(0.25);
+    expect(Math.abs(estimateSkew(rotate(page, degrees)))).toBeLessThanOrEqual(0.25);
+  });
+
+  it('turns a page only from the set slope on', () => {
+    const options = { targetWidth: 600, cropToInk: false, stretchContrast: false, deskewFrom: 1 };
+    const slight = slopedLines(0.5);
+    const kept = preparePage(slight, options).image.pixels;
+    const scaled = resize(slight, { left: 0, top: 0, width: 600, height: 800 }, 600).pixels;
+    expect(Buffer.from(kept).equals(Buffer.from(scaled))).toBe(true);
+    const skewed = slopedLines(2);
+    expect(Math.abs(estimateSkew(preparePage(skewed, options).image))).toBeLessThanOrEqual(0.25);
   });
 });

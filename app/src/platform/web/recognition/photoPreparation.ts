@@ -24,12 +24,19 @@ export interface PreparationOptions {
   readonly cropToInk: boolean;
   /** Stretch the grey levels between the darkest and lightest percent. */
   readonly stretchContrast: boolean;
+  /**
+   * Turn the page level when its text lines slope by at least this many degrees; 0 = never.
+   * The boxes then stay in the levelled page's frame (off by a few pixels from the photo's).
+   */
+  readonly deskewFrom: number;
 }
 
 export const defaultPreparation: PreparationOptions = {
   targetWidth: 1100,
   cropToInk: true,
   stretchContrast: true,
+  // From 0.5° on the same figures on the shared receipts, with twice the pages turned.
+  deskewFrom: 1,
 };
 
 /** Luma of RGBA (or RGB with `channels` 3) pixels. */
@@ -207,6 +214,71 @@ export function stretchContrast(image: GreyImage): GreyImage {
   return { ...image, pixels };
 }
 
+/**
+ * The slope of the text lines in degrees (positive: falling to the right), found as the shear
+ * that makes the ink's row profile sharpest on a small copy of the page.
+ */
+export function estimateSkew(image: GreyImage, maxDegrees = 4, step = 0.25): number {
+  const small = resize(image, { left: 0, top: 0, width: image.width, height: image.height }, 300);
+  const threshold = otsuThreshold(histogram(small, 1));
+  const ink: [number, number][] = [];
+  for (let y = 0; y < small.height; y += 1) {
+    for (let x = 0; x < small.width; x += 1) {
+      if ((small.pixels[y * small.width + x] ?? 255) <= threshold) ink.push([x, y]);
+    }
+  }
+  let best = 0;
+  let bestScore = -1;
+  const rows = new Float64Array(small.height + small.width);
+  const offset = small.width / 2;
+  for (let degrees = -maxDegrees; degrees <= maxDegrees + 1e-9; degrees += step) {
+    const slope = Math.tan((degrees * Math.PI) / 180);
+    rows.fill(0);
+    for (const [x, y] of ink) {
+      const row = Math.round(y - slope * x + slope * small.width + offset);
+      if (row >= 0 && row < rows.length) rows[row] = (rows[row] ?? 0) + 1;
+    }
+    let score = 0;
+    for (const count of rows) score += count * count;
+    if (score > bestScore) {
+      bestScore = score;
+      best = degrees;
+    }
+  }
+  return best;
+}
+
+/** The image turned by `degrees` about its centre (bilinear), white where nothing was. */
+export function rotate(image: GreyImage, degrees: number): GreyImage {
+  const { width, height, pixels } = image;
+  const angle = (degrees * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const cx = width / 2;
+  const cy = height / 2;
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const sx = cos * (x - cx) - sin * (y - cy) + cx;
+      const sy = sin * (x - cx) + cos * (y - cy) + cy;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) {
+        out[y * width + x] = 255;
+        continue;
+      }
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * width + x0;
+      const top = (pixels[i] as number) * (1 - fx) + (pixels[i + 1] as number) * fx;
+      const bottom =
+        (pixels[i + width] as number) * (1 - fx) + (pixels[i + width + 1] as number) * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    }
+  }
+  return { width, height, pixels: out };
+}
+
 /** Maps a point of the prepared page back to the photo: x * scale + left, y * scale + top. */
 export interface PageTransform {
   readonly scale: number;
@@ -228,6 +300,10 @@ export function preparePage(
     : { left: 0, top: 0, width: photo.width, height: photo.height };
   let image = resize(photo, rect, options.targetWidth);
   if (options.stretchContrast) image = stretchContrast(image);
+  if (options.deskewFrom > 0) {
+    const skew = estimateSkew(image);
+    if (Math.abs(skew) >= options.deskewFrom) image = rotate(image, skew);
+  }
   return { image, transform: { scale: rect.width / image.width, left: rect.left, top: rect.top } };
 }
 
