@@ -22,6 +22,33 @@ function before(a: Read, b: Read): number {
   return compareIds(a.doc.id, b.doc.id);
 }
 
+/**
+ * The listed reads in list order, grouped by date: a few hundred dates sort quicker than
+ * 20,000 expenses, and each date's reads are mostly in id order already.
+ */
+function byDate(reads: Iterable<Read>): Read[] {
+  const days = new Map<string, Read[]>();
+  for (const read of reads) {
+    if (!read.expense) continue;
+    const day = days.get(read.expense.date);
+    if (day) day.push(read);
+    else days.set(read.expense.date, [read]);
+  }
+  const dates = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const out: Read[] = [];
+  for (const date of dates) {
+    const day = days.get(date) ?? [];
+    for (let i = 1; i < day.length; i++) {
+      if (before(day[i - 1] as Read, day[i] as Read) > 0) {
+        day.sort(before);
+        break;
+      }
+    }
+    for (const read of day) out.push(read);
+  }
+  return out;
+}
+
 function place(order: readonly Read[], read: Read): number {
   let low = 0;
   let high = order.length;
@@ -95,7 +122,7 @@ export class ExpenseSnapshotReader {
     let order: Read[];
     let list: Expense[];
     if (gone.length + fresh.length > sortAbove) {
-      order = [...this.reads.values()].filter((r) => r.expense).sort(before);
+      order = byDate(this.reads.values());
       list = order.map((r) => r.expense as Expense);
     } else {
       order = this.order.slice();

@@ -116,9 +116,13 @@ export function DashboardScreen() {
     const expenses = store.expenses;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => prepareForSearch(expenses));
+    const handle = idle(() => {
+      prepareForSearch(expenses);
+      // And the history's total, which converts every expense once.
+      sumOf(store, expenses);
+    });
     return () => cancel(handle);
-  }, [store.expenses]);
+  }, [store, store.expenses]);
 
   const hidden = store.hideAmounts;
   const symbol = store.currencySymbol;
