@@ -463,3 +463,32 @@ describe('the local view', () => {
     expect(read.docs[0]?.data()).toEqual({ merchant: 'Added', amount: 3 });
   });
 });
+
+describe('a live change over a collection', () => {
+  it('comes as one snapshot whose unchanged documents are the objects of the last one', async () => {
+    const srv = await server();
+    const { cloud: phone, account } = await signUp(device(), srv);
+    const expenses = `users/${account.uid}/expenses`;
+    const batch = phone.firestore.batch();
+    for (const id of ['a', 'b', 'c']) {
+      batch.set(phone.firestore.doc(`${expenses}/${id}`), { merchant: id, amount: 1 });
+    }
+    await batch.commit();
+    const seen = listenCollection(phone, expenses);
+    const before = await seen.until((s) => s.size === 3 && settled(s));
+
+    const tablet = device().client(srv.origin);
+    await tablet.auth.signInWithEmailAndPassword(account.email, password);
+    const from = seen.count;
+    await tablet.firestore.doc(`${expenses}/b`).set({ merchant: 'b', amount: 2 });
+    const after = await seen.until((s) => s.docs[1]?.data().amount === 2, { from });
+
+    expect(seen.count - from).toBe(1);
+    expect(after.docs[0]).toBe(before.docs[0]);
+    expect(after.docs[2]).toBe(before.docs[2]);
+    expect(after.docs[1]).not.toBe(before.docs[1]);
+    expect(after.docs.map((d) => d.metadata)).toEqual(
+      after.docs.map(() => ({ hasPendingWrites: false, fromCache: false })),
+    );
+  });
+});
