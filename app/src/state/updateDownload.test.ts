@@ -183,6 +183,19 @@ describe('launchUpdate', () => {
     ]);
   });
 
+  it.each([
+    ['14', 'javascript:alert(document.cookie)'],
+    ['13', 'data:text/html,<script>alert(1)</script>'],
+  ])(
+    'build %s never fetches or opens the address %s: the download page instead',
+    async (build, apkUrl) => {
+      const run = await offering({ build, manifest: { apkUrl } });
+      await run.state.launchUpdate();
+      expect(run.http.requested).toEqual([]);
+      expect(run.opened).toEqual([downloadPage]);
+    },
+  );
+
   it('does not fetch a package whose manifest gives no digest', async () => {
     const run = await offering({ manifest: { sha256: '' } });
     await run.state.launchUpdate();

@@ -45,10 +45,15 @@ const hexDigest = /^[0-9a-f]{64}$/;
 
 /**
  * A package address as the manifest gives it, made absolute against the website: the release
- * script writes site-relative addresses ("/releases/x.apk").
+ * script writes site-relative addresses ("/releases/x.apk"). Only a web address counts: a
+ * "javascript:" or "data:" address from a tampered manifest must never be opened.
  */
 export function resolvePackageUrl(apkUrl: string, websiteUrl: string): string {
-  return new URL(apkUrl, `${websiteUrl}/`).href;
+  const url = new URL(apkUrl, `${websiteUrl}/`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new TypeError(`not a web address: ${url.protocol}`);
+  }
+  return url.href;
 }
 
 /** The website's download page, where a package can always be fetched by hand. */
@@ -100,8 +105,13 @@ export function createUpdateDownload(deps: UpdateDownloadDeps) {
     },
 
     async launchUpdateUrl(url: string): Promise<boolean> {
-      const target =
-        url === '' ? downloadPageUrl(deps.websiteUrl) : resolvePackageUrl(url, deps.websiteUrl);
+      let target = downloadPageUrl(deps.websiteUrl);
+      try {
+        if (url !== '') target = resolvePackageUrl(url, deps.websiteUrl);
+      } catch (error) {
+        // Not a web address: the download page is the one safe place to send the user.
+        log.warn(`Update package address refused: ${String(error)}`, { url });
+      }
       try {
         return await deps.urlLauncher.open(target);
       } catch (error) {
