@@ -54,8 +54,18 @@ describe('npm start', () => {
       npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => npm.on('exit', resolve));
       try {
-        // The first start of a fresh clone can take long on a busy machine.
-        await expect.poll(() => healthy(port), { timeout: 90_000 }).toBe(true);
+        // The first start of a fresh clone can take long on a busy machine; a start that ends
+        // instead fails at once, with what it printed.
+        let answered = false;
+        await Promise.race([
+          expect
+            .poll(() => healthy(port), { timeout: 90_000 })
+            .toBe(true)
+            .then(() => (answered = true)),
+          exited.then((code) => {
+            if (!answered) throw new Error(`npm start ended with ${code} first:\n${output}`);
+          }),
+        ]);
         // Not a terminal: one JSON record per line, the address to open among them.
         const opened = `Coinquill is running: open http://localhost:${port}`;
         const messages = () =>
