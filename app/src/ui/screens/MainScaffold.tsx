@@ -12,6 +12,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import {
   Suspense,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -184,7 +185,6 @@ export function MainScaffold({ screenId }: { screenId: string }) {
           sx={{ display: 'flex', height: '100%', willChange: 'transform' }}
         >
           {kTabs.map((tab, index) => {
-            const Screen = screens[tabScreens[tab]];
             const inReach = index >= controller.reach[0] && index <= controller.reach[1];
             return (
               <Box
@@ -192,11 +192,7 @@ export function MainScaffold({ screenId }: { screenId: string }) {
                 data-testid={`page-${tab}`}
                 sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto' }}
               >
-                {inReach && (
-                  <Suspense fallback={null}>
-                    <Screen />
-                  </Suspense>
-                )}
+                {inReach && <TabPage name={tabScreens[tab]} />}
               </Box>
             );
           })}
@@ -240,6 +236,19 @@ export function MainScaffold({ screenId }: { screenId: string }) {
     </Box>
   );
 }
+
+/**
+ * One tab's screen. Memoised: the shell draws again as the slide mounts and unmounts pages, and
+ * the screens, which follow the store themselves, need not draw with it.
+ */
+const TabPage = memo(function TabPage({ name }: { name: ScreenName }) {
+  const Screen = screens[name];
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+});
 
 interface NavItemProps {
   tab: TabId;
