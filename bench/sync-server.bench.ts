@@ -16,8 +16,9 @@ import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import WebSocket from 'ws';
 import { rawSqliteCommits, startBareServer } from './support/bare-servers.js';
+import { postCommit } from '../server/test/support/commit-client.js';
 import {
-  postCommit,
+  expense,
   runLoadProcess,
   type LoadReply,
   type LoadRequest,
@@ -221,16 +222,6 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const rate = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
 /** Project figure over baseline: for rates, 1.00 is as fast as bare; for times, as short. */
 const ratio = (project: number, baseline: number) => `×${(project / baseline).toFixed(2)}`;
-
-const expense = (i: number) => ({
-  id: `exp_${1_700_000_000_000 + i}`,
-  merchant: `Merchant ${i % 500}`,
-  date: '2026-03-05',
-  amount: 12.5 + i,
-  currency: 'TRY',
-  category: 'Food & Dining',
-  icon: 'utensils',
-});
 
 const loadProcesses = 4;
 const inFlightPerProcess = 16;

@@ -2,6 +2,7 @@
 // them together can offer more requests than the server takes. Driven over IPC by the bench.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { postCommit } from '../../server/test/support/commit-client.js';
 
 export interface LoadAccount {
   uid: string;
@@ -30,55 +31,20 @@ export type LoadReply =
   | { kind: 'commits'; ok: number; failed: number; firstError: string | null }
   | { kind: 'probe'; latencies: number[] };
 
+/** The expense the bench writes as its i-th. */
+export const expense = (i: number) => ({
+  id: `exp_${1_700_000_000_000 + i}`,
+  merchant: `Merchant ${i % 500}`,
+  date: '2026-03-05',
+  amount: 12.5 + i,
+  currency: 'TRY',
+  category: 'Food & Dining',
+  icon: 'utensils',
+});
+
 export function commitBody(account: LoadAccount, tag: string, i: number): string {
   return JSON.stringify({
-    writes: [
-      {
-        op: 'set',
-        path: `users/${account.uid}/expenses/${tag}${i}`,
-        data: {
-          id: `exp_${1_700_000_000_000 + i}`,
-          merchant: `Merchant ${i % 500}`,
-          date: '2026-03-05',
-          amount: 12.5 + i,
-          currency: 'TRY',
-          category: 'Food & Dining',
-          icon: 'utensils',
-        },
-      },
-    ],
-  });
-}
-
-export function postCommit(
-  agent: http.Agent,
-  port: number,
-  token: string,
-  body: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/documents/commit',
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.once('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.once('error', reject);
-    req.end(body);
+    writes: [{ op: 'set', path: `users/${account.uid}/expenses/${tag}${i}`, data: expense(i) }],
   });
 }
 

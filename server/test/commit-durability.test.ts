@@ -14,6 +14,7 @@ import {
   openTestSchema,
   testSchemaUrl,
 } from './support/server.js';
+import { postCommit } from './support/commit-client.js';
 
 const serverScript = fileURLToPath(new URL('./support/commit-server.ts', import.meta.url));
 
@@ -33,32 +34,6 @@ async function startChild(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess
     child.once('exit', (code) => reject(new Error(`server process ended early (${code})`)));
   });
   return { child, port };
-}
-
-function post(agent: http.Agent, port: number, token: string, body: unknown): Promise<number> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/documents/commit',
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.once('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.once('error', reject);
-    req.end(payload);
-  });
 }
 
 interface Setup {
@@ -116,10 +91,14 @@ describe.each(engines)('commits on %s', (engine) => {
     const sender = async () => {
       for (let i = next++; child.exitCode === null && child.signalCode === null; i = next++) {
         const account = accounts[i % accounts.length] as (typeof accounts)[number];
-        const status = await post(agent, port, account.token, {
+        const body = JSON.stringify({
           id: `k${i}`,
           writes: [{ op: 'set', path: `users/${account.uid}/expenses/k${i}`, data: { i } }],
-        }).catch(() => 0); // cut off by the kill
+        });
+        const status = await postCommit(agent, port, account.token, body).then(
+          (res) => res.status,
+          () => 0, // cut off by the kill
+        );
         if (status === 200) acknowledged.push(i);
         else if (status !== 0) throw new Error(`commit ${i} answered ${status}`);
         // Killed while the other senders still have commits in flight.
