@@ -2,7 +2,14 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import sharp from 'sharp';
 import { DashboardScreenPage } from './pages/ExpensePages.js';
 import { ProfilePage } from './pages/ProfilePages.js';
-import { LoginPage, newAccount, registerVerified, type Account } from './support/accounts.js';
+import {
+  LoginPage,
+  mailedLink,
+  newAccount,
+  openVerificationLink,
+  registerVerified,
+  type Account,
+} from './support/accounts.js';
 
 async function secondDevice(browser: Browser, account: Account): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -117,4 +124,32 @@ test('a wrong current password is refused and the name is not saved', async ({ p
   await expect(edit.save).toBeEnabled();
   await edit.root.getByRole('button', { name: 'Back' }).click();
   await expect(profile.name).toHaveText(account.name);
+});
+
+test('a new e-mail address becomes the sign-in address once its confirmation link is followed', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const account = newAccount('email-change');
+  await registerVerified(page, request, account);
+  let profile = await ProfilePage.open(page);
+  const edit = await profile.editProfile();
+  const newEmail = `changed.${account.email}`;
+  await edit.field('Email').fill(newEmail);
+  await edit.save.click();
+  profile = new ProfilePage(page);
+  await expect(profile.message('Profile updated successfully!')).toBeVisible();
+  await expect(profile.email).toHaveText(newEmail);
+
+  // Once the link is followed, only the new address signs in.
+  await openVerificationLink(page, await mailedLink(request, newEmail, 'verifyAndChangeEmail'));
+  const other = await (await browser.newContext()).newPage();
+  const login = await LoginPage.open(other);
+  await login.signInAs(account.email, account.password);
+  await expect(login.formError).toBeVisible();
+  await login.signInAs(newEmail, account.password);
+  const there = await ProfilePage.open(other);
+  await expect(there.email).toHaveText(newEmail);
+  await other.context().close();
 });

@@ -202,7 +202,7 @@ interface OutboxMail {
 export async function mailedLink(
   request: APIRequestContext,
   to: string,
-  mode: 'verifyEmail' | 'resetPassword',
+  mode: 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail',
 ): Promise<string> {
   let link: string | undefined;
   await expect
