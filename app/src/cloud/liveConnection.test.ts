@@ -40,7 +40,9 @@ class FakeSocket {
   }
 }
 
-function connection() {
+// Beats and the ready wait are long unless a test is about them: on a busy machine a 30 ms beat
+// replaced sockets that tests were still talking to.
+function connection(timing: { heartbeatMs?: number; connectTimeoutMs?: number } = {}) {
   const events = {
     ready: 0,
     refused: [] as string[],
@@ -52,8 +54,8 @@ function connection() {
     WebSocket: FakeSocket as unknown as typeof WebSocket,
     log: memoryLog(),
     retry: { initialDelayMs: 10, maxDelayMs: 40 },
-    heartbeatMs: 30,
-    connectTimeoutMs: 500,
+    heartbeatMs: timing.heartbeatMs ?? 60_000,
+    connectTimeoutMs: timing.connectTimeoutMs ?? 60_000,
     onReady: () => events.ready++,
     onMessage: (message) => events.messages.push(message),
     onStatus: (s) => events.statuses.push(s),
@@ -81,7 +83,7 @@ describe('the live connection', () => {
   });
 
   it('gives up a connection that went silent and opens a new one', async () => {
-    const { live, events } = connection();
+    const { live, events } = connection({ heartbeatMs: 30 });
     live.setToken('t');
     await eventually(() => events.ready === 1);
     FakeSocket.answerPings = false;
