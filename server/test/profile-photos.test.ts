@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authRoutes } from '../../protocol/auth.js';
 import { profileRoutes as paths, type ProfilePhotoResponse } from '../../protocol/profile.js';
+import { photoUploadLimit } from '../src/profile/routes.js';
 import { call, signUp } from './auth-support.js';
 import { engines, startTestServer, type TestServer } from './support/server.js';
 
@@ -20,6 +21,12 @@ const fixtures = {
     raw: { width: 256, height: 256, channels: 3 },
   })
     .png()
+    .toBuffer(),
+  // A few KB that would decode to 100 MB.
+  hugePlainPng: await sharp({
+    create: { width: 5000, height: 5000, channels: 3, background: '#ffffff' },
+  })
+    .png({ palette: true, colours: 2, compressionLevel: 9 })
     .toBuffer(),
 };
 
@@ -105,9 +112,34 @@ describe.each(engines)('profile photos on %s', (engine) => {
     });
   });
 
-  it('takes uploads only from a signed-in session', async () => {
+  it('takes uploads only from a signed-in session, asked before the body is read', async () => {
     expect((await upload(fixtures.jpeg)).statusCode).toBe(401);
     expect((await upload(fixtures.jpeg, 'not-a-token')).statusCode).toBe(401);
+    // Over the size setting: refused for the session, not for its size.
+    expect((await upload(fixtures.largePng)).statusCode).toBe(401);
+  });
+
+  it('refuses an image of more pixels than any photo needs from its header', async () => {
+    expect(fixtures.hugePlainPng.length).toBeLessThan(maxBytes);
+    const { token } = await signUp(server.app, freshEmail());
+    const res = await upload(fixtures.hugePlainPng, token, 'image/png');
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({
+      code: 'document-too-large',
+      message: 'The photo is larger than 2048 × 2048 pixels.',
+    });
+  });
+
+  it('limits the uploads of one account, not of the next', async () => {
+    const busy = await signUp(server.app, freshEmail());
+    const calm = await signUp(server.app, freshEmail());
+    for (let i = 0; i < photoUploadLimit.max; i++) {
+      expect((await upload(fixtures.jpeg, busy.token)).statusCode).toBe(200);
+    }
+    const refused = await upload(fixtures.jpeg, busy.token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 'resource-exhausted' });
+    expect((await upload(fixtures.jpeg, calm.token)).statusCode).toBe(200);
   });
 
   it('keeps one photo per account: a new one retires the old address, not another account’s', async () => {

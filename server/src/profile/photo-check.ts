@@ -2,8 +2,12 @@ import sharp from 'sharp';
 import type { ProfilePhotoType } from '../../../protocol/profile.js';
 import { ApiError } from '../errors.js';
 
-/** Bounds the memory one decode may take; far above any phone photo, let alone a downscaled one. */
-const maxPixels = 40_000_000;
+/**
+ * Bounds the memory and time one decode may take. The app sends photos downscaled to 256 px, so
+ * 2048 × 2048 leaves room for any other sender while a tiny file of a huge plain image (a
+ * few KB that decode to hundreds of MB) is refused from its header.
+ */
+export const maxPhotoPixels = 2048 * 2048;
 
 const notAnImage = () =>
   new ApiError(415, 'invalid-argument', 'The photo must be a JPEG, PNG or WebP image.');
@@ -33,12 +37,17 @@ export async function checkPhoto(
   const claimed = signatureType(bytes);
   if (claimed === null) throw notAnImage();
   try {
-    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
+    const image = sharp(bytes, { limitInputPixels: false, failOn: 'error' });
     const meta = await image.metadata();
     if (meta.format === undefined || formatType[meta.format] !== claimed) throw notAnImage();
-    // Decodes every pixel: a header alone can sit in front of anything.
-    const { info } = await image.raw().toBuffer({ resolveWithObject: true });
-    return { type: claimed, width: info.width, height: info.height };
+    const { width = 0, height = 0 } = meta;
+    if (width * height > maxPhotoPixels) {
+      throw new ApiError(413, 'document-too-large', 'The photo is larger than 2048 × 2048 pixels.');
+    }
+    // Decodes every pixel (a header alone can sit in front of anything) into statistics, so the
+    // decoded image is never held whole.
+    await sharp(bytes, { limitInputPixels: maxPhotoPixels, failOn: 'error' }).stats();
+    return { type: claimed, width, height };
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw notAnImage();

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { profileRoutes as paths, type ProfilePhotoResponse } from '../../../protocol/profile.js';
-import { requireSession } from '../auth/sessions.js';
+import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { accountGone } from '../auth/users.js';
 import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';
@@ -9,6 +10,9 @@ import { findPhoto, replacePhoto } from './photos.js';
 
 /** Photo ids are 32 random bytes in base64url. */
 const photoIdPattern = /^[A-Za-z0-9_-]{43}$/;
+
+/** Uploads per account and window: each is a full decode. */
+export const photoUploadLimit = { max: 20, timeWindowMs: 10 * 60_000 } as const;
 
 /** The photo's address is its only key; a new photo gets a new one, so it never changes. */
 const photoCacheControl = 'private, max-age=31536000, immutable';
@@ -35,22 +39,45 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
     throw error;
   });
 
-  app.put(paths.photo, async (request): Promise<ProfilePhotoResponse> => {
-    const session = await requireSession(db, request.headers.authorization);
-    const bytes = request.body;
-    if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
-      throw new ApiError(400, 'invalid-argument', 'Send the photo as the request body.');
-    }
-    if (bytes.length > maxBytes) throw tooLarge;
-    const photo = await checkPhoto(bytes);
-    const photoId = await replacePhoto(db, session.uid, photo.type, bytes);
-    if (photoId === null) throw accountGone();
-    request.log.info(
-      { uid: session.uid, type: photo.type, bytes: bytes.length, width: photo.width },
-      'profile photo stored',
-    );
-    return { photoPath: `${paths.photos}/${photoId}` };
+  const sessions = new WeakMap<FastifyRequest, SessionInfo>();
+  await app.register(fastifyRateLimit, {
+    global: false,
+    // After the session hook, before the body is read.
+    hook: 'preParsing',
+    keyGenerator: (request) => sessions.get(request)?.uid ?? request.ip,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'resource-exhausted', 'Too many photo uploads; try again later.'),
   });
+
+  app.put(
+    paths.photo,
+    {
+      // The session is checked before the body is read, so a stranger's upload is never taken in.
+      onRequest: async (request) => {
+        sessions.set(request, await requireSession(db, request.headers.authorization));
+      },
+      config: {
+        rateLimit: { max: photoUploadLimit.max, timeWindow: photoUploadLimit.timeWindowMs },
+      },
+    },
+    async (request): Promise<ProfilePhotoResponse> => {
+      const session = sessions.get(request);
+      if (!session) throw new Error('photo upload reached without a session');
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+        throw new ApiError(400, 'invalid-argument', 'Send the photo as the request body.');
+      }
+      if (bytes.length > maxBytes) throw tooLarge;
+      const photo = await checkPhoto(bytes);
+      const photoId = await replacePhoto(db, session.uid, photo.type, bytes);
+      if (photoId === null) throw accountGone();
+      request.log.info(
+        { uid: session.uid, type: photo.type, bytes: bytes.length, width: photo.width },
+        'profile photo stored',
+      );
+      return { photoPath: `${paths.photos}/${photoId}` };
+    },
+  );
 
   app.get<{ Params: { id: string } }>(`${paths.photos}/:id`, async (request, reply) => {
     const { id } = request.params;
