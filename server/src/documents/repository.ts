@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /** A database handle or an open transaction: both engines share these queries. */
@@ -82,26 +82,37 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * A collection in id order, a chunk at a time on the (parent, doc_id) index, with a turn of the
  * event loop between chunks so a large collection never stalls other requests. Each chunk is
  * as new as when it was read: a caller that needs one state throughout checks the clock.
+ * On PostgreSQL the next chunk is asked for while this one is handed on, so the database's
+ * round trip overlaps the sending; SQLite's reads run on this thread and are left between turns.
  */
 export async function* collectionChunks(
   ex: Executor,
   parent: string,
   size: number = collectionChunkSize,
 ): AsyncGenerator<CollectionEntry[]> {
-  let after: string | null = null;
-  for (;;) {
+  const readAhead = ex.getExecutor().adapter instanceof PostgresAdapter;
+  const read = (after: string | null) => {
     let query = ex
       .selectFrom('documents')
       .select(['doc_id', 'version', 'data'])
       .where('parent', '=', parent);
     if (after !== null) query = query.where('doc_id', '>', after);
-    const rows = await query.orderBy('doc_id').limit(size).execute();
+    const rows = query.orderBy('doc_id').limit(size).execute();
+    // A read ahead that nobody awaits (the caller stopped) must not fail the process.
+    rows.catch(() => undefined);
+    return rows;
+  };
+  let next = read(null);
+  for (;;) {
+    const rows = await next;
     const last = rows.at(-1);
     if (!last) return;
+    const more = rows.length === size;
+    if (more && readAhead) next = read(last.doc_id);
     yield rows.map((row) => ({ docId: row.doc_id, version: Number(row.version), data: row.data }));
-    if (rows.length < size) return;
-    after = last.doc_id;
+    if (!more) return;
     await nextTurn();
+    if (!readAhead) next = read(last.doc_id);
   }
 }
 
