@@ -248,9 +248,16 @@ console.log(
 line('bare JSON.parse of the whole snapshot in one frame', parses);
 const figure = (name: string, pick: (r: Round) => number, goal?: number) =>
   line(name, results.map(pick), goal);
+// The machine's load moves every figure; beside the bare parse of the same run it moves less.
+const ratio = (name: string, pick: (r: Round) => number) =>
+  console.log(
+    `  ${name.padEnd(52)} ${(median(results.map(pick)) / median(parses)).toFixed(1).padStart(7)} ×`,
+  );
 figure('first snapshot: first part → collection listener', (r) => r.first.listener, 150);
 figure('first snapshot: last part → collection listener', (r) => r.first.lastPart);
 figure('first snapshot: first part → store list', (r) => r.first.store);
+ratio('first snapshot → collection listener, over bare parse', (r) => r.first.listener);
+ratio('first snapshot → store list, over bare parse', (r) => r.first.store);
 figure('one live change: frame → collection listener', (r) => r.change.listener, 5);
 figure('one live change: frame → store list', (r) => r.change.store);
 figure('one local write: set() → collection listener', (r) => r.write.listener);
