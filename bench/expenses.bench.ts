@@ -14,6 +14,8 @@ const throttle = 4;
 /** A folder to write a CPU profile of each timed interaction to (DevTools can open them). */
 const profileDir = process.env['BENCH_PROFILE'];
 const sessions = new WeakMap<Page, CDPSession>();
+/** With BENCH_SETTLE_MS, History is also tapped again after that long a wait. */
+const settleMs = Number(process.env['BENCH_SETTLE_MS'] ?? 0);
 
 const categories = [
   ['Food & Dining', 'utensils'],
@@ -276,6 +278,13 @@ try {
     const page = await slowed(context);
     note('fresh device: Sign In → dashboard drawn', await freshDeviceStart(page, account));
     note('tap History → history drawn', await tapTab(page, 'history'));
+    if (settleMs > 0) {
+      // The same tap once the start-up's background work (the kept copy, the charts' entry) is
+      // over: the difference is what that work costs a tap made at once.
+      await tapTab(page, 'dashboard');
+      await page.waitForTimeout(settleMs);
+      note('tap History, device settled → history drawn', await tapTab(page, 'history'));
+    }
     note('keystroke "s" → filtered list', await keystroke(page, 's'));
     note('keystroke "sh" → filtered list', await keystroke(page, 'sh'));
     note('keystroke clearing it → full list', await keystroke(page, ''));
