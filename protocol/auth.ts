@@ -94,7 +94,8 @@ export const updateProfileRequest = z
   .strict();
 export type UpdateProfileRequest = z.infer<typeof updateProfileRequest>;
 
-export const updatePasswordRequest = z.object({ newPassword: password });
+/** `deviceToken`: the changing device stays known; every other device must prove the second factor. */
+export const updatePasswordRequest = z.object({ newPassword: password, deviceToken });
 export type UpdatePasswordRequest = z.infer<typeof updatePasswordRequest>;
 
 export const newEmailRequest = z.object({ newEmail: email });

@@ -23,6 +23,7 @@ export const errorCodes = [
   'invalid-verification-code',
   'verification-code-reused',
   'second-factor-expired',
+  'two-factor-already-enabled',
   // documents
   'permission-denied',
   'invalid-argument',

@@ -5,7 +5,9 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authRoutes as paths, type SessionResponse } from '../../protocol/auth.js';
 import { base32Of, codeAt } from '../../protocol/one-time-codes.js';
-import { call, signUp } from './auth-support.js';
+import { call, codeOf, latestLink, postResetForm, signUp } from './auth-support.js';
+import { digest } from '../src/auth/tokens.js';
+import { knownDeviceCap } from '../src/auth/two-factor.js';
 import { startGoogleIssuer, type GoogleIssuer } from './support/google-issuer.js';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
@@ -172,10 +174,11 @@ describe.each(engines)('two-factor sign-in on %s', (engine) => {
     });
     const { token } = first.json<SessionResponse>();
     const secret = newSecret();
-    expect((await enable(token, { secret, code: codeAt(secret, Date.now()) })).statusCode).toBe(
-      200,
-    );
-    // The device signed in before two-factor was on: it is known.
+    expect(
+      (await enable(token, { secret, code: codeAt(secret, Date.now()), deviceToken: device }))
+        .statusCode,
+    ).toBe(200);
+    // The device that turned it on is known.
     const known = await call(server.app, 'POST', paths.google, {
       body: { idToken, deviceToken: device },
     });
@@ -186,6 +189,117 @@ describe.each(engines)('two-factor sign-in on %s', (engine) => {
     expect(fresh.json()).toMatchObject({ code: 'second-factor-required' });
     const challenge = fresh.json<{ challenge: string }>().challenge;
     expect((await secondFactor(challenge, nextCode(secret))).statusCode).toBe(200);
+  });
+
+  it('forgets, when two-factor is turned on, every device but the enabling one; sessions stay', async () => {
+    const email = freshEmail();
+    const { token } = await signUp(server.app, email);
+    const [enabling, earlier] = [newDevice(), newDevice()];
+    const before = await signIn(email, earlier);
+    expect(before.statusCode).toBe(200);
+    const secret = newSecret();
+    const on = await enable(token, {
+      secret,
+      code: codeAt(secret, Date.now()),
+      deviceToken: enabling,
+    });
+    expect(on.statusCode).toBe(200);
+    expect((await signIn(email, enabling)).statusCode).toBe(200);
+    await challengeFor(email, earlier);
+    expect((await me(before.json<SessionResponse>().token)).statusCode).toBe(200);
+  });
+
+  it('refuses to move an account with two-factor on to another secret', async () => {
+    const { email, secret, token, device } = await protectedAccount();
+    const other = newSecret();
+    const rekey = await enable(token, {
+      secret: other,
+      code: nextCode(other),
+      deviceToken: device,
+    });
+    expect(rekey.statusCode).toBe(409);
+    expect(rekey.json()).toMatchObject({ code: 'two-factor-already-enabled' });
+    const { challenge } = await challengeFor(email);
+    expect((await secondFactor(challenge, nextCode(other))).json()).toMatchObject({
+      code: 'invalid-verification-code',
+    });
+    expect((await secondFactor(challenge, nextCode(secret))).statusCode).toBe(200);
+  });
+
+  const passwordChanges = [
+    {
+      how: 'in the app',
+      keepsChangingDevice: true,
+      change: async (email: string, token: string, device: string) => {
+        const res = await call(server.app, 'POST', paths.updatePassword, {
+          token,
+          body: { newPassword: 'secret-pass-2', deviceToken: device },
+        });
+        expect(res.statusCode).toBe(200);
+      },
+    },
+    {
+      how: 'through a mailed link',
+      keepsChangingDevice: false,
+      change: async (email: string) => {
+        await call(server.app, 'POST', paths.passwordReset, { body: { email } });
+        const code = codeOf(await latestLink(server.app, email, 'resetPassword'));
+        expect(
+          (await postResetForm(server.app, { code, password: 'secret-pass-2' })).statusCode,
+        ).toBe(200);
+      },
+    },
+  ];
+
+  it.each(passwordChanges)(
+    'forgets the other devices and closes open sign-ins when the password changes $how',
+    async ({ change, keepsChangingDevice }) => {
+      const { email, secret, token, device } = await protectedAccount();
+      const second = await challengeFor(email);
+      expect(
+        (await secondFactor(second.challenge, nextCode(secret), second.deviceToken)).statusCode,
+      ).toBe(200);
+      const pending = await challengeFor(email);
+
+      await change(email, token, device);
+
+      expect((await secondFactor(pending.challenge, nextCode(secret, 2))).json()).toMatchObject({
+        code: 'second-factor-expired',
+      });
+      const again = (d: string) => signIn(email, d, 'secret-pass-2');
+      expect((await again(second.deviceToken)).json()).toMatchObject({
+        code: 'second-factor-required',
+      });
+      expect((await again(device)).statusCode).toBe(keepsChangingDevice ? 200 : 401);
+    },
+  );
+
+  it(`keeps the ${knownDeviceCap} devices seen most recently`, async () => {
+    const { email, device } = await protectedAccount();
+    const uid = (await signIn(email, device)).json<SessionResponse>().user.uid;
+    const now = Date.now();
+    // Older devices, the first one the longest unseen.
+    const older = Array.from({ length: knownDeviceCap }, newDevice);
+    await server.db.kysely
+      .insertInto('known_devices')
+      .values(
+        older.map((d, i) => ({
+          uid,
+          device_hash: digest(d),
+          first_seen_at: now - 1e9 + i,
+          last_seen_at: now - 1e9 + i,
+        })),
+      )
+      .execute();
+    expect((await signIn(email, device)).statusCode).toBe(200);
+    await challengeFor(email, older[0]);
+    expect((await signIn(email, older[1])).statusCode).toBe(200);
+    const rows = await server.db.kysely
+      .selectFrom('known_devices')
+      .select('device_hash')
+      .where('uid', '=', uid)
+      .execute();
+    expect(rows).toHaveLength(knownDeviceCap);
   });
 
   it('keeps the secret sealed in the database', async () => {
@@ -211,7 +325,7 @@ describe("the operator's recovery command", () => {
       const secret = newSecret();
       const enabled = await call(app, 'POST', paths.enableTwoFactor, {
         token,
-        body: { secret, code: codeAt(secret, Date.now()) },
+        body: { secret, code: codeAt(secret, Date.now()), deviceToken: newDevice() },
       });
       expect(enabled.statusCode).toBe(200);
       const signIn = () =>
@@ -226,6 +340,13 @@ describe("the operator's recovery command", () => {
         { env: { ...process.env, DATA_DIR: config.dataDir, DATABASE_URL: '' } },
       );
       expect(stdout).toContain(`Two-factor is now off for ${email}`);
+      const devices = await db.kysely
+        .selectFrom('known_devices')
+        .innerJoin('users', 'users.uid', 'known_devices.uid')
+        .select('device_hash')
+        .where('users.email', '=', email)
+        .execute();
+      expect(devices).toEqual([]);
       expect((await signIn()).statusCode).toBe(200);
     } finally {
       await app.close();

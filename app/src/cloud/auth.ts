@@ -117,13 +117,13 @@ class ServerUser implements CloudUser {
     await this.auth.refreshRecord(user);
   }
 
-  async updatePassword(newPassword: string): Promise<void> {
+  async updatePassword(newPassword: string, options: SignInOptions = {}): Promise<void> {
     // The server ends every session of the account; this device carries on with the new one.
     await this.auth.renewing(async () => {
       const answer = await this.auth.callAs(this.uid, {
         method: 'POST',
         route: authRoutes.updatePassword,
-        body: { newPassword },
+        body: { newPassword, deviceToken: options.deviceToken },
         answer: sessionResponse,
       });
       await this.auth.renewToken(answer);

@@ -84,7 +84,8 @@ export interface CloudUser {
   /** Sends a confirmation link to the new address; the address changes once it is followed. */
   verifyBeforeUpdateEmail(newEmail: string): Promise<void>;
   reauthenticateWithCredential(credential: AuthCredential): Promise<void>;
-  updatePassword(newPassword: string): Promise<void>;
+  /** Other devices of the account must prove the second factor at their next sign-in. */
+  updatePassword(newPassword: string, options?: SignInOptions): Promise<void>;
   linkWithCredential(credential: AuthCredential): Promise<void>;
   /**
    * Turns two-factor on with a base-32 secret and a code of it; the server checks the code

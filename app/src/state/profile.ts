@@ -5,6 +5,7 @@ import type { AppState } from './AppState';
 import { userDocPath } from './cloudMirror';
 import { prefKeys } from './persistence';
 import { saveSettingOnDevice } from './settings';
+import { signInOptions } from './twoFactor';
 
 /** A profile photo is shown in a small square: this is plenty on a dense phone screen. */
 export const profilePhotoPick: PickOptions = { maxDimension: 256, quality: 85 };
@@ -98,5 +99,5 @@ export async function updatePassword(
   }
   const credential = EmailAuthProvider.credential(user.email ?? '', currentPassword);
   await user.reauthenticateWithCredential(credential);
-  await user.updatePassword(newPassword);
+  await user.updatePassword(newPassword, await signInOptions(state));
 }

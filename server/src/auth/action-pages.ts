@@ -19,6 +19,7 @@ import { actionPageTexts, type ActionPageTexts } from './action-page-texts.js';
 import { pageSecurityPolicy, pageStylesheet } from './page-assets.js';
 import { hashPassword } from './passwords.js';
 import { revokeAccountSessions } from './sessions.js';
+import { forgetKnownDevices } from './two-factor.js';
 import { findUserByEmail, findUserByUid, isUniqueViolation, updateUser } from './users.js';
 
 // Anything may arrive from a pasted link: read loosely, judge afterwards.
@@ -327,6 +328,7 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
         await updateUser(trx, user.uid, { password_hash: passwordHash, email_verified: 1 }, now);
         await retireActionCodes(trx, user.uid, now);
         await revokeAccountSessions(trx, user.uid, now);
+        await forgetKnownDevices(trx, user.uid);
         return user.uid;
       });
     } catch (err) {

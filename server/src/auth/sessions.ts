@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { digest, newSecret } from './tokens.js';
+import { closeAccountChallenges } from './two-factor.js';
 import { isForeignKeyViolation } from './users.js';
 
 /** What a valid bearer token tells about its holder. */
@@ -110,11 +111,13 @@ export async function revokeSession(
     .execute();
 }
 
+/** Ends every session of the account, and every sign-in of it still waiting for its code. */
 export async function revokeAccountSessions(
   db: Kysely<Database>,
   uid: string,
   now: number = Date.now(),
 ): Promise<void> {
+  await closeAccountChallenges(db, uid, now);
   await db
     .updateTable('sessions')
     .set({ revoked_at: now })

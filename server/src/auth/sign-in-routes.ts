@@ -17,6 +17,7 @@ import { requireEmail, normalizeEmail } from './email-address.js';
 import type { GoogleIdentity, GoogleTokenVerifier } from './google-tokens.js';
 import { hashPassword, requireStrongPassword } from './passwords.js';
 import { revokeAccountSessions } from './sessions.js';
+import { forgetKnownDevices } from './two-factor.js';
 import { finishSignIn } from './two-factor-routes.js';
 import {
   findUserByEmail,
@@ -108,7 +109,10 @@ export async function signInRoutes(
           },
           now,
         );
-        if (distrusted) await revokeAccountSessions(trx, holder.uid, now);
+        if (distrusted) {
+          await revokeAccountSessions(trx, holder.uid, now);
+          await forgetKnownDevices(trx, holder.uid);
+        }
       });
       if (distrusted) services.authEvents.emit('accountSessionsRevoked', holder.uid);
       request.log.info(

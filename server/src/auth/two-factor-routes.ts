@@ -90,12 +90,8 @@ export async function twoFactorRoutes(app: FastifyInstance, services: Services):
     }
     await spendAttempt(db, codeLimits.enable, session.uid);
     const now = Date.now();
-    if (!(await enableTwoFactor(db, key, session.uid, body.secret, body.code, now))) {
-      throw accountGone();
-    }
+    if (!(await enableTwoFactor(db, key, session.uid, body, now))) throw accountGone();
     await clearAttempts(db, codeLimits.enable, session.uid);
-    // This device is signed in already; it needs no code later.
-    await rememberDevice(db, session.uid, body.deviceToken, now);
     request.log.info({ uid: session.uid }, 'two-factor enabled');
     return {};
   });

@@ -78,31 +78,47 @@ export async function isTwoFactorOn(db: Kysely<Database>, uid: string): Promise<
   return row !== undefined;
 }
 
+const alreadyOn = () =>
+  new ApiError(
+    409,
+    'two-factor-already-enabled',
+    'Two-factor is already on for this account. Ask the server operator to turn it off first.',
+  );
+
 /**
- * Turns two-factor on (or moves it to a new secret) once `code` proves the authenticator holds
- * `secret`. That code's step counts as used, so it cannot also finish a sign-in.
+ * Turns two-factor on once `code` proves the authenticator holds `secret`. That code's step
+ * counts as used, so it cannot also finish a sign-in. Every device known until now is
+ * forgotten but the enabling one: a device that got in by password alone must now prove the
+ * second factor. Sessions stay. False when the account went meanwhile.
  */
 export async function enableTwoFactor(
   db: Kysely<Database>,
   key: Buffer,
   uid: string,
-  secret: string,
-  code: string,
+  request: { secret: string; code: string; deviceToken?: string },
   now: number,
 ): Promise<boolean> {
-  const step = matchingStep(secret, code, now);
+  // A live session alone must not move the account to a secret of the holder's choosing.
+  if (await isTwoFactorOn(db, uid)) throw alreadyOn();
+  const step = matchingStep(request.secret, request.code, now);
   if (step === null) throw invalidCode();
-  const values = {
-    sealed_secret: sealSecret(key, uid, secret),
-    enabled_at: now,
-    last_used_step: step,
-  };
   try {
-    await db
-      .insertInto('two_factor')
-      .values({ uid, ...values })
-      .onConflict((oc) => oc.column('uid').doUpdateSet(values))
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('two_factor')
+        .values({
+          uid,
+          sealed_secret: sealSecret(key, uid, request.secret),
+          enabled_at: now,
+          last_used_step: step,
+        })
+        .onConflict((oc) => oc.column('uid').doNothing())
+        .executeTakeFirst();
+      // Another request turned it on first.
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw alreadyOn();
+      await forgetKnownDevices(trx, uid, request.deviceToken);
+      await rememberDevice(trx, uid, request.deviceToken, now);
+    });
   } catch (err) {
     if (isForeignKeyViolation(err)) return false;
     throw err;
@@ -111,9 +127,18 @@ export async function enableTwoFactor(
 }
 
 /** Turns two-factor off (the operator's recovery). True when it was on. */
-export async function disableTwoFactor(db: Kysely<Database>, uid: string): Promise<boolean> {
-  const result = await db.deleteFrom('two_factor').where('uid', '=', uid).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+export async function disableTwoFactor(
+  db: Kysely<Database>,
+  uid: string,
+  now: number = Date.now(),
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.deleteFrom('two_factor').where('uid', '=', uid).executeTakeFirst();
+    // Whoever turns it on again starts from a clean list.
+    await forgetKnownDevices(trx, uid);
+    await closeAccountChallenges(trx, uid, now);
+    return Number(result.numDeletedRows) > 0;
+  });
 }
 
 /**
@@ -162,6 +187,9 @@ export async function isKnownDevice(
   return row !== undefined;
 }
 
+/** Devices kept per account; the least recently seen beyond this are forgotten. */
+export const knownDeviceCap = 50;
+
 export async function rememberDevice(
   db: Kysely<Database>,
   uid: string,
@@ -178,7 +206,35 @@ export async function rememberDevice(
   } catch (err) {
     // The account went meanwhile; its session was refused already.
     if (!isForeignKeyViolation(err)) throw err;
+    return;
   }
+  await db
+    .deleteFrom('known_devices')
+    .where('uid', '=', uid)
+    .where('device_hash', 'not in', (qb) =>
+      qb
+        .selectFrom('known_devices')
+        .select('device_hash')
+        .where('uid', '=', uid)
+        .orderBy('last_seen_at', 'desc')
+        .orderBy('device_hash')
+        .limit(knownDeviceCap),
+    )
+    .execute();
+}
+
+/**
+ * Forgets the account's devices, all but `keepToken`'s when given (kept only if known already),
+ * so each must prove the second factor at its next sign-in.
+ */
+export async function forgetKnownDevices(
+  db: Kysely<Database>,
+  uid: string,
+  keepToken?: string,
+): Promise<void> {
+  let query = db.deleteFrom('known_devices').where('uid', '=', uid);
+  if (keepToken) query = query.where('device_hash', '!=', digest(keepToken));
+  await query.execute();
 }
 
 // ---- challenges
@@ -231,6 +287,20 @@ export async function closeChallenge(
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Closes every open challenge of the account, so a sign-in begun before cannot finish. */
+export async function closeAccountChallenges(
+  db: Kysely<Database>,
+  uid: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('second_factor_challenges')
+    .set({ used_at: now })
+    .where('uid', '=', uid)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 /** Drops challenges that ended over a day ago. */

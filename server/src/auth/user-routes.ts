@@ -31,6 +31,7 @@ import {
   type SessionInfo,
 } from './sessions.js';
 import { requestLanguage } from './sign-in-routes.js';
+import { forgetKnownDevices } from './two-factor.js';
 import {
   accountGone,
   deleteUser,
@@ -171,6 +172,8 @@ export async function userRoutes(
         throw accountGone();
       }
       await revokeAccountSessions(trx, user.uid, now);
+      // Whoever knew the old password must prove the second factor on their device.
+      await forgetKnownDevices(trx, user.uid, body.deviceToken);
       await retireActionCodes(trx, user.uid, now);
       const session = await createSession(trx, user.uid, config.sessionTtlSeconds, now);
       if (!session) throw accountGone();
