@@ -87,6 +87,23 @@ describe('two-factor in the store', () => {
     await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
   });
 
+  it('refuses a second set-up while on, and keeps the phone that changes the password known', async () => {
+    const account = await createAccount(running);
+    const { state } = await signedIn(device(), account);
+    const secret = newTwoFactorSecret();
+    await state.set2faEnabled(secret, codeAt(secret, Date.now()));
+    const other = newTwoFactorSecret();
+    await expect(state.set2faEnabled(other, nextCode(other))).rejects.toMatchObject({
+      code: 'two-factor-already-enabled',
+    });
+    expect(state.is2faEnabled).toBe(true);
+
+    await state.updatePassword(account.password, 'brand-new-pass-1');
+    await state.logout();
+    await state.loginWithEmail(account.email, 'brand-new-pass-1');
+    await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
+  });
+
   it('goes back to the login screen when the code step is left', async () => {
     const account = await createAccount(running);
     const secret = newTwoFactorSecret();
