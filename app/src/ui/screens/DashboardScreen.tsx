@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { parseDecimalOrZero } from '../../core/amountText';
 import { argbToCss } from '../../core/categories';
 import { prepareForSearch } from '../../core/historyFilter';
@@ -25,6 +25,8 @@ import {
   greetingKey,
   kMask,
   monthLabel,
+  type MonthData,
+  type MonthOption,
 } from '../../core/monthData';
 import type { Expense } from '../../core/models';
 import { Translations } from '../../core/translations';
@@ -33,6 +35,7 @@ import { useAppState } from '../appStateContext';
 import { BudgetWarningDialog } from '../budget/BudgetWarningDialog';
 import { AppCard } from '../expenses/AppCard';
 import { convertedAmount, sumOf } from '../expenses/convertedAmounts';
+import { keptAcrossMounts } from '../expenses/keptAcrossMounts';
 import { CurrencyConverterCard, type ConverterValues } from '../expenses/CurrencyConverterCard';
 import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
 import { ExpenseItem } from '../expenses/ExpenseItem';
@@ -70,6 +73,9 @@ function useConverter(store: AppState) {
   };
 }
 
+const monthDataKept = keptAcrossMounts<MonthData>();
+const monthsKept = keptAcrossMounts<MonthOption[]>();
+
 /** One month at a glance: spending, budget, categories, converter and the latest expenses. */
 export function DashboardScreen() {
   const store = useAppState();
@@ -80,11 +86,11 @@ export function DashboardScreen() {
   const [detail, setDetail] = useState<Expense | null>(null);
   const converter = useConverter(store);
 
-  // Worked out again only when what it reads changes, not on every announcement of the store.
+  // Worked out again only when what it reads changes: not per announcement, nor per visit.
   const budget = store.getConvertedOverallBudget();
   const thisMonth = currentMonthOf(now);
   const today = now.getDate();
-  const data = useMemo(
+  const data = monthDataKept(
     () =>
       computeMonthData(store.expenses, store.selectedMonth, now, {
         sumExpenses: (list) => sumOf(store, list),
@@ -92,7 +98,6 @@ export function DashboardScreen() {
         getConvertedExpenseAmount: (e) => convertedAmount(store, e),
         getConvertedOverallBudget: () => store.getConvertedOverallBudget(),
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [
       store,
       store.expenses,
@@ -104,10 +109,9 @@ export function DashboardScreen() {
       today,
     ],
   );
-  const months = useMemo(
+  const months = monthsKept(
     () => getAvailableMonths(store.expenses, now, store.language),
     // The month list changes with the expenses, the language and the day's month only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [store.expenses, store.language, currentMonthOf(now)],
   );
 
