@@ -2,7 +2,12 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { codeAt } from '../protocol/one-time-codes.js';
 import { storePreferences, type StoredPreference } from './pages/preferences.js';
-import { PrivacyPage, TwoFactorCodePage } from './pages/TwoFactorPages.js';
+import {
+  arabicCodeTexts,
+  englishCodeTexts,
+  PrivacyPage,
+  TwoFactorCodePage,
+} from './pages/TwoFactorPages.js';
 import {
   arabicTexts,
   englishTexts,
@@ -101,12 +106,14 @@ for (const look of [
     name: 'dark',
     prefs: { isDarkMode: { kind: 'bool', value: true } } as Record<string, StoredPreference>,
     texts: englishTexts,
+    codeTexts: englishCodeTexts,
     menu: 'Privacy & Security',
   },
   {
     name: 'arabic',
     prefs: { language: { kind: 'string', value: 'Arabic' } } as Record<string, StoredPreference>,
     texts: arabicTexts,
+    codeTexts: arabicCodeTexts,
     menu: 'الخصوصية والأمان',
   },
 ]) {
@@ -144,8 +151,8 @@ for (const look of [
     try {
       await signIn(phone.page, account, look.texts);
       const code = await TwoFactorCodePage.shown(phone.page);
-      await code.enter('12345');
-      await expect(code.error).toContainText('6-digit code');
+      await code.enter('12345', look.codeTexts);
+      await expect(code.error).toContainText(look.codeTexts.missing);
       await shot(phone.page, 'code');
     } finally {
       await phone.context.close();

@@ -60,6 +60,25 @@ export class TwoFactorSetupPage {
   }
 }
 
+export interface CodeStepTexts {
+  label: string;
+  verify: string;
+  /** Part of the message for a code that is not six digits. */
+  missing: string;
+}
+
+export const englishCodeTexts: CodeStepTexts = {
+  label: 'Verification code',
+  verify: 'Verify',
+  missing: '6-digit code',
+};
+
+export const arabicCodeTexts: CodeStepTexts = {
+  label: 'رمز التحقق',
+  verify: 'تحقق',
+  missing: 'الرمز المكوّن من 6 أرقام',
+};
+
 /** The code step of a sign-in on a new device. */
 export class TwoFactorCodePage {
   readonly root: Locator;
@@ -73,9 +92,9 @@ export class TwoFactorCodePage {
     return screen;
   }
 
-  async enter(code: string): Promise<void> {
-    await this.root.getByLabel('Verification code').fill(code);
-    await this.root.getByRole('button', { name: 'Verify', exact: true }).click();
+  async enter(code: string, texts: CodeStepTexts = englishCodeTexts): Promise<void> {
+    await this.root.getByLabel(texts.label).fill(code);
+    await this.root.getByRole('button', { name: texts.verify, exact: true }).click();
   }
 
   get error(): Locator {

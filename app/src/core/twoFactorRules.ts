@@ -1,4 +1,5 @@
 /** Rules of the one-time code fields and the messages of their failures. */
+import type { TranslationKey } from './translations';
 
 /** What a code field keeps of the typed text: digits only, at most six. */
 export function codeInput(text: string): string {
@@ -9,25 +10,25 @@ export const isCompleteCode = (code: string): boolean => /^\d{6}$/.test(code);
 
 export const wrongCodeMessage = 'Invalid code. Check your authenticator app and try again.';
 
-/** The message a failed code check shows, by the account service's code. */
-export function codeErrorMessage(error: unknown): string {
+/** The text key of the message a failed code check shows, by the account service's code. */
+export function codeErrorKey(error: unknown): TranslationKey {
   const code =
     typeof error === 'object' && error !== null && 'code' in error
       ? (error as { code: unknown }).code
       : null;
   switch (code) {
     case 'invalid-verification-code':
-      return wrongCodeMessage;
+      return 'code_step_wrong';
     case 'verification-code-reused':
-      return 'This code was used already. Wait for the next code in your app.';
+      return 'code_step_reused';
     case 'second-factor-expired':
-      return 'The sign-in took too long. Go back and sign in again.';
+      return 'code_step_expired';
     case 'too-many-requests':
     case 'resource-exhausted':
-      return 'Too many failed attempts. Try again later.';
+      return 'code_step_too_many';
     case 'network-request-failed':
-      return 'Network error. Please check your connection.';
+      return 'code_step_network';
     default:
-      return 'Verification failed. Please try again.';
+      return 'code_step_failed';
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { codeAt } from '../../../protocol/one-time-codes';
-import { codeErrorMessage } from '../core/twoFactorRules';
+import { codeErrorKey } from '../core/twoFactorRules';
 import { deviceTokenKey, newTwoFactorSecret } from './twoFactor';
 import { createAccount, Device, eventually, startServer, type Running } from './serverTesting';
 
@@ -44,7 +44,7 @@ describe('two-factor in the store', () => {
     const refused = await state
       .set2faEnabled(secret, codeAt(secret, Date.now() + 3_600_000))
       .catch((e: unknown) => e);
-    expect(codeErrorMessage(refused)).toMatch(/^Invalid code/);
+    expect(codeErrorKey(refused)).toBe('code_step_wrong');
     expect(state.is2faEnabled).toBe(false);
 
     await state.set2faEnabled(secret, codeAt(secret, Date.now()));
@@ -72,7 +72,7 @@ describe('two-factor in the store', () => {
     const wrong = await state
       .verifySecondFactor(codeAt(secret, Date.now() + 3_600_000))
       .catch((e: unknown) => e);
-    expect(codeErrorMessage(wrong)).toMatch(/^Invalid code/);
+    expect(codeErrorKey(wrong)).toBe('code_step_wrong');
     expect(state.screenStack).toEqual(['login', 'verify_2fa']);
 
     await state.verifySecondFactor(nextCode(secret));
@@ -115,9 +115,9 @@ describe('two-factor in the store', () => {
     state.cancelSecondFactor();
     expect(state.screenStack).toEqual(['login']);
     expect(state.secondFactorChallenge).toBeNull();
-    expect(
-      codeErrorMessage(await state.verifySecondFactor('123456').catch((e: unknown) => e)),
-    ).toMatch(/took too long/);
+    expect(codeErrorKey(await state.verifySecondFactor('123456').catch((e: unknown) => e))).toBe(
+      'code_step_expired',
+    );
   });
 });
 

@@ -328,4 +328,18 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   app_build_ready_body: 'أعد التحميل لتشغيله. لن يضيع أي شيء حفظته.',
   app_build_reload: 'إعادة التحميل الآن',
   close_update_banner: 'إغلاق',
+  // The code step of a sign-in on a device the account has not signed in on
+  code_step_title: 'المصادقة الثنائية',
+  code_step_subtitle:
+    'افتح تطبيق المصادقة وأدخل الرمز المكوّن من 6 أرقام الخاص بـ Coinquill لإكمال تسجيل الدخول على هذا الجهاز.',
+  code_step_label: 'رمز التحقق',
+  code_step_verify: 'تحقق',
+  code_step_back: 'العودة إلى تسجيل الدخول',
+  code_step_missing: 'أدخل الرمز المكوّن من 6 أرقام من تطبيق المصادقة.',
+  code_step_wrong: 'رمز غير صالح. تحقق من تطبيق المصادقة وحاول مرة أخرى.',
+  code_step_reused: 'تم استخدام هذا الرمز من قبل. انتظر الرمز التالي في تطبيقك.',
+  code_step_expired: 'استغرق تسجيل الدخول وقتًا طويلًا. ارجع وسجّل الدخول مرة أخرى.',
+  code_step_too_many: 'محاولات فاشلة كثيرة. حاول مرة أخرى لاحقًا.',
+  code_step_network: 'خطأ في الشبكة. يرجى التحقق من اتصالك.',
+  code_step_failed: 'فشل التحقق. يرجى المحاولة مرة أخرى.',
 };

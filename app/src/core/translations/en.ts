@@ -330,6 +330,20 @@ export const en = {
   app_build_ready_body: 'Reload to start it. Nothing you have saved is lost.',
   app_build_reload: 'Reload now',
   close_update_banner: 'Close',
+  // The code step of a sign-in on a device the account has not signed in on
+  code_step_title: 'Two-Factor Authentication',
+  code_step_subtitle:
+    'Open your authenticator app and enter the 6-digit code for Coinquill to finish signing in on this device.',
+  code_step_label: 'Verification code',
+  code_step_verify: 'Verify',
+  code_step_back: 'Back to Login',
+  code_step_missing: 'Enter the 6-digit code from your authenticator app.',
+  code_step_wrong: 'Invalid code. Check your authenticator app and try again.',
+  code_step_reused: 'This code was used already. Wait for the next code in your app.',
+  code_step_expired: 'The sign-in took too long. Go back and sign in again.',
+  code_step_too_many: 'Too many failed attempts. Try again later.',
+  code_step_network: 'Network error. Please check your connection.',
+  code_step_failed: 'Verification failed. Please try again.',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

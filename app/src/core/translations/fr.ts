@@ -340,4 +340,18 @@ export const fr: Partial<Record<TranslationKey, string>> = {
     "Rechargez pour la lancer. Rien de ce que vous avez enregistré n'est perdu.",
   app_build_reload: 'Recharger maintenant',
   close_update_banner: 'Fermer',
+  // The code step of a sign-in on a device the account has not signed in on
+  code_step_title: 'Authentification à deux facteurs',
+  code_step_subtitle:
+    "Ouvrez votre application d'authentification et saisissez le code à 6 chiffres de Coinquill pour terminer la connexion sur cet appareil.",
+  code_step_label: 'Code de vérification',
+  code_step_verify: 'Vérifier',
+  code_step_back: 'Retour à la connexion',
+  code_step_missing: "Saisissez le code à 6 chiffres de votre application d'authentification.",
+  code_step_wrong: "Code invalide. Vérifiez votre application d'authentification et réessayez.",
+  code_step_reused: 'Ce code a déjà été utilisé. Attendez le code suivant dans votre application.',
+  code_step_expired: 'La connexion a pris trop de temps. Revenez en arrière et reconnectez-vous.',
+  code_step_too_many: 'Trop de tentatives échouées. Réessayez plus tard.',
+  code_step_network: 'Erreur réseau. Veuillez vérifier votre connexion.',
+  code_step_failed: 'La vérification a échoué. Veuillez réessayer.',
 };

@@ -329,4 +329,18 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   app_build_ready_body: '다시 불러와 새 버전을 시작하세요. 저장한 내용은 사라지지 않습니다.',
   app_build_reload: '지금 다시 불러오기',
   close_update_banner: '닫기',
+  // The code step of a sign-in on a device the account has not signed in on
+  code_step_title: '2단계 인증',
+  code_step_subtitle:
+    '이 기기에서 로그인을 마치려면 인증 앱을 열고 Coinquill의 6자리 코드를 입력하세요.',
+  code_step_label: '인증 코드',
+  code_step_verify: '확인',
+  code_step_back: '로그인으로 돌아가기',
+  code_step_missing: '인증 앱의 6자리 코드를 입력하세요.',
+  code_step_wrong: '잘못된 코드입니다. 인증 앱을 확인하고 다시 시도하세요.',
+  code_step_reused: '이미 사용된 코드입니다. 앱에서 다음 코드를 기다리세요.',
+  code_step_expired: '로그인 시간이 너무 오래 걸렸습니다. 돌아가서 다시 로그인하세요.',
+  code_step_too_many: '실패한 시도가 너무 많습니다. 나중에 다시 시도하세요.',
+  code_step_network: '네트워크 오류입니다. 연결을 확인하세요.',
+  code_step_failed: '인증에 실패했습니다. 다시 시도하세요.',
 };

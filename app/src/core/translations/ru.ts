@@ -334,4 +334,18 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   app_build_ready_body: 'Перезагрузите, чтобы запустить её. Всё сохранённое останется.',
   app_build_reload: 'Перезагрузить',
   close_update_banner: 'Закрыть',
+  // The code step of a sign-in on a device the account has not signed in on
+  code_step_title: 'Двухфакторная аутентификация',
+  code_step_subtitle:
+    'Откройте приложение-аутентификатор и введите 6-значный код Coinquill, чтобы завершить вход на этом устройстве.',
+  code_step_label: 'Код подтверждения',
+  code_step_verify: 'Подтвердить',
+  code_step_back: 'Назад ко входу',
+  code_step_missing: 'Введите 6-значный код из приложения-аутентификатора.',
+  code_step_wrong: 'Неверный код. Проверьте приложение-аутентификатор и попробуйте снова.',
+  code_step_reused: 'Этот код уже использован. Дождитесь следующего кода в приложении.',
+  code_step_expired: 'Вход занял слишком много времени. Вернитесь и войдите снова.',
+  code_step_too_many: 'Слишком много неудачных попыток. Попробуйте позже.',
+  code_step_network: 'Ошибка сети. Проверьте подключение.',
+  code_step_failed: 'Не удалось подтвердить. Попробуйте снова.',
 };

@@ -333,4 +333,18 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   app_build_ready_body: 'Başlatmak için yeniden yükleyin. Kaydettiğiniz hiçbir şey kaybolmaz.',
   app_build_reload: 'Şimdi yeniden yükle',
   close_update_banner: 'Kapat',
+  // The code step of a sign-in on a device the account has not signed in on
+  code_step_title: 'İki Adımlı Doğrulama',
+  code_step_subtitle:
+    'Bu cihazda girişi tamamlamak için doğrulama uygulamanızı açın ve Coinquill için 6 haneli kodu girin.',
+  code_step_label: 'Doğrulama kodu',
+  code_step_verify: 'Doğrula',
+  code_step_back: 'Girişe Dön',
+  code_step_missing: 'Doğrulama uygulamanızdaki 6 haneli kodu girin.',
+  code_step_wrong: 'Geçersiz kod. Doğrulama uygulamanızı kontrol edip tekrar deneyin.',
+  code_step_reused: 'Bu kod zaten kullanıldı. Uygulamanızdaki bir sonraki kodu bekleyin.',
+  code_step_expired: 'Giriş çok uzun sürdü. Geri dönüp yeniden giriş yapın.',
+  code_step_too_many: 'Çok fazla başarısız deneme. Daha sonra tekrar deneyin.',
+  code_step_network: 'Ağ hatası. Lütfen bağlantınızı kontrol edin.',
+  code_step_failed: 'Doğrulama başarısız. Lütfen tekrar deneyin.',
 };

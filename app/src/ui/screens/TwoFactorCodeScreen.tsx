@@ -4,7 +4,8 @@ import Link from '@mui/material/Link';
 import PhonelinkLockOutlinedIcon from '@mui/icons-material/PhonelinkLockOutlined';
 import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import { useTheme } from '@mui/material/styles';
-import { codeErrorMessage, codeInput, isCompleteCode } from '../../core/twoFactorRules';
+import { codeErrorKey, codeInput, isCompleteCode } from '../../core/twoFactorRules';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { AuthField } from '../auth/AuthField';
 import { PrimaryButton } from '../auth/AuthButtons';
@@ -19,12 +20,14 @@ export function TwoFactorCodeScreen() {
   const c = useTheme().appColors;
   const task = useBusyTask();
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // A key, so the message follows a change of language while it shows.
+  const [error, setError] = useState<TranslationKey | null>(null);
+  const t = (key: TranslationKey) => Translations.t(key, store.language);
 
   const verify = () => {
     if (task.isBusy()) return;
     if (!isCompleteCode(code)) {
-      setError('Enter the 6-digit code from your authenticator app.');
+      setError('code_step_missing');
       return;
     }
     setError(null);
@@ -33,7 +36,7 @@ export function TwoFactorCodeScreen() {
         await store.verifySecondFactor(code);
       } catch (failure) {
         if (task.mounted.current) {
-          setError(codeErrorMessage(failure));
+          setError(codeErrorKey(failure));
           setCode('');
         }
       }
@@ -50,14 +53,11 @@ export function TwoFactorCodeScreen() {
             <PhonelinkLockOutlinedIcon />
           </RoundMark>
           <Box sx={{ textAlign: 'center' }}>
-            <CardHeading
-              title="Two-Factor Authentication"
-              subtitle="Open your authenticator app and enter the 6-digit code for Coinquill to finish signing in on this device."
-            />
+            <CardHeading title={t('code_step_title')} subtitle={t('code_step_subtitle')} />
           </Box>
-          {error !== null && <FormErrorBox message={error} />}
+          {error !== null && <FormErrorBox message={t(error)} />}
           <AuthField
-            label="Verification code"
+            label={t('code_step_label')}
             value={code}
             onChange={(text) => setCode(codeInput(text))}
             hint="123456"
@@ -65,7 +65,7 @@ export function TwoFactorCodeScreen() {
             inputMode="numeric"
             autoComplete="one-time-code"
           />
-          <PrimaryButton type="submit" label="Verify" loading={task.loading} />
+          <PrimaryButton type="submit" label={t('code_step_verify')} loading={task.loading} />
         </AuthForm>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Link
@@ -75,7 +75,7 @@ export function TwoFactorCodeScreen() {
             onClick={back}
             sx={{ fontSize: 14, fontWeight: 600, color: c.primaryText }}
           >
-            Back to Login
+            {t('code_step_back')}
           </Link>
         </Box>
       </AuthCard>
