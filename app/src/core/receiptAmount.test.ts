@@ -29,10 +29,6 @@ describe('_parsePriceAggr', () => {
     ['45 TL', 45],
     ['€ 7', 7],
     [',5', 0.5],
-    // A stray point after the amount; alone after a number it is still the separator.
-    ['11.6.', 11.6],
-    ['1.250.', 1250],
-    ['12.', 12],
     ['45', null],
     ['12345678 TL', null],
     ['12.03.2024 TOPLAM 45,00', null],

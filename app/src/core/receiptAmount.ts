@@ -66,13 +66,7 @@ export function _parsePriceAggr(line: string): number | null {
 
   if ((t.match(/[A-Za-z]/g)?.length ?? 0) > 3) return null;
 
-  let separator = Math.max(t.lastIndexOf('.'), t.lastIndexOf(','));
-  // A stray mark closing the line ("11.6.") is no decimal separator when another comes before it:
-  // taken as one, it read 116.
-  if (separator >= 0 && separator === t.trimEnd().length - 1) {
-    const earlier = Math.max(t.lastIndexOf('.', separator - 1), t.lastIndexOf(',', separator - 1));
-    if (earlier >= 0) separator = earlier;
-  }
+  const separator = Math.max(t.lastIndexOf('.'), t.lastIndexOf(','));
   if (separator < 0) {
     if (!_lineHasCurrencyMarker(line)) return null;
     const digits = t.replace(/\D/g, '');

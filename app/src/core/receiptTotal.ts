@@ -1,5 +1,5 @@
 import { _parsePriceAggr } from './receiptAmount';
-import { _fuzzyMatch, comparisonForm, type ReceiptBox, type ReceiptText } from './receiptText';
+import { _fuzzyMatch, type ReceiptBox, type ReceiptText } from './receiptText';
 
 const strongKeywords = [
   'genel toplam',
@@ -33,27 +33,6 @@ const excludedWords = [
   'change',
   'para ustu',
 ] as const;
-// Labels that hold a total keyword but name a count or a part of the sum: "TOTAL QTY",
-// "TOTAL ITEM", "TOTAL SALES (EXCLUDING GST)", "GST INCLUDED IN TOTAL". Their amounts are
-// read like those of an excluded word.
-const partOfSumWords = [
-  'qty',
-  'quantity',
-  'total item',
-  'excluding',
-  'exclusive',
-  'included in total',
-] as const;
-
-const taxSummaryWords = ['gst summary', 'tax summary', 'vat summary'] as const;
-
-function isExcluded(text: string): boolean {
-  const lower = text.toLowerCase();
-  if (_fuzzyMatch(lower, excludedWords) || _fuzzyMatch(lower, partOfSumWords)) return true;
-  // A sales tax line such as "TOTAL GST", unless the tax is included ("TOTAL (GST INCL)").
-  const form = comparisonForm(lower);
-  return form.includes('gst') && !form.includes('incl');
-}
 
 export interface _AmountCandidate {
   readonly value: number;
@@ -87,18 +66,6 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
   const keywordLines = lines
     .map((line) => ({ box: line.box, weight: keywordWeight(line.text) }))
     .filter((k) => k.weight > 0);
-  const excludedLines = lines.filter((line) => isExcluded(line.text)).map((line) => line.box);
-  // A tax summary table breaks the sum down by rate; its own "TOTAL" row is no receipt total.
-  // It reaches down to a strong keyword line, if one follows it.
-  const summaryTop = Math.min(
-    ...lines
-      .filter((line) => _fuzzyMatch(line.text.toLowerCase(), taxSummaryWords))
-      .map((line) => line.box.top),
-  );
-  const summaryEnd = Math.min(
-    ...keywordLines.filter((k) => k.weight === 80 && k.box.top > summaryTop).map((k) => k.box.top),
-  );
-  const inSummary = (c: _AmountCandidate) => c.box.top > summaryTop && c.box.top < summaryEnd;
 
   for (const c of candidates) {
     for (const k of keywordLines) {
@@ -110,12 +77,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
         c.score += Math.round(0.75 * k.weight);
       }
     }
-    // The label of a column layout is a line of its own in the amount's row; boxes of
-    // neighbouring rows may overlap a little, so the amount's middle must lie in the label's.
-    const middle = (c.box.top + c.box.bottom) / 2;
-    const excludedRow =
-      isExcluded(c.text) || excludedLines.some((box) => middle > box.top && middle < box.bottom);
-    if (excludedRow || inSummary(c)) c.score -= 100;
+    if (_fuzzyMatch(c.text.toLowerCase(), excludedWords)) c.score -= 100;
     if (c.box.top >= lowZone) c.score += 20;
     if (Math.abs(c.box.top - maxBottom) < 80) c.score += 15;
   }
