@@ -1,5 +1,6 @@
 /** Settings of the build, from Vite env variables; each has a working default. */
-const env = import.meta.env;
+// Outside Vite (benchmarks run by tsx) there is no env object: every default applies.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
