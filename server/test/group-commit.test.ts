@@ -7,8 +7,14 @@ import { sql } from 'kysely';
 import pino from 'pino';
 import { openDatabase } from '../src/db/database.js';
 import { ApiError } from '../src/errors.js';
-import { commit } from '../src/documents/commit.js';
-import { commitGroups } from '../src/documents/commit-groups.js';
+import {
+  commit,
+  planCommit,
+  type CommitOutcome,
+  type PendingCommit,
+} from '../src/documents/commit.js';
+import { CommitGroups, commitGroups } from '../src/documents/commit-groups.js';
+import { pgGroupRunner } from '../src/documents/pg-commits.js';
 import { createMemoryChangeBus } from '../src/live/change-bus.js';
 import {
   engines,
@@ -223,3 +229,140 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
     });
   },
 );
+
+describe('a group whose SQLite transaction is rolled back whole', () => {
+  it('answers every commit as failed and keeps none of them', async () => {
+    const db = await freshDatabase('sqlite');
+    try {
+      const accounts = await Promise.all(Array.from({ length: 5 }, () => insertTestAccount(db)));
+      const bad = 2;
+      // Stands for a fault (full disk, I/O error) after which SQLite rolls back the whole
+      // transaction, not just the statement.
+      db.sqlite?.exec(`CREATE TRIGGER roll_back_all BEFORE INSERT ON documents
+        WHEN NEW.doc_id = 'boom' BEGIN SELECT RAISE(ROLLBACK, 'rolled back'); END`);
+      const changes = createMemoryChangeBus(pino({ level: 'silent' }));
+      const before = { ...commitGroups(db).stats };
+      const answers = await Promise.allSettled(
+        accounts.map(({ uid }, i) =>
+          commit({ db, changes }, uid, {
+            id: `c${i}`,
+            writes: [
+              { op: 'set', path: `users/${uid}/expenses/${i === bad ? 'boom' : 'e'}`, data: {} },
+            ],
+          }),
+        ),
+      );
+      expect(commitGroups(db).stats.groups - before.groups).toBe(1);
+      expect(answers.map((a) => a.status)).toEqual(Array(5).fill('rejected'));
+      const kept = await db.kysely
+        .selectFrom('documents')
+        .select('path')
+        .where('parent', 'like', 'users/%')
+        .execute();
+      expect(kept).toEqual([]);
+      expect(await db.kysely.selectFrom('commit_ids').select('commit_id').execute()).toEqual([]);
+      // The same commits sent again apply: their ids were not kept.
+      const { uid } = accounts[0] as { uid: string };
+      await commit({ db, changes }, uid, {
+        id: 'c0',
+        writes: [{ op: 'set', path: `users/${uid}/expenses/e`, data: {} }],
+      });
+      expect(
+        await db.kysely.selectFrom('documents').select('path').where('owner', '=', uid).execute(),
+      ).toEqual([{ path: `users/${uid}/expenses/e` }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', () => {
+  const changes = createMemoryChangeBus(pino({ level: 'silent' }));
+  const pendingOf = (uid: string, body: unknown): PendingCommit => ({
+    uid,
+    plan: planCommit(uid, body),
+    id: null,
+    now: Date.now(),
+    changes,
+  });
+
+  it("answers each account's commit on its own when one of them fails the whole call", async () => {
+    const db = await freshDatabase('postgres');
+    try {
+      // An error no commit's own block catches (a cancelled statement), raised by one write.
+      await sql`CREATE FUNCTION cancel_boom() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'cancelled' USING ERRCODE = 'query_canceled'; END $$`.execute(
+        db.kysely,
+      );
+      await sql`CREATE TRIGGER cancel_boom BEFORE INSERT ON documents FOR EACH ROW
+        WHEN (NEW.doc_id = 'boom') EXECUTE FUNCTION cancel_boom()`.execute(db.kysely);
+      const accounts = await Promise.all(Array.from({ length: 6 }, () => insertTestAccount(db)));
+      const bad = accounts[3]?.uid as string;
+      const groups = new CommitGroups(pgGroupRunner(db, { log: { warn: () => undefined } }));
+      // Three rounds: every account's n-th commit; the bad one is in the first.
+      const sent = accounts.flatMap(({ uid }) =>
+        [0, 1, 2].map((n) => ({ uid, id: uid === bad && n === 0 ? 'boom' : `e${n}` })),
+      );
+      const answers = await Promise.allSettled(
+        sent.map(({ uid, id }) =>
+          groups.commit(
+            pendingOf(uid, {
+              writes: [{ op: 'set', path: `users/${uid}/expenses/${id}`, data: { id } }],
+            }),
+          ),
+        ),
+      );
+      expect(groups.stats.groups).toBe(1);
+      const rows = await db.kysely.selectFrom('documents').select(['path', 'version']).execute();
+      const version = new Map(rows.map((row) => [row.path, row.version]));
+      sent.forEach(({ uid, id }, i) => {
+        const answer = answers[i];
+        const path = `users/${uid}/expenses/${id}`;
+        if (id === 'boom') {
+          expect(answer?.status).toBe('rejected');
+          expect(version.has(path)).toBe(false);
+        } else {
+          expect(answer?.status).toBe('fulfilled');
+          const outcome = (answer as PromiseFulfilledResult<CommitOutcome>).value;
+          expect(outcome.event).toMatchObject({ paths: [path], version: version.get(path) });
+        }
+      });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('sends a round in calls within the byte budget and a commit over it alone', async () => {
+    const db = await freshDatabase('postgres');
+    try {
+      const accounts = await Promise.all(Array.from({ length: 8 }, () => insertTestAccount(db)));
+      const groups = new CommitGroups(pgGroupRunner(db, { callBytes: 1500 }));
+      // Sizes around the budget: several fit one call, one fills a call, one exceeds it.
+      const sizes = [10, 400, 900, 1300, 50, 3000, 700, 10];
+      const sent = accounts.flatMap(({ uid }, a) =>
+        [0, 1].map((n) => ({
+          uid,
+          path: `users/${uid}/expenses/e${n}`,
+          text: 'x'.repeat(sizes[a] ?? 0),
+        })),
+      );
+      const answers = await Promise.all(
+        sent.map(({ uid, path, text }) =>
+          groups.commit(pendingOf(uid, { writes: [{ op: 'set', path, data: { text, path } }] })),
+        ),
+      );
+      expect(groups.stats.groups).toBe(1);
+      for (const [i, { path, text }] of sent.entries()) {
+        const row = await db.kysely
+          .selectFrom('documents')
+          .select(['data', 'version'])
+          .where('path', '=', path)
+          .executeTakeFirstOrThrow();
+        expect(JSON.parse(row.data)).toEqual({ text, path });
+        expect(answers[i]?.event).toMatchObject({ paths: [path], version: row.version });
+      }
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -44,69 +44,130 @@ interface Prepared {
   index: number;
   pending: PendingCommit;
   event: ChangeEvent | null;
-  json: object;
+  text: string;
+  bytes: number;
+}
+
+type Entry = { index: number; pending: PendingCommit };
+
+export interface PgGroupOptions {
+  /** The most JSON one call of `coinquill_commit_group` takes; a larger commit goes alone. */
+  callBytes?: number;
+  /** Told when a call or a round's read fails whole and its commits go one by one. */
+  log?: { warn(details: object, message: string): void };
 }
 
 /**
  * The commits of a group on PostgreSQL, in rounds that hold at most one commit per account: a
- * round is one read of the documents its commits depend on and one call of
- * `coinquill_commit_group`, whatever its size. A commit whose documents changed between the two
- * (another server wrote them) is applied again alone, before the next round, so an account's
- * commits keep their order.
+ * round is one read of the documents its commits depend on and calls of
+ * `coinquill_commit_group` of at most `callBytes` of JSON each. A commit whose documents changed
+ * between the two (another server wrote them) is applied again alone, before the next round, so
+ * an account's commits keep their order. A call that fails as a whole is applied again commit by
+ * commit, so one account's commit never fails another's.
  */
-export function pgGroupRunner(db: Db): GroupRunner {
-  async function runRound(round: { index: number; pending: PendingCommit }[]) {
-    const outcomes: [number, GroupOutcome][] = [];
-    const reading = round.filter(({ pending }) => needsRead(pending));
-    const stored = await getDocuments(db.kysely, [
-      ...new Set(reading.flatMap(({ pending }) => pathsOf(pending.plan))),
-    ]);
-    const prepared: Prepared[] = [];
-    for (const { index, pending } of round) {
-      const read = needsRead(pending);
-      const seen = read ? stored : new Map<string, StoredDocument>();
-      let resolved: ReturnType<typeof resolveWrites>;
+export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner {
+  // Each write carries its whole document (up to 1 MiB): one account can fill a call alone.
+  const callBytes = options.callBytes ?? 8 * 1024 * 1024;
+  const log = options.log ?? { warn: (details, message) => console.warn(message, details) };
+
+  async function alone(pending: PendingCommit): Promise<GroupOutcome> {
+    try {
+      return await commitWithKysely(db, pending);
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  async function oneByOne(entries: readonly Entry[], outcomes: GroupOutcome[]) {
+    for (const { index, pending } of entries) outcomes[index] = await alone(pending);
+  }
+
+  function prepare(entry: Entry, stored: ReadonlyMap<string, StoredDocument>): Prepared {
+    const { index, pending } = entry;
+    const read = needsRead(pending);
+    const seen = read ? stored : new Map<string, StoredDocument>();
+    // The version is stamped by the database; 0 stands for it here.
+    const resolved = resolveWrites(pending, seen, 0);
+    const supportRequests = new Set(
+      pending.plan.filter((s) => s.doc.kind === 'supportRequest').map((s) => s.doc.path),
+    );
+    const text = JSON.stringify({
+      uid: pending.uid,
+      id: pending.id,
+      now: pending.now,
+      expected: read
+        ? pathsOf(pending.plan).map((path) => ({
+            path,
+            version: stored.get(path)?.version ?? null,
+          }))
+        : [],
+      writes: resolved.writes.map((w) => writeJson(w, supportRequests)),
+      paths: resolved.event?.kind === 'docs' ? resolved.event.paths : [],
+      channel: pending.changes.peers?.channel ?? null,
+      origin: pending.changes.peers?.origin ?? null,
+    });
+    return { index, pending, event: resolved.event, text, bytes: Buffer.byteLength(text) };
+  }
+
+  async function call(batch: readonly Prepared[], outcomes: GroupOutcome[]) {
+    let results: FunctionResult[];
+    try {
+      const { rows } = await sql<{ results: FunctionResult[] }>`
+        SELECT coinquill_commit_group(${`[${batch.map((p) => p.text).join(',')}]`}::jsonb)
+          AS results`.execute(db.kysely);
+      results = rows[0]?.results ?? [];
+    } catch (err) {
+      // The call is one statement: it failed whole, nothing of it was kept.
+      log.warn(
+        { err, commits: batch.length },
+        'commit call failed; applying its commits one by one',
+      );
+      await oneByOne(batch, outcomes);
+      return;
+    }
+    for (const [k, item] of batch.entries())
+      outcomes[item.index] = await outcomeOf(item, results[k]);
+  }
+
+  async function runRound(round: readonly Entry[], outcomes: GroupOutcome[]) {
+    let stored: Map<string, StoredDocument>;
+    try {
+      stored = await getDocuments(db.kysely, [
+        ...new Set(
+          round.filter((e) => needsRead(e.pending)).flatMap((e) => pathsOf(e.pending.plan)),
+        ),
+      ]);
+    } catch (err) {
+      log.warn(
+        { err, commits: round.length },
+        'commit read failed; applying its commits one by one',
+      );
+      await oneByOne(round, outcomes);
+      return;
+    }
+    let batch: Prepared[] = [];
+    let bytes = 0;
+    for (const entry of round) {
+      let item: Prepared;
       try {
-        // The version is stamped by the database; 0 stands for it here.
-        resolved = resolveWrites(pending, seen, 0);
+        item = prepare(entry, stored);
       } catch (error) {
-        outcomes.push([index, { error }]);
+        outcomes[entry.index] = { error };
         continue;
       }
-      const supportRequests = new Set(
-        pending.plan.filter((s) => s.doc.kind === 'supportRequest').map((s) => s.doc.path),
-      );
-      prepared.push({
-        index,
-        pending,
-        event: resolved.event,
-        json: {
-          uid: pending.uid,
-          id: pending.id,
-          now: pending.now,
-          expected: read
-            ? pathsOf(pending.plan).map((path) => ({
-                path,
-                version: stored.get(path)?.version ?? null,
-              }))
-            : [],
-          writes: resolved.writes.map((w) => writeJson(w, supportRequests)),
-          paths: resolved.event?.kind === 'docs' ? resolved.event.paths : [],
-          channel: pending.changes.peers?.channel ?? null,
-          origin: pending.changes.peers?.origin ?? null,
-        },
-      });
+      if (item.bytes > callBytes) {
+        outcomes[item.index] = await alone(item.pending);
+        continue;
+      }
+      if (bytes + item.bytes > callBytes) {
+        await call(batch, outcomes);
+        batch = [];
+        bytes = 0;
+      }
+      batch.push(item);
+      bytes += item.bytes + 1;
     }
-    if (prepared.length === 0) return outcomes;
-    const { rows } = await sql<{ results: FunctionResult[] }>`
-      SELECT coinquill_commit_group(${JSON.stringify(prepared.map((p) => p.json))}::jsonb)
-        AS results`.execute(db.kysely);
-    const results = rows[0]?.results ?? [];
-    for (const [k, item] of prepared.entries()) {
-      const result = results[k];
-      outcomes.push([item.index, await outcomeOf(item, result)]);
-    }
-    return outcomes;
+    if (batch.length > 0) await call(batch, outcomes);
   }
 
   async function outcomeOf(item: Prepared, result: FunctionResult | undefined) {
@@ -124,11 +185,7 @@ export function pgGroupRunner(db: Db): GroupRunner {
       case 'collided':
         return { error: insertCollided() };
       case 'conflict':
-        try {
-          return await commitWithKysely(db, pending);
-        } catch (error) {
-          return { error };
-        }
+        return alone(pending);
       case 'error':
         return { error: new Error(`commit failed in the database: ${result.message}`) };
       default:
@@ -140,25 +197,18 @@ export function pgGroupRunner(db: Db): GroupRunner {
     const outcomes = new Array<GroupOutcome>(group.length);
     // Round n takes each account's n-th commit; sorted by account so that two servers' groups
     // take the accounts' clocks in one order and never wait on each other in a circle.
-    const rounds: { index: number; pending: PendingCommit }[][] = [];
+    const rounds: Entry[][] = [];
     const seen = new Map<string, number>();
     group.forEach((pending, index) => {
       const n = seen.get(pending.uid) ?? 0;
       seen.set(pending.uid, n + 1);
       (rounds[n] ??= []).push({ index, pending });
     });
-    for (const [r, round] of rounds.entries()) {
+    for (const round of rounds) {
       round.sort((a, b) =>
         a.pending.uid < b.pending.uid ? -1 : a.pending.uid > b.pending.uid ? 1 : 0,
       );
-      try {
-        for (const [index, outcome] of await runRound(round)) outcomes[index] = outcome;
-      } catch (error) {
-        // This round and the ones after it were not applied; the rounds before it were.
-        for (const later of rounds.slice(r))
-          for (const { index } of later) outcomes[index] = { error };
-        break;
-      }
+      await runRound(round, outcomes);
     }
     return outcomes;
   };

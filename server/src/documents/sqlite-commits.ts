@@ -112,15 +112,39 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
 
   // A transaction called inside another becomes a savepoint (better-sqlite3).
   const one = sqlite.transaction(applyOne);
-  const all = sqlite.transaction((group: readonly PendingCommit[]): GroupOutcome[] =>
-    group.map((pending) => {
+  const all = sqlite.transaction((group: readonly PendingCommit[]): GroupOutcome[] => {
+    const outcomes: GroupOutcome[] = [];
+    for (const pending of group) {
       try {
-        return one(pending);
+        outcomes.push(one(pending));
       } catch (error) {
-        return { error };
+        // Some faults (a full disk, an I/O error) make SQLite roll back the whole transaction:
+        // what came before is undone, and what comes after would run in transactions of its own
+        // and be kept while the group is answered as failed.
+        if (!sqlite.inTransaction) throw new RolledBack(group.length, outcomes.length, error);
+        outcomes.push({ error });
       }
-    }),
-  ).immediate;
+    }
+    return outcomes;
+  }).immediate;
 
-  return (group) => db.kysely.connection().execute(async () => all(group));
+  return (group) =>
+    db.kysely.connection().execute(async () => {
+      try {
+        return all(group);
+      } catch (error) {
+        if (error instanceof RolledBack) return error.outcomes;
+        throw error;
+      }
+    });
+}
+
+/** The group's transaction was rolled back by SQLite: none of it was kept. */
+class RolledBack extends Error {
+  readonly outcomes: GroupOutcome[];
+
+  constructor(size: number, at: number, cause: unknown) {
+    super('the commit group was rolled back by the database', { cause });
+    this.outcomes = Array.from({ length: size }, (_, i) => ({ error: i === at ? cause : this }));
+  }
 }
