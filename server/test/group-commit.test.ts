@@ -336,9 +336,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
     const db = await freshDatabase('postgres');
     try {
       const accounts = await Promise.all(Array.from({ length: 8 }, () => insertTestAccount(db)));
+      // Each call is one transaction: a test-only trigger notes which wrote each document (the
+      // rows' own xmin is the commit's block, a subtransaction).
+      await sql`CREATE TABLE written_by (path text PRIMARY KEY, tx text)`.execute(db.kysely);
+      await sql`CREATE FUNCTION note_written() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO written_by VALUES (NEW.path, txid_current()::text); RETURN NEW; END
+        $$`.execute(db.kysely);
+      await sql`CREATE TRIGGER note_written AFTER INSERT ON documents FOR EACH ROW
+        EXECUTE FUNCTION note_written()`.execute(db.kysely);
       const groups = new CommitGroups(pgGroupRunner(db, { callBytes: 1500 }));
-      // Sizes around the budget: several fit one call, one fills a call, one exceeds it.
-      const sizes = [10, 400, 900, 1300, 50, 3000, 700, 10];
+      // Small ones (about 430 bytes of JSON each) share calls, the 900s fill one each, the last
+      // is over the budget.
+      const sizes = [10, 10, 10, 10, 10, 900, 900, 3000];
       const sent = accounts.flatMap(({ uid }, a) =>
         [0, 1].map((n) => ({
           uid,
@@ -352,15 +361,26 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
         ),
       );
       expect(groups.stats.groups).toBe(1);
+      const { rows } = await sql<{ path: string; data: string; version: number; tx: string }>`
+        SELECT d.path, d.data, d.version, c.tx FROM documents d JOIN written_by c USING (path)
+        WHERE d.parent LIKE 'users/%'`.execute(db.kysely);
+      const byPath = new Map(rows.map((row) => [row.path, row]));
       for (const [i, { path, text }] of sent.entries()) {
-        const row = await db.kysely
-          .selectFrom('documents')
-          .select(['data', 'version'])
-          .where('path', '=', path)
-          .executeTakeFirstOrThrow();
-        expect(JSON.parse(row.data)).toEqual({ text, path });
-        expect(answers[i]?.event).toMatchObject({ paths: [path], version: row.version });
+        const row = byPath.get(path);
+        expect(JSON.parse(row?.data ?? 'null')).toEqual({ text, path });
+        expect(answers[i]?.event).toMatchObject({ paths: [path], version: row?.version });
       }
+      const calls = new Map<string, string[]>();
+      for (const row of rows) calls.set(row.tx, [...(calls.get(row.tx) ?? []), row.data]);
+      // A call of several commits stays within the budget; only a lone one may pass it.
+      for (const datas of calls.values()) {
+        if (datas.length > 1) {
+          expect(datas.reduce((sum, data) => sum + data.length, 0)).toBeLessThanOrEqual(1500);
+        }
+      }
+      const big = sent.filter((s) => s.text.length === 3000).map((s) => byPath.get(s.path)?.tx);
+      for (const tx of big) expect(calls.get(tx ?? '')).toHaveLength(1);
+      expect([...calls.values()].some((datas) => datas.length > 1)).toBe(true);
     } finally {
       await db.close();
     }
