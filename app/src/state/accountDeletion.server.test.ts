@@ -1,49 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CloudError } from '../cloud/types';
 import { Expense } from '../core/models';
 import type { GoogleSignInPort } from '../platform/ports';
 import type { AppState } from './AppState';
 import { passwordRequiredMessage } from './accountDeletion';
 import { prefKeys } from './persistence';
-import {
-  createAccount,
-  Device,
-  eventually,
-  expenseJson,
-  startGoogleIssuer,
-  startServer,
-  type GoogleIssuer,
-  type Running,
-  type Run,
-} from './serverTesting';
+import { createAccount, eventually, expenseJson, type Run, serverForTests } from './serverTesting';
 
-let google: GoogleIssuer;
-let running: Running;
-const devices: Device[] = [];
-
-function device(googleSignIn?: GoogleSignInPort): Device {
-  const d = new Device(running.origin, googleSignIn);
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  google = await startGoogleIssuer();
-  running = await startServer(google);
-});
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.stop();
-});
-
-afterAll(async () => {
-  await running.dispose();
-  await google.close();
-});
+const server = serverForTests({ google: true });
+const device = (googleSignIn?: GoogleSignInPort) => server.device(googleSignIn);
 
 /** The paths of the documents the server keeps for an account. */
 async function serverPaths(uid: string): Promise<string[]> {
-  const rows = await running.db.kysely
+  const rows = await server.running.db.kysely
     .selectFrom('documents')
     .select('path')
     .where('owner', '=', uid)
@@ -52,7 +21,7 @@ async function serverPaths(uid: string): Promise<string[]> {
 }
 
 async function accountExists(uid: string): Promise<boolean> {
-  const row = await running.db.kysely
+  const row = await server.running.db.kysely
     .selectFrom('users')
     .select('uid')
     .where('uid', '=', uid)
@@ -82,7 +51,7 @@ function expectUntouched(state: AppState) {
 
 describe('clearAllData', () => {
   it('deletes a password account with its documents, then everything on the device', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const phone = device();
     const run = await phone.start();
     const { state } = run;
@@ -125,7 +94,7 @@ describe('clearAllData', () => {
     );
     expect(await phone.preferences.getString(prefKeys.expenses)).toBeOneOf([null, '[]']);
 
-    const again = await running.running().inject({
+    const again = await server.running.running().inject({
       method: 'POST',
       url: '/api/auth/sign-in',
       payload: { email: account.email, password: account.password },
@@ -145,7 +114,7 @@ describe('clearAllData', () => {
       },
     ],
   ])('refuses a password account with %s and deletes nothing', async (_case, password, check) => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const run = await device().start();
     await run.state.loginWithEmail(account.email, account.password);
     const { uid, paths } = await withTwoExpenses(run);
@@ -166,7 +135,7 @@ describe('clearAllData', () => {
     const email = `g.old.${Date.now()}@example.test`;
     const picker: GoogleSignInPort = {
       signIn: async () => ({
-        idToken: await google.idToken({ sub: `sub-${email}`, email, emailVerified: true }),
+        idToken: await server.google.idToken({ sub: `sub-${email}`, email, emailVerified: true }),
         accessToken: null,
       }),
       signOut: async () => undefined,
@@ -175,7 +144,7 @@ describe('clearAllData', () => {
     const run = await phone.start();
     await run.state.signInWithGoogle();
     const { uid, paths } = await withTwoExpenses(run);
-    await running.db.kysely
+    await server.running.db.kysely
       .updateTable('sessions')
       .set({ last_sign_in_at: Date.now() - 24 * 3600 * 1000 })
       .where('uid', '=', uid)

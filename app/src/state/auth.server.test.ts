@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../cloud/types';
 import {
   emailSignInErrorMessage,
@@ -12,41 +12,16 @@ import { prefKeys } from './persistence';
 import {
   commitAs,
   createAccount,
-  Device,
   eventually,
   expenseJson,
   followMailedLink,
   mailCount,
   serverDoc,
-  startGoogleIssuer,
-  startServer,
-  type Running,
-  type GoogleIssuer,
+  serverForTests,
 } from './serverTesting';
 
-let google: GoogleIssuer;
-let running: Running;
-const devices: Device[] = [];
-
-function device(googleSignIn?: GoogleSignInPort): Device {
-  const d = new Device(running.origin, googleSignIn);
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  google = await startGoogleIssuer();
-  running = await startServer(google);
-});
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.stop();
-});
-
-afterAll(async () => {
-  await running.dispose();
-  await google.close();
-});
+const server = serverForTests({ google: true });
+const device = (googleSignIn?: GoogleSignInPort) => server.device(googleSignIn);
 
 const expense = (id: string, date: string) => Expense.fromJson(expenseJson(id, date));
 
@@ -59,7 +34,7 @@ describe('the authentication listener', () => {
   });
 
   it('opens the dashboard for a remembered verified account, without the network of sign-in', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const phone = device();
     await phone.rememberSignIn(account);
 
@@ -71,7 +46,7 @@ describe('the authentication listener', () => {
   });
 
   it('locks a remembered account with a PIN instead of changing the stack', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const phone = device();
     await phone.rememberSignIn(account);
     await phone.preferences.setString(prefKeys.appPin, 'stored-pin-form');
@@ -91,7 +66,7 @@ describe('the authentication listener', () => {
     expect(state.isLoggedIn).toBe(true);
     expect(state.userName).toBe('Ada Lovelace');
     expect(state.userEmail).toBe(email);
-    expect(await mailCount(running, email, 'verifyEmail')).toBe(1);
+    expect(await mailCount(server.running, email, 'verifyEmail')).toBe(1);
 
     // Before the link is followed the check changes nothing.
     const before = state.version;
@@ -100,20 +75,20 @@ describe('the authentication listener', () => {
     expect(state.version).toBe(before);
 
     await state.resendVerificationEmail();
-    expect(await mailCount(running, email, 'verifyEmail')).toBe(2);
+    expect(await mailCount(server.running, email, 'verifyEmail')).toBe(2);
 
-    expect(await followMailedLink(running, email, 'verifyEmail')).toBe(200);
+    expect(await followMailedLink(server.running, email, 'verifyEmail')).toBe(200);
     await state.checkEmailVerificationStatus();
     expect(state.screenStack).toEqual(['dashboard']);
 
     // A verified address gets no further mail.
     await state.resendVerificationEmail();
-    expect(await mailCount(running, email, 'verifyEmail')).toBe(2);
+    expect(await mailCount(server.running, email, 'verifyEmail')).toBe(2);
     expect(log.entries.filter((e) => e.message.startsWith('Registration error'))).toEqual([]);
   });
 
   it('signs out to the login screen, keeping the settings and emptying the account data', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const phone = device();
     const { state } = await phone.start();
     state.language = 'Turkish';
@@ -140,7 +115,7 @@ describe('the authentication listener', () => {
   });
 
   it('a setting saved offline survives signing out and reaches the account on the next sign-in', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const phone = device();
     await phone.rememberSignIn(account);
 
@@ -151,20 +126,20 @@ describe('the authentication listener', () => {
     expect(offline.state.isLoggedIn).toBe(false);
     await phone.stop();
 
-    phone.moveTo(running.origin);
+    phone.moveTo(server.running.origin);
     const back = await phone.start();
     expect(back.state.isLoggedIn).toBe(false);
     await back.state.loginWithEmail(account.email, account.password);
     await eventually(async () =>
-      expect(await serverDoc(running, account, `users/${account.uid}`)).toMatchObject({
+      expect(await serverDoc(server.running, account, `users/${account.uid}`)).toMatchObject({
         overallBudget: 777,
       }),
     );
   });
 
   it('a sign-out while the sign-in is still being handled leaves nothing of the account behind', async () => {
-    const account = await createAccount(running);
-    await commitAs(running, account, [
+    const account = await createAccount(server.running);
+    await commitAs(server.running, account, [
       {
         op: 'set',
         path: `users/${account.uid}/expenses/exp_cloud`,
@@ -200,7 +175,7 @@ describe('e-mail sign-in and registration failures', () => {
     ['a wrong password', (a: { email: string }) => [a.email, 'not-the-password']],
     ['an unknown address', (a: { email: string }) => [`nobody.${a.email}`, 'secret-pass-1']],
   ])('%s is refused without telling which', async (_case, attempt) => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const { state, log } = await device().start();
     const [email, password] = attempt(account) as [string, string];
     const error = await state.loginWithEmail(email, password).catch((e: unknown) => e);
@@ -215,7 +190,7 @@ describe('e-mail sign-in and registration failures', () => {
     ['an address already in use', 'taken', 'secret-pass-1', 'This email is already in use.'],
     ['a password the server finds too weak', 'fresh', '12345', 'The password is too weak.'],
   ])('registration with %s', async (_case, which, password, message) => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const email = which === 'taken' ? account.email : `weak.${Date.now()}@example.test`;
     const { state, log } = await device().start();
     const error = await state.registerWithEmail('Ada', email, password).catch((e: unknown) => e);
@@ -236,11 +211,11 @@ describe('e-mail sign-in and registration failures', () => {
   });
 
   it('mails a password-reset link, and logs and passes on a failure to ask for one', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const { state } = await device().start();
     await state.sendPasswordResetEmail(account.email);
     await eventually(async () =>
-      expect(await mailCount(running, account.email, 'resetPassword')).toBe(1),
+      expect(await mailCount(server.running, account.email, 'resetPassword')).toBe(1),
     );
 
     const phone = device();
@@ -275,7 +250,9 @@ describe('Google sign-in', () => {
     'opens the dashboard for a Google account (address marked verified: %s)',
     async (emailVerified) => {
       const email = `g.${emailVerified}.${Date.now()}@example.test`;
-      const port = picker(() => google.idToken({ sub: `sub-${email}`, email, emailVerified }));
+      const port = picker(() =>
+        server.google.idToken({ sub: `sub-${email}`, email, emailVerified }),
+      );
       const { state } = await device(port).start();
       await state.signInWithGoogle();
       await eventually(() => expect(state.screenStack).toEqual(['dashboard']));

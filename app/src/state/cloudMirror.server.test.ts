@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { copyDefaultBudgets, Expense, type ExpenseJson } from '../core/models';
 import type { RecordingLog } from '../platform/fakes';
 import type { AppState } from './AppState';
@@ -7,36 +7,17 @@ import { settings } from './settings';
 import {
   commitAs,
   createAccount,
-  Device,
+  type Device,
   eventually,
   expenseJson,
   serverCollection,
   serverDoc,
-  startServer,
-  type Running,
   type TestAccount,
+  serverForTests,
 } from './serverTesting';
 
-let running: Running;
-const devices: Device[] = [];
-
-function device(): Device {
-  const d = new Device(running.origin);
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  running = await startServer();
-});
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.stop();
-});
-
-afterAll(async () => {
-  await running.dispose();
-});
+const server = serverForTests();
+const device = () => server.device();
 
 const retiredSample = expenseJson('1', '2024-01-15', { merchant: 'Whole Foods Market' });
 
@@ -82,7 +63,7 @@ const cases: MirrorCase[] = [
       expect(state.language).toBe('English');
       expect(state.budgets).toEqual(copyDefaultBudgets());
       expect(await phone.preferences.getString(prefKeys.language)).toBeNull();
-      expect(await serverDoc(running, account, userPath(account))).toBeNull();
+      expect(await serverDoc(server.running, account, userPath(account))).toBeNull();
     },
   },
   {
@@ -109,13 +90,13 @@ const cases: MirrorCase[] = [
       // The list shows the move as soon as it is queued; the server has it once it is sent.
       await eventually(async () => {
         const collection = await serverCollection(
-          running,
+          server.running,
           account,
           `${userPath(account)}/expenses`,
         );
         expect(collection['exp_old1']).toEqual(expenseJson('exp_old1', '2025-12-01'));
         expect(Object.keys(collection).sort()).toEqual(['exp_old1', 'exp_old2']);
-        expect(await serverDoc(running, account, userPath(account))).toEqual({
+        expect(await serverDoc(server.running, account, userPath(account))).toEqual({
           displayName: 'Old Release',
         });
       });
@@ -128,7 +109,7 @@ const cases: MirrorCase[] = [
     async check({ state, account }) {
       await eventually(async () => {
         const collection = await serverCollection(
-          running,
+          server.running,
           account,
           `${userPath(account)}/expenses`,
         );
@@ -174,7 +155,7 @@ const cases: MirrorCase[] = [
 
 describe('the cloud mirror', () => {
   it.each(cases)('$name', async ({ user, expenses, check }) => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const writes = [
       ...(user ? [{ op: 'set' as const, path: userPath(account), data: user }] : []),
       ...(expenses ?? []).map((e) => ({
@@ -183,7 +164,7 @@ describe('the cloud mirror', () => {
         data: e,
       })),
     ];
-    if (writes.length > 0) await commitAs(running, account, writes);
+    if (writes.length > 0) await commitAs(server.running, account, writes);
     const phone = device();
     const { state, log } = await phone.start();
     await signIn(state, account);
@@ -191,15 +172,15 @@ describe('the cloud mirror', () => {
   });
 
   it('the first setter of a new account writes every mirrored setting', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const { state } = await device().start();
     await signIn(state, account);
     await state.setOverallBudget(4200);
     await eventually(async () => {
-      const doc = await serverDoc(running, account, userPath(account));
+      const doc = await serverDoc(server.running, account, userPath(account));
       expect(doc && Object.keys(doc).sort()).toEqual([...mirrorFields].sort());
     });
-    expect(await serverDoc(running, account, userPath(account))).toMatchObject({
+    expect(await serverDoc(server.running, account, userPath(account))).toMatchObject({
       overallBudget: 4200,
       language: 'English',
       budgetWarningIntervals: [50, 75, 90, 100],
@@ -208,7 +189,7 @@ describe('the cloud mirror', () => {
   });
 
   it('signed out, saving the settings writes nothing and completes', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const { state } = await device().start();
     state.language = 'French';
     await expect(state._savePreferences()).resolves.toBeUndefined();
@@ -218,13 +199,15 @@ describe('the cloud mirror', () => {
       .doc(expensePath(account, 'marker'))
       .set(expenseJson('marker', '2026-03-01'));
     await eventually(async () =>
-      expect(await serverDoc(running, account, expensePath(account, 'marker'))).not.toBeNull(),
+      expect(
+        await serverDoc(server.running, account, expensePath(account, 'marker')),
+      ).not.toBeNull(),
     );
-    expect(await serverDoc(running, account, userPath(account))).toBeNull();
+    expect(await serverDoc(server.running, account, userPath(account))).toBeNull();
   });
 
   it("a second device's stale copy never overwrites an edit made on the first", async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const shared = expenseJson('exp_shared', '2026-03-01', { amount: 10 });
 
     // Device A brings the expense into the account, then it is edited there to 99.
@@ -234,10 +217,12 @@ describe('the cloud mirror', () => {
     await signIn(a.state, account);
     await eventually(async () =>
       expect(
-        (await serverCollection(running, account, `${userPath(account)}/expenses`))['exp_shared'],
+        (await serverCollection(server.running, account, `${userPath(account)}/expenses`))[
+          'exp_shared'
+        ],
       ).toEqual(shared),
     );
-    await commitAs(running, account, [
+    await commitAs(server.running, account, [
       { op: 'set', path: expensePath(account, 'exp_shared'), data: { ...shared, amount: 99 } },
     ]);
     await eventually(() => expect(a.state.expenses[0]?.amount).toBe(99));
@@ -258,7 +243,11 @@ describe('the cloud mirror', () => {
     );
     // B shows its own expense before the server has it.
     await eventually(async () => {
-      const collection = await serverCollection(running, account, `${userPath(account)}/expenses`);
+      const collection = await serverCollection(
+        server.running,
+        account,
+        `${userPath(account)}/expenses`,
+      );
       expect(collection['exp_shared']?.['amount']).toBe(99);
       expect(collection['exp_b_only']).toEqual(own);
     });
@@ -266,8 +255,8 @@ describe('the cloud mirror', () => {
   });
 
   it('an offline start with a remembered account opens the dashboard with the last known expenses', async () => {
-    const account = await createAccount(running);
-    await commitAs(running, account, [
+    const account = await createAccount(server.running);
+    await commitAs(server.running, account, [
       { op: 'set', path: expensePath(account, 'exp_1'), data: expenseJson('exp_1', '2026-03-01') },
       { op: 'set', path: expensePath(account, 'exp_2'), data: expenseJson('exp_2', '2026-03-09') },
       { op: 'set', path: userPath(account), data: { language: 'Russian' } },
@@ -296,11 +285,13 @@ describe('the cloud mirror', () => {
     await phone.stop();
 
     // Back online, the copy queued while offline reaches the account.
-    phone.moveTo(running.origin);
+    phone.moveTo(server.running.origin);
     await phone.start();
     await eventually(async () =>
       expect(
-        (await serverCollection(running, account, `${userPath(account)}/expenses`))['exp_offline'],
+        (await serverCollection(server.running, account, `${userPath(account)}/expenses`))[
+          'exp_offline'
+        ],
       ).toEqual(offlineOnly),
     );
   });

@@ -1,37 +1,18 @@
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ImagePickerPort, PickOptions } from '../platform/ports';
 import { PickedImageError } from '../platform/pickedImage';
 import {
   createAccount,
-  Device,
+  type Device,
   eventually,
   mailCount,
   serverDoc,
-  startServer,
-  type Running,
+  serverForTests,
 } from './serverTesting';
 
-let running: Running;
-const devices: Device[] = [];
-
-function device(): Device {
-  const d = new Device(running.origin);
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  running = await startServer();
-});
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.stop();
-});
-
-afterAll(async () => {
-  await running.dispose();
-});
+const server = serverForTests();
+const device = () => server.device();
 
 /** Hands over the given picture, or a cancel (null), and notes the options it was asked for. */
 function picker(next: () => Promise<Blob | null>): ImagePickerPort & { asked: PickOptions[] } {
@@ -58,7 +39,7 @@ const jpeg = async () =>
   );
 
 async function signedIn(extra: Parameters<Device['start']>[0] = {}) {
-  const account = await createAccount(running);
+  const account = await createAccount(server.running);
   const phone = device();
   await phone.rememberSignIn(account);
   const run = await phone.start(extra);
@@ -72,12 +53,12 @@ describe('profile photo', () => {
     await expect(state.pickProfileImage('gallery')).resolves.toBe(true);
     expect(pick.asked).toEqual([{ maxDimension: 256, quality: 85 }]);
     expect(state.profileImage).toMatch(
-      new RegExp(`^${running.origin}/api/profile/photos/[A-Za-z0-9_-]{43}$`),
+      new RegExp(`^${server.running.origin}/api/profile/photos/[A-Za-z0-9_-]{43}$`),
     );
 
     const served = await fetch(state.profileImage);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    const doc = await serverDoc(running, account, `users/${account.uid}`);
+    const doc = await serverDoc(server.running, account, `users/${account.uid}`);
     expect(doc?.profileImage).toBe(state.profileImage);
 
     const tablet = device();
@@ -119,7 +100,7 @@ describe('name, e-mail and password', () => {
     expect(await platform.preferences.getString('userName')).toBe('Ada Lovelace');
     expect(platform.auth.currentUser?.displayName).toBe('Ada Lovelace');
     await eventually(async () =>
-      expect((await serverDoc(running, account, `users/${account.uid}`))?.displayName).toBe(
+      expect((await serverDoc(server.running, account, `users/${account.uid}`))?.displayName).toBe(
         'Ada Lovelace',
       ),
     );
@@ -130,7 +111,7 @@ describe('name, e-mail and password', () => {
     const newEmail = `new.${account.email}`;
     await state.setUserEmail(newEmail);
     expect(state.userEmail).toBe(newEmail);
-    expect(await mailCount(running, newEmail, 'verifyAndChangeEmail')).toBe(1);
+    expect(await mailCount(server.running, newEmail, 'verifyAndChangeEmail')).toBe(1);
     expect(platform.auth.currentUser?.email).toBe(account.email);
   });
 

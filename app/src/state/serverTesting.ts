@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { followLink } from '../../../server/test/auth-support';
 import {
   Device as CloudDevice,
@@ -47,6 +47,45 @@ export type Running = LoopbackServer;
 /** The sync server on a loopback port, optionally trusting a test Google issuer. */
 export function startServer(google?: GoogleIssuer): Promise<Running> {
   return LoopbackServer.create(google ? { config: google.serverConfig } : {});
+}
+
+/**
+ * One server for a test file, with a Google issuer when asked, and the phones its tests start:
+ * each phone stops after its test, the server after the file.
+ */
+export function serverForTests(options: { google?: boolean } = {}) {
+  let running: Running | undefined;
+  let google: GoogleIssuer | undefined;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    if (options.google) google = await startGoogleIssuer();
+    running = await startServer(google);
+  });
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.stop();
+  });
+  afterAll(async () => {
+    await running?.dispose();
+    await google?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined)
+      throw new Error('the test server is not started (used outside a test?)');
+    return value;
+  };
+  return {
+    get running(): Running {
+      return started(running);
+    },
+    get google(): GoogleIssuer {
+      return started(google);
+    },
+    device(googleSignIn?: GoogleSignInPort): Device {
+      const d = new Device(started(running).origin, googleSignIn);
+      devices.push(d);
+      return d;
+    },
+  };
 }
 
 export interface Run {

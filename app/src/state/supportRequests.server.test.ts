@@ -1,21 +1,10 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { createAccount, Device, eventually, startServer, type Running } from './serverTesting';
+import { expect, it } from 'vitest';
+import { createAccount, eventually, serverForTests } from './serverTesting';
 
-let running: Running;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  running = await startServer();
-});
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.stop();
-});
-afterAll(async () => {
-  await running.dispose();
-});
+const server = serverForTests();
 
 async function storedRequests(uid: string): Promise<Record<string, unknown>[]> {
-  const rows = await running.db.kysely
+  const rows = await server.running.db.kysely
     .selectFrom('documents')
     .select('data')
     .where('parent', '=', 'support_requests')
@@ -25,9 +14,8 @@ async function storedRequests(uid: string): Promise<Record<string, unknown>[]> {
 }
 
 it('stores a trimmed request in the user name, dated by the server', async () => {
-  const account = await createAccount(running);
-  const phone = new Device(running.origin);
-  devices.push(phone);
+  const account = await createAccount(server.running);
+  const phone = server.device();
   const { state } = await phone.start();
   await state.loginWithEmail(account.email, account.password);
   await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
@@ -59,8 +47,7 @@ it('stores a trimmed request in the user name, dated by the server', async () =>
 });
 
 it('sends nothing without a signed-in user', async () => {
-  const phone = new Device(running.origin);
-  devices.push(phone);
+  const phone = server.device();
   const { state } = await phone.start();
   await expect(
     state.sendSupportRequest({ name: 'Ada', subject: 'Help', message: 'Hi' }),

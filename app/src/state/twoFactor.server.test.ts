@@ -1,27 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { codeAt } from '../../../protocol/one-time-codes';
 import { codeErrorKey } from '../core/twoFactorRules';
 import { deviceTokenKey, newTwoFactorSecret } from './twoFactor';
-import { createAccount, Device, eventually, startServer, type Running } from './serverTesting';
+import { createAccount, type Device, eventually, serverForTests } from './serverTesting';
 
-let running: Running;
-const devices: Device[] = [];
-
-function device(): Device {
-  const d = new Device(running.origin);
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  running = await startServer();
-});
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.stop();
-});
-afterAll(async () => {
-  await running.dispose();
-});
+const server = serverForTests();
+const device = () => server.device();
 
 /** The code of the step after now: accepted, and newer than any code used so far. */
 const nextCode = (secret: string, steps = 1) => codeAt(secret, Date.now() + steps * 30_000);
@@ -35,7 +19,7 @@ async function signedIn(phone: Device, account: { email: string; password: strin
 
 describe('two-factor in the store', () => {
   it('refuses a wrong code without enabling, then enables and saves the setting', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const phone = device();
     const { state } = await signedIn(phone, account);
     const secret = newTwoFactorSecret();
@@ -57,7 +41,7 @@ describe('two-factor in the store', () => {
   });
 
   it('asks a new device for the code, keeps a wrong one on the code screen, and lands on the dashboard', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const secret = newTwoFactorSecret();
     const first = await signedIn(device(), account);
     await first.state.set2faEnabled(secret, codeAt(secret, Date.now()));
@@ -88,7 +72,7 @@ describe('two-factor in the store', () => {
   });
 
   it('refuses a second set-up while on, and keeps the phone that changes the password known', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const { state } = await signedIn(device(), account);
     const secret = newTwoFactorSecret();
     await state.set2faEnabled(secret, codeAt(secret, Date.now()));
@@ -105,7 +89,7 @@ describe('two-factor in the store', () => {
   });
 
   it('goes back to the login screen when the code step is left', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const secret = newTwoFactorSecret();
     const first = await signedIn(device(), account);
     await first.state.set2faEnabled(secret, codeAt(secret, Date.now()));
@@ -123,7 +107,7 @@ describe('two-factor in the store', () => {
 
 describe('linking a password', () => {
   it('refuses an account that has one already, and needs a signed-in user', async () => {
-    const account = await createAccount(running);
+    const account = await createAccount(server.running);
     const phone = device();
     const { state } = await phone.start();
     await expect(state.linkPassword('another-pass-1')).rejects.toThrow('No user logged in.');
