@@ -30,7 +30,11 @@ export async function releaseRoutes(app: FastifyInstance, releasesDir: string): 
     return reply.header('cache-control', 'no-cache').type('application/json').send(manifest);
   });
 
-  // A folder that does not exist yet is fine: every package is then a 404 until one is published.
+  // Made at the first start, so a fresh install serves 404s until a release is published, without
+  // a warning about the missing folder.
+  await fs.mkdir(releasesDir, { recursive: true }).catch((err: unknown) => {
+    app.log.warn({ err, releasesDir }, 'the releases folder could not be made');
+  });
   await app.register(fastifyStatic, {
     root: releasesDir,
     prefix: releasesPrefix,
