@@ -27,9 +27,13 @@ for (const look of looks) {
 
     // The browser is sent to the package itself, in a tab of its own.
     const packageUrl = `${own.origin}/releases/${release.name}`;
+    // The tab's request can come before its frame exists, so the tab is told by its page event.
+    const tab = page.context().waitForEvent('page');
     const fetched = page.context().waitForEvent('request', (r) => r.url() === packageUrl);
     await banner.button.click();
-    expect((await fetched).frame().page()).not.toBe(page);
+    expect(await tab).not.toBe(page);
+    expect((await fetched).isNavigationRequest()).toBe(true);
+    expect(page.url()).not.toBe(packageUrl);
     await expect(banner.button).toBeEnabled();
     await expect(page.getByRole('button', { name: /\(1\)$/ })).toBeVisible();
 
