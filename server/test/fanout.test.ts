@@ -202,10 +202,8 @@ describe.skipIf(!base)('the PostgreSQL change bus', () => {
     const atB: ChangeEvent[] = [];
     a.subscribe((e) => atA.push(e));
     b.subscribe((e) => atB.push(e));
-    const until = async (check: () => boolean) => {
-      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-      expect(check()).toBe(true);
-    };
+    const until = (check: () => boolean) =>
+      expect.poll(check, { timeout: 10_000, interval: 10 }).toBe(true);
     try {
       const paths = Array.from(
         { length: 500 },
