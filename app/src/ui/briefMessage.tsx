@@ -52,8 +52,10 @@ export function BriefMessageHost({ durationMs }: { durationMs: number }) {
       autoHideDuration={durationMs}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
-        shown.current = null;
-        setMessage(null);
+        // Its timer can fire after a newer message is given but before that one is drawn.
+        const closing = message;
+        if (shown.current === closing) shown.current = null;
+        setMessage((current) => (current === closing ? null : current));
       }}
     />
   );
