@@ -2,10 +2,10 @@
 // free port, and Chromium with the browser tests' flags.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import getPort from 'get-port';
 
 export const root = path.resolve(import.meta.dirname, '../..');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -27,17 +27,6 @@ export function buildApp(): void {
   });
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 export interface Served {
   readonly origin: string;
   stop(): Promise<void>;
@@ -45,7 +34,7 @@ export interface Served {
 
 /** Starts dist/ on a free port and waits for its health answer. */
 export async function serveBuilt(env: Readonly<Record<string, string>> = {}): Promise<Served> {
-  const port = await freePort();
+  const port = await getPort({ host: '127.0.0.1' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-bench-app-'));
   const origin = `http://localhost:${port}`;
   const server = spawn('node', ['dist/server/server/src/main.js'], {

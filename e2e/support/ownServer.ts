@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from '@playwright/test';
+import getPort from 'get-port';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -12,17 +12,6 @@ export interface OwnServer {
   readonly releasesDir: string;
   readonly appDir: string;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /**
@@ -34,7 +23,7 @@ export async function startOwnServer(options: { appDir?: string } = {}): Promise
   const releasesDir = path.join(work, 'releases');
   fs.mkdirSync(releasesDir);
   const appDir = options.appDir ?? path.join(root, 'dist/app');
-  const port = await freePort();
+  const port = await getPort({ host: '127.0.0.1' });
   const origin = `http://localhost:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,

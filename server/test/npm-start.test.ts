@@ -4,17 +4,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import getPort from 'get-port';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const builtServer = path.join(root, 'dist', 'server', 'server', 'src', 'main.js');
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function healthy(port: number): Promise<boolean> {
   try {
@@ -35,7 +28,7 @@ describe('npm start', () => {
     async (signal) => {
       // npm test builds before its suites; this test only runs what is built.
       expect(fs.existsSync(builtServer), 'run npm run build first').toBe(true);
-      const port = await freePort();
+      const port = await getPort({ host: '127.0.0.1' });
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-start-'));
       dirs.push(dataDir);
       const npm = spawn('npm', ['start'], {
