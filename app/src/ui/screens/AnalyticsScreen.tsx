@@ -44,11 +44,11 @@ import { RangePickerDialog } from '../analytics/RangePickerDialog';
 import { SegmentedSwitch } from '../analytics/SegmentedSwitch';
 import { TrendChart } from '../analytics/TrendChart';
 import { useAppState } from '../appStateContext';
+import { TabPage } from '../TabPage';
 import { AppCard } from '../expenses/AppCard';
 import { RingChart } from '../expenses/RingChart';
 import { headingFont } from '../fonts';
 import { _localeFor } from '../locale';
-import { themeTransition } from '../theme';
 
 type View = 'overview' | 'calendar';
 
@@ -232,20 +232,7 @@ export function AnalyticsScreen() {
     period === 'week' ? t('week') : period === 'custom' ? t('custom_range') : t('last_six_months');
 
   return (
-    <Box
-      data-testid="screen-analytics"
-      sx={{
-        minHeight: '100%',
-        bgcolor: c.pageBackground,
-        transition: themeTransition(),
-        px: '16px',
-        pt: '20px',
-        pb: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '16px',
-      }}
-    >
+    <TabPage testId="screen-analytics">
       <Box component="header">
         <Typography
           component="h1"
@@ -491,6 +478,6 @@ export function AnalyticsScreen() {
         message={t('no_data')}
         data-testid="analytics-snackbar"
       />
-    </Box>
+    </TabPage>
   );
 }

@@ -32,6 +32,7 @@ import type { Expense } from '../../core/models';
 import { Translations } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
 import { useAppState } from '../appStateContext';
+import { TabPage } from '../TabPage';
 import { BudgetWarningDialog } from '../budget/BudgetWarningDialog';
 import { AppCard } from '../expenses/AppCard';
 import { convertedAmount, sumOf } from '../expenses/convertedAmounts';
@@ -41,7 +42,6 @@ import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
 import { ExpenseItem } from '../expenses/ExpenseItem';
 import { RingChart } from '../expenses/RingChart';
 import { headingFont } from '../fonts';
-import { themeTransition } from '../theme';
 import { DashboardUpdateNotices } from '../updates/DashboardUpdateNotices';
 
 const kRecentCount = 5;
@@ -140,20 +140,7 @@ export function DashboardScreen() {
   const unread = store.unreadCount;
 
   return (
-    <Box
-      data-testid="screen-dashboard"
-      sx={{
-        minHeight: '100%',
-        bgcolor: c.pageBackground,
-        transition: themeTransition(),
-        px: '16px',
-        pt: '20px',
-        pb: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '16px',
-      }}
-    >
+    <TabPage testId="screen-dashboard">
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 14, color: c.muted }}>{greeting},</Typography>
@@ -453,7 +440,7 @@ export function DashboardScreen() {
 
       <ExpenseDetailSheet store={store} expense={detail} onClose={() => setDetail(null)} />
       <BudgetWarningDialog />
-    </Box>
+    </TabPage>
   );
 }
 

@@ -25,13 +25,13 @@ import { savedFigure } from '../../core/profileFigures';
 import { Translations, type TranslationKey } from '../../core/translations';
 import type { ScreenId } from '../../state/screenIds';
 import { useAppState } from '../appStateContext';
+import { TabPage } from '../TabPage';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { headingFont } from '../fonts';
 import { ProfileAvatar } from '../profile/ProfileAvatar';
 import { ProfilePhotoSheet, type PhotoSource } from '../profile/ProfilePhotoSheet';
-import { themeTransition } from '../theme';
 
 const briefMessageMs = 4000;
 
@@ -153,20 +153,7 @@ export function ProfileScreen() {
   } as const;
 
   return (
-    <Box
-      data-testid="screen-profile"
-      sx={{
-        minHeight: '100%',
-        bgcolor: c.pageBackground,
-        transition: themeTransition(),
-        px: '16px',
-        pt: '20px',
-        pb: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '16px',
-      }}
-    >
+    <TabPage testId="screen-profile">
       <Box sx={{ ...card, p: '16px', display: 'flex', alignItems: 'center', gap: '16px' }}>
         <ProfileAvatar
           image={store.profileImage}
@@ -301,6 +288,6 @@ export function ProfileScreen() {
       </Dialog>
 
       <BriefMessageHost durationMs={briefMessageMs} />
-    </Box>
+    </TabPage>
   );
 }
