@@ -9,8 +9,11 @@ test.use({ flavour: 'copy' });
 
 test('is offered without a reload, and a tap reloads into it', async ({ page, own }) => {
   await signedIn(page, 'new-build', looks[0]);
-  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.evaluate(() => ((window as unknown as { __sameTab: boolean }).__sameTab = true));
+  // Closing the mail's link page made this tab visible again, and the app then looks for a new
+  // worker itself. The browser folds an update asked for while that one runs into it, so the
+  // test's own look below could end with what it fetched before the build changed: settle it.
+  await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
 
   // Publish a new build in place: a new page, and a service worker that precaches it.
   const dir = own.appDir;
