@@ -8,6 +8,7 @@
 // The servers run in processes of their own; every loop is bounded.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,8 @@ import {
 } from './support/load-process.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? null;
+// SYNC_BENCH_ONLY=commits measures commits per second and their baselines, nothing else.
+const commitsOnly = process.env.SYNC_BENCH_ONLY === 'commits';
 const sockets = 1000;
 
 type Engine = 'sqlite' | 'postgres';
@@ -37,13 +40,15 @@ type Request =
   | { cmd: 'fill'; count: number }
   | { cmd: 'memory' }
   | { cmd: 'groups' }
+  | { cmd: 'profile'; action: 'start' | 'stop' }
   | { cmd: 'stop' };
 type Reply =
   | { kind: 'ready'; port: number; sqliteFile: string | null }
   | { kind: 'accounts'; accounts: Account[] }
   | { kind: 'filled'; account: Account }
   | { kind: 'memory'; heapUsed: number; rss: number; external: number }
-  | { kind: 'groups'; groups: number; commits: number };
+  | { kind: 'groups'; groups: number; commits: number }
+  | { kind: 'profile' };
 
 // ---- the server process -------------------------------------------------------------------
 
@@ -64,9 +69,22 @@ async function child(engine: Engine): Promise<void> {
   const app = await buildServer({ config, db, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const send = (reply: Reply) => process.send?.(reply);
+  const profiler = new inspector.Session();
   process.on('message', (request: Request) => {
     void (async () => {
-      if (request.cmd === 'accounts') {
+      if (request.cmd === 'profile') {
+        const dir = process.env.SYNC_BENCH_PROFILE_DIR;
+        if (dir && request.action === 'start') {
+          profiler.connect();
+          await profiler.post('Profiler.enable');
+          await profiler.post('Profiler.start');
+        } else if (dir) {
+          const { profile } = await profiler.post('Profiler.stop');
+          fs.writeFileSync(path.join(dir, `${engine}-commits.cpuprofile`), JSON.stringify(profile));
+          profiler.disconnect();
+        }
+        send({ kind: 'profile' });
+      } else if (request.cmd === 'accounts') {
         const accounts: Account[] = [];
         for (let i = 0; i < request.count; i++) accounts.push(await support.insertTestAccount(db));
         send({ kind: 'accounts', accounts });
@@ -122,15 +140,8 @@ class ServerProcess {
   ) {}
 
   static async start(engine: Engine): Promise<ServerProcess> {
-    // SYNC_BENCH_PROFILE_DIR=folder writes the server's CPU profile there when it stops.
-    const profile = process.env.SYNC_BENCH_PROFILE_DIR;
     const proc = fork(fileURLToPath(import.meta.url), ['--child', engine], {
-      execArgv: [
-        '--import',
-        'tsx',
-        '--expose-gc',
-        ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-      ],
+      execArgv: ['--import', 'tsx', '--expose-gc'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const ready = await new Promise<Reply>((resolve, reject) => {
@@ -442,8 +453,10 @@ async function main(): Promise<void> {
       ready: { port: bp },
     } = await startBare(null);
     const bareRate = await commitsPerSecond(bp, bareAccounts, loads, total, 'w');
-    const bareLatency = await writeToOtherDevice(bp, bareAccounts.slice(0, 500));
-    const bareFan = await fanOut(bp, { uid: 'crowd', token: 'crowd' });
+    const bareLatency = commitsOnly
+      ? null
+      : await writeToOtherDevice(bp, bareAccounts.slice(0, 500));
+    const bareFan = commitsOnly ? null : await fanOut(bp, { uid: 'crowd', token: 'crowd' });
     await bare.stop();
     console.log(
       `baselines: raw better-sqlite3 (WAL, statements cached) ${rate(raw.perCommit)} commits, ` +
@@ -457,7 +470,10 @@ async function main(): Promise<void> {
         const { accounts } = await server.ask({ cmd: 'accounts', count: 200 }, 'accounts');
         await commitsPerSecond(server.port, accounts, loads, 2000, 'warm');
         const g0 = await server.ask({ cmd: 'groups' }, 'groups');
+        // SYNC_BENCH_PROFILE_DIR=folder: the server's CPU profile of this run, `<engine>-commits.cpuprofile`.
+        await server.ask({ cmd: 'profile', action: 'start' }, 'profile');
         const project = await commitsPerSecond(server.port, accounts, loads, total, 'w');
+        await server.ask({ cmd: 'profile', action: 'stop' }, 'profile');
         const g1 = await server.ask({ cmd: 'groups' }, 'groups');
         const perGroup = (g1.commits - g0.commits) / (g1.groups - g0.groups);
         console.log(
@@ -466,6 +482,7 @@ async function main(): Promise<void> {
             `${ratio(project, raw.perCommit)}, grouped ${ratio(project, raw.perGroup)}, ` +
             `bare node:http ${ratio(project, bareRate)}; ${perGroup.toFixed(1)} commits per group`,
         );
+        if (!bareLatency || !bareFan) continue;
 
         const batches = 20;
         const t1 = performance.now();

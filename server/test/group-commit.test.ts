@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireSession } from '../src/auth/sessions.js';
+import { requireSession, revokeSession } from '../src/auth/sessions.js';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { openDatabase } from '../src/db/database.js';
@@ -180,9 +180,18 @@ describe('a session lookup on an SQLite file', () => {
         await new Promise<void>((resolve) => (release = resolve));
       });
       await open;
-      expect((await requireSession(db.reader, `Bearer ${token}`)).uid).toBe(uid);
+      const session = await requireSession(db, `Bearer ${token}`);
+      expect(session.uid).toBe(uid);
       release();
       await held;
+      // The statement kept for the lookup sees the writer's change at once.
+      await revokeSession(db.kysely, session.sessionId);
+      await expect(requireSession(db, `Bearer ${token}`)).rejects.toMatchObject({
+        code: 'user-token-expired',
+      });
+      await expect(requireSession(db, 'Bearer not-ours')).rejects.toMatchObject({
+        code: 'unauthenticated',
+      });
     } finally {
       await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

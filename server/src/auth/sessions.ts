@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { digest, newSecret } from './tokens.js';
@@ -15,13 +16,69 @@ export interface SessionInfo {
 
 type TokenState = { state: 'valid'; session: SessionInfo } | { state: 'ended' | 'unknown' };
 
-async function lookUpToken(db: Kysely<Database>, token: string, now: number): Promise<TokenState> {
+interface SessionRow {
+  id: string;
+  uid: string;
+  expires_at: number;
+  revoked_at: number | null;
+  last_sign_in_at: number;
+}
+
+/** Finds the session of a token digest. */
+type SessionRows = (tokenHash: string) => Promise<SessionRow | undefined>;
+
+const sessionByToken =
+  'SELECT id, uid, expires_at, revoked_at, last_sign_in_at FROM sessions WHERE token_hash = ';
+
+const kyselyRows =
+  (db: Kysely<Database>): SessionRows =>
+  (tokenHash) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'uid', 'expires_at', 'revoked_at', 'last_sign_in_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+
+const rowsByDb = new WeakMap<Db, SessionRows>();
+
+/**
+ * The lookup of every request that carries a token, on a statement kept prepared: building and
+ * compiling the query each time cost as much as running it.
+ */
+function sessionRows(db: Db): SessionRows {
+  let rows = rowsByDb.get(db);
+  if (rows) return rows;
+  if (db.readSqlite) {
+    const statement = db.readSqlite.prepare<[string], SessionRow>(`${sessionByToken}?`);
+    rows = (tokenHash) => Promise.resolve(statement.get(tokenHash));
+  } else if (db.pgPool) {
+    const pool = db.pgPool;
+    rows = async (tokenHash) => {
+      // A named statement is parsed and planned once per connection.
+      const { rows: found } = await pool.query<SessionRow>({
+        name: 'coinquill-session-by-token',
+        text: `${sessionByToken}$1`,
+        values: [tokenHash],
+      });
+      return found[0];
+    };
+  } else {
+    rows = kyselyRows(db.reader);
+  }
+  rowsByDb.set(db, rows);
+  return rows;
+}
+
+const isDb = (source: Kysely<Database> | Db): source is Db => 'reader' in source;
+
+async function lookUpToken(
+  source: Kysely<Database> | Db,
+  token: string,
+  now: number,
+): Promise<TokenState> {
   if (!token) return { state: 'unknown' };
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'uid', 'expires_at', 'revoked_at', 'last_sign_in_at'])
-    .where('token_hash', '=', digest(token))
-    .executeTakeFirst();
+  const rows = isDb(source) ? sessionRows(source) : kyselyRows(source);
+  const row = await rows(digest(token));
   if (!row) return { state: 'unknown' };
   if (row.revoked_at !== null || row.expires_at <= now) return { state: 'ended' };
   return {
@@ -32,7 +89,7 @@ async function lookUpToken(db: Kysely<Database>, token: string, now: number): Pr
 
 /** The session behind a bearer token, or null when it is unknown, revoked or expired. */
 export async function authenticateToken(
-  db: Kysely<Database>,
+  db: Kysely<Database> | Db,
   token: string,
   now: number = Date.now(),
 ): Promise<SessionInfo | null> {
@@ -52,7 +109,7 @@ export function bearerToken(header: string | undefined): string | null {
  * (revoked or past its expiry), "unauthenticated" when there is none or it was never ours.
  */
 export async function requireSession(
-  db: Kysely<Database>,
+  db: Kysely<Database> | Db,
   authorization: string | undefined,
   now: number = Date.now(),
 ): Promise<SessionInfo> {

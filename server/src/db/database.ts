@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { startWalCheckpoints, type WalCheckpoints } from './wal-checkpoints.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -31,6 +32,10 @@ export interface Db {
    * a second, read-only connection for an SQLite file; the pool itself for PostgreSQL.
    */
   reader: Kysely<Database>;
+  /** Present for an SQLite file: the read-only connection behind `reader`, for statements kept. */
+  readSqlite: SQLite.Database | null;
+  /** Present for an SQLite file: the thread that checkpoints its WAL; nudged after writes. */
+  walCheckpoints: WalCheckpoints | null;
   close(): Promise<void>;
 }
 
@@ -98,6 +103,8 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       pgPool: pool,
       sqlite: null,
       reader: kysely,
+      readSqlite: null,
+      walCheckpoints: null,
       close: () => kysely.destroy(),
     };
   } else {
@@ -117,6 +124,8 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       pgPool: null,
       sqlite,
       reader: kysely,
+      readSqlite: null,
+      walCheckpoints: null,
       close: () => kysely.destroy(),
     };
   }
@@ -126,12 +135,20 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     // last commit and wait for no writer.
     const reading = new SQLite(options.sqliteFile, { readonly: true });
     reading.pragma('busy_timeout = 5000');
+    // Each write elsewhere empties this connection's page cache; mapped pages cost no read call.
+    reading.pragma('mmap_size = 268435456');
     const reader = new Kysely<Database>({
       dialect: new SqliteDialect({ database: preparingOnce(reading) }),
     });
     const closeWriter = db.close;
+    const checkpoints = db.sqlite
+      ? startWalCheckpoints(options.sqliteFile, db.sqlite, options.log ?? stderrLog)
+      : null;
     db.reader = reader;
+    db.readSqlite = reading;
+    db.walCheckpoints = checkpoints;
     db.close = async () => {
+      await checkpoints?.close();
       await reader.destroy();
       await closeWriter();
     };

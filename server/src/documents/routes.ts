@@ -38,7 +38,7 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
   };
 
   app.addHook('onRequest', async (request) => {
-    sessions.set(request, await requireSession(services.db.reader, request.headers.authorization));
+    sessions.set(request, await requireSession(services.db, request.headers.authorization));
   });
   await app.register(fastifyRateLimit, {
     max: documentRateLimit.max,

@@ -135,6 +135,8 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
       } catch (error) {
         if (error instanceof RolledBack) return error.outcomes;
         throw error;
+      } finally {
+        db.walCheckpoints?.nudge();
       }
     });
 }
