@@ -1,5 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
 interface BriefMessage {
   readonly text: string;
@@ -45,17 +45,55 @@ export function BriefMessageHost({ durationMs }: { durationMs: number }) {
     };
   }, []);
   return (
+    <BriefSnackbar
+      message={message}
+      durationMs={durationMs}
+      onClosed={(closing) => {
+        if (shown.current === closing) shown.current = null;
+        setMessage((current) => (current === closing ? null : current));
+      }}
+    />
+  );
+}
+
+/** A screen's own brief messages, which go with it when it closes. */
+export function useBriefMessage(durationMs: number): {
+  show: (text: string) => void;
+  snackbar: ReactElement;
+} {
+  const [message, setMessage] = useState<BriefMessage | null>(null);
+  const shownCount = useRef(0);
+  const show = useCallback((text: string) => {
+    shownCount.current += 1;
+    setMessage({ text, n: shownCount.current });
+  }, []);
+  const snackbar = (
+    <BriefSnackbar
+      message={message}
+      durationMs={durationMs}
+      onClosed={(closing) => setMessage((current) => (current === closing ? null : current))}
+    />
+  );
+  return { show, snackbar };
+}
+
+function BriefSnackbar(props: {
+  message: BriefMessage | null;
+  durationMs: number;
+  onClosed: (message: BriefMessage | null) => void;
+}) {
+  const { message } = props;
+  return (
     <Snackbar
+      // A new key gives each message its own timer, also when the same text comes again.
       key={message?.n}
       open={message !== null}
       message={<bdi>{message?.text}</bdi>}
-      autoHideDuration={durationMs}
+      autoHideDuration={props.durationMs}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         // Its timer can fire after a newer message is given but before that one is drawn.
-        const closing = message;
-        if (shown.current === closing) shown.current = null;
-        setMessage((current) => (current === closing ? null : current));
+        props.onClosed(message);
       }}
     />
   );

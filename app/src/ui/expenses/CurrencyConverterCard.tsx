@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -22,6 +21,7 @@ import {
 import { Translations } from '../../core/translations';
 import type { TimerId } from '../../platform/ports';
 import type { AppState } from '../../state/AppState';
+import { useBriefMessage } from '../briefMessage';
 import { AppCard } from './AppCard';
 
 export interface ConverterValues {
@@ -57,7 +57,7 @@ export function CurrencyConverterCard({
     return { last: now, next: new Date(now.getTime() + kRefreshIntervalMs) };
   });
   const [swapTurns, setSwapTurns] = useState(0);
-  const [snack, setSnack] = useState(0);
+  const { show, snackbar } = useBriefMessage(2000);
   const shown = useRef(true);
   const timer = useRef<TimerId | null>(null);
 
@@ -90,7 +90,7 @@ export function CurrencyConverterCard({
 
   const manualRefresh = async () => {
     if (!shown.current) return;
-    setSnack((n) => n + 1);
+    show(Translations.t('updating_rates', store.language));
     await store.refreshRates();
     if (!shown.current) return;
     moveTimes();
@@ -205,15 +205,7 @@ export function CurrencyConverterCard({
           <bdi>{convertedResultText(values.convertedValue, values.toCurrency)}</bdi>
         </Typography>
       </Box>
-      <Snackbar
-        key={snack}
-        open={snack > 0}
-        message={Translations.t('updating_rates', store.language)}
-        autoHideDuration={2000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(0);
-        }}
-      />
+      {snackbar}
     </AppCard>
   );
 }

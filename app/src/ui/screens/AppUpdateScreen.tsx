@@ -4,7 +4,6 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
@@ -17,6 +16,7 @@ import { buildSimpleScreen } from '../simpleScreen';
 import { MigrationNotice, TintedCard } from '../updates/UpdateCards';
 import { UpdateButton } from '../updates/UpdateButton';
 import { UpdateProgress } from '../updates/UpdateProgress';
+import { useBriefMessage } from '../briefMessage';
 
 const briefMessageMs = 3000;
 
@@ -28,7 +28,7 @@ export function AppUpdateScreen() {
   const [versionName, setVersionName] = useState('');
   const [buildText, setBuildText] = useState('');
   const [hasChecked, setHasChecked] = useState(false);
-  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
+  const { show, snackbar } = useBriefMessage(briefMessageMs);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -52,7 +52,7 @@ export function AppUpdateScreen() {
   const checkForUpdates = async () => {
     const found = await store.checkForUpdatesManually();
     if (!shown.current) return;
-    setMessage((m) => ({ text: t(found ? 'update_found' : 'up_to_date'), n: (m?.n ?? 0) + 1 }));
+    show(t(found ? 'update_found' : 'up_to_date'));
   };
 
   const offer = store.availableUpdate;
@@ -143,15 +143,7 @@ export function AppUpdateScreen() {
         ],
         'screen-app_update',
       )}
-      <Snackbar
-        key={message?.n}
-        open={message !== null}
-        message={<bdi>{message?.text}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      {snackbar}
     </>
   );
 }

@@ -8,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -20,6 +19,7 @@ import { useAppState } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { buildSimpleScreen } from '../simpleScreen';
 import { themeTransition } from '../theme';
+import { useBriefMessage } from '../briefMessage';
 
 const briefMessageMs = 3000;
 
@@ -179,13 +179,13 @@ function AddThresholdDialog({ store, onClose }: { store: AppState; onClose: () =
   const c = useTheme().appColors;
   const t = (key: string) => Translations.t(key, store.language);
   const [text, setText] = useState('');
-  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
+  const { show, snackbar } = useBriefMessage(briefMessageMs);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const check = checkNewThreshold(text, store.budgetWarningIntervals);
     if (check !== 'ok') {
-      setMessage((m) => ({ text: t(check), n: (m?.n ?? 0) + 1 }));
+      show(t(check));
       return;
     }
     const value = parseInteger(text) ?? 0;
@@ -233,15 +233,7 @@ function AddThresholdDialog({ store, onClose }: { store: AppState; onClose: () =
         <Button type="submit">{t('save')}</Button>
       </DialogActions>
       {/* Inside the dialog, so the message is not hidden from assistive technology with the page. */}
-      <Snackbar
-        key={message?.n}
-        open={message !== null}
-        message={<bdi>{message?.text}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      {snackbar}
     </Dialog>
   );
 }

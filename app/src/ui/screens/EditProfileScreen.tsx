@@ -4,16 +4,15 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState, type FormEvent } from 'react';
+import { Fragment, useState, type FormEvent } from 'react';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppState } from '../appStateContext';
 import { AuthField } from '../auth/AuthField';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
-import { showBriefMessage } from '../briefMessage';
+import { showBriefMessage, useBriefMessage } from '../briefMessage';
 import { buildSimpleScreen } from '../simpleScreen';
 
 const briefMessageMs = 4000;
@@ -31,7 +30,7 @@ export function EditProfileScreen() {
   const [isSaving, setIsSaving] = useState(false);
   // Read once as the screen opens.
   const [isPasswordUser] = useState(() => store.hasPasswordSignIn());
-  const [failure, setFailure] = useState<{ text: string; n: number } | null>(null);
+  const { show: showFailure, snackbar } = useBriefMessage(briefMessageMs);
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -50,7 +49,7 @@ export function EditProfileScreen() {
       }
     } catch (error) {
       store.platform.log.warn('Profile not saved', { error });
-      if (mounted.current) setFailure({ text: `Error: ${errorText(error)}`, n: Date.now() });
+      if (mounted.current) showFailure(`Error: ${errorText(error)}`);
     } finally {
       if (mounted.current) setIsSaving(false);
     }
@@ -135,15 +134,7 @@ export function EditProfileScreen() {
           {isSaving ? <CircularProgress size={22} sx={{ color: 'inherit' }} /> : t('save_changes')}
         </Button>
       </Box>,
-      <Snackbar
-        key={`failure-${failure?.n ?? 0}`}
-        open={failure !== null}
-        message={<bdi>{failure?.text}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setFailure(null);
-        }}
-      />,
+      <Fragment key="failure">{snackbar}</Fragment>,
     ],
     'screen-edit_profile',
   );

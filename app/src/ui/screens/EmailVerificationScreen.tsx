@@ -1,8 +1,6 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import MarkEmailReadOutlinedIcon from '@mui/icons-material/MarkEmailReadOutlined';
 import { useTheme } from '@mui/material/styles';
@@ -12,6 +10,7 @@ import { AuthCard, AuthPage } from '../auth/AuthLayout';
 import { CardHeading, RoundMark } from '../auth/AuthTexts';
 import { errorText } from '../auth/errorText';
 import { useBusyTask } from '../auth/useBusyTask';
+import { useBriefMessage } from '../briefMessage';
 
 const briefMessageMs = 4000;
 
@@ -20,9 +19,7 @@ export function EmailVerificationScreen() {
   const c = useTheme().appColors;
   const checking = useBusyTask();
   const resending = useBusyTask();
-  // A counter in the key restarts the message's timer when the same text is shown again.
-  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
-  const show = (text: string) => setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
+  const { show, snackbar } = useBriefMessage(briefMessageMs);
 
   const check = () => {
     if (checking.isBusy()) return;
@@ -90,15 +87,7 @@ export function EmailVerificationScreen() {
           Back to Login
         </Button>
       </AuthCard>
-      <Snackbar
-        key={message?.n}
-        open={message !== null}
-        message={<bdi>{message?.text}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      {snackbar}
     </AuthPage>
   );
 }

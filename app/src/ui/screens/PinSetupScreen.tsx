@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -18,6 +17,7 @@ import { useMountedRef } from '../auth/useMountedRef';
 import { Numpad } from '../lock/Numpad';
 import { PinDots } from '../lock/PinDots';
 import { SimpleScreen } from '../simpleScreen';
+import { useBriefMessage } from '../briefMessage';
 
 const briefMessageMs = 4000;
 
@@ -28,7 +28,7 @@ export function PinSetupScreen() {
   const mounted = useMountedRef();
   const [setup, setSetup] = useState(newPinSetup);
   const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { show: showFailure, snackbar } = useBriefMessage(briefMessageMs);
   const action = setupAction(setup);
   const shown = setup.isConfirming ? setup.confirmPin : setup.firstPin;
 
@@ -43,7 +43,7 @@ export function PinSetupScreen() {
       if (mounted.current) store.goBack();
     } catch (error) {
       store.platform.log.error('PIN not saved', { error });
-      if (mounted.current) setFailure(`Error: ${errorText(error)}`);
+      if (mounted.current) showFailure(`Error: ${errorText(error)}`);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -96,14 +96,7 @@ export function PinSetupScreen() {
           )}
         </Box>
       </Box>
-      <Snackbar
-        open={failure !== null}
-        message={<bdi>{failure}</bdi>}
-        autoHideDuration={briefMessageMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setFailure(null);
-        }}
-      />
+      {snackbar}
     </SimpleScreen>
   );
 }
