@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authRoutes as paths, type SessionResponse } from '../../protocol/auth.js';
+import { documentRoutes } from '../../protocol/documents.js';
 import { base32Of, codeAt } from '../../protocol/one-time-codes.js';
 import { call, codeOf, latestLink, postResetForm, signUp } from './auth-support.js';
 import { digest } from '../src/auth/tokens.js';
@@ -321,13 +322,24 @@ describe("the operator's recovery command", () => {
     await app.ready();
     try {
       const email = freshEmail();
-      const { token } = await signUp(app, email);
+      const {
+        token,
+        user: { uid },
+      } = await signUp(app, email);
       const secret = newSecret();
       const enabled = await call(app, 'POST', paths.enableTwoFactor, {
         token,
         body: { secret, code: codeAt(secret, Date.now()), deviceToken: newDevice() },
       });
       expect(enabled.statusCode).toBe(200);
+      const userPath = `users/${uid}`;
+      const mirrored = await call(app, 'POST', documentRoutes.commit, {
+        token,
+        body: {
+          writes: [{ op: 'set', path: userPath, data: { name: 'Ada', is2faEnabled: true } }],
+        },
+      });
+      expect(mirrored.statusCode).toBe(200);
       const signIn = () =>
         call(app, 'POST', paths.signIn, {
           body: { email, password: 'secret-pass-1', deviceToken: newDevice() },
@@ -347,7 +359,17 @@ describe("the operator's recovery command", () => {
         .where('users.email', '=', email)
         .execute();
       expect(devices).toEqual([]);
-      expect((await signIn()).statusCode).toBe(200);
+      const signedIn = await signIn();
+      expect(signedIn.statusCode).toBe(200);
+      // The app learns it from the user document, which keeps its other fields.
+      const userDoc = await call(app, 'GET', `${documentRoutes.doc}?path=${userPath}`, {
+        token: signedIn.json<SessionResponse>().token,
+      });
+      expect(userDoc.json()).toEqual({
+        id: uid,
+        exists: true,
+        data: { name: 'Ada', is2faEnabled: false },
+      });
     } finally {
       await app.close();
       await db.close();
