@@ -32,6 +32,29 @@ describe('photo preparation', () => {
     expect(rect).toEqual({ left: 288, top: 188, width: 324, height: 432 });
   });
 
+  it('leaves out dust scattered beside a receipt, keeping the receipt to its last column', () => {
+    const inks: [number, number, number, number][] = [];
+    // Fixed-pitch print: 10 px characters, 6 px apart, the last column on one line only.
+    for (let top = 200; top < 1000; top += 40) {
+      const last = top === 200 ? 468 : 404;
+      for (let left = 100; left <= last; left += 16) inks.push([left, top, 10, 20]);
+    }
+    // Dust: small specks stacked in a few columns far to the right, each column past the count
+    // that a column of print needs.
+    for (let top = 100; top < 1300; top += 90) {
+      for (const left of [650, 780, 910]) inks.push([left, top, 3, 3]);
+    }
+    const rect = inkBounds(pageWith(1000, 1400, inks));
+    // Print from x 100 to 477 and y 200 to 979, plus a 3 % margin of its taller side.
+    const margin = Math.round(779 * 0.03);
+    expect(rect).toEqual({
+      left: 100 - margin,
+      top: 200 - margin,
+      width: 478 - 100 + 2 * margin,
+      height: 980 - 200 + 2 * margin,
+    });
+  });
+
   it('keeps the whole image when nothing stands out', () => {
     const blank = pageWith(200, 300, []);
     expect(inkBounds(blank)).toEqual({ left: 0, top: 0, width: 200, height: 300 });

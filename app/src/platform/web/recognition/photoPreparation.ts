@@ -104,27 +104,62 @@ function span(counts: Uint32Array, minimum: number): [number, number] | null {
 }
 
 /**
- * The rectangle holding the ink: rows and columns with more dark pixels than specks and dust
- * leave, with a small margin. The whole image when no ink stands out.
+ * From the first to the last run of indices whose count reaches `minimum` and which holds a
+ * real share of the ink, runs closer than `bridge` taken as one (the white columns between a
+ * fixed-pitch print's characters): dust scattered beside a receipt on a scanned page adds a few
+ * dark columns of its own, which are left out.
+ */
+function inkySpan(
+  counts: Uint32Array,
+  minimum: number,
+  bridge: number,
+  share = 0.01,
+): [number, number] | null {
+  const runs: { first: number; last: number; ink: number }[] = [];
+  let total = 0;
+  for (let i = 0; i < counts.length; i += 1) {
+    const count = counts[i] ?? 0;
+    if (count < minimum) continue;
+    const run = runs.at(-1);
+    if (run && i - run.last <= bridge) {
+      run.last = i;
+      run.ink += count;
+    } else runs.push({ first: i, last: i, ink: count });
+    total += count;
+  }
+  const kept = runs.filter((r) => r.ink >= share * total);
+  const first = kept[0];
+  const last = kept.at(-1);
+  return first && last ? [first.first, last.last] : null;
+}
+
+/**
+ * The rectangle holding the ink: the columns that hold it (dust and specks beside the receipt
+ * left out), and within them the rows with more dark pixels than specks leave, with a small
+ * margin. The whole image when no ink stands out.
  */
 export function inkBounds(image: GreyImage): Rect {
   const { width, height, pixels } = image;
   const whole = { left: 0, top: 0, width, height };
   const threshold = otsuThreshold(histogram(image, 7));
-  const rows = new Uint32Array(height);
   const columns = new Uint32Array(width);
   for (let y = 0; y < height; y += 1) {
     const row = y * width;
     for (let x = 0; x < width; x += 1) {
-      if ((pixels[row + x] ?? 255) <= threshold) {
-        rows[y] = (rows[y] ?? 0) + 1;
-        columns[x] = (columns[x] ?? 0) + 1;
-      }
+      if ((pixels[row + x] ?? 255) <= threshold) columns[x] = (columns[x] ?? 0) + 1;
+    }
+  }
+  const xs = inkySpan(columns, Math.max(2, height * 0.005), Math.max(1, Math.round(width * 0.02)));
+  if (!xs) return whole;
+  const rows = new Uint32Array(height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    for (let x = xs[0]; x <= xs[1]; x += 1) {
+      if ((pixels[row + x] ?? 255) <= threshold) rows[y] = (rows[y] ?? 0) + 1;
     }
   }
   const ys = span(rows, Math.max(2, width * 0.005));
-  const xs = span(columns, Math.max(2, height * 0.005));
-  if (!ys || !xs) return whole;
+  if (!ys) return whole;
   const margin = Math.round(Math.max(xs[1] - xs[0], ys[1] - ys[0]) * 0.03);
   const left = Math.max(0, xs[0] - margin);
   const top = Math.max(0, ys[0] - margin);

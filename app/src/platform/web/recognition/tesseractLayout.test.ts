@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { layoutFromTesseract, type TesseractBlock, type TesseractWord } from './tesseractLayout';
 
-function word(text: string, x0: number, x1: number, confidence = 90, y0 = 100): TesseractWord {
-  return { text, confidence, bbox: { x0, y0, x1, y1: y0 + 20 } };
+function word(
+  text: string,
+  x0: number,
+  x1: number,
+  confidence = 90,
+  y0 = 100,
+  height = 20,
+): TesseractWord {
+  return { text, confidence, bbox: { x0, y0, x1, y1: y0 + height } };
 }
 
 function blockOf(...lines: TesseractWord[][]): TesseractBlock {
@@ -52,5 +59,18 @@ describe('layoutFromTesseract', () => {
     expect(text.blocks).toHaveLength(1);
     expect(text.blocks[0]?.lines[0]?.box).toEqual({ left: 120, top: 250, right: 220, bottom: 290 });
     expect(layoutFromTesseract(null)).toEqual({ text: '', blocks: [] });
+  });
+
+  it('drops a tall unsure line (a note written by hand) but keeps large print read surely', () => {
+    const text = layoutFromTesseract([
+      blockOf(
+        [word('A05025', 300, 420, 50, 0, 60)],
+        [word('BIG', 0, 90, 90, 70, 45), word('SHOP', 100, 220, 88, 70, 45)],
+        [word('Tamam', 0, 100, 50, 130)],
+        [word('TOTAL', 0, 100, 90, 160), word('9.00', 130, 200, 90, 160)],
+        [word('CASH', 0, 100, 90, 190), word('10.00', 130, 200, 90, 190)],
+      ),
+    ]);
+    expect(text.text).toBe('BIG SHOP\nTamam\nTOTAL 9.00\nCASH 10.00');
   });
 });

@@ -58,6 +58,12 @@ export interface LayoutOptions {
   readonly splitGap?: number;
   /** Lines whose words' mean confidence is lower are dropped (logos, stamps, smudges). */
   readonly minLineConfidence?: number;
+  /**
+   * Lines this many times taller than the page's middle line and less sure than
+   * `tallMinConfidence` are dropped: a note written on the receipt by hand, a stamp.
+   */
+  readonly tallLine?: number;
+  readonly tallMinConfidence?: number;
 }
 
 /** Runs of words separated by gaps wider than `gap` line heights. */
@@ -74,8 +80,31 @@ export function splitAtGaps(words: readonly TesseractWord[], gap: number): Tesse
   return runs;
 }
 
+const heightOf = (words: readonly TesseractWord[]) =>
+  Math.max(...words.map((w) => w.bbox.y1 - w.bbox.y0));
+
+/** The median height of the page's lines (of their tallest words); Infinity on an empty page. */
+export function middleLineHeight(blocks: readonly TesseractBlock[] | null): number {
+  const heights: number[] = [];
+  for (const block of blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const words = line.words.filter((w) => w.text.trim());
+        if (words.length > 0) heights.push(heightOf(words));
+      }
+    }
+  }
+  heights.sort((a, b) => a - b);
+  return heights[Math.floor(heights.length / 2)] ?? Infinity;
+}
+
 // Chosen on the shared development receipts (see the receipts benchmark).
-export const defaultLayout: LayoutOptions = { splitGap: 1.5, minLineConfidence: 35 };
+export const defaultLayout: LayoutOptions = {
+  splitGap: 1.5,
+  minLineConfidence: 35,
+  tallLine: 1.6,
+  tallMinConfidence: 60,
+};
 
 export function layoutFromTesseract(
   blocks: readonly TesseractBlock[] | null,
@@ -83,6 +112,7 @@ export function layoutFromTesseract(
   options: LayoutOptions = defaultLayout,
 ): RecognizedText {
   const minConfidence = options.minConfidence ?? 0;
+  const tallest = (options.tallLine ?? Infinity) * middleLineHeight(blocks);
   const out: RecognizedBlock[] = [];
   for (const block of blocks ?? []) {
     const lines: RecognizedLine[] = [];
@@ -93,6 +123,7 @@ export function layoutFromTesseract(
         for (const run of splitAtGaps(words, options.splitGap ?? Infinity)) {
           const confidence = run.reduce((sum, w) => sum + w.confidence, 0) / run.length;
           if (confidence < (options.minLineConfidence ?? 0)) continue;
+          if (confidence < (options.tallMinConfidence ?? 0) && heightOf(run) > tallest) continue;
           lines.push({
             text: lineText(run),
             box: union(run.map((w) => boxOf(w.bbox, transform))),
