@@ -179,14 +179,16 @@ export function resolveWrites(
 
   const writes: DocumentWrite[] = [];
   const changed: string[] = [];
+  const changedData: (string | null)[] = [];
   for (const target of working.values()) {
     checkSupportRequest(uid, target, now);
     if (!target.touched) continue;
     const { doc } = target;
+    let text: string | null = null;
     if (target.data === null) {
       if (target.stored) writes.push({ op: 'delete', path: doc.path });
     } else {
-      const text = JSON.stringify(target.data);
+      text = JSON.stringify(target.data);
       if (Buffer.byteLength(text) > limits.documentBytes) throw tooLarge(doc);
       const row: StoredDocument = {
         path: doc.path,
@@ -199,10 +201,13 @@ export function resolveWrites(
       };
       writes.push({ op: target.stored ? 'update' : 'insert', row });
     }
-    if (doc.kind !== 'supportRequest') changed.push(doc.path);
+    if (doc.kind !== 'supportRequest') {
+      changed.push(doc.path);
+      changedData.push(text);
+    }
   }
   const event: ChangeEvent | null =
-    changed.length === 0 ? null : { kind: 'docs', uid, version, paths: changed };
+    changed.length === 0 ? null : { kind: 'docs', uid, version, paths: changed, data: changedData };
   return { writes, event };
 }
 

@@ -4,12 +4,23 @@ import type { LiveMessage } from '../../../protocol/live.js';
 import type { Executor } from '../documents/repository.js';
 
 /**
- * What server processes tell each other. Events are small: listeners re-read the documents
- * named, so a notification never has to carry document data.
+ * What server processes tell each other. Notices between processes are small: their listeners
+ * re-read the documents named, so a notification never has to carry document data there.
  */
 export type ChangeEvent =
   /** Documents of the account changed (written or deleted) in one commit. */
-  | { kind: 'docs'; uid: string; version: number; paths: string[] }
+  | {
+      kind: 'docs';
+      uid: string;
+      version: number;
+      paths: string[];
+      /**
+       * The documents as this commit left them, beside `paths`: JSON text, null where deleted.
+       * Only on this process's own events, so its listeners need not read them back; it never
+       * leaves the process.
+       */
+      data?: (string | null)[];
+    }
   /** A message for the account's open apps. */
   | { kind: 'message'; uid: string; message: LiveMessage }
   /** The session ended: its sockets close. */

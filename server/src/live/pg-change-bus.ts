@@ -23,6 +23,8 @@ function channelFor(schema: string): string {
 }
 
 function encode(origin: string, event: ChangeEvent): string[] {
+  // Peers re-read what changed; the documents themselves would burst the payload.
+  if (event.kind === 'docs' && event.data) event = { ...event, data: undefined };
   const payload = JSON.stringify({ o: origin, e: event });
   if (Buffer.byteLength(payload) <= maxPayloadBytes) return [payload];
   if (event.kind === 'docs' && event.paths.length > 1) {
