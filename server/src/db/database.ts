@@ -59,6 +59,17 @@ const stderrLog: WarnLog = {
 // int8 columns (our millisecond times) come back as numbers, not strings.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+const rawConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/**
+ * The better-sqlite3 connection under a Kysely instance of ours, for hot reads that skip
+ * Kysely's query building. Use it only while holding that instance's connection, so it never
+ * runs inside a transaction Kysely has open on it.
+ */
+export function rawSqliteOf(kysely: Kysely<Database>): SQLite.Database | undefined {
+  return rawConnections.get(kysely);
+}
+
 // Distinct texts kept; lists of varying length ("in (?, ?, …)") make new ones.
 const keptStatements = 500;
 
@@ -118,6 +129,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const kysely = new Kysely<Database>({
       dialect: new SqliteDialect({ database: preparingOnce(sqlite) }),
     });
+    rawConnections.set(kysely, sqlite);
     db = {
       kysely,
       engine: 'sqlite',
@@ -140,6 +152,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const reader = new Kysely<Database>({
       dialect: new SqliteDialect({ database: preparingOnce(reading) }),
     });
+    rawConnections.set(reader, reading);
     const closeWriter = db.close;
     const checkpoints = db.sqlite
       ? startWalCheckpoints(options.sqliteFile, db.sqlite, options.log ?? stderrLog)

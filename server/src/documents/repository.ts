@@ -1,4 +1,6 @@
+import type SQLite from 'better-sqlite3';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { rawSqliteOf } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 /** A database handle or an open transaction: both engines share these queries. */
@@ -78,6 +80,52 @@ export const collectionChunkSize = 500;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+type RawChunk = SQLite.Statement<[string, string, number], [string, number, string]>;
+const rawChunkReads = new WeakMap<SQLite.Database, RawChunk>();
+
+/** One chunk's statement on a raw SQLite connection, prepared once; rows come as arrays. */
+function rawChunkRead(sqlite: SQLite.Database): RawChunk {
+  let statement = rawChunkReads.get(sqlite);
+  if (!statement) {
+    statement = sqlite
+      .prepare<[string, string, number], [string, number, string]>(
+        `SELECT doc_id, version, data FROM documents
+         WHERE parent = ? AND doc_id > ? ORDER BY doc_id LIMIT ?`,
+      )
+      .raw(true);
+    rawChunkReads.set(sqlite, statement);
+  }
+  return statement;
+}
+
+/** Reads the chunk after the id `after`, or the first one. */
+type ChunkRead = (after: string | null) => Promise<CollectionEntry[]>;
+
+function chunkReader(ex: Executor, parent: string, size: number): ChunkRead {
+  const sqlite = rawSqliteOf(ex);
+  if (sqlite) {
+    // Kysely's row objects and query building were most of a chunk's time; the connection is
+    // held so the read never lands inside a transaction Kysely has open on it.
+    const statement = rawChunkRead(sqlite);
+    return (after) =>
+      ex.connection().execute(async () =>
+        // SQLite compares bytes: every id sorts after the empty one.
+        statement
+          .all(parent, after ?? '', size)
+          .map(([docId, version, data]) => ({ docId, version: Number(version), data })),
+      );
+  }
+  return async (after) => {
+    let query = ex
+      .selectFrom('documents')
+      .select(['doc_id', 'version', 'data'])
+      .where('parent', '=', parent);
+    if (after !== null) query = query.where('doc_id', '>', after);
+    const rows = await query.orderBy('doc_id').limit(size).execute();
+    return rows.map((row) => ({ docId: row.doc_id, version: Number(row.version), data: row.data }));
+  };
+}
+
 /**
  * A collection in id order, a chunk at a time on the (parent, doc_id) index, with a turn of the
  * event loop between chunks so a large collection never stalls other requests. Each chunk is
@@ -91,13 +139,9 @@ export async function* collectionChunks(
   size: number = collectionChunkSize,
 ): AsyncGenerator<CollectionEntry[]> {
   const readAhead = ex.getExecutor().adapter instanceof PostgresAdapter;
+  const readChunk = chunkReader(ex, parent, size);
   const read = (after: string | null) => {
-    let query = ex
-      .selectFrom('documents')
-      .select(['doc_id', 'version', 'data'])
-      .where('parent', '=', parent);
-    if (after !== null) query = query.where('doc_id', '>', after);
-    const rows = query.orderBy('doc_id').limit(size).execute();
+    const rows = readChunk(after);
     // A read ahead that nobody awaits (the caller stopped) must not fail the process.
     rows.catch(() => undefined);
     return rows;
@@ -108,15 +152,16 @@ export async function* collectionChunks(
     const last = rows.at(-1);
     if (!last) return;
     const more = rows.length === size;
-    if (more && readAhead) next = read(last.doc_id);
-    yield rows.map((row) => ({ docId: row.doc_id, version: Number(row.version), data: row.data }));
+    if (more && readAhead) next = read(last.docId);
+    yield rows;
     if (!more) return;
     await nextTurn();
-    if (!readAhead) next = read(last.doc_id);
+    if (!readAhead) next = read(last.docId);
   }
 }
 
-async function clockOf(ex: Executor, owner: string): Promise<number> {
+/** The account's latest commit version (0 before its first). */
+export async function clockOf(ex: Executor, owner: string): Promise<number> {
   const row = await ex
     .selectFrom('document_clocks')
     .select('seq')
