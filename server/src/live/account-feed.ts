@@ -1,12 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import {
+  clockOf,
   collectionChunks,
   getDocument,
   getDocuments,
   type CollectionEntry,
   type Executor,
-  type StoredDocument,
 } from '../documents/repository.js';
+import type { ChangeEvent } from './change-bus.js';
 import {
   refreshCollection,
   refreshDoc,
@@ -16,8 +17,21 @@ import {
   type Listener,
 } from './listeners.js';
 
+/** A document as a commit left it; data null when it was deleted. */
+interface Committed {
+  version: number;
+  data: string | null;
+}
+
 type Task =
-  { kind: 'start'; listener: Listener } | { kind: 'paths'; paths: Set<string> } | { kind: 'all' };
+  | { kind: 'start'; listener: Listener }
+  /** Documents to read again. */
+  | { kind: 'paths'; paths: Set<string> }
+  /** Documents as this process's commits left them, latest per path. */
+  | { kind: 'rows'; rows: Map<string, Committed> }
+  | { kind: 'all' };
+
+type DocsEvent = Extract<ChangeEvent, { kind: 'docs' }>;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -31,12 +45,22 @@ function docIdOf(path: string): string {
  * The listeners of one account in this process. Their reads run one at a time, in order, so
  * each read sees the database at least as new as the one before and no listener is ever sent
  * an older state after a newer one. Notices that pile up while a read runs are merged.
+ *
+ * This process's own commits hand over the documents they wrote, in commit order, and those go
+ * out without a read. A read can run between a commit and its event, though, and show a newer
+ * state (a deletion at v6) than the event brings (a write at v5); so after each read the
+ * account's clock is taken, and an event not above it is read again instead of sent as it came.
  */
 export class AccountFeed {
   readonly listeners = new Set<Listener>();
   private readonly tasks: Task[] = [];
   private running = false;
   private retryMs = 0;
+  /**
+   * No read of this feed saw the account past this version (its clock taken after the read).
+   * Infinity while unknown: every event is then read again.
+   */
+  private readClock = 0;
 
   constructor(
     readonly uid: string,
@@ -56,15 +80,33 @@ export class AccountFeed {
   }
 
   /** Documents changed: the listeners that show them get the new state. */
-  changed(paths: readonly string[]): void {
+  changed(event: DocsEvent): void {
     if (this.listeners.size === 0) return;
+    const { data } = event;
     const last = this.tasks.at(-1);
-    if (last?.kind === 'all') return;
-    if (last?.kind === 'paths') {
-      for (const path of paths) last.paths.add(path);
+    if (!data) {
+      this.reread(event.paths, last);
       return;
     }
-    this.enqueue({ kind: 'paths', paths: new Set(paths) });
+    if (!this.running && !last && event.version > this.readClock) {
+      // Nothing is queued before it: sent in this turn.
+      this.deliver(rowsOf(event));
+      return;
+    }
+    if (last?.kind === 'all') return;
+    if (last?.kind === 'paths') {
+      // That read will see this commit too.
+      for (const path of event.paths) last.paths.add(path);
+      return;
+    }
+    if (last?.kind === 'rows') {
+      // The later state of a path replaces the earlier.
+      for (const [path, row] of rowsOf(event)) {
+        if ((last.rows.get(path)?.version ?? -1) < row.version) last.rows.set(path, row);
+      }
+      return;
+    }
+    this.enqueue({ kind: 'rows', rows: rowsOf(event) });
   }
 
   /** Notices may have been lost: every listener compares with a fresh read. */
@@ -72,8 +114,17 @@ export class AccountFeed {
     if (this.listeners.size === 0) return;
     const last = this.tasks.at(-1);
     if (last?.kind === 'all') return;
-    if (last?.kind === 'paths') this.tasks.pop();
+    if (last?.kind === 'paths' || last?.kind === 'rows') this.tasks.pop();
     this.enqueue({ kind: 'all' });
+  }
+
+  private reread(paths: Iterable<string>, last: Task | undefined): void {
+    if (last?.kind === 'all') return;
+    if (last?.kind === 'paths') {
+      for (const path of paths) last.paths.add(path);
+      return;
+    }
+    this.enqueue({ kind: 'paths', paths: new Set(paths) });
   }
 
   private enqueue(task: Task): void {
@@ -117,23 +168,35 @@ export class AccountFeed {
     setTimeout(() => this.resync(), this.retryMs).unref();
   }
 
+  /** Takes the account's clock after a read; the clock only grows, so the latest one holds. */
+  private async noteRead(): Promise<void> {
+    try {
+      this.readClock = await clockOf(this.db, this.uid);
+    } catch (err) {
+      this.readClock = Number.POSITIVE_INFINITY;
+      this.log.warn({ err, uid: this.uid }, 'live feed could not read the clock');
+    }
+  }
+
   private async run(task: Task): Promise<void> {
     if (task.kind === 'start') {
       const { listener } = task;
       if (!this.listeners.has(listener)) return;
       if (listener.target === 'doc') {
         const row = await getDocument(this.db, listener.path);
+        await this.noteRead();
         if (this.listeners.has(listener)) startDoc(listener, row);
       } else {
         // Changes that come while it is read are queued behind it and sent after.
         await startCollection(listener, collectionChunks(this.db, listener.parent), () =>
           this.listeners.has(listener),
         );
+        await this.noteRead();
       }
       return;
     }
-    const active = [...this.listeners].filter((l) => l.started);
     if (task.kind === 'all') {
+      const active = [...this.listeners].filter((l) => l.started);
       for (const listener of active) {
         if (listener.target === 'doc') {
           const row = await getDocument(this.db, listener.path);
@@ -144,36 +207,69 @@ export class AccountFeed {
           if (this.listeners.has(listener)) resyncCollection(listener, rows);
         }
       }
+      await this.noteRead();
       return;
     }
-    const wanted = [...task.paths].filter((path) =>
-      active.some((l) => (l.target === 'doc' ? l.path === path : l.parent === parentOf(path))),
-    );
-    if (wanted.length === 0) return;
-    const rows = await getDocuments(this.db, wanted);
-    const byParent = new Map<string, Map<string, StoredDocument>>();
-    const idsByParent = new Map<string, string[]>();
-    for (const path of wanted) {
-      const parent = parentOf(path);
-      const ids = idsByParent.get(parent) ?? [];
-      ids.push(docIdOf(path));
-      idsByParent.set(parent, ids);
-      const row = rows.get(path);
-      if (row) {
-        const inParent = byParent.get(parent) ?? new Map<string, StoredDocument>();
-        inParent.set(row.docId, row);
-        byParent.set(parent, inParent);
+    if (task.kind === 'rows') {
+      let stale = false;
+      for (const row of task.rows.values()) stale ||= row.version <= this.readClock;
+      if (!stale) {
+        this.deliver(task.rows);
+        return;
       }
     }
-    for (const listener of active) {
-      // Unlistened while the read ran.
-      if (!this.listeners.has(listener)) continue;
+    const paths = task.kind === 'rows' ? [...task.rows.keys()] : [...task.paths];
+    const wanted = paths.filter((path) => this.shown(path));
+    if (wanted.length === 0) return;
+    const found = await getDocuments(this.db, wanted);
+    await this.noteRead();
+    const rows = new Map<string, CollectionEntry | null>();
+    for (const path of wanted) rows.set(path, found.get(path) ?? null);
+    this.deliver(rows);
+  }
+
+  /** Whether a started listener shows the document. */
+  private shown(path: string): boolean {
+    for (const l of this.listeners) {
+      if (l.started && (l.target === 'doc' ? l.path === path : l.parent === parentOf(path))) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Hands the documents' states to the listeners that show them; null: does not exist. */
+  private deliver(rows: ReadonlyMap<string, Committed | CollectionEntry | null>): void {
+    const byParent = new Map<string, { ids: string[]; found: Map<string, CollectionEntry> }>();
+    const docOf = (path: string): CollectionEntry | null => {
+      const row = rows.get(path);
+      if (!row || row.data === null) return null;
+      return { docId: docIdOf(path), version: row.version, data: row.data };
+    };
+    for (const path of rows.keys()) {
+      const parent = parentOf(path);
+      let group = byParent.get(parent);
+      if (!group) byParent.set(parent, (group = { ids: [], found: new Map() }));
+      group.ids.push(docIdOf(path));
+      const doc = docOf(path);
+      if (doc) group.found.set(doc.docId, doc);
+    }
+    for (const listener of this.listeners) {
+      if (!listener.started) continue;
       if (listener.target === 'doc') {
-        if (task.paths.has(listener.path)) refreshDoc(listener, rows.get(listener.path) ?? null);
+        if (rows.has(listener.path)) refreshDoc(listener, docOf(listener.path));
       } else {
-        const ids = idsByParent.get(listener.parent);
-        if (ids) refreshCollection(listener, ids, byParent.get(listener.parent) ?? new Map());
+        const group = byParent.get(listener.parent);
+        if (group) refreshCollection(listener, group.ids, group.found);
       }
     }
   }
+}
+
+function rowsOf(event: DocsEvent): Map<string, Committed> {
+  const rows = new Map<string, Committed>();
+  event.paths.forEach((path, i) => {
+    rows.set(path, { version: event.version, data: event.data?.[i] ?? null });
+  });
+  return rows;
 }

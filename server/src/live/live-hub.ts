@@ -96,7 +96,9 @@ export class LiveHub {
   feed(uid: string): AccountFeed {
     let feed = this.feeds.get(uid);
     if (!feed) {
-      feed = new AccountFeed(uid, this.db.kysely, this.log, (idle) => {
+      // The reading connection: a feed's reads never wait behind a commit group, and every
+      // commit is written before its event is told.
+      feed = new AccountFeed(uid, this.db.reader, this.log, (idle) => {
         if (this.feeds.get(uid) === idle && idle.listeners.size === 0) this.feeds.delete(uid);
       });
       this.feeds.set(uid, feed);
@@ -131,7 +133,7 @@ export class LiveHub {
   private onChange(event: ChangeEvent): void {
     switch (event.kind) {
       case 'docs':
-        this.feeds.get(event.uid)?.changed(event.paths);
+        this.feeds.get(event.uid)?.changed(event);
         return;
       case 'message': {
         const text = JSON.stringify({ type: 'message', message: event.message });
