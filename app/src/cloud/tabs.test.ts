@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commitRequest, documentRoutes } from '../../../protocol/documents';
 import { Device, LoopbackServer, Recorder, firstAuthEvent, serverDoc } from './cloudTestSupport';
 import type { CloudOptions } from './createCloud';
@@ -125,11 +125,14 @@ describe.each([
     await srv.start();
     const last = await seenSecond.until((s) => settled(s) && s.data()?.n === 9);
     expect(last.data()).toEqual({ n: 9, by: 'first' });
-    expect(log.taken.slice(6).map(counted)).toEqual([
-      ['second', 7],
-      ['second', 8],
-      ['second', 9],
-    ]);
+    // The last write's change can come over the socket before the commit's own answer.
+    await vi.waitFor(() =>
+      expect(log.taken.slice(6).map(counted)).toEqual([
+        ['second', 7],
+        ['second', 8],
+        ['second', 9],
+      ]),
+    );
     expect((await serverDoc(srv.running(), token, path)).data).toEqual({ n: 9, by: 'first' });
   });
 });
