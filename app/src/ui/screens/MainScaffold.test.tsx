@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Translations } from '../../core/translations';
 import { createFakePlatform, FakeAuth, fakeUser } from '../../platform/fakes';
 import { startedStore } from '../../state/testing';
-import { recordStacks, renderApp } from '../testing';
-import { kPageAnimationMs } from './MainScaffold';
+import { recordStacks, renderApp, renderWithStore } from '../testing';
+import { kPageAnimationMs, MainScaffold } from './MainScaffold';
 import type { ScreenId } from '../../state/screenIds';
 
 // The shell shows its five tab screens at once, each loaded on first use. Loading them (charts,
@@ -75,6 +76,24 @@ describe('MainScaffold', () => {
     expect(await screen.findByTestId('screen-profile')).toBeTruthy();
     expect(screen.getByTestId('nav-profile').getAttribute('aria-current')).toBe('page');
     expect(screen.getByTestId('nav-dashboard').getAttribute('aria-current')).toBeNull();
+  });
+
+  it('stays on its page when an id the slide passed comes back after the slide ended', async () => {
+    const state = await signedInStore(['profile']);
+    let showId: (id: string) => void = () => undefined;
+    function Shell() {
+      const [id, setId] = useState('profile');
+      showId = setId;
+      return <MainScaffold screenId={id} />;
+    }
+    renderWithStore(state, <Shell />);
+    await screen.findByTestId('screen-profile');
+    const advance = fakeFrames();
+    // What a late render of a tab passed on the way looks like: the store is already further on.
+    act(() => showId('analytics'));
+    advance(kPageAnimationMs + 50);
+    expect(trackOffset()).toBeCloseTo(-400);
+    expect(state.screenStack).toEqual(['profile']);
   });
 
   it('keeps its page when a tab replaces the top of a longer stack', async () => {

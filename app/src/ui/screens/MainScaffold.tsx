@@ -160,9 +160,12 @@ export function MainScaffold({ screenId }: { screenId: string }) {
 
   useEffect(() => {
     if ((passed.current as Set<string>).has(screenId)) return;
+    // On a busy phone this can run after the slide has ended and moved on to a later tab: an id
+    // that is no longer the current screen must not turn the view back to it.
+    if (store.currentScreen !== screenId) return;
     const index = tabIndexOf(screenId);
     if (index !== null && Math.round(page()) !== index) animateTo(index);
-  }, [screenId, animateTo, page]);
+  }, [screenId, animateTo, page, store]);
 
   const activeTab: TabId | null =
     screenId === 'ocr' ? 'scan' : (kTabs.find((t) => t === screenId) ?? null);
