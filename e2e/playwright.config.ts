@@ -10,8 +10,10 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   outputDir: path.join(root, 'test-results'),
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Bounds, not pauses: every wait ends as soon as its condition holds. The screen tours run axe
+  // and screenshots on a dozen screens, near a minute each with every core of the machine busy.
+  timeout: 180_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // A test that fails now and then is a fault to find, never to retry.

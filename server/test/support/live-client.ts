@@ -51,10 +51,14 @@ export class LiveClient {
     this.socket.send(JSON.stringify(message));
   }
 
-  /** Takes the first message that matches, waiting for it if needed. */
+  /**
+   * Takes the first message that matches, waiting for it if needed. The wait ends well inside
+   * the test's own time limit, so a failure still shows what came instead; a busy machine can
+   * hold a database answer for seconds.
+   */
   async next(
     match: (message: ServerMessage) => boolean = () => true,
-    timeoutMs = 5000,
+    timeoutMs = 30_000,
   ): Promise<ServerMessage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
