@@ -12,7 +12,7 @@ import inspector from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import WebSocket from 'ws';
@@ -41,6 +41,7 @@ type Request =
   | { cmd: 'memory' }
   | { cmd: 'groups' }
   | { cmd: 'profile'; action: 'start' | 'stop' }
+  | { cmd: 'usage' }
   | { cmd: 'stop' };
 type Reply =
   | { kind: 'ready'; port: number; sqliteFile: string | null }
@@ -48,7 +49,8 @@ type Reply =
   | { kind: 'filled'; account: Account }
   | { kind: 'memory'; heapUsed: number; rss: number; external: number }
   | { kind: 'groups'; groups: number; commits: number }
-  | { kind: 'profile' };
+  | { kind: 'profile' }
+  | { kind: 'usage'; cpuMicros: number; loop: EventLoopUtilization };
 
 // ---- the server process -------------------------------------------------------------------
 
@@ -84,6 +86,13 @@ async function child(engine: Engine): Promise<void> {
           profiler.disconnect();
         }
         send({ kind: 'profile' });
+      } else if (request.cmd === 'usage') {
+        const cpu = process.cpuUsage();
+        send({
+          kind: 'usage',
+          cpuMicros: cpu.user + cpu.system,
+          loop: performance.eventLoopUtilization(),
+        });
       } else if (request.cmd === 'accounts') {
         const accounts: Account[] = [];
         for (let i = 0; i < request.count; i++) accounts.push(await support.insertTestAccount(db));
@@ -472,10 +481,19 @@ async function main(): Promise<void> {
         const g0 = await server.ask({ cmd: 'groups' }, 'groups');
         // SYNC_BENCH_PROFILE_DIR=folder: the server's CPU profile of this run, `<engine>-commits.cpuprofile`.
         await server.ask({ cmd: 'profile', action: 'start' }, 'profile');
+        const u0 = await server.ask({ cmd: 'usage' }, 'usage');
         const project = await commitsPerSecond(server.port, accounts, loads, total, 'w');
+        const u1 = await server.ask({ cmd: 'usage' }, 'usage');
         await server.ask({ cmd: 'profile', action: 'stop' }, 'profile');
         const g1 = await server.ask({ cmd: 'groups' }, 'groups');
         const perGroup = (g1.commits - g0.commits) / (g1.groups - g0.groups);
+        // Less swayed by the machine's other load than the rate: CPU time and busy loop per commit.
+        const loop = performance.eventLoopUtilization(u1.loop, u0.loop);
+        console.log(
+          `${engine}: server CPU ${((u1.cpuMicros - u0.cpuMicros) / total).toFixed(0)} µs a ` +
+            `commit (all threads); event loop busy ${((loop.active / total) * 1000).toFixed(0)} µs a ` +
+            `commit, ${(loop.utilization * 100).toFixed(0)} % of the run`,
+        );
         console.log(
           `${engine}: ${rate(project)} commits of one write (${loadProcesses * inFlightPerProcess} ` +
             `in flight, ${total} commits) — raw better-sqlite3 one per transaction ` +

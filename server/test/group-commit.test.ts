@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requireSession, revokeSession } from '../src/auth/sessions.js';
 import { sql } from 'kysely';
 import pino from 'pino';
@@ -159,6 +159,43 @@ describe.each(engines)('grouped commits on %s', (engine) => {
     const ascending = [...versions].sort((a, b) => a - b);
     expect(versions).toEqual(ascending);
     expect(new Set(versions).size).toBe(versions.length);
+  });
+});
+
+describe('groups running at once', () => {
+  it("start while others run, but never hold two groups' worth of one account", async () => {
+    const started: string[][] = [];
+    const finish: (() => void)[] = [];
+    const groups = new CommitGroups(
+      (group) =>
+        new Promise((resolve) => {
+          started.push(group.map((p) => `${p.uid}${p.id}`));
+          finish.push(() => resolve(group.map((p) => ({ event: null, commitTime: p.now }))));
+        }),
+      2,
+    );
+    const send = (uid: string, id: string, now: number) =>
+      groups.commit({ uid, id, now, plan: [], changes: null as never });
+
+    const first = [send('a', '1', 1), send('b', '1', 2)];
+    await vi.waitFor(() => expect(started).toEqual([['a1', 'b1']]));
+    // a's next commit waits for the group holding its first; c's need not.
+    const second = [send('a', '2', 3), send('c', '1', 4), send('c', '2', 5)];
+    await vi.waitFor(() => expect(started).toHaveLength(2));
+    expect(started[1]).toEqual(['c1', 'c2']);
+    const third = [send('d', '1', 6)];
+    finish[0]?.();
+    expect(await Promise.all(first)).toEqual([
+      { event: null, commitTime: 1 },
+      { event: null, commitTime: 2 },
+    ]);
+    await vi.waitFor(() => expect(started).toHaveLength(3));
+    expect(started[2]).toEqual(['a2', 'd1']);
+    finish[1]?.();
+    finish[2]?.();
+    const answers = await Promise.all([...second, ...third]);
+    expect(answers.map((a) => a.commitTime)).toEqual([3, 4, 5, 6]);
+    expect(groups.stats).toEqual({ groups: 3, commits: 6 });
   });
 });
 

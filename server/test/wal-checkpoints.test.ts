@@ -41,7 +41,6 @@ describe('WAL checkpoints on their own thread (SQLite file)', () => {
       },
       { timeout: 10_000, interval: 20 },
     );
-    expect(db.walCheckpoints?.stats.frames).toBeGreaterThan(1000);
 
     // The data is whole after a reopen, and closing stopped the thread (else this would hang).
     await db.close();

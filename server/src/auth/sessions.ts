@@ -48,9 +48,18 @@ const rowsByDb = new WeakMap<Db, SessionRows>();
 function sessionRows(db: Db): SessionRows {
   let rows = rowsByDb.get(db);
   if (rows) return rows;
-  if (db.readSqlite) {
-    const statement = db.readSqlite.prepare<[string], SessionRow>(`${sessionByToken}?`);
-    rows = (tokenHash) => Promise.resolve(statement.get(tokenHash));
+  if (db.sqlite) {
+    const writer = db.sqlite;
+    const onWriter = writer.prepare<[string], SessionRow>(`${sessionByToken}?`);
+    const onReader = db.readSqlite?.prepare<[string], SessionRow>(`${sessionByToken}?`);
+    const fallback = kyselyRows(db.reader);
+    rows = (tokenHash) => {
+      // The writing connection's pages stay cached across its own writes, while each write
+      // empties the reader's. Outside a transaction it shows only what was committed; inside one
+      // (Kysely's, open across an await) the read goes elsewhere, so it never waits for it.
+      if (!writer.inTransaction) return Promise.resolve(onWriter.get(tokenHash));
+      return onReader ? Promise.resolve(onReader.get(tokenHash)) : fallback(tokenHash);
+    };
   } else if (db.pgPool) {
     const pool = db.pgPool;
     rows = async (tokenHash) => {

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 
@@ -8,16 +9,15 @@ import type SQLite from 'better-sqlite3';
  */
 export const fallbackCheckpointPages = 10_000;
 
-export interface CheckpointStats {
-  /** Checkpoints run by the thread, and the WAL frames they moved into the database file. */
-  runs: number;
-  frames: number;
-}
+/**
+ * Checkpoints start at most this often. Back to back, they contended with every read and write
+ * for the WAL's shared locks; a tenth of a second of commits is some thousand pages.
+ */
+const checkpointEveryMs = 100;
 
 export interface WalCheckpoints {
   /** Tells the thread the WAL grew; it checkpoints once it finishes the one it is running. */
   nudge(): void;
-  readonly stats: CheckpointStats;
   close(): Promise<void>;
 }
 
@@ -38,8 +38,8 @@ parentPort.on('message', (message) => {
     parentPort.close();
     return;
   }
-  const row = checkpoint.get();
-  parentPort.postMessage({ frames: row.checkpointed > 0 ? row.checkpointed : 0 });
+  checkpoint.get();
+  parentPort.postMessage('done');
 });
 `;
 
@@ -59,20 +59,22 @@ export function startWalCheckpoints(
   });
   worker.unref();
   writer.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
-  const stats: CheckpointStats = { runs: 0, frames: 0 };
   let running = false;
-  let again = false;
+  let nudged = false;
   let stopped = false;
+  let lastStart = -Infinity;
+  let timer: NodeJS.Timeout | null = null;
   const run = () => {
+    timer = null;
+    if (stopped) return;
     running = true;
-    again = false;
+    lastStart = performance.now();
     worker.postMessage('run');
   };
-  worker.on('message', (reply: { frames: number }) => {
-    stats.runs += 1;
-    stats.frames += reply.frames;
+  worker.on('message', () => {
     running = false;
-    if (again && !stopped) run();
+    // Writes made while it ran wait for the next one.
+    if (nudged) checkpoints.nudge();
   });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', (err) => {
@@ -81,14 +83,17 @@ export function startWalCheckpoints(
     writer.pragma('wal_autocheckpoint = 1000');
     log.warn({ err }, 'WAL checkpoint thread failed; checkpointing on the main thread');
   });
-  return {
-    stats,
+  const checkpoints: WalCheckpoints = {
     nudge() {
-      if (stopped) return;
-      if (running) again = true;
-      else run();
+      if (stopped || timer) return;
+      nudged = running;
+      if (running) return;
+      const wait = lastStart + checkpointEveryMs - performance.now();
+      if (wait <= 0) run();
+      else timer = setTimeout(run, wait).unref();
     },
     async close() {
+      if (timer) clearTimeout(timer);
       if (!stopped) {
         stopped = true;
         worker.postMessage('close');
@@ -96,4 +101,5 @@ export function startWalCheckpoints(
       await exited;
     },
   };
+  return checkpoints;
 }

@@ -23,16 +23,23 @@ const maxGroup = 256;
 
 /**
  * Commits that arrive while a group is being written wait for the next one and go together:
- * one transaction (and one flush to disk) serves many requests. One group at a time, in
- * arrival order, so an account's commits apply in the order they came.
+ * one transaction (and one flush to disk) serves many requests. Groups start in arrival order;
+ * up to `concurrency` run at once, never two holding commits of one account, so an account's
+ * commits apply in the order they came.
  */
 export class CommitGroups {
-  private readonly queue: Waiting[] = [];
+  private queue: Waiting[] = [];
   private scheduled = false;
+  private running = 0;
+  /** Accounts with a commit in a running group: their later commits wait for it. */
+  private readonly busy = new Map<string, number>();
   /** Groups and commits so far; for figures and tests. */
   readonly stats = { groups: 0, commits: 0 };
 
-  constructor(private readonly run: GroupRunner) {}
+  constructor(
+    private readonly run: GroupRunner,
+    private readonly concurrency = 1,
+  ) {}
 
   commit(pending: PendingCommit): Promise<CommitOutcome> {
     return new Promise((resolve, reject) => {
@@ -42,14 +49,46 @@ export class CommitGroups {
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.running >= this.concurrency) return;
     this.scheduled = true;
     // Requests that arrive in the same turn of the loop share the group.
-    setImmediate(() => void this.flush());
+    setImmediate(() => {
+      this.scheduled = false;
+      while (this.running < this.concurrency) {
+        const group = this.take();
+        if (group.length === 0) break;
+        void this.flush(group);
+      }
+    });
   }
 
-  private async flush(): Promise<void> {
-    const group = this.queue.splice(0, maxGroup);
+  /** The next group: the oldest commits whose accounts have nothing in a running group. */
+  private take(): Waiting[] {
+    if (this.busy.size === 0 && this.queue.length <= maxGroup) {
+      const all = this.queue;
+      this.queue = [];
+      return all;
+    }
+    const group: Waiting[] = [];
+    const rest: Waiting[] = [];
+    const held = new Set<string>();
+    for (const waiting of this.queue) {
+      const { uid } = waiting.pending;
+      if (group.length < maxGroup && !held.has(uid) && !this.busy.has(uid)) group.push(waiting);
+      else {
+        rest.push(waiting);
+        // Once one of an account's commits waits, so do all after it.
+        held.add(uid);
+      }
+    }
+    this.queue = rest;
+    return group;
+  }
+
+  private async flush(group: Waiting[]): Promise<void> {
+    this.running += 1;
+    for (const { pending } of group)
+      this.busy.set(pending.uid, (this.busy.get(pending.uid) ?? 0) + 1);
     let outcomes: GroupOutcome[] | null = null;
     let failure: unknown = null;
     try {
@@ -59,16 +98,27 @@ export class CommitGroups {
     }
     this.stats.groups += 1;
     this.stats.commits += group.length;
+    for (const { pending } of group) {
+      const left = (this.busy.get(pending.uid) ?? 1) - 1;
+      if (left === 0) this.busy.delete(pending.uid);
+      else this.busy.set(pending.uid, left);
+    }
     group.forEach((waiting, i) => {
       const outcome = outcomes?.[i];
       if (!outcome) waiting.reject(failure ?? new Error('commit group lost an answer'));
       else if ('error' in outcome) waiting.reject(outcome.error);
       else waiting.resolve(outcome);
     });
-    this.scheduled = false;
+    this.running -= 1;
     if (this.queue.length > 0) this.schedule();
   }
 }
+
+/**
+ * Groups running at once on PostgreSQL: each waits mostly on its round trip, and groups of
+ * distinct accounts take no lock of each other's.
+ */
+const pgGroupsAtOnce = 4;
 
 const byDb = new WeakMap<Db, CommitGroups>();
 
@@ -76,7 +126,9 @@ const byDb = new WeakMap<Db, CommitGroups>();
 export function commitGroups(db: Db): CommitGroups {
   let groups = byDb.get(db);
   if (!groups) {
-    groups = new CommitGroups(db.sqlite ? sqliteGroupRunner(db, db.sqlite) : pgGroupRunner(db));
+    groups = db.sqlite
+      ? new CommitGroups(sqliteGroupRunner(db, db.sqlite))
+      : new CommitGroups(pgGroupRunner(db), pgGroupsAtOnce);
     byDb.set(db, groups);
   }
   return groups;
