@@ -5,6 +5,7 @@ import type { Db } from '../src/db/database.js';
 import { commit } from '../src/documents/commit.js';
 import { AccountFeed } from '../src/live/account-feed.js';
 import type { ChangeBus, ChangeEvent } from '../src/live/change-bus.js';
+import { KnownVersions } from '../src/live/known-versions.js';
 import type { Listener } from '../src/live/listeners.js';
 import { engines, freshDatabase, insertTestAccount } from './support/server.js';
 
@@ -37,7 +38,7 @@ function collectionListener(id: string, parent: string) {
     sink,
     parent,
     started: false,
-    known: new Map(),
+    known: new KnownVersions(),
   };
   return { listener, sent };
 }

@@ -10,6 +10,7 @@ import { authenticateToken, type SessionInfo } from '../auth/sessions.js';
 import { assertCanReadCollection, assertCanReadDocument } from '../documents/access.js';
 import { parseCollectionPath, parseDocumentPath } from '../documents/paths.js';
 import { ApiError } from '../errors.js';
+import { KnownVersions } from './known-versions.js';
 import type { Listener, ListenerSink } from './listeners.js';
 import type { LiveHub } from './live-hub.js';
 
@@ -182,7 +183,7 @@ export class LiveConnection implements ListenerSink {
           sink: this,
           parent: collection.path,
           started: false,
-          known: new Map(),
+          known: new KnownVersions(),
         };
       }
     } catch (err) {

@@ -1,4 +1,5 @@
 import type { CollectionEntry } from '../documents/repository.js';
+import { KnownVersions } from './known-versions.js';
 
 /** Where a listener's messages go. */
 export interface ListenerSink {
@@ -27,7 +28,7 @@ export type Listener =
       sink: ListenerSink;
       parent: string;
       started: boolean;
-      known: Map<string, number>;
+      known: KnownVersions;
     };
 
 // Stored data is JSON text the server wrote itself: it is spliced into messages unparsed, so
@@ -66,7 +67,7 @@ export async function startCollection(
   chunks: AsyncIterable<readonly CollectionEntry[]>,
   isActive: () => boolean,
 ): Promise<boolean> {
-  listener.known = new Map();
+  listener.known = new KnownVersions();
   let held: readonly CollectionEntry[] = [];
   for await (const chunk of chunks) {
     if (!isActive()) return false;
@@ -75,7 +76,10 @@ export async function startCollection(
         `{"type":"collectionPart","id":${q(listener.id)},"docs":[${entriesJson(held)}]}`,
       );
     }
-    for (const entry of chunk) listener.known.set(entry.docId, entry.version);
+    listener.known.addRun(
+      chunk.map((entry) => entry.docId),
+      chunk.map((entry) => entry.version),
+    );
     held = chunk;
   }
   if (!isActive()) return false;
