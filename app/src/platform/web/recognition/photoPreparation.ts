@@ -245,7 +245,9 @@ export function stretchContrast(image: GreyImage): GreyImage {
   for (let v = 0; v < 256; v += 1) {
     map[v] = Math.min(255, Math.max(0, Math.round(((v - low) * 255) / (high - low))));
   }
-  const pixels = image.pixels.map((v) => map[v] ?? v);
+  // A plain loop: a typed array's map with a callback took twice as long.
+  const pixels = new Uint8Array(image.pixels.length);
+  for (let i = 0; i < pixels.length; i += 1) pixels[i] = map[image.pixels[i] as number] as number;
   return { ...image, pixels };
 }
 
@@ -256,10 +258,14 @@ export function stretchContrast(image: GreyImage): GreyImage {
 export function estimateSkew(image: GreyImage, maxDegrees = 4, step = 0.25): number {
   const small = resize(image, { left: 0, top: 0, width: image.width, height: image.height }, 300);
   const threshold = otsuThreshold(histogram(small, 1));
-  const ink: [number, number][] = [];
+  const inkX: number[] = [];
+  const inkY: number[] = [];
   for (let y = 0; y < small.height; y += 1) {
     for (let x = 0; x < small.width; x += 1) {
-      if ((small.pixels[y * small.width + x] ?? 255) <= threshold) ink.push([x, y]);
+      if ((small.pixels[y * small.width + x] ?? 255) <= threshold) {
+        inkX.push(x);
+        inkY.push(y);
+      }
     }
   }
   let best = 0;
@@ -269,8 +275,10 @@ export function estimateSkew(image: GreyImage, maxDegrees = 4, step = 0.25): num
   for (let degrees = -maxDegrees; degrees <= maxDegrees + 1e-9; degrees += step) {
     const slope = Math.tan((degrees * Math.PI) / 180);
     rows.fill(0);
-    for (const [x, y] of ink) {
-      const row = Math.round(y - slope * x + slope * small.width + offset);
+    for (let i = 0; i < inkX.length; i += 1) {
+      const row = Math.round(
+        (inkY[i] as number) - slope * (inkX[i] as number) + slope * small.width + offset,
+      );
       if (row >= 0 && row < rows.length) rows[row] = (rows[row] ?? 0) + 1;
     }
     let score = 0;
