@@ -199,6 +199,35 @@ describe('groups running at once', () => {
   });
 });
 
+describe.each(engines)('session lookups of one turn on %s', (engine) => {
+  it('answer each request for its own token', async () => {
+    const db = await freshDatabase(engine);
+    try {
+      const [a, b, ended] = await Promise.all([1, 2, 3].map(() => insertTestAccount(db)));
+      if (!a || !b || !ended) throw new Error('accounts not made');
+      await db.kysely
+        .updateTable('sessions')
+        .set({ revoked_at: Date.now() })
+        .where('uid', '=', ended.uid)
+        .execute();
+      // Asked in one turn, so PostgreSQL answers them with one query.
+      const answers = await Promise.allSettled(
+        [a.token, ended.token, 'never-ours', b.token, a.token].map((token) =>
+          requireSession(db, `Bearer ${token}`),
+        ),
+      );
+      const seen = answers.map((answer) =>
+        answer.status === 'fulfilled'
+          ? answer.value.uid
+          : ((answer.reason as ApiError).code as string),
+      );
+      expect(seen).toEqual([a.uid, 'user-token-expired', 'unauthenticated', b.uid, a.uid]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('a session lookup on an SQLite file', () => {
   it('answers while another request holds a transaction open', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-reader-'));

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type pg from 'pg';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -27,8 +28,8 @@ interface SessionRow {
 /** Finds the session of a token digest. */
 type SessionRows = (tokenHash: string) => Promise<SessionRow | undefined>;
 
-const sessionByToken =
-  'SELECT id, uid, expires_at, revoked_at, last_sign_in_at FROM sessions WHERE token_hash = ';
+const sessionColumns = 'SELECT id, uid, expires_at, revoked_at, last_sign_in_at';
+const sessionByToken = `${sessionColumns} FROM sessions WHERE token_hash = ?`;
 
 const kyselyRows =
   (db: Kysely<Database>): SessionRows =>
@@ -41,6 +42,59 @@ const kyselyRows =
 
 const rowsByDb = new WeakMap<Db, SessionRows>();
 
+/** Requests waiting for the session of one token digest. */
+type Callers = { resolve(row: SessionRow | undefined): void; reject(err: unknown): void }[];
+
+/** Most tokens one PostgreSQL lookup asks for. */
+const tokensPerLookup = 256;
+
+/**
+ * On PostgreSQL, the lookups of one turn of the loop go as one query: each alone held a pooled
+ * connection for a round trip, and requests queued for the pool behind one another.
+ */
+function pgSessionRows(pool: pg.Pool): SessionRows {
+  let waiting: Map<string, Callers> | null = null;
+  async function lookUp(batch: Map<string, Callers>) {
+    const hashes = [...batch.keys()];
+    try {
+      // A named statement is parsed and planned once per connection.
+      const { rows } = await pool.query<SessionRow & { token_hash: string }>({
+        name: 'coinquill-sessions-by-token',
+        text: `${sessionColumns}, token_hash FROM sessions WHERE token_hash = ANY($1::text[])`,
+        values: [hashes],
+      });
+      const found = new Map(rows.map((row) => [row.token_hash, row]));
+      for (const [hash, callers] of batch) {
+        for (const caller of callers) caller.resolve(found.get(hash));
+      }
+    } catch (err) {
+      for (const callers of batch.values()) for (const caller of callers) caller.reject(err);
+    }
+  }
+  return (tokenHash) =>
+    new Promise((resolve, reject) => {
+      if (!waiting) {
+        waiting = new Map();
+        setImmediate(() => {
+          const all = waiting ?? new Map();
+          waiting = null;
+          let batch = new Map<string, Callers>();
+          for (const [hash, callers] of all) {
+            batch.set(hash, callers);
+            if (batch.size === tokensPerLookup) {
+              void lookUp(batch);
+              batch = new Map();
+            }
+          }
+          if (batch.size > 0) void lookUp(batch);
+        });
+      }
+      const callers = waiting.get(tokenHash);
+      if (callers) callers.push({ resolve, reject });
+      else waiting.set(tokenHash, [{ resolve, reject }]);
+    });
+}
+
 /**
  * The lookup of every request that carries a token, on a statement kept prepared: building and
  * compiling the query each time cost as much as running it.
@@ -50,8 +104,8 @@ function sessionRows(db: Db): SessionRows {
   if (rows) return rows;
   if (db.sqlite) {
     const writer = db.sqlite;
-    const onWriter = writer.prepare<[string], SessionRow>(`${sessionByToken}?`);
-    const onReader = db.readSqlite?.prepare<[string], SessionRow>(`${sessionByToken}?`);
+    const onWriter = writer.prepare<[string], SessionRow>(sessionByToken);
+    const onReader = db.readSqlite?.prepare<[string], SessionRow>(sessionByToken);
     const fallback = kyselyRows(db.reader);
     rows = (tokenHash) => {
       // The writing connection's pages stay cached across its own writes, while each write
@@ -61,16 +115,7 @@ function sessionRows(db: Db): SessionRows {
       return onReader ? Promise.resolve(onReader.get(tokenHash)) : fallback(tokenHash);
     };
   } else if (db.pgPool) {
-    const pool = db.pgPool;
-    rows = async (tokenHash) => {
-      // A named statement is parsed and planned once per connection.
-      const { rows: found } = await pool.query<SessionRow>({
-        name: 'coinquill-session-by-token',
-        text: `${sessionByToken}$1`,
-        values: [tokenHash],
-      });
-      return found[0];
-    };
+    rows = pgSessionRows(db.pgPool);
   } else {
     rows = kyselyRows(db.reader);
   }

@@ -28,6 +28,14 @@ const commitBody = {
   additionalProperties: false,
 } as const;
 
+// Written by a serialiser compiled from this, not by a generic JSON.stringify.
+const commitAnswer = {
+  type: 'object',
+  required: ['commitTime'],
+  properties: { commitTime: { type: 'integer' } },
+  additionalProperties: false,
+} as const;
+
 export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
   pruneNowAndEvery(app, 60 * 60_000, () => pruneCommitIds(services.db.kysely));
   const sessions = new WeakMap<FastifyRequest, SessionInfo>();
@@ -52,8 +60,10 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
       ),
   });
 
-  app.post<{ Body: unknown }>(paths.commit, { schema: { body: commitBody } }, async (request) =>
-    commit(services, sessionOf(request).uid, request.body),
+  app.post<{ Body: unknown }>(
+    paths.commit,
+    { schema: { body: commitBody, response: { 200: commitAnswer } } },
+    async (request) => commit(services, sessionOf(request).uid, request.body),
   );
 
   app.get<{ Querystring: { path: string } }>(
