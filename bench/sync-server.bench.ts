@@ -369,7 +369,8 @@ async function writeToOtherDevice(port: number, accounts: Account[]) {
     single.push((await arrived) - t0);
   }
   const loaded: number[] = [];
-  for (let round = 0; round < 10; round++) {
+  // 2,000 writes, so that the p99 is not one unlucky turn of a busy machine.
+  for (let round = 0; round < 40; round++) {
     await Promise.all(
       Array.from({ length: 50 }, async (_, j) => {
         const k = (round * 50 + j) % accounts.length;
@@ -409,37 +410,61 @@ async function fanOut(port: number, crowd: Account) {
   return { p50: percentile(fan, 50), p99: percentile(fan, 99), n: fan.length };
 }
 
-/** Time to a first snapshot of `account`'s collection, while `probe` commits for another account. */
-async function snapshotWhileProbing(
+/** One commit at a time of `others` while `during` runs; answers each commit's time. */
+async function probed<T>(probe: Load, port: number, others: Account[], during: () => Promise<T>) {
+  const probing = probe.reply('probe');
+  probe.send({ cmd: 'probe', port, accounts: others, tag: `p${Date.now()}_`, limit: 1e9 });
+  const result = await during();
+  probe.send({ cmd: 'stopProbe' });
+  const { latencies } = await probing;
+  return { result, latencies };
+}
+
+const probeFigures = (latencies: number[]) => {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { n: sorted.length, p99: percentile(sorted, 99), max: sorted.at(-1) ?? NaN };
+};
+
+/**
+ * First snapshots of `account`'s collection while `probe` commits for other accounts, each
+ * after the same probe with nothing else running (its floor on this machine, measured beside
+ * it). Rounds, so that the probe's p99 rests on a few hundred commits.
+ */
+async function snapshotsWhileProbing(
   port: number,
   account: Account,
   probe: Load,
   others: Account[],
+  rounds = 3,
 ) {
-  const probing = probe.reply('probe');
-  probe.send({ cmd: 'probe', port, accounts: others, tag: `p${Date.now()}_`, limit: 1e9 });
-  const t0 = performance.now();
-  const device = await Device.connect(port, account, 60_000);
-  const took = performance.now() - t0;
-  probe.send({ cmd: 'stopProbe' });
-  const { latencies } = await probing;
-  device.socket.terminate();
-  latencies.sort((a, b) => a - b);
+  const idle: number[] = [];
+  const during: number[] = [];
+  const took: number[] = [];
+  let messages = 0;
+  for (let round = 0; round < rounds; round++) {
+    const quiet = await probe.ask(
+      { cmd: 'probe', port, accounts: others, tag: `i${Date.now()}_`, limit: 100 },
+      'probe',
+    );
+    idle.push(...quiet.latencies);
+    const { result, latencies } = await probed(probe, port, others, async () => {
+      const t0 = performance.now();
+      const device = await Device.connect(port, account, 60_000);
+      const elapsed = performance.now() - t0;
+      device.socket.terminate();
+      return { elapsed, messages: device.messages };
+    });
+    during.push(...latencies);
+    took.push(result.elapsed);
+    messages = result.messages;
+  }
+  took.sort((a, b) => a - b);
   return {
-    took,
-    messages: device.messages,
-    probe: { n: latencies.length, p99: percentile(latencies, 99), max: latencies.at(-1) ?? NaN },
+    took: percentile(took, 50),
+    messages,
+    probe: probeFigures(during),
+    idle: probeFigures(idle),
   };
-}
-
-/** The probe's commits with nothing else running: its floor. */
-async function idleProbe(port: number, probe: Load, others: Account[]) {
-  const { latencies } = await probe.ask(
-    { cmd: 'probe', port, accounts: others, tag: `i${Date.now()}_`, limit: 300 },
-    'probe',
-  );
-  latencies.sort((a, b) => a - b);
-  return { n: latencies.length, p99: percentile(latencies, 99), max: latencies.at(-1) ?? NaN };
 }
 
 async function main(): Promise<void> {
@@ -557,13 +582,8 @@ async function main(): Promise<void> {
 
         const { account: big } = await server.ask({ cmd: 'fill', count: 100_000 }, 'filled');
         const { accounts: probers } = await server.ask({ cmd: 'accounts', count: 20 }, 'accounts');
-        const idle = await idleProbe(server.port, loads[0] as Load, probers.slice(0, 10));
-        const snap = await snapshotWhileProbing(
-          server.port,
-          big,
-          loads[0] as Load,
-          probers.slice(10),
-        );
+        const snap = await snapshotsWhileProbing(server.port, big, loads[0] as Load, probers);
+        const { idle } = snap;
         let bareSnapshot = '';
         if (server.sqliteFile) {
           const { helper: snapshotServer, ready } = await startBare(server.sqliteFile);
@@ -575,7 +595,7 @@ async function main(): Promise<void> {
           bareSnapshot = ` ${ratio(snap.took, bareTook)} (bare query + frame + ws: ${ms(bareTook)})`;
         }
         console.log(
-          `${engine}: first snapshot of 100,000 documents: ${ms(snap.took)} in ${snap.messages} ` +
+          `${engine}: first snapshot of 100,000 documents (median of 3): ${ms(snap.took)} in ${snap.messages} ` +
             `messages${bareSnapshot}; another account's ${snap.probe.n} commits meanwhile: p99 ` +
             `${ms(snap.probe.p99)}, worst ${ms(snap.probe.max)} (the same with nothing else ` +
             `running: p99 ${ms(idle.p99)}, worst ${ms(idle.max)})`,
