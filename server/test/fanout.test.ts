@@ -191,7 +191,7 @@ describe.skipIf(!base)('the PostgreSQL change bus', () => {
     await dbA?.close();
   });
 
-  it('tells the peers but not itself, splits long path lists, and resyncs after a lost link', async () => {
+  it('tells the peers but not itself, splits long path lists, sends them no documents, and resyncs after a lost link', async () => {
     const a = await createPgChangeBus(dbA, dbA.pgPool as NonNullable<Db['pgPool']>, log, {
       reconnectMinMs: 50,
     });
@@ -213,6 +213,27 @@ describe.skipIf(!base)('the PostgreSQL change bus', () => {
       await until(() => atB.flatMap((e) => (e.kind === 'docs' ? e.paths : [])).length === 500);
       expect(atB.length).toBeGreaterThan(1);
       expect(atA).toEqual([{ kind: 'docs', uid: 'u1', version: 7, paths }]);
+
+      // The documents a commit hands to its own process never go to the peers, who re-read.
+      const big = JSON.stringify({ note: 'x'.repeat(50_000) });
+      await a.publish({
+        kind: 'docs',
+        uid: 'u1',
+        version: 8,
+        paths: paths.slice(0, 1),
+        data: [big],
+      });
+      await until(() => atB.some((e) => e.kind === 'docs' && e.version === 8));
+      expect(atB.filter((e) => e.kind === 'docs' && e.version === 8)).toEqual([
+        { kind: 'docs', uid: 'u1', version: 8, paths: paths.slice(0, 1) },
+      ]);
+      expect(atA.at(-1)).toEqual({
+        kind: 'docs',
+        uid: 'u1',
+        version: 8,
+        paths: paths.slice(0, 1),
+        data: [big],
+      });
 
       atB.length = 0;
       expect(await cutListenLinks(dbA)).toBe(2);
