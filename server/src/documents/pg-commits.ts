@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { ChangeEvent } from '../live/change-bus.js';
 import {
@@ -68,6 +67,8 @@ export interface PgGroupOptions {
 export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner {
   // Each write carries its whole document (up to 1 MiB): one account can fill a call alone.
   const callBytes = options.callBytes ?? 8 * 1024 * 1024;
+  if (!db.pgPool) throw new Error('PostgreSQL commit groups need the pool');
+  const pool = db.pgPool;
   const log = options.log ?? { warn: (details, message) => console.warn(message, details) };
 
   async function alone(pending: PendingCommit): Promise<GroupOutcome> {
@@ -112,9 +113,12 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
   async function call(batch: readonly Prepared[], outcomes: GroupOutcome[]) {
     let results: FunctionResult[];
     try {
-      const { rows } = await sql<{ results: FunctionResult[] }>`
-        SELECT coinquill_commit_group(${`[${batch.map((p) => p.text).join(',')}]`}::jsonb)
-          AS results`.execute(db.kysely);
+      // A named statement is parsed once per connection.
+      const { rows } = await pool.query<{ results: FunctionResult[] }>({
+        name: 'coinquill-commit-group',
+        text: 'SELECT coinquill_commit_group($1::jsonb) AS results',
+        values: [`[${batch.map((p) => p.text).join(',')}]`],
+      });
       results = rows[0]?.results ?? [];
     } catch (err) {
       // The call is one statement: it failed whole, nothing of it was kept.
