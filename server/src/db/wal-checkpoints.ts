@@ -16,7 +16,7 @@ export const fallbackCheckpointPages = 10_000;
 const checkpointEveryMs = 100;
 
 export interface WalCheckpoints {
-  /** Tells the thread the WAL grew; it checkpoints once it finishes the one it is running. */
+  /** Tells the thread the WAL grew: a checkpoint follows, one at a time, at most every 100 ms. */
   nudge(): void;
   close(): Promise<void>;
 }
