@@ -47,6 +47,7 @@ import { useAppState } from '../appStateContext';
 import { TabPage } from '../TabPage';
 import { AppCard } from '../expenses/AppCard';
 import { RingChart } from '../expenses/RingChart';
+import { RingLegend } from '../expenses/RingLegend';
 import { headingFont } from '../fonts';
 import { _localeFor } from '../locale';
 
@@ -374,32 +375,17 @@ export function AnalyticsScreen() {
                   title={t('category_breakdown')}
                   slices={slices.map((s) => ({ label: t(s.name), value: s.value, color: s.color }))}
                 />
-                <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, minWidth: 0 }}>
-                  {slices.map((slice) => (
-                    <Box
-                      component="li"
-                      key={slice.name}
-                      data-testid="legend-line"
-                      sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px' }}
-                    >
-                      <Box
-                        sx={{
-                          width: 10,
-                          height: 10,
-                          borderRadius: '50%',
-                          flexShrink: 0,
-                          bgcolor: argbToCss(slice.color),
-                        }}
-                      />
-                      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: c.text }}>
-                        {t(slice.name)}
-                      </Typography>
-                      <Typography sx={{ fontSize: 13, fontWeight: 700, color: c.text }}>
-                        {legendShare(slice, total)}
-                      </Typography>
-                    </Box>
-                  ))}
-                </Box>
+                <RingLegend
+                  testId="legend-line"
+                  fontSize={13}
+                  valueWeight={700}
+                  lines={slices.map((slice) => ({
+                    key: slice.name,
+                    color: slice.color,
+                    label: t(slice.name),
+                    value: legendShare(slice, total),
+                  }))}
+                />
               </Box>
             )}
           </AppCard>

@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { parseDecimalOrZero } from '../../core/amountText';
-import { argbToCss } from '../../core/categories';
 import { prepareForSearch } from '../../core/historyFilter';
 import {
   budgetBarColor,
@@ -41,6 +40,7 @@ import { CurrencyConverterCard, type ConverterValues } from '../expenses/Currenc
 import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
 import { ExpenseItem } from '../expenses/ExpenseItem';
 import { RingChart } from '../expenses/RingChart';
+import { RingLegend } from '../expenses/RingLegend';
 import { headingFont } from '../fonts';
 import { DashboardUpdateNotices } from '../updates/DashboardUpdateNotices';
 
@@ -331,32 +331,17 @@ export function DashboardScreen() {
                 title={t('spending_by_category')}
                 slices={data.slices.map((s) => ({ label: s.name, value: s.value, color: s.color }))}
               />
-              <Box component="ul" sx={{ flex: 1, minWidth: 0, m: 0, p: 0, listStyle: 'none' }}>
-                {data.slices.slice(0, kLegendCount).map((s) => (
-                  <Box
-                    component="li"
-                    key={s.name}
-                    data-testid="legend-row"
-                    sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px' }}
-                  >
-                    <Box
-                      sx={{
-                        width: 10,
-                        height: 10,
-                        borderRadius: '50%',
-                        flexShrink: 0,
-                        bgcolor: argbToCss(s.color),
-                      }}
-                    />
-                    <Typography noWrap sx={{ flex: 1, fontSize: 12, color: c.text }}>
-                      {s.name}
-                    </Typography>
-                    <Typography sx={{ fontSize: 12, fontWeight: 600, color: c.text }}>
-                      <bdi>{hidden ? kMask : store.formatCurrency(s.value)}</bdi>
-                    </Typography>
-                  </Box>
-                ))}
-              </Box>
+              <RingLegend
+                testId="legend-row"
+                fontSize={12}
+                valueWeight={600}
+                lines={data.slices.slice(0, kLegendCount).map((s) => ({
+                  key: s.name,
+                  color: s.color,
+                  label: s.name,
+                  value: <bdi>{hidden ? kMask : store.formatCurrency(s.value)}</bdi>,
+                }))}
+              />
             </Box>
           )}
         </AppCard>
