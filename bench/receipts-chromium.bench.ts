@@ -110,6 +110,14 @@ try {
   const at = (p: number) =>
     times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)] ?? NaN;
   console.log(`time per receipt: median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms`);
+  console.log('photo differs from boxes:');
+  for (const { r, c } of pairs) {
+    if (r.amount === r.boxesAmount && normalised(r.merchant) === normalised(r.boxesMerchant))
+      continue;
+    console.log(
+      `  ${c.id}: total ${r.amount} vs ${r.boxesAmount}, merchant "${r.merchant}" vs "${r.boxesMerchant}"`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -138,6 +138,17 @@ export async function rereadWeakRuns(
   return out;
 }
 
+/** The engine's settings for a receipt page, the same in the browser and in Node. */
+export function pageParameters(modes: typeof PSM) {
+  return {
+    // Page layout analysis finds the columns; tesseract.js would otherwise read one block.
+    tessedit_pageseg_mode: modes.AUTO,
+    // The preparation turns reversed bands dark on light, so the engine need not read every unsure
+    // line a second time inverted (about 5 % of its time on the shared receipts, no change).
+    tessedit_do_invert: '0',
+  };
+}
+
 function wordsOf(blocks: readonly TesseractBlock[] | null): TesseractWord[] {
   return (blocks ?? []).flatMap((b) =>
     b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)),

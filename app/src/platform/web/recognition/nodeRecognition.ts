@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import type { RecognizedText } from '../../ports';
-import { recognizePage } from './lineRereading';
+import { pageParameters, recognizePage } from './lineRereading';
 import { preparePage, toGrey } from './photoPreparation';
 
 /**
@@ -28,8 +28,7 @@ export async function createNodeRecognizer(): Promise<{
     langPath,
     cacheMethod: 'none',
   });
-  // Page layout analysis finds the columns; tesseract.js would otherwise read one block.
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+  await worker.setParameters(pageParameters(PSM));
   return {
     async recognizeFile(file) {
       const input = await readFile(file);

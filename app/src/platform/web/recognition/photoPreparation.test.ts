@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   estimateSkew,
   inkBounds,
+  invertBands,
   preparePage,
   resize,
   rotate,
@@ -140,5 +141,34 @@ describe('photo preparation', () => {
     expect(Buffer.from(kept).equals(Buffer.from(scaled))).toBe(true);
     const skewed = slopedLines(2);
     expect(Math.abs(estimateSkew(preparePage(skewed, options).image))).toBeLessThanOrEqual(0.25);
+  });
+
+  it('turns a reversed heading dark on light and leaves dense print alone', () => {
+    // 900 px page: bold print rows (strokes 6 of every 10 px) and a black band with white letters.
+    const width = 900;
+    const page = pageWith(width, 400, []);
+    const set = (x: number, y: number, v: number) => (page.pixels[y * width + x] = v);
+    for (let y = 40; y < 70; y += 1)
+      for (let x = 100; x < 800; x += 1) if (x % 10 < 6) set(x, y, 20);
+    for (let y = 150; y < 200; y += 1) {
+      for (let x = 200; x < 700; x += 1) {
+        const letter = y >= 160 && y < 190 && x >= 220 && x < 680 && x % 20 < 4;
+        set(x, y, letter ? 240 : 20);
+      }
+    }
+    const before = Uint8Array.from(page.pixels);
+    const out = invertBands(page);
+    const at = (x: number, y: number) => out.pixels[y * width + x];
+    // The band: background light, letters dark.
+    expect([at(210, 155), at(310, 170), at(220, 170)]).toEqual([235, 235, 15]);
+    // Print and paper elsewhere untouched.
+    for (const [x, y] of [
+      [100, 50],
+      [107, 50],
+      [50, 300],
+      [150, 170],
+    ] as const) {
+      expect(at(x, y)).toBe(before[y * width + x]);
+    }
   });
 });

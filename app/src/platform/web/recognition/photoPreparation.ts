@@ -29,6 +29,8 @@ export interface PreparationOptions {
    * The boxes then stay in the levelled page's frame (off by a few pixels from the photo's).
    */
   readonly deskewFrom: number;
+  /** Turn white-on-black bands (a reversed heading) into dark print on light paper. */
+  readonly invertBands?: boolean;
 }
 
 export const defaultPreparation: PreparationOptions = {
@@ -37,6 +39,7 @@ export const defaultPreparation: PreparationOptions = {
   stretchContrast: true,
   // From 0.5° on the same figures on the shared receipts, with twice the pages turned.
   deskewFrom: 1,
+  invertBands: true,
 };
 
 /** Luma of RGBA (or RGB with `channels` 3) pixels. */
@@ -322,6 +325,78 @@ export function rotate(image: GreyImage, degrees: number): GreyImage {
   return { width, height, pixels: out };
 }
 
+/**
+ * Turns white-on-black bands dark-on-light: rows where a run of at least a fifth of the page is
+ * three-quarters dark, for at least `minRows` rows on end, away from the page's edges. The engine
+ * then reads a reversed heading like the rest, without trying every unsure line inverted.
+ */
+export function invertBands(image: GreyImage, minRows = Math.max(8, image.width / 90)): GreyImage {
+  const { width, height } = image;
+  const threshold = otsuThreshold(histogram(image, 3));
+  const src = image.pixels;
+  const shortest = width * 0.2;
+  // Light gaps a white letter's stroke leaves inside the band.
+  const widestGap = Math.max(2, Math.round(width / 90));
+  // For each row the dark run found, or null.
+  const runs: ([number, number] | null)[] = [];
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let best: [number, number] | null = null;
+    let x = 0;
+    while (x < width) {
+      if ((src[row + x] as number) > threshold) {
+        x += 1;
+        continue;
+      }
+      const start = x;
+      let last = x;
+      let dark = 0;
+      while (x < width && x - last <= widestGap) {
+        if ((src[row + x] as number) <= threshold) {
+          last = x;
+          dark += 1;
+        }
+        x += 1;
+      }
+      x = last + 1;
+      const length = last - start + 1;
+      if (length >= shortest && dark >= 0.75 * length && (!best || length > best[1] - best[0])) {
+        best = [start, last];
+      }
+    }
+    runs.push(best);
+  }
+  let pixels: Uint8Array | null = null;
+  for (let y = 0; y < height;) {
+    if (!runs[y]) {
+      y += 1;
+      continue;
+    }
+    let end = y;
+    let left = width;
+    let right = 0;
+    while (end < height && runs[end]) {
+      const [from, to] = runs[end] as [number, number];
+      left = Math.min(left, from);
+      right = Math.max(right, to);
+      end += 1;
+    }
+    // A dark band at the page's edge is the scanner's lid or a shadow, not a heading.
+    const inside = y > 0 && end < height && left > 0 && right < width - 1;
+    if (inside && end - y >= minRows) {
+      pixels ??= new Uint8Array(src);
+      for (let row = y; row < end; row += 1) {
+        for (let x = left; x <= right; x += 1) {
+          const i = row * width + x;
+          pixels[i] = 255 - (src[i] as number);
+        }
+      }
+    }
+    y = end;
+  }
+  return pixels ? { width, height, pixels } : image;
+}
+
 /** Maps a point of the prepared page back to the photo: x * scale + left, y * scale + top. */
 export interface PageTransform {
   readonly scale: number;
@@ -347,6 +422,7 @@ export function preparePage(
     const skew = estimateSkew(image);
     if (Math.abs(skew) >= options.deskewFrom) image = rotate(image, skew);
   }
+  if (options.invertBands) image = invertBands(image);
   return { image, transform: { scale: rect.width / image.width, left: rect.left, top: rect.top } };
 }
 

@@ -6,7 +6,7 @@ import type {
   TextRecognizer,
 } from '../../ports';
 import type { PreparedPhoto } from './preparePhoto.worker';
-import { recognizePage } from './lineRereading';
+import { pageParameters, recognizePage } from './lineRereading';
 
 const toBlob = (pgm: Uint8Array) =>
   new Blob([pgm as Uint8Array<ArrayBuffer>], { type: 'image/x-portable-graymap' });
@@ -78,8 +78,7 @@ export function createWebTextRecognition(log: LogPort): TextRecognitionPort {
           },
           errorHandler: (error: unknown) => log.error('Text recognition worker error', { error }),
         });
-        // Page layout analysis finds the columns; tesseract.js would otherwise read one block.
-        await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+        await worker.setParameters(pageParameters(PSM));
         return { worker, modes: PSM };
       })();
       // A load failure is reported by the recognize call that waits for it.
