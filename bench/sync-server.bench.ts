@@ -40,7 +40,7 @@ type Request =
   | { cmd: 'fill'; count: number }
   | { cmd: 'memory' }
   | { cmd: 'groups' }
-  | { cmd: 'profile'; action: 'start' | 'stop' }
+  | { cmd: 'profile'; action: 'start' | 'stop'; name?: string }
   | { cmd: 'usage' }
   | { cmd: 'stop' };
 type Reply =
@@ -82,7 +82,8 @@ async function child(engine: Engine): Promise<void> {
           await profiler.post('Profiler.start');
         } else if (dir) {
           const { profile } = await profiler.post('Profiler.stop');
-          fs.writeFileSync(path.join(dir, `${engine}-commits.cpuprofile`), JSON.stringify(profile));
+          const file = `${engine}-${request.name ?? 'commits'}.cpuprofile`;
+          fs.writeFileSync(path.join(dir, file), JSON.stringify(profile));
           profiler.disconnect();
         }
         send({ kind: 'profile' });
@@ -352,7 +353,12 @@ async function connectAll(port: number, owners: Account[]): Promise<Device[]> {
  * 500 accounts with two devices each: one writes, the other waits for the change. One write at
  * a time, then 50 in flight; p50 and p99 of each.
  */
-async function writeToOtherDevice(port: number, accounts: Account[]) {
+async function writeToOtherDevice(
+  port: number,
+  accounts: Account[],
+  /** Runs the part with 50 in flight, so a caller can profile and time that part alone. */
+  aroundLoaded: (run: () => Promise<void>) => Promise<void> = (run) => run(),
+) {
   const devices = await connectAll(
     port,
     accounts.flatMap((a) => [a, a]),
@@ -370,20 +376,22 @@ async function writeToOtherDevice(port: number, accounts: Account[]) {
   }
   const loaded: number[] = [];
   // 2,000 writes, so that the p99 is not one unlucky turn of a busy machine.
-  for (let round = 0; round < 40; round++) {
-    await Promise.all(
-      Array.from({ length: 50 }, async (_, j) => {
-        const k = (round * 50 + j) % accounts.length;
-        const account = accounts[k] as Account;
-        const arrived = (devices[2 * k + 1] as Device).nextChange();
-        const t0 = performance.now();
-        await commit(port, account, [
-          { op: 'set', path: `users/${account.uid}/expenses/load${round}`, data: expense(j) },
-        ]);
-        loaded.push((await arrived) - t0);
-      }),
-    );
-  }
+  await aroundLoaded(async () => {
+    for (let round = 0; round < 40; round++) {
+      await Promise.all(
+        Array.from({ length: 50 }, async (_, j) => {
+          const k = (round * 50 + j) % accounts.length;
+          const account = accounts[k] as Account;
+          const arrived = (devices[2 * k + 1] as Device).nextChange();
+          const t0 = performance.now();
+          await commit(port, account, [
+            { op: 'set', path: `users/${account.uid}/expenses/load${round}`, data: expense(j) },
+          ]);
+          loaded.push((await arrived) - t0);
+        }),
+      );
+    }
+  });
   for (const device of devices) device.socket.terminate();
   single.sort((a, b) => a - b);
   loaded.sort((a, b) => a - b);
@@ -547,7 +555,25 @@ async function main(): Promise<void> {
 
         const before = engine === 'sqlite' ? await server.ask({ cmd: 'memory' }, 'memory') : null;
         const { accounts: pairs } = await server.ask({ cmd: 'accounts', count: 500 }, 'accounts');
-        const latency = await writeToOtherDevice(server.port, pairs);
+        // The part with 50 in flight is profiled as `<engine>-live.cpuprofile`; its CPU per write
+        // is less swayed by the machine's other load than the times.
+        const usage: Partial<Record<'before' | 'after', Extract<Reply, { kind: 'usage' }>>> = {};
+        const latency = await writeToOtherDevice(server.port, pairs, async (run) => {
+          await server.ask({ cmd: 'profile', action: 'start', name: 'live' }, 'profile');
+          usage.before = await server.ask({ cmd: 'usage' }, 'usage');
+          await run();
+          usage.after = await server.ask({ cmd: 'usage' }, 'usage');
+          await server.ask({ cmd: 'profile', action: 'stop', name: 'live' }, 'profile');
+        });
+        const { before: w0, after: w1 } = usage;
+        if (!w0 || !w1) throw new Error('the loaded part did not run');
+        const writes = latency.loaded.n;
+        const liveLoop = performance.eventLoopUtilization(w1.loop, w0.loop);
+        console.log(
+          `${engine}: write → other device: server CPU ${((w1.cpuMicros - w0.cpuMicros) / writes).toFixed(0)} ` +
+            `µs a write and its change (all threads); event loop busy ` +
+            `${((liveLoop.active / writes) * 1000).toFixed(0)} µs`,
+        );
         console.log(
           `${engine}: write → other device with 1000 open sockets, one at a time: p50 ` +
             `${ms(latency.single.p50)} ${ratio(latency.single.p50, bareLatency.single.p50)}, p99 ` +
@@ -582,7 +608,9 @@ async function main(): Promise<void> {
 
         const { account: big } = await server.ask({ cmd: 'fill', count: 100_000 }, 'filled');
         const { accounts: probers } = await server.ask({ cmd: 'accounts', count: 20 }, 'accounts');
+        await server.ask({ cmd: 'profile', action: 'start', name: 'snapshot' }, 'profile');
         const snap = await snapshotsWhileProbing(server.port, big, loads[0] as Load, probers);
+        await server.ask({ cmd: 'profile', action: 'stop', name: 'snapshot' }, 'profile');
         const { idle } = snap;
         let bareSnapshot = '';
         if (server.sqliteFile) {
