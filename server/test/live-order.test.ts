@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Write } from '../../protocol/documents.js';
 import type { ServerMessage } from '../../protocol/live.js';
 import { LiveClient, listenOnLoopback } from './support/live-client.js';
-import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
+import {
+  commitAs,
+  engines,
+  insertTestAccount,
+  startTestServer,
+  type TestServer,
+} from './support/server.js';
 
 type Data = Record<string, unknown>;
 
@@ -65,15 +70,6 @@ describe.each(engines)('live changes in commit order on %s', (engine) => {
   it('shows every listener the commits in their order, one starting midway too, ending as stored', async () => {
     const account = await insertTestAccount(server.db);
     const col = `users/${account.uid}/expenses`;
-    const commitAs = async (writes: Write[]) => {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/api/documents/commit',
-        headers: { authorization: `Bearer ${account.token}` },
-        payload: { writes },
-      });
-      expect(res.statusCode, res.body).toBe(200);
-    };
     const early = await LiveClient.signedIn(url, account.token);
     early.send({ type: 'listen', id: 'early', target: 'collection', path: col });
     await early.next((m) => m.type === 'collection');
@@ -88,7 +84,7 @@ describe.each(engines)('live changes in commit order on %s', (engine) => {
     for (let i = 1; i <= total; i++) {
       // The late listener's first read runs while the commits go on.
       if (i === 20) late.send({ type: 'listen', id: 'late', target: 'collection', path: col });
-      await commitAs([
+      await commitAs(server, account, [
         deletes(i)
           ? { op: 'delete', path: `${col}/c` }
           : { op: 'set', path: `${col}/c`, data: { n: i } },

@@ -9,7 +9,13 @@ import type { Db } from '../src/db/database.js';
 import type { LiveSettings } from '../src/live/live-hub.js';
 import { craftedCollectionPaths, craftedDocumentPaths } from './support/crafted-paths.js';
 import { LiveClient, listenOnLoopback } from './support/live-client.js';
-import { engines, freshDatabase, insertTestAccount, testConfig } from './support/server.js';
+import {
+  commitAs,
+  engines,
+  freshDatabase,
+  insertTestAccount,
+  testConfig,
+} from './support/server.js';
 
 interface LiveServer {
   app: FastifyInstance;
@@ -43,17 +49,6 @@ async function startLiveServer(
 }
 
 type Account = { uid: string; token: string };
-
-async function commitAs(server: LiveServer, account: Account, writes: Write[]) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/api/documents/commit',
-    headers: { authorization: `Bearer ${account.token}` },
-    payload: { writes },
-  });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json<{ commitTime: number }>().commitTime;
-}
 
 const ofType =
   <T extends ServerMessage['type']>(type: T) =>

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { expect } from 'vitest';
+import type { Write } from '../../../protocol/documents.js';
 import { buildServer } from '../../src/app.js';
 import { loadConfig, type ServerConfig } from '../../src/config.js';
 import { openDatabase, type Db, type OpenOptions } from '../../src/db/database.js';
@@ -156,4 +158,20 @@ export async function insertTestAccount(
     })
     .execute();
   return { uid, token };
+}
+
+/** Commits `writes` as the account through the HTTP route; returns the commit's time. */
+export async function commitAs(
+  server: { app: FastifyInstance },
+  account: { token: string },
+  writes: Write[],
+): Promise<number> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/documents/commit',
+    headers: { authorization: `Bearer ${account.token}` },
+    payload: { writes },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<{ commitTime: number }>().commitTime;
 }
