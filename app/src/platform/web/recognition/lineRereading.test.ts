@@ -21,7 +21,7 @@ function pageOf(...lines: TesseractWord[][]): TesseractBlock[] {
   ];
 }
 
-// A white page 400 × 1000: the header band is its top fifth (200 px).
+// A white page 400 × 1000: the header band is its top 300 px.
 const page: GreyImage = { width: 400, height: 1000, pixels: new Uint8Array(400 * 1000).fill(255) };
 
 /** A reader that answers each crop with the next reading and notes the crop's size. */
@@ -68,10 +68,21 @@ describe('rereadWeakRuns', () => {
   it.each([
     ['a sure amount', [word('12.50', 300, 500, defaultReread.weakConfidence)]],
     ['a weak line of words below the header', [word('THANK', 0, 600, 10)]],
+    [
+      'a header line sure enough for the shop',
+      [word('STORE', 0, 10, defaultReread.headerWeakConfidence)],
+    ],
   ])('leaves %s alone', async (_name, words) => {
     const { read, sizes } = reader();
     expect(texts(await rereadWeakRuns(pageOf(words), page, read))).toEqual([[words[0]?.text]]);
     expect(sizes).toEqual([]);
+  });
+
+  it('keeps an amount whose second reading is surer but no longer an amount', async () => {
+    const { read, sizes } = reader([word('B56', 0, 0, 90)]);
+    const blocks = pageOf([word('23.56', 300, 500, defaultReread.weakConfidence - 1)]);
+    expect(texts(await rereadWeakRuns(blocks, page, read))).toEqual([['23.56']]);
+    expect(sizes).toHaveLength(1);
   });
 
   it('keeps the page reading when the second one is less sure or empty', async () => {

@@ -19,8 +19,10 @@ import {
 export type LineReader = (pgm: Uint8Array) => Promise<readonly TesseractWord[]>;
 
 export interface RereadOptions {
-  /** A run is read again when one of its words is less sure than this. */
+  /** An amount's run is read again when one of its words is less sure than this. */
   readonly weakConfidence: number;
+  /** A run of the shop's lines is read again when one of its words is less sure than this. */
+  readonly headerWeakConfidence: number;
   /** Share of the page's height, from the top, where the shop's name stands. */
   readonly headerShare: number;
   /**
@@ -34,13 +36,18 @@ export interface RereadOptions {
 
 // Chosen on the shared development receipts (see the receipts benchmark).
 export const defaultReread: RereadOptions = {
-  weakConfidence: 50,
-  headerShare: 0.2,
+  // Amounts from 70: "11.6." (65) is read "11.60"; higher thresholds trade right amounts for wrong.
+  weakConfidence: 70,
+  headerWeakConfidence: 50,
+  // The shop's name and address take up to the top third on a long receipt.
+  headerShare: 0.3,
   headerScale: 0.5,
   splitGap: 1.5,
 };
 
 const amountLike = /\d\s*[.,]\s*\d|\d[.,]$/;
+const isAmount = (words: readonly TesseractWord[]) =>
+  amountLike.test(words.map((w) => w.text).join(' '));
 
 interface Crop {
   readonly image: GreyImage;
@@ -96,10 +103,13 @@ export function rereadScale(
   pageHeight: number,
   options: RereadOptions,
 ): number | null {
-  if (Math.min(...words.map((w) => w.confidence)) >= options.weakConfidence) return null;
-  if (amountLike.test(words.map((w) => w.text).join(' '))) return 1;
+  const weakest = Math.min(...words.map((w) => w.confidence));
+  if (isAmount(words)) {
+    return weakest < options.weakConfidence ? 1 : null;
+  }
   const top = Math.min(...words.map((w) => w.bbox.y0));
-  return top < options.headerShare * pageHeight ? options.headerScale : null;
+  const header = top < options.headerShare * pageHeight;
+  return header && weakest < options.headerWeakConfidence ? options.headerScale : null;
 }
 
 /** The page's blocks with the weak runs that matter read again one by one. */
@@ -126,7 +136,10 @@ export async function rereadWeakRuns(
           }
           const crop = cropRun(page, run, scale);
           const again = (await readLine(encode(crop.image))).filter((w) => w.text.trim());
-          const better = again.length > 0 && meanConfidence(again) > meanConfidence(run);
+          // An amount read again must still read as one: a surer "B56" for "23.56" is no better.
+          const keepsShape = !isAmount(run) || isAmount(again);
+          const better =
+            again.length > 0 && keepsShape && meanConfidence(again) > meanConfidence(run);
           kept.push(...(better ? again.map((w) => toPage(w, crop)) : run));
         }
         lines.push({ ...line, words: kept });
