@@ -93,7 +93,7 @@ describe('rereadWeakRuns', () => {
 });
 
 describe('recognizePage', () => {
-  const modes = { AUTO: '3', SINGLE_LINE: '7' } as unknown as typeof PSM;
+  const modes = { AUTO: '3', SINGLE_BLOCK: '6', SINGLE_LINE: '7' } as unknown as typeof PSM;
   // The fake worker never looks at the image.
   const toImage = () => '';
 
@@ -116,7 +116,7 @@ describe('recognizePage', () => {
     return { worker, set };
   }
 
-  it('lays the page out, reads lines in single-line mode, and always restores page layout', async () => {
+  it('lays the page out, reads lines singly and missed print as a block, and always restores page layout', async () => {
     const sure = fakeWorker(pageOf([word('TOTAL', 0, 500, 95), word('9.00', 300, 500, 95)]));
     const text = await recognizePage(
       sure.worker,
@@ -127,7 +127,7 @@ describe('recognizePage', () => {
     );
     expect(text.text).toBe('TOTAL\n9.00');
     expect(text.blocks[0]?.lines[1]?.box.left).toBe(600);
-    expect(sure.set).toEqual(['7', '3']);
+    expect(sure.set).toEqual(['7', '6', '3']);
 
     const failing = fakeWorker(pageOf([word('9,0?', 300, 500, 20)]));
     await expect(

@@ -1,5 +1,6 @@
 import type { ImageLike, PSM, Worker } from 'tesseract.js';
 import type { RecognizedText } from '../../ports';
+import { readMissedText } from './missedText';
 import { toPgm, type GreyImage, type PageTransform } from './photoPreparation';
 import {
   layoutFromTesseract,
@@ -170,7 +171,8 @@ function wordsOf(blocks: readonly TesseractBlock[] | null): TesseractWord[] {
 
 /**
  * The prepared page through the engine: laid out as a whole page, then the weak runs read again
- * as single lines. Calls on one worker must not overlap (its page mode changes meanwhile).
+ * as single lines and the header's large print that the layout missed read as blocks. Calls on
+ * one worker must not overlap (its page mode changes meanwhile).
  */
 export async function recognizePage(
   worker: Worker,
@@ -195,7 +197,14 @@ export async function recognizePage(
       async (pgm) => wordsOf(await blocksOf(pgm)),
       toPgm,
     );
-    return layoutFromTesseract(reread, transform);
+    await worker.setParameters({ tessedit_pageseg_mode: modes.SINGLE_BLOCK });
+    const found = await readMissedText(
+      reread,
+      page,
+      async (pgm) => (await blocksOf(pgm)) ?? [],
+      toPgm,
+    );
+    return layoutFromTesseract(found, transform);
   } finally {
     await worker.setParameters({ tessedit_pageseg_mode: modes.AUTO });
   }

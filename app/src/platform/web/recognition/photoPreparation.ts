@@ -56,7 +56,8 @@ export function toGrey(
   return { width, height, pixels };
 }
 
-function histogram(image: GreyImage, step: number): Uint32Array {
+/** Counts of each grey level, over every `step`-th pixel. */
+export function histogram(image: GreyImage, step: number): Uint32Array {
   const counts = new Uint32Array(256);
   for (let i = 0; i < image.pixels.length; i += step) {
     const v = image.pixels[i] ?? 0;
