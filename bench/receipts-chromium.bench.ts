@@ -104,6 +104,15 @@ try {
     `  merchant     ${share(readings.map((r) => normalised(r.merchant) === normalised(r.boxesMerchant)))}`,
   );
   console.log(
+    `  total, or the truth where the boxes' is wrong ${share(
+      pairs.map(
+        ({ r, c }) =>
+          r.amount === r.boxesAmount ||
+          (r.amount === truthTotal(c) && r.boxesAmount !== truthTotal(c)),
+      ),
+    )}`,
+  );
+  console.log(
     `truth total in recognised text: ${share(pairs.map(({ r, c }) => inText(r.text, truthTotal(c))))}`,
   );
   const times = readings.map((r) => r.ms).sort((a, b) => a - b);

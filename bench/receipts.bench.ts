@@ -108,6 +108,13 @@ if (!process.argv.includes('--boxes')) {
   console.log('photo against boxes:');
   console.log(`  total        ${share(fromImages.map(sameTotal))}`);
   console.log(`  merchant     ${share(fromImages.map(sameMerchant))}`);
+  // Where the given boxes split a label from its amount, the rules on them can miss a total that
+  // the photo's lines give right.
+  const rightAgainstBoxes = (r: (typeof fromImages)[number]) =>
+    fieldsCorrect(r.c, r).total && !fieldsCorrect(r.c, { result: r.boxes, text: r.text }).total;
+  console.log(
+    `  total, or the truth where the boxes' is wrong ${share(fromImages.map((r) => sameTotal(r) || rightAgainstBoxes(r)))}`,
+  );
   console.log(
     `truth total in recognised text: ${share(fromImages.map((r) => totalInText(r.text.text, truthTotal(r.c))))}`,
   );
