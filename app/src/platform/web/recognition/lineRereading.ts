@@ -4,6 +4,7 @@ import { readMissedText } from './missedText';
 import { toPgm, type GreyImage, type PageTransform } from './photoPreparation';
 import {
   layoutFromTesseract,
+  pageWords,
   splitAtGaps,
   type TesseractBlock,
   type TesseractLine,
@@ -163,12 +164,6 @@ export function pageParameters(modes: typeof PSM) {
   };
 }
 
-function wordsOf(blocks: readonly TesseractBlock[] | null): TesseractWord[] {
-  return (blocks ?? []).flatMap((b) =>
-    b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)),
-  );
-}
-
 /**
  * The prepared page through the engine: laid out as a whole page, then the weak runs read again
  * as single lines and the header's large print that the layout missed read as blocks. Calls on
@@ -194,7 +189,7 @@ export async function recognizePage(
     const reread = await rereadWeakRuns(
       blocks,
       page,
-      async (pgm) => wordsOf(await blocksOf(pgm)),
+      async (pgm) => pageWords(await blocksOf(pgm)),
       toPgm,
     );
     await worker.setParameters({ tessedit_pageseg_mode: modes.SINGLE_BLOCK });

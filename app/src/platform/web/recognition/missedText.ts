@@ -1,5 +1,5 @@
 import { histogram, otsuThreshold, type GreyImage, type Rect } from './photoPreparation';
-import { middleLineHeight, type TesseractBlock, type TesseractWord } from './tesseractLayout';
+import { middleLineHeight, pageWords, type TesseractBlock } from './tesseractLayout';
 
 /**
  * Large print at the top of a receipt (a shop's name or a banner in double-size type) that the
@@ -29,10 +29,6 @@ export const defaultMissedText: MissedTextOptions = {
   maxBands: 2,
 };
 
-function wordsOf(blocks: readonly TesseractBlock[]): TesseractWord[] {
-  return blocks.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
-}
-
 /** The header's bands of ink that no word of the page pass covers. */
 export function missedBands(
   page: GreyImage,
@@ -44,7 +40,7 @@ export function missedBands(
   if (!Number.isFinite(lineHeight)) return [];
   const bottom = Math.floor(page.height * options.headerShare);
   const covered = new Uint8Array(width * bottom);
-  for (const { bbox } of wordsOf(blocks ?? [])) {
+  for (const { bbox } of pageWords(blocks)) {
     const pad = Math.round((bbox.y1 - bbox.y0) * 0.2);
     const y1 = Math.min(bottom, bbox.y1 + pad);
     const x0 = Math.max(0, bbox.x0 - pad);

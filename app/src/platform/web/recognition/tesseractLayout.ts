@@ -66,6 +66,13 @@ export interface LayoutOptions {
   readonly tallMinConfidence?: number;
 }
 
+/** Every word of the page, in reading order. */
+export function pageWords(blocks: readonly TesseractBlock[] | null): TesseractWord[] {
+  return (blocks ?? []).flatMap((b) =>
+    b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)),
+  );
+}
+
 /** Runs of words separated by gaps wider than `gap` line heights. */
 export function splitAtGaps(words: readonly TesseractWord[], gap: number): TesseractWord[][] {
   const runs: TesseractWord[][] = [];
