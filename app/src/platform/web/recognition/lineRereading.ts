@@ -3,6 +3,7 @@ import type { RecognizedText } from '../../ports';
 import { readMissedText } from './missedText';
 import { toPgm, type GreyImage, type PageTransform } from './photoPreparation';
 import {
+  headerShare,
   layoutFromTesseract,
   pageWords,
   splitAtGaps,
@@ -41,8 +42,7 @@ export const defaultReread: RereadOptions = {
   // Amounts from 70: "11.6." (65) is read "11.60"; higher thresholds trade right amounts for wrong.
   weakConfidence: 70,
   headerWeakConfidence: 50,
-  // The shop's name and address take up to the top third on a long receipt.
-  headerShare: 0.3,
+  headerShare,
   headerScale: 0.5,
   splitGap: 1.5,
 };

@@ -1,5 +1,5 @@
-import { histogram, otsuThreshold, type GreyImage, type Rect } from './photoPreparation';
-import { middleLineHeight, pageWords, type TesseractBlock } from './tesseractLayout';
+import { histogram, otsuThreshold, resize, type GreyImage, type Rect } from './photoPreparation';
+import { headerShare, middleLineHeight, pageWords, type TesseractBlock } from './tesseractLayout';
 
 /**
  * Large print at the top of a receipt (a shop's name or a banner in double-size type) that the
@@ -22,7 +22,7 @@ export interface MissedTextOptions {
 
 // Chosen on the shared development receipts (see the receipts benchmark).
 export const defaultMissedText: MissedTextOptions = {
-  headerShare: 0.3,
+  headerShare,
   minLines: 1.4,
   maxLines: 4,
   rowInk: 0.01,
@@ -99,15 +99,6 @@ export function missedBands(
 /** Reads an image of a few lines; boxes in that image's pixels. */
 export type BlockReader = (pgm: Uint8Array) => Promise<readonly TesseractBlock[]>;
 
-function cropRect(page: GreyImage, rect: Rect): GreyImage {
-  const pixels = new Uint8Array(rect.width * rect.height);
-  for (let y = 0; y < rect.height; y += 1) {
-    const from = (rect.top + y) * page.width + rect.left;
-    pixels.set(page.pixels.subarray(from, from + rect.width), y * rect.width);
-  }
-  return { width: rect.width, height: rect.height, pixels };
-}
-
 const shift = <B extends { x0: number; y0: number; x1: number; y1: number }>(b: B, r: Rect) => ({
   x0: b.x0 + r.left,
   y0: b.y0 + r.top,
@@ -132,7 +123,7 @@ export async function readMissedText(
 ): Promise<TesseractBlock[]> {
   const out = [...(blocks ?? [])];
   for (const rect of missedBands(page, blocks, options)) {
-    const read = await readBlock(encode(cropRect(page, rect)));
+    const read = await readBlock(encode(resize(page, rect, rect.width)));
     const lines = read
       .flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
       .map((line) => ({

@@ -66,6 +66,9 @@ export interface LayoutOptions {
   readonly tallMinConfidence?: number;
 }
 
+/** Share of the page's height, from the top, where a receipt's shop name and address stand. */
+export const headerShare = 0.3;
+
 /** Every word of the page, in reading order. */
 export function pageWords(blocks: readonly TesseractBlock[] | null): TesseractWord[] {
   return (blocks ?? []).flatMap((b) =>
