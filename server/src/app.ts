@@ -48,6 +48,8 @@ export interface BuildOptions {
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  // Set before the first request; the router's refusals skip the hooks that add them.
+  let routerErrorHeaders: Readonly<Record<string, string>> = {};
   const humanLog = options.humanLog === true && options.logger === undefined;
   const logStream = humanLog ? humanLogStream(options.logStream) : options.logStream;
   const app = Fastify({
@@ -69,6 +71,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // A URL the router cannot decode never reaches a route or the error handler.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
+        .headers(routerErrorHeaders)
         .code(400)
         .send({ code: 'invalid-argument', message: 'The URL is malformed.' });
     },
@@ -153,7 +156,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     reply.code(404).send({ code: 'not-found-route', message: 'No such route.' }),
   );
 
-  addSecurityHeaders(app, config);
+  routerErrorHeaders = addSecurityHeaders(app, config);
   if (humanLog) logRequestLines(app);
 
   // Routes.

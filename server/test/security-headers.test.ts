@@ -43,7 +43,8 @@ describe('security headers', () => {
     plain = await start({ connect: [], google: false });
   });
 
-  it.each(['/', '/history', '/api/health', '/api/nothing', '/assets/gone-1234.js'])(
+  // The last one fails in the router, before any route or hook of a route.
+  it.each(['/', '/history', '/api/health', '/api/nothing', '/assets/gone-1234.js', '/%E0%A4%A'])(
     '%s carries the strict policy and the other headers',
     async (url) => {
       const res = await plain.app.inject({ method: 'GET', url });

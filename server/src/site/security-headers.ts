@@ -79,8 +79,14 @@ export function securityHeaders(config: ServerConfig, origins: AppOrigins): Reco
   return headers;
 }
 
-/** Adds the security headers to every answer of `app`; call it on the root before the routes. */
-export function addSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+/**
+ * Adds the security headers to every answer of `app`; call it on the root before the routes.
+ * Answers the headers, for the answers that pass no hook (the router's own refusals).
+ */
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  config: ServerConfig,
+): Readonly<Record<string, string>> {
   const headers = securityHeaders(config, readAppOrigins(config.appDir, app.log));
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(headers)) {
@@ -88,4 +94,5 @@ export function addSecurityHeaders(app: FastifyInstance, config: ServerConfig): 
     }
     return payload;
   });
+  return headers;
 }
