@@ -88,6 +88,9 @@ describe('checking the field values of a write', () => {
     ],
     ['an endless timestamp', { t: { $timestamp: Infinity } }, 'nowhere', 'numbers must be finite'],
     ['nesting past the limit', nested(21), 'nowhere', 'nested at most 20 levels deep'],
+    ['a NUL in a text', { m: { s: 'a\u0000b' } }, 'nowhere', 'data.m.s: text may not hold a NUL'],
+    ['a NUL in a listed text', { l: ['ok', '\u0000'] }, 'nowhere', 'data.l[1]: text may not'],
+    ['a NUL in a field name', { m: { 'a\u0000': 1 } }, 'nowhere', 'field names may not hold a NUL'],
   ])('refuses %s, saying where and why', (_case, data, deletes, message) => {
     expect(() => check(data, deletes)).toThrow(Refused);
     expect(() => check(data, deletes)).toThrow(message);

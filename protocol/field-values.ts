@@ -62,6 +62,7 @@ function mapFault(
   topLevel: boolean,
 ): string | null {
   for (const [key, value] of Object.entries(map)) {
+    if (key.includes('\u0000')) return `${where}: field names may not hold a NUL character`;
     const place = { inList: false, topLevel };
     const fault = valueFault(value, `${where}.${key}`, deletes, depth + 1, place);
     if (fault !== null) return fault;
@@ -80,7 +81,11 @@ function valueFault(
   if (depth > limits.nestingDepth) {
     return fault(`values may be nested at most ${limits.nestingDepth} levels deep`);
   }
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
+  // PostgreSQL cannot store a NUL in text, so no engine takes one.
+  if (typeof value === 'string') {
+    return value.includes('\u0000') ? fault('text may not hold a NUL character') : null;
+  }
+  if (value === null || typeof value === 'boolean') return null;
   if (typeof value === 'number')
     return Number.isFinite(value) ? null : fault('numbers must be finite');
   if (Array.isArray(value)) {

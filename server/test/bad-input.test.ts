@@ -110,3 +110,74 @@ describe.each(engines)('hostile input on %s', (engine) => {
     );
   });
 });
+
+// PostgreSQL cannot keep a NUL in text: every engine refuses it the same way, before any query.
+describe.each(engines)('a NUL character in a text field on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(async () => server.close());
+
+  const nul = 'a\u0000b';
+  const expense = (uid: string, data: Record<string, unknown>) => ({
+    writes: [{ op: 'set', path: `users/${uid}/expenses/e1`, data }],
+  });
+  it.each<[string, string, boolean, (uid: string) => object]>([
+    [
+      'sign-up address',
+      authRoutes.signUp,
+      false,
+      () => ({ email: `${nul}@x.co`, password: 'pw-123456' }),
+    ],
+    [
+      'sign-up password',
+      authRoutes.signUp,
+      false,
+      () => ({ email: 'n@x.co', password: `pw-1234${nul}` }),
+    ],
+    [
+      'sign-in address',
+      authRoutes.signIn,
+      false,
+      () => ({ email: `${nul}@x.co`, password: 'pw-123456' }),
+    ],
+    ['reset address', authRoutes.passwordReset, false, () => ({ email: `${nul}@x.co` })],
+    ['display name', authRoutes.updateProfile, true, () => ({ displayName: nul })],
+    [
+      'photo address',
+      authRoutes.updateProfile,
+      true,
+      () => ({ photoURL: `https://p.example/${nul}` }),
+    ],
+    ['new address', authRoutes.verifyBeforeUpdateEmail, true, () => ({ newEmail: `${nul}@x.co` })],
+    [
+      're-sign-in address',
+      authRoutes.reauthenticate,
+      true,
+      () => ({ email: `${nul}@x.co`, password: 'pw-123456' }),
+    ],
+    [
+      'linked address',
+      authRoutes.linkPassword,
+      true,
+      () => ({ email: `${nul}@x.co`, password: 'pw-123456' }),
+    ],
+    ['document text', documentRoutes.commit, true, (uid) => expense(uid, { merchant: nul })],
+    ['document field name', documentRoutes.commit, true, (uid) => expense(uid, { [nul]: 1 })],
+  ])('refuses it in the %s with a coded 400', async (_field, url, signedIn, body) => {
+    const account = await insertTestAccount(server.db);
+    const headers: Record<string, string> = signedIn
+      ? { authorization: `Bearer ${account.token}` }
+      : {};
+    const res = await server.app.inject({
+      method: 'POST',
+      url,
+      headers,
+      payload: body(account.uid),
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'invalid-argument' });
+    expect(res.json<{ message: string }>().message).toContain('NUL');
+  });
+});

@@ -1,10 +1,34 @@
 import type { z } from 'zod';
 import { badRequest } from '../errors.js';
 
+/**
+ * Where in `value` a text holds a NUL character, or null. PostgreSQL cannot store one in a
+ * text column, so it is refused on every engine alike.
+ */
+export function nulCharacterAt(value: unknown, where: string[] = []): string[] | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? where : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.includes('\u0000')) return [...where, key];
+    const found = nulCharacterAt(inner, [...where, key]);
+    if (found) return found;
+  }
+  return null;
+}
+
 /** Parses a request part against its schema; a mismatch is the caller's fault, never a 500. */
 export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value);
-  if (result.success) return result.data;
+  if (result.success) {
+    const at = nulCharacterAt(result.data);
+    if (at) {
+      throw badRequest(
+        'invalid-argument',
+        `Invalid request: ${at.length ? `${at.join('.').replaceAll('\u0000', '')}: ` : ''}text may not hold a NUL character`,
+      );
+    }
+    return result.data;
+  }
   const detail = result.error.issues
     .slice(0, 5)
     .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ` : '') + issue.message)
