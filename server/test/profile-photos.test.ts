@@ -5,7 +5,9 @@ import { authRoutes } from '../../protocol/auth.js';
 import { profileRoutes as paths, type ProfilePhotoResponse } from '../../protocol/profile.js';
 import { photoUploadLimit } from '../src/profile/routes.js';
 import { call, signUp } from './auth-support.js';
-import { engines, startTestServer, type TestServer } from './support/server.js';
+import { sql } from 'kysely';
+import { buildServer } from '../src/app.js';
+import { engines, startTestServer, testConfig, type TestServer } from './support/server.js';
 
 const maxBytes = 64 * 1024;
 let seq = 0;
@@ -27,6 +29,15 @@ const fixtures = {
     create: { width: 5000, height: 5000, channels: 3, background: '#ffffff' },
   })
     .png({ palette: true, colours: 2, compressionLevel: 9 })
+    .toBuffer(),
+  // Within the pixel count, but one row of them: seconds of decoding for a few KB.
+  longRow: await sharp(Buffer.alloc(2048 * 2048), {
+    raw: { width: 2048 * 2048, height: 1, channels: 1 },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer(),
+  tallColumn: await sharp(Buffer.alloc(4096), { raw: { width: 1, height: 4096, channels: 1 } })
+    .png()
     .toBuffer(),
 };
 
@@ -119,16 +130,19 @@ describe.each(engines)('profile photos on %s', (engine) => {
     expect((await upload(fixtures.largePng)).statusCode).toBe(401);
   });
 
-  it('refuses an image of more pixels than any photo needs from its header', async () => {
-    expect(fixtures.hugePlainPng.length).toBeLessThan(maxBytes);
-    const { token } = await signUp(server.app, freshEmail());
-    const res = await upload(fixtures.hugePlainPng, token, 'image/png');
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({
-      code: 'document-too-large',
-      message: 'The photo is larger than 2048 × 2048 pixels.',
-    });
-  });
+  it.each(['hugePlainPng', 'longRow', 'tallColumn'] as const)(
+    'refuses an image of more pixels or a longer side than any photo needs from its header (%s)',
+    async (kind) => {
+      expect(fixtures[kind].length).toBeLessThan(maxBytes);
+      const { token } = await signUp(server.app, freshEmail());
+      const res = await upload(fixtures[kind], token, 'image/png');
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({
+        code: 'document-too-large',
+        message: 'The photo is larger than 2048 × 2048 pixels.',
+      });
+    },
+  );
 
   it('limits the uploads of one account, not of the next', async () => {
     const busy = await signUp(server.app, freshEmail());
@@ -141,6 +155,81 @@ describe.each(engines)('profile photos on %s', (engine) => {
     expect(refused.json()).toMatchObject({ code: 'resource-exhausted' });
     expect((await upload(fixtures.jpeg, calm.token)).statusCode).toBe(200);
   });
+
+  it('shares the upload budget between the server processes of one database', async () => {
+    const second = await buildServer({ config: testConfig(), db: server.db, logger: false });
+    try {
+      const { token } = await signUp(server.app, freshEmail());
+      for (let i = 0; i < photoUploadLimit.max; i++) {
+        const app = i % 2 === 0 ? server.app : second;
+        const res = await app.inject({
+          method: 'PUT',
+          url: paths.photo,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+          payload: fixtures.jpeg,
+        });
+        expect(res.statusCode).toBe(200);
+      }
+      expect((await upload(fixtures.jpeg, token)).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('takes 16 uploads of one account at once and keeps one photo', async () => {
+    const { token, user } = await signUp(server.app, freshEmail());
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => upload(i % 2 ? fixtures.png : fixtures.jpeg, token)),
+    );
+    expect(answers.map((res) => res.statusCode)).toEqual(Array(16).fill(200));
+    const rows = await server.db.kysely
+      .selectFrom('profile_photos')
+      .select('photo_id')
+      .where('uid', '=', user.uid)
+      .execute();
+    expect(rows).toHaveLength(1);
+    const served = await Promise.all(
+      answers.map(
+        async (res) => (await fetchPhoto(res.json<ProfilePhotoResponse>().photoPath)).statusCode,
+      ),
+    );
+    expect(served.filter((status) => status === 200)).toHaveLength(1);
+  });
+
+  // SQLite runs one write at a time: only PostgreSQL lets a deletion land inside an upload.
+  it.runIf(engine === 'postgres')(
+    'answers an upload that waits on the account’s deletion as for a missing account',
+    async () => {
+      const { token, user } = await signUp(server.app, freshEmail());
+      let commitDeletion: () => void = () => undefined;
+      const deletionMayCommit = new Promise<void>((resolve) => (commitDeletion = resolve));
+      let deletionMade: () => void = () => undefined;
+      const deletionStarted = new Promise<void>((resolve) => (deletionMade = resolve));
+      const deletion = server.db.kysely.transaction().execute(async (trx) => {
+        await trx.deleteFrom('users').where('uid', '=', user.uid).execute();
+        deletionMade();
+        await deletionMayCommit;
+      });
+      await deletionStarted;
+      const answer = upload(fixtures.jpeg, token);
+      // The upload's write waits on the deleted account's row lock.
+      await expect
+        .poll(async () => {
+          const { rows } = await sql<{ n: number }>`
+            select count(*)::int as n from pg_stat_activity
+            where wait_event_type = 'Lock' and query ilike '%profile_photos%'`.execute(
+            server.db.kysely,
+          );
+          return rows[0]?.n;
+        })
+        .toBeGreaterThan(0);
+      commitDeletion();
+      await deletion;
+      const res = await answer;
+      expect(res.statusCode, res.body).toBe(401);
+      expect(res.json()).toMatchObject({ code: 'user-token-expired' });
+    },
+  );
 
   it('keeps one photo per account: a new one retires the old address, not another account’s', async () => {
     const ada = await signUp(server.app, freshEmail());

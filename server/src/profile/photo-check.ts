@@ -1,13 +1,20 @@
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { ProfilePhotoType } from '../../../protocol/profile.js';
 import { ApiError } from '../errors.js';
 
 /**
  * Bounds the memory and time one decode may take. The app sends photos downscaled to 256 px, so
- * 2048 × 2048 leaves room for any other sender while a tiny file of a huge plain image (a
- * few KB that decode to hundreds of MB) is refused from its header.
+ * 2048 px a side leaves room for any other sender, while a tiny file of a huge plain image (a
+ * few KB that decode to hundreds of MB) or of one long row (millions of pixels wide, seconds to
+ * decode) is refused from its header.
  */
-export const maxPhotoPixels = 2048 * 2048;
+export const maxPhotoSide = 2048;
+export const maxPhotoPixels = maxPhotoSide * maxPhotoSide;
+
+// Decodes run on the thread pool that also hashes passwords: uploads must never hold all of it
+// and make sign-ins wait.
+const decodeSlot = pLimit(2);
 
 const notAnImage = () =>
   new ApiError(415, 'invalid-argument', 'The photo must be a JPEG, PNG or WebP image.');
@@ -41,12 +48,14 @@ export async function checkPhoto(
     const meta = await image.metadata();
     if (meta.format === undefined || formatType[meta.format] !== claimed) throw notAnImage();
     const { width = 0, height = 0 } = meta;
-    if (width * height > maxPhotoPixels) {
+    if (width > maxPhotoSide || height > maxPhotoSide || width * height > maxPhotoPixels) {
       throw new ApiError(413, 'document-too-large', 'The photo is larger than 2048 × 2048 pixels.');
     }
     // Decodes every pixel (a header alone can sit in front of anything) into statistics, so the
     // decoded image is never held whole.
-    await sharp(bytes, { limitInputPixels: maxPhotoPixels, failOn: 'error' }).stats();
+    await decodeSlot(() =>
+      sharp(bytes, { limitInputPixels: maxPhotoPixels, failOn: 'error' }).stats(),
+    );
     return { type: claimed, width, height };
   } catch (err) {
     if (err instanceof ApiError) throw err;

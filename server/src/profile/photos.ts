@@ -2,12 +2,15 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ProfilePhotoType } from '../../../protocol/profile.js';
 import type { Database } from '../db/schema.js';
 import { newSecret } from '../auth/tokens.js';
+import { isForeignKeyViolation } from '../auth/users.js';
 
 type Queryable = Kysely<Database> | Transaction<Database>;
 
 /**
  * Keeps `bytes` as the account's one photo under a fresh id; the old photo's address stops
- * answering. Null when the account was deleted meanwhile.
+ * answering. Null when the account was deleted meanwhile. One upsert, so uploads at once of one
+ * account cannot both find no row and both insert one, and the account's deletion cannot slip
+ * in between a check and the write.
  */
 export async function replacePhoto(
   db: Kysely<Database>,
@@ -16,27 +19,23 @@ export async function replacePhoto(
   bytes: Buffer,
   now = Date.now(),
 ): Promise<string | null> {
-  const photoId = newSecret();
-  return db.transaction().execute(async (trx) => {
-    const owner = await trx
-      .selectFrom('users')
-      .select('uid')
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    if (!owner) return null;
-    await trx.deleteFrom('profile_photos').where('uid', '=', uid).execute();
-    await trx
+  const photo = {
+    photo_id: newSecret(),
+    content_type: type,
+    data: bytes.toString('base64'),
+    created_at: now,
+  };
+  try {
+    await db
       .insertInto('profile_photos')
-      .values({
-        uid,
-        photo_id: photoId,
-        content_type: type,
-        data: bytes.toString('base64'),
-        created_at: now,
-      })
+      .values({ uid, ...photo })
+      .onConflict((oc) => oc.column('uid').doUpdateSet(photo))
       .execute();
-    return photoId;
-  });
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return null;
+    throw err;
+  }
+  return photo.photo_id;
 }
 
 export async function findPhoto(

@@ -1,6 +1,6 @@
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { profileRoutes as paths, type ProfilePhotoResponse } from '../../../protocol/profile.js';
+import { countAttempt, type AttemptLimit } from '../auth/attempts.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { accountGone } from '../auth/users.js';
 import { ApiError } from '../errors.js';
@@ -12,7 +12,11 @@ import { findPhoto, replacePhoto } from './photos.js';
 const photoIdPattern = /^[A-Za-z0-9_-]{43}$/;
 
 /** Uploads per account and window: each is a full decode. */
-export const photoUploadLimit = { max: 20, timeWindowMs: 10 * 60_000 } as const;
+export const photoUploadLimit = {
+  name: 'photo-upload:account',
+  max: 20,
+  windowMs: 10 * 60_000,
+} satisfies AttemptLimit;
 
 /** The photo's address is its only key; a new photo gets a new one, so it never changes. */
 const photoCacheControl = 'private, max-age=31536000, immutable';
@@ -40,24 +44,17 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
   });
 
   const sessions = new WeakMap<FastifyRequest, SessionInfo>();
-  await app.register(fastifyRateLimit, {
-    global: false,
-    // After the session hook, before the body is read.
-    hook: 'preParsing',
-    keyGenerator: (request) => sessions.get(request)?.uid ?? request.ip,
-    errorResponseBuilder: () =>
-      new ApiError(429, 'resource-exhausted', 'Too many photo uploads; try again later.'),
-  });
-
   app.put(
     paths.photo,
     {
-      // The session is checked before the body is read, so a stranger's upload is never taken in.
+      // The session is checked, and the upload counted in the database (so every process shares
+      // the budget), before the body is read: a stranger's upload is never taken in.
       onRequest: async (request) => {
-        sessions.set(request, await requireSession(db, request.headers.authorization));
-      },
-      config: {
-        rateLimit: { max: photoUploadLimit.max, timeWindow: photoUploadLimit.timeWindowMs },
+        const session = await requireSession(db, request.headers.authorization);
+        sessions.set(request, session);
+        if ((await countAttempt(db, photoUploadLimit, session.uid)) > photoUploadLimit.max) {
+          throw new ApiError(429, 'resource-exhausted', 'Too many photo uploads; try again later.');
+        }
       },
     },
     async (request): Promise<ProfilePhotoResponse> => {
