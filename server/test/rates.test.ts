@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
+import type { RatesSettings } from '../src/rates/rates-source.js';
 import { freshDatabase, testConfig } from './support/server.js';
 
 const hour = 3_600_000;
@@ -15,8 +16,14 @@ class Upstream {
   status = 200;
   body = '';
   calls = 0;
+  /** Set: the next calls are answered by it instead. */
+  handler: http.RequestListener | null = null;
   private readonly server = http.createServer((request, response) => {
     this.calls += 1;
+    if (this.handler) {
+      this.handler(request, response);
+      return;
+    }
     response.writeHead(this.status, { 'content-type': 'application/json' });
     response.end(this.body);
   });
@@ -47,7 +54,11 @@ afterEach(async () => {
   for (const stop of started.splice(0)) await stop();
 });
 
-async function start(overrides: Partial<ServerConfig> = {}, dataDir?: string): Promise<Running> {
+async function start(
+  overrides: Partial<ServerConfig> = {},
+  dataDir?: string,
+  rates: Partial<RatesSettings> = {},
+): Promise<Running> {
   const db = await freshDatabase('sqlite');
   const config = testConfig({ logLevel: 'info', ...overrides });
   if (dataDir !== undefined) config.dataDir = dataDir;
@@ -57,7 +68,7 @@ async function start(overrides: Partial<ServerConfig> = {}, dataDir?: string): P
     config,
     db,
     logStream: { write: (line: string) => void lines.push(JSON.parse(line) as never) },
-    rates: { now: () => clock.now },
+    rates: { now: () => clock.now, ...rates },
   });
   await app.ready();
   started.push(async () => {
@@ -98,7 +109,11 @@ describe('the rates endpoint with an upstream', () => {
     expect((await server.rates()).json['rates']).toEqual({ TRY: 1, USD: 0.0291, JPY: 4.4 });
     expect(upstream.calls).toBe(1);
     server.clock.now += 1;
-    expect((await server.rates()).json['rates']).toEqual({ TRY: 1, USD: 0.03 });
+    // The caller that finds the table due gets the kept one; the refresh runs behind it.
+    expect((await server.rates()).json['rates']).toEqual({ TRY: 1, USD: 0.0291, JPY: 4.4 });
+    await expect
+      .poll(async () => (await server.rates()).json['rates'])
+      .toEqual({ TRY: 1, USD: 0.03 });
     expect(upstream.calls).toBe(2);
   });
 
@@ -117,12 +132,93 @@ describe('the rates endpoint with an upstream', () => {
     server.clock.now += 7 * hour;
     const kept = await server.rates();
     expect([kept.status, kept.json['rates']]).toEqual([200, { TRY: 1, EUR: 0.027 }]);
-    expect(server.lines.some((l) => l['level'] === 40 && 'upstream' in l)).toBe(true);
+    await expect
+      .poll(() => server.lines.some((l) => l['level'] === 40 && 'upstream' in l))
+      .toBe(true);
+    expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
 
     // Recovers once the upstream answers again and the retry pause has passed.
     upstream.answer({ TRY: 1, EUR: 0.03 });
     server.clock.now += 5 * 60_000;
-    expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.03 });
+    await expect
+      .poll(async () => (await server.rates()).json['rates'])
+      .toEqual({ TRY: 1, EUR: 0.03 });
+  });
+
+  /** A server that took a first table, with the upstream's next answers spoilt by `spoil`. */
+  async function keptTableThen(spoil: http.RequestListener, rates: Partial<RatesSettings> = {}) {
+    upstream.handler = null;
+    upstream.answer({ TRY: 1, EUR: 0.027 });
+    const server = await start({ ratesUpstream: upstream.url }, undefined, rates);
+    expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
+    upstream.handler = spoil;
+    server.clock.now += 7 * hour;
+    return server;
+  }
+  const failures = (server: Running) =>
+    server.lines.filter(
+      (l) => l['msg'] === 'exchange-rate upstream failed; serving the last good table',
+    );
+
+  it('reads no more of an endless answer than a rate table can be', async () => {
+    let sent = 0;
+    let cutOff = false;
+    const server = await keptTableThen((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.on('close', () => (cutOff = !response.writableFinished));
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      // 64 MB at most: the server must hang up long before.
+      const more = () => {
+        while (sent < 64 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      response.write('{"result":"success","rates":{"TRY":1,"x":"');
+      more();
+    });
+    expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
+    await expect.poll(() => failures(server).length).toBe(1);
+    expect(failures(server)[0]?.['reason']).toContain('too large');
+    await expect.poll(() => cutOff).toBe(true);
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+    upstream.handler = null;
+  });
+
+  it('answers from the kept table at once while the upstream hangs', async () => {
+    const hanging: http.ServerResponse[] = [];
+    // Far longer than the test may take: only the kept table can answer it in time.
+    const server = await keptTableThen((_request, response) => void hanging.push(response), {
+      upstreamTimeoutMs: 600_000,
+    });
+    const answers = await Promise.all([server.rates(), server.rates(), server.rates()]);
+    expect(answers.map((a) => a.json['rates'])).toEqual(Array(3).fill({ TRY: 1, EUR: 0.027 }));
+    // One refresh for them all, still waiting.
+    await expect.poll(() => hanging.length).toBe(1);
+    expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
+    expect(hanging).toHaveLength(1);
+    for (const response of hanging) response.end();
+    upstream.handler = null;
+  });
+
+  it('follows no redirect', async () => {
+    const elsewhere = new Upstream();
+    await elsewhere.start();
+    elsewhere.answer({ TRY: 1, EUR: 9 });
+    try {
+      const server = await keptTableThen((_request, response) => {
+        response.writeHead(302, { location: elsewhere.url }).end();
+      });
+      await server.rates();
+      await expect.poll(() => failures(server).length).toBe(1);
+      expect(failures(server)[0]?.['reason']).toContain('status 302');
+      expect(elsewhere.calls).toBe(0);
+      expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
+    } finally {
+      upstream.handler = null;
+      await elsewhere.close();
+    }
   });
 
   it('answers an error, never a made-up table, before the upstream ever answered', async () => {

@@ -32,9 +32,28 @@ export interface RatesSource {
 // An answer bigger than this is no rate table.
 const maxAnswerBytes = 1024 * 1024;
 
+/** The body as text, read no further than `cap` bytes: a huge answer is cut off, never held. */
+async function readCapped(response: Response, cap: number): Promise<string> {
+  if (Number(response.headers.get('content-length') ?? 0) > cap) {
+    await response.body?.cancel();
+    throw new Error('the answer is too large');
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (response.body) {
+    for await (const chunk of response.body) {
+      size += chunk.byteLength;
+      if (size > cap) throw new Error('the answer is too large');
+      chunks.push(chunk);
+    }
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /**
  * Rates from an upstream endpoint of the app's shape, asked at most every six hours. The last
- * good table is kept and served while the upstream fails or answers nonsense.
+ * good table is kept and served while the upstream fails, answers nonsense or is slow: a due
+ * refresh runs in the background, and only a server with no table yet waits for one.
  */
 export function upstreamRates(
   upstream: string,
@@ -55,11 +74,14 @@ export function upstreamRates(
       const response = await fetch(url, {
         signal: AbortSignal.timeout(settings.upstreamTimeoutMs),
         headers: { accept: 'application/json' },
+        // The configured address is the one trusted; a redirect could point anywhere.
+        redirect: 'manual',
       });
-      const body = await response.text();
-      if (response.status !== 200) throw new Error(`status ${response.status}`);
-      if (body.length > maxAnswerBytes) throw new Error('the answer is too large');
-      const checked = ratesOfAnswer(body);
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        throw new Error(`status ${response.status}`);
+      }
+      const checked = ratesOfAnswer(await readCapped(response, maxAnswerBytes));
       if ('problem' in checked) throw new Error(checked.problem);
       good = { table: checked.table, updatedAt: startedAt };
       nextAttemptAt = startedAt + settings.upstreamMaxAgeMs;
@@ -72,13 +94,20 @@ export function upstreamRates(
     }
   }
 
+  function refresh(): Promise<void> {
+    pending ??= fetchOnce().finally(() => {
+      pending = null;
+    });
+    return pending;
+  }
+
+  // Asked at start, so the first app to call finds a table.
+  void refresh();
   return {
     async current() {
-      if (settings.now() >= nextAttemptAt) {
-        pending ??= fetchOnce().finally(() => {
-          pending = null;
-        });
-        await pending;
+      if (settings.now() >= nextAttemptAt || pending) {
+        const refreshing = refresh();
+        if (good === null) await refreshing;
       }
       return good;
     },
