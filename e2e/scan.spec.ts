@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { sharedReceipts } from './support/sharedReceipts.js';
 import { newAccount, registerVerified, type Account } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
 import { storePreferences } from './pages/preferences.js';
@@ -9,15 +10,15 @@ import { ScanPage, type ChosenImage } from './pages/ScanPage.js';
 import { ShellPage } from './pages/ShellPage.js';
 
 const artifacts = path.join(import.meta.dirname, '.artifacts');
-const receipts = path.resolve(import.meta.dirname, '../../shared/receipts/img');
 
-// A receipt of the shared development set that recognition reads right, and what it says.
+// Our own receipt (drawn by scripts/receipt-fixture.mjs), and what it says.
 const receipt: ChosenImage = {
-  name: 'receipt.jpg',
-  mimeType: 'image/jpeg',
-  buffer: fs.readFileSync(path.join(receipts, 'X51007339114.jpg')),
+  name: 'receipt.png',
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'receipt.png')),
 };
-const receiptTruth = { merchant: 'Sanyu Stationery Shop', amount: '36.00' };
+const receiptTruth = { merchant: 'Harbour Bakery', amount: '15.25', date: '2024-03-14' };
+const receiptsFolder = sharedReceipts();
 
 async function blankImage(): Promise<ChosenImage> {
   const buffer = await sharp({
@@ -70,27 +71,51 @@ test('a closed chooser leaves the screen idle; a blank photo shows the failure v
   await expect(scan.panel('idle')).toBeVisible();
 });
 
-test('a scanned receipt is saved from the pre-filled entry form and shows on the dashboard', async ({
+/** Scans `image` and waits for the entry form it pre-fills. */
+async function scanToForm(page: Page, image: ChosenImage): Promise<Locator> {
+  const scan = await openScanTab(page);
+  await scan.choose(image);
+  await expect(scan.root.getByText('Analyzing receipt...')).toBeVisible();
+  const form = page.getByTestId('screen-addExpense');
+  await expect(form).toBeVisible({ timeout: 30_000 });
+  await expect(form.getByText('Pre-filled from scan — verify details below.')).toBeVisible();
+  return form;
+}
+
+test('a scanned receipt is saved from the pre-filled entry form under its own date', async ({
   page,
   request,
 }) => {
   await registerVerified(page, request, newAccount('scan-save'));
-  const scan = await openScanTab(page);
-  await scan.choose(receipt);
-  await expect(scan.root.getByText('Analyzing receipt...')).toBeVisible();
-  const form = page.getByTestId('screen-addExpense');
-  await expect(form).toBeVisible({ timeout: 30_000 });
+  const form = await scanToForm(page, receipt);
   await expect(form.getByLabel('Merchant Name', { exact: true })).toHaveValue(
     receiptTruth.merchant,
   );
   await expect(form.getByLabel('Amount', { exact: true })).toHaveValue(receiptTruth.amount);
-  await expect(form.getByText('Pre-filled from scan — verify details below.')).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Date' })).toHaveAccessibleDescription(
+    receiptTruth.date,
+  );
   await form.getByRole('button', { name: 'Save Expense' }).click();
-  const dashboard = page.getByTestId('screen-dashboard');
-  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('screen-dashboard')).toBeVisible({ timeout: 15_000 });
+  // The receipt's own month is long past, so it is found in the history, not this month's list.
+  await (await ShellPage.shown(page)).tapTab('history');
   await expect(
-    dashboard.getByTestId('expense-item').filter({ hasText: receiptTruth.merchant }),
-  ).toBeVisible();
+    page.getByTestId('history-item').filter({ hasText: receiptTruth.merchant }),
+  ).toContainText('15.25');
+});
+
+test('a photo of a real receipt pre-fills its shop and total', async ({ page, request }) => {
+  test.skip(receiptsFolder === null, 'the shared receipts are absent');
+  await registerVerified(page, request, newAccount('scan-photo'));
+  const form = await scanToForm(page, {
+    name: 'receipt.jpg',
+    mimeType: 'image/jpeg',
+    buffer: fs.readFileSync(path.join(receiptsFolder ?? '', 'img', 'X51007339114.jpg')),
+  });
+  await expect(form.getByLabel('Merchant Name', { exact: true })).toHaveValue(
+    'Sanyu Stationery Shop',
+  );
+  await expect(form.getByLabel('Amount', { exact: true })).toHaveValue('36.00');
 });
 
 test('"Enter Manually" after a failed scan opens an empty entry form', async ({

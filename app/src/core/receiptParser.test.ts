@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sharedReceipts } from '../../../e2e/support/sharedReceipts';
 import { failedOcrResult, parseReceipt } from './receiptParser';
 import { block, line, page } from './receiptTestSupport';
 import type { ReceiptText } from './receiptText';
@@ -45,9 +47,9 @@ interface SharedCase extends ReceiptText {
   id: string;
   truth: { total: string; company: string };
 }
-const casesFile = new URL('../../../../shared/receipts/cases.jsonl', import.meta.url);
-function sharedCases(): Map<string, SharedCase> {
-  const rows = readFileSync(casesFile, 'utf8').trim().split('\n');
+const receiptsFolder = sharedReceipts();
+function sharedCases(folder: string): Map<string, SharedCase> {
+  const rows = readFileSync(path.join(folder, 'cases.jsonl'), 'utf8').trim().split('\n');
   return new Map(
     rows.map((row) => {
       const c = JSON.parse(row) as { id: string; fullText: string } & SharedCase;
@@ -56,8 +58,9 @@ function sharedCases(): Map<string, SharedCase> {
   );
 }
 
-describe('shared receipts as line boxes', () => {
-  const cases = sharedCases();
+describe.runIf(receiptsFolder !== null)('shared receipts as line boxes', () => {
+  const cases =
+    receiptsFolder === null ? new Map<string, SharedCase>() : sharedCases(receiptsFolder);
   it.each([
     // A total under its keyword, a rounded total, a "$" total, and a receipt whose CASH line
     // outscores the total (the rules' own loss).
@@ -67,7 +70,7 @@ describe('shared receipts as line boxes', () => {
     ['X51006414712', 40, null],
   ])('%s gives total %s and merchant %s', (id, total, merchant) => {
     const c = cases.get(id);
-    if (!c) throw new Error(`${id} missing from ${casesFile.pathname}`);
+    if (!c) throw new Error(`${id} missing from the shared cases`);
     const result = parseReceipt(c);
     expect(result.amount).toBe(total);
     if (merchant) expect(result.merchant).toBe(merchant);
