@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { _extractDate } from './receiptDate';
+import { _extractDate, receiptYearsAt } from './receiptDate';
+
+// Scanned in mid-2025: dates from 2005 to 2026 are accepted.
+const years = receiptYearsAt(new Date(2025, 5, 1));
 
 describe('_extractDate', () => {
   it.each([
@@ -13,24 +16,37 @@ describe('_extractDate', () => {
     ['1 December 2026 10:00', '2026-12-01'],
     ['Tarih: 5.6.2023 Saat 12:00', '2023-06-05'],
     ['2031-01-01', null],
+    ['2108-01-01', null],
     ['07 Foo 2024', null],
     ['31/13/2024', null],
-    // A two-digit year is never taken from inside a four-digit one.
-    ['19/10/2018', null],
-    ['03 MAR 2018', null],
+    // A two-digit year is never taken from inside a four-digit one (19/10/20).
+    ['19/10/2018', '2018-10-19'],
+    ['03 MAR 2018', '2018-03-03'],
     ['12/05/20245', null],
     ['112/05/24', null],
   ])('%s gives %s', (line, expected) => {
-    expect(_extractDate([line])).toBe(expected);
+    expect(_extractDate([line], years)).toBe(expected);
   });
 
   it('takes the first line that gives a date, skipping invalid ones', () => {
-    expect(_extractDate(['No: 2019-01-01', 'Printed 02/03/21', 'Date 2024-01-01'])).toBe(
+    expect(_extractDate(['No: 1999-01-01', 'Printed 02/03/21', 'Date 2024-01-01'], years)).toBe(
       '2021-03-02',
     );
   });
 
   it('goes on with the later patterns of a line when an earlier one is invalid', () => {
-    expect(_extractDate(['2019.01.01 15 Ekim 2024'])).toBe('2024-10-15');
+    expect(_extractDate(['2031.01.01 15 Ekim 2024'], years)).toBe('2024-10-15');
+  });
+
+  it.each([
+    [new Date(2025, 0, 1), '31.12.2026', '2026-12-31'],
+    [new Date(2025, 11, 31), '01.01.2027', null],
+    [new Date(2025, 0, 1), '01.01.2005', '2005-01-01'],
+    [new Date(2025, 0, 1), '31.12.2004', null],
+    // The window moves with the clock: no year after a fixed end is refused for good.
+    [new Date(2040, 6, 1), '14.03.2041', '2041-03-14'],
+    [new Date(2040, 6, 1), '14.03.41', '2041-03-14'],
+  ])('scanned on %s, %s gives %s', (today, line, expected) => {
+    expect(_extractDate([line], receiptYearsAt(today))).toBe(expected);
   });
 });

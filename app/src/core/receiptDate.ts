@@ -38,14 +38,17 @@ export interface YearRange {
   readonly from: number;
   readonly to: number;
 }
-export const kReceiptYears: YearRange = { from: 2020, to: 2030 };
 
-export function _isValidDate(
-  year: number,
-  month: number,
-  day: number,
-  years: YearRange = kReceiptYears,
-): boolean {
+/**
+ * Twenty years back to next year from the day of the scan: old receipts still read, while a
+ * misread year such as 2108 does not, and the window never runs out as a fixed one would.
+ */
+export function receiptYearsAt(today: Date): YearRange {
+  const year = today.getFullYear();
+  return { from: year - 20, to: year + 1 };
+}
+
+export function _isValidDate(year: number, month: number, day: number, years: YearRange): boolean {
   return (
     year >= years.from && year <= years.to && month >= 1 && month <= 12 && day >= 1 && day <= 31
   );
@@ -91,11 +94,8 @@ function dateOfLine(line: string, years: YearRange): string | null {
   return null;
 }
 
-/** The first date of the lines as YYYY-MM-DD, or null; other ranges serve measurements. */
-export function _extractDate(
-  lines: readonly string[],
-  years: YearRange = kReceiptYears,
-): string | null {
+/** The first date of the lines within the years, as YYYY-MM-DD, or null. */
+export function _extractDate(lines: readonly string[], years: YearRange): string | null {
   for (const line of lines) {
     const date = dateOfLine(line, years);
     if (date) return date;

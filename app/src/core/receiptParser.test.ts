@@ -14,7 +14,7 @@ describe('parseReceipt', () => {
       block(line('ARA TOPLAM 100,00 TL', 300)),
       block(line('GENEL TOPLAM 118,00 TL', 330)),
     );
-    expect(parseReceipt(receipt)).toEqual({
+    expect(parseReceipt(receipt, new Date(2024, 2, 8))).toEqual({
       merchant: 'Migros Jet',
       amount: 118,
       date: '2024-03-07',

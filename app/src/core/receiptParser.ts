@@ -1,6 +1,6 @@
 import { suggestCategory } from './receiptCategory';
 import { _extractCurrency } from './receiptCurrency';
-import { _extractDate } from './receiptDate';
+import { _extractDate, receiptYearsAt } from './receiptDate';
 import { _extractMerchant } from './receiptMerchant';
 import { _extractTotal } from './receiptTotal';
 import type { ReceiptText } from './receiptText';
@@ -36,8 +36,11 @@ export function receiptLines(fullText: string): string[] {
     .filter((line) => line !== '');
 }
 
-/** Reads the suggested fields from recognised text; an empty page gives the failed result. */
-export function parseReceipt(recognised: ReceiptText): OcrResult {
+/**
+ * Reads the suggested fields from recognised text; an empty page gives the failed result.
+ * `today` is the day of the scan, which bounds the years a date may carry.
+ */
+export function parseReceipt(recognised: ReceiptText, today: Date = new Date()): OcrResult {
   if (recognised.text.trim() === '') return failedOcrResult;
   const lines = receiptLines(recognised.text);
   const merchant = _extractMerchant(recognised);
@@ -45,7 +48,7 @@ export function parseReceipt(recognised: ReceiptText): OcrResult {
   return {
     merchant,
     amount,
-    date: _extractDate(lines),
+    date: _extractDate(lines, receiptYearsAt(today)),
     currency: _extractCurrency(lines),
     category: suggestCategory(merchant),
     success: merchant !== null || amount !== null,

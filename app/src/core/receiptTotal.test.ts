@@ -65,4 +65,17 @@ describe('_extractTotal', () => {
     // Same row as both keyword lines (weak 50+30, strong 80+30), and near the bottom.
     expect(only?.score).toBe(50 + 30 + 80 + 30 + 15);
   });
+
+  it('counts a row only where the boxes really overlap, not where they touch', () => {
+    // Tall boxes of neighbouring rows touch by a few pixels; the item above is no total.
+    const receipt = page(
+      block(line('PEN', 100, 0, 100), line('2,00', 100, 300, 360)),
+      block(line('BOOK', 470, 0, 100), {
+        text: '19,00',
+        box: { left: 300, top: 466, right: 360, bottom: 503 },
+      }),
+      block(line('TOTAL', 500, 0, 100), line('9,00', 500, 300, 360)),
+    );
+    expect(_extractTotal(receipt)).toBe(9);
+  });
 });

@@ -48,6 +48,15 @@ function keywordWeight(text: string): number {
   return 0;
 }
 
+// Boxes share a row when their overlap is at least this share of the smaller box's height: a
+// pixel's touch between the lines above and below is no row.
+const kRowOverlap = 0.5;
+
+export function _sameRow(a: ReceiptBox, b: ReceiptBox): boolean {
+  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return overlap > 0 && overlap >= kRowOverlap * Math.min(a.bottom - a.top, b.bottom - b.top);
+}
+
 /** Every amount on the page with its score; the first is the total. */
 export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate[] {
   const lines = recognised.blocks.flatMap((block) => block.lines);
@@ -69,7 +78,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
 
   for (const c of candidates) {
     for (const k of keywordLines) {
-      if (c.box.top < k.box.bottom && c.box.bottom > k.box.top) {
+      if (_sameRow(c.box, k.box)) {
         c.score += k.weight;
         if (c.box.left >= k.box.left) c.score += 30;
       }

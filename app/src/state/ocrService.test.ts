@@ -41,6 +41,16 @@ describe('OcrService', () => {
     expect(platform.log.entries[0]?.context).toMatchObject({ imageType: 'image/jpeg' });
   });
 
+  it('bounds the receipt years by the platform clock', async () => {
+    const recognition = new FakeTextRecognition();
+    recognition.result = { text: 'Corner Shop\n14.03.2041', blocks: [] };
+    const { ocr, platform } = service({ recognition });
+    platform.clock.set(new Date(2025, 0, 1));
+    expect((await ocr.processImage(photo)).date).toBeNull();
+    platform.clock.set(new Date(2040, 6, 1));
+    expect((await ocr.processImage(photo)).date).toBe('2041-03-14');
+  });
+
   it('owns one recogniser from creation and closes it on dispose', async () => {
     const recognition = new FakeTextRecognition();
     const { ocr } = service({ recognition });

@@ -9,7 +9,10 @@ export class OcrService {
   private readonly recognizer: TextRecognizer | null;
 
   constructor(
-    private readonly platform: Pick<Platform, 'documentScanner' | 'textRecognition' | 'log'>,
+    private readonly platform: Pick<
+      Platform,
+      'documentScanner' | 'textRecognition' | 'log' | 'clock'
+    >,
     onProgress?: (progress: RecognitionProgress) => void,
   ) {
     this.recognizer = platform.textRecognition?.createRecognizer(onProgress) ?? null;
@@ -29,7 +32,8 @@ export class OcrService {
   async processImage(image: Blob): Promise<OcrResult> {
     try {
       if (!this.recognizer) throw new Error('No text recognition on this platform');
-      return parseReceipt(await this.recognizer.recognize(image));
+      const text = await this.recognizer.recognize(image);
+      return parseReceipt(text, this.platform.clock.now());
     } catch (error) {
       this.platform.log.error('Receipt recognition failed', {
         error: String(error),
