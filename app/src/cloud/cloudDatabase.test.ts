@@ -37,3 +37,103 @@ describe('a collection kept in chunks', () => {
     db.close();
   });
 });
+
+/** Opens `name` at `version` as an earlier release did, running `build` as its upgrade. */
+function openAs(
+  factory: IDBFactory,
+  name: string,
+  version: number,
+  build: (db: IDBDatabase) => void,
+): Promise<IDBDatabase> {
+  const req = factory.open(name, version);
+  req.onupgradeneeded = () => build(req.result);
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('open failed'));
+  });
+}
+
+function put(db: IDBDatabase, store: string, value: unknown, key?: IDBValidKey): Promise<void> {
+  const tx = db.transaction(store, 'readwrite');
+  tx.objectStore(store).put(value, key);
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('aborted'));
+  });
+}
+
+/** The layout and records of the first release, as it wrote them. */
+async function firstReleaseDatabase(factory: IDBFactory, name: string): Promise<void> {
+  const db = await openAs(factory, name, 1, (d) => {
+    d.createObjectStore('session');
+    d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+    d.createObjectStore('docs');
+    d.createObjectStore('collections');
+  });
+  const user = {
+    uid,
+    email: 'ada@example.test',
+    emailVerified: true,
+    displayName: 'Ada',
+    photoURL: null,
+    createdAt: 1_700_000_000_000,
+    providerData: [{ providerId: 'password' }],
+  };
+  await put(db, 'session', { token: 'kept-token', user }, 'current');
+  // Before commits had ids, and after.
+  await put(db, 'queue', {
+    uid,
+    writes: [{ op: 'set', path: `${path}/old`, data: { n: 1 } }],
+    createdAt: 1,
+  });
+  await put(db, 'queue', {
+    uid,
+    writes: [{ op: 'delete', path: `${path}/gone` }],
+    createdAt: 2,
+    commitId: 'kept-id',
+  });
+  await put(db, 'docs', { id: 'e1', data: { n: 1 } }, [uid, path, 'e1']);
+  await put(db, 'collections', { keptAt: 3 }, [uid, path]);
+  db.close();
+}
+
+describe('a device database of an earlier release', () => {
+  it('from the first release keeps its session, queue and kept copy, and every entry gets a commit id', async () => {
+    const factory = new IDBFactory();
+    await firstReleaseDatabase(factory, 'first-release');
+    const db = await CloudDatabase.open(factory, IDBKeyRange, 'first-release');
+
+    expect((await db.readSession()).session).toMatchObject({ token: 'kept-token', user: { uid } });
+    const { entries, rejected } = await db.readQueue();
+    expect(rejected).toEqual([]);
+    expect(entries.map((e) => [e.seq, e.writes[0]?.path])).toEqual([
+      [1, `${path}/old`],
+      [2, `${path}/gone`],
+    ]);
+    expect(entries[0]?.commitId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(entries[1]?.commitId).toBe('kept-id');
+    expect(await db.readCollection(uid, path)).toEqual([{ id: 'e1', data: { n: 1 } }]);
+    // New entries go after the old ones.
+    const seq = await db.addQueueEntry({ uid, writes: [], createdAt: 4, commitId: 'new' });
+    expect(seq).toBe(3);
+    db.close();
+  });
+
+  it('keeps every field of a queued write, also one this release does not know', async () => {
+    const factory = new IDBFactory();
+    await firstReleaseDatabase(factory, 'loose-writes');
+    const raw = await openAs(factory, 'loose-writes', 1, () => undefined);
+    await put(raw, 'queue', {
+      uid,
+      writes: [{ op: 'set', path: `${path}/later`, data: { n: 2 }, since: 2 }],
+      createdAt: 5,
+    });
+    raw.close();
+    const db = await CloudDatabase.open(factory, IDBKeyRange, 'loose-writes');
+    const { entries } = await db.readQueue();
+    expect(entries.at(-1)?.writes).toEqual([
+      { op: 'set', path: `${path}/later`, data: { n: 2 }, since: 2 },
+    ]);
+    db.close();
+  });
+});

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { forceCloseDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../../../server/src/app';
@@ -146,6 +146,23 @@ export class Device {
   readonly locks = new TestLocks();
   readonly channels = new TestChannels();
   private readonly open = new Set<Cloud>();
+  private readonly connections = new Set<IDBDatabase>();
+
+  constructor() {
+    const open = this.indexedDB.open.bind(this.indexedDB);
+    this.indexedDB.open = (name, version) => {
+      const req = open(name, version);
+      req.addEventListener('success', () => this.connections.add(req.result));
+      return req;
+    };
+  }
+
+  /** Closes every open connection to the device's databases, as a browser does when its storage fails. */
+  forceCloseDatabases(): void {
+    // The library declares the parameter as the class, though it takes a connection.
+    for (const db of this.connections) forceCloseDatabase(db as unknown as typeof IDBDatabase);
+    this.connections.clear();
+  }
 
   client(origin: string, options: Partial<CloudOptions> = {}): Cloud {
     const cloud = createCloud({

@@ -60,7 +60,7 @@ export function createCloud(options: CloudOptions): Cloud {
   const databaseName = options.databaseName ?? 'coinquill-cloud';
   const database =
     factory && ranges
-      ? CloudDatabase.open(factory, ranges, databaseName)
+      ? CloudDatabase.open(factory, ranges, databaseName, log)
       : Promise.reject(new Error('This platform has no IndexedDB'));
   // Failures surface where the database is used; this keeps the rejection from going unheard.
   database.catch(() => undefined);

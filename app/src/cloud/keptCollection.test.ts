@@ -120,6 +120,7 @@ function world(initial: Map<string, DocumentData>) {
           uid,
           writes: s.writes,
           createdAt: clock,
+          commitId: `c${seq}`,
           durable: true,
         };
         queue.push(entry);

@@ -24,10 +24,7 @@ export function afterFailedSend(err: unknown): SendFailure {
 
 /** The body of the commit that sends one queued entry. */
 export function commitBody(entry: PendingEntry): CommitRequest {
-  return {
-    writes: entry.writes,
-    ...(entry.commitId === undefined ? {} : { id: entry.commitId }),
-  };
+  return { writes: entry.writes, id: entry.commitId };
 }
 
 /** Where the server's story of the account stood at some moment (see `RemoteCache.mark`). */

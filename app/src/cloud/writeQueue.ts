@@ -157,6 +157,6 @@ function toStored(entry: PendingEntry): Omit<QueueEntry, 'seq'> {
     uid: entry.uid,
     writes: entry.writes,
     createdAt: entry.createdAt,
-    ...(entry.commitId === undefined ? {} : { commitId: entry.commitId }),
+    commitId: entry.commitId,
   };
 }

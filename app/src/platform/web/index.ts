@@ -31,7 +31,7 @@ export function createWebPlatform(): Platform {
     language: () => document.documentElement.lang || null,
   });
   const tempFiles = createOpfsTempFiles();
-  const preferences = createIdbPreferences();
+  const preferences = createIdbPreferences(undefined, log);
   return {
     preferences,
     clock: webClock,

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createStore, set } from 'idb-keyval';
+import { RecordingLog } from '../fakes';
 import { createIdbPreferences, preferencesStoreName } from './preferences';
 
 let dbCount = 0;
@@ -20,6 +21,24 @@ describe('IndexedDB preferences', () => {
     expect(await prefs.getDouble('d')).toBe(2500.75);
     expect(await prefs.getString('s')).toBe('TRY (₺)');
     expect(await prefs.getStringList('l')).toEqual(['90', '50']);
+  });
+
+  it('reads a database made before it was versioned, and lets a newer release upgrade it', async () => {
+    const name = `prefs-test-${++dbCount}`;
+    // As idb-keyval opened it: no version asked, its one store made on creation.
+    const legacy = indexedDB.open(name);
+    legacy.onupgradeneeded = () => legacy.result.createObjectStore(preferencesStoreName);
+    const db = await opened(legacy);
+    const tx = db.transaction(preferencesStoreName, 'readwrite');
+    tx.objectStore(preferencesStoreName).put({ kind: 'string', value: 'Turkish' }, 'language');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+
+    const prefs = createIdbPreferences(name, new RecordingLog());
+    expect(await prefs.getString('language')).toBe('Turkish');
+    // Would wait for ever if the preferences held on to their connection.
+    (await opened(indexedDB.open(name, 2))).close();
+    await expect(prefs.getString('language')).rejects.toThrow(/reload the page/);
   });
 
   it('keeps values across a second opening of the same database', async () => {
@@ -86,3 +105,10 @@ describe('IndexedDB preferences', () => {
 });
 
 type Prefs = ReturnType<typeof createIdbPreferences>;
+
+function opened(req: IDBOpenDBRequest): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('open failed'));
+  });
+}
