@@ -62,12 +62,12 @@ describe.runIf(receiptsFolder !== null)('shared receipts as line boxes', () => {
   const cases =
     receiptsFolder === null ? new Map<string, SharedCase>() : sharedCases(receiptsFolder);
   it.each([
-    // A total under its keyword, a rounded total, a "$" total, and a receipt whose CASH line
-    // outscores the total (the rules' own loss).
+    // A total under its keyword, a rounded total, a "$" total, and a receipt whose payment and
+    // change stand below the total.
     ['X00016469612', 9, 'Tan Woon Yann'],
     ['X51005447833', 88.17, 'Sun Wong Kut Sdn Bhd'],
     ['X51005433514', 8.2, 'Unihakka International Sdn Bhd'],
-    ['X51006414712', 40, null],
+    ['X51006414712', 39.6, null],
   ])('%s gives total %s and merchant %s', (id, total, merchant) => {
     const c = cases.get(id);
     if (!c) throw new Error(`${id} missing from the shared cases`);

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { _extractTotal, scoreAmountCandidates } from './receiptTotal';
 import { block, line, page } from './receiptTestSupport';
+import type { ReceiptBlock } from './receiptText';
+
+/** One printed row: its label in one box on the left, its amounts in boxes of their own. */
+function row(top: number, label: string, ...amounts: string[]): ReceiptBlock {
+  return block(
+    line(label, top, 0, 200),
+    ...amounts.map((amount, i) => line(amount, top, 400 + 100 * i, 460 + 100 * i)),
+  );
+}
 
 describe('_extractTotal', () => {
   it('prefers the grand total over the subtotal above it', () => {
@@ -77,5 +86,123 @@ describe('_extractTotal', () => {
       block(line('TOTAL', 500, 0, 100), line('9,00', 500, 300, 360)),
     );
     expect(_extractTotal(receipt)).toBe(9);
+  });
+
+  // Receipts whose rules once took an amount that is not the amount paid.
+  it.each([
+    [
+      'a count',
+      [row(100, 'PEN', '1.50'), row(140, 'TOTAL', '1.50'), row(180, 'TOTAL QTY:', '2.00')],
+      1.5,
+    ],
+    [
+      'tax alone, printed after the total',
+      [
+        row(100, 'PEN', '40.47'),
+        row(140, 'TOTAL INCL. GST@6%', 'RM 42.90'),
+        row(180, 'CASH', 'RM 50.00'),
+        row(220, 'CHANGE', 'RM 7.10'),
+        row(260, 'GST @6% INCLUDED IN TOTAL', 'RM 2.43'),
+      ],
+      42.9,
+    ],
+    [
+      'change due, and the money tendered',
+      [
+        row(100, 'TAPE', '15.90'),
+        row(140, 'TOTAL', '15.90'),
+        row(180, 'PAYMENT :', '50.00'),
+        row(220, 'CHANGE DUE :', '34.10'),
+      ],
+      15.9,
+    ],
+    [
+      'the amount before tax, printed after the total',
+      [
+        row(100, 'SUBTOTAL:', '43.90'),
+        row(160, 'TOTAL:', '43.90'),
+        row(220, 'TOTAL (EXCLUDING GST)', '41.42'),
+        row(260, '6%GST', '2.48'),
+      ],
+      43.9,
+    ],
+    [
+      'savings, printed last',
+      [
+        row(100, 'TOTAL RM', '49.40'),
+        row(140, 'CASH', '50.00'),
+        row(180, 'CHANGE', '0.60'),
+        row(260, 'TOTAL SAVINGS', '-3.29'),
+      ],
+      49.4,
+    ],
+    [
+      'a subtotal where a total follows, its label in a box of its own',
+      [
+        // The amount's box a pixel lower than its label's, so the label also stands above it.
+        block(line('SUB TOTAL', 100, 0, 200), line('14.00', 101, 400, 460)),
+        row(136, 'GST 6%', '0.84'),
+        row(172, 'ROUNDING ADJ', '0.01'),
+        // The total in double height: its box reaches well above its label's.
+        block(line('NET TOTAL', 263, 0, 200), {
+          text: '14.85',
+          box: { left: 400, top: 243, right: 460, bottom: 291 },
+        }),
+        row(298, 'CASH', '14.85'),
+        row(356, 'CHANGE', '0.00'),
+      ],
+      14.85,
+    ],
+    [
+      'the total before rounding',
+      [
+        block(line('TOTAL AMOUNT: RM7.72', 100)),
+        block(line('GST @0%: RM0.00', 140)),
+        block(line('ROUNDING: -RM0.02', 180)),
+        block(line('NETT TOTAL: RM7.70', 220)),
+        row(260, 'PAYMENT MODE', 'AMOUNT'),
+        row(300, 'CASH', 'RM7.70'),
+        row(340, 'CHANGE', 'RM0.00'),
+      ],
+      7.7,
+    ],
+    [
+      'the total before rounding, the rounded one labelled only "ROUNDING"',
+      [
+        row(100, 'TOTAL SALES (INCLUSIVE GST) RM', '52.08'),
+        row(140, 'ROUNDING ADJUSTMENT RM', '.02'),
+        row(180, 'ROUNDING RM', '52.10'),
+        row(220, 'CASH RM', '60.00'),
+        row(260, 'CHANGE RM', '7.90'),
+      ],
+      52.1,
+    ],
+    [
+      'the TOTAL row of the tax summary',
+      [
+        row(100, 'TOTAL SALES (INCLUSIVE OF GST) :', '6.36'),
+        row(140, 'CASH :', '6.36'),
+        row(180, 'CHANGE :', '0.00'),
+        row(240, 'GST SUMMARY'),
+        row(280, 'TAX CODE', '%', 'AMT(RM)', 'TAX(RM)'),
+        row(320, 'SR', '6', '6.00', '0.36'),
+        row(360, 'TOTAL :', '6.00', '0.36'),
+      ],
+      6.36,
+    ],
+  ])('is not misled by %s', (_name, blocks, expected) => {
+    expect(_extractTotal(page(...blocks))).toBe(expected);
+  });
+
+  it('takes a subtotal as the total when no total follows it', () => {
+    const receipt = page(
+      row(100, 'CUT SCISSORS', '18.00'),
+      row(140, 'SUBTOTAL (QTY 2)', 'RM41.43'),
+      row(180, 'ROUNDING', 'RM0.02'),
+      row(220, 'SUBTOTAL (QTY 2)', 'RM41.45'),
+      row(260, 'CASH', 'RM51.50'),
+      row(300, 'CHANGE CASH', 'RM10.05'),
+    );
+    expect(_extractTotal(receipt)).toBe(41.45);
   });
 });

@@ -1,5 +1,12 @@
 import { _parsePriceAggr } from './receiptAmount';
-import { _fuzzyMatch, type ReceiptBox, type ReceiptText } from './receiptText';
+import { isSummaryHeading, labelKind, type LabelKind } from './receiptLabels';
+import {
+  _fuzzyMatch,
+  asciiLetterCount,
+  type ReceiptBox,
+  type ReceiptLine,
+  type ReceiptText,
+} from './receiptText';
 
 const strongKeywords = [
   'genel toplam',
@@ -21,18 +28,18 @@ const weakKeywords = [
   'due',
   'pay',
 ] as const;
-const excludedWords = [
-  'ara toplam',
-  'subtotal',
+// Labels of amounts that are not the total, found even when the recogniser glues the words;
+// other labels are told apart by their kind (receiptLabels).
+const excludedWords = ['matrah', 'para ustu', 'indirim', 'kdv', 'k.d.v'] as const;
+const notPaid: ReadonlySet<LabelKind> = new Set([
+  'count',
   'tax',
-  'kdv',
-  'k.d.v',
-  'discount',
-  'indirim',
-  'matrah',
+  'beforeTax',
+  'tendered',
   'change',
-  'para ustu',
-] as const;
+  'rounding',
+  'discount',
+]);
 
 export interface _AmountCandidate {
   readonly value: number;
@@ -57,9 +64,29 @@ export function _sameRow(a: ReceiptBox, b: ReceiptBox): boolean {
   return overlap > 0 && overlap >= kRowOverlap * Math.min(a.bottom - a.top, b.bottom - b.top);
 }
 
-/** Every amount on the page with its score; the first is the total. */
-export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate[] {
-  const lines = recognised.blocks.flatMap((block) => block.lines);
+// Fewer than two letters once a currency code is left out (":", "RM", "4"): no label's words.
+const isWordless = (text: string) => asciiLetterCount(text.replace(/\b(RM|MYR|TL)\b/gi, '')) < 2;
+// An amount in a box of its own, unlike a label holding a rate such as "GST @6.00%".
+const isAmountBox = (text: string) => _parsePriceAggr(text) !== null && asciiLetterCount(text) <= 3;
+
+/**
+ * The amount's own text with, in its own box on its row to the left, its label: the nearest box
+ * with words and what stands between (":", "RM", a count), never reaching past another amount.
+ */
+function rowLabel(c: _AmountCandidate, lines: readonly ReceiptLine[]): string {
+  const left = lines
+    .filter((l) => l.box !== c.box && l.box.left < c.box.left && _sameRow(l.box, c.box))
+    .sort((a, b) => b.box.left - a.box.left);
+  const label = [c.text];
+  for (const l of left) {
+    if (isAmountBox(l.text)) break;
+    label.unshift(l.text);
+    if (!isWordless(l.text)) break;
+  }
+  return label.join(' ');
+}
+
+function amountCandidates(lines: readonly ReceiptLine[]): _AmountCandidate[] {
   const candidates: _AmountCandidate[] = [];
   for (const line of lines) {
     const value = _parsePriceAggr(line.text);
@@ -67,13 +94,70 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
       candidates.push({ value, text: line.text, box: line.box, score: 0 });
     }
   }
+  return candidates;
+}
+
+/** Every amount on the page with its score; the first is the total. */
+export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate[] {
+  const lines = recognised.blocks.flatMap((block) => block.lines);
+  const candidates = amountCandidates(lines);
   if (candidates.length === 0) return candidates;
 
   const minTop = Math.min(...candidates.map((c) => c.box.top));
   const maxBottom = Math.max(...candidates.map((c) => c.box.bottom));
   const lowZone = minTop + 0.6 * (maxBottom - minTop);
+
+  const labels = new Map(candidates.map((c) => [c, rowLabel(c, lines)]));
+  const kinds = new Map(
+    candidates.map((c) => {
+      const kind = labelKind(labels.get(c) ?? c.text);
+      // An adjustment is a few cents: a "rounding" line of a whole amount is the rounded total.
+      return [c, kind === 'rounding' && c.value >= 1 ? 'roundedTotal' : kind];
+    }),
+  );
+  const labelledTotal = (c: _AmountCandidate) => {
+    const kind = kinds.get(c);
+    return kind === 'roundedTotal' || (kind === null && keywordWeight(labels.get(c) ?? '') > 0);
+  };
+  // The table under a "GST SUMMARY" heading repeats the tax and its base, and its TOTAL row is
+  // not the bill's total, once the bill has a total above it.
+  const summaryTop = Math.min(
+    ...lines
+      .filter((l) => isSummaryHeading(l.text))
+      .filter((l) => candidates.some((c) => c.box.bottom <= l.box.top && labelledTotal(c)))
+      .map((l) => l.box.top),
+  );
+  const inSummary = (c: _AmountCandidate) => c.box.top >= summaryTop;
+  const isTotal = (c: _AmountCandidate) => labelledTotal(c) && !inSummary(c);
+  const isTotalOrSub = (c: _AmountCandidate) =>
+    isTotal(c) || (kinds.get(c) === 'subtotal' && !inSummary(c));
+  const below = (c: _AmountCandidate, test: (t: _AmountCandidate) => boolean) =>
+    candidates.some((t) => t.box.top >= c.box.bottom && test(t));
+  // A total before a rounding adjustment gives way to the rounded one after it.
+  const rounded = (c: _AmountCandidate) =>
+    candidates.some(
+      (r) => kinds.get(r) === 'rounding' && r.box.top >= c.box.bottom && below(r, isTotalOrSub),
+    );
+  const excluded = (c: _AmountCandidate) => {
+    const kind = kinds.get(c) ?? null;
+    return (
+      (kind !== null && notPaid.has(kind)) ||
+      _fuzzyMatch((labels.get(c) ?? '').toLowerCase(), excludedWords) ||
+      inSummary(c) ||
+      (kind === 'subtotal' && below(c, isTotal)) ||
+      (isTotalOrSub(c) && rounded(c))
+    );
+  };
+
   const keywordLines = lines
-    .map((line) => ({ box: line.box, weight: keywordWeight(line.text) }))
+    .filter((line) => line.box.top < summaryTop)
+    .map((line) => {
+      const kind = labelKind(line.text);
+      return {
+        box: line.box,
+        weight: kind !== null && notPaid.has(kind) ? 0 : keywordWeight(line.text),
+      };
+    })
     .filter((k) => k.weight > 0);
 
   for (const c of candidates) {
@@ -86,7 +170,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
         c.score += Math.round(0.75 * k.weight);
       }
     }
-    if (_fuzzyMatch(c.text.toLowerCase(), excludedWords)) c.score -= 100;
+    if (excluded(c)) c.score -= 100;
     if (c.box.top >= lowZone) c.score += 20;
     if (Math.abs(c.box.top - maxBottom) < 80) c.score += 15;
   }

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { isSummaryHeading, labelKind } from './receiptLabels';
+
+describe('labelKind', () => {
+  it.each([
+    ['TOTAL', null],
+    ['GRAND TOTAL', null],
+    ['TOTAL INCL. GST@6%', null],
+    ['TOTAL SALES (INCLUSIVE OF GST) :', null],
+    ['TOTAL WITH GST @ 6%', null],
+    ['TOTAL QTY: 2.00', 'count'],
+    ['ITEM COUNT', 'count'],
+    ['GST 6%', 'tax'],
+    ['TOTAL GST :', 'tax'],
+    ['GST @6% INCLUDED IN TOTAL', 'tax'],
+    ['TOTAL INCLUDES 6% GST', 'tax'],
+    ['GST PAYABLE (6%):', 'tax'],
+    ['TOTAL SALES (EXCLUDING GST) :', 'beforeTax'],
+    ['TOTAL EXCL. OF GST', 'beforeTax'],
+    ['CASH TENDERED', 'tendered'],
+    ['PAYMENT :', 'tendered'],
+    ['CHANGE DUE :', 'change'],
+    ['CASH CHANGE', 'change'],
+    ['ROUNDING ADJUSTMENT', 'rounding'],
+    ['TOTAL AMT ROUNDED', 'roundedTotal'],
+    ['COUPON DISCOUNT', 'discount'],
+    ['TOTAL SAVINGS', 'discount'],
+    ['SUB-TOTAL', 'subtotal'],
+    // The count in brackets qualifies the subtotal.
+    ['SUBTOTAL (QTY 4)', 'subtotal'],
+    // Whole words only.
+    ['EXCHANGEABLE', null],
+    ['TAXI FARE TOTAL', null],
+  ])('%j is %s', (label, kind) => {
+    expect(labelKind(label)).toBe(kind);
+  });
+});
+
+describe('isSummaryHeading', () => {
+  it.each([
+    ['GST SUMMARY', true],
+    ['TAX SUMMARY', true],
+    ['GST ANALYSIS', true],
+    ['TOTAL', false],
+  ])('%j: %s', (text, expected) => {
+    expect(isSummaryHeading(text)).toBe(expected);
+  });
+});
