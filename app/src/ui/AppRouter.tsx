@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { Suspense } from 'react';
-import { useAppState } from './appStateContext';
+import { useAppFields } from './appStateContext';
 import { fullScreens, screens } from './screenRegistry';
+import type { AppState } from '../state/AppState';
 import { MainScaffold } from './screens/MainScaffold';
 import { SplashScreen } from './screens/SplashScreen';
 
@@ -12,13 +13,28 @@ function ScreenLoading() {
   return <Box sx={{ height: '100%', bgcolor: c.pageBackground }} />;
 }
 
+type RouteField =
+  | 'isAuthResolved'
+  | 'isInitialized'
+  | 'isLoggedIn'
+  | 'isLocked'
+  | 'currentScreen'
+  | 'secondFactorChallenge';
+
 /** The one visible screen for the store's state; the first matching rule wins. */
 export function AppRouter() {
-  const store = useAppState();
-  return <Suspense fallback={<ScreenLoading />}>{routeOf(store)}</Suspense>;
+  const route = useAppFields<RouteField>(
+    'isAuthResolved',
+    'isInitialized',
+    'isLoggedIn',
+    'isLocked',
+    'currentScreen',
+    'secondFactorChallenge',
+  );
+  return <Suspense fallback={<ScreenLoading />}>{routeOf(route)}</Suspense>;
 }
 
-function routeOf(store: ReturnType<typeof useAppState>) {
+function routeOf(store: Pick<AppState, RouteField>) {
   if (!store.isAuthResolved || !store.isInitialized) return <SplashScreen />;
   if (store.isLoggedIn && store.isLocked) return <screens.PinEntryScreen />;
   const id = store.currentScreen;

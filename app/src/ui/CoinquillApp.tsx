@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { AppRouter } from './AppRouter';
-import { useAppState } from './appStateContext';
+import { useAppFields, useAppStore } from './appStateContext';
 import { blurOnUntakenTap } from './blurOnUntakenTap';
 import { ltrCache, rtlCache } from './emotionCaches';
 import { _localeFor, directionOf, toolkitLocalization } from './locale';
@@ -18,10 +18,14 @@ const fullHeight = { 'html, body, #root': { height: '100%' } };
 
 /** The root: theme, locale and direction from the store, and the router below them. */
 export function CoinquillApp() {
-  const store = useAppState();
-  const locale = _localeFor(store.language);
+  const store = useAppStore();
+  const {
+    language,
+    isDarkMode: dark,
+    initError,
+  } = useAppFields('language', 'isDarkMode', 'initError');
+  const locale = _localeFor(language);
   const direction = directionOf(locale);
-  const dark = store.isDarkMode;
   // Read at once, so the first frame already has the shades the phone asks for.
   const moreContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
   const theme = useMemo(() => {
@@ -46,7 +50,6 @@ export function CoinquillApp() {
     html.style.backgroundColor = theme.appColors.pageBackground;
   }, [dark, theme]);
 
-  const initError = store.initError;
   return (
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>

@@ -1,12 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useAppState } from './appStateContext';
+import { useAppStore } from './appStateContext';
 import { themeTransition } from './theme';
 
 /** The square back button of a full screen's header; it pops the screen. */
 export function ScreenBackButton() {
-  const store = useAppState();
+  const store = useAppStore();
   const theme = useTheme();
   const c = theme.appColors;
   return (

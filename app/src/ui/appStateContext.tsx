@@ -52,6 +52,14 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   return keys.every((k) => Object.hasOwn(right, k) && Object.is(left[k], right[k]));
 }
 
+/** The display currency and rate table: every amount the store formats or converts reads both. */
+export function useMoneyInputs(): { currency: string; rates: unknown } {
+  return useAppSelector(
+    (s) => ({ currency: s.currency, rates: s.currencyService.rates as unknown }),
+    shallowEqual,
+  );
+}
+
 /** The store's fields named, as one object that changes only when one of them does. */
 export function useAppFields<K extends keyof AppState>(...keys: K[]): Pick<AppState, K> {
   return useAppSelector((store) => {

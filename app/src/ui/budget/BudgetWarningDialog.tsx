@@ -10,7 +10,7 @@ import { budgetWarningMessage } from '../../core/budgetWarning';
 import { Translations } from '../../core/translations';
 import { dueBudgetWarning } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 
 /**
  * The dashboard's budget warning: checks when the dashboard is built and whenever the current
@@ -18,11 +18,11 @@ import { useAppState } from '../appStateContext';
  * notification. Mount it inside the dashboard.
  */
 export function BudgetWarningDialog() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { selectedMonth: month, language } = useAppFields('selectedMonth', 'language');
   const c = useTheme().appColors;
   const [shown, setShown] = useState<number | null>(null);
-  const month = store.selectedMonth;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
 
   useEffect(() => checkAndShowAlert(store, setShown), [store, month]);
 

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { logicalBuildNumber } from '../../core/appVersion';
 import { Translations } from '../../core/translations';
 import { isLegacyBuild } from '../../core/updateDisplay';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { AppCard } from '../expenses/AppCard';
 import { buildSimpleScreen } from '../simpleScreen';
 import { MigrationNotice, TintedCard } from '../updates/UpdateCards';
@@ -22,9 +22,22 @@ const briefMessageMs = 3000;
 
 /** The installed version, a check by hand, and the offer of a newer build when there is one. */
 export function AppUpdateScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const {
+    language,
+    availableUpdate: offer,
+    isCheckingForUpdate: checking,
+    isDownloadingUpdate,
+    currentBuildNumber,
+  } = useAppFields(
+    'language',
+    'availableUpdate',
+    'isCheckingForUpdate',
+    'isDownloadingUpdate',
+    'currentBuildNumber',
+  );
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
   const [versionName, setVersionName] = useState('');
   const [buildText, setBuildText] = useState('');
   const [hasChecked, setHasChecked] = useState(false);
@@ -55,9 +68,7 @@ export function AppUpdateScreen() {
     show(t(found ? 'update_found' : 'up_to_date'));
   };
 
-  const offer = store.availableUpdate;
-  const checking = store.isCheckingForUpdate;
-  const legacy = isLegacyBuild(store.currentBuildNumber);
+  const legacy = isLegacyBuild(currentBuildNumber);
 
   return (
     <>
@@ -88,7 +99,7 @@ export function AppUpdateScreen() {
             <Button
               variant="outlined"
               fullWidth
-              disabled={checking || store.isDownloadingUpdate}
+              disabled={checking || isDownloadingUpdate}
               startIcon={
                 checking ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />
               }
@@ -118,8 +129,8 @@ export function AppUpdateScreen() {
               >
                 {offer.releaseNotes}
               </Typography>
-              {store.isDownloadingUpdate && <UpdateProgress store={store} t={t} />}
-              <UpdateButton store={store} t={t} />
+              {isDownloadingUpdate && <UpdateProgress t={t} />}
+              <UpdateButton t={t} />
             </TintedCard>
           ) : (
             hasChecked &&

@@ -30,7 +30,7 @@ import {
 import type { Expense } from '../../core/models';
 import { Translations } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { TabPage } from '../TabPage';
 import { BudgetWarningDialog } from '../budget/BudgetWarningDialog';
 import { AppCard } from '../expenses/AppCard';
@@ -78,46 +78,45 @@ const monthsKept = keptAcrossMounts<MonthOption[]>();
 
 /** One month at a glance: spending, budget, categories, converter and the latest expenses. */
 export function DashboardScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const {
+    language,
+    expenses,
+    selectedMonth,
+    hideAmounts: hidden,
+    userName,
+  } = useAppFields('language', 'expenses', 'selectedMonth', 'hideAmounts', 'userName');
+  const { currency, rates } = useMoneyInputs();
+  const budget = useAppSelector((s) => s.getConvertedOverallBudget());
+  const unread = useAppSelector((s) => s.unreadCount);
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
   const now = store.platform.clock.now();
   const [detail, setDetail] = useState<Expense | null>(null);
   const converter = useConverter(store);
 
   // Worked out again only when what it reads changes: not per announcement, nor per visit.
-  const budget = store.getConvertedOverallBudget();
   const thisMonth = currentMonthOf(now);
   const today = now.getDate();
   const data = monthDataKept(
     () =>
-      computeMonthData(store.expenses, store.selectedMonth, now, {
+      computeMonthData(expenses, selectedMonth, now, {
         sumExpenses: (list) => sumOf(store, list),
         convertToCurrent: (source, amount) => store.convertToCurrent(source, amount),
         getConvertedExpenseAmount: (e) => convertedAmount(store, e),
         getConvertedOverallBudget: () => store.getConvertedOverallBudget(),
       }),
-    [
-      store,
-      store.expenses,
-      store.selectedMonth,
-      store.currency,
-      store.currencyService.rates,
-      budget,
-      thisMonth,
-      today,
-    ],
+    [store, expenses, selectedMonth, currency, rates, budget, thisMonth, today],
   );
   const months = monthsKept(
-    () => getAvailableMonths(store.expenses, now, store.language),
+    () => getAvailableMonths(expenses, now, language),
     // The month list changes with the expenses, the language and the day's month only.
-    [store.expenses, store.language, currentMonthOf(now)],
+    [expenses, language, thisMonth],
   );
 
   useEffect(() => {
     // The history sorts the whole list when it first shows; do it while the phone is idle here.
-    const expenses = store.expenses;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
     const handle = idle(() => {
@@ -126,9 +125,8 @@ export function DashboardScreen() {
       sumOf(store, expenses);
     });
     return () => cancel(handle);
-  }, [store, store.expenses]);
+  }, [store, expenses]);
 
-  const hidden = store.hideAmounts;
   const symbol = store.currencySymbol;
   const masked = (text: string) => (hidden ? `${symbol} ${kMask}` : text);
   const money = (amount: number) => masked(store.formatCurrency(amount));
@@ -137,7 +135,6 @@ export function DashboardScreen() {
   const selectMonth = (month: string) => store.setSelectedMonth(month);
 
   const greeting = t(greetingKey(now.getHours()));
-  const unread = store.unreadCount;
 
   return (
     <TabPage testId="screen-dashboard">
@@ -149,7 +146,7 @@ export function DashboardScreen() {
             noWrap
             sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 22, color: c.text }}
           >
-            {store.userName === '' ? t('welcome') : store.userName}
+            {userName === '' ? t('welcome') : userName}
           </Typography>
         </Box>
         <IconButton
@@ -239,9 +236,9 @@ export function DashboardScreen() {
           <Select
             variant="standard"
             disableUnderline
-            value={store.selectedMonth}
+            value={selectedMonth}
             onChange={(event) => selectMonth(event.target.value)}
-            renderValue={(value) => monthLabel(value, store.language)}
+            renderValue={(value) => monthLabel(value, language)}
             inputProps={{ 'aria-label': t('month') }}
             data-testid="month-selector"
             sx={{
@@ -258,15 +255,15 @@ export function DashboardScreen() {
               <MenuItem
                 key={m.value}
                 value={m.value}
-                sx={{ color: m.value === store.selectedMonth ? c.primaryText : c.text }}
+                sx={{ color: m.value === selectedMonth ? c.primaryText : c.text }}
               >
                 {m.label}
               </MenuItem>
             ))}
-            {!months.some((m) => m.value === store.selectedMonth) && (
+            {!months.some((m) => m.value === selectedMonth) && (
               // A month no longer offered still shows its own label while selected.
-              <MenuItem value={store.selectedMonth} sx={{ display: 'none' }}>
-                {monthLabel(store.selectedMonth, store.language)}
+              <MenuItem value={selectedMonth} sx={{ display: 'none' }}>
+                {monthLabel(selectedMonth, language)}
               </MenuItem>
             )}
           </Select>
@@ -384,7 +381,7 @@ export function DashboardScreen() {
               <li key={expense.id}>
                 <ExpenseItem
                   expense={expense}
-                  language={store.language}
+                  language={language}
                   amount={
                     hidden
                       ? `-${symbol} ${kMask}`

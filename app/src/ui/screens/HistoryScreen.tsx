@@ -9,7 +9,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { kCategories } from '../../core/categories';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
 import { Translations } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { sumOf } from '../expenses/convertedAmounts';
 import { HistoryItem, kHistoryRowHeight } from '../expenses/HistoryItem';
 import { headingFont } from '../fonts';
@@ -21,14 +21,17 @@ const rowHeight = () => kHistoryRowHeight;
 
 /** Every expense of every month, newest first, narrowed by a search and one category. */
 export function HistoryScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, expenses } = useAppFields('language', 'expenses');
+  // The rows' amounts are written with these.
+  useMoneyInputs();
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(kAllCategories);
 
-  const prepared = useMemo(() => prepareForSearch(store.expenses), [store.expenses]);
+  const prepared = useMemo(() => prepareForSearch(expenses), [expenses]);
   const filtered = useMemo(
     () => filterExpenses(prepared, search, category),
     [prepared, search, category],
@@ -45,14 +48,10 @@ export function HistoryScreen() {
     getItemKey,
   });
 
-  const locale = _localeFor(store.language);
+  const locale = _localeFor(language);
   const summaryCount = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} `;
-  const total = useMemo(
-    () => sumOf(store, filtered),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, filtered, store.currency, store.currencyService.rates],
-  );
-  const summaryTotal = store.formatCurrency(total);
+  // Selected, so a new currency or rate table writes it again; the amounts are kept per expense.
+  const summaryTotal = useAppSelector((s) => s.formatCurrency(sumOf(s, filtered)));
 
   return (
     <Box
@@ -165,7 +164,7 @@ export function HistoryScreen() {
                 >
                   <HistoryItem
                     expense={expense}
-                    language={store.language}
+                    language={language}
                     amount={store.formatCurrencyWithSymbol(expense.currency, expense.amount)}
                   />
                 </Box>

@@ -21,7 +21,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppSelector, useAppStore } from '../appStateContext';
 import { Curves } from '../curves';
 import { bodyFont } from '../fonts';
 import { preloadScreens, screens, type ScreenName } from '../screenRegistry';
@@ -135,7 +135,8 @@ function translateFor(page: number, rtl: boolean): string {
 
 /** The bottom-navigation shell of the five tabs; `screenId` is the id it was built for. */
 export function MainScaffold({ screenId }: { screenId: string }) {
-  const store = useAppState();
+  const store = useAppStore();
+  const language = useAppSelector((s) => s.language);
   const c = useTheme().appColors;
 
   // The tabs the page view itself reported while sliding: coming back as `screenId`, they must
@@ -173,7 +174,7 @@ export function MainScaffold({ screenId }: { screenId: string }) {
     passed.current.clear();
     store.setCurrentScreen(tab, { replace: true });
   };
-  const label = (tab: TabId) => Translations.t(tabLabels[tab], store.language);
+  const label = (tab: TabId) => Translations.t(tabLabels[tab], language);
 
   return (
     <Box

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { updateButtonLabelKey } from '../../core/updateDisplay';
-import type { AppState } from '../../state/AppState';
+import { useAppFields, useAppStore } from '../appStateContext';
 
 /** The look of the update notices' buttons: full width, the app's green. */
 export function greenButtonSx(c: Theme['appColors']) {
@@ -17,18 +17,24 @@ export function greenButtonSx(c: Theme['appColors']) {
 }
 
 /** The full-width green button that starts the update; disabled while one runs. */
-export function UpdateButton({ store, t }: { store: AppState; t: (key: string) => string }) {
+export function UpdateButton({ t }: { t: (key: string) => string }) {
   const c = useTheme().appColors;
+  const store = useAppStore();
+  const { isDownloadingUpdate, updatePhase, currentBuildNumber } = useAppFields(
+    'isDownloadingUpdate',
+    'updatePhase',
+    'currentBuildNumber',
+  );
   const label = updateButtonLabelKey({
-    isDownloading: store.isDownloadingUpdate,
-    phase: store.updatePhase,
-    logicalBuild: store.currentBuildNumber,
+    isDownloading: isDownloadingUpdate,
+    phase: updatePhase,
+    logicalBuild: currentBuildNumber,
   });
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={store.isDownloadingUpdate}
+      disabled={isDownloadingUpdate}
       onClick={() => {
         // The flow tells the user its outcome itself; a fault here is only logged.
         store.launchUpdate().catch((error: unknown) => {

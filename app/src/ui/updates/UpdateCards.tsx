@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { UpdateManifest } from '../../core/updateManifest';
-import type { AppState } from '../../state/AppState';
+import { useAppSelector, useAppStore } from '../appStateContext';
 import { themeTransition } from '../theme';
 import { greenButtonSx, UpdateButton } from './UpdateButton';
 import { UpdateProgress } from './UpdateProgress';
@@ -50,20 +50,21 @@ function CardHeader({ icon, title, end }: { icon: ReactNode; title: string; end?
 }
 
 interface CardProps {
-  store: AppState;
   t: (key: string) => string;
 }
 
 /** The dashboard's offer of a newer build; it names no version. */
-export function UpdateAlert({ store, t, manifest }: CardProps & { manifest: UpdateManifest }) {
+export function UpdateAlert({ t, manifest }: CardProps & { manifest: UpdateManifest }) {
   const c = useTheme().appColors;
+  const store = useAppStore();
+  const downloading = useAppSelector((s) => s.isDownloadingUpdate);
   return (
     <TintedCard tint={c.secondary} data-testid="update-alert" component="section">
       <CardHeader
         icon={<SystemUpdateIcon sx={{ color: c.secondary }} />}
         title={t('update_available')}
         end={
-          store.isDownloadingUpdate ? null : (
+          downloading ? null : (
             <IconButton
               aria-label={t('close_update_banner')}
               onClick={() => store.dismissUpdate()}
@@ -79,8 +80,8 @@ export function UpdateAlert({ store, t, manifest }: CardProps & { manifest: Upda
       <Typography dir="auto" sx={{ mt: '6px', fontSize: 13, color: c.text, minHeight: '1.5em' }}>
         {manifest.releaseNotes}
       </Typography>
-      {store.isDownloadingUpdate && <UpdateProgress store={store} t={t} />}
-      <UpdateButton store={store} t={t} />
+      {downloading && <UpdateProgress t={t} />}
+      <UpdateButton t={t} />
     </TintedCard>
   );
 }
@@ -102,8 +103,9 @@ export function MigrationNotice({ t }: { t: (key: string) => string }) {
 }
 
 /** A newer build of the app itself, put in place only when the user taps. */
-export function NewBuildNotice({ store, t }: CardProps) {
+export function NewBuildNotice({ t }: CardProps) {
   const c = useTheme().appColors;
+  const store = useAppStore();
   return (
     <TintedCard tint={c.secondary} data-testid="new-build-notice" component="section">
       <CardHeader

@@ -3,18 +3,19 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { progressPercent, updateStatusLine } from '../../core/updateDisplay';
-import type { AppState } from '../../state/AppState';
+import { useAppFields } from '../appStateContext';
 
 /** The download's bar (moving while nothing is known yet) and its status line. */
-export function UpdateProgress({ store, t }: { store: AppState; t: (key: string) => string }) {
+export function UpdateProgress({ t }: { t: (key: string) => string }) {
   const c = useTheme().appColors;
-  const status = updateStatusLine(store.updatePhase, store.updateProgress, t);
-  const known = store.updateProgress > 0;
+  const { updatePhase, updateProgress } = useAppFields('updatePhase', 'updateProgress');
+  const status = updateStatusLine(updatePhase, updateProgress, t);
+  const known = updateProgress > 0;
   return (
     <Box sx={{ mt: '12px' }}>
       <LinearProgress
         variant={known ? 'determinate' : 'indeterminate'}
-        value={known ? progressPercent(store.updateProgress) : undefined}
+        value={known ? progressPercent(updateProgress) : undefined}
         aria-label={status}
         data-testid="update-progress"
         sx={{
