@@ -6,7 +6,7 @@ import { userDocPath } from './cloudMirror';
 import { prefKeys, startPrefWrite } from './persistence';
 import { saveSettingOnDevice } from './settings';
 
-/** The in-app notification list: new entries first, read flags changed in place. */
+/** The in-app notification list: new entries first; the list and a changed entry are replaced. */
 
 /** Adds an entry, saves the list and, when push notifications are on, posts it on the device. */
 export function pushNotification(
@@ -36,21 +36,27 @@ export function pushNotification(
 }
 
 export function markNotificationRead(state: AppState, id: string): void {
-  for (const entry of state.notifications) if (entry.id === id) entry.read = true;
+  state.notifications = state.notifications.map((entry) =>
+    entry.id === id ? readCopy(entry) : entry,
+  );
   startSave(state);
   state.notifyListeners();
 }
 
 export function markAllNotificationsRead(state: AppState): void {
-  for (const entry of state.notifications) entry.read = true;
+  state.notifications = state.notifications.map(readCopy);
   startSave(state);
   state.notifyListeners();
 }
 
 export function clearAllNotifications(state: AppState): void {
-  state.notifications.length = 0;
+  state.notifications = [];
   startSave(state);
   state.notifyListeners();
+}
+
+function readCopy(entry: AppNotification): AppNotification {
+  return entry.read ? entry : new AppNotification({ ...entry, read: true });
 }
 
 export function unreadCount(state: AppState): number {

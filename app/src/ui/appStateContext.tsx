@@ -68,13 +68,3 @@ export function useAppFields<K extends keyof AppState>(...keys: K[]): Pick<AppSt
     return picked;
   }, shallowEqual);
 }
-
-/**
- * Re-renders the caller on every announcement. Only for a screen that draws most of the store;
- * prefer `useAppSelector`.
- */
-export function useAppState(): AppState {
-  const store = useAppStore();
-  useAppSelector((s) => s.version);
-  return store;
-}

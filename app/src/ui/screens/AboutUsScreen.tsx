@@ -18,7 +18,7 @@ import { config } from '../../config';
 import { logicalBuildNumber } from '../../core/appVersion';
 import { Translations, type TranslationKey } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost } from '../briefMessage';
 import { headingFont } from '../fonts';
 import { themeTransition } from '../theme';
@@ -128,10 +128,11 @@ function Logo() {
 
 /** Who makes the app, what it does, and the ways to reach the makers. */
 export function AboutUsScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, isDarkMode } = useAppFields('language', 'isDarkMode');
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const [version, setVersion] = useState({ name: '', build: '' });
 
   useEffect(() => {
@@ -224,13 +225,13 @@ export function AboutUsScreen() {
             </Typography>
           )}
         </Box>
-        <AboutCard dark={store.isDarkMode}>
+        <AboutCard dark={isDarkMode}>
           {heading(t('about_coinquill'))}
           <Typography sx={{ fontSize: 14, color: c.text, lineHeight: 1.55 }}>
             {t('about_app_summary')}
           </Typography>
         </AboutCard>
-        <AboutCard dark={store.isDarkMode}>
+        <AboutCard dark={isDarkMode}>
           {heading(t('main_features'))}
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {features.map(([icon, title, description], i) => (
@@ -244,7 +245,7 @@ export function AboutUsScreen() {
             ))}
           </Box>
         </AboutCard>
-        <AboutCard dark={store.isDarkMode}>
+        <AboutCard dark={isDarkMode}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '10px' }}>
             <LanguageIcon sx={{ color: c.primaryText }} />
             <Typography

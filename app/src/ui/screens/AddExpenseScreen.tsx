@@ -19,7 +19,7 @@ import { newExpenseId, validateExpenseForm, type ExpenseFormErrors } from '../..
 import { Expense } from '../../core/models';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { cleanCurrencyCode } from '../../core/currency';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { AppCard } from '../expenses/AppCard';
 import { ExpenseDatePicker } from '../expenses/ExpenseDatePicker';
 import { headingFont } from '../fonts';
@@ -77,10 +77,11 @@ function formFromArgs(args: Readonly<Record<string, unknown>>, base: FormState):
 
 /** The form that adds an expense, edits one, or confirms what a scan read. */
 export function AddExpenseScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, currencySymbol } = useAppFields('language', 'currencySymbol');
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: TranslationKey | string) => Translations.t(key, store.language);
+  const t = (key: TranslationKey | string) => Translations.t(key, language);
   const today = store.platform.clock.now();
 
   const [form, setForm] = useState<FormState>(() => ({
@@ -119,7 +120,7 @@ export function AddExpenseScreen() {
   const editing = form.editingId !== null;
 
   const validate = (): boolean => {
-    const found = validateExpenseForm(form.merchant, form.amount, store.language);
+    const found = validateExpenseForm(form.merchant, form.amount, language);
     setErrors(found);
     return Object.keys(found).length === 0;
   };
@@ -234,7 +235,7 @@ export function AddExpenseScreen() {
                 hint="0.00"
                 error={errors.amount}
                 inputMode="decimal"
-                prefix={`${store.currencySymbol} `}
+                prefix={`${currencySymbol} `}
               />
               <Box>
                 <FieldLabel icon={<CategoryOutlinedIcon />} id={undefined}>
@@ -297,7 +298,7 @@ export function AddExpenseScreen() {
         open={picking}
         value={form.date}
         today={today}
-        locale={_localeFor(store.language)}
+        locale={_localeFor(language)}
         label={t('date')}
         onPick={(date) => {
           set('date', date);

@@ -43,7 +43,7 @@ import { DaySheet, type DaySheetContent } from '../analytics/DaySheet';
 import { RangePickerDialog } from '../analytics/RangePickerDialog';
 import { SegmentedSwitch } from '../analytics/SegmentedSwitch';
 import { TrendChart } from '../analytics/TrendChart';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { TabPage } from '../TabPage';
 import { AppCard } from '../expenses/AppCard';
 import { RingChart } from '../expenses/RingChart';
@@ -140,8 +140,8 @@ let lastReading: {
 
 /** The store's expenses with their days read and amounts in the display currency. */
 function useDatedExpenses(store: AppState): DatedExpense[] {
-  const { expenses, currency } = store;
-  const rates = store.currencyService.rates;
+  const expenses = useAppSelector((s) => s.expenses);
+  const { currency, rates } = useMoneyInputs();
   return useMemo(() => {
     const last = lastReading;
     if (
@@ -160,9 +160,13 @@ function useDatedExpenses(store: AppState): DatedExpense[] {
 
 /** Spending over a week, six months or a picked range, and the month calendar beside it. */
 export function AnalyticsScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, hideAmounts, currencySymbol } = useAppFields(
+    'language',
+    'hideAmounts',
+    'currencySymbol',
+  );
   const c = useTheme().appColors;
-  const language = store.language;
   const t = (key: string) => Translations.t(key, language);
   const today = dayNumberOfDate(store.platform.clock.now());
 
@@ -223,9 +227,9 @@ export function AnalyticsScreen() {
     else setNoDataShown(true);
   };
 
-  const symbol = store.currencySymbol;
+  const symbol = currencySymbol;
   const chipValue = (amount: number) =>
-    store.hideAmounts ? `${symbol} ${kMask}` : store.formatCurrencySimple(amount);
+    hideAmounts ? `${symbol} ${kMask}` : store.formatCurrencySimple(amount);
   const largest = largestExpense(inPeriod);
   const weekday = mostActiveWeekday(inPeriod);
   const top = topSlice(slices);

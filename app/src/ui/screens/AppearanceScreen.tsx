@@ -4,15 +4,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { AppCard } from '../expenses/AppCard';
 import { buildSimpleScreen } from '../simpleScreen';
 
 /** The dark-mode switch; the whole app follows it at once. */
 export function AppearanceScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, isDarkMode } = useAppFields('language', 'isDarkMode');
   const c = useTheme().appColors;
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const id = useId();
   return buildSimpleScreen(
     t('appearance_title'),
@@ -35,7 +36,7 @@ export function AppearanceScreen() {
           </Typography>
         </Box>
         <Switch
-          checked={store.isDarkMode}
+          checked={isDarkMode}
           onChange={() => store.toggleDarkMode()}
           slotProps={{
             input: { id, role: 'switch', 'aria-describedby': `${id}-description` } as Record<

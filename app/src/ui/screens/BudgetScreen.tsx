@@ -15,7 +15,7 @@ import { useState, type FormEvent } from 'react';
 import { checkNewThreshold, parseDecimal, parseInteger } from '../../core/budgetWarning';
 import { Translations } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { buildSimpleScreen } from '../simpleScreen';
 import { themeTransition } from '../theme';
@@ -30,9 +30,14 @@ function start(store: AppState, work: Promise<void>, what: string): void {
 
 /** The budget manager: the monthly budget and the warning percentages. */
 export function BudgetScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, budgetWarningIntervals, currencySymbol } = useAppFields(
+    'language',
+    'budgetWarningIntervals',
+    'currencySymbol',
+  );
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
   // The field is filled once, when the screen opens.
   const [budgetText, setBudgetText] = useState(() => {
     const shown = store.getConvertedOverallBudget();
@@ -52,12 +57,12 @@ export function BudgetScreen() {
   };
 
   const removeThreshold = (value: number) => {
-    const copy = [...store.budgetWarningIntervals];
+    const copy = [...budgetWarningIntervals];
     copy.splice(copy.indexOf(value), 1);
     start(store, store.setBudgetWarningIntervals(copy), 'Threshold removal');
   };
 
-  const thresholds = store.budgetWarningIntervals;
+  const thresholds = budgetWarningIntervals;
 
   return (
     <>
@@ -98,7 +103,7 @@ export function BudgetScreen() {
                 htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', dir: 'ltr' },
                 input: {
                   startAdornment: (
-                    <InputAdornment position="start">{store.currencySymbol}</InputAdornment>
+                    <InputAdornment position="start">{currencySymbol}</InputAdornment>
                   ),
                 },
               }}
@@ -176,14 +181,15 @@ export function BudgetScreen() {
 
 /** showAddThresholdDialog: one percentage between 1 and 100 that the list does not hold yet. */
 function AddThresholdDialog({ store, onClose }: { store: AppState; onClose: () => void }) {
+  const { language, budgetWarningIntervals } = useAppFields('language', 'budgetWarningIntervals');
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
   const [text, setText] = useState('');
   const { show, snackbar } = useBriefMessage(briefMessageMs);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
-    const check = checkNewThreshold(text, store.budgetWarningIntervals);
+    const check = checkNewThreshold(text, budgetWarningIntervals);
     if (check !== 'ok') {
       show(t(check));
       return;
@@ -191,7 +197,7 @@ function AddThresholdDialog({ store, onClose }: { store: AppState; onClose: () =
     const value = parseInteger(text) ?? 0;
     start(
       store,
-      store.setBudgetWarningIntervals([...store.budgetWarningIntervals, value]),
+      store.setBudgetWarningIntervals([...budgetWarningIntervals, value]),
       'Threshold addition',
     );
     onClose();

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { useMountedRef } from '../auth/useMountedRef';
 import { AppCard } from '../expenses/AppCard';
@@ -41,12 +41,13 @@ const textDirection = (value: string) => (value === '' ? undefined : 'auto');
 
 /** A question or feedback to the makers, stored as a support request of the account. */
 export function ContactUsScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, userEmail, userName } = useAppFields('language', 'userEmail', 'userName');
   const c = useTheme().appColors;
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const mounted = useMountedRef();
   const show = showBriefMessage;
-  const [name, setName] = useState(() => store.userName);
+  const [name, setName] = useState(() => userName);
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [isSending, setIsSending] = useState(false);
@@ -65,7 +66,7 @@ export function ContactUsScreen() {
 
   const sendMessage = async () => {
     if (sending.current) return;
-    if (store.userEmail === '' || subject.trim() === '' || message.trim() === '') {
+    if (userEmail === '' || subject.trim() === '' || message.trim() === '') {
       show(t('fill_all_fields'));
       return;
     }
@@ -195,13 +196,13 @@ export function ContactUsScreen() {
                   py: '9px',
                   borderRadius: '4px',
                   border: `1px solid ${c.outline}`,
-                  color: store.userEmail === '' ? c.muted : c.text,
+                  color: userEmail === '' ? c.muted : c.text,
                   direction: 'ltr',
                   textAlign: 'left',
                   overflowWrap: 'anywhere',
                 }}
               >
-                {store.userEmail === '' ? t('email') : store.userEmail}
+                {userEmail === '' ? t('email') : userEmail}
               </Box>
             </Box>
             <Box>

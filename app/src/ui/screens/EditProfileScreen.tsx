@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useState, type FormEvent } from 'react';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { AuthField } from '../auth/AuthField';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
@@ -19,12 +19,13 @@ const briefMessageMs = 4000;
 
 /** Name, e-mail address and, for a password account, the password. */
 export function EditProfileScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, userEmail, userName } = useAppFields('language', 'userEmail', 'userName');
   const c = useTheme().appColors;
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const mounted = useMountedRef();
-  const [name, setName] = useState(store.userName);
-  const [email, setEmail] = useState(store.userEmail);
+  const [name, setName] = useState(userName);
+  const [email, setEmail] = useState(userEmail);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [isSaving, setIsSaving] = useState(false);
@@ -41,8 +42,8 @@ export function EditProfileScreen() {
       if (isPasswordUser && currentPassword !== '' && newPassword !== '') {
         await store.updatePassword(currentPassword, newPassword);
       }
-      if (name !== store.userName) await store.setUserName(name.trim());
-      if (email !== store.userEmail) await store.setUserEmail(email.trim());
+      if (name !== userName) await store.setUserName(name.trim());
+      if (email !== userEmail) await store.setUserEmail(email.trim());
       if (mounted.current) {
         showBriefMessage('Profile updated successfully!');
         store.goBack();

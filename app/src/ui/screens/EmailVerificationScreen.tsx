@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import MarkEmailReadOutlinedIcon from '@mui/icons-material/MarkEmailReadOutlined';
 import { useTheme } from '@mui/material/styles';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { PrimaryButton } from '../auth/AuthButtons';
 import { AuthCard, AuthPage } from '../auth/AuthLayout';
 import { CardHeading, RoundMark } from '../auth/AuthTexts';
@@ -15,7 +15,8 @@ import { useBriefMessage } from '../briefMessage';
 const briefMessageMs = 4000;
 
 export function EmailVerificationScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { userEmail } = useAppFields('userEmail');
   const c = useTheme().appColors;
   const checking = useBusyTask();
   const resending = useBusyTask();
@@ -58,7 +59,7 @@ export function EmailVerificationScreen() {
             data-testid="verification-address"
             sx={{ fontSize: 15, fontWeight: 600, color: c.text, wordBreak: 'break-all' }}
           >
-            {store.userEmail}
+            {userEmail}
           </Typography>
         </Box>
         <PrimaryButton label="I Have Verified" loading={checking.loading} onClick={check} />

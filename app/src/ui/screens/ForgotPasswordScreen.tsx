@@ -4,7 +4,7 @@ import MarkEmailReadOutlinedIcon from '@mui/icons-material/MarkEmailReadOutlined
 import { useTheme } from '@mui/material/styles';
 import { isValidEmail, passwordResetErrorMessage } from '../../core/auth-rules';
 import { Translations } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { EmailField } from '../auth/AuthField';
 import { PrimaryButton } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
@@ -13,7 +13,8 @@ import { FormErrorBox } from '../auth/FormErrorBox';
 import { useBusyTask } from '../auth/useBusyTask';
 
 export function ForgotPasswordScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language } = useAppFields('language');
   const c = useTheme().appColors;
   const task = useBusyTask();
 
@@ -26,7 +27,7 @@ export function ForgotPasswordScreen() {
     if (task.isBusy()) return;
     const address = email.trim();
     if (!isValidEmail(address)) {
-      setError(Translations.t('valid_email_required', store.language));
+      setError(Translations.t('valid_email_required', language));
       return;
     }
     void task.run(async () => {
@@ -70,7 +71,7 @@ export function ForgotPasswordScreen() {
             />
             {error !== null && <FormErrorBox message={error} />}
             <EmailField
-              label={Translations.t('email', store.language)}
+              label={Translations.t('email', language)}
               value={email}
               onChange={setEmail}
             />

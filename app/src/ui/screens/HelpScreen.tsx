@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { config } from '../../config';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost } from '../briefMessage';
 import { AppCard } from '../expenses/AppCard';
 import { buildSimpleScreen } from '../simpleScreen';
@@ -17,9 +17,10 @@ const questions = [1, 2, 3, 4] as const;
 
 /** Four frequent questions with their answers, and the ways to ask more. */
 export function HelpScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language } = useAppFields('language');
   const c = useTheme().appColors;
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   return (
     <>
       {buildSimpleScreen(

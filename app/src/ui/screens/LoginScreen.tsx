@@ -10,7 +10,7 @@ import {
   type LoginField,
 } from '../../core/auth-rules';
 import { Translations } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { EmailField, PasswordField } from '../auth/AuthField';
 import { GoogleButton, PrimaryButton, TextDivider } from '../auth/AuthButtons';
@@ -20,9 +20,10 @@ import { FormErrorBox } from '../auth/FormErrorBox';
 import { useAuthForm } from '../auth/useAuthForm';
 
 export function LoginScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language } = useAppFields('language');
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
   const form = useAuthForm<LoginField>(t);
 
   const [email, setEmail] = useState('');

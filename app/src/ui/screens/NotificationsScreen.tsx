@@ -10,7 +10,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppNotification } from '../../core/models';
 import { createdAtOf, relativeTime } from '../../core/relativeTime';
 import { Translations } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { themeTransition } from '../theme';
 import { ScreenBackButton } from '../ScreenBackButton';
@@ -36,11 +36,12 @@ function lookOf(type: string): TypeLook {
 
 /** The in-app notification list, newest first; a tap marks an entry read. */
 export function NotificationsScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, notifications } = useAppFields('language', 'notifications');
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: string) => Translations.t(key, store.language);
-  const list = store.notifications;
+  const t = (key: string) => Translations.t(key, language);
+  const list = notifications;
   const now = store.platform.clock.now().getTime();
 
   return (
@@ -109,7 +110,7 @@ export function NotificationsScreen() {
                 <NotificationCard
                   entry={entry}
                   title={t(entry.title)}
-                  time={timeText(entry, now, store.language)}
+                  time={timeText(entry, now, language)}
                   onTap={() => store.markNotificationRead(entry.id)}
                 />
               </Box>

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { useTheme } from '@mui/material/styles';
 import { pinLength, withDigit, withoutLastDigit } from '../../core/pinPad';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { useMountedRef } from '../auth/useMountedRef';
 import { headingFont } from '../fonts';
 import { Numpad } from '../lock/Numpad';
@@ -17,14 +17,14 @@ const waitTickMs = 1000;
 
 /** Shown in place of every screen while a signed-in app is locked. */
 export function PinEntryScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { hasPin, isBiometricEnabled } = useAppFields('hasPin', 'isBiometricEnabled');
   const c = useTheme().appColors;
   const mounted = useMountedRef();
   const [enteredPin, setEnteredPin] = useState('');
   const [showError, setShowError] = useState(false);
   const [checking, setChecking] = useState(false);
   const [waitMs, setWaitMs] = useState(0);
-  const hasPin = store.hasPin;
 
   const refreshWait = useCallback(() => {
     store.pinWaitLeft().then(
@@ -133,7 +133,7 @@ export function PinEntryScreen() {
         keyForeground={c.text}
         disabled={waitMs > 0}
         extra={
-          store.isBiometricEnabled ? (
+          isBiometricEnabled ? (
             <IconButton
               aria-label="Unlock with biometrics"
               onClick={unlockWithDevice}

@@ -10,7 +10,7 @@ import {
   setupKey,
   setupMismatch,
 } from '../../core/pinPad';
-import { useAppState } from '../appStateContext';
+import { useAppStore } from '../appStateContext';
 import { PrimaryButton } from '../auth/AuthButtons';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
@@ -23,7 +23,7 @@ const briefMessageMs = 4000;
 
 /** Chooses a four-digit PIN in two steps: enter it, then enter it again. */
 export function PinSetupScreen() {
-  const store = useAppState();
+  const store = useAppStore();
   const c = useTheme().appColors;
   const mounted = useMountedRef();
   const [setup, setSetup] = useState(newPinSetup);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppSelector } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { buildSimpleScreen } from '../simpleScreen';
 import { themeTransition } from '../theme';
@@ -21,9 +21,9 @@ export interface PlaceholderProps {
 
 /** The page a screen shows until its own issue lands: its title, nothing else. */
 export function PlaceholderScreen({ id, title, kind, children }: PlaceholderProps) {
-  const store = useAppState();
+  const language = useAppSelector((s) => s.language);
   const c = useTheme().appColors;
-  const text = 'key' in title ? Translations.t(title.key, store.language) : title.text;
+  const text = 'key' in title ? Translations.t(title.key, language) : title.text;
   if (kind === 'full') return buildSimpleScreen(text, '', [], `screen-${id}`);
   return (
     <Box

@@ -15,7 +15,7 @@ import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import { useTheme } from '@mui/material/styles';
 import { Translations } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
@@ -28,9 +28,15 @@ const briefMessageMs = 4000;
 type OpenDialog = 'pinRequired' | 'managePin' | 'setPassword' | null;
 
 export function PrivacyScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, hasPin, isBiometricEnabled, is2faEnabled } = useAppFields(
+    'language',
+    'hasPin',
+    'isBiometricEnabled',
+    'is2faEnabled',
+  );
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: string) => Translations.t(key, language);
   const [isPasswordUser, setIsPasswordUser] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const show = showBriefMessage;
@@ -42,18 +48,18 @@ export function PrivacyScreen() {
   useEffect(checkPasswordUser, [store]);
 
   const toggleBiometric = async () => {
-    if (!store.isBiometricEnabled && !store.hasPin) {
+    if (!isBiometricEnabled && !hasPin) {
       setDialog('pinRequired');
       return;
     }
     // Switching off needs the prompt too; a cancelled prompt changes nothing and says nothing.
     if (await store.bioService.authenticate()) {
-      await store.setBiometricEnabled(!store.isBiometricEnabled);
+      await store.setBiometricEnabled(!isBiometricEnabled);
     }
   };
 
   const managePin = () => {
-    if (store.hasPin) setDialog('managePin');
+    if (hasPin) setDialog('managePin');
     else store.setCurrentScreen('setup_pin');
   };
 
@@ -85,7 +91,7 @@ export function PrivacyScreen() {
               {...tile}
               icon={FingerprintIcon}
               title="Biometric Security"
-              value={onOff(store.isBiometricEnabled)}
+              value={onOff(isBiometricEnabled)}
               onTap={() => {
                 toggleBiometric().catch((error: unknown) => {
                   store.platform.log.warn('Could not change biometric unlock', { error });
@@ -97,14 +103,14 @@ export function PrivacyScreen() {
               {...tile}
               icon={PinOutlinedIcon}
               title="App PIN"
-              value={onOff(store.hasPin)}
+              value={onOff(hasPin)}
               onTap={managePin}
             />
             <SettingsTile
               {...tile}
               icon={LockOutlinedIcon}
               title="Two-Factor Authentication (2FA)"
-              value={onOff(store.is2faEnabled)}
+              value={onOff(is2faEnabled)}
               onTap={() => store.setCurrentScreen('setup_2fa')}
             />
             <SettingsTile

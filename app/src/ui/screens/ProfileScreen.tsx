@@ -24,7 +24,7 @@ import { useState } from 'react';
 import { savedFigure } from '../../core/profileFigures';
 import { Translations, type TranslationKey } from '../../core/translations';
 import type { ScreenId } from '../../state/screenIds';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { TabPage } from '../TabPage';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
@@ -115,11 +115,21 @@ function StatCard({
 }
 
 export function ProfileScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, userEmail, userName, profileImage } = useAppFields(
+    'language',
+    'userEmail',
+    'userName',
+    'profileImage',
+  );
+  const receipts = useAppSelector((s) => s.expenses.length);
+  const ageMonths = useAppSelector((s) => s.accountAgeMonths);
+  // The saved figure is written in the display currency.
+  useMoneyInputs();
   const theme = useTheme();
   const c = theme.appColors;
   const rtl = theme.direction === 'rtl';
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const mounted = useMountedRef();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -156,7 +166,7 @@ export function ProfileScreen() {
     <TabPage testId="screen-profile">
       <Box sx={{ ...card, p: '16px', display: 'flex', alignItems: 'center', gap: '16px' }}>
         <ProfileAvatar
-          image={store.profileImage}
+          image={profileImage}
           busy={uploading}
           label={`${t('camera')} / ${t('gallery')}`}
           onTap={() => setSheetOpen(true)}
@@ -168,7 +178,7 @@ export function ProfileScreen() {
             noWrap
             sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 18, color: c.text }}
           >
-            <bdi>{store.userName}</bdi>
+            <bdi>{userName}</bdi>
           </Typography>
           {/* The attribute, not the style: right-to-left pages flip a style's direction. */}
           <Typography
@@ -177,7 +187,7 @@ export function ProfileScreen() {
             noWrap
             sx={{ fontSize: 13, color: c.muted, textAlign: 'left' }}
           >
-            {store.userEmail}
+            {userEmail}
           </Typography>
         </Box>
         <IconButton
@@ -191,10 +201,10 @@ export function ProfileScreen() {
       </Box>
 
       <Box sx={{ display: 'flex', gap: '12px' }} data-testid="profile-stats">
-        <StatCard value={String(store.expenses.length)} label={t('receipts')} />
-        <StatCard value={String(store.accountAgeMonths)} label={t('months')} />
+        <StatCard value={String(receipts)} label={t('receipts')} />
+        <StatCard value={String(ageMonths)} label={t('months')} />
         <StatCard
-          value={store.formatCurrency(savedFigure(store.expenses.length))}
+          value={store.formatCurrency(savedFigure(receipts))}
           label={t('saved')}
           valueColor={c.secondaryText}
         />
@@ -265,7 +275,7 @@ export function ProfileScreen() {
         <bdi>Coinquill v1.0.0</bdi>
       </Typography>
 
-      <ProfilePhotoSheet open={sheetOpen} language={store.language} onClose={pickPhoto} />
+      <ProfilePhotoSheet open={sheetOpen} language={language} onClose={pickPhoto} />
 
       <Dialog
         open={confirmSignOut}

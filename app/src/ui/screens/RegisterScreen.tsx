@@ -8,7 +8,7 @@ import {
   type RegisterField,
 } from '../../core/auth-rules';
 import { Translations } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { AuthField, EmailField, PasswordField } from '../auth/AuthField';
 import { PrimaryButton } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
@@ -17,8 +17,9 @@ import { FormErrorBox } from '../auth/FormErrorBox';
 import { useAuthForm } from '../auth/useAuthForm';
 
 export function RegisterScreen() {
-  const store = useAppState();
-  const t = (key: string) => Translations.t(key, store.language);
+  const store = useAppStore();
+  const { language } = useAppFields('language');
+  const t = (key: string) => Translations.t(key, language);
   const form = useAuthForm<RegisterField>(t);
 
   const [name, setName] = useState('');

@@ -14,7 +14,7 @@ import type { OcrResult } from '../../core/receiptParser';
 import { Translations, type TranslationKey } from '../../core/translations';
 import type { RecognitionProgress } from '../../platform/ports';
 import { OcrService } from '../../state/ocrService';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { themeTransition } from '../theme';
 
@@ -120,9 +120,10 @@ function IconCircle({ color, children }: { color: string; children: ReactNode })
 
 /** Photographs a receipt, reads it, and opens the entry form with what it found. */
 export function ScanScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language } = useAppFields('language');
   const c = useTheme().appColors;
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
 
   const [isScanning, setIsScanning] = useState(false);
   const [hasError, setHasError] = useState(false);

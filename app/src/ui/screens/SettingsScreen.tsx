@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { CloudError } from '../../cloud/types';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { errorText } from '../auth/errorText';
 import { useMountedRef } from '../auth/useMountedRef';
@@ -24,9 +24,15 @@ const briefMessageMs = 4000;
 
 /** The app-wide preferences in one card, with the backup and the account's deletion. */
 export function SettingsScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language, availableUpdate, currency, pushNotificationsEnabled } = useAppFields(
+    'language',
+    'availableUpdate',
+    'currency',
+    'pushNotificationsEnabled',
+  );
   const c = useTheme().appColors;
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const mounted = useMountedRef();
   const show = showBriefMessage;
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -42,7 +48,7 @@ export function SettingsScreen() {
   };
 
   const togglePush = () => {
-    const on = store.pushNotificationsEnabled;
+    const on = pushNotificationsEnabled;
     store
       .setPushNotificationsEnabled(!on)
       .then((changed) => {
@@ -89,14 +95,14 @@ export function SettingsScreen() {
               {...tile}
               icon={LanguageIcon}
               title={t('language')}
-              value={store.language}
+              value={language}
               onTap={() => setDialog('language')}
             />
             <SettingsTile
               {...tile}
               icon={CurrencyExchangeIcon}
               title={t('currency')}
-              value={store.currency}
+              value={currency}
               onTap={() => setDialog('currency')}
             />
             <SettingsTile
@@ -110,14 +116,14 @@ export function SettingsScreen() {
               {...tile}
               icon={SystemUpdateIcon}
               title={t('app_update')}
-              value={store.availableUpdate ? t('update_available_short') : ''}
+              value={availableUpdate ? t('update_available_short') : ''}
               onTap={() => store.setCurrentScreen('app_update')}
             />
             <SettingsTile
               {...tile}
               icon={NotificationsOutlinedIcon}
               title={t('push_notifications')}
-              value={store.pushNotificationsEnabled ? t('on') : t('off')}
+              value={pushNotificationsEnabled ? t('on') : t('off')}
               onTap={togglePush}
             />
             <SettingsTile

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useAppState } from '../appStateContext';
+import { useAppStore } from '../appStateContext';
 import { Curves } from '../curves';
 import { bodyFont, headingFont } from '../fonts';
 import { pageSplash, removePageSplash } from '../pageSplash';
@@ -25,7 +25,7 @@ const fadeIn = keyframes`
 `;
 
 export function SplashScreen() {
-  const store = useAppState();
+  const store = useAppStore();
   const c = useTheme().appColors;
   // The page's own splash, when there is one, is the one shown; this draws only without it.
   const [onPage] = useState(() => pageSplash() !== null);

@@ -6,7 +6,7 @@ import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import { useTheme } from '@mui/material/styles';
 import { codeErrorKey, codeInput, isCompleteCode } from '../../core/twoFactorRules';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { AuthField } from '../auth/AuthField';
 import { PrimaryButton } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
@@ -16,13 +16,14 @@ import { useBusyTask } from '../auth/useBusyTask';
 
 /** The second step of a sign-in on a new device: the six-digit code of the authenticator app. */
 export function TwoFactorCodeScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { language } = useAppFields('language');
   const c = useTheme().appColors;
   const task = useBusyTask();
   const [code, setCode] = useState('');
   // A key, so the message follows a change of language while it shows.
   const [error, setError] = useState<TranslationKey | null>(null);
-  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
 
   const verify = () => {
     if (task.isBusy()) return;

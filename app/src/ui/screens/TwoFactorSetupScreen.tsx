@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { matchingStep, otpauthAddress } from '../../../../protocol/one-time-codes';
 import { codeInput, wrongCodeMessage } from '../../core/twoFactorRules';
 import { newTwoFactorSecret } from '../../state/twoFactor';
-import { useAppState } from '../appStateContext';
+import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { errorText } from '../auth/errorText';
 import { useBusyTask } from '../auth/useBusyTask';
@@ -23,7 +23,8 @@ import { QrCodeSymbol } from '../twoFactor/QrCodeSymbol';
 const briefMessageMs = 4000;
 
 export function TwoFactorSetupScreen() {
-  const store = useAppState();
+  const store = useAppStore();
+  const { userEmail } = useAppFields('userEmail');
   const c = useTheme().appColors;
   const task = useBusyTask();
   // Drawn once when the screen opens.
@@ -122,7 +123,7 @@ export function TwoFactorSetupScreen() {
             </Typography>
             <Box sx={{ p: '12px', bgcolor: '#FFFFFF', borderRadius: '12px', lineHeight: 0 }}>
               <QrCodeSymbol
-                text={otpauthAddress(secret, store.userEmail || 'Coinquill')}
+                text={otpauthAddress(secret, userEmail || 'Coinquill')}
                 label="QR code of the setup secret for your authenticator app"
                 px={176}
               />
