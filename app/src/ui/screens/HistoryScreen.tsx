@@ -4,20 +4,19 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { kCategories } from '../../core/categories';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
 import { Translations } from '../../core/translations';
 import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { sumOf } from '../expenses/convertedAmounts';
+import { useFixedRowWindow } from '../expenses/fixedRowWindow';
 import { HistoryItem, kHistoryRowHeight } from '../expenses/HistoryItem';
 import { headingFont } from '../fonts';
 import { _localeFor } from '../locale';
 import { themeTransition } from '../theme';
 
 const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
-const rowHeight = () => kHistoryRowHeight;
 
 /** Every expense of every month, newest first, narrowed by a search and one category. */
 export function HistoryScreen() {
@@ -38,15 +37,7 @@ export function HistoryScreen() {
   );
 
   const listRef = useRef<HTMLDivElement>(null);
-  // A new key function makes the list measure every row again: one per filtered list.
-  const getItemKey = useCallback((index: number) => filtered[index]?.id ?? index, [filtered]);
-  const rows = useVirtualizer({
-    count: filtered.length,
-    getScrollElement: () => listRef.current,
-    estimateSize: rowHeight,
-    overscan: 6,
-    getItemKey,
-  });
+  const rows = useFixedRowWindow(listRef, filtered.length, kHistoryRowHeight, 6);
 
   const locale = _localeFor(language);
   const summaryCount = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} `;
@@ -151,16 +142,19 @@ export function HistoryScreen() {
           data-testid="history-list"
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}
         >
-          <Box role="list" sx={{ position: 'relative', height: rows.getTotalSize() }}>
-            {rows.getVirtualItems().map((row) => {
-              const expense = filtered[row.index];
-              if (expense === undefined) return null;
+          <Box
+            role="list"
+            sx={{ position: 'relative' }}
+            style={{ height: filtered.length * kHistoryRowHeight }}
+          >
+            {filtered.slice(rows.first, rows.end).map((expense, offset) => {
+              const index = rows.first + offset;
               return (
                 <Box
-                  key={row.key}
+                  key={expense.id}
                   role="listitem"
                   sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
-                  style={{ transform: `translateY(${row.start}px)` }}
+                  style={{ transform: `translateY(${index * kHistoryRowHeight}px)` }}
                 >
                   <HistoryItem
                     expense={expense}
