@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import { knownErrorCode, type ErrorCode } from '../../../protocol/errors';
 import { CloudError, type CloudErrorCode } from './types';
 
-/** A refusal the server answered with an HTTP status, kept so callers can tell lasting ones. */
+/** A refusal answered with an HTTP status, kept so callers can tell lasting ones. */
 export class ServerRefusal extends CloudError {
   constructor(
     code: CloudErrorCode,
@@ -10,6 +10,11 @@ export class ServerRefusal extends CloudError {
     readonly status: number,
     /** The challenge of a "second-factor-required" answer. */
     readonly challenge: string | null = null,
+    /**
+     * The server's own `{code, message}` JSON answer. Anything else (a proxy's error page, a
+     * captive portal, a misrouted path) only has its status, which says nothing of the request.
+     */
+    readonly coded = false,
   ) {
     super(code, message);
     this.name = 'ServerRefusal';
@@ -20,6 +25,7 @@ export class ServerRefusal extends CloudError {
 export function endsSession(err: unknown): boolean {
   return (
     err instanceof ServerRefusal &&
+    err.coded &&
     err.status === 401 &&
     (err.code === 'user-token-expired' || err.code === 'unauthenticated')
   );
@@ -56,20 +62,25 @@ function codeForStatus(status: number): ErrorCode {
   return status >= 500 ? 'internal' : 'invalid-argument';
 }
 
-function errorFrom(status: number, body: unknown): ServerRefusal {
-  const coded = body as
+function isJson(contentType: string | null): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+function errorFrom(status: number, body: unknown, contentType: string | null): ServerRefusal {
+  const answer = body as
     { code?: unknown; message?: unknown; challenge?: unknown } | null | undefined;
-  if (coded && typeof coded.code === 'string') {
-    const message = typeof coded.message === 'string' ? coded.message : coded.code;
-    const challenge = typeof coded.challenge === 'string' ? coded.challenge : null;
+  if (answer && typeof answer.code === 'string') {
+    const message = typeof answer.message === 'string' ? answer.message : answer.code;
+    const challenge = typeof answer.challenge === 'string' ? answer.challenge : null;
     return new ServerRefusal(
-      knownErrorCode(coded.code, codeForStatus(status)),
+      knownErrorCode(answer.code, codeForStatus(status)),
       message,
       status,
       challenge,
+      isJson(contentType) && typeof answer.message === 'string',
     );
   }
-  // Proxies answer with pages of their own; the status still says enough.
+  // Proxies answer with pages of their own; the status is all they say.
   return new ServerRefusal(codeForStatus(status), `The server answered ${status}.`, status);
 }
 
@@ -121,7 +132,7 @@ export function createHttpClient(options: {
       } catch {
         // Handled below: a refusal still has its status, an answer must be JSON.
       }
-      if (!res.ok) throw errorFrom(res.status, body);
+      if (!res.ok) throw errorFrom(res.status, body, res.headers.get('content-type'));
       if (body === undefined) {
         throw new CloudError('internal', `The server's answer to ${req.route} is not JSON.`);
       }

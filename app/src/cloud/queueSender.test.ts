@@ -29,7 +29,7 @@ afterAll(async () => {
  * How the commit route answers while the script holds: a status with a body, no answer, or the
  * server's answer lost on the way back (the commit reached the server).
  */
-type Answer = { status: number; body: string } | 'no network' | 'answer lost';
+type Answer = { status: number; body: string; type?: string } | 'no network' | 'answer lost';
 
 const json = (code: string) => JSON.stringify({ code, message: `scripted ${code}` });
 // What a proxy in front of the server says: no JSON, just a page.
@@ -50,10 +50,8 @@ function scriptedDevice() {
     script.attempts.push(performance.now());
     if (answer === 'answer lost') await fetch(input, init);
     if (answer === 'no network' || answer === 'answer lost') throw new TypeError('fetch failed');
-    return new Response(answer.body, {
-      status: answer.status,
-      headers: { 'content-type': answer.body.startsWith('{') ? 'application/json' : 'text/html' },
-    });
+    const type = answer.type ?? (answer.body.startsWith('{') ? 'application/json' : 'text/html');
+    return new Response(answer.body, { status: answer.status, headers: { 'content-type': type } });
   };
   const phone = new Device();
   devices.push(phone);
@@ -93,6 +91,12 @@ const answers: [name: string, outcome: SendFailure, answer: Answer][] = [
   ['403', 'drop', { status: 403, body: json('permission-denied') }],
   ['400', 'drop', { status: 400, body: json('invalid-argument') }],
   ['404', 'drop', { status: 404, body: json('not-found') }],
+  ['400 from a proxy', 'retry', { status: 400, body: page }],
+  ['401 from a proxy', 'retry', { status: 401, body: page }],
+  ['403 from a captive portal', 'retry', { status: 403, body: page }],
+  ['404 from a misrouted path', 'retry', { status: 404, body: page }],
+  ['404 of a route the server lacks', 'retry', { status: 404, body: json('not-found-route') }],
+  ['a coded body not sent as JSON', 'retry', { status: 400, body: json('invalid-argument'), type: 'text/plain' }],
   ['408 from a proxy', 'retry', { status: 408, body: page }],
   ['409', 'drop', { status: 409, body: json('already-exists') }],
   ['413', 'drop', { status: 413, body: json('document-too-large') }],

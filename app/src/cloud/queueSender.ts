@@ -16,9 +16,12 @@ import type { PendingEntry, WriteQueue } from './writeQueue';
 export type SendFailure = 'retry' | 'session-ended' | 'drop';
 
 export function afterFailedSend(err: unknown): SendFailure {
-  // No answer at all, or one this client cannot read: nothing says the write is at fault.
-  if (!(err instanceof ServerRefusal)) return 'retry';
+  // No answer, one this client cannot read, or one that is not the server's own (a proxy's
+  // page, a captive portal, a misrouted path): nothing says the write is at fault.
+  if (!(err instanceof ServerRefusal) || !err.coded) return 'retry';
   if (err.status === 401) return 'session-ended';
+  // The server has no such route: a misrouted path or another release, not this write.
+  if (err.code === 'not-found-route') return 'retry';
   return isTransient(err.status) ? 'retry' : 'drop';
 }
 
@@ -165,11 +168,10 @@ export class QueueSender {
     switch (afterFailedSend(err)) {
       case 'retry':
         if (err instanceof ServerRefusal) {
-          log.warn('The server could not take a queued write now; trying again later', {
-            ...context,
-            code: err.code,
-            status: err.status,
-          });
+          const why = err.coded
+            ? 'The server could not take a queued write now; trying again later'
+            : 'Something other than the server answered a queued write; trying again later';
+          log.warn(why, { ...context, code: err.code, status: err.status });
         } else if (err instanceof CloudError && err.code === 'network-request-failed') {
           log.debug('The server is not reachable; queued writes wait', context);
         } else {
