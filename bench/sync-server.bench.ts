@@ -9,7 +9,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import inspector from 'node:inspector/promises';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
@@ -26,8 +26,10 @@ import {
 } from './support/load-process.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? null;
-// SYNC_BENCH_ONLY=commits measures commits per second and their baselines, nothing else.
+// SYNC_BENCH_ONLY=commits measures commits per second and their baselines, nothing else;
+// SYNC_BENCH_ONLY=stalled only the writes beside a device that stopped reading.
 const commitsOnly = process.env.SYNC_BENCH_ONLY === 'commits';
+const stalledOnly = process.env.SYNC_BENCH_ONLY === 'stalled';
 const sockets = 1000;
 
 type Engine = 'sqlite' | 'postgres';
@@ -37,7 +39,7 @@ interface Account {
 }
 type Request =
   | { cmd: 'accounts'; count: number }
-  | { cmd: 'fill'; count: number }
+  | { cmd: 'fill'; count: number; noteBytes?: number }
   | { cmd: 'memory' }
   | { cmd: 'groups' }
   | { cmd: 'profile'; action: 'start' | 'stop'; name?: string }
@@ -106,7 +108,8 @@ async function child(engine: Engine): Promise<void> {
           for (let start = 0; start < request.count; start += 1000) {
             const rows = Array.from({ length: Math.min(1000, request.count - start) }, (_, k) => {
               const id = `e${String(start + k).padStart(6, '0')}`;
-              const data = JSON.stringify(expense(start + k));
+              const note = request.noteBytes ? { notes: 'n'.repeat(request.noteBytes) } : {};
+              const data = JSON.stringify({ ...expense(start + k), ...note });
               return { path: `${parent}/${id}`, parent, doc_id: id, owner: account.uid, data };
             });
             await trx
@@ -418,6 +421,57 @@ async function fanOut(port: number, crowd: Account) {
   return { p50: percentile(fan, 50), p99: percentile(fan, 99), n: fan.length };
 }
 
+/**
+ * One account with 4,000 expenses: a device writes, one at a time, and waits for the change on
+ * another device; first alone, then beside a third device that asked for the collection and
+ * stopped reading (its TCP socket paused), with the other device connecting after it (the time
+ * to its first answer is a figure too). Answers p50 and p99 of each.
+ */
+async function besideStalledDevice(port: number, account: Account) {
+  const times = async (device: Device, n: number, tag: string) => {
+    const taken: number[] = [];
+    for (let s = 0; s < n; s++) {
+      const arrived = device.nextChange(120_000);
+      const t0 = performance.now();
+      await commit(port, account, [
+        { op: 'set', path: `users/${account.uid}/expenses/${tag}${s}`, data: expense(s) },
+      ]);
+      taken.push((await arrived) - t0);
+    }
+    taken.sort((a, b) => a - b);
+    return { p50: percentile(taken, 50), p99: percentile(taken, 99), n };
+  };
+  const first = await Device.connect(port, account, 60_000);
+  const alone = await times(first, 200, 'alone');
+  first.socket.terminate();
+
+  const stalled = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+  await new Promise<void>((resolve, reject) => {
+    stalled.once('open', () =>
+      stalled.send(JSON.stringify({ type: 'auth', token: account.token })),
+    );
+    stalled.once('message', () => resolve());
+    stalled.once('error', reject);
+  });
+  // Paused once ready, so ws's own flow control has nothing left to resume it for.
+  (stalled as unknown as { _socket: Socket })._socket.pause();
+  stalled.send(
+    JSON.stringify({
+      type: 'listen',
+      id: 'e',
+      target: 'collection',
+      path: `users/${account.uid}/expenses`,
+    }),
+  );
+  const t0 = performance.now();
+  const other = await Device.connect(port, account, 120_000);
+  const firstAnswer = performance.now() - t0;
+  const beside = await times(other, 200, 'beside');
+  stalled.terminate();
+  other.socket.terminate();
+  return { alone, beside, firstAnswer };
+}
+
 /** One commit at a time of `others` while `during` runs; answers each commit's time. */
 async function probed<T>(probe: Load, port: number, others: Account[], during: () => Promise<T>) {
   const probing = probe.reply('probe');
@@ -494,21 +548,38 @@ async function main(): Promise<void> {
       helper: bare,
       ready: { port: bp },
     } = await startBare(null);
-    const bareRate = await commitsPerSecond(bp, bareAccounts, loads, total, 'w');
-    const bareLatency = commitsOnly
-      ? null
-      : await writeToOtherDevice(bp, bareAccounts.slice(0, 500));
-    const bareFan = commitsOnly ? null : await fanOut(bp, { uid: 'crowd', token: 'crowd' });
+    const bareRate = stalledOnly ? 0 : await commitsPerSecond(bp, bareAccounts, loads, total, 'w');
+    const bareLatency =
+      commitsOnly || stalledOnly ? null : await writeToOtherDevice(bp, bareAccounts.slice(0, 500));
+    const bareFan =
+      commitsOnly || stalledOnly ? null : await fanOut(bp, { uid: 'crowd', token: 'crowd' });
     await bare.stop();
-    console.log(
-      `baselines: raw better-sqlite3 (WAL, statements cached) ${rate(raw.perCommit)} commits, ` +
-        `${rate(raw.perGroup)} in transactions of 64; bare node:http ${rate(bareRate)} requests ` +
-        `from ${loadProcesses} load processes × ${inFlightPerProcess} in flight`,
-    );
+    if (!stalledOnly)
+      console.log(
+        `baselines: raw better-sqlite3 (WAL, statements cached) ${rate(raw.perCommit)} commits, ` +
+          `${rate(raw.perGroup)} in transactions of 64; bare node:http ${rate(bareRate)} requests ` +
+          `from ${loadProcesses} load processes × ${inFlightPerProcess} in flight`,
+      );
 
     for (const engine of engines) {
       const server = await ServerProcess.start(engine);
       try {
+        if (!commitsOnly) {
+          // Notes of 5 KB make the first answer 20 MB, more than the kernel's buffers of both ends take.
+          const { account: owner } = await server.ask(
+            { cmd: 'fill', count: 4000, noteBytes: 5000 },
+            'filled',
+          );
+          const { alone, beside, firstAnswer } = await besideStalledDevice(server.port, owner);
+          console.log(
+            `${engine}: beside a device that stopped reading its first answer (4,000 expenses ` +
+              `with 5 KB notes), another device's first answer came in ${ms(firstAnswer)}; ` +
+              `write → that device, one at a time: p50 ${ms(beside.p50)}, p99 ${ms(beside.p99)} ` +
+              `(without the stalled device: p50 ${ms(alone.p50)}, p99 ${ms(alone.p99)}; ` +
+              `${beside.n} writes each)`,
+          );
+          if (stalledOnly) continue;
+        }
         const { accounts } = await server.ask({ cmd: 'accounts', count: 200 }, 'accounts');
         await commitsPerSecond(server.port, accounts, loads, 2000, 'warm');
         const g0 = await server.ask({ cmd: 'groups' }, 'groups');

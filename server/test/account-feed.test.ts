@@ -30,7 +30,7 @@ function collectionListener(id: string, parent: string) {
   const sent: { type: string; docs?: { id: string }[]; changes?: unknown[] }[] = [];
   const sink = {
     send: (text: string) => void sent.push(JSON.parse(text) as (typeof sent)[number]),
-    sendPart: async (text: string) => void sent.push(JSON.parse(text) as (typeof sent)[number]),
+    sendPart: (text: string) => void sent.push(JSON.parse(text) as (typeof sent)[number]),
   };
   const listener: Listener = {
     target: 'collection',

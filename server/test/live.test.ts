@@ -435,3 +435,82 @@ describe.each(engines)('a client that stops reading on %s', (engine) => {
     reader.close();
   });
 });
+
+describe.each(engines)('a device that stops reading its first answer on %s', (engine) => {
+  let server: LiveServer;
+  beforeAll(async () => {
+    // No heartbeat within the test: the stalled socket stays open until it reads again.
+    server = await startLiveServer(engine, { heartbeatMs: 3_600_000 });
+  });
+  afterAll(async () => server.close());
+
+  // 20 MB: more than the kernel's buffers of both ends hold, so the server's writes back up.
+  const count = 4000;
+  const filler = 'x'.repeat(5000);
+  const idOf = (i: number) => `e${String(i).padStart(5, '0')}`;
+
+  async function fill(uid: string): Promise<void> {
+    const parent = `users/${uid}/expenses`;
+    await server.db.kysely.transaction().execute(async (trx) => {
+      await trx.insertInto('document_clocks').values({ owner: uid, seq: 1 }).execute();
+      for (let start = 0; start < count; start += 500) {
+        const rows = Array.from({ length: 500 }, (_, k) => ({
+          path: `${parent}/${idOf(start + k)}`,
+          parent,
+          doc_id: idOf(start + k),
+          owner: uid,
+          data: JSON.stringify({ n: start + k, filler }),
+          version: 1,
+          updated_at: 1,
+        }));
+        await trx.insertInto('documents').values(rows).execute();
+      }
+    });
+  }
+
+  it('holds up no other device of the account, and later gets everything in order', async () => {
+    const account = await insertTestAccount(server.db);
+    await fill(account.uid);
+    const path = `users/${account.uid}/expenses`;
+    const listen = { type: 'listen', id: 'all', target: 'collection', path } as const;
+
+    const stalled = await LiveClient.signedIn(server.url, account.token);
+    rawSocketOf(stalled).pause();
+    stalled.send(listen);
+
+    // Another device of the account gets its own first answer and the changes it makes.
+    const other = await LiveClient.signedIn(server.url, account.token);
+    other.send(listen);
+    let first = await other.answer('all');
+    while (first.type === 'collectionPart') first = await other.answer('all');
+    expect(first.type).toBe('collection');
+    for (let n = 1; n <= 3; n++) {
+      await commitAs(server, account, [{ op: 'set', path: `${path}/${idOf(n)}`, data: { n: -n } }]);
+      expect(await other.answer('all')).toMatchObject({
+        type: 'changes',
+        changes: [{ id: idOf(n), data: { n: -n } }],
+      });
+    }
+
+    // Reading again, the stalled device gets the whole first answer in order, then every change.
+    rawSocketOf(stalled).resume();
+    const ids: string[] = [];
+    for (;;) {
+      const message = await stalled.answer('all');
+      if (message.type !== 'collectionPart' && message.type !== 'collection') {
+        throw new Error(`a ${message.type} came before the first answer was complete`);
+      }
+      ids.push(...message.docs.map((doc) => doc.id));
+      if (message.type === 'collection') break;
+    }
+    expect(ids).toEqual(Array.from({ length: count }, (_, i) => idOf(i)));
+    for (let n = 1; n <= 3; n++) {
+      expect(await stalled.answer('all')).toMatchObject({
+        type: 'changes',
+        changes: [{ id: idOf(n), data: { n: -n } }],
+      });
+    }
+    stalled.close();
+    other.close();
+  }, 60_000);
+});

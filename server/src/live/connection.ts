@@ -41,6 +41,11 @@ export class LiveConnection implements ListenerSink {
   readonly listeners = new Map<string, Listener>();
   private closed = false;
   private inbox: Promise<void> = Promise.resolve();
+  /** Messages waiting behind a part of a long answer, in the order they were sent. */
+  private readonly outgoing: { text: string; part: boolean }[] = [];
+  /** The length of the queued messages that are not parts (characters: near enough bytes for JSON). */
+  private queuedBytes = 0;
+  private partInFlight = false;
   private readonly authTimer: NodeJS.Timeout;
 
   constructor(
@@ -69,10 +74,16 @@ export class LiveConnection implements ListenerSink {
     socket.on('close', () => this.ended());
   }
 
+  /**
+   * Sends a message after every message before it. The feed never waits on a socket: what this
+   * socket cannot take yet waits in its own queue, so a client that stops reading holds up no
+   * other device of its account.
+   */
   send(text: string): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
     // Judged before sending, so one message larger than the cap still goes to a reading client.
-    const buffered = this.socket.bufferedAmount;
+    // A first answer's parts are left out: they are paced, and bounded by the collection.
+    const buffered = this.socket.bufferedAmount + this.queuedBytes;
     if (buffered > this.hub.settings.maxBufferedBytes) {
       this.log.warn(
         { uid: this.session?.uid, buffered },
@@ -81,17 +92,43 @@ export class LiveConnection implements ListenerSink {
       this.close(liveCloseCodes.tooSlow, 'Reading too slowly; connect again.');
       return;
     }
-    this.socket.send(text);
+    if (this.outgoing.length === 0 && !this.partInFlight) {
+      this.socket.send(text);
+      return;
+    }
+    this.outgoing.push({ text, part: false });
+    this.queuedBytes += text.length;
   }
 
   /**
-   * Waits until the part has been handed to the network, so a long answer goes at the pace
-   * the client reads it instead of piling up here (and closing the socket as too slow).
+   * Queues one part of a long answer. Each goes once the network took the one before, so a long
+   * answer goes at the pace the client reads it instead of piling up in the socket's buffer
+   * (where it would count against the cap and close the socket as too slow).
    */
-  sendPart(text: string): Promise<void> {
-    if (this.socket.readyState !== WebSocket.OPEN) return Promise.resolve();
-    // A failed write ends the socket, which its close handler sees; the answer just stops.
-    return new Promise((resolve) => this.socket.send(text, () => resolve()));
+  sendPart(text: string): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    this.outgoing.push({ text, part: true });
+    if (!this.partInFlight) this.flush();
+  }
+
+  /** Hands over the queue in order, up to and including the next part. */
+  private flush(): void {
+    while (!this.closed && this.socket.readyState === WebSocket.OPEN) {
+      const next = this.outgoing.shift();
+      if (!next) return;
+      if (!next.part) {
+        this.queuedBytes -= next.text.length;
+        this.socket.send(next.text);
+        continue;
+      }
+      this.partInFlight = true;
+      // A failed write ends the socket, which its close handler sees; the queue just stops.
+      this.socket.send(next.text, (err) => {
+        this.partInFlight = false;
+        if (!err) this.flush();
+      });
+      return;
+    }
   }
 
   sendMessage(message: ServerMessage): void {
@@ -107,6 +144,8 @@ export class LiveConnection implements ListenerSink {
   private ended(): void {
     if (this.closed) return;
     this.closed = true;
+    this.outgoing.length = 0;
+    this.queuedBytes = 0;
     clearTimeout(this.authTimer);
     this.hub.detach(this);
   }

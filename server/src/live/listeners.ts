@@ -3,9 +3,10 @@ import { KnownVersions } from './known-versions.js';
 
 /** Where a listener's messages go. */
 export interface ListenerSink {
+  /** Sends a message after those before it, without waiting for the client. */
   send(text: string): void;
-  /** Sends one part of a long answer; resolves once the socket can take the next. */
-  sendPart(text: string): Promise<void>;
+  /** Sends one part of a long answer, after those before it, without waiting for the client. */
+  sendPart(text: string): void;
 }
 
 /**
@@ -72,7 +73,7 @@ export async function startCollection(
   for await (const chunk of chunks) {
     if (!isActive()) return false;
     if (held.length > 0) {
-      await listener.sink.sendPart(
+      listener.sink.sendPart(
         `{"type":"collectionPart","id":${q(listener.id)},"docs":[${entriesJson(held)}]}`,
       );
     }
@@ -84,7 +85,9 @@ export async function startCollection(
   }
   if (!isActive()) return false;
   listener.started = true;
-  listener.sink.send(`{"type":"collection","id":${q(listener.id)},"docs":[${entriesJson(held)}]}`);
+  listener.sink.sendPart(
+    `{"type":"collection","id":${q(listener.id)},"docs":[${entriesJson(held)}]}`,
+  );
   return true;
 }
 
