@@ -53,6 +53,34 @@ describe.each(engines)('attempt limits on %s', (engine) => {
     expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(200);
   });
 
+  it('lets a device that signed in before past a lockout that others caused, within its own budget', async () => {
+    const email = freshEmail();
+    const device = 'own-device-token-0123456789ab';
+    const signInFrom = (deviceToken: string, password: string) =>
+      call(server.app, 'POST', paths.signIn, {
+        body: { email, password, deviceToken },
+        remoteAddress: freshAddress(),
+      });
+    await signUp(server.app, email, 'right-pass');
+    expect((await signInFrom(device, 'right-pass')).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) await signIn(server.app, email, 'wrong-pass', freshAddress());
+
+    // The account is locked for everyone else, a made-up device token included.
+    expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(429);
+    expect((await signInFrom('made-up-token-0123456789abc', 'right-pass')).statusCode).toBe(429);
+    expect((await signInFrom(device, 'right-pass')).statusCode).toBe(200);
+    // Its success does not lift the lockout for the others.
+    expect((await signIn(server.app, email, 'right-pass', freshAddress())).statusCode).toBe(429);
+
+    // Its own guesses are still limited.
+    for (let i = 0; i < 10; i++) {
+      expect((await signInFrom(device, 'wrong-pass')).json()).toMatchObject({
+        code: 'invalid-credential',
+      });
+    }
+    expect((await signInFrom(device, 'right-pass')).statusCode).toBe(429);
+  });
+
   it('checks no more than the budget of a burst of parallel guesses, on either process', async () => {
     const email = freshEmail();
     await signUp(server.app, email, 'right-pass');

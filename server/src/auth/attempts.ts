@@ -14,6 +14,8 @@ const minute = 60_000;
 
 export const limits = {
   signInPerAccount: { name: 'sign-in:account', max: 10, windowMs: 15 * minute },
+  /** A device that signed in to the account before: guesses from elsewhere do not spend it. */
+  signInPerKnownDevice: { name: 'sign-in:device', max: 10, windowMs: 15 * minute },
   signInPerAddress: { name: 'sign-in:address', max: 50, windowMs: 15 * minute },
   mailPerAccount: { name: 'mail:account', max: 5, windowMs: 60 * minute },
   resetPerAddress: { name: 'reset:address', max: 20, windowMs: 60 * minute },

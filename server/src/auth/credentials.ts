@@ -3,6 +3,8 @@ import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { clearAttempts, countAttempt, limits, releaseAttempt, spendAttempt } from './attempts.js';
 import { checkPassword } from './passwords.js';
+import { digest } from './tokens.js';
+import { isKnownDevice } from './two-factor.js';
 import { findUserByEmail, type UserRow } from './users.js';
 
 /** One answer for an unknown address and a wrong password, so neither can be told apart. */
@@ -17,27 +19,39 @@ export const invalidCredential = () =>
  * client. Each check is counted against both before the password is looked at, so parallel
  * guesses cannot pass the budget; a success gives the client's count back and clears the
  * address's.
+ *
+ * A device that has signed in to the account before (its `deviceToken` is known) spends a budget
+ * of its own instead of the account's, so guesses from elsewhere cannot lock its owner out.
  */
 export async function provePassword(
   db: Kysely<Database>,
   email: string,
   password: string,
   clientAddress: string,
+  deviceToken?: string,
 ): Promise<UserRow> {
-  await spendAttempt(db, limits.signInPerAccount, email);
+  const holder = await findUserByEmail(db, email);
+  const known =
+    holder !== undefined &&
+    deviceToken !== undefined &&
+    (await isKnownDevice(db, holder.uid, deviceToken));
+  const [accountLimit, accountSubject] = known
+    ? [limits.signInPerKnownDevice, `${holder.uid}:${digest(deviceToken)}`]
+    : [limits.signInPerAccount, email];
+  await spendAttempt(db, accountLimit, accountSubject);
   try {
     await spendAttempt(db, limits.signInPerAddress, clientAddress);
   } catch (err) {
     // No password was checked for the account.
-    await releaseAttempt(db, limits.signInPerAccount, email);
+    await releaseAttempt(db, accountLimit, accountSubject);
     throw err;
   }
-  const user = await findUserByEmail(db, email);
-  const ok = await checkPassword(user?.password_hash ?? null, password);
-  if (!user || !ok) throw invalidCredential();
-  await clearAttempts(db, limits.signInPerAccount, email);
+  const ok = await checkPassword(holder?.password_hash ?? null, password);
+  if (!holder || !ok) throw invalidCredential();
+  // A known device's success leaves the account's count as it was: others' guesses stay counted.
+  await clearAttempts(db, accountLimit, accountSubject);
   await releaseAttempt(db, limits.signInPerAddress, clientAddress);
-  return user;
+  return holder;
 }
 
 /** A failure found without a password check (another account's address) counts like a wrong one. */

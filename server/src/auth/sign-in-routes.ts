@@ -69,7 +69,7 @@ export async function signInRoutes(
   app.post(paths.signIn, async (request): Promise<SessionResponse> => {
     const body = parseInput(signInRequest, request.body);
     const email = requireEmail(body.email);
-    const user = await provePassword(db, email, body.password, request.ip);
+    const user = await provePassword(db, email, body.password, request.ip, body.deviceToken);
     return finishSignIn(services, user, body.deviceToken);
   });
 
