@@ -1,5 +1,7 @@
 /** What the label of an amount on a receipt names, when it names something other than a total. */
 
+import { wordForm } from './receiptText';
+
 export type LabelKind =
   | 'count'
   | 'tax'
@@ -10,17 +12,6 @@ export type LabelKind =
   | 'roundedTotal'
   | 'discount'
   | 'subtotal';
-
-// Lower-case Latin letters and digits, every other run of characters one space: words compare
-// whole ("tax" is not in "taxi", "change" not in "exchange") and "SUB-TOTAL" reads "sub total".
-export function labelWords(text: string): string {
-  const folded = text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/ı/g, 'i');
-  return ` ${folded.replace(/[^a-z0-9]+/g, ' ').trim()} `;
-}
 
 const has = (words: string, pattern: RegExp) => pattern.test(words);
 
@@ -38,7 +29,7 @@ const subtotalWord = /\b(sub total|subtotal|sub ttl|ara toplam)\b/;
 
 /** The kind of a label that names something other than the amount paid; null for any other. */
 export function labelKind(label: string): LabelKind | null {
-  const words = labelWords(label);
+  const words = wordForm(label);
   if (has(words, subtotalWord)) return 'subtotal';
   if (has(words, countWord)) return 'count';
   if (has(words, changeWord)) return 'change';
@@ -52,5 +43,5 @@ export function labelKind(label: string): LabelKind | null {
 
 /** A heading such as "GST SUMMARY": what follows is a table of the tax, not the bill. */
 export function isSummaryHeading(text: string): boolean {
-  return has(labelWords(text), /\b(summary|analysis)\b/);
+  return has(wordForm(text), /\b(summary|analysis)\b/);
 }

@@ -9,6 +9,15 @@ describe('_extractMerchant', () => {
     ['GÜNEŞ BÜFE', 'Güneş Büfe'],
     ['* ÇAĞDAŞ KARDEŞ *', 'Çağdaş Kardeş'],
     ['mr. d.i.y. (m) sdn bhd', 'Mr. D.i.y. (m) Sdn Bhd'],
+    // Skip words count as whole words only ("no:" is not in DOMINO'S, "tc" not in KITCHEN).
+    ["DOMINO'S PIZZA", "Domino's Pizza"],
+    ['KIKU KITCHEN', 'Kiku Kitchen'],
+    ['SLF CASH & CARRY', 'Slf Cash & Carry'],
+    // The registration number after the name goes, the name stays.
+    ['88 LUCKY MART S/B (512345-X)', '88 Lucky Mart S/b'],
+    ['BROADVIEW TRADING SDN BHD(728384-M)', 'Broadview Trading Sdn Bhd'],
+    ['GOLDEN BAKERIES (KL) SDN BHD (139386 X)', 'Golden Bakeries (kl) Sdn Bhd'],
+    ["QUEEN'S CAKES S/B 273500-U (QCS)", "Queen's Cakes S/b"],
   ])('names %j as %j', (text, expected) => {
     expect(_extractMerchant(page(block(line(text, 10))))).toBe(expected);
   });
@@ -25,6 +34,9 @@ describe('_extractMerchant', () => {
     ['45,00 TL', 'a short amount'],
     ['AB', 'too short'],
     ['#-#', 'too short a name once trimmed'],
+    ['CASH BILL', 'a skip word'],
+    ['YOUR ORDER NUMBER IS', 'a skip word'],
+    ['(CO. NO. 113825-W)', 'a registration number alone'],
   ])('passes over %j (%s)', (text) => {
     expect(_extractMerchant(page(block(line(text, 10), line('Corner Shop', 40))))).toBe(
       'Corner Shop',
@@ -43,5 +55,17 @@ describe('_extractMerchant', () => {
     expect(_extractMerchant(page(low, block(line('Top Shop', 0))))).toBe('Top Shop');
     expect(_extractMerchant(page(low, ...fillers))).toBeNull();
     expect(_extractMerchant(page())).toBeNull();
+  });
+
+  it.each([
+    [['HARBOUR HARDWARE &', 'ELECTRICAL'], 'Harbour Hardware & Electrical'],
+    [['SUNRISE BOOK', 'CO. (M) SDN BHD'], 'Sunrise Book Co. (m) Sdn Bhd'],
+    [['EASTERN PAPER', 'STATIONERY SDN. BHD'], 'Eastern Paper Stationery Sdn. Bhd'],
+    // A brand above its owner's full name, and a registration line, are not one name.
+    [['KIKU RESTAURANT', 'TK FOOD KITCHEN SDN BHD'], 'Kiku Restaurant'],
+    [['CORNER MART', 'CO-REG 750441-W'], 'Corner Mart'],
+  ])('reads %j as %j', (texts, expected) => {
+    const receipt = page(block(...texts.map((text, i) => line(text, 10 + 30 * i))));
+    expect(_extractMerchant(receipt)).toBe(expected);
   });
 });

@@ -1,5 +1,11 @@
 import { _isDate, _parsePriceAggr } from './receiptAmount';
-import { _capitalize, _fuzzyMatch, asciiLetterCount, type ReceiptText } from './receiptText';
+import {
+  _capitalize,
+  asciiLetterCount,
+  wordForm,
+  type ReceiptLine,
+  type ReceiptText,
+} from './receiptText';
 
 const skipWords = [
   'tax',
@@ -41,7 +47,41 @@ const skipWords = [
   'fatura',
   'musteri',
   'müşteri',
+  'order',
 ] as const;
+
+// Whole words, so that "no:" does not pass over DOMINO'S nor "tc" KITCHEN; "cash" names no shop
+// but "CASH & CARRY" does.
+const skipForms = skipWords.map(wordForm);
+function hasSkipWord(s: string): boolean {
+  const words = wordForm(s).replace(/ cash (and )?carry /g, ' ');
+  return skipForms.some((word) => words.includes(word));
+}
+
+// A company's registration number after its name: "(728384-M)", "139386 X", "273500-U (KSB)".
+const registration =
+  /\s*(?:[(<][^()<>]*\d{4,}[^()<>]*[)>]|\b\d{4,8}\s?-?\s?[A-Z]\b)(?:\s*\([A-Z]+\))?\s*$/;
+function withoutRegistration(s: string): string {
+  const name = s.replace(registration, '').trim();
+  return asciiLetterCount(name) >= 3 ? name : s;
+}
+
+// A company's legal form ("CO. (M) SDN BHD"), or one word and the form ("STATIONERY SDN. BHD"):
+// the end of a name that ran out of width on the line above.
+const legalFormFirst =
+  /^ \(?(co|company|sdn|bhd|berhad|s b|ltd|limited|inc|llc|gmbh|pty|plc|corp|corporation) /;
+const wordAndLegalForm = /^ (\w+ )?(sdn bhd|bhd|berhad|s b|ltd|limited|inc|llc|gmbh|pty|plc) $/;
+
+/** True when the next line of the block goes on with the name. */
+function continuesName(name: string, next: ReceiptLine | undefined): boolean {
+  if (next === undefined) return false;
+  const text = next.text.trim();
+  if (/\d/.test(text) || hasSkipWord(text)) return false;
+  const words = wordForm(text);
+  return (
+    /(&|,|-|\band|\bve)$/i.test(name) || legalFormFirst.test(words) || wordAndLegalForm.test(words)
+  );
+}
 
 function isPassedOver(s: string): boolean {
   const length = Array.from(s).length;
@@ -49,7 +89,7 @@ function isPassedOver(s: string): boolean {
     length < 3 ||
     (length <= 15 && asciiLetterCount(s) <= 3 && _parsePriceAggr(s) !== null) ||
     _isDate(s) ||
-    _fuzzyMatch(s, skipWords) ||
+    hasSkipWord(s) ||
     /\d{3,}.*\w|\w+@\w+\.\w+/.test(s) ||
     /^[0-9\s+\-():]+$/.test(s)
   );
@@ -69,9 +109,11 @@ function nameOf(s: string): string {
 export function _extractMerchant(recognised: ReceiptText): string | null {
   const topBlocks = [...recognised.blocks].sort((a, b) => a.box.top - b.box.top).slice(0, 6);
   for (const block of topBlocks) {
-    for (const line of block.lines) {
-      const s = line.text.trim();
+    for (const [i, line] of block.lines.entries()) {
+      let s = withoutRegistration(line.text.trim());
       if (isPassedOver(s)) continue;
+      const next = block.lines[i + 1];
+      if (continuesName(s, next)) s = `${s} ${next?.text.trim() ?? ''}`;
       const name = nameOf(s);
       if (Array.from(name).length >= 3) return name;
     }

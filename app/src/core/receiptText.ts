@@ -42,6 +42,16 @@ export function comparisonForm(text: string): string {
   return foldLetters(text.toLowerCase()).replace(/[^a-z0-9]/g, '');
 }
 
+/**
+ * Lower-cased and Latin-folded, every run of other characters one space, with a space at each
+ * end: words compare whole (" tax " is not in " taxi ") and "SUB-TOTAL" reads " sub total ".
+ */
+export function wordForm(text: string): string {
+  return ` ${foldLetters(text.toLowerCase())
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim()} `;
+}
+
 /** True when the text's comparison form holds the comparison form of any of the words. */
 export function _fuzzyMatch(text: string, words: readonly string[]): boolean {
   const haystack = comparisonForm(text);
