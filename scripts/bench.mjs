@@ -4,7 +4,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { ensureInstalled, root } from './ensure.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 const filter = process.argv[2] ?? '';
 const dir = path.join(root, 'bench');
 const files = fs

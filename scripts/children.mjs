@@ -2,23 +2,42 @@
 // the running child's whole process group once, and we wait for it to end before exiting.
 import { spawn } from 'node:child_process';
 
-/** Listens for SIGINT and SIGTERM; `received` names the first one, and the running child gets it. */
+/**
+ * Listens for SIGINT and SIGTERM; `received` names the first one, and the running child gets it.
+ * `dispose()` stops listening.
+ */
 export function stopOnSignals() {
-  const state = { received: null, child: null };
+  const handlers = new Map();
+  const state = {
+    received: null,
+    child: null,
+    dispose() {
+      for (const [signal, handler] of handlers) process.off(signal, handler);
+    },
+  };
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
+    const handler = () => {
       state.received ??= signal;
-      if (state.child?.pid !== undefined && state.child.exitCode === null) {
-        try {
-          process.kill(-state.child.pid, signal);
-        } catch {
-          // The group has already gone.
-        }
-      }
-    });
+      if (state.child) killGroup(state.child, signal);
+    };
+    handlers.set(signal, handler);
+    process.on(signal, handler);
   }
   return state;
 }
+
+/** Sends `signal` to the process group of a child started by `runChild` or `spawnInGroup`. */
+export function killGroup(child, signal) {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has already gone.
+  }
+}
+
+/** The exit code of a process stopped by `signal`, as a shell reports it. */
+export const signalExitCode = (signal) => (signal === 'SIGINT' ? 130 : 143);
 
 /**
  * Runs `command` in a process group of its own, so that a terminal's Ctrl-C reaches it only

@@ -1,22 +1,37 @@
-// npm run dev: the server restarting on change (:8081) and Vite with hot reload (:8080).
+// npm run dev: the server restarting on change (SERVER_PORT, :8081) and Vite with hot reload
+// (PORT, :8080). Each runs in a process group of its own, so that a SIGTERM or SIGINT to us
+// stops both whole trees (npx, the watcher, the server it restarts, Vite), and we end with them.
 import { spawn } from 'node:child_process';
 import { ensureInstalled, root } from './ensure.mjs';
+import { killGroup, signalExitCode } from './children.mjs';
 
-ensureInstalled();
-const env = {
-  ...process.env,
-  PORT: process.env.SERVER_PORT ?? '8081',
-  SERVER_PORT: process.env.SERVER_PORT ?? '8081',
-};
-const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit', env }),
+await ensureInstalled();
+const serverPort = process.env.SERVER_PORT ?? '8081';
+const appPort = process.env.PORT ?? '8080';
+const env = { ...process.env, PORT: serverPort, SERVER_PORT: serverPort };
+const commands = [
+  ['npx', 'tsx', 'watch', 'server/src/main.ts'],
+  ['npx', 'vite', '--config', 'app/vite.config.ts', '--port', appPort, '--strictPort'],
 ];
-const stop = () => children.forEach((c) => c.kill('SIGTERM'));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const c of children)
-  c.on('exit', (code) => {
-    stop();
-    process.exitCode = code ?? 0;
+let stopping = null;
+const children = commands.map(([file, ...args]) =>
+  spawn(file, args, { cwd: root, env, detached: true, stdio: ['ignore', 'inherit', 'inherit'] }),
+);
+const stop = (signal) => {
+  stopping ??= signal;
+  for (const child of children) killGroup(child, signal);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+let running = children.length;
+for (const child of children) {
+  child.on('exit', (code) => {
+    // One of them ended by itself: the other is no use alone.
+    if (stopping === null) process.exitCode = code ?? 1;
+    stop('SIGTERM');
+    running -= 1;
+    if (running === 0 && stopping !== null && process.exitCode === undefined) {
+      process.exitCode = signalExitCode(stopping);
+    }
   });
+}

@@ -6,7 +6,7 @@ import { ensureBuilt, ensureInstalled, serverEntry } from './ensure.mjs';
 // The test of this script sets COINQUILL_SKIP_SETUP: it runs beside other suites in the same
 // working tree, and an install or build there would pull files from under them.
 const skipSetup = process.env.COINQUILL_SKIP_SETUP === '1';
-if (!skipSetup) ensureInstalled();
-const main = skipSetup ? serverEntry : ensureBuilt();
+if (!skipSetup) await ensureInstalled();
+const main = skipSetup ? serverEntry : await ensureBuilt();
 process.setSourceMapsEnabled(true);
 await import(pathToFileURL(main).href);

@@ -7,9 +7,9 @@ import { ensureChromium } from './chromium.mjs';
 import { ensureBuilt, ensureInstalled, root } from './ensure.mjs';
 import { runChild, stopOnSignals } from './children.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 const chromium = ensureChromium();
-ensureBuilt();
+await ensureBuilt();
 
 // Everything the suites put in the temporary directory (data folders, browser profiles) goes
 // into one folder of this run, removed at the end, also after a failure or an interruption.
