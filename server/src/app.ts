@@ -10,7 +10,8 @@ import Fastify, {
 import fastifyWebsocket from '@fastify/websocket';
 import type { DestinationStream } from 'pino';
 import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
+import type { Db } from './db/database.js';
+import { checkWrite, openWritableDatabase } from './db/writable.js';
 import { ApiError } from './errors.js';
 import { loadOrCreateSecret } from './secrets.js';
 import { createMailer } from './mail/mailer.js';
@@ -95,7 +96,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const secret = loadOrCreateSecret(config.dataDir);
   const db =
     options.db ??
-    (await openDatabase({
+    (await openWritableDatabase({
       databaseUrl: config.databaseUrl,
       sqliteFile: path.join(config.dataDir, 'coinquill.sqlite'),
       log: app.log,
@@ -160,7 +161,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (humanLog) logRequestLines(app);
 
   // Routes.
-  app.get('/api/health', async () => ({ status: 'ok', engine: db.engine }));
+  // Monitors restart or alert on this: it answers ok only while the database takes a write.
+  app.get('/api/health', async (request, reply) => {
+    try {
+      await checkWrite(db);
+      return { status: 'ok', engine: db.engine };
+    } catch (err) {
+      request.log.error({ err }, 'health check: the database takes no writes');
+      return reply.code(503).send({
+        status: 'failing',
+        engine: db.engine,
+        code: 'internal',
+        message: 'The database takes no writes.',
+      });
+    }
+  });
   await app.register(async (scope) => authRoutes(scope, services));
   await app.register(async (scope) => documentRoutes(scope, services));
   await app.register(async (scope) => liveRoutes(scope, services, options.live));

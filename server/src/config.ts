@@ -1,4 +1,6 @@
+import net from 'node:net';
 import path from 'node:path';
+import { StartupError } from './startup-error.js';
 
 /** Settings the server reads from its environment; every one has a working default. */
 export interface ServerConfig {
@@ -36,11 +38,20 @@ export interface ServerConfig {
   profilePhotoMaxBytes: number;
 }
 
-function num(value: string | undefined, fallback: number): number {
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`Setting must be a number: ${value}`);
+  if (!Number.isFinite(n)) throw new StartupError(`${name} must be a number, not "${value}"`);
   return n;
+}
+
+function portNumber(env: NodeJS.ProcessEnv): number {
+  const port = num(env, 'PORT', 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new StartupError(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
+  }
+  return port;
 }
 
 function text(value: string | undefined): string | null {
@@ -51,7 +62,7 @@ function text(value: string | undefined): string | null {
 function databaseUrl(value: string | undefined): string | null {
   const url = text(value);
   if (url !== null && !/^postgres(ql)?:\/\//.test(url)) {
-    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+    throw new StartupError('DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
   return url;
 }
@@ -61,15 +72,42 @@ function trustedProxies(value: string | undefined): string[] | false {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  // "true" would believe any client's header about itself, defeating the per-address limits.
-  if (list.some((entry) => /^(true|\*)$/i.test(entry))) {
-    throw new Error('TRUST_PROXY lists the addresses of your proxies, not "true"');
+  for (const entry of list) {
+    // "true" would believe any client's header about itself, defeating the per-address limits.
+    if (/^(true|\*)$/i.test(entry)) {
+      throw new StartupError('TRUST_PROXY lists the addresses of your proxies, not "true"');
+    }
+    // A count of hops elsewhere; the proxy layer would read "1" as the address 0.0.0.1.
+    if (/^\d+$/.test(entry)) {
+      throw new StartupError(
+        `TRUST_PROXY lists the addresses of your proxies (such as 127.0.0.1 or 10.0.0.0/8), not a number: "${entry}"`,
+      );
+    }
+    if (!proxyEntry(entry)) {
+      throw new StartupError(
+        `TRUST_PROXY: "${entry}" is neither an address nor an address range (such as 127.0.0.1 or 10.0.0.0/8)`,
+      );
+    }
   }
   return list.length > 0 ? list : false;
 }
 
+// The names the proxy layer knows for the usual private ranges.
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntry(entry: string): boolean {
+  if (rangeNames.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  // A prefix, or (IPv4 only) a netmask such as 255.255.255.0.
+  if (/^\d+$/.test(prefix)) return Number(prefix) <= (family === 4 ? 32 : 128);
+  return family === 4 && net.isIPv4(prefix);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = num(env.PORT, 8080);
+  const port = portNumber(env);
   const host = env.HOST ?? '0.0.0.0';
   const root = process.cwd();
   return {
@@ -87,14 +125,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    sessionTtlSeconds: num(env.SESSION_TTL_SECONDS, 60 * 60 * 24 * 60),
-    recentLoginSeconds: num(env.RECENT_LOGIN_SECONDS, 5 * 60),
-    linkTtlSeconds: num(env.LINK_TTL_SECONDS, 60 * 60),
-    signUpsPerAddressPerHour: num(env.SIGNUP_LIMIT_PER_HOUR, 30),
+    sessionTtlSeconds: num(env, 'SESSION_TTL_SECONDS', 60 * 60 * 24 * 60),
+    recentLoginSeconds: num(env, 'RECENT_LOGIN_SECONDS', 5 * 60),
+    linkTtlSeconds: num(env, 'LINK_TTL_SECONDS', 60 * 60),
+    signUpsPerAddressPerHour: num(env, 'SIGNUP_LIMIT_PER_HOUR', 30),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     releasesDir: path.resolve(root, env.RELEASES_DIR ?? 'releases'),
     ratesUpstream: text(env.RATES_UPSTREAM),
     logLevel: env.LOG_LEVEL ?? 'info',
-    profilePhotoMaxBytes: num(env.PROFILE_PHOTO_MAX_BYTES, 2 * 1024 * 1024),
+    profilePhotoMaxBytes: num(env, 'PROFILE_PHOTO_MAX_BYTES', 2 * 1024 * 1024),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { StartupError } from '../src/startup-error.js';
 
 describe('DATABASE_URL', () => {
   it.each([
@@ -28,11 +29,39 @@ describe('TRUST_PROXY', () => {
     ['', false],
     ['127.0.0.1', ['127.0.0.1']],
     [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+    [
+      'loopback,192.168.0.0/255.255.0.0,fd00::/8',
+      ['loopback', '192.168.0.0/255.255.0.0', 'fd00::/8'],
+    ],
   ])('takes %j as %j', (value, expected) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each(['true', '*', '10.0.0.1,TRUE'])('refuses %j, which would trust any client', (value) => {
     expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/addresses/);
+  });
+
+  it.each([
+    // A count of hops elsewhere, and the address 0.0.0.1 to the proxy layer.
+    ['1', /not a number: "1"/],
+    ['127.0.0.1, 2', /not a number: "2"/],
+    ['garbage', /"garbage" is neither an address nor an address range/],
+    ['10.0.0.0/33', /"10.0.0.0\/33" is neither/],
+    ['10.0.0.1/8/8', /neither/],
+  ])('refuses %j with a StartupError that says why', (value, reason) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(StartupError);
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(reason);
+  });
+});
+
+describe('numbers', () => {
+  it.each([
+    [{ PORT: 'http' }, /PORT must be a number, not "http"/],
+    [{ PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
+    [{ PORT: '80.5' }, /PORT must be a whole number/],
+    [{ SESSION_TTL_SECONDS: 'week' }, /SESSION_TTL_SECONDS must be a number/],
+  ])('refuses %j by its name', (env, reason) => {
+    expect(() => loadConfig(env)).toThrow(StartupError);
+    expect(() => loadConfig(env)).toThrow(reason);
   });
 });

@@ -112,6 +112,11 @@ export interface ProfilePhotosTable {
   created_at: number;
 }
 
+export interface HealthChecksTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -124,4 +129,5 @@ export interface Database {
   known_devices: KnownDevicesTable;
   second_factor_challenges: SecondFactorChallengesTable;
   profile_photos: ProfilePhotosTable;
+  health_checks: HealthChecksTable;
 }

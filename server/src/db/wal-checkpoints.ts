@@ -94,6 +94,9 @@ export function startWalCheckpoints(
     },
     async close() {
       if (timer) clearTimeout(timer);
+      // Unreferenced, the thread would let the process end (exit 13 in a top-level await)
+      // before its exit is heard.
+      worker.ref();
       if (!stopped) {
         stopped = true;
         worker.postMessage('close');

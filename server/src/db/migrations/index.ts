@@ -8,6 +8,7 @@ import * as m008 from './008_documents_by_parent.js';
 import * as m009 from './009_profile_photos.js';
 import * as m010 from './010_commit_function.js';
 import * as m011 from './011_drop_documents_parent.js';
+import * as m012 from './012_health_checks.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '009_profile_photos': m009,
   '010_commit_function': m010,
   '011_drop_documents_parent': m011,
+  '012_health_checks': m012,
 };
