@@ -1,7 +1,7 @@
 // The receipt rules alone, on the given line boxes of the shared development receipts
 // (../shared/receipts): the share of right totals (to the cent), shop names
 // (case, spacing and punctuation ignored) and dates, on all receipts and on two fixed halves
-// split by shop, with every miss listed.
+// split by shop, with every miss listed; and the totals once every "TOTAL" is unreadable.
 //   --save FILE     writes each receipt's outcome, to compare a later run against
 //   --against FILE  lists the receipts that changed outcome since the saved run
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -89,6 +89,19 @@ const groups: [string, string[]][] = [
 for (const [name, ids] of groups) {
   console.log(`${name.padEnd(7)} ${fields.map((f) => `${f} ${share(ids, f)}`).join('   ')}`);
 }
+
+// The same receipts with every "TOTAL" made unreadable, as a recogniser may leave it: how far
+// the receipt's own sums carry the total without its label.
+const garbled = cases.filter((c) => {
+  const blocks = c.blocks.map((b) => ({
+    ...b,
+    lines: b.lines.map((l) => ({ ...l, text: l.text.replace(/total/gi, 'T#T##') })),
+  }));
+  const text = blocks.flatMap((b) => b.lines.map((l) => l.text)).join('\n');
+  const amount = parseReceipt({ text, blocks }, scannedAt).amount;
+  return amount !== null && Math.abs(amount - truthTotal(c)) < 0.005;
+});
+console.log(`total with every "TOTAL" unreadable: ${garbled.length}/${cases.length}`);
 
 for (const field of fields) {
   const misses = [...outcomes].filter(([, o]) => !o.right[field]);

@@ -205,4 +205,46 @@ describe('_extractTotal', () => {
     );
     expect(_extractTotal(receipt)).toBe(41.45);
   });
+
+  // A misread label: the receipt's own sums still name its total.
+  it.each([
+    [
+      'the subtotal, tax and an unreadable total',
+      [
+        row(100, 'SUB TOTAL', 'RM', '68.87'),
+        row(140, 'GST/TAX 6%', 'RM', '4.13'),
+        row(180, 'TO :', 'RM', '73.00'),
+        row(220, 'CA :', 'RM', '73.00'),
+        row(260, 'CHANGE:', 'RM', '0.00'),
+      ],
+      73,
+    ],
+    [
+      'the cash less the change',
+      [
+        row(100, 'SUB TOTAL', '30.00'),
+        row(140, 'SERVICE 6%', '1.80'),
+        row(180, 'T0TA1', '31.80'),
+        row(220, 'CASH', '50.00'),
+        row(260, 'CHANGE', '18.20'),
+      ],
+      31.8,
+    ],
+    [
+      'the tax at its printed rate',
+      [
+        row(100, 'ITEM', 'QTY', 'TOTAL'),
+        row(130, '$7.10', '1', '$7.10'),
+        row(160, '$1.10', '1', '$1.10'),
+        block(line('TOTAI AMOUNT: $8.20', 200, 200, 400)),
+        block(line('GST @6%: $0.46', 230, 200, 400)),
+        block(line('NETT TOTAI: $8.20', 260, 200, 400)),
+        row(300, 'CASH', '$8.20'),
+        row(330, 'CHANGE', '$0.00'),
+      ],
+      8.2,
+    ],
+  ])('checks %s', (_name, blocks, expected) => {
+    expect(_extractTotal(page(...blocks))).toBe(expected);
+  });
 });

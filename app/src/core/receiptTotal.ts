@@ -97,6 +97,61 @@ function amountCandidates(lines: readonly ReceiptLine[]): _AmountCandidate[] {
   return candidates;
 }
 
+const cents = (value: number) => Math.round(value * 100);
+
+/**
+ * True when the receipt's own arithmetic gives the amount: the money tendered less the change,
+ * the tax at its printed rate, or a subtotal (or the amount before tax) with the tax, charges,
+ * rounding and discounts printed between it and the amount.
+ */
+function balances(
+  c: _AmountCandidate,
+  candidates: readonly _AmountCandidate[],
+  kinds: ReadonlyMap<_AmountCandidate, LabelKind | null>,
+  labels: ReadonlyMap<_AmountCandidate, string>,
+): boolean {
+  const target = cents(c.value);
+  const ofKind = (kind: LabelKind) => candidates.filter((t) => kinds.get(t) === kind);
+  for (const tendered of ofKind('tendered')) {
+    for (const change of ofKind('change')) {
+      if (cents(tendered.value) - cents(change.value) === target) return true;
+    }
+  }
+  if (kinds.get(c) !== null && kinds.get(c) !== 'roundedTotal') return false;
+  // Tax at its printed rate, included in the amount ("GST @6%": 6/106 of it).
+  for (const tax of ofKind('tax')) {
+    const rate = Number(/(\d{1,2}(?:\.\d+)?)\s*%/.exec(labels.get(tax) ?? '')?.[1] ?? 0);
+    if (
+      rate > 0 &&
+      rate < 30 &&
+      Math.round((c.value * rate * 100) / (100 + rate)) === cents(tax.value)
+    ) {
+      return true;
+    }
+  }
+  for (const base of candidates) {
+    const kind = kinds.get(base);
+    if ((kind !== 'subtotal' && kind !== 'beforeTax') || base.box.bottom > c.box.top) continue;
+    const between = candidates.filter(
+      (t) => t.box.top >= base.box.bottom && t.box.bottom <= c.box.top,
+    );
+    // Each printed step may add (tax, a charge), take off (a discount) or go either way (rounding).
+    const steps = between
+      .map((t) => {
+        const k = kinds.get(t) ?? null;
+        if (k === 'tax' || k === null) return [0, cents(t.value)];
+        if (k === 'discount') return [0, -cents(t.value)];
+        if (k === 'rounding') return [0, cents(t.value), -cents(t.value)];
+        return [0];
+      })
+      .slice(0, 6);
+    let sums = [cents(base.value)];
+    for (const step of steps) sums = sums.flatMap((sum) => step.map((d) => sum + d));
+    if (sums.includes(target)) return true;
+  }
+  return false;
+}
+
 /** Every amount on the page with its score; the first is the total. */
 export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate[] {
   const lines = recognised.blocks.flatMap((block) => block.lines);
@@ -115,10 +170,13 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
       return [c, kind === 'rounding' && c.value >= 1 ? 'roundedTotal' : kind];
     }),
   );
-  const labelledTotal = (c: _AmountCandidate) => {
+  // What the receipt's sums give is the total even where its label was misread.
+  const balanced = new Set(candidates.filter((c) => balances(c, candidates, kinds, labels)));
+  const hasTotalLabel = (c: _AmountCandidate) => {
     const kind = kinds.get(c);
     return kind === 'roundedTotal' || (kind === null && keywordWeight(labels.get(c) ?? '') > 0);
   };
+  const labelledTotal = (c: _AmountCandidate) => hasTotalLabel(c) || balanced.has(c);
   // The table under a "GST SUMMARY" heading repeats the tax and its base, and its TOTAL row is
   // not the bill's total, once the bill has a total above it.
   const summaryTop = Math.min(
@@ -171,6 +229,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
       }
     }
     if (excluded(c)) c.score -= 100;
+    else if (balanced.has(c) && !hasTotalLabel(c)) c.score += 50;
     if (c.box.top >= lowZone) c.score += 20;
     if (Math.abs(c.box.top - maxBottom) < 80) c.score += 15;
   }
