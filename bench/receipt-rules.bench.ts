@@ -36,10 +36,11 @@ const normalised = (text: string | null) => (text ?? '').toLowerCase().replace(/
 const truthTotal = (c: Case) => Number(c.truth.total.replace(/[^0-9.]/g, ''));
 // A few truths are written without separators, as YYYYMMDD or DDMMYYYY.
 function truthDate(c: Case): string | null {
-  const compact = /^(\d{2})(\d{2})(\d{4})$|^((?:19|20)\d{2})(\d{2})(\d{2})$/.exec(c.truth.date);
-  if (!compact) return _extractDate([c.truth.date], anyYear);
-  const [, d, m, y, y2, m2, d2] = compact;
-  return y ? `${y}-${m}-${d}` : `${y2}-${m2}-${d2}`;
+  const t = c.truth.date;
+  if (!/^\d{8}$/.test(t)) return _extractDate([t], anyYear);
+  const yearFirst = `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6)}`;
+  const dayFirst = `${t.slice(4)}-${t.slice(2, 4)}-${t.slice(0, 2)}`;
+  return _extractDate([yearFirst], anyYear) ?? _extractDate([dayFirst], anyYear);
 }
 // Two fixed halves by shop, so that a rule chosen on one half is checked on shops it never saw.
 const half = (c: Case) =>
