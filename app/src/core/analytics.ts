@@ -16,7 +16,10 @@ export interface DayRange {
 export interface DatedExpense {
   readonly expense: Expense;
   readonly day: number;
+  /** 0 when there is no rate, so every sum leaves it out. */
   readonly amount: number;
+  /** The expense's currency when the rates cannot convert it, else null. */
+  readonly noRate: string | null;
 }
 
 /**
@@ -25,14 +28,30 @@ export interface DatedExpense {
  */
 export function datedExpenses(
   expenses: readonly Expense[],
-  convert: (expense: Expense) => number,
+  convert: (expense: Expense) => number | null,
 ): DatedExpense[] {
   const result: DatedExpense[] = [];
   for (const expense of expenses) {
     const day = dayNumberOfText(expense.date);
-    if (day !== null) result.push({ expense, day, amount: convert(expense) });
+    if (day === null) continue;
+    const amount = convert(expense);
+    result.push({
+      expense,
+      day,
+      amount: amount ?? 0,
+      noRate: amount === null ? expense.currency : null,
+    });
   }
   return result;
+}
+
+/** The currencies of the entries that no figure counts for want of a rate, each once. */
+export function missingRatesOf(entries: readonly DatedExpense[]): string[] {
+  const codes: string[] = [];
+  for (const entry of entries) {
+    if (entry.noRate !== null && !codes.includes(entry.noRate)) codes.push(entry.noRate);
+  }
+  return codes;
 }
 
 /** How many months the "month" period reaches back before the current one. */

@@ -128,7 +128,7 @@ export function mostActiveDayText(isoWeekday: number, language: string): string 
 export function topCategoryText(top: CategorySlice, total: number, language: string): string {
   const share = ((top.value / total) * 100).toFixed(1);
   return (
-    Translations.t(top.name, language) +
+    Translations.text(top.name, language) +
     Translations.t('top_category_desc', language) +
     share +
     Translations.t('percent_of_spending', language)

@@ -1,3 +1,4 @@
+import { amountOrNull } from './amountText';
 /**
  * Input rules of the sign-in forms and the messages shown for the account service's failures.
  * Validation yields translation keys; the failure messages are fixed English texts.
@@ -38,14 +39,9 @@ export function validateLogin(email: string, password: string): FieldErrors<Logi
   return errors;
 }
 
-const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The budget typed in the form: its trimmed text as a decimal number, or 0 when it is none. */
-export function parseBudget(text: string): number {
-  const trimmed = text.trim();
-  if (!decimalPattern.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+/** The budget typed in the form, as the app reads every amount; 0 when it reads as none. */
+export function parseBudget(text: string, language = 'English'): number {
+  return amountOrNull(text, language) ?? 0;
 }
 
 export interface RegistrationInput {
@@ -54,6 +50,8 @@ export interface RegistrationInput {
   password: string;
   confirmPassword: string;
   budget: string;
+  /** The UI language, whose decimal mark the budget is written with. */
+  language?: string;
 }
 
 export function validateRegistration(input: RegistrationInput): FieldErrors<RegisterField> {
@@ -64,7 +62,7 @@ export function validateRegistration(input: RegistrationInput): FieldErrors<Regi
   const passwordMessage = passwordError(input.password);
   if (passwordMessage) errors.password = passwordMessage;
   if (input.confirmPassword !== input.password) errors.confirmPassword = 'passwords_dont_match';
-  if (parseBudget(input.budget) <= 0) errors.budget = 'set_valid_budget';
+  if (parseBudget(input.budget, input.language) <= 0) errors.budget = 'set_valid_budget';
   return errors;
 }
 

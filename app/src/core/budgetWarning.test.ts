@@ -4,9 +4,8 @@ import {
   budgetWarningMessage,
   checkNewThreshold,
   chooseWarningThreshold,
-  parseDecimal,
 } from './budgetWarning';
-import { Translations } from './translations';
+import { Translations, type TranslationKey } from './translations';
 
 const defaults = [50, 75, 90, 100];
 
@@ -27,7 +26,7 @@ describe('the warning walk', () => {
 });
 
 it('writes the message around the threshold', () => {
-  const t = (key: string) => Translations.t(key, 'English');
+  const t = (key: TranslationKey) => Translations.t(key, 'English');
   expect(budgetWarningMessage(t, 90)).toBe(
     'You have used 90% of your monthly budget limit. Please be careful with your spending.',
   );
@@ -48,18 +47,4 @@ it.each([
   ['75', 'threshold_already_exists'],
 ])('a new threshold %j: %s', (text, result) => {
   expect(checkNewThreshold(text, defaults)).toBe(result);
-});
-
-it.each([
-  ['100', 100],
-  [' 67.5 ', 67.5],
-  ['-20', -20],
-  ['.5', 0.5],
-  ['1e3', 1000],
-  ['1,000', null],
-  ['12abc', null],
-  ['Infinity', null],
-  ['', null],
-])('the budget text %j parses as %s', (text, value) => {
-  expect(parseDecimal(text)).toBe(value);
 });

@@ -1,3 +1,4 @@
+import type { TranslationKey } from './translations';
 /** The monthly budget warning: which percentage of the budget to warn about, once per month. */
 
 /**
@@ -25,15 +26,11 @@ export function chooseWarningThreshold(
 }
 
 /** "You have used" + " " + 90 + "% " + "of your monthly budget limit. …", in the given texts. */
-export function budgetWarningMessage(t: (key: string) => string, threshold: number): string {
+export function budgetWarningMessage(
+  t: (key: TranslationKey) => string,
+  threshold: number,
+): string {
   return `${t('budget_warning_msg_part1')} ${threshold}% ${t('budget_warning_msg_part2')}`;
-}
-
-/** A decimal number as typed, blanks around it allowed; null for anything else. */
-export function parseDecimal(text: string): number | null {
-  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
-  const value = Number(text.trim());
-  return Number.isFinite(value) ? value : null;
 }
 
 /** A whole number as typed, blanks around it allowed; null for anything else. */

@@ -19,12 +19,17 @@ describe('conversion', () => {
     ['EUR', 'GBP', 27, 23],
     ['TRY', 'EUR', 2500, 67.5],
     ['EUR', 'TRY', 67.5, 2500],
-    // A code the table lacks converts at the rate 1.
-    ['USD', 'JPY', 100, 100],
-    ['JPY', 'TRY', 100, 100],
     ['JPY', 'JPY', 7, 7],
   ])('%s → %s of %d under the fallback table gives %d', (from, to, amount, expected) => {
     expect(convertAmount(fallback, from, to, amount)).toBeCloseTo(expected, 10);
+  });
+
+  // A code the table lacks has no rate: no number is made up for it.
+  it.each([
+    ['USD', 'JPY'],
+    ['JPY', 'TRY'],
+  ])('%s → %s under the fallback table has no rate', (from, to) => {
+    expect(convertAmount(fallback, from, to, 100)).toBeNull();
   });
 
   it('uses the fallback only while the table is empty', () => {
@@ -34,12 +39,12 @@ describe('conversion', () => {
       ['JPY', 4.5],
     ]);
     expect(effectiveRates(fetched)).toBe(fetched);
-    expect(convertAmount(fetched, 'TRY', 'USD', 100)).toBe(100);
+    expect(convertAmount(fetched, 'TRY', 'USD', 100)).toBeNull();
     expect(convertAmount(fetched, 'TRY', 'JPY', 100)).toBe(450);
   });
 
   it('does not read rates off the object prototype', () => {
-    expect(convertAmount(fallback, 'constructor', 'TRY', 5)).toBe(5);
+    expect(convertAmount(fallback, 'constructor', 'TRY', 5)).toBeNull();
   });
 });
 

@@ -28,6 +28,9 @@ export const kCurrencyLabels = [
 
 export const kDefaultCurrencyLabel = 'TRY (₺)';
 
+/** The codes an expense may be entered in: those of the display currencies, in their order. */
+export const kCurrencyCodes: readonly string[] = kCurrencyLabels.map((l) => cleanCurrencyCode(l));
+
 /** A cache older than this is refreshed at start-up. */
 export const kRatesMaxAgeMs = 21_600_000;
 
@@ -94,14 +97,19 @@ export function effectiveRates(table: RateTable): RateTable {
 }
 
 /**
- * `amount` of `from` in `to`, through the lira and unrounded. A code the table lacks converts
- * at the rate 1, that is, the amount comes back unchanged.
+ * `amount` of `from` in `to`, through the lira and unrounded; null when the table lacks either
+ * code, since any number given then would be another currency's amount under this one's name.
  */
-export function convertAmount(table: RateTable, from: string, to: string, amount: number): number {
+export function convertAmount(
+  table: RateTable,
+  from: string,
+  to: string,
+  amount: number,
+): number | null {
   if (from === to) return amount;
   const fromRate = table.get(from);
   const toRate = table.get(to);
-  if (fromRate === undefined || toRate === undefined) return amount;
+  if (fromRate === undefined || toRate === undefined) return null;
   return (amount / fromRate) * toRate;
 }
 

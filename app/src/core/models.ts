@@ -44,6 +44,8 @@ export type ExpenseJson = {
   currency: string;
   category: string;
   icon: string;
+  /** Free text of the user's; absent when empty, as in documents written before notes. */
+  notes?: string;
 };
 
 /** One spending entry; `amount` is in the expense's own currency, `date` is YYYY-MM-DD. */
@@ -55,6 +57,7 @@ export class Expense {
   readonly currency: string;
   readonly category: string;
   readonly icon: string;
+  readonly notes: string;
 
   constructor(fields: ExpenseJson) {
     this.id = fields.id;
@@ -64,10 +67,11 @@ export class Expense {
     this.currency = fields.currency;
     this.category = fields.category;
     this.icon = fields.icon;
+    this.notes = fields.notes ?? '';
   }
 
   toJson(): ExpenseJson {
-    return {
+    const json: ExpenseJson = {
       id: this.id,
       merchant: this.merchant,
       date: this.date,
@@ -76,12 +80,15 @@ export class Expense {
       category: this.category,
       icon: this.icon,
     };
+    if (this.notes !== '') json.notes = this.notes;
+    return json;
   }
 
   /** Throws TypeError for a missing, null or mistyped required key; currency defaults to "TRY". */
   static fromJson(value: unknown): Expense {
     const map = asMap(value, 'Expense');
     const currency = map['currency'];
+    const notes = map['notes'];
     return new Expense({
       id: required(map, 'id', 'string', 'Expense'),
       merchant: required(map, 'merchant', 'string', 'Expense'),
@@ -93,6 +100,8 @@ export class Expense {
           : required(map, 'currency', 'string', 'Expense'),
       category: required(map, 'category', 'string', 'Expense'),
       icon: required(map, 'icon', 'string', 'Expense'),
+      // Optional and free: anything but text reads as no notes rather than losing the expense.
+      ...(typeof notes === 'string' && notes !== '' ? { notes } : {}),
     });
   }
 }

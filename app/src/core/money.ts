@@ -23,3 +23,21 @@ export function groupDigits(text: string): string {
 export function formatMoney(symbol: string, amount: number): string {
   return symbol + groupDigits(toTwoDecimals(amount));
 }
+
+// Currencies whose smallest coin is the unit itself; every other one has cents.
+const wholeUnitCurrencies = new Set(['JPY', 'KRW']);
+
+/** Decimals of the currency's smallest coin: 0 for the yen, 2 for the others. */
+export function minorUnitsOf(code: string): number {
+  return wholeUnitCurrencies.has(code) ? 0 : 2;
+}
+
+/**
+ * An amount in its own currency: the code's symbol, and a space when the symbol is the code
+ * itself ("AUD 12.00"), with as many decimals as the currency has ("¥1,500", "$12.50").
+ */
+export function formatInCurrency(code: string, symbol: string, amount: number): string {
+  const whole = Math.sign(amount) * Math.round(Math.abs(amount));
+  const text = minorUnitsOf(code) === 2 ? toTwoDecimals(amount) : toTwoDecimals(whole).slice(0, -3);
+  return (symbol === code ? `${symbol} ` : symbol) + groupDigits(text);
+}

@@ -20,9 +20,7 @@ const expense = (
 function money(budget: number): MonthMoney {
   const toCurrent = (code: string, amount: number) => (code === 'USD' ? amount * 30 : amount);
   return {
-    convertToCurrent: toCurrent,
     getConvertedExpenseAmount: (e) => toCurrent(e.currency, e.amount),
-    sumExpenses: (list) => list.reduce((sum, e) => sum + toCurrent(e.currency, e.amount), 0),
     getConvertedOverallBudget: () => budget,
   };
 }

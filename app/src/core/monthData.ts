@@ -1,15 +1,15 @@
 import { kCategories } from './categories';
 import { daysInMonth, parseMonth } from './calendarDates';
 import type { Expense } from './models';
+import { totalOf } from './moneyTotal';
 import { monthKeys, Translations } from './translations';
 
 /** The conversions the month figures are worked out with, all into the display currency. */
 export interface MonthMoney {
-  sumExpenses(expenses: readonly Expense[]): number;
-  convertToCurrent(source: string, amount: number): number;
-  getConvertedExpenseAmount(expense: Expense): number;
-  /** The overall budget in the display currency. */
-  getConvertedOverallBudget(): number;
+  /** Null when the rates cannot convert the expense. */
+  getConvertedExpenseAmount(expense: Expense): number | null;
+  /** The overall budget in the display currency; null while that currency has no rate. */
+  getConvertedOverallBudget(): number | null;
 }
 
 export interface CategorySlice {
@@ -20,7 +20,9 @@ export interface CategorySlice {
 
 export interface MonthData {
   readonly monthExpenses: readonly Expense[];
+  /** What the month's convertible expenses add up to; the others are named in `missingRates`. */
   readonly spent: number;
+  readonly missingRates: readonly string[];
   /** Table categories with spending, in table order; other names count only in `spent`. */
   readonly slices: readonly CategorySlice[];
   readonly budget: number;
@@ -43,29 +45,32 @@ export function computeMonthData(
   money: MonthMoney,
 ): MonthData {
   const monthExpenses = expenses.filter((e) => e.date.startsWith(selectedMonth));
-  const spent = money.sumExpenses(monthExpenses);
+  const { total: spent, missing: missingRates } = totalOf(
+    monthExpenses,
+    (e) => money.getConvertedExpenseAmount(e),
+    (e) => e.currency,
+  );
 
   const sums = new Map<string, number>();
   let highest = 0;
   for (const e of monthExpenses) {
-    sums.set(
-      e.category,
-      (sums.get(e.category) ?? 0) + money.convertToCurrent(e.currency, e.amount),
-    );
-    highest = Math.max(highest, money.getConvertedExpenseAmount(e));
+    const amount = money.getConvertedExpenseAmount(e);
+    if (amount === null) continue;
+    sums.set(e.category, (sums.get(e.category) ?? 0) + amount);
+    highest = Math.max(highest, amount);
   }
   const slices = kCategories
     .map((c) => ({ name: c.name, color: c.color, value: sums.get(c.name) ?? 0 }))
     .filter((s) => s.value > 0);
 
-  const budget = money.getConvertedOverallBudget();
+  const budget = money.getConvertedOverallBudget() ?? 0;
   const usedRatio = budget > 0 ? Math.min(1, Math.max(0, spent / budget)) : 0;
 
   const dayCount =
     selectedMonth === currentMonthOf(now) ? now.getDate() : daysInMonth(selectedMonth);
   const dailyAverage = spent / (dayCount < 1 ? 1 : dayCount);
 
-  return { monthExpenses, spent, slices, budget, usedRatio, highest, dailyAverage };
+  return { monthExpenses, spent, missingRates, slices, budget, usedRatio, highest, dailyAverage };
 }
 
 /** "Mar 2024" in the UI language; a text that is no month shows as it is. */

@@ -1,4 +1,4 @@
-import { Translations } from './translations';
+import { Translations, type TranslationKey } from './translations';
 
 const hourMs = 3_600_000;
 
@@ -31,11 +31,13 @@ export function createdAtOf(id: string): number | null {
  * first hour (and for a time ahead of the clock), then hours, then "1 day ago", then days.
  */
 export function relativeTime(createdMs: number, nowMs: number, language: string): string {
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const hours = Math.floor((nowMs - createdMs) / hourMs);
   if (hours < 1) return t('just_now');
   const [count, unit, key] =
-    hours < 24 ? [hours, 'hour', 'hours_ago'] : [Math.floor(hours / 24), 'day', 'days_ago'];
+    hours < 24
+      ? ([hours, 'hour', 'hours_ago'] as const)
+      : ([Math.floor(hours / 24), 'day', 'days_ago'] as const);
   if (unit === 'day' && count === 1) return t('day_ago');
   if (pieceFits(language, count)) return `${count}${t(key)}`;
   const locale = intlLocales[language] ?? 'en';

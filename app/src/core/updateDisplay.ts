@@ -1,3 +1,4 @@
+import type { TranslationKey } from './translations';
 /** How the banner and the App Update screen show an update's state. */
 
 export type UpdateDisplayPhase = 'downloading' | 'installing';
@@ -17,7 +18,7 @@ export function progressPercent(progress: number): number {
 export function updateStatusLine(
   phase: UpdateDisplayPhase,
   progress: number,
-  t: (key: string) => string,
+  t: (key: TranslationKey) => string,
 ): string {
   if (phase === 'installing') return t('installing_update');
   return `${t('downloading_update')} ${progressPercent(progress)}%`;
@@ -28,7 +29,7 @@ export function updateButtonLabelKey(state: {
   readonly isDownloading: boolean;
   readonly phase: UpdateDisplayPhase;
   readonly logicalBuild: number;
-}): string {
+}): TranslationKey {
   if (state.isDownloading) {
     return state.phase === 'installing' ? 'installing_update' : 'downloading_update';
   }

@@ -21,7 +21,8 @@ import {
 import { initAuthListener } from './authListener';
 import * as budgetWarnings from './budgetWarnings';
 import { setSelectedMonth, toggleHideAmounts } from './dashboard';
-import { addExpense, editExpense } from './expenses';
+import { addExpense, deleteExpense, editExpense, restoreExpense } from './expenses';
+import type { MoneyTotal } from '../core/moneyTotal';
 import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
 import * as money from './currency';
 import { CurrencyService } from './currencyService';
@@ -381,24 +382,32 @@ export class AppState extends SettingFields {
     return money.currencySymbol(this);
   }
 
-  convertToCurrent(source: string, amount: number): number {
+  convertToCurrent(source: string, amount: number): number | null {
     return money.convertToCurrent(this, source, amount);
   }
 
-  convertFromCurrent(amount: number): number {
+  convertFromCurrent(amount: number): number | null {
     return money.convertFromCurrent(this, amount);
   }
 
-  getConvertedExpenseAmount(expense: Expense): number {
+  getConvertedExpenseAmount(expense: Expense): number | null {
     return money.getConvertedExpenseAmount(this, expense);
   }
 
-  getConvertedOverallBudget(): number {
+  getConvertedOverallBudget(): number | null {
     return money.getConvertedOverallBudget(this);
   }
 
   sumExpenses(list: readonly Expense[]): number {
     return money.sumExpenses(this, list);
+  }
+
+  totalOfExpenses(list: readonly Expense[]): MoneyTotal {
+    return money.totalOfExpenses(this, list);
+  }
+
+  formatInOwnCurrency(code: string, amount: number): string {
+    return money.formatInOwnCurrency(this, code, amount);
   }
 
   formatCurrencyWithSymbol(source: string | null | undefined, amount: number): string {
@@ -474,6 +483,14 @@ export class AppState extends SettingFields {
 
   editExpense(id: string, expense: Expense): void {
     editExpense(this, id, expense);
+  }
+
+  deleteExpense(id: string): Expense | null {
+    return deleteExpense(this, id);
+  }
+
+  restoreExpense(expense: Expense): void {
+    restoreExpense(this, expense);
   }
 
   setSelectedMonth(month: string): void {

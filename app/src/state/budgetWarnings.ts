@@ -17,7 +17,10 @@ export function dueBudgetWarning(state: AppState): number | null {
     state,
     state.expenses.filter((e) => e.date.startsWith(month)),
   );
-  const percent = budgetPercent(spent, getConvertedOverallBudget(state));
+  const budget = getConvertedOverallBudget(state);
+  // Without a rate for the display currency the budget cannot be compared with anything.
+  if (budget === null) return null;
+  const percent = budgetPercent(spent, budget);
   return chooseWarningThreshold(percent, state.budgetWarningIntervals, state.lastWarningThreshold);
 }
 
@@ -41,9 +44,19 @@ async function saveAndAnnounce(
   }
 }
 
-/** Sets the overall budget, typed in the display currency and kept in lira. */
-export function setOverallBudget(state: AppState, amount: number): Promise<void> {
-  state.overallBudget = convertFromCurrent(state, amount);
+/**
+ * Sets the overall budget, typed in the display currency and kept in lira. Without a rate for
+ * the display currency the budget stays as it was: no number could be kept in lira.
+ */
+export async function setOverallBudget(state: AppState, amount: number): Promise<void> {
+  const inLira = convertFromCurrent(state, amount);
+  if (inLira === null) {
+    state.platform.log.warn('Budget not changed: no rate for the display currency', {
+      currency: state.currency,
+    });
+    return;
+  }
+  state.overallBudget = inLira;
   return saveAndAnnounce(state, 'overallBudget', () =>
     state.platform.preferences.setBool(prefKeys.hasSeenBudgetWarningThisMonth, false),
   );

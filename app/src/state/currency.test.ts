@@ -37,11 +37,12 @@ describe('formatting in the display currency', () => {
     ['TRY (₺)', null, 1234567.891, '₺1,234,567.89'],
     ['TRY (₺)', null, -1234.5, '₺-1,234.50'],
     ['USD ($)', 'TRY', 100, '$2.90'],
-    ['USD ($)', 'JPY', 100, '$100.00'],
+    // Without a rate the amount stays in its own currency, never under the display symbol.
+    ['USD ($)', 'JPY', 100, '¥100'],
     ['USD ($)', '', 5, '$5.00'],
     ['USD ($)', 'EUR (€)', 27, '$29.00'],
     ['EUR (€)', 'eur', 10, '€10.00'],
-    ['CHF (Fr)', 'TRY', 10, 'Fr10.00'],
+    ['CHF (Fr)', 'TRY', 10, '₺10.00'],
   ])('%s: %s %d shows as %s', async (label, source, amount, text) => {
     const { state } = await storeIn(label);
     expect(state.formatCurrencyWithSymbol(source, amount)).toBe(text);
@@ -65,8 +66,10 @@ describe('conversion and sums', () => {
   it('sums expenses of several currencies in the display currency', async () => {
     const { state } = await storeIn('USD ($)');
     expect(state.sumExpenses([])).toBe(0);
-    const total = state.sumExpenses([expense(100, 'TRY'), expense(27, 'EUR'), expense(5, 'JPY')]);
-    expect(total).toBeCloseTo(2.9 + 29 + 5, 10);
+    const list = [expense(100, 'TRY'), expense(27, 'EUR'), expense(5, 'JPY'), expense(1, 'CHF')];
+    // The fallback table has no yen nor franc: they are named, not added as dollars.
+    expect(state.sumExpenses(list)).toBeCloseTo(2.9 + 29, 10);
+    expect(state.totalOfExpenses(list).missing).toEqual(['JPY', 'CHF']);
   });
 
   it('0 converts to 0 without touching the rates', async () => {

@@ -1,6 +1,7 @@
 import { cleanCurrencyCode, labelSymbol } from '../core/currency';
 import type { Expense } from '../core/models';
-import { formatMoney } from '../core/money';
+import { formatInCurrency, formatMoney } from '../core/money';
+import { totalOf, type MoneyTotal } from '../core/moneyTotal';
 import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
 import { saveSettingOnDevice } from './settings';
@@ -11,36 +12,47 @@ function displayCode(state: AppState): string {
   return cleanCurrencyCode(state.currency);
 }
 
-/** `amount` of `source` (code or label) in the display currency; 0 stays 0. */
-export function convertToCurrent(state: AppState, source: string, amount: number): number {
+/**
+ * `amount` of `source` (code or label) in the display currency; 0 stays 0. Null when the rate
+ * table lacks one of the two codes.
+ */
+export function convertToCurrent(state: AppState, source: string, amount: number): number | null {
   if (amount === 0) return 0;
   return state.currencyService.convert(cleanCurrencyCode(source), displayCode(state), amount);
 }
 
 /** `amount` of the display currency in lira, the base of the stored budget; 0 stays 0. */
-export function convertFromCurrent(state: AppState, amount: number): number {
+export function convertFromCurrent(state: AppState, amount: number): number | null {
   if (amount === 0) return 0;
   return state.currencyService.convert(displayCode(state), 'TRY', amount);
 }
 
-export function getConvertedExpenseAmount(state: AppState, expense: Expense): number {
+export function getConvertedExpenseAmount(state: AppState, expense: Expense): number | null {
   return convertToCurrent(state, expense.currency, expense.amount);
 }
 
-export function getConvertedOverallBudget(state: AppState): number {
+/** The budget in the display currency; null while that currency has no rate. */
+export function getConvertedOverallBudget(state: AppState): number | null {
   return convertToCurrent(state, 'TRY', state.overallBudget);
 }
 
-/** The converted amounts added in list order. */
+/** The converted amounts added in list order, and the codes left out for want of a rate. */
+export function totalOfExpenses(state: AppState, list: readonly Expense[]): MoneyTotal {
+  return totalOf(
+    list,
+    (e) => getConvertedExpenseAmount(state, e),
+    (e) => cleanCurrencyCode(e.currency),
+  );
+}
+
+/** The sum of the amounts that can be converted; see `totalOfExpenses` for those that cannot. */
 export function sumExpenses(state: AppState, list: readonly Expense[]): number {
-  let total = 0.0;
-  for (const expense of list) total += getConvertedExpenseAmount(state, expense);
-  return total;
+  return totalOfExpenses(state, list).total;
 }
 
 /**
  * `amount` of `source` written in the display currency: converted unless the source is absent,
- * empty or the display code itself.
+ * empty or the display code itself. Without a rate it is written in its own currency instead.
  */
 export function formatCurrencyWithSymbol(
   state: AppState,
@@ -52,9 +64,19 @@ export function formatCurrencyWithSymbol(
   let shown = amount;
   if (source !== null && source !== undefined && source !== '') {
     const from = cleanCurrencyCode(source);
-    if (from !== to) shown = state.currencyService.convert(from, to, amount);
+    if (from !== to) {
+      const converted = state.currencyService.convert(from, to, amount);
+      if (converted === null) return formatInOwnCurrency(state, from, amount);
+      shown = converted;
+    }
   }
   return formatMoney(symbol, shown);
+}
+
+/** `amount` in the currency `code` itself, with that currency's symbol and decimals. */
+export function formatInOwnCurrency(state: AppState, code: string, amount: number): string {
+  const clean = cleanCurrencyCode(code);
+  return formatInCurrency(clean, state.currencyService.getCurrencySymbol(clean), amount);
 }
 
 /** An amount that is already in the display currency, written with its symbol. */

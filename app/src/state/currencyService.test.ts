@@ -43,7 +43,7 @@ describe('CurrencyService.init', () => {
     await currency.init();
     expect(http.requested).toEqual([endpoint]);
     expect(currency.convert('TRY', 'USD', 100)).toBeCloseTo(2.9, 12);
-    expect(currency.convert('USD', 'JPY', 100)).toBe(100);
+    expect(currency.convert('USD', 'JPY', 100)).toBeNull();
     expect(currency.convert('EUR (€)', 'TRY', 67.5)).toBeCloseTo(2500, 9);
   });
 

@@ -90,8 +90,8 @@ export class CurrencyService {
     return effectiveRates(this.table);
   }
 
-  /** Takes codes or labels ("EUR (€)"). */
-  convert(from: string, to: string, amount: number): number {
+  /** Takes codes or labels ("EUR (€)"); null when the table has no rate for either. */
+  convert(from: string, to: string, amount: number): number | null {
     return convertAmount(this.rates, cleanCurrencyCode(from), cleanCurrencyCode(to), amount);
   }
 

@@ -32,10 +32,11 @@ function expenseData(id: string, date: string, amount: number) {
   return { id, merchant: `M ${id}`, date, amount, currency: 'TRY', category: 'Rent', icon: 'home' };
 }
 
-/** Every document read and sorted newest first; one date in id order. */
+/** Every document read and sorted newest first; within a date the later saved (higher id) first. */
 function fromScratch(s: QuerySnapshot): Expense[] {
+  const saved = (id: string) => Number(id.slice('exp_'.length));
   return [...s.docs]
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .sort((a, b) => saved(b.id) - saved(a.id))
     .map((d) => Expense.fromJson(d.data()))
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }

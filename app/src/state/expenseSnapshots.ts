@@ -1,5 +1,6 @@
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
 import { compareIds } from '../cloud/localViews';
+import { compareIdsNewestFirst } from '../core/expenseOrder';
 import { Expense, isRetiredSampleExpense } from '../core/models';
 
 interface Read {
@@ -12,19 +13,20 @@ interface Read {
 const sortAbove = 64;
 
 /**
- * Newest date first (dates are YYYY-MM-DD, so text order is date order); one date in document
- * order, as a stable sort of the snapshot's documents gives it.
+ * Newest date first (dates are YYYY-MM-DD, so text order is date order); within a date the
+ * newest id first, so a busy day's latest expenses lead the dashboard's recent list.
  */
 function before(a: Read, b: Read): number {
   const ad = (a.expense as Expense).date;
   const bd = (b.expense as Expense).date;
   if (ad !== bd) return ad < bd ? 1 : -1;
-  return compareIds(a.doc.id, b.doc.id);
+  return compareIdsNewestFirst(a.doc.id, b.doc.id);
 }
 
 /**
  * The listed reads in list order, grouped by date: a few hundred dates sort quicker than
- * 20,000 expenses, and each date's reads are mostly in id order already.
+ * 20,000 expenses, and each date's reads come in id order and are
+ * turned newest first.
  */
 function byDate(reads: Iterable<Read>): Read[] {
   const days = new Map<string, Read[]>();

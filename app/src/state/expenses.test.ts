@@ -136,3 +136,48 @@ describe('toggleHideAmounts', () => {
     });
   });
 });
+
+describe('deleteExpense and restoreExpense', () => {
+  it('removes the expense everywhere, and an undo puts it back in its place', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    state.expenses = [
+      expense('exp_3', '2026-03-12'),
+      expense('exp_2', '2026-03-10', { notes: 'with receipt' }),
+      expense('exp_1', '2026-03-10'),
+    ];
+    const announcements = countAnnouncements(state);
+
+    const removed = state.deleteExpense('exp_2');
+    await settle();
+    expect(removed?.id).toBe('exp_2');
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_3', 'exp_1']);
+    expect(storedIds(platform.preferences.entries)).toEqual(['exp_3', 'exp_1']);
+    expect(expenseWrites(platform.firestore.commits)).toEqual([
+      expect.objectContaining({ op: 'delete', path: 'users/u1/expenses/exp_2' }),
+    ]);
+    expect(announcements.count).toBe(1);
+    // A deletion is no news for the notification list.
+    expect(state.notifications).toEqual([]);
+
+    state.restoreExpense(removed as Expense);
+    await settle();
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_3', 'exp_2', 'exp_1']);
+    expect(storedIds(platform.preferences.entries)).toEqual(['exp_3', 'exp_2', 'exp_1']);
+    expect(expenseWrites(platform.firestore.commits).at(-1)).toMatchObject({
+      op: 'set',
+      path: 'users/u1/expenses/exp_2',
+      data: { id: 'exp_2', notes: 'with receipt' },
+    });
+  });
+
+  it('deleting an id it does not hold changes nothing, and a second undo adds no copy', async () => {
+    const { state } = await startedStore();
+    state.expenses = [expense('exp_1', '2026-03-10')];
+    const before = state.expenses;
+    expect(state.deleteExpense('exp_9')).toBeNull();
+    expect(state.expenses).toBe(before);
+    state.restoreExpense(expense('exp_1', '2026-03-10'));
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_1']);
+  });
+});

@@ -28,7 +28,7 @@ export function pushNotification(
   state.notifyListeners();
   if (state.pushNotificationsEnabled) {
     state.notificationService
-      .show(message, entry.id, Translations.t(title, state.language), type)
+      .show(message, entry.id, Translations.text(title, state.language), type)
       .catch((error: unknown) => {
         state.platform.log.warn('System notification not posted', { id: entry.id, error });
       });

@@ -1,24 +1,12 @@
 import { arEG, enUS, frFR, koKR, ruRU, trTR, type Localization } from '@mui/material/locale';
+import { languageTag, type LanguageTag } from '../core/translations';
 
 /** The locales the interface supports, in order of preference. */
-export type AppLocale = 'en' | 'tr' | 'ar' | 'fr' | 'ko' | 'ru';
+export type AppLocale = LanguageTag;
 
 /** Locale of a UI language name; unknown names (English included) give "en". */
 export function _localeFor(language: string): AppLocale {
-  switch (language) {
-    case 'Arabic':
-      return 'ar';
-    case 'French':
-      return 'fr';
-    case 'Korean':
-      return 'ko';
-    case 'Russian':
-      return 'ru';
-    case 'Turkish':
-      return 'tr';
-    default:
-      return 'en';
-  }
+  return languageTag(language);
 }
 
 const localizations: Record<AppLocale, Localization> = {

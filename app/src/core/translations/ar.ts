@@ -1,4 +1,4 @@
-import type { TranslationKey } from './en';
+import type { Plurals, TranslationKey } from './en';
 
 /** Modern Standard Arabic texts; holds every English key, in the same order. */
 export const ar: Partial<Record<TranslationKey, string>> = {
@@ -342,4 +342,36 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   code_step_too_many: 'محاولات فاشلة كثيرة. حاول مرة أخرى لاحقًا.',
   code_step_network: 'خطأ في الشبكة. يرجى التحقق من اتصالك.',
   code_step_failed: 'فشل التحقق. يرجى المحاولة مرة أخرى.',
+  // Everyday expenses: any currency, open, delete and undo, amounts as typed
+  close: 'إغلاق',
+  currency_label: 'العملة',
+  rate_missing: 'لا يوجد سعر صرف',
+  rates_missing_total: 'غير محتسب لعدم وجود سعر صرف: {codes}',
+  expense_deleted: 'تم حذف المصروف',
+  undo: 'تراجع',
+  amount_decimal_mark: 'اكتب الكسور العشرية بنقطة، مثل 1234.50',
+  amount_too_large: 'أدخل مبلغًا لا يزيد على 1,000,000,000',
+  remove_budget_title: 'هل تريد إزالة الميزانية الشهرية؟',
+  remove_budget_body: 'حقل الميزانية فارغ. بدون ميزانية لن تصلك تنبيهات الميزانية.',
+  remove_budget: 'إزالة الميزانية',
+  keep_budget: 'الإبقاء على الميزانية',
+};
+
+export const arPlurals: Plurals = {
+  expense_count: {
+    zero: '{count} مصروف',
+    one: 'مصروف واحد',
+    two: 'مصروفان',
+    few: '{count} مصروفات',
+    many: '{count} مصروفًا',
+    other: '{count} مصروف',
+  },
+  transaction_count: {
+    zero: '{count} معاملة',
+    one: 'معاملة واحدة',
+    two: 'معاملتان',
+    few: '{count} معاملات',
+    many: '{count} معاملة',
+    other: '{count} معاملة',
+  },
 };

@@ -344,6 +344,32 @@ export const en = {
   code_step_too_many: 'Too many failed attempts. Try again later.',
   code_step_network: 'Network error. Please check your connection.',
   code_step_failed: 'Verification failed. Please try again.',
+  // Everyday expenses: any currency, open, delete and undo, amounts as typed
+  close: 'Close',
+  currency_label: 'Currency',
+  rate_missing: 'Rate missing',
+  rates_missing_total: 'Not counted, no exchange rate: {codes}',
+  expense_deleted: 'Expense deleted',
+  undo: 'Undo',
+  amount_decimal_mark: 'Write decimals with a point, e.g. 1234.50',
+  amount_too_large: 'Enter an amount of at most 1,000,000,000',
+  remove_budget_title: 'Remove the monthly budget?',
+  remove_budget_body: 'The budget field is empty. Without a budget there are no budget warnings.',
+  remove_budget: 'Remove Budget',
+  keep_budget: 'Keep Budget',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;
+
+/** A text by plural form (the forms of `Intl.PluralRules`); "{count}" stands for the number. */
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { readonly other: string };
+type PluralTable = Record<string, PluralForms>;
+
+export const enPlurals = {
+  expense_count: { one: '{count} expense', other: '{count} expenses' },
+  transaction_count: { one: '{count} transaction', other: '{count} transactions' },
+} as const satisfies PluralTable;
+
+export type PluralKey = keyof typeof enPlurals;
+/** Each language's plural texts: every key, in the forms that language's numbers take. */
+export type Plurals = Readonly<Record<PluralKey, PluralForms>>;

@@ -1,4 +1,4 @@
-import type { TranslationKey } from './en';
+import type { Plurals, TranslationKey } from './en';
 
 /** French texts by key. */
 export const fr: Partial<Record<TranslationKey, string>> = {
@@ -354,4 +354,26 @@ export const fr: Partial<Record<TranslationKey, string>> = {
   code_step_too_many: 'Trop de tentatives échouées. Réessayez plus tard.',
   code_step_network: 'Erreur réseau. Veuillez vérifier votre connexion.',
   code_step_failed: 'La vérification a échoué. Veuillez réessayer.',
+  // Everyday expenses: any currency, open, delete and undo, amounts as typed
+  close: 'Fermer',
+  currency_label: 'Devise',
+  rate_missing: 'Taux manquant',
+  rates_missing_total: 'Non compté, taux de change manquant : {codes}',
+  expense_deleted: 'Dépense supprimée',
+  undo: 'Annuler',
+  amount_decimal_mark: 'Utilisez une virgule pour les décimales, p. ex. 1234,50',
+  amount_too_large: 'Saisissez un montant d’au plus 1 000 000 000',
+  remove_budget_title: 'Supprimer le budget mensuel ?',
+  remove_budget_body: 'Le champ du budget est vide. Sans budget, aucune alerte de budget.',
+  remove_budget: 'Supprimer le budget',
+  keep_budget: 'Garder le budget',
+};
+
+export const frPlurals: Plurals = {
+  expense_count: { one: '{count} dépense', many: '{count} de dépenses', other: '{count} dépenses' },
+  transaction_count: {
+    one: '{count} transaction',
+    many: '{count} de transactions',
+    other: '{count} transactions',
+  },
 };

@@ -1,11 +1,18 @@
-import { ar } from './ar';
-import { en, type TranslationKey } from './en';
-import { fr } from './fr';
-import { ko } from './ko';
-import { ru } from './ru';
-import { tr } from './tr';
+import { ar, arPlurals } from './ar';
+import {
+  en,
+  enPlurals,
+  type PluralForms,
+  type PluralKey,
+  type Plurals,
+  type TranslationKey,
+} from './en';
+import { fr, frPlurals } from './fr';
+import { ko, koPlurals } from './ko';
+import { ru, ruPlurals } from './ru';
+import { tr, trPlurals } from './tr';
 
-export { en, type TranslationKey } from './en';
+export { en, type PluralKey, type TranslationKey } from './en';
 
 /** The UI language names, in table order; also the stored values of the language setting. */
 export const languageNames = [
@@ -18,6 +25,22 @@ export const languageNames = [
 ] as const;
 
 export type LanguageName = (typeof languageNames)[number];
+
+export type LanguageTag = 'en' | 'tr' | 'ar' | 'fr' | 'ko' | 'ru';
+
+const languageTags: Readonly<Record<LanguageName, LanguageTag>> = {
+  English: 'en',
+  Turkish: 'tr',
+  Arabic: 'ar',
+  French: 'fr',
+  Korean: 'ko',
+  Russian: 'ru',
+};
+
+/** The BCP 47 tag of a UI language name; unknown names give "en". */
+export function languageTag(language: string): LanguageTag {
+  return Object.hasOwn(languageTags, language) ? languageTags[language as LanguageName] : 'en';
+}
 
 type Table = Partial<Record<TranslationKey, string>>;
 
@@ -46,13 +69,57 @@ function lookup(table: Readonly<Record<string, string | undefined>>, key: string
   return table[key] ?? null;
 }
 
+export const pluralTables: Readonly<Record<LanguageName, Plurals>> = {
+  English: enPlurals,
+  Turkish: trPlurals,
+  Arabic: arPlurals,
+  French: frPlurals,
+  Korean: koPlurals,
+  Russian: ruPlurals,
+};
+
+function translate(key: string, language: string): string {
+  const table = Object.hasOwn(tables, language) ? tables[language as LanguageName] : null;
+  const text = (table === null ? null : lookup(table, key)) ?? lookup(en, key);
+  if (text === null) return key;
+  return websiteHost === null ? text : text.replaceAll(websitePlaceholder, websiteHost);
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function rulesOf(language: string): Intl.PluralRules {
+  const tag = languageTag(language);
+  let rules = pluralRules.get(tag);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(tag);
+    pluralRules.set(tag, rules);
+  }
+  return rules;
+}
+
 export const Translations = {
-  /** The text of `key` in `language`; English when either is missing there, else the key itself. */
-  t(key: string, language: string): string {
-    const table = Object.hasOwn(tables, language) ? tables[language as LanguageName] : null;
-    const text = (table === null ? null : lookup(table, key)) ?? lookup(en, key);
-    if (text === null) return key;
-    return websiteHost === null ? text : text.replaceAll(websitePlaceholder, websiteHost);
+  /** The text of `key` in `language`; English when the language lacks it. */
+  t(key: TranslationKey, language: string): string {
+    return translate(key, language);
+  },
+
+  /**
+   * The text of a key that is only known at run time (a category name, a stored notification
+   * title); a text that is no key comes back unchanged.
+   */
+  text(keyOrText: string, language: string): string {
+    return translate(keyOrText, language);
+  },
+
+  /** The text for `count` things in the plural form `language` takes for that number. */
+  plural(key: PluralKey, count: number, language: string): string {
+    const forms =
+      (Object.hasOwn(pluralTables, language) ? pluralTables[language as LanguageName] : null)?.[
+        key
+      ] ?? enPlurals[key];
+    const form = rulesOf(language).select(count);
+    const text = (forms as PluralForms)[form] ?? forms.other;
+    return text.replaceAll('{count}', String(count));
   },
 };
 

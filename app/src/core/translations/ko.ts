@@ -1,4 +1,4 @@
-import type { TranslationKey } from './en';
+import type { Plurals, TranslationKey } from './en';
 
 /** Korean texts by key. */
 export const ko: Partial<Record<TranslationKey, string>> = {
@@ -343,4 +343,22 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   code_step_too_many: '실패한 시도가 너무 많습니다. 나중에 다시 시도하세요.',
   code_step_network: '네트워크 오류입니다. 연결을 확인하세요.',
   code_step_failed: '인증에 실패했습니다. 다시 시도하세요.',
+  // Everyday expenses: any currency, open, delete and undo, amounts as typed
+  close: '닫기',
+  currency_label: '통화',
+  rate_missing: '환율 없음',
+  rates_missing_total: '환율이 없어 제외됨: {codes}',
+  expense_deleted: '지출이 삭제되었습니다',
+  undo: '실행 취소',
+  amount_decimal_mark: '소수점은 점(.)으로 입력하세요. 예: 1234.50',
+  amount_too_large: '1,000,000,000 이하의 금액을 입력하세요',
+  remove_budget_title: '월 예산을 삭제할까요?',
+  remove_budget_body: '예산 입력란이 비어 있습니다. 예산이 없으면 예산 알림도 없습니다.',
+  remove_budget: '예산 삭제',
+  keep_budget: '예산 유지',
+};
+
+export const koPlurals: Plurals = {
+  expense_count: { other: '지출 {count}건' },
+  transaction_count: { other: '거래 {count}건' },
 };

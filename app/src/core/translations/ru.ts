@@ -1,4 +1,4 @@
-import type { TranslationKey } from './en';
+import type { Plurals, TranslationKey } from './en';
 
 /** Russian texts by key. */
 export const ru: Partial<Record<TranslationKey, string>> = {
@@ -348,4 +348,32 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   code_step_too_many: 'Слишком много неудачных попыток. Попробуйте позже.',
   code_step_network: 'Ошибка сети. Проверьте подключение.',
   code_step_failed: 'Не удалось подтвердить. Попробуйте снова.',
+  // Everyday expenses: any currency, open, delete and undo, amounts as typed
+  close: 'Закрыть',
+  currency_label: 'Валюта',
+  rate_missing: 'Нет курса',
+  rates_missing_total: 'Не учтено, нет курса: {codes}',
+  expense_deleted: 'Расход удалён',
+  undo: 'Отменить',
+  amount_decimal_mark: 'Используйте запятую для дробной части, например 1234,50',
+  amount_too_large: 'Введите сумму не больше 1 000 000 000',
+  remove_budget_title: 'Удалить месячный бюджет?',
+  remove_budget_body: 'Поле бюджета пустое. Без бюджета предупреждений о бюджете не будет.',
+  remove_budget: 'Удалить бюджет',
+  keep_budget: 'Оставить бюджет',
+};
+
+export const ruPlurals: Plurals = {
+  expense_count: {
+    one: '{count} расход',
+    few: '{count} расхода',
+    many: '{count} расходов',
+    other: '{count} расхода',
+  },
+  transaction_count: {
+    one: '{count} операция',
+    few: '{count} операции',
+    many: '{count} операций',
+    other: '{count} операции',
+  },
 };

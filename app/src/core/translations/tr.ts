@@ -1,4 +1,4 @@
-import type { TranslationKey } from './en';
+import type { Plurals, TranslationKey } from './en';
 
 /** Turkish texts; holds every English key, in the same order. */
 export const tr: Partial<Record<TranslationKey, string>> = {
@@ -347,4 +347,22 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   code_step_too_many: 'Çok fazla başarısız deneme. Daha sonra tekrar deneyin.',
   code_step_network: 'Ağ hatası. Lütfen bağlantınızı kontrol edin.',
   code_step_failed: 'Doğrulama başarısız. Lütfen tekrar deneyin.',
+  // Everyday expenses: any currency, open, delete and undo, amounts as typed
+  close: 'Kapat',
+  currency_label: 'Para Birimi',
+  rate_missing: 'Kur yok',
+  rates_missing_total: 'Kur olmadığı için sayılmadı: {codes}',
+  expense_deleted: 'Harcama silindi',
+  undo: 'Geri Al',
+  amount_decimal_mark: 'Ondalık için virgül kullanın, ör. 1234,50',
+  amount_too_large: 'En fazla 1.000.000.000 tutarında bir değer girin',
+  remove_budget_title: 'Aylık bütçe kaldırılsın mı?',
+  remove_budget_body: 'Bütçe alanı boş. Bütçe olmadan bütçe uyarısı gelmez.',
+  remove_budget: 'Bütçeyi Kaldır',
+  keep_budget: 'Bütçeyi Koru',
+};
+
+export const trPlurals: Plurals = {
+  expense_count: { one: '{count} harcama', other: '{count} harcama' },
+  transaction_count: { one: '{count} işlem', other: '{count} işlem' },
 };

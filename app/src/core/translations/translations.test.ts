@@ -4,6 +4,8 @@ import {
   en,
   formatDate,
   languageNames,
+  languageTag,
+  pluralTables,
   setWebsiteHost,
   tables,
   Translations,
@@ -33,11 +35,11 @@ describe('Translations.t', () => {
     ['constructor', 'English', 'constructor'],
     ['nav_history', 'toString', 'History'],
   ])('t(%j, %j) gives %j', (key, language, expected) => {
-    expect(Translations.t(key, language)).toBe(expected);
+    expect(Translations.text(key, language)).toBe(expected);
   });
 
   it.each(languageNames)('names the website host instead of the placeholder in %s', (language) => {
-    for (const key of ['visit_website', 'migration_notice_body']) {
+    for (const key of ['visit_website', 'migration_notice_body'] as const) {
       const text = Translations.t(key, language);
       expect(text).toContain(websiteHost);
       expect(text).not.toContain('{website}');
@@ -61,7 +63,10 @@ describe('Translations.t with an incomplete table', () => {
 
   it('falls back to English for each key the table lacks', async () => {
     vi.resetModules();
-    vi.doMock('./ko', () => ({ ko: { nav_history: '기록', m_jan: '1월' } }));
+    vi.doMock('./ko', async (original) => ({
+      ...(await original<Record<string, unknown>>()),
+      ko: { nav_history: '기록', m_jan: '1월' },
+    }));
     const fresh = await import('./index');
     expect(fresh.Translations.t('nav_history', 'Korean')).toBe('기록');
     expect(fresh.Translations.t('nav_dashboard', 'Korean')).toBe('Dashboard');
@@ -180,5 +185,80 @@ describe.each([
 ])('the %s table order', (_language, table) => {
   it('follows the English order', () => {
     expect(Object.keys(table)).toEqual(englishKeys);
+  });
+});
+
+describe('plural texts', () => {
+  it.each(languageNames)('%s has a text for every plural form its numbers take', (language) => {
+    const forms = new Intl.PluralRules(languageTag(language)).resolvedOptions().pluralCategories;
+    for (const [key, texts] of Object.entries(pluralTables[language])) {
+      for (const form of forms) expect(texts, `${key}.${form}`).toHaveProperty(form);
+    }
+  });
+
+  const counts = [0, 1, 2, 5, 11, 21, 101];
+  it.each([
+    [
+      'English',
+      [
+        '0 expenses',
+        '1 expense',
+        '2 expenses',
+        '5 expenses',
+        '11 expenses',
+        '21 expenses',
+        '101 expenses',
+      ],
+    ],
+    [
+      'Turkish',
+      [
+        '0 harcama',
+        '1 harcama',
+        '2 harcama',
+        '5 harcama',
+        '11 harcama',
+        '21 harcama',
+        '101 harcama',
+      ],
+    ],
+    [
+      'French',
+      [
+        '0 dépense',
+        '1 dépense',
+        '2 dépenses',
+        '5 dépenses',
+        '11 dépenses',
+        '21 dépenses',
+        '101 dépenses',
+      ],
+    ],
+    [
+      'Korean',
+      ['지출 0건', '지출 1건', '지출 2건', '지출 5건', '지출 11건', '지출 21건', '지출 101건'],
+    ],
+    [
+      'Russian',
+      [
+        '0 расходов',
+        '1 расход',
+        '2 расхода',
+        '5 расходов',
+        '11 расходов',
+        '21 расход',
+        '101 расход',
+      ],
+    ],
+    [
+      'Arabic',
+      ['0 مصروف', 'مصروف واحد', 'مصروفان', '5 مصروفات', '11 مصروفًا', '21 مصروفًا', '101 مصروف'],
+    ],
+  ])('%s counts expenses in its own forms', (language, texts) => {
+    expect(counts.map((n) => Translations.plural('expense_count', n, language))).toEqual(texts);
+  });
+
+  it('falls back to English for a language it does not know', () => {
+    expect(Translations.plural('transaction_count', 1, 'Klingon')).toBe('1 transaction');
   });
 });

@@ -10,7 +10,7 @@ import { calendarMonthTitle, shortDayKeys } from '../../core/analyticsTexts';
 import { monthGrid, monthSummary } from '../../core/calendarMonth';
 import { argbToCss } from '../../core/categories';
 import { dayNumberOf, shiftMonth } from '../../core/dayNumber';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { pickerLocales } from '../expenses/ExpenseDatePicker';
 import { _localeFor } from '../locale';
 
@@ -61,7 +61,7 @@ export function CalendarView({
 }) {
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const pickerTexts = pickerLocales[_localeFor(language)].texts;
   // The month before sits at the start of the row, so in right-to-left it points right.
   const rtl = theme.direction === 'rtl';

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { DatedExpense } from '../../core/analytics';
+import type { Expense } from '../../core/models';
 import { dayCountLine, daySheetTitle } from '../../core/analyticsTexts';
 import { Translations } from '../../core/translations';
 
@@ -25,6 +27,7 @@ export function DaySheet({
   language,
   formatTotal,
   formatAmount,
+  onOpen,
   onClose,
 }: {
   content: DaySheetContent | null;
@@ -33,6 +36,8 @@ export function DaySheet({
   formatTotal: (amount: number) => string;
   /** An expense's own amount converted and written. */
   formatAmount: (expense: DatedExpense) => string;
+  /** A tap on an expense opens it. */
+  onOpen: (expense: Expense) => void;
   onClose: () => void;
 }) {
   const theme = useTheme();
@@ -41,7 +46,6 @@ export function DaySheet({
   const isolate = (text: string) => (theme.direction === 'rtl' ? `\u2066${text}\u2069` : text);
   const [height, setHeight] = useState(kSheetInitial);
   const drag = useRef<{ startY: number; startHeight: number; last: number } | null>(null);
-  const t = (key: string) => Translations.t(key, language);
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -114,10 +118,13 @@ export function DaySheet({
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {content.expenses.map((entry) => (
-              <Box
+              <ButtonBase
                 key={entry.expense.id}
                 data-testid="day-sheet-expense"
+                onClick={() => onOpen(entry.expense)}
                 sx={{
+                  width: '100%',
+                  textAlign: 'start',
                   display: 'flex',
                   alignItems: 'center',
                   gap: '12px',
@@ -132,13 +139,13 @@ export function DaySheet({
                     {entry.expense.merchant}
                   </Typography>
                   <Typography noWrap sx={{ fontSize: 12, color: c.muted }}>
-                    {t(entry.expense.category)}
+                    {Translations.text(entry.expense.category, language)}
                   </Typography>
                 </Box>
                 <Typography sx={{ fontWeight: 700, fontSize: 15, color: c.error, flexShrink: 0 }}>
                   {formatAmount(entry)}
                 </Typography>
-              </Box>
+              </ButtonBase>
             ))}
           </Box>
         </Box>

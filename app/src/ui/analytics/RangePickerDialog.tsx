@@ -10,7 +10,7 @@ import { useState } from 'react';
 import type { DayRange } from '../../core/analytics';
 import { rangeDayText } from '../../core/analyticsTexts';
 import { dayNumberOfDate, localDateOfDay } from '../../core/dayNumber';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { kFirstExpenseDate, pickerLocales } from '../expenses/ExpenseDatePicker';
 import type { AppLocale } from '../locale';
 
@@ -69,7 +69,7 @@ function RangeBody({
   const c = useTheme().appColors;
   const [start, setStart] = useState<number | null>(initial?.start ?? null);
   const [end, setEnd] = useState<number | null>(initial?.end ?? null);
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
 
   const tap = (date: Date | null) => {
     if (date === null) return;

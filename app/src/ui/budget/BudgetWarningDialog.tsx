@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { budgetWarningMessage } from '../../core/budgetWarning';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { dueBudgetWarning } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppStore } from '../appStateContext';
@@ -22,7 +22,7 @@ export function BudgetWarningDialog() {
   const { selectedMonth: month, language } = useAppFields('selectedMonth', 'language');
   const c = useTheme().appColors;
   const [shown, setShown] = useState<number | null>(null);
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
 
   useEffect(() => checkAndShowAlert(store, setShown), [store, month]);
 
@@ -66,7 +66,7 @@ export function checkAndShowAlert(
   if (threshold === null) return () => undefined;
   const frame = requestAnimationFrame(() => {
     if (store.currentScreen !== 'dashboard') return;
-    const t = (key: string) => Translations.t(key, store.language);
+    const t = (key: TranslationKey) => Translations.t(key, store.language);
     void store.setLastWarningThreshold(threshold);
     showBudgetWarning(threshold);
     store.pushNotification(budgetWarningMessage(t, threshold), t('budget_alert'), 'warning');

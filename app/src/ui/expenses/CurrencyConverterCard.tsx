@@ -28,7 +28,8 @@ export interface ConverterValues {
   amountText: string;
   fromCurrency: string;
   toCurrency: string;
-  convertedValue: number;
+  /** Null when the rates lack one of the two currencies. */
+  convertedValue: number | null;
 }
 
 /**
@@ -202,7 +203,11 @@ export function CurrencyConverterCard({
           data-testid="converter-result"
           sx={{ fontSize: 16, fontWeight: 700, color: c.text }}
         >
-          <bdi>{convertedResultText(values.convertedValue, values.toCurrency)}</bdi>
+          {values.convertedValue === null ? (
+            Translations.t('rate_missing', store.language)
+          ) : (
+            <bdi>{convertedResultText(values.convertedValue, values.toCurrency)}</bdi>
+          )}
         </Typography>
       </Box>
       {snackbar}

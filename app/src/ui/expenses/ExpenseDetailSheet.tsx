@@ -1,29 +1,40 @@
 import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useId } from 'react';
-import { decimalText } from '../../core/amountText';
+import { useId, useState, type ReactElement } from 'react';
+import { amountInputText } from '../../core/amountText';
 import { displayDate } from '../../core/calendarDates';
+import { cleanCurrencyCode } from '../../core/currency';
+import { minorUnitsOf } from '../../core/money';
 import type { Expense } from '../../core/models';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
+import { useAppFields, useAppSelector, useMoneyInputs } from '../appStateContext';
 import { headingFont } from '../fonts';
+import { expenseAmountTexts } from './ExpenseAmount';
+
+/** How long the undo of a deletion is offered. */
+export const kUndoDeleteMs = 6000;
 
 /** The arguments the entry form reads to edit `expense`. */
-export function editArgsFor(expense: Expense): Record<string, unknown> {
+export function editArgsFor(expense: Expense, language: string): Record<string, unknown> {
+  const code = cleanCurrencyCode(expense.currency);
   return {
     editExpense: true,
     id: expense.id,
     merchant: expense.merchant,
-    amount: decimalText(expense.amount),
+    amount: amountInputText(expense.amount, language, minorUnitsOf(code)),
+    currency: code,
     date: expense.date,
     category: expense.category,
-    notes: '',
+    notes: expense.notes,
   };
 }
 
@@ -31,10 +42,14 @@ function DetailRow({
   label,
   value,
   highlight,
+  testId,
+  multiline,
 }: {
   label: string;
   value: string;
   highlight?: boolean;
+  testId?: string;
+  multiline?: boolean;
 }) {
   const c = useTheme().appColors;
   return (
@@ -42,20 +57,22 @@ function DetailRow({
       sx={{
         display: 'flex',
         justifyContent: 'space-between',
-        alignItems: 'center',
+        alignItems: multiline ? 'flex-start' : 'center',
         gap: '16px',
         py: '12px',
         borderBottom: `1px solid ${c.outline}`,
       }}
     >
-      <Typography sx={{ fontSize: 14, color: c.muted }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, color: c.muted, flexShrink: 0 }}>{label}</Typography>
       <Typography
+        data-testid={testId}
         sx={{
           fontSize: 15,
           fontWeight: highlight ? 700 : 600,
           color: highlight ? c.error : c.text,
           textAlign: 'end',
           overflowWrap: 'anywhere',
+          whiteSpace: multiline ? 'pre-wrap' : undefined,
         }}
       >
         <bdi>{value}</bdi>
@@ -64,19 +81,25 @@ function DetailRow({
   );
 }
 
-/** The sheet of one expense, never masked; its edit button hands the expense to the form. */
+/**
+ * The sheet of one expense, never masked: its own amount and currency, what that makes in the
+ * display currency, its notes; from it the expense is edited or deleted.
+ */
 export function ExpenseDetailSheet({
   store,
   expense,
   onClose,
+  onDelete,
 }: {
   store: AppState;
   expense: Expense | null;
   onClose: () => void;
+  onDelete: (expense: Expense) => void;
 }) {
   const c = useTheme().appColors;
   const titleId = useId();
-  const t = (key: string) => Translations.t(key, store.language);
+  const t = (key: TranslationKey) => Translations.t(key, store.language);
+  const amounts = expense === null ? null : expenseAmountTexts(store, expense);
   return (
     <Drawer
       anchor="bottom"
@@ -94,11 +117,12 @@ export function ExpenseDetailSheet({
             backgroundImage: 'none',
             p: '20px',
             pb: 'calc(20px + env(safe-area-inset-bottom))',
+            maxHeight: '90dvh',
           },
         } as object,
       }}
     >
-      {expense !== null && (
+      {expense !== null && amounts !== null && (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography
@@ -108,19 +132,40 @@ export function ExpenseDetailSheet({
             >
               {t('expense_details')}
             </Typography>
-            <IconButton aria-label="Close" onClick={onClose} sx={{ color: c.muted }}>
+            <IconButton aria-label={t('close')} onClick={onClose} sx={{ color: c.muted }}>
               <CloseIcon />
             </IconButton>
           </Box>
           <Box sx={{ mt: '8px' }}>
             <DetailRow label={t('merchant')} value={expense.merchant} />
             <DetailRow label={t('date')} value={displayDate(expense.date, store.language)} />
-            <DetailRow label={t('category')} value={expense.category} />
             <DetailRow
-              label={t('amount')}
-              value={store.formatCurrencyWithSymbol(expense.currency, expense.amount)}
-              highlight
+              label={t('category')}
+              value={Translations.text(expense.category, store.language)}
             />
+            <DetailRow label={t('amount')} value={amounts.own} highlight testId="detail-amount" />
+            {amounts.converted !== null && (
+              <DetailRow
+                label={cleanCurrencyCode(store.currency)}
+                value={`≈ ${amounts.converted}`}
+                testId="detail-converted"
+              />
+            )}
+            {amounts.noRate && (
+              <DetailRow
+                label={cleanCurrencyCode(store.currency)}
+                value={t('rate_missing')}
+                testId="detail-no-rate"
+              />
+            )}
+            {expense.notes !== '' && (
+              <DetailRow
+                label={t('notes_label')}
+                value={expense.notes}
+                testId="detail-notes"
+                multiline
+              />
+            )}
           </Box>
           <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
             <Button
@@ -128,7 +173,7 @@ export function ExpenseDetailSheet({
               startIcon={<EditOutlinedIcon />}
               onClick={() => {
                 onClose();
-                store.setScreenArgs(editArgsFor(expense));
+                store.setScreenArgs(editArgsFor(expense, store.language));
                 store.setCurrentScreen('addExpense');
               }}
               sx={{ flex: 1, py: '12px', borderColor: c.primaryText, color: c.primaryText }}
@@ -136,15 +181,70 @@ export function ExpenseDetailSheet({
               {t('edit_expense_title')}
             </Button>
             <Button
-              variant="text"
-              onClick={onClose}
-              sx={{ flex: 1, py: '12px', color: c.muted, bgcolor: c.pageBackground }}
+              variant="outlined"
+              startIcon={<DeleteOutlineIcon />}
+              onClick={() => onDelete(expense)}
+              sx={{ flex: 1, py: '12px', borderColor: c.error, color: c.error }}
             >
-              {t('cancel')}
+              {t('delete_expense')}
             </Button>
           </Box>
         </>
       )}
     </Drawer>
   );
+}
+
+/**
+ * The detail sheet of a screen's rows and the brief undo of a deletion made from it: `open`
+ * shows an expense, and `element` is rendered once by the screen.
+ */
+export function useExpenseDetail(store: AppState): {
+  open: (expense: Expense) => void;
+  element: ReactElement;
+} {
+  const [shown, setShown] = useState<Expense | null>(null);
+  const [deleted, setDeleted] = useState<{ expense: Expense; n: number } | null>(null);
+  const { language } = useAppFields('language');
+  useMoneyInputs();
+  // The store's copy, so an edit or a deletion from another device shows at once.
+  const current = useAppSelector((s) =>
+    shown === null ? null : (s.expenses.find((e) => e.id === shown.id) ?? null),
+  );
+  const t = (key: TranslationKey) => Translations.t(key, language);
+  const onDelete = (expense: Expense) => {
+    setShown(null);
+    const removed = store.deleteExpense(expense.id);
+    if (removed !== null) setDeleted((d) => ({ expense: removed, n: (d?.n ?? 0) + 1 }));
+  };
+  const undo = () => {
+    if (deleted !== null) store.restoreExpense(deleted.expense);
+    setDeleted(null);
+  };
+  const element = (
+    <>
+      <ExpenseDetailSheet
+        store={store}
+        expense={current}
+        onClose={() => setShown(null)}
+        onDelete={onDelete}
+      />
+      <Snackbar
+        key={deleted?.n}
+        open={deleted !== null}
+        autoHideDuration={kUndoDeleteMs}
+        message={t('expense_deleted')}
+        data-testid="undo-delete"
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setDeleted(null);
+        }}
+        action={
+          <Button color="inherit" size="small" onClick={undo} sx={{ fontWeight: 700 }}>
+            {t('undo')}
+          </Button>
+        }
+      />
+    </>
+  );
+  return { open: setShown, element };
 }

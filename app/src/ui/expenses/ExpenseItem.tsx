@@ -7,8 +7,10 @@ import { displayDate } from '../../core/calendarDates';
 import type { Expense } from '../../core/models';
 import { CategoryBadge } from './CategoryIcon';
 import { MerchantText } from './MerchantText';
+import { ExpenseAmount, type ExpenseAmountTexts } from './ExpenseAmount';
+import { Translations } from '../../core/translations';
 
-/** A tappable expense row of the dashboard; `amount` is the text shown at the right. */
+/** A tappable expense row of the dashboard; `amount` is what shows at the right. */
 export function ExpenseItem({
   expense,
   language,
@@ -17,7 +19,7 @@ export function ExpenseItem({
 }: {
   expense: Expense;
   language: string;
-  amount: string;
+  amount: ExpenseAmountTexts;
   onTap: (expense: Expense) => void;
 }) {
   const theme = useTheme();
@@ -41,19 +43,11 @@ export function ExpenseItem({
       <CategoryBadge iconKey={expense.icon} category={expense.category} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <MerchantText name={expense.merchant} />
-        <Typography sx={{ fontSize: 12, color: c.muted }}>
-          {displayDate(expense.date, language)}
+        <Typography sx={{ fontSize: 12, color: c.muted }} noWrap>
+          {displayDate(expense.date, language)} · {Translations.text(expense.category, language)}
         </Typography>
       </Box>
-      <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
-        <Typography
-          data-testid="expense-amount"
-          sx={{ fontSize: 14, fontWeight: 700, color: c.text }}
-        >
-          <bdi>{amount}</bdi>
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: c.muted }}>{expense.category}</Typography>
-      </Box>
+      <ExpenseAmount {...amount} language={language} />
       <ChevronRightIcon
         aria-hidden
         sx={{

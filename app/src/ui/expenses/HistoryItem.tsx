@@ -1,35 +1,47 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { displayDate } from '../../core/calendarDates';
 import type { Expense } from '../../core/models';
 import { CategoryBadge } from './CategoryIcon';
+import { ExpenseAmount } from './ExpenseAmount';
 import { MerchantText } from './MerchantText';
 
 export const kHistoryRowHeight = 72;
 
-/** One row of the history: not tappable, never masked. */
+/** One row of the history, never masked; a tap opens the expense. */
 export const HistoryItem = memo(function HistoryItem({
   expense,
   language,
-  amount,
+  own,
+  converted,
+  noRate,
+  onTap,
 }: {
   expense: Expense;
   language: string;
-  /** The amount as shown, already converted and formatted. */
-  amount: string;
+  /** The amount in its own currency, formatted. */
+  own: string;
+  /** The amount in the display currency when that is another one. */
+  converted: string | null;
+  noRate: boolean;
+  onTap: (expense: Expense) => void;
 }) {
   const c = useTheme().appColors;
   return (
-    <Box
+    <ButtonBase
       data-testid="history-item"
+      onClick={() => onTap(expense)}
       sx={{
+        width: '100%',
         height: kHistoryRowHeight - 8,
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
         px: '12px',
+        textAlign: 'start',
         bgcolor: c.surface,
         border: `1px solid ${c.outline}`,
         borderRadius: '14px',
@@ -42,12 +54,9 @@ export const HistoryItem = memo(function HistoryItem({
           {displayDate(expense.date, language)}
         </Typography>
       </Box>
-      <Typography
-        sx={{ fontSize: 14, fontWeight: 700, color: c.text, flexShrink: 0 }}
-        data-testid="history-amount"
-      >
-        <bdi>-{amount}</bdi>
-      </Typography>
-    </Box>
+      <Box data-testid="history-amount" sx={{ flexShrink: 0 }}>
+        <ExpenseAmount own={own} converted={converted} noRate={noRate} language={language} />
+      </Box>
+    </ButtonBase>
   );
 });

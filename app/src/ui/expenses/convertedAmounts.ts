@@ -1,10 +1,12 @@
+import { cleanCurrencyCode } from '../../core/currency';
 import type { Expense } from '../../core/models';
+import { totalOf, type MoneyTotal } from '../../core/moneyTotal';
 import type { AppState } from '../../state/AppState';
 
 interface Kept {
   readonly currency: string;
   readonly rates: unknown;
-  readonly amounts: Map<Expense, number>;
+  readonly amounts: Map<Expense, number | null>;
 }
 
 let kept: Kept | null = null;
@@ -14,7 +16,7 @@ let kept: Kept | null = null;
  * and rate table: a new list that keeps most of its expenses (a save, a live change) converts
  * only the new ones.
  */
-function amounts(store: AppState): Map<Expense, number> {
+function amounts(store: AppState): Map<Expense, number | null> {
   const rates = store.currencyService.rates;
   if (kept?.currency !== store.currency || kept.rates !== rates) {
     kept = { currency: store.currency, rates, amounts: new Map() };
@@ -25,8 +27,8 @@ function amounts(store: AppState): Map<Expense, number> {
   return kept.amounts;
 }
 
-/** `getConvertedExpenseAmount`, remembered per expense. */
-export function convertedAmount(store: AppState, expense: Expense): number {
+/** `getConvertedExpenseAmount`, remembered per expense; null when there is no rate. */
+export function convertedAmount(store: AppState, expense: Expense): number | null {
   const known = amounts(store);
   let amount = known.get(expense);
   if (amount === undefined) {
@@ -36,17 +38,19 @@ export function convertedAmount(store: AppState, expense: Expense): number {
   return amount;
 }
 
-/** `sumExpenses` of a part of the store's list: the same amounts, added in list order. */
-export function sumOf(store: AppState, list: readonly Expense[]): number {
+/** `totalOfExpenses` of a part of the store's list: the same amounts, added in list order. */
+export function sumOf(store: AppState, list: readonly Expense[]): MoneyTotal {
   const known = amounts(store);
-  let sum = 0.0;
-  for (const e of list) {
-    let amount = known.get(e);
-    if (amount === undefined) {
-      amount = store.getConvertedExpenseAmount(e);
-      known.set(e, amount);
-    }
-    sum += amount;
-  }
-  return sum;
+  return totalOf(
+    list,
+    (e) => {
+      let amount = known.get(e);
+      if (amount === undefined) {
+        amount = store.getConvertedExpenseAmount(e);
+        known.set(e, amount);
+      }
+      return amount;
+    },
+    (e) => cleanCurrencyCode(e.currency),
+  );
 }

@@ -64,7 +64,7 @@ describe('AddExpenseScreen', () => {
     expect(state.expenses).toEqual([]);
 
     type('Amount', ' 12 ');
-    type('Notes', 'not kept');
+    type('Notes', '  ask for the receipt ');
     await tap('Save Expense');
     expect(state.expenses.map((e) => e.toJson())).toEqual([
       {
@@ -75,6 +75,7 @@ describe('AddExpenseScreen', () => {
         currency: 'EUR',
         category: 'Health',
         icon: 'utensils',
+        notes: 'ask for the receipt',
       },
     ]);
     expect(screen.getByText('Expense Added!')).toBeTruthy();
@@ -86,7 +87,7 @@ describe('AddExpenseScreen', () => {
     type('Amount', '1,5');
     await tap('Save Expense');
     expect(screen.getByText('Merchant name is required')).toBeTruthy();
-    expect(screen.getByText('Enter a valid amount')).toBeTruthy();
+    expect(screen.getByText('Write decimals with a point, e.g. 1234.50')).toBeTruthy();
 
     type('Merchant Name', '  Starbucks ');
     type('Amount', '1.5');

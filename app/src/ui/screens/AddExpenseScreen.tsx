@@ -12,13 +12,22 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { parseDecimalOrZero } from '../../core/amountText';
+import { decimalMarkOf } from '../../core/amountText';
+import { minorUnitsOf } from '../../core/money';
+import { currentMonthOf } from '../../core/monthData';
 import { dateText, parseDateText } from '../../core/calendarDates';
 import { iconKeyForCategory, kCategories, kDefaultCategory } from '../../core/categories';
-import { newExpenseId, validateExpenseForm, type ExpenseFormErrors } from '../../core/expenseForm';
+import {
+  formAmount,
+  newExpenseId,
+  validateExpenseForm,
+  type ExpenseFormErrors,
+} from '../../core/expenseForm';
 import { Expense } from '../../core/models';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { cleanCurrencyCode } from '../../core/currency';
+import { cleanCurrencyCode, kCurrencyCodes } from '../../core/currency';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { AppCard } from '../expenses/AppCard';
 import { ExpenseDatePicker } from '../expenses/ExpenseDatePicker';
@@ -39,25 +48,33 @@ interface FormState {
   category: string;
   fromScan: boolean;
   editingId: string | null;
-  scanCurrency: string | null;
+  /** The code the amount is entered in. */
+  currency: string;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The form as the opener's arguments fill it; null when they ask for nothing. */
-function formFromArgs(args: Readonly<Record<string, unknown>>, base: FormState): FormState | null {
+function formFromArgs(
+  args: Readonly<Record<string, unknown>>,
+  base: FormState,
+  storedCurrency: (id: string | null) => string | undefined,
+): FormState | null {
   const date = (): Date => {
     const given = text(args['date']);
     return (given === null ? null : parseDateText(given)) ?? base.date;
   };
   if (args['editExpense'] === true) {
+    const id = text(args['id']);
     return {
       ...base,
-      editingId: text(args['id']),
+      editingId: id,
       merchant: text(args['merchant']) ?? '',
       amount: text(args['amount']) ?? '',
       category: text(args['category']) ?? kDefaultCategory,
       notes: text(args['notes']) ?? '',
+      // The expense keeps its own currency unless the user picks another.
+      currency: text(args['currency']) ?? storedCurrency(id) ?? base.currency,
       date: date(),
     };
   }
@@ -68,7 +85,7 @@ function formFromArgs(args: Readonly<Record<string, unknown>>, base: FormState):
       merchant: text(args['merchant']) ?? base.merchant,
       amount: text(args['amount']) ?? base.amount,
       category: text(args['category']) ?? base.category,
-      scanCurrency: text(args['currency']),
+      currency: text(args['currency']) ?? base.currency,
       date: date(),
     };
   }
@@ -78,10 +95,10 @@ function formFromArgs(args: Readonly<Record<string, unknown>>, base: FormState):
 /** The form that adds an expense, edits one, or confirms what a scan read. */
 export function AddExpenseScreen() {
   const store = useAppStore();
-  const { language, currencySymbol } = useAppFields('language', 'currencySymbol');
+  const { language } = useAppFields('language');
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: TranslationKey | string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const today = store.platform.clock.now();
 
   const [form, setForm] = useState<FormState>(() => ({
@@ -92,7 +109,7 @@ export function AddExpenseScreen() {
     category: kDefaultCategory,
     fromScan: false,
     editingId: null,
-    scanCurrency: null,
+    currency: cleanCurrencyCode(store.currency),
   }));
   const [errors, setErrors] = useState<ExpenseFormErrors>({});
   const [saved, setSaved] = useState(false);
@@ -103,7 +120,8 @@ export function AddExpenseScreen() {
     // The first frame shows the empty add form; the opener's arguments apply after it.
     const args = store.screenArgs;
     if (args === null) return;
-    setForm((base) => formFromArgs(args, base) ?? base);
+    const storedCurrency = (id: string | null) => store.expenses.find((e) => e.id === id)?.currency;
+    setForm((base) => formFromArgs(args, base, storedCurrency) ?? base);
     store.setScreenArgs(null);
   }, [store]);
 
@@ -120,32 +138,36 @@ export function AddExpenseScreen() {
   const editing = form.editingId !== null;
 
   const validate = (): boolean => {
-    const found = validateExpenseForm(form.merchant, form.amount, language);
+    const found = validateExpenseForm(form.merchant, form.amount, language, form.currency);
     setErrors(found);
     return Object.keys(found).length === 0;
   };
 
   const handleSave = () => {
     if (!validate()) return;
+    const amount = formAmount(form.amount, form.currency, store.language);
+    if (amount === null) return;
     const fields = {
       merchant: form.merchant.trim(),
       date: dateText(form.date),
-      amount: parseDecimalOrZero(form.amount),
+      amount,
+      currency: form.currency,
       category: form.category,
       icon: iconKeyForCategory(form.category),
+      notes: form.notes.trim(),
     };
     if (form.editingId === null) {
-      const currency =
-        form.fromScan && form.scanCurrency !== null
-          ? form.scanCurrency
-          : cleanCurrencyCode(store.currency);
       const id = newExpenseId(store.platform.clock.now());
-      store.addExpense(new Expense({ id, ...fields, currency }));
+      store.addExpense(new Expense({ id, ...fields }));
     } else {
       const id = form.editingId;
-      const stored = store.expenses.find((e) => e.id === id);
-      if (stored === undefined) return;
-      store.editExpense(id, new Expense({ id, ...fields, currency: stored.currency }));
+      if (!store.expenses.some((e) => e.id === id)) return;
+      store.editExpense(id, new Expense({ id, ...fields }));
+    }
+    // A saved expense of this month is shown where it went, whatever month was being looked at.
+    const thisMonth = currentMonthOf(store.platform.clock.now());
+    if (fields.date.startsWith(thisMonth) && store.selectedMonth !== thisMonth) {
+      store.setSelectedMonth(thisMonth);
     }
     setSaved(true);
     handOver.current = store.platform.clock.setTimeout(() => {
@@ -227,16 +249,25 @@ export function AddExpenseScreen() {
                 value={dateText(form.date)}
                 onTap={() => setPicking(true)}
               />
-              <TextInput
-                label={t('amount_label')}
-                icon={<PaymentsOutlinedIcon />}
-                value={form.amount}
-                onChange={(v) => set('amount', v)}
-                hint="0.00"
-                error={errors.amount}
-                inputMode="decimal"
-                prefix={`${currencySymbol} `}
-              />
+              <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <TextInput
+                    label={t('amount_label')}
+                    icon={<PaymentsOutlinedIcon />}
+                    value={form.amount}
+                    onChange={(v) => set('amount', v)}
+                    hint={minorUnitsOf(form.currency) === 0 ? '0' : `0${decimalMarkOf(language)}00`}
+                    error={errors.amount}
+                    inputMode="decimal"
+                    prefix={`${store.currencyService.getCurrencySymbol(form.currency)} `}
+                  />
+                </Box>
+                <CurrencyPicker
+                  label={t('currency_label')}
+                  value={form.currency}
+                  onChange={(code) => set('currency', code)}
+                />
+              </Box>
               <Box>
                 <FieldLabel icon={<CategoryOutlinedIcon />} id={undefined}>
                   {t('category_label')}
@@ -265,7 +296,7 @@ export function AddExpenseScreen() {
                           transition: themeTransition(),
                         }}
                       >
-                        {t(category.name)}
+                        {Translations.text(category.name, language)}
                       </ButtonBase>
                     );
                   })}
@@ -489,6 +520,45 @@ function SavedPanel({ title, subtitle }: { title: string; subtitle: string }) {
         {title}
       </Typography>
       <Typography sx={{ fontSize: 14, color: c.muted }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+function CurrencyPicker({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (code: string) => void;
+}) {
+  const theme = useTheme();
+  const c = theme.appColors;
+  const id = useId();
+  // A scanned or stored code outside the list stays choosable.
+  const codes = kCurrencyCodes.includes(value) ? kCurrencyCodes : [value, ...kCurrencyCodes];
+  return (
+    <Box sx={{ width: 104, flexShrink: 0 }}>
+      <FieldLabel icon={null} id={undefined}>
+        <span id={id}>{label}</span>
+      </FieldLabel>
+      <Select
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        input={
+          <InputBase sx={{ ...fieldSx(false, c, theme.palette.mode === 'dark'), py: '6px' }} />
+        }
+        inputProps={{ 'aria-labelledby': id }}
+        data-testid="currency-picker"
+        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
+      >
+        {codes.map((code) => (
+          <MenuItem key={code} value={code}>
+            {code}
+          </MenuItem>
+        ))}
+      </Select>
     </Box>
   );
 }

@@ -15,6 +15,7 @@ import {
   datedExpenses,
   largestExpense,
   mostActiveWeekday,
+  missingRatesOf,
   periodExpenses,
   topSlice,
   totalOf,
@@ -35,11 +36,13 @@ import { expensesOfDay, monthOfDay } from '../../core/calendarMonth';
 import { argbToCss } from '../../core/categories';
 import { dayNumberOfDate } from '../../core/dayNumber';
 import { kMask } from '../../core/monthData';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
 import { createReportService } from '../../state/reportService';
 import { CalendarView, type CalendarMonth } from '../analytics/CalendarView';
 import { DaySheet, type DaySheetContent } from '../analytics/DaySheet';
+import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
+import { MissingRates } from '../expenses/MissingRates';
 import { RangePickerDialog } from '../analytics/RangePickerDialog';
 import { SegmentedSwitch } from '../analytics/SegmentedSwitch';
 import { TrendChart } from '../analytics/TrendChart';
@@ -167,7 +170,7 @@ export function AnalyticsScreen() {
     'currencySymbol',
   );
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const today = dayNumberOfDate(store.platform.clock.now());
 
   const [period, setPeriod] = useState<AnalyticsPeriod>('month');
@@ -178,6 +181,7 @@ export function AnalyticsScreen() {
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [sheet, setSheet] = useState<DaySheetContent | null>(null);
+  const detail = useExpenseDetail(store);
   const [noDataShown, setNoDataShown] = useState(false);
   const [exporting, setExporting] = useState<'pdf' | 'csv' | null>(null);
 
@@ -304,14 +308,17 @@ export function AnalyticsScreen() {
             <StatCard label={t('total')} value={store.formatCurrencySimple(total)} />
             <StatCard
               label={t('avg_per_item')}
-              value={
-                inPeriod.length === 0
-                  ? `${symbol}0`
-                  : store.formatCurrencySimple(total / inPeriod.length)
-              }
+              value={store.formatCurrencySimple(
+                inPeriod.length === 0 ? 0 : total / inPeriod.length,
+              )}
             />
             <StatCard label={t('count')} value={String(inPeriod.length)} highlight />
           </Box>
+          <MissingRates
+            codes={missingRatesOf(inPeriod)}
+            language={language}
+            sx={{ color: c.error, mt: '-8px' }}
+          />
 
           <Box sx={{ display: 'flex', gap: '8px' }}>
             <Button
@@ -377,7 +384,11 @@ export function AnalyticsScreen() {
                 <RingChart
                   size={140}
                   title={t('category_breakdown')}
-                  slices={slices.map((s) => ({ label: t(s.name), value: s.value, color: s.color }))}
+                  slices={slices.map((s) => ({
+                    label: Translations.text(s.name, language),
+                    value: s.value,
+                    color: s.color,
+                  }))}
                 />
                 <RingLegend
                   testId="legend-line"
@@ -386,7 +397,7 @@ export function AnalyticsScreen() {
                   lines={slices.map((slice) => ({
                     key: slice.name,
                     color: slice.color,
-                    label: t(slice.name),
+                    label: Translations.text(slice.name, language),
                     value: legendShare(slice, total),
                   }))}
                 />
@@ -459,8 +470,14 @@ export function AnalyticsScreen() {
         formatAmount={(entry) =>
           store.formatCurrencyWithSymbol(entry.expense.currency, entry.expense.amount)
         }
+        onOpen={(expense) => {
+          // The day's list would go stale under a deletion made from the expense's sheet.
+          setSheet(null);
+          detail.open(expense);
+        }}
         onClose={() => setSheet(null)}
       />
+      {detail.element}
       <Snackbar
         open={noDataShown}
         autoHideDuration={1000}

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { logicalBuildNumber } from '../../core/appVersion';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { isLegacyBuild } from '../../core/updateDisplay';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { AppCard } from '../expenses/AppCard';
@@ -37,7 +37,7 @@ export function AppUpdateScreen() {
     'currentBuildNumber',
   );
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const [versionName, setVersionName] = useState('');
   const [buildText, setBuildText] = useState('');
   const [hasChecked, setHasChecked] = useState(false);

@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -12,8 +13,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
-import { checkNewThreshold, parseDecimal, parseInteger } from '../../core/budgetWarning';
-import { Translations } from '../../core/translations';
+import { readAmount } from '../../core/amountText';
+import { checkNewThreshold, parseInteger } from '../../core/budgetWarning';
+import { Translations, type TranslationKey } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
@@ -37,22 +39,43 @@ export function BudgetScreen() {
     'currencySymbol',
   );
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   // The field is filled once, when the screen opens.
   const [budgetText, setBudgetText] = useState(() => {
     const shown = store.getConvertedOverallBudget();
-    return shown > 0 ? String(Math.round(shown)) : '';
+    return shown !== null && shown > 0 ? String(Math.round(shown)) : '';
   });
   const [adding, setAdding] = useState(false);
+  const [askingRemoval, setAskingRemoval] = useState(false);
+  const [budgetError, setBudgetError] = useState<string | null>(null);
+
+  const readBudget = (): number | null => {
+    const reading = readAmount(budgetText, store.language);
+    setBudgetError(reading.ok ? null : t('set_valid_budget'));
+    return reading.ok ? reading.value : null;
+  };
 
   const submitBudget = (event: FormEvent) => {
     event.preventDefault();
-    const value = parseDecimal(budgetText);
+    const value = readBudget();
     if (value !== null) start(store, store.setOverallBudget(value), 'Budget change');
   };
 
+  // An empty field may be a slip: the budget goes only when the user says so.
   const saveBudget = () => {
-    start(store, store.setOverallBudget(parseDecimal(budgetText) ?? 0), 'Budget change');
+    if (budgetText.trim() === '') {
+      setAskingRemoval(true);
+      return;
+    }
+    const value = readBudget();
+    if (value === null) return;
+    start(store, store.setOverallBudget(value), 'Budget change');
+    store.goBack();
+  };
+
+  const removeBudget = () => {
+    setAskingRemoval(false);
+    start(store, store.setOverallBudget(0), 'Budget removal');
     store.goBack();
   };
 
@@ -98,6 +121,8 @@ export function BudgetScreen() {
               value={budgetText}
               onChange={(e) => setBudgetText(e.target.value)}
               size="small"
+              error={budgetError !== null}
+              helperText={budgetError}
               sx={{ width: 140 }}
               slotProps={{
                 htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', dir: 'ltr' },
@@ -175,6 +200,25 @@ export function BudgetScreen() {
         'screen-budget',
       )}
       {adding && <AddThresholdDialog store={store} onClose={() => setAdding(false)} />}
+      <Dialog
+        open={askingRemoval}
+        onClose={() => setAskingRemoval(false)}
+        aria-labelledby="remove-budget-title"
+        aria-describedby="remove-budget-body"
+      >
+        <DialogTitle id="remove-budget-title">{t('remove_budget_title')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="remove-budget-body">{t('remove_budget_body')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskingRemoval(false)} sx={{ color: c.primaryText }}>
+            {t('keep_budget')}
+          </Button>
+          <Button onClick={removeBudget} sx={{ color: c.error }}>
+            {t('remove_budget')}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </>
   );
 }
@@ -183,7 +227,7 @@ export function BudgetScreen() {
 function AddThresholdDialog({ store, onClose }: { store: AppState; onClose: () => void }) {
   const { language, budgetWarningIntervals } = useAppFields('language', 'budgetWarningIntervals');
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const [text, setText] = useState('');
   const { show, snackbar } = useBriefMessage(briefMessageMs);
 

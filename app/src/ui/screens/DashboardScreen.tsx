@@ -14,7 +14,8 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { parseDecimalOrZero } from '../../core/amountText';
+import { amountOrNull, decimalMarkOf } from '../../core/amountText';
+import { minorUnitsOf } from '../../core/money';
 import { prepareForSearch } from '../../core/historyFilter';
 import {
   budgetBarColor,
@@ -27,8 +28,7 @@ import {
   type MonthData,
   type MonthOption,
 } from '../../core/monthData';
-import type { Expense } from '../../core/models';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { TabPage } from '../TabPage';
@@ -37,7 +37,10 @@ import { AppCard } from '../expenses/AppCard';
 import { convertedAmount, sumOf } from '../expenses/convertedAmounts';
 import { keptAcrossMounts } from '../expenses/keptAcrossMounts';
 import { CurrencyConverterCard, type ConverterValues } from '../expenses/CurrencyConverterCard';
-import { ExpenseDetailSheet } from '../expenses/ExpenseDetailSheet';
+import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
+import { AddExpenseFab } from '../expenses/AddExpenseFab';
+import { expenseAmountTexts, maskedAmountTexts } from '../expenses/ExpenseAmount';
+import { MissingRates } from '../expenses/MissingRates';
 import { ExpenseItem } from '../expenses/ExpenseItem';
 import { RingChart } from '../expenses/RingChart';
 import { RingLegend } from '../expenses/RingLegend';
@@ -47,24 +50,26 @@ import { DashboardUpdateNotices } from '../updates/DashboardUpdateNotices';
 const kRecentCount = 5;
 const kLegendCount = 4;
 
-function useConverter(store: AppState) {
-  const convert = (from: string, to: string, text: string) =>
-    store.currencyService.convert(from, to, parseDecimalOrZero(text));
-  const [values, setValues] = useState<ConverterValues>(() => ({
-    amountText: '1.0',
+type ConverterInput = Omit<ConverterValues, 'convertedValue'>;
+
+function useConverter(store: AppState, language: string) {
+  // A new rate table renders the result again, so it follows a refresh without retyping.
+  useMoneyInputs();
+  const [input, setInput] = useState<ConverterInput>(() => ({
+    amountText: decimalMarkOf(language) === ',' ? '1,0' : '1.0',
     fromCurrency: 'USD',
     toCurrency: 'TRY',
-    // Worked out at once, so the card never shows a result the amount does not give.
-    convertedValue: store.currencyService.convert('USD', 'TRY', 1),
   }));
-  const update = (change: Partial<ConverterValues>) =>
-    setValues((v) => {
-      const next = { ...v, ...change };
-      return {
-        ...next,
-        convertedValue: convert(next.fromCurrency, next.toCurrency, next.amountText),
-      };
-    });
+  const amount = amountOrNull(input.amountText, language, minorUnitsOf(input.fromCurrency));
+  const values: ConverterValues = {
+    ...input,
+    convertedValue: store.currencyService.convert(
+      input.fromCurrency,
+      input.toCurrency,
+      amount ?? 0,
+    ),
+  };
+  const update = (change: Partial<ConverterInput>) => setInput((v) => ({ ...v, ...change }));
   return {
     values,
     onFromChanged: (code: string) => update({ fromCurrency: code }),
@@ -91,10 +96,10 @@ export function DashboardScreen() {
   const unread = useAppSelector((s) => s.unreadCount);
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const now = store.platform.clock.now();
-  const [detail, setDetail] = useState<Expense | null>(null);
-  const converter = useConverter(store);
+  const detail = useExpenseDetail(store);
+  const converter = useConverter(store, language);
 
   // Worked out again only when what it reads changes: not per announcement, nor per visit.
   const thisMonth = currentMonthOf(now);
@@ -102,8 +107,6 @@ export function DashboardScreen() {
   const data = monthDataKept(
     () =>
       computeMonthData(expenses, selectedMonth, now, {
-        sumExpenses: (list) => sumOf(store, list),
-        convertToCurrent: (source, amount) => store.convertToCurrent(source, amount),
         getConvertedExpenseAmount: (e) => convertedAmount(store, e),
         getConvertedOverallBudget: () => store.getConvertedOverallBudget(),
       }),
@@ -200,6 +203,7 @@ export function DashboardScreen() {
           >
             <bdi>{money(data.spent)}</bdi>
           </Typography>
+          <MissingRates codes={data.missingRates} language={language} sx={{ mt: '4px' }} />
           <Box
             data-testid="month-count"
             sx={{
@@ -216,7 +220,7 @@ export function DashboardScreen() {
             }}
           >
             <TrendingDownIcon sx={{ fontSize: 16 }} />
-            {`${data.monthExpenses.length} ${t('expenses')}`}
+            {Translations.plural('expense_count', data.monthExpenses.length, language)}
           </Box>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '8px' }}>
@@ -326,7 +330,11 @@ export function DashboardScreen() {
               <RingChart
                 size={120}
                 title={t('spending_by_category')}
-                slices={data.slices.map((s) => ({ label: s.name, value: s.value, color: s.color }))}
+                slices={data.slices.map((s) => ({
+                  label: Translations.text(s.name, language),
+                  value: s.value,
+                  color: s.color,
+                }))}
               />
               <RingLegend
                 testId="legend-row"
@@ -335,7 +343,7 @@ export function DashboardScreen() {
                 lines={data.slices.slice(0, kLegendCount).map((s) => ({
                   key: s.name,
                   color: s.color,
-                  label: s.name,
+                  label: Translations.text(s.name, language),
                   value: <bdi>{hidden ? kMask : store.formatCurrency(s.value)}</bdi>,
                 }))}
               />
@@ -383,11 +391,9 @@ export function DashboardScreen() {
                   expense={expense}
                   language={language}
                   amount={
-                    hidden
-                      ? `-${symbol} ${kMask}`
-                      : `-${store.formatCurrency(store.getConvertedExpenseAmount(expense))}`
+                    hidden ? maskedAmountTexts(store, expense) : expenseAmountTexts(store, expense)
                   }
-                  onTap={setDetail}
+                  onTap={detail.open}
                 />
               </li>
             ))}
@@ -401,7 +407,9 @@ export function DashboardScreen() {
           bottom: '16px',
           mt: 'auto',
           display: 'flex',
+          alignItems: 'center',
           justifyContent: 'center',
+          gap: '12px',
           zIndex: 2,
         }}
       >
@@ -410,7 +418,7 @@ export function DashboardScreen() {
           startIcon={<DocumentScannerIcon />}
           onClick={() => store.setCurrentScreen('scan')}
           sx={{
-            width: '100%',
+            flex: 1,
             maxWidth: 360,
             borderRadius: '16px',
             boxShadow: '0 6px 18px rgba(79, 142, 247, 0.45)',
@@ -418,9 +426,10 @@ export function DashboardScreen() {
         >
           {t('scan_receipt')}
         </Button>
+        <AddExpenseFab store={store} language={language} />
       </Box>
 
-      <ExpenseDetailSheet store={store} expense={detail} onClose={() => setDetail(null)} />
+      {detail.element}
       <BudgetWarningDialog />
     </TabPage>
   );

@@ -6,15 +6,22 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState } from 'react';
 import { kCategories } from '../../core/categories';
+import type { MoneyTotal } from '../../core/moneyTotal';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { sumOf } from '../expenses/convertedAmounts';
 import { useFixedRowWindow } from '../expenses/fixedRowWindow';
 import { HistoryItem, kHistoryRowHeight } from '../expenses/HistoryItem';
+import { AddExpenseFab } from '../expenses/AddExpenseFab';
+import { expenseAmountTexts } from '../expenses/ExpenseAmount';
+import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
+import { MissingRates } from '../expenses/MissingRates';
 import { headingFont } from '../fonts';
-import { _localeFor } from '../locale';
 import { themeTransition } from '../theme';
+
+const sameTotal = (a: MoneyTotal, b: MoneyTotal) =>
+  a.total === b.total && a.missing.join() === b.missing.join();
 
 const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
 
@@ -26,7 +33,7 @@ export function HistoryScreen() {
   useMoneyInputs();
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(kAllCategories);
 
@@ -39,15 +46,17 @@ export function HistoryScreen() {
   const listRef = useRef<HTMLDivElement>(null);
   const rows = useFixedRowWindow(listRef, filtered.length, kHistoryRowHeight, 6);
 
-  const locale = _localeFor(language);
-  const summaryCount = `${filtered.length} ${t('transactions').toLocaleLowerCase(locale)} ${t('totaling')} `;
-  // Selected, so a new currency or rate table writes it again; the amounts are kept per expense.
-  const summaryTotal = useAppSelector((s) => s.formatCurrency(sumOf(s, filtered)));
+  const summaryCount = `${Translations.plural('transaction_count', filtered.length, language)} ${t('totaling')} `;
+  // Selected, so a new currency or rate table sums it again; the amounts are kept per expense.
+  const total = useAppSelector((s) => sumOf(s, filtered), sameTotal);
+  const summaryTotal = store.formatCurrency(total.total);
+  const detail = useExpenseDetail(store);
 
   return (
     <Box
       data-testid="screen-history"
       sx={{
+        position: 'relative',
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -70,6 +79,7 @@ export function HistoryScreen() {
           {summaryCount}
           <bdi>{summaryTotal}</bdi>
         </Typography>
+        <MissingRates codes={total.missing} language={language} sx={{ color: c.error }} />
         <InputBase
           value={search}
           onChange={(event) => setSearch(event.target.value)}
@@ -140,7 +150,7 @@ export function HistoryScreen() {
         <Box
           ref={listRef}
           data-testid="history-list"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '88px' }}
         >
           <Box
             role="list"
@@ -159,7 +169,8 @@ export function HistoryScreen() {
                   <HistoryItem
                     expense={expense}
                     language={language}
-                    amount={store.formatCurrencyWithSymbol(expense.currency, expense.amount)}
+                    {...expenseAmountTexts(store, expense)}
+                    onTap={detail.open}
                   />
                 </Box>
               );
@@ -167,6 +178,10 @@ export function HistoryScreen() {
           </Box>
         </Box>
       )}
+      <Box sx={{ position: 'absolute', bottom: '16px', insetInlineEnd: '16px' }}>
+        <AddExpenseFab store={store} language={language} />
+      </Box>
+      {detail.element}
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import {
   validateLogin,
   type LoginField,
 } from '../../core/auth-rules';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { EmailField, PasswordField } from '../auth/AuthField';
@@ -23,8 +23,8 @@ export function LoginScreen() {
   const store = useAppStore();
   const { language } = useAppFields('language');
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, language);
-  const form = useAuthForm<LoginField>(t);
+  const t = (key: TranslationKey) => Translations.t(key, language);
+  const form = useAuthForm<LoginField>((key) => Translations.text(key, language));
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppNotification } from '../../core/models';
 import { createdAtOf, relativeTime } from '../../core/relativeTime';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { themeTransition } from '../theme';
@@ -40,7 +40,7 @@ export function NotificationsScreen() {
   const { language, notifications } = useAppFields('language', 'notifications');
   const theme = useTheme();
   const c = theme.appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const list = notifications;
   const now = store.platform.clock.now().getTime();
 
@@ -109,7 +109,7 @@ export function NotificationsScreen() {
               <Box component="li" key={entry.id}>
                 <NotificationCard
                   entry={entry}
-                  title={t(entry.title)}
+                  title={Translations.text(entry.title, language)}
                   time={timeText(entry, now, language)}
                   onTap={() => store.markNotificationRead(entry.id)}
                 />

@@ -13,7 +13,7 @@ import KeyIcon from '@mui/icons-material/Key';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import { useTheme } from '@mui/material/styles';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
@@ -36,7 +36,7 @@ export function PrivacyScreen() {
     'is2faEnabled',
   );
   const c = useTheme().appColors;
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   const [isPasswordUser, setIsPasswordUser] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const show = showBriefMessage;

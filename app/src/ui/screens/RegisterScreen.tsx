@@ -7,7 +7,7 @@ import {
   validateRegistration,
   type RegisterField,
 } from '../../core/auth-rules';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { AuthField, EmailField, PasswordField } from '../auth/AuthField';
 import { PrimaryButton } from '../auth/AuthButtons';
@@ -19,8 +19,8 @@ import { useAuthForm } from '../auth/useAuthForm';
 export function RegisterScreen() {
   const store = useAppStore();
   const { language } = useAppFields('language');
-  const t = (key: string) => Translations.t(key, language);
-  const form = useAuthForm<RegisterField>(t);
+  const t = (key: TranslationKey) => Translations.t(key, language);
+  const form = useAuthForm<RegisterField>((key) => Translations.text(key, language));
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');

@@ -1,5 +1,5 @@
 import { isLegacyBuild } from '../../core/updateDisplay';
-import { Translations } from '../../core/translations';
+import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields } from '../appStateContext';
 import { MigrationNotice, NewBuildNotice, UpdateAlert } from './UpdateCards';
 
@@ -11,7 +11,7 @@ export function DashboardUpdateNotices() {
     'currentBuildNumber',
     'isNewBuildReady',
   );
-  const t = (key: string) => Translations.t(key, language);
+  const t = (key: TranslationKey) => Translations.t(key, language);
   return (
     <>
       {isLegacyBuild(currentBuildNumber) && <MigrationNotice t={t} />}

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../../core/translations';
 import Button from '@mui/material/Button';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { updateButtonLabelKey } from '../../core/updateDisplay';
@@ -17,7 +18,7 @@ export function greenButtonSx(c: Theme['appColors']) {
 }
 
 /** The full-width green button that starts the update; disabled while one runs. */
-export function UpdateButton({ t }: { t: (key: string) => string }) {
+export function UpdateButton({ t }: { t: (key: TranslationKey) => string }) {
   const c = useTheme().appColors;
   const store = useAppStore();
   const { isDownloadingUpdate, updatePhase, currentBuildNumber } = useAppFields(

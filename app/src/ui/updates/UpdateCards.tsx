@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../../core/translations';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
@@ -50,7 +51,7 @@ function CardHeader({ icon, title, end }: { icon: ReactNode; title: string; end?
 }
 
 interface CardProps {
-  t: (key: string) => string;
+  t: (key: TranslationKey) => string;
 }
 
 /** The dashboard's offer of a newer build; it names no version. */
@@ -87,7 +88,7 @@ export function UpdateAlert({ t, manifest }: CardProps & { manifest: UpdateManif
 }
 
 /** The one-time reinstall notice of a legacy build: no button, no dismissal. */
-export function MigrationNotice({ t }: { t: (key: string) => string }) {
+export function MigrationNotice({ t }: { t: (key: TranslationKey) => string }) {
   const c = useTheme().appColors;
   return (
     <TintedCard tint={orange} data-testid="migration-notice" component="section">

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../../core/translations';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -6,7 +7,7 @@ import { progressPercent, updateStatusLine } from '../../core/updateDisplay';
 import { useAppFields } from '../appStateContext';
 
 /** The download's bar (moving while nothing is known yet) and its status line. */
-export function UpdateProgress({ t }: { t: (key: string) => string }) {
+export function UpdateProgress({ t }: { t: (key: TranslationKey) => string }) {
   const c = useTheme().appColors;
   const { updatePhase, updateProgress } = useAppFields('updatePhase', 'updateProgress');
   const status = updateStatusLine(updatePhase, updateProgress, t);
