@@ -67,8 +67,15 @@ for (const variant of [
     await expect(sheet).toHaveCSS('transform', 'none');
     await expectAccessible(page);
     await page.screenshot({ path: path.join(artifacts, `detail-sheet-${variant.name}.png`) });
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
+    // The sheet's delete, and the brief undo it leaves.
+    await sheet.getByRole('button').last().click();
+    const undo = page.getByTestId('undo-delete');
+    await expect(undo).toBeVisible();
+    await expect(dashboard.recent).toHaveCount(5);
+    await expectAccessible(page);
+    await page.screenshot({ path: path.join(artifacts, `undo-delete-${variant.name}.png`) });
+    await undo.getByRole('button').click();
+    await expect(undo).toBeHidden();
 
     const shell = new ShellPage(page);
     await shell.tapTab('history');

@@ -45,16 +45,17 @@ test('an expense is checked, added, shown on the dashboard and in history, and e
   await form.fill({ merchant: '  Starbucks ', amount: '1,5', category: 'Transport' });
   await form.save.click();
   await expect(form.error('Merchant name is required')).toBeHidden();
-  await expect(form.error('Enter a valid amount')).toBeVisible();
+  // English writes a point: a comma is refused with the reason, never read as another number.
+  await expect(form.error('Write decimals with a point, e.g. 1234.50')).toBeVisible();
   await expect(form.chip('Transport')).toHaveAttribute('aria-pressed', 'true');
 
   await form.field('Amount').fill(' 12.50 ');
-  await form.field('Notes').fill('a note that is not kept');
+  await form.field('Notes').fill('by the window');
   await expect(form.root.getByText('Expense Added!')).toBeHidden();
   dashboard = await form.saveAndReturn();
 
   await expect(dashboard.total).toHaveText('₺12.50');
-  await expect(dashboard.root.getByText('1 expenses')).toBeVisible();
+  await expect(dashboard.root.getByText('1 expense', { exact: true })).toBeVisible();
   await expect(dashboard.recentRow('Starbucks')).toContainText('-₺12.50');
   await expect(dashboard.recentRow('Starbucks')).toContainText('Transport');
   await expect(dashboard.root.getByTestId('legend-row')).toHaveText(['Transport₺12.50']);
@@ -62,7 +63,7 @@ test('an expense is checked, added, shown on the dashboard and in history, and e
   await expect(dashboard.root.getByTestId('budget-limit')).toHaveText('₺5,000.00 limit');
 
   const history = await HistoryPage.open(page);
-  await expect(history.summary).toHaveText('1 transactions totaling ₺12.50');
+  await expect(history.summary).toHaveText('1 transaction totaling ₺12.50');
   await expect(history.merchants).toHaveText(['Starbucks']);
 
   await new ShellPage(page).tapTab('dashboard');
@@ -98,15 +99,16 @@ test('an edited expense keeps the currency it was stored in after the display cu
   const api = await AccountApi.signIn(request, account);
   await api.mergeSettings({ currency: 'USD ($)' });
   await expect(dashboard.total).toHaveText(/^\$\d/);
-  await expect(dashboard.recentRow('Migros')).toContainText('-$');
+  // The row keeps the lira amount and shows the dollars beside it.
+  await expect(dashboard.recentRow('Migros')).toContainText('-₺100.00≈ $');
 
   const edit = await (await dashboard.openDetail('Migros')).edit();
-  // The prefix is the display currency's symbol, whatever the expense is stored in.
-  await expect(edit.root.getByText('$ ', { exact: true })).toBeVisible();
+  // The form shows the expense's own currency, whatever the display currency is.
+  await expect(edit.root.getByText('₺ ', { exact: true })).toBeVisible();
   await edit.field('Amount').fill('250');
   await edit.save.click();
   dashboard = await DashboardScreenPage.shown(page);
-  await expect(dashboard.recentRow('Migros')).toContainText('-$');
+  await expect(dashboard.recentRow('Migros')).toContainText('-₺250.00≈ $');
   await expect
     .poll(async () => (await api.expenses()).map((e) => [e.merchant, e.amount, e.currency]))
     .toEqual([['Migros', 250, 'TRY']]);
@@ -132,7 +134,7 @@ test('history searches merchants in any case and filters by one category', async
 
   await history.search.fill('sTaR');
   await expect(history.merchants).toHaveText(['Starbucks']);
-  await expect(history.summary).toHaveText('1 transactions totaling ₺4.50');
+  await expect(history.summary).toHaveText('1 transaction totaling ₺4.50');
   await history.search.fill(' star');
   await expect(history.root.getByText('No Transactions', { exact: true })).toBeVisible();
   await expect(history.summary).toHaveText('0 transactions totaling ₺0.00');
@@ -245,7 +247,7 @@ test('an expense added offline shows at once, survives a reload offline and reac
   await other.context().close();
 });
 
-test('the detail sheet closes with its close and cancel buttons without editing', async ({
+test('the detail sheet closes with its close button and the Escape key without editing', async ({
   page,
   request,
 }) => {
@@ -261,7 +263,7 @@ test('the detail sheet closes with its close and cancel buttons without editing'
   await sheet.root.getByRole('button', { name: 'Close' }).click();
   await expect(sheet.root).toBeHidden();
   sheet = await dashboard.openDetail('Shell');
-  await sheet.root.getByRole('button', { name: 'Cancel' }).click();
+  await page.keyboard.press('Escape');
   await expect(sheet.root).toBeHidden();
   await expect(dashboard.root).toBeVisible();
 });

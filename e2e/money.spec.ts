@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { BudgetWarningDialog, DashboardLinks } from './pages/MoneyPages.js';
+import { DashboardScreenPage } from './pages/ExpensePages.js';
 import { newAccount, registerVerified } from './support/accounts.js';
 import { AccountApi, todayText } from './support/cloudApi.js';
 
@@ -160,9 +161,22 @@ test('the budget screen sets the budget, adds and removes thresholds and refuses
   await budget.submitBudget('1200.5');
   await expect(budget.root).toBeVisible();
   await expect.poll(async () => (await api.userDocument())['overallBudget']).toBe(1200.5);
+  // A text that is no number is refused where it stands; the budget stays.
   await budget.field.fill('abc');
-  const dashboard = await budget.saveBudget();
-  // "Save Budget" counts a text that is no number as 0, which switches the budget off.
+  await budget.root.getByRole('button', { name: 'Save Budget' }).click();
+  await expect(budget.root.getByText('Please set a valid monthly budget')).toBeVisible();
+  await expect(budget.root).toBeVisible();
+  // An empty field asks first: keeping it changes nothing, removing it switches it off.
+  await budget.field.fill('');
+  await budget.root.getByRole('button', { name: 'Save Budget' }).click();
+  const ask = page.getByRole('dialog', { name: 'Remove the monthly budget?' });
+  await ask.getByRole('button', { name: 'Keep Budget' }).click();
+  await expect(ask).toBeHidden();
+  await expect(budget.root).toBeVisible();
+  expect((await api.userDocument())['overallBudget']).toBe(1200.5);
+  await budget.root.getByRole('button', { name: 'Save Budget' }).click();
+  await ask.getByRole('button', { name: 'Remove Budget' }).click();
+  const dashboard = await DashboardScreenPage.shown(page);
   await expect.poll(async () => (await api.userDocument())['overallBudget']).toBe(0);
   await expect(dashboard.root.getByTestId('budget-card')).toHaveCount(0);
 });
@@ -180,13 +194,13 @@ test('the budget follows a change of display currency and is kept in lira', asyn
   await expect(dashboard.total).toHaveText('€0.00');
   let budget = await dashboard.openBudget();
   await expect(budget.symbol).toHaveText('€');
-  // The 5000 lira of the sign-up at the server's 0.027 are 135 euros.
-  await expect(budget.field).toHaveValue('135');
+  // The 5000 lira of the sign-up at the server's 0.02153 are 108 euros.
+  await expect(budget.field).toHaveValue('108');
   await budget.field.fill('100');
   await budget.saveBudget();
   await expect
     .poll(async () => (await api.userDocument())['overallBudget'])
-    .toBeCloseTo(100 / 0.027, 6);
+    .toBeCloseTo(100 / 0.02153, 6);
 
   await page.reload();
   budget = await (await DashboardLinks.shown(page)).openBudget();

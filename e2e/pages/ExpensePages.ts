@@ -38,6 +38,21 @@ export class AddExpensePage {
     return form;
   }
 
+  /** Through the floating add button of the page shown (dashboard or history). */
+  static async openFromButton(page: Page, name = 'Add Expense'): Promise<AddExpensePage> {
+    await page.getByRole('button', { name, exact: true }).click();
+    const form = new AddExpensePage(page);
+    await expect(form.root).toBeVisible();
+    return form;
+  }
+
+  /** Picks the currency the amount is entered in. */
+  async chooseCurrency(code: string): Promise<void> {
+    await this.root.getByTestId('currency-picker').click();
+    await this.page.getByRole('option', { name: code, exact: true }).click();
+    await expect(this.root.getByTestId('currency-picker')).toContainText(code);
+  }
+
   field(label: 'Merchant Name' | 'Amount' | 'Notes'): Locator {
     return this.root.getByLabel(label, { exact: true });
   }
@@ -119,8 +134,17 @@ export class DetailSheet {
     this.root = page.getByTestId('expense-detail');
   }
 
-  value(label: 'Merchant' | 'Date' | 'Category' | 'Amount'): Locator {
+  value(label: 'Merchant' | 'Date' | 'Category' | 'Amount' | 'Notes'): Locator {
     return this.root.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+  }
+
+  /** Deletes the expense and gives the brief message that offers its undo. */
+  async delete(name = 'Delete Expense'): Promise<Locator> {
+    await this.root.getByRole('button', { name }).click();
+    await expect(this.root).toBeHidden();
+    const undo = this.page.getByTestId('undo-delete');
+    await expect(undo).toBeVisible();
+    return undo;
   }
 
   async edit(): Promise<AddExpensePage> {
@@ -155,5 +179,15 @@ export class HistoryPage {
   }
   chip(label: string): Locator {
     return this.root.getByRole('button', { name: label, exact: true });
+  }
+  row(merchant: string): Locator {
+    return this.root.getByTestId('history-item').filter({ hasText: merchant });
+  }
+
+  async openDetail(merchant: string): Promise<DetailSheet> {
+    await this.row(merchant).click();
+    const sheet = new DetailSheet(this.page);
+    await expect(sheet.root).toBeVisible();
+    return sheet;
   }
 }

@@ -78,6 +78,7 @@ export interface ExpenseDoc {
   currency: string;
   category: string;
   icon: string;
+  notes?: string;
 }
 
 /** Today's local date as the app stores it. */

@@ -238,15 +238,18 @@ describe('the rates endpoint without an upstream', () => {
   it('creates rates.json from the fallback table and serves it', async () => {
     const server = await start();
     const file = path.join(server.config.dataDir, 'rates.json');
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
-      TRY: 1,
-      USD: 0.029,
-      EUR: 0.027,
-      GBP: 0.023,
-    });
+    const seeded = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      date: string;
+      rates: Record<string, number>;
+    };
+    // Every currency the app offers has a rate, and the table says which day it is from.
+    expect(Object.keys(seeded.rates).sort()).toEqual(
+      ['AUD', 'CAD', 'CHF', 'CNY', 'EUR', 'GBP', 'JPY', 'TRY', 'USD'].sort(),
+    );
+    expect(seeded.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const res = await server.rates();
     expect(res.status).toBe(200);
-    expect(res.json['rates']).toEqual({ TRY: 1, USD: 0.029, EUR: 0.027, GBP: 0.023 });
+    expect(res.json['rates']).toEqual(seeded.rates);
   });
 
   it('serves a file the operator replaced, in either shape, without a restart', async () => {

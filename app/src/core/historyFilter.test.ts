@@ -12,6 +12,16 @@ const list = [
   expense('d', 'Pharmacy', '2025-12-30', 'Health'),
   expense('e', ' Corner Shop ', '2026-02-10', 'Shopping'),
   expense('f', 'İSTANBUL KEBAP', '2026-02-11'),
+  new Expense({
+    id: 'g',
+    merchant: 'Bakery',
+    date: '2024-05-01',
+    amount: 1,
+    currency: 'TRY',
+    category: 'Food & Dining',
+    icon: 'utensils',
+    notes: 'Birthday cake',
+  }),
 ];
 
 const ids = (expenses: readonly Expense[]) => expenses.map((e) => e.id);
@@ -20,7 +30,11 @@ describe('history filter', () => {
   const prepared = prepareForSearch(list);
 
   it.each([
-    ['', 'All', ['c', 'a', 'f', 'e', 'b', 'd']],
+    ['', 'All', ['c', 'a', 'f', 'e', 'b', 'd', 'g']],
+    // Notes are searched as the merchant is; no match runs from one into the other.
+    ['CAKE', 'All', ['g']],
+    ['bakery\nbirthday', 'All', []],
+    ['ery bir', 'All', []],
     ['star', 'All', ['a']],
     ['STAR', 'All', ['a']],
     ['sTaRbUcKs', 'All', ['a']],

@@ -7,6 +7,7 @@ interface Keys {
   /** The day as a number, -1 for a date that names none. */
   readonly day: number;
   readonly merchantLower: string;
+  readonly notesLower: string;
 }
 
 /** Per expense, kept across lists: a new list that keeps most expenses works out only the new. */
@@ -19,6 +20,7 @@ function keysOf(expense: Expense): Keys {
     keys = {
       day: calendarDateKey(expense.date) ?? -1,
       merchantLower: expense.merchant.toLowerCase(),
+      notesLower: expense.notes.toLowerCase(),
     };
     known.set(expense, keys);
   }
@@ -41,10 +43,11 @@ export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
   return keyed.map((k) => k.expense);
 }
 
-/** An expense list prepared for repeated filtering: sorted once, merchants lower-cased once. */
+/** An expense list prepared for repeated filtering: sorted once, texts lower-cased once. */
 export interface SearchableExpenses {
   readonly sorted: readonly Expense[];
   readonly merchantsLower: readonly string[];
+  readonly notesLower: readonly string[];
 }
 
 let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses } | null = null;
@@ -59,11 +62,15 @@ export function prepareForSearch(expenses: readonly Expense[]): SearchableExpens
 
 function prepare(expenses: readonly Expense[]): SearchableExpenses {
   const sorted = sortNewestFirst(expenses);
-  return { sorted, merchantsLower: sorted.map((e) => keysOf(e).merchantLower) };
+  return {
+    sorted,
+    merchantsLower: sorted.map((e) => keysOf(e).merchantLower),
+    notesLower: sorted.map((e) => keysOf(e).notesLower),
+  };
 }
 
 /**
- * The expenses whose merchant holds the search text, case aside, in the chosen category
+ * The expenses whose merchant or notes hold the search text, case aside, in the chosen category
  * ("All" for every one). The search text is taken as typed, blanks included.
  */
 export function filterExpenses(
@@ -75,7 +82,13 @@ export function filterExpenses(
   const out: Expense[] = [];
   list.sorted.forEach((expense, i) => {
     if (category !== kAllCategories && expense.category !== category) return;
-    if (needle !== '' && !(list.merchantsLower[i] ?? '').includes(needle)) return;
+    if (
+      needle !== '' &&
+      !(list.merchantsLower[i] ?? '').includes(needle) &&
+      !(list.notesLower[i] ?? '').includes(needle)
+    ) {
+      return;
+    }
     out.push(expense);
   });
   return out;

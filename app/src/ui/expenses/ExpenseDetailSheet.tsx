@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -229,21 +230,26 @@ export function useExpenseDetail(store: AppState): {
         onClose={() => setShown(null)}
         onDelete={onDelete}
       />
-      <Snackbar
-        key={deleted?.n}
-        open={deleted !== null}
-        autoHideDuration={kUndoDeleteMs}
-        message={t('expense_deleted')}
-        data-testid="undo-delete"
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setDeleted(null);
-        }}
-        action={
-          <Button color="inherit" size="small" onClick={undo} sx={{ fontWeight: 700 }}>
-            {t('undo')}
-          </Button>
-        }
-      />
+      {/* The tab pages slide on a transformed track, which would carry a fixed bar off screen. */}
+      <Portal>
+        <Snackbar
+          key={deleted?.n}
+          open={deleted !== null}
+          autoHideDuration={kUndoDeleteMs}
+          message={t('expense_deleted')}
+          data-testid="undo-delete"
+          // Above the bottom bar, whose tabs stay in reach.
+          sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom)) !important' }}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setDeleted(null);
+          }}
+          action={
+            <Button color="inherit" size="small" onClick={undo} sx={{ fontWeight: 700 }}>
+              {t('undo')}
+            </Button>
+          }
+        />
+      </Portal>
     </>
   );
   return { open: setShown, element };

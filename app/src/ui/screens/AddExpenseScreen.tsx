@@ -550,6 +550,7 @@ function CurrencyPicker({
           <InputBase sx={{ ...fieldSx(false, c, theme.palette.mode === 'dark'), py: '6px' }} />
         }
         inputProps={{ 'aria-labelledby': id }}
+        SelectDisplayProps={{ 'aria-labelledby': id } as object}
         data-testid="currency-picker"
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
       >

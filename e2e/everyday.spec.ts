@@ -1,0 +1,204 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { AnalyticsPage } from './pages/AnalyticsPage.js';
+import { AddExpensePage, DashboardScreenPage, HistoryPage } from './pages/ExpensePages.js';
+import { ShellPage } from './pages/ShellPage.js';
+import { LoginPage, newAccount, registerVerified, type Account } from './support/accounts.js';
+import { AccountApi, todayText, type ExpenseDoc } from './support/cloudApi.js';
+
+const doc = (id: string, merchant: string, amount: number, fields: Partial<ExpenseDoc> = {}) => ({
+  id,
+  merchant,
+  date: todayText(),
+  amount,
+  currency: 'TRY',
+  category: 'Food & Dining',
+  icon: 'utensils',
+  ...fields,
+});
+
+async function secondDevice(browser: Browser, account: Account): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const login = await LoginPage.open(page);
+  await login.signInAs(account.email, account.password);
+  await DashboardScreenPage.shown(page);
+  return page;
+}
+
+/** Two decimals with grouped thousands, as the app writes a display amount. */
+const money = (symbol: string, amount: number) =>
+  symbol + amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+test('the add buttons open an empty form; a yen expense sits beside lira ones under each display currency', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('yen');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  await api.putExpenses([doc('exp_1', 'Migros', 100)]);
+  const rates = (
+    (await (await page.request.get('/v6/latest/TRY')).json()) as {
+      rates: Record<string, number>;
+    }
+  ).rates;
+
+  let dashboard = await DashboardScreenPage.shown(page);
+  await expect(dashboard.recentRow('Migros')).toBeVisible();
+  const form = await AddExpensePage.openFromButton(page);
+  await expect(form.root.getByRole('heading', { name: 'Add Expense' })).toBeVisible();
+  await expect(form.field('Merchant Name')).toHaveValue('');
+  await expect(form.root.getByTestId('currency-picker')).toContainText('TRY');
+  await form.chooseCurrency('JPY');
+  // The yen has no smaller coin: the amount is kept whole.
+  await form.fill({ merchant: 'Sushi Zen', amount: '1500.6', category: 'Food & Dining' });
+  dashboard = await form.saveAndReturn();
+  await expect
+    .poll(async () => (await api.expenses()).map((e) => [e.merchant, e.amount, e.currency]))
+    .toContainEqual(['Sushi Zen', 1501, 'JPY']);
+
+  const yenInLira = 1501 / (rates['JPY'] as number);
+  await expect(dashboard.recentRow('Sushi Zen')).toContainText(`-¥1,501≈ ${money('₺', yenInLira)}`);
+  await expect(dashboard.recentRow('Migros')).toContainText('-₺100.00');
+  await expect(dashboard.recentRow('Migros').getByTestId('expense-converted')).toHaveCount(0);
+  await expect(dashboard.total).toHaveText(money('₺', 100 + yenInLira));
+
+  for (const [label, code, symbol] of [
+    ['USD ($)', 'USD', '$'],
+    ['JPY (¥)', 'JPY', '¥'],
+  ] as const) {
+    await api.mergeSettings({ currency: label });
+    const rate = rates[code] as number;
+    const lira = 100 * rate;
+    const yen = (1501 / (rates['JPY'] as number)) * rate;
+    await expect(dashboard.total).toHaveText(money(symbol, lira + yen));
+    await expect(dashboard.recentRow('Migros')).toContainText(`-₺100.00≈ ${money(symbol, lira)}`);
+    const sushi = dashboard.recentRow('Sushi Zen');
+    if (code === 'JPY') await expect(sushi.getByTestId('expense-converted')).toHaveCount(0);
+    else await expect(sushi).toContainText(`-¥1,501≈ ${money(symbol, yen)}`);
+    const sheet = await dashboard.openDetail('Sushi Zen');
+    // The sheet shows the yen as entered, never the display symbol on it.
+    await expect(sheet.value('Amount')).toHaveText('¥1,501');
+    await page.keyboard.press('Escape');
+    await expect(sheet.root).toBeHidden();
+  }
+
+  const history = await HistoryPage.open(page);
+  await expect(history.row('Sushi Zen')).toContainText('-¥1,501');
+  await AddExpensePage.openFromButton(page);
+  await expect(new AddExpensePage(page).field('Merchant Name')).toHaveValue('');
+});
+
+test('rows of the history and of the calendar open the expense; a deletion can be undone, and a deleted expense leaves every figure', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('delete');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  await api.putExpenses([doc('exp_1', 'Migros', 100), doc('exp_2', 'Shell', 50)]);
+
+  const history = await HistoryPage.open(page);
+  await expect(history.summary).toHaveText('2 transactions totaling ₺150.00');
+  let sheet = await history.openDetail('Shell');
+  await expect(sheet.value('Amount')).toHaveText('₺50.00');
+  let undo = await sheet.delete();
+  await expect(history.row('Shell')).toHaveCount(0);
+  await expect(history.summary).toHaveText('1 transaction totaling ₺100.00');
+  await expect.poll(async () => (await api.expenses()).map((e) => e.id)).toEqual(['exp_1']);
+
+  await undo.getByRole('button', { name: 'Undo' }).click();
+  await expect(history.row('Shell')).toBeVisible();
+  await expect(history.summary).toHaveText('2 transactions totaling ₺150.00');
+  await expect
+    .poll(async () => (await api.expenses()).map((e) => e.id).sort())
+    .toEqual(['exp_1', 'exp_2']);
+
+  // Without an undo the deletion stays, on every figure.
+  sheet = await history.openDetail('Shell');
+  undo = await sheet.delete();
+  // A pointer resting on the bar holds its timer, as a finger never does.
+  await page.mouse.move(0, 0);
+  await expect(undo).toBeHidden({ timeout: 15_000 });
+  await expect.poll(async () => (await api.expenses()).map((e) => e.id)).toEqual(['exp_1']);
+  const shell = new ShellPage(page);
+  await shell.tapTab('dashboard');
+  const dashboard = await DashboardScreenPage.shown(page);
+  await expect(dashboard.total).toHaveText('₺100.00');
+  await expect(dashboard.recent).toHaveCount(1);
+
+  const analytics = await AnalyticsPage.open(page);
+  await expect(analytics.figure('Total')).toHaveText('₺100.00');
+  const calendar = await analytics.openCalendar();
+  await calendar.tapDay(new Date().getDate());
+  await expect(calendar.sheet.getByTestId('day-sheet-expense')).toHaveCount(1);
+  await calendar.sheet.getByTestId('day-sheet-expense').click();
+  await expect(page.getByTestId('expense-detail')).toBeVisible();
+  await expect(page.getByTestId('expense-detail')).toContainText('Migros');
+});
+
+test('an expense deleted on one device while another is offline stays deleted when that one returns', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const account = newAccount('offline-delete');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  await api.putExpenses([doc('exp_1', 'Migros', 100), doc('exp_2', 'Shell', 50)]);
+  const dashboard = await DashboardScreenPage.shown(page);
+  await expect(dashboard.recentRow('Shell')).toBeVisible();
+
+  const other = await secondDevice(browser, account);
+  const otherDashboard = new DashboardScreenPage(other);
+  await expect(otherDashboard.recentRow('Shell')).toBeVisible();
+  await other.context().setOffline(true);
+
+  await (await dashboard.openDetail('Shell')).delete();
+  await expect.poll(async () => (await api.expenses()).map((e) => e.id)).toEqual(['exp_1']);
+  // The offline device still shows what it had.
+  await expect(otherDashboard.recentRow('Shell')).toBeVisible();
+
+  await other.context().setOffline(false);
+  await expect(otherDashboard.recentRow('Shell')).toHaveCount(0, { timeout: 20_000 });
+  await expect(otherDashboard.total).toHaveText('₺100.00');
+  await other.reload();
+  await expect(new DashboardScreenPage(other).recentRow('Migros')).toBeVisible({ timeout: 15_000 });
+  await expect(new DashboardScreenPage(other).recentRow('Shell')).toHaveCount(0);
+  expect((await api.expenses()).map((e) => e.id)).toEqual(['exp_1']);
+  await other.context().close();
+});
+
+test('Turkish reads a decimal comma, and a note is kept, shown and found by the search', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('comma');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  await api.mergeSettings({ language: 'Turkish' });
+  await expect(page.getByRole('button', { name: 'Harcama Ekle', exact: true })).toBeVisible();
+
+  const form = await AddExpensePage.openFromButton(page, 'Harcama Ekle');
+  await form.root.getByLabel('İşyeri Adı', { exact: true }).fill('Bakkal');
+  await form.root.getByLabel('Tutar', { exact: true }).fill('12.50');
+  await form.root.getByRole('button', { name: 'Harcamayı Kaydet' }).click();
+  // A point is no decimal mark in Turkish: the message says which one is.
+  await expect(form.root.getByText('Ondalık için virgül kullanın, ör. 1234,50')).toBeVisible();
+  await form.root.getByLabel('Tutar', { exact: true }).fill('1.234,50');
+  await form.root.getByLabel('Notlar', { exact: true }).fill('doğum günü pastası');
+  await form.root.getByRole('button', { name: 'Harcamayı Kaydet' }).click();
+  await DashboardScreenPage.shown(page);
+  await expect
+    .poll(async () => (await api.expenses()).map((e) => [e.merchant, e.amount, e.notes]))
+    .toEqual([['Bakkal', 1234.5, 'doğum günü pastası']]);
+
+  const shell = new ShellPage(page);
+  await shell.tapTab('history');
+  const history = new HistoryPage(page);
+  await history.search.fill('PASTA');
+  await expect(history.merchants).toHaveText(['Bakkal']);
+  await history.row('Bakkal').click();
+  const sheet = page.getByTestId('expense-detail');
+  await expect(sheet.getByTestId('detail-notes')).toHaveText('doğum günü pastası');
+  await expect(sheet.getByTestId('detail-amount')).toHaveText('₺1,234.50');
+});
