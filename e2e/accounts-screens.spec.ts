@@ -45,6 +45,9 @@ for (const look of looks) {
     await storePreferences(page, look.prefs);
     const login = await LoginPage.open(page, look.texts);
     await expect(page.locator('html')).toHaveAttribute('dir', look.dir);
+    // This build has no Google client id: no Google button, and no "OR" before it.
+    await expect(login.root.getByRole('button', { name: 'Sign in with Google' })).toHaveCount(0);
+    await expect(login.root.getByText('OR', { exact: true })).toHaveCount(0);
     await shot('login');
 
     // The validation messages and the form error, as a user sees them.

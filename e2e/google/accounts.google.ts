@@ -28,6 +28,8 @@ test('a Google account signs in straight to the dashboard', async ({ page, reque
   await attachPicker(page, async () => token);
   const violations = await watchViolations(page);
   await LoginPage.open(page);
+  // A build with Google configured offers it beside the password form.
+  await expect(page.getByText('OR', { exact: true })).toBeVisible();
   await googleButton(page).click();
   await expect(new DashboardPage(page).root).toBeVisible();
   // The page's policy, which allows Google Identity Services here, refused nothing on the way.

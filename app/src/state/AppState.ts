@@ -360,6 +360,11 @@ export class AppState extends SettingFields {
     return signInWithGoogle(this);
   }
 
+  /** Whether this device can sign in with Google at all (a build with Google configured). */
+  get googleSignInOffered(): boolean {
+    return this.platform.googleSignIn !== undefined;
+  }
+
   sendPasswordResetEmail(email: string): Promise<void> {
     return sendPasswordResetEmail(this, email);
   }

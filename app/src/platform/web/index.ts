@@ -56,10 +56,12 @@ export function createWebPlatform(): Platform {
     // Update packages: streamed to the private file system, handed over as a download.
     tempFiles,
     installer: createWebInstallerChannel(tempFiles),
-    // The test adapter is compiled in only for browser-test builds; production never has it.
-    googleSignIn:
-      import.meta.env.VITE_GOOGLE_TEST_SIGN_IN === '1'
-        ? createTestIssuerGoogleSignIn()
-        : createGoogleSignIn(config.googleClientId, log),
+    // The test adapter is compiled in only for browser-test builds; production never has it. A
+    // build without a client id has no Google sign-in, and the screens offer none.
+    ...(import.meta.env.VITE_GOOGLE_TEST_SIGN_IN === '1'
+      ? { googleSignIn: createTestIssuerGoogleSignIn() }
+      : config.googleClientId !== null
+        ? { googleSignIn: createGoogleSignIn(config.googleClientId, log) }
+        : {}),
   } satisfies Platform;
 }

@@ -85,8 +85,12 @@ export function LoginScreen() {
           </Box>
           <PrimaryButton type="submit" label={t('login_sign_in')} loading={form.loading} />
         </AuthForm>
-        <TextDivider>OR</TextDivider>
-        <GoogleButton label="Sign in with Google" onClick={google} />
+        {store.googleSignInOffered && (
+          <>
+            <TextDivider>OR</TextDivider>
+            <GoogleButton label="Sign in with Google" onClick={google} />
+          </>
+        )}
       </AuthCard>
       <Box
         sx={{
