@@ -91,12 +91,18 @@ function backUpPostgres(url) {
 }
 
 const database = databaseUrl ? await backUpPostgres(databaseUrl) : await backUpSqlite();
+const copied = [];
 for (const name of ['secret.key', 'rates.json']) {
   const file = path.join(dataDir, name);
-  if (fs.existsSync(file)) fs.copyFileSync(file, path.join(target, name));
+  if (!fs.existsSync(file)) continue;
+  fs.copyFileSync(file, path.join(target, name));
+  fs.chmodSync(path.join(target, name), 0o600);
+  copied.push(name);
 }
-if (fs.existsSync(path.join(target, 'secret.key')))
-  fs.chmodSync(path.join(target, 'secret.key'), 0o600);
-console.log(
-  `Backed up ${database} with the data folder's secret.key and rates.json into ${target}`,
-);
+if (!copied.includes('secret.key')) {
+  console.warn(
+    `backup: no secret.key in ${dataDir}: two-factor secrets will not open after a restore`,
+  );
+}
+const also = copied.length > 0 ? ` with ${copied.join(' and ')}` : '';
+console.log(`Backed up ${database}${also} into ${target}`);
