@@ -14,6 +14,7 @@ import type { Db } from './db/database.js';
 import { checkWrite, openWritableDatabase } from './db/writable.js';
 import { ApiError } from './errors.js';
 import { loadOrCreateSecret } from './secrets.js';
+import { defaultMailQueueSettings, MailQueue, type MailQueueSettings } from './mail/mail-queue.js';
 import { createMailer } from './mail/mailer.js';
 import type { AuthEventMap, Services } from './services.js';
 import { loggedUrl } from './auth/logged-url.js';
@@ -45,6 +46,8 @@ export interface BuildOptions {
   rates?: Partial<RatesSettings>;
   /** Short human lines (one per request) instead of JSON records: for a terminal. */
   humanLog?: boolean;
+  /** Retry waits of queued mails (tests shorten them). */
+  mailQueue?: Partial<MailQueueSettings>;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -101,15 +104,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       sqliteFile: path.join(config.dataDir, 'coinquill.sqlite'),
       log: app.log,
     }));
+  const mailer = createMailer(config, app.log);
+  const mailQueue = new MailQueue(db.kysely, mailer, secret, app.log, {
+    ...defaultMailQueueSettings,
+    ...options.mailQueue,
+  });
   const services: Services = {
     config,
     db,
     secret,
     authEvents: new EventEmitter<AuthEventMap>(),
     changes: await openChangeBus(db, app.log),
-    mailer: createMailer(config, app.log),
+    mailer,
+    mailQueue,
   };
-  app.addHook('onClose', async () => services.mailer.close());
+  app.addHook('onReady', async () => mailQueue.start());
+  // Before the database and the transport close: the queue finishes what it is sending.
+  app.addHook('onClose', async () => {
+    await mailQueue.close();
+    mailer.close();
+  });
   app.addHook('onClose', async () => services.changes.close());
   if (!options.db) app.addHook('onClose', async () => db.close());
 

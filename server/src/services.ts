@@ -2,6 +2,7 @@ import type { EventEmitter } from 'node:events';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { ChangeBus } from './live/change-bus.js';
+import type { MailQueue } from './mail/mail-queue.js';
 import type { Mailer } from './mail/mailer.js';
 
 /** Account events other concerns react to in this process (live sockets close on them). */
@@ -26,4 +27,6 @@ export interface Services {
   changes: ChangeBus;
   /** Account mails: SMTP when configured, else the local outbox. */
   mailer: Mailer;
+  /** Account mails sent after their request, kept in the database until they go. */
+  mailQueue: MailQueue;
 }

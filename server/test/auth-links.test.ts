@@ -9,6 +9,7 @@ import {
   codeOf,
   followLink,
   latestLink,
+  nextMail,
   outbox,
   postResetForm,
   signUp,
@@ -325,6 +326,32 @@ describe.each(engines)('mailed links on %s', (engine) => {
       expect(await me(token)).toMatchObject({ email: newEmail, emailVerified: true });
       expect((await signIn(newEmail, 'pass-word')).statusCode).toBe(200);
       expect((await signIn(email, 'pass-word')).statusCode).toBe(400);
+
+      // The old address is told of the change, with nothing in the notice to follow.
+      const notice = await nextMail(server.app, email, 'emailChanged');
+      expect(notice).toMatchObject({
+        link: null,
+        subject: 'The sign-in address of your Coinquill account was changed',
+      });
+      expect(notice.text).toContain(newEmail);
+      expect(notice.text).toContain("If it wasn't");
+      expect(notice.text).not.toMatch(/https?:/);
+      expect((await mailsTo(newEmail)).map((m) => m.mode)).toEqual(['verifyAndChangeEmail']);
+    });
+
+    it('tells the old address in the language of the change, right to left in Arabic', async () => {
+      const email = freshEmail();
+      const newEmail = freshEmail();
+      const { token } = await signUp(server.app, email);
+      await call(server.app, 'POST', paths.verifyBeforeUpdateEmail, {
+        token,
+        body: { newEmail },
+        headers: { 'accept-language': 'ar' },
+      });
+      await open(await latestLink(server.app, newEmail, 'verifyAndChangeEmail'));
+      const notice = await nextMail(server.app, email, 'emailChanged');
+      expect(notice.subject).toBe('تم تغيير عنوان تسجيل الدخول لحسابك في Coinquill');
+      expect(notice.html).toContain('dir="rtl"');
     });
 
     it('answers alike for a taken and a free address, under one budget, and tells the owner', async () => {
@@ -440,9 +467,9 @@ describe.each(engines)('mailed links on %s', (engine) => {
       const email = `"<b>x</b>${++seq}"@example.test`;
       await signUp(server.app, email);
       await call(server.app, 'POST', paths.passwordReset, { body: { email } });
-      const [mail] = await mailsTo(email);
-      expect(mail?.html).not.toContain('<b>x</b>');
-      expect(mail?.html).toContain('&quot;&lt;b&gt;x&lt;/b&gt;');
+      const mail = await nextMail(server.app, email, 'resetPassword');
+      expect(mail.html).not.toContain('<b>x</b>');
+      expect(mail.html).toContain('&quot;&lt;b&gt;x&lt;/b&gt;');
       const form = await open(await latestLink(server.app, email, 'resetPassword'));
       expect(form.body).not.toContain('<b>x</b>');
       expect(form.body).toContain('&quot;&lt;b&gt;x&lt;/b&gt;');

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { expect } from 'vitest';
 import { authRoutes as paths, type ActionMode, type SessionResponse } from '../../protocol/auth.js';
 import type { OutboxMail } from '../src/mail/outbox.js';
 
@@ -40,14 +41,32 @@ export async function outbox(app: FastifyInstance): Promise<OutboxMail[]> {
   return res.json<{ mails: OutboxMail[] }>().mails;
 }
 
+/**
+ * The first mail of a kind to an address, waiting for it: mails sent from the queue (a reset)
+ * arrive after their request's answer.
+ */
+export async function nextMail(
+  app: FastifyInstance,
+  to: string,
+  mode: OutboxMail['mode'],
+): Promise<OutboxMail> {
+  let mail: OutboxMail | undefined;
+  await expect
+    .poll(async () => (mail = (await outbox(app)).find((m) => m.to === to && m.mode === mode)), {
+      timeout: 10_000,
+    })
+    .toBeDefined();
+  return mail as OutboxMail;
+}
+
 /** The newest mail of a kind to an address, as a path with query the server can be asked for. */
 export async function latestLink(
   app: FastifyInstance,
   to: string,
   mode: ActionMode,
 ): Promise<string> {
-  const mail = (await outbox(app)).find((m) => m.to === to && m.mode === mode);
-  if (!mail?.link) throw new Error(`no ${mode} mail to ${to}`);
+  const mail = await nextMail(app, to, mode);
+  if (!mail.link) throw new Error(`no ${mode} mail to ${to}`);
   const url = new URL(mail.link);
   return url.pathname + url.search;
 }

@@ -2,29 +2,47 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionModes, authRoutes as paths } from '../../protocol/auth.js';
 import { escapeHtml } from '../src/mail/html.js';
 import { pickLanguage } from '../src/mail/languages.js';
 import { renderActionMail } from '../src/mail/templates.js';
-import { call, latestLink, outbox, signUp } from './auth-support.js';
+import { call, codeOf, latestLink, nextMail, outbox, signUp } from './auth-support.js';
 import { buildServer } from '../src/app.js';
-import { engines, startTestServer, testConfig, type TestServer } from './support/server.js';
+import {
+  engines,
+  freshDatabase,
+  startTestServer,
+  testConfig,
+  type TestServer,
+} from './support/server.js';
 
 let seq = 0;
 const freshEmail = () => `mail${++seq}-${Date.now()}@example.test`;
 
-/** Just enough of an SMTP server to take mails and keep what arrived. */
+/**
+ * Just enough of an SMTP server to take mails and keep what arrived; set `behaviour` to make it
+ * refuse every recipient, or take connections and never greet.
+ */
 async function startSmtpSink(): Promise<{
   url: string;
   received: string[];
   /** Every command line, as sent. */
   commands: string[];
+  behaviour: 'accept' | 'refuse' | 'hang';
+  /** Connections taken. */
+  connections: number;
   close(): Promise<void>;
 }> {
   const received: string[] = [];
   const commands: string[] = [];
+  const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
+    sink.connections += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    if (sink.behaviour === 'hang') return;
     let buffer = '';
     let inData = false;
     socket.write('220 sink.test ESMTP\r\n');
@@ -50,6 +68,8 @@ async function startSmtpSink(): Promise<{
           socket.write('354 go on\r\n');
         } else if (line.startsWith('QUIT')) {
           socket.end('221 bye\r\n');
+        } else if (line.startsWith('RCPT') && sink.behaviour === 'refuse') {
+          socket.write('550 5.1.1 mailbox unavailable\r\n');
         } else {
           socket.write('250 ok\r\n');
         }
@@ -58,12 +78,19 @@ async function startSmtpSink(): Promise<{
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const sink = {
     url: `smtp://127.0.0.1:${port}`,
     received,
     commands,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    behaviour: 'accept' as 'accept' | 'refuse' | 'hang',
+    connections: 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
   };
+  return sink;
 }
 
 describe.each(engines)('mail on %s', (engine) => {
@@ -79,6 +106,7 @@ describe.each(engines)('mail on %s', (engine) => {
       const { token } = await signUp(server.app, email);
       await call(server.app, 'POST', paths.sendVerification, { token });
       await call(server.app, 'POST', paths.passwordReset, { body: { email } });
+      await nextMail(server.app, email, 'resetPassword');
 
       const dir = path.join(server.config.dataDir, 'outbox');
       expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
@@ -229,6 +257,116 @@ describe.each(engines)('mail on %s', (engine) => {
       });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.each(engines)('the mail queue on %s', (engine) => {
+  let sink: Awaited<ReturnType<typeof startSmtpSink>>;
+  beforeAll(async () => {
+    sink = await startSmtpSink();
+  });
+  afterAll(async () => sink.close());
+
+  /** A server process on `db` (a fresh one when absent) that mails through the sink. */
+  async function mailingServer(options: { db?: TestServer['db']; dataDir?: string } = {}) {
+    const lines: Record<string, unknown>[] = [];
+    // A greeting that never comes fails the try soon.
+    const config = testConfig({ smtpUrl: `${sink.url}?greetingTimeout=200`, logLevel: 'info' });
+    if (options.dataDir) config.dataDir = options.dataDir;
+    const db = options.db ?? (await freshDatabase(engine));
+    const app = await buildServer({
+      config,
+      db,
+      logStream: { write: (line: string) => void lines.push(JSON.parse(line) as never) },
+      mailQueue: { firstRetryMs: 20, maxRetryMs: 40, pollMs: 20 },
+    });
+    await app.ready();
+    return { app, db, config, lines };
+  }
+  const queued = (db: TestServer['db']) =>
+    db.kysely.selectFrom('outgoing_mails').selectAll().execute();
+  const mailsTo = (to: string) => sink.received.filter((m) => m.includes(`To: ${to}`));
+  /** The link of the newest mail to `to` that the sink took, as a path with query. */
+  const latestSmtpLink = async (to: string) => {
+    // Quoted-printable breaks long lines with "=" and encodes "=" itself.
+    const text = (mailsTo(to).at(-1) ?? '').replace(/=\r\n/g, '').replace(/=3D/g, '=');
+    const link = /https?:\/\/\S+?\/auth\/action\?[^\s"<]+/.exec(text)?.[0];
+    if (!link) throw new Error(`no link in the mail to ${to}`);
+    const url = new URL(link);
+    return url.pathname + url.search;
+  };
+  const reset = (app: FastifyInstance, email: string) =>
+    call(app, 'POST', paths.passwordReset, { body: { email } });
+
+  it('answers a reset at once and alike for every address while the provider refuses or hangs', async () => {
+    const { app, db, lines } = await mailingServer();
+    const failures = () =>
+      lines.filter((l) => l['msg'] === 'sending an account mail failed; it will be tried again');
+    try {
+      const email = freshEmail();
+      await signUp(app, email);
+      for (const behaviour of ['refuse', 'hang'] as const) {
+        sink.behaviour = behaviour;
+        const connections = sink.connections;
+        const known = await reset(app, email);
+        const unknown = await reset(app, freshEmail());
+        for (const res of [known, unknown]) expect([res.statusCode, res.json()]).toEqual([200, {}]);
+        // Answered before the provider took the mail: it is still waiting in the queue.
+        await expect.poll(() => sink.connections).toBeGreaterThan(connections);
+        expect(mailsTo(email)).toEqual([]);
+        expect((await queued(db)).length).toBeGreaterThan(0);
+        await expect.poll(() => failures().length).toBeGreaterThanOrEqual(3);
+      }
+      expect(failures()[0]).toMatchObject({ mode: 'resetPassword', transport: 'smtp', attempt: 1 });
+      // The retries wait longer each time, up to the cap.
+      expect(
+        failures()
+          .map((l) => l['retryInMs'])
+          .slice(0, 3),
+      ).toEqual([20, 40, 40]);
+
+      // Once the provider takes mails, the waiting ones go; the link in it works.
+      sink.behaviour = 'accept';
+      await expect.poll(() => mailsTo(email).length, { timeout: 20_000 }).toBe(2);
+      await expect.poll(async () => (await queued(db)).length, { timeout: 20_000 }).toBe(0);
+      const page = await app.inject({ method: 'GET', url: await latestSmtpLink(email) });
+      expect(page.statusCode).toBe(200);
+      // Nothing of a link ever reaches the log.
+      const code = codeOf(await latestSmtpLink(email));
+      expect(JSON.stringify(lines)).not.toContain(code);
+    } finally {
+      sink.behaviour = 'accept';
+      await app.close();
+      await db.close();
+    }
+  });
+
+  it('keeps a queued mail across a restart and sends it from the next process', async () => {
+    sink.behaviour = 'refuse';
+    const first = await mailingServer();
+    const email = freshEmail();
+    try {
+      await signUp(first.app, email);
+      await reset(first.app, email);
+      await expect.poll(() => first.lines.some((l) => l['mode'] === 'resetPassword')).toBe(true);
+    } finally {
+      await first.app.close();
+    }
+    const rows = await queued(first.db);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.sealed_mail).not.toContain(email);
+    expect(rows[0]?.sealed_mail).not.toContain('code=');
+
+    sink.behaviour = 'accept';
+    // The same data folder (its secret unseals the mail) and database: the process after a restart.
+    const next = await mailingServer({ db: first.db, dataDir: first.config.dataDir });
+    try {
+      await expect.poll(() => mailsTo(email).length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(async () => (await queued(next.db)).length).toBe(0);
+    } finally {
+      await next.app.close();
+      await next.db.close();
     }
   });
 });

@@ -8,7 +8,8 @@ import {
   startGoogleIssuer,
   type GoogleIssuer,
 } from './cloudTestSupport';
-import { followLink } from '../../../server/test/auth-support';
+import type { ActionMode } from '../../../protocol/auth';
+import { followLink, latestLink as latestMailedLink } from '../../../server/test/auth-support';
 import { CloudError, EmailAuthProvider, GoogleAuthProvider, type CloudUser } from './types';
 
 let server: LoopbackServer;
@@ -34,13 +35,9 @@ async function codeOf(work: Promise<unknown>): Promise<string> {
   throw new Error('the operation succeeded');
 }
 
-async function latestLink(to: string, mode: string): Promise<string> {
-  const res = await server.running().inject({ method: 'GET', url: '/dev/mail.json' });
-  const mails = res.json<{ mails: { to: string; mode: string; link: string }[] }>().mails;
-  const mail = mails.find((m) => m.to === to && m.mode === mode);
-  if (!mail) throw new Error(`no ${mode} mail to ${to}`);
-  const url = new URL(mail.link);
-  return url.pathname + url.search;
+/** Waits for the mail: a reset goes out from the server's queue, after its answer. */
+async function latestLink(to: string, mode: ActionMode): Promise<string> {
+  return latestMailedLink(server.running(), to, mode);
 }
 
 beforeAll(async () => {
@@ -210,7 +207,7 @@ describe('the user operations', () => {
     await user.verifyBeforeUpdateEmail(next);
     language = 'fr';
     await cloud.auth.sendPasswordResetEmail(address);
-    const langOf = async (to: string, mode: string) =>
+    const langOf = async (to: string, mode: ActionMode) =>
       new URL(await latestLink(to, mode), server.origin).searchParams.get('lang');
     expect(await langOf(address, 'verifyEmail')).toBe('ar');
     expect(await langOf(next, 'verifyAndChangeEmail')).toBe('ar');

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { followLink } from '../../../server/test/auth-support';
+import { followLink, latestLink } from '../../../server/test/auth-support';
 import {
   Device as CloudDevice,
   eventually,
@@ -254,12 +254,9 @@ export async function followMailedLink(
   to: string,
   mode: 'verifyEmail' | 'resetPassword',
 ): Promise<number> {
-  const mails = await running.running().inject({ method: 'GET', url: '/dev/mail.json' });
-  const { mails: list } = mails.json<{ mails: { to: string; mode: string; link: string }[] }>();
-  const mail = list.find((m) => m.to === to && m.mode === mode);
-  if (!mail) throw new Error(`no ${mode} mail to ${to}`);
-  const url = new URL(mail.link);
-  return (await followLink(running.running(), url.pathname + url.search)).statusCode;
+  // Waits for the mail: a reset goes out from the server's queue, after its answer.
+  const link = await latestLink(running.running(), to, mode);
+  return (await followLink(running.running(), link)).statusCode;
 }
 
 /** How many mails of `mode` went to `to`. */

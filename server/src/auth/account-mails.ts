@@ -26,6 +26,18 @@ export async function sendActionMail(
   mail: ActionMailRequest,
   log: FastifyBaseLogger,
 ): Promise<void> {
+  await deliver(services, await actionMail(services, mail), mail.uid, log);
+}
+
+/**
+ * Like `sendActionMail`, but the mail goes out from the queue: nothing waits for the provider,
+ * and one that is down or refuses is tried again later.
+ */
+export async function queueActionMail(services: Services, mail: ActionMailRequest): Promise<void> {
+  await services.mailQueue.enqueue(await actionMail(services, mail), mail.uid);
+}
+
+async function actionMail(services: Services, mail: ActionMailRequest): Promise<OutgoingMail> {
   const { config, db } = services;
   await spendAttempt(db.kysely, limits.mailPerAccount, mail.uid);
   const code = await createActionCode(db.kysely, {
@@ -44,7 +56,7 @@ export async function sendActionMail(
     link,
     ttlSeconds: config.linkTtlSeconds,
   });
-  await deliver(services, { to: mail.to, ...rendered, link, mode: mail.mode }, mail.uid, log);
+  return { to: mail.to, ...rendered, link, mode: mail.mode };
 }
 
 /**

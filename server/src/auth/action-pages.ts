@@ -7,6 +7,7 @@ import {
   type ActionMode,
 } from '../../../protocol/auth.js';
 import { escapeHtml } from '../mail/html.js';
+import { renderEmailChangedMail } from '../mail/templates.js';
 import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
 import type { Services } from '../services.js';
 import {
@@ -196,10 +197,11 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
   async function applyLink(
     mode: 'verifyEmail' | 'verifyAndChangeEmail',
     code: string,
+    language: Language,
   ): Promise<Outcome> {
     const now = Date.now();
     try {
-      return await db.transaction().execute(async (trx) => {
+      const outcome = await db.transaction().execute(async (trx) => {
         const check = await consumeActionCode(trx, mode, code, now);
         if (!check.ok) throw new PageOutcome(refused(check));
         const { uid, email } = check.grant;
@@ -217,8 +219,19 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
         if (holder && holder.uid !== uid) throw new PageOutcome({ kind: 'emailTaken' });
         await updateUser(trx, uid, { email, email_verified: 1 }, now);
         await retireActionCodes(trx, uid, now);
+        // The old address is told, with the change: its owner may not have asked for it.
+        if (user.email !== null && user.email !== email) {
+          const notice = renderEmailChangedMail({ language, email });
+          await services.mailQueue.enqueue(
+            { to: user.email, ...notice, link: null, mode: 'emailChanged' },
+            uid,
+            trx,
+          );
+        }
         return { kind: 'changed', email } as const;
       });
+      services.mailQueue.nudge();
+      return outcome;
     } catch (err) {
       if (err instanceof PageOutcome) return err.outcome;
       if (isUniqueViolation(err)) return { kind: 'emailTaken' };
@@ -281,7 +294,7 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
     const language = pickLanguage(body?.lang, request.headers['accept-language']);
     const confirmed = confirmForm.safeParse(request.body);
     if (confirmed.success) {
-      const outcome = await applyLink(confirmed.data.mode, confirmed.data.code);
+      const outcome = await applyLink(confirmed.data.mode, confirmed.data.code, language);
       return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
     }
     const parsed = resetForm.safeParse(request.body);

@@ -10,7 +10,7 @@ import {
 import { ApiError } from '../errors.js';
 import { pickLanguage } from '../mail/languages.js';
 import type { Services } from '../services.js';
-import { sendActionMail } from './account-mails.js';
+import { queueActionMail } from './account-mails.js';
 import { limits, signUpLimit, spendAttempt } from './attempts.js';
 import { provePassword } from './credentials.js';
 import { requireEmail, normalizeEmail } from './email-address.js';
@@ -156,20 +156,29 @@ export async function signInRoutes(
     // Counted per client whether or not the address exists, so the answer tells nothing.
     await spendAttempt(db, limits.resetPerAddress, request.ip);
     const user = await findUserByEmail(db, email);
-    if (!user) return {};
-    try {
-      await sendActionMail(
-        services,
-        { uid: user.uid, mode: 'resetPassword', to: email, language: requestLanguage(request) },
-        request.log,
-      );
-    } catch (err) {
-      // An account's spent mail budget, or its deletion just now, must look like success too, or
-      // the answer would tell about the account.
-      if (!(err instanceof ApiError)) throw err;
-      if (err.code === 'user-token-expired') return {};
-      if (err.code !== 'too-many-requests') throw err;
-      request.log.info({ uid: user.uid }, 'reset mail skipped: the account mail budget is spent');
+    // The mail is made and queued after the answer, which is the same at once for every address:
+    // neither its time nor a mail provider's refusal tells whether the address has an account.
+    if (user) {
+      const language = requestLanguage(request);
+      services.mailQueue.later(async () => {
+        try {
+          await queueActionMail(services, {
+            uid: user.uid,
+            mode: 'resetPassword',
+            to: email,
+            language,
+          });
+        } catch (err) {
+          // A spent mail budget, or the account's deletion just now: no mail, as for no account.
+          if (!(err instanceof ApiError)) throw err;
+          if (err.code === 'too-many-requests') {
+            request.log.info(
+              { uid: user.uid },
+              'reset mail skipped: the account mail budget is spent',
+            );
+          } else if (err.code !== 'user-token-expired') throw err;
+        }
+      }, request.log);
     }
     return {};
   });

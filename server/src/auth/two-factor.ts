@@ -1,8 +1,8 @@
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { matchingStep } from '../../../protocol/one-time-codes.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
+import { seal, sealingKeyFor, unseal } from '../sealing.js';
 import type { AttemptLimit } from './attempts.js';
 import { digest, newSecret } from './tokens.js';
 import { isForeignKeyViolation } from './users.js';
@@ -21,36 +21,15 @@ export const challengeTtlMs = 5 * minute;
 // ---- the sealed secret
 
 /** A key of its own for the secrets, derived from the data folder's key. */
-export function sealingKey(serverSecret: Buffer): Buffer {
-  return Buffer.from(
-    hkdfSync('sha256', serverSecret, Buffer.alloc(0), 'coinquill two-factor secret', 32),
-  );
-}
+export const sealingKey = (serverSecret: Buffer): Buffer =>
+  sealingKeyFor(serverSecret, 'coinquill two-factor secret');
 
-/** AES-256-GCM, bound to the account so a sealed secret means nothing on another row. */
-export function sealSecret(key: Buffer, uid: string, secret: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  cipher.setAAD(Buffer.from(uid));
-  const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
-  return ['v1', iv, cipher.getAuthTag(), body]
-    .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
-    .join('.');
-}
+/** Bound to the account, so a sealed secret means nothing on another row. */
+export const sealSecret = (key: Buffer, uid: string, secret: string): string =>
+  seal(key, uid, secret);
 
-export function openSecret(key: Buffer, uid: string, sealed: string): string {
-  const [version, iv, tag, body] = sealed.split('.');
-  if (version !== 'v1' || !iv || !tag || body === undefined) {
-    throw new Error('unknown sealed secret format');
-  }
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
-  decipher.setAAD(Buffer.from(uid));
-  decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-  return Buffer.concat([
-    decipher.update(Buffer.from(body, 'base64url')),
-    decipher.final(),
-  ]).toString('utf8');
-}
+export const openSecret = (key: Buffer, uid: string, sealed: string): string =>
+  unseal(key, uid, sealed);
 
 // ---- errors
 

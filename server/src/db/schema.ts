@@ -117,6 +117,19 @@ export interface HealthChecksTable {
   checked_at: number;
 }
 
+/** A mail waiting to go out; sent rows are deleted. */
+export interface OutgoingMailsTable {
+  id: string;
+  /** The account the mail is about; its deletion drops the mail. */
+  uid: string | null;
+  kind: string;
+  /** The mail (recipient, texts, link) sealed with a key of the server secret. */
+  sealed_mail: string;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -130,4 +143,5 @@ export interface Database {
   second_factor_challenges: SecondFactorChallengesTable;
   profile_photos: ProfilePhotosTable;
   health_checks: HealthChecksTable;
+  outgoing_mails: OutgoingMailsTable;
 }

@@ -5,8 +5,11 @@ import type { ActionMode } from '../../../protocol/auth.js';
 import type { ServerConfig } from '../config.js';
 import { outboxDir, writeToOutbox } from './outbox.js';
 
-/** What a mail is for: a link of one of the modes, or the notice that an address is taken. */
-export type MailKind = ActionMode | 'addressInUse';
+/**
+ * What a mail is for: a link of one of the modes, or a notice (an address is taken; the sign-in
+ * address changed).
+ */
+export type MailKind = ActionMode | 'addressInUse' | 'emailChanged';
 
 export interface OutgoingMail {
   to: string;

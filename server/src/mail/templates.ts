@@ -274,20 +274,76 @@ const addressInUseTexts: Record<Language, NoticeTexts> = {
   },
 };
 
-export function renderAddressInUseMail(options: {
-  language: Language;
-  email: string;
-}): RenderedMail {
-  const t = texts[options.language];
-  const n = addressInUseTexts[options.language];
-  const body = n.body.replace('{email}', () => options.email);
+/**
+ * To the old address once the sign-in address changed: no link, so a mail taken over by whoever
+ * changed it still warns its owner.
+ */
+const emailChangedTexts: Record<Language, NoticeTexts> = {
+  en: {
+    subject: 'The sign-in address of your Coinquill account was changed',
+    body: 'The sign-in address of your Coinquill account was changed to {email}. This address no longer signs in to it.',
+    ignore:
+      "If that was you, you don't need to do anything. If it wasn't, someone else may know your password: if the app is still signed in on one of your devices, change your password there at once and write to us through the app's support form.",
+  },
+  tr: {
+    subject: 'Coinquill hesabınızın giriş adresi değiştirildi',
+    body: 'Coinquill hesabınızın giriş adresi {email} olarak değiştirildi. Bu adresle artık bu hesaba giriş yapılamaz.',
+    ignore:
+      'Bunu siz yaptıysanız bir şey yapmanız gerekmez. Siz yapmadıysanız şifreniz başka birinin elinde olabilir: uygulama cihazlarınızdan birinde hâlâ açıksa şifrenizi orada hemen değiştirin ve uygulamanın destek formundan bize yazın.',
+  },
+  ar: {
+    subject: 'تم تغيير عنوان تسجيل الدخول لحسابك في Coinquill',
+    body: 'تم تغيير عنوان تسجيل الدخول لحسابك في Coinquill إلى {email}. لم يعد هذا العنوان يسجّل الدخول إليه.',
+    ignore:
+      'إذا كنت أنت من فعل ذلك، فلا داعي لفعل أي شيء. وإن لم تكن أنت، فقد يعرف شخص آخر كلمة مرورك: إذا كان التطبيق لا يزال مسجَّل الدخول على أحد أجهزتك، فغيّر كلمة المرور هناك فوراً واكتب إلينا عبر نموذج الدعم في التطبيق.',
+  },
+  fr: {
+    subject: 'L’adresse de connexion de votre compte Coinquill a été modifiée',
+    body: "L'adresse de connexion de votre compte Coinquill a été remplacée par {email}. Cette adresse ne permet plus de vous y connecter.",
+    ignore:
+      "Si c'était vous, vous n'avez rien à faire. Sinon, quelqu'un d'autre connaît peut-être votre mot de passe : si l'application est encore connectée sur l'un de vos appareils, changez-y votre mot de passe tout de suite et écrivez-nous via le formulaire d'assistance de l'application.",
+  },
+  ko: {
+    subject: 'Coinquill 계정의 로그인 주소가 변경되었습니다',
+    body: 'Coinquill 계정의 로그인 주소가 {email}(으)로 변경되었습니다. 이 주소로는 더 이상 이 계정에 로그인할 수 없습니다.',
+    ignore:
+      '본인이 변경했다면 아무것도 하지 않으셔도 됩니다. 본인이 아니라면 다른 사람이 비밀번호를 알고 있을 수 있습니다. 회원님의 기기 중 하나에서 앱이 아직 로그인되어 있다면 그곳에서 즉시 비밀번호를 변경하고 앱의 고객 지원 양식으로 알려 주세요.',
+  },
+  ru: {
+    subject: 'Адрес для входа в ваш аккаунт Coinquill изменён',
+    body: 'Адрес для входа в ваш аккаунт Coinquill изменён на {email}. С этим адресом войти в него больше нельзя.',
+    ignore:
+      'Если это были вы, ничего делать не нужно. Если нет, ваш пароль, возможно, знает кто-то ещё: если приложение всё ещё открыто на одном из ваших устройств, сразу смените там пароль и напишите нам через форму поддержки в приложении.',
+  },
+};
+
+/** A notice without a link: its two paragraphs, `{email}` in the first replaced. */
+function renderNotice(n: NoticeTexts, language: Language, email: string): RenderedMail {
+  const t = texts[language];
+  // A function, since a replacement string would read "$&" or "$'" in an address as patterns.
+  const body = n.body.replace('{email}', () => email);
   const text = [t.greeting, body, n.ignore, t.signoff].join('\n\n') + '\n';
   const e = escapeHtml;
-  const html = mailHtml(options.language, n.subject, [
+  const html = mailHtml(language, n.subject, [
     `<p>${e(t.greeting)}</p>`,
     `<p>${e(body)}</p>`,
     `<p>${e(n.ignore)}</p>`,
     signoffHtml(t.signoff),
   ]);
   return { subject: n.subject, text, html };
+}
+
+export function renderEmailChangedMail(options: {
+  language: Language;
+  /** The new address, which the old one is told of. */
+  email: string;
+}): RenderedMail {
+  return renderNotice(emailChangedTexts[options.language], options.language, options.email);
+}
+
+export function renderAddressInUseMail(options: {
+  language: Language;
+  email: string;
+}): RenderedMail {
+  return renderNotice(addressInUseTexts[options.language], options.language, options.email);
 }

@@ -9,6 +9,7 @@ import * as m009 from './009_profile_photos.js';
 import * as m010 from './010_commit_function.js';
 import * as m011 from './011_drop_documents_parent.js';
 import * as m012 from './012_health_checks.js';
+import * as m013 from './013_outgoing_mails.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '010_commit_function': m010,
   '011_drop_documents_parent': m011,
   '012_health_checks': m012,
+  '013_outgoing_mails': m013,
 };
