@@ -514,3 +514,45 @@ describe.each(engines)('a device that stops reading its first answer on %s', (en
     other.close();
   }, 60_000);
 });
+
+describe.each(engines)('a device that asks for first answers and never reads on %s', (engine) => {
+  let server: LiveServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    server = await startLiveServer(
+      engine,
+      { heartbeatMs: 3_600_000, maxQueuedBytes: 1024 * 1024 },
+      { write: (line: string) => void lines.push(line) },
+    );
+  });
+  afterAll(async () => server.close());
+
+  it('is closed with 4003 once its queued answers pass the cap', async () => {
+    const account = await insertTestAccount(server.db);
+    const path = `users/${account.uid}/expenses`;
+    await commitAs(
+      server,
+      account,
+      Array.from({ length: 400 }, (_, i) => ({
+        op: 'set' as const,
+        path: `${path}/e${i}`,
+        data: { n: i, note: 'x'.repeat(2000) },
+      })),
+    );
+    const stalled = await LiveClient.signedIn(server.url, account.token);
+    rawSocketOf(stalled).pause();
+    // 20 listeners of an 800 KB collection: far more than the kernel's buffers and the cap.
+    for (let i = 0; i < 20; i++) {
+      stalled.send({ type: 'listen', id: `l${i}`, target: 'collection', path });
+    }
+    const other = await LiveClient.signedIn(server.url, account.token);
+    other.send({ type: 'listen', id: 'all', target: 'collection', path });
+    expect(await other.answer('all')).toMatchObject({ type: 'collection' });
+    await expect
+      .poll(() => lines.join('').includes('first answers pile up unread'), { timeout: 20_000 })
+      .toBe(true);
+    rawSocketOf(stalled).resume();
+    expect(await stalled.closed).toMatchObject({ code: 4003 });
+    other.close();
+  });
+});

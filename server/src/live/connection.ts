@@ -45,6 +45,8 @@ export class LiveConnection implements ListenerSink {
   private readonly outgoing: { text: string; part: boolean }[] = [];
   /** The length of the queued messages that are not parts (characters: near enough bytes for JSON). */
   private queuedBytes = 0;
+  /** The length of the queued parts. */
+  private queuedPartBytes = 0;
   private partInFlight = false;
   private readonly authTimer: NodeJS.Timeout;
 
@@ -107,7 +109,18 @@ export class LiveConnection implements ListenerSink {
    */
   sendPart(text: string): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
+    // First answers are bounded too: many listeners of a large collection on a socket that never
+    // reads would otherwise hold them all here. Judged before queuing, as for the cap above.
+    if (this.queuedPartBytes > this.hub.settings.maxQueuedBytes) {
+      this.log.warn(
+        { uid: this.session?.uid, queued: this.queuedPartBytes },
+        'live socket closed: its first answers pile up unread',
+      );
+      this.close(liveCloseCodes.tooSlow, 'Reading too slowly; connect again.');
+      return;
+    }
     this.outgoing.push({ text, part: true });
+    this.queuedPartBytes += text.length;
     if (!this.partInFlight) this.flush();
   }
 
@@ -121,6 +134,7 @@ export class LiveConnection implements ListenerSink {
         this.socket.send(next.text);
         continue;
       }
+      this.queuedPartBytes -= next.text.length;
       this.partInFlight = true;
       // A failed write ends the socket, which its close handler sees; the queue just stops.
       this.socket.send(next.text, (err) => {
@@ -146,6 +160,7 @@ export class LiveConnection implements ListenerSink {
     this.closed = true;
     this.outgoing.length = 0;
     this.queuedBytes = 0;
+    this.queuedPartBytes = 0;
     clearTimeout(this.authTimer);
     this.hub.detach(this);
   }

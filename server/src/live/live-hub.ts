@@ -21,6 +21,12 @@ export interface LiveSettings {
    * that stops reading must not make the server hold every change for it.
    */
   maxBufferedBytes: number;
+  /**
+   * A socket whose queued first answers (collection parts not yet handed to the network) pass
+   * this is closed the same way: far above any account's collection, so only a socket that asks
+   * again and again without reading meets it.
+   */
+  maxQueuedBytes: number;
 }
 
 export const defaultLiveSettings: LiveSettings = {
@@ -29,6 +35,7 @@ export const defaultLiveSettings: LiveSettings = {
   sessionCheckMs: 60_000,
   maxListenersPerSocket: 100,
   maxBufferedBytes: 8 * 1024 * 1024,
+  maxQueuedBytes: 64 * 1024 * 1024,
 };
 
 /** Every open socket of this process, by account, and the feeds that keep their listeners live. */
