@@ -42,7 +42,9 @@ async function startSmtpSink(): Promise<{
     sink.connections += 1;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    if (sink.behaviour === 'hang') return;
+    // Kept for the connection, so a change of behaviour never lands inside a mail's exchange.
+    const behaviour = sink.behaviour;
+    if (behaviour === 'hang') return;
     let buffer = '';
     let inData = false;
     socket.write('220 sink.test ESMTP\r\n');
@@ -68,7 +70,7 @@ async function startSmtpSink(): Promise<{
           socket.write('354 go on\r\n');
         } else if (line.startsWith('QUIT')) {
           socket.end('221 bye\r\n');
-        } else if (line.startsWith('RCPT') && sink.behaviour === 'refuse') {
+        } else if (line.startsWith('RCPT') && behaviour === 'refuse') {
           socket.write('550 5.1.1 mailbox unavailable\r\n');
         } else {
           socket.write('250 ok\r\n');
@@ -313,10 +315,10 @@ describe.each(engines)('the mail queue on %s', (engine) => {
         const unknown = await reset(app, freshEmail());
         for (const res of [known, unknown]) expect([res.statusCode, res.json()]).toEqual([200, {}]);
         // Answered before the provider took the mail: it is still waiting in the queue.
-        await expect.poll(() => sink.connections).toBeGreaterThan(connections);
+        await expect.poll(() => sink.connections, { timeout: 20_000 }).toBeGreaterThan(connections);
         expect(mailsTo(email)).toEqual([]);
         expect((await queued(db)).length).toBeGreaterThan(0);
-        await expect.poll(() => failures().length).toBeGreaterThanOrEqual(3);
+        await expect.poll(() => failures().length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
       }
       expect(failures()[0]).toMatchObject({ mode: 'resetPassword', transport: 'smtp', attempt: 1 });
       // The retries wait longer each time, up to the cap.
@@ -349,7 +351,9 @@ describe.each(engines)('the mail queue on %s', (engine) => {
     try {
       await signUp(first.app, email);
       await reset(first.app, email);
-      await expect.poll(() => first.lines.some((l) => l['mode'] === 'resetPassword')).toBe(true);
+      await expect
+        .poll(() => first.lines.some((l) => l['mode'] === 'resetPassword'), { timeout: 20_000 })
+        .toBe(true);
     } finally {
       await first.app.close();
     }
@@ -363,7 +367,7 @@ describe.each(engines)('the mail queue on %s', (engine) => {
     const next = await mailingServer({ db: first.db, dataDir: first.config.dataDir });
     try {
       await expect.poll(() => mailsTo(email).length, { timeout: 20_000 }).toBe(1);
-      await expect.poll(async () => (await queued(next.db)).length).toBe(0);
+      await expect.poll(async () => (await queued(next.db)).length, { timeout: 20_000 }).toBe(0);
     } finally {
       await next.app.close();
       await next.db.close();

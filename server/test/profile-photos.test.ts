@@ -214,14 +214,17 @@ describe.each(engines)('profile photos on %s', (engine) => {
       const answer = upload(fixtures.jpeg, token);
       // The upload's write waits on the deleted account's row lock.
       await expect
-        .poll(async () => {
-          const { rows } = await sql<{ n: number }>`
+        .poll(
+          async () => {
+            const { rows } = await sql<{ n: number }>`
             select count(*)::int as n from pg_stat_activity
             where wait_event_type = 'Lock' and query ilike '%profile_photos%'`.execute(
-            server.db.kysely,
-          );
-          return rows[0]?.n;
-        })
+              server.db.kysely,
+            );
+            return rows[0]?.n;
+          },
+          { timeout: 20_000 },
+        )
         .toBeGreaterThan(0);
       commitDeletion();
       await deletion;

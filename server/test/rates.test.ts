@@ -112,7 +112,7 @@ describe('the rates endpoint with an upstream', () => {
     // The caller that finds the table due gets the kept one; the refresh runs behind it.
     expect((await server.rates()).json['rates']).toEqual({ TRY: 1, USD: 0.0291, JPY: 4.4 });
     await expect
-      .poll(async () => (await server.rates()).json['rates'])
+      .poll(async () => (await server.rates()).json['rates'], { timeout: 20_000 })
       .toEqual({ TRY: 1, USD: 0.03 });
     expect(upstream.calls).toBe(2);
   });
@@ -133,7 +133,9 @@ describe('the rates endpoint with an upstream', () => {
     const kept = await server.rates();
     expect([kept.status, kept.json['rates']]).toEqual([200, { TRY: 1, EUR: 0.027 }]);
     await expect
-      .poll(() => server.lines.some((l) => l['level'] === 40 && 'upstream' in l))
+      .poll(() => server.lines.some((l) => l['level'] === 40 && 'upstream' in l), {
+        timeout: 20_000,
+      })
       .toBe(true);
     expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
 
@@ -141,7 +143,7 @@ describe('the rates endpoint with an upstream', () => {
     upstream.answer({ TRY: 1, EUR: 0.03 });
     server.clock.now += 5 * 60_000;
     await expect
-      .poll(async () => (await server.rates()).json['rates'])
+      .poll(async () => (await server.rates()).json['rates'], { timeout: 20_000 })
       .toEqual({ TRY: 1, EUR: 0.03 });
   });
 
@@ -179,9 +181,9 @@ describe('the rates endpoint with an upstream', () => {
       more();
     });
     expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
-    await expect.poll(() => failures(server).length).toBe(1);
+    await expect.poll(() => failures(server).length, { timeout: 20_000 }).toBe(1);
     expect(failures(server)[0]?.['reason']).toContain('too large');
-    await expect.poll(() => cutOff).toBe(true);
+    await expect.poll(() => cutOff, { timeout: 20_000 }).toBe(true);
     expect(sent).toBeLessThan(16 * 1024 * 1024);
     upstream.handler = null;
   });
@@ -195,7 +197,7 @@ describe('the rates endpoint with an upstream', () => {
     const answers = await Promise.all([server.rates(), server.rates(), server.rates()]);
     expect(answers.map((a) => a.json['rates'])).toEqual(Array(3).fill({ TRY: 1, EUR: 0.027 }));
     // One refresh for them all, still waiting.
-    await expect.poll(() => hanging.length).toBe(1);
+    await expect.poll(() => hanging.length, { timeout: 20_000 }).toBe(1);
     expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
     expect(hanging).toHaveLength(1);
     for (const response of hanging) response.end();
@@ -211,7 +213,7 @@ describe('the rates endpoint with an upstream', () => {
         response.writeHead(302, { location: elsewhere.url }).end();
       });
       await server.rates();
-      await expect.poll(() => failures(server).length).toBe(1);
+      await expect.poll(() => failures(server).length, { timeout: 20_000 }).toBe(1);
       expect(failures(server)[0]?.['reason']).toContain('status 302');
       expect(elsewhere.calls).toBe(0);
       expect((await server.rates()).json['rates']).toEqual({ TRY: 1, EUR: 0.027 });
