@@ -1,48 +1,34 @@
-// The browser's receipt reading in Chromium over the shared receipts: the app's own recogniser
-// (preparation worker + tesseract worker, files from our build's folder) and the rules, served by
-// Vite's dev server. Prints the photo figures and the time per receipt, as the Node bench does.
+// The receipts bench in Chromium: the app's own recogniser (its workers, its files from our build's
+// folder, served by Vite's dev server) beside plain tesseract.js, each in a browser of its own so
+// that each page's peak memory is its own, receipt by receipt in turn. Scored against the truth as
+// the Node bench does. Options: --engines=app,plain, --limit=N, --misses.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import type { RecognizedText } from '../app/src/platform/ports';
+import { rendererPeakMemory } from './support/chromiumMemory';
+import {
+  loadLine,
+  loadReceiptCases,
+  printMisses,
+  printTable,
+  receiptsFolder,
+  scoreReading,
+  type Run,
+} from './support/receiptScores';
 
-interface Case {
-  id: string;
-  image: string;
-  fullText: string;
-  blocks: unknown;
-  truth: { company: string; total: string };
-}
-interface Reading {
-  amount: number | null;
-  merchant: string | null;
-  boxesAmount: number | null;
-  boxesMerchant: string | null;
-  text: string;
-  ms: number;
-}
-
+const option = (name: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const root = path.resolve(import.meta.dirname, '..');
-const folder = path.resolve(root, '../shared/receipts');
-const cases: Case[] = readFileSync(path.join(folder, 'cases.jsonl'), 'utf8')
-  .trim()
-  .split('\n')
-  .map((row) => JSON.parse(row) as Case);
 
-const server = await createServer({
-  configFile: path.join(root, 'app/vite.config.ts'),
-  server: { port: 0, strictPort: false },
-  logLevel: 'error',
-});
-await server.listen();
-const address = server.resolvedUrls?.local[0];
-if (!address) throw new Error('Vite did not say where it listens');
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-});
-try {
+async function openEngine(address: string, name: string) {
+  // A server of its own, for its process id: the page's memory is read from /proc.
+  const server = await chromium.launchServer({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  const browser = await chromium.connect(server.wsEndpoint());
   const page = await browser.newPage();
   await page.route('**/__bench.html', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
@@ -51,83 +37,67 @@ try {
     route.fulfill({
       contentType: 'image/jpeg',
       body: readFileSync(
-        path.join(folder, 'img', path.basename(new URL(route.request().url()).pathname)),
+        path.join(receiptsFolder, 'img', path.basename(new URL(route.request().url()).pathname)),
       ),
     }),
   );
   await page.goto(new URL('__bench.html', address).href);
-  const readings: Reading[] = await page.evaluate(async (cases) => {
-    const { createWebTextRecognition } = await import(
-      '/src/platform/web/recognition/textRecognition.ts' as string
-    );
-    const { parseReceipt } = await import('/src/core/receiptParser.ts' as string);
-    const log = { debug() {}, info() {}, warn() {}, error() {} };
-    const recognizer = createWebTextRecognition(log).createRecognizer();
-    const out = [];
-    for (const c of cases) {
-      const image = await (await fetch(`/__receipts/${c.image.split('/').pop()}`)).blob();
-      const start = performance.now();
-      const text = await recognizer.recognize(image);
-      const result = parseReceipt(text);
-      const ms = performance.now() - start;
-      const boxes = parseReceipt({ text: c.fullText, blocks: c.blocks });
-      out.push({
-        amount: result.amount,
-        merchant: result.merchant,
-        boxesAmount: boxes.amount,
-        boxesMerchant: boxes.merchant,
-        text: text.text,
-        ms,
-      });
-    }
-    await recognizer.dispose();
-    return out;
-  }, cases);
+  await page.evaluate(
+    async ({ module, name }) => {
+      const { browserEngines } = await import(module);
+      (window as unknown as { engine: unknown }).engine = browserEngines[name]();
+    },
+    { module: `/@fs${root}/bench/support/browserEngines.ts`, name },
+  );
+  return { browser, page, server };
+}
 
-  const normalised = (t: string | null) => (t ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
-  const share = (rows: boolean[]) =>
-    `${((100 * rows.filter(Boolean).length) / rows.length).toFixed(0)} % (${rows.filter(Boolean).length}/${rows.length})`;
-  const truthTotal = (c: Case) => Number(c.truth.total.replace(/[^0-9.]/g, ''));
-  const inText = (text: string, total: number) => {
-    const [whole, cents] = total.toFixed(2).split('.');
-    return new RegExp(`(?<![\\d.,])${whole}\\s?[.,]\\s?${cents}(?!\\d)`).test(text);
-  };
-  const pairs = readings.map((r, i) => ({ r, c: cases[i] as Case }));
-  console.log('Chromium, photos (recognition + parser):');
-  console.log(`  total        ${share(pairs.map(({ r, c }) => r.amount === truthTotal(c)))}`);
-  console.log(
-    `  merchant     ${share(pairs.map(({ r, c }) => normalised(r.merchant) === normalised(c.truth.company)))}`,
-  );
-  console.log('photo against boxes:');
-  console.log(`  total        ${share(readings.map((r) => r.amount === r.boxesAmount))}`);
-  console.log(
-    `  merchant     ${share(readings.map((r) => normalised(r.merchant) === normalised(r.boxesMerchant)))}`,
-  );
-  console.log(
-    `  total, or the truth where the boxes' is wrong ${share(
-      pairs.map(
-        ({ r, c }) =>
-          r.amount === r.boxesAmount ||
-          (r.amount === truthTotal(c) && r.boxesAmount !== truthTotal(c)),
-      ),
-    )}`,
-  );
-  console.log(
-    `truth total in recognised text: ${share(pairs.map(({ r, c }) => inText(r.text, truthTotal(c))))}`,
-  );
-  const times = readings.map((r) => r.ms).sort((a, b) => a - b);
-  const at = (p: number) =>
-    times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)] ?? NaN;
-  console.log(`time per receipt: median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms`);
-  console.log('photo differs from boxes:');
-  for (const { r, c } of pairs) {
-    if (r.amount === r.boxesAmount && normalised(r.merchant) === normalised(r.boxesMerchant))
-      continue;
-    console.log(
-      `  ${c.id}: total ${r.amount} vs ${r.boxesAmount}, merchant "${r.merchant}" vs "${r.boxesMerchant}"`,
-    );
+async function readIn(page: Page, image: string) {
+  return page.evaluate(async (file) => {
+    const engine = (window as unknown as { engine: { read(b: Blob): Promise<unknown> } }).engine;
+    const blob = await (await fetch(`/__receipts/${file}`)).blob();
+    const start = performance.now();
+    const text = await engine.read(blob);
+    return { text, ms: performance.now() - start };
+  }, path.basename(image)) as Promise<{ text: RecognizedText; ms: number }>;
+}
+
+const cases = loadReceiptCases();
+if (cases) {
+  const chosen = cases.slice(0, Number(option('limit') ?? cases.length));
+  const names = (option('engines') ?? 'app,plain').split(',');
+  const server = await createServer({
+    configFile: path.join(root, 'app/vite.config.ts'),
+    server: { port: 0, strictPort: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('Vite did not say where it listens');
+  const engines = await Promise.all(names.map((n) => openEngine(address, n)));
+  try {
+    console.log(`${chosen.length} receipts in Chromium, ${loadLine()}`);
+    const runs = new Map<string, Run[]>(names.map((n) => [n, []]));
+    for (const c of chosen) {
+      for (const [i, name] of names.entries()) {
+        const engine = engines[i];
+        if (!engine) continue;
+        const { text, ms } = await readIn(engine.page, c.image);
+        runs.get(name)?.push({ score: scoreReading(c, text), ms });
+      }
+    }
+    printTable(chosen, runs);
+    for (const [i, name] of names.entries()) {
+      const peak = rendererPeakMemory(engines[i]?.server.process().pid);
+      console.log(`${name}: page's peak memory ${peak === null ? 'unknown' : `${peak} MB`}`);
+    }
+    console.log(`at the end: ${loadLine()}`);
+    if (process.argv.includes('--misses')) printMisses(chosen, runs);
+  } finally {
+    for (const { browser, server } of engines) {
+      await browser.close();
+      await server.close();
+    }
+    await server.close();
   }
-} finally {
-  await browser.close();
-  await server.close();
 }

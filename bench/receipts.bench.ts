@@ -1,142 +1,116 @@
-// Receipt reading over the shared development receipts (../shared/receipts): for each field the
-// share the rules get right from the given line boxes (parser alone) and from the photos
-// (preparation + tesseract + parser, on one core), how often photo and boxes agree, how often the
-// truth total is in the recognised text, and the time per receipt. `--boxes` skips the photos.
-import { readFileSync } from 'node:fs';
+// Receipt reading over the shared development receipts (../shared/receipts), scored against each
+// receipt's truth: the app's recogniser beside plain tesseract.js (the photo as it is, default
+// settings) and the rules on the given line boxes, in one run, receipt by receipt, so a shared
+// machine's moods fall on every engine alike. Options:
+//   --engines=app,plain   which recognisers to run (default both)
+//   --limit=N             the first N receipts only (for trying things; figures are on all)
+//   --turn=90             turn each photo's pixels by 90, 180 or 270 degrees first
+//   --exif=6              or keep the pixels and tag the photo with this EXIF orientation
+//   --misses              list the receipts whose total is wrong
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { _extractDate } from '../app/src/core/receiptDate';
-import { parseReceipt, receiptLines, type OcrResult } from '../app/src/core/receiptParser';
-import type { ReceiptText } from '../app/src/core/receiptText';
+import sharp from 'sharp';
+import { createWorker, OEM } from 'tesseract.js';
 import { createNodeRecognizer } from '../app/src/platform/web/recognition/nodeRecognition';
+import {
+  layoutFromTesseract,
+  type TesseractBlock,
+} from '../app/src/platform/web/recognition/tesseractLayout';
+import type { RecognizedText } from '../app/src/platform/ports';
+import {
+  loadLine,
+  loadReceiptCases,
+  printMisses,
+  printTable,
+  receiptsFolder,
+  scoreReading,
+  type Run,
+} from './support/receiptScores';
+import { tesseractDataFolder } from './support/tesseractData';
 
-interface Case {
-  id: string;
-  image: string;
-  fullText: string;
-  blocks: ReceiptText['blocks'];
-  truth: { company: string; date: string; total: string };
+const option = (name: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+
+type Engine = { recognize(photo: Buffer): Promise<RecognizedText>; stop(): Promise<void> };
+
+async function appEngine(): Promise<Engine> {
+  const recognizer = await createNodeRecognizer();
+  return { recognize: (photo) => recognizer.recognizeBuffer(photo), stop: recognizer.terminate };
 }
 
-const folder = path.resolve(import.meta.dirname, '../../shared/receipts');
-const cases: Case[] = readFileSync(path.join(folder, 'cases.jsonl'), 'utf8')
-  .trim()
-  .split('\n')
-  .map((row) => JSON.parse(row) as Case);
-const anyYear = { from: 0, to: 9999 };
-
-const normalised = (text: string | null) => (text ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
-const truthTotal = (c: Case) => Number(c.truth.total.replace(/[^0-9.]/g, ''));
-// Most totals are in ringgit, which the app does not know; a "$" total is a dollar one.
-const truthCurrency = (c: Case) => (c.truth.total.includes('$') ? 'USD' : null);
-const truthDate = (c: Case) => _extractDate([c.truth.date], anyYear);
-
-/** The total as printed: its digits, a point or a comma, its cents, not inside a longer number. */
-function totalInText(text: string, total: number): boolean {
-  const [whole, cents] = total.toFixed(2).split('.');
-  return new RegExp(`(?<![\\d.,])${whole}\\s?[.,]\\s?${cents}(?!\\d)`).test(text);
-}
-
-interface Reading {
-  result: OcrResult;
-  text: ReceiptText;
-}
-
-function fieldsCorrect(c: Case, { result, text }: Reading) {
+async function plainTesseract(): Promise<Engine> {
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+    langPath: tesseractDataFolder,
+    cacheMethod: 'none',
+  });
   return {
-    total: result.amount !== null && Math.abs(result.amount - truthTotal(c)) < 0.005,
-    merchant: normalised(result.merchant) === normalised(c.truth.company),
-    // Every date of the set is before 2020, so the rules rightly give none.
-    dateInRange: result.date === null,
-    dateAnyYear: _extractDate(receiptLines(text.text), anyYear) === truthDate(c),
-    currency: result.currency === truthCurrency(c),
+    async recognize(photo) {
+      const { data } = await worker.recognize(photo, {}, { text: true, blocks: true });
+      return layoutFromTesseract(data.blocks as TesseractBlock[] | null, undefined, {});
+    },
+    stop: async () => {
+      await worker.terminate();
+    },
   };
 }
 
-type Fields = ReturnType<typeof fieldsCorrect>;
+const engines: Record<string, () => Promise<Engine>> = { app: appEngine, plain: plainTesseract };
 
-function share(rows: readonly boolean[]): string {
-  const yes = rows.filter(Boolean).length;
-  return `${((100 * yes) / rows.length).toFixed(0).padStart(3)} % (${yes}/${rows.length})`;
+async function photoOf(file: string): Promise<Buffer> {
+  const input = await readFile(file);
+  const turn = Number(option('turn') ?? 0);
+  const exif = Number(option('exif') ?? 0);
+  if (turn) return sharp(input).rotate(turn).jpeg({ quality: 92 }).toBuffer();
+  if (exif) {
+    // The pixels stored turned so that the tag's turn brings them upright again.
+    const undo: Record<number, number> = { 3: 180, 6: 270, 8: 90 };
+    return sharp(input)
+      .rotate(undo[exif] ?? 0)
+      .withMetadata({ orientation: exif })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  }
+  return input;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
-
-function printFields(title: string, rows: readonly Fields[]): void {
-  console.log(title);
-  for (const field of Object.keys(rows[0] ?? {}) as (keyof Fields)[]) {
-    console.log(`  ${field.padEnd(12)} ${share(rows.map((r) => r[field]))}`);
+const cases = loadReceiptCases();
+if (cases) {
+  const chosen = cases.slice(0, Number(option('limit') ?? cases.length));
+  const names = (option('engines') ?? 'app,plain').split(',');
+  console.log(`${chosen.length} receipts, ${loadLine()}`);
+  const started = new Map<string, Engine>();
+  for (const name of names) {
+    const make = engines[name];
+    if (!make) throw new Error(`No engine "${name}"; there are ${Object.keys(engines).join(', ')}`);
+    started.set(name, await make());
   }
-}
-
-const fromBoxes = cases.map((c) => {
-  const text = { text: c.fullText, blocks: c.blocks };
-  return { c, text, result: parseReceipt(text) };
-});
-printFields(
-  'given line boxes (parser alone):',
-  fromBoxes.map((r) => fieldsCorrect(r.c, r)),
-);
-
-if (!process.argv.includes('--boxes')) {
-  const recognizer = await createNodeRecognizer();
-  const fromImages: (Reading & { c: Case; boxes: OcrResult; ms: number; cpuMs: number })[] = [];
-  // The first image also warms the engine; it is timed like the rest.
-  for (const { c, result: boxes } of fromBoxes) {
-    const start = performance.now();
-    // The engine's worker thread is in this process: its CPU time counts here too, which tells
-    // the cost on one core apart from waiting for a shared machine.
-    const cpuStart = process.cpuUsage();
-    const text = await recognizer.recognizeFile(path.join(folder, c.image));
-    const result = parseReceipt(text);
-    const cpu = process.cpuUsage(cpuStart);
-    const cpuMs = (cpu.user + cpu.system) / 1000;
-    fromImages.push({ c, boxes, text, result, ms: performance.now() - start, cpuMs });
+  const runs = new Map<string, Run[]>([
+    ['given boxes', []],
+    ...names.map((n) => [n, []] as [string, Run[]]),
+  ]);
+  for (const c of chosen) {
+    runs.get('given boxes')?.push({
+      score: scoreReading(c, { text: c.fullText, blocks: c.blocks }),
+      ms: 0,
+      cpuMs: 0,
+    });
+    const photo = await photoOf(path.join(receiptsFolder, c.image));
+    for (const [name, engine] of started) {
+      const start = performance.now();
+      // The engines' worker threads are in this process: their CPU time counts here too.
+      const cpuStart = process.cpuUsage();
+      const text = await engine.recognize(photo);
+      const cpu = process.cpuUsage(cpuStart);
+      runs.get(name)?.push({
+        score: scoreReading(c, text),
+        ms: performance.now() - start,
+        cpuMs: (cpu.user + cpu.system) / 1000,
+      });
+    }
   }
-  await recognizer.terminate();
-
-  printFields(
-    'photos (recognition + parser):',
-    fromImages.map((r) => fieldsCorrect(r.c, r)),
-  );
-  const sameTotal = (r: (typeof fromImages)[number]) => r.result.amount === r.boxes.amount;
-  const sameMerchant = (r: (typeof fromImages)[number]) =>
-    normalised(r.result.merchant) === normalised(r.boxes.merchant);
-  console.log('photo against boxes:');
-  console.log(`  total        ${share(fromImages.map(sameTotal))}`);
-  console.log(`  merchant     ${share(fromImages.map(sameMerchant))}`);
-  // Where the given boxes split a label from its amount, the rules on them can miss a total that
-  // the photo's lines give right.
-  const rightAgainstBoxes = (r: (typeof fromImages)[number]) =>
-    fieldsCorrect(r.c, r).total && !fieldsCorrect(r.c, { result: r.boxes, text: r.text }).total;
-  console.log(
-    `  total, or the truth where the boxes' is wrong ${share(fromImages.map((r) => sameTotal(r) || rightAgainstBoxes(r)))}`,
-  );
-  console.log(
-    `truth total in recognised text: ${share(fromImages.map((r) => totalInText(r.text.text, truthTotal(r.c))))}`,
-  );
-  const sorted = fromImages.map((r) => r.ms).sort((a, b) => a - b);
-  console.log(
-    `time per receipt: median ${percentile(sorted, 50).toFixed(0)} ms, p90 ${percentile(sorted, 90).toFixed(0)} ms`,
-  );
-  const cpuSorted = fromImages.map((r) => r.cpuMs).sort((a, b) => a - b);
-  console.log(
-    `CPU time per receipt: median ${percentile(cpuSorted, 50).toFixed(0)} ms, p90 ${percentile(cpuSorted, 90).toFixed(0)} ms`,
-  );
-  console.log('photo differs from boxes:');
-  for (const r of fromImages.filter((r) => !sameTotal(r) || !sameMerchant(r))) {
-    console.log(
-      `  ${r.c.id}: total ${r.result.amount} vs ${r.boxes.amount}, merchant "${r.result.merchant}" vs "${r.boxes.merchant}"`,
-    );
-  }
-}
-
-console.log('boxes whose rules lose the truth total although it is in the text:');
-for (const { c, result } of fromBoxes) {
-  if (result.amount !== truthTotal(c) && totalInText(c.fullText, truthTotal(c))) {
-    console.log(`  ${c.id}: truth ${c.truth.total}, rules ${result.amount}`);
-  }
+  for (const engine of started.values()) await engine.stop();
+  printTable(chosen, runs);
+  console.log(`at the end: ${loadLine()}`);
+  if (process.argv.includes('--misses')) printMisses(chosen, runs);
 }

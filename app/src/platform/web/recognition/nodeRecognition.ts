@@ -22,6 +22,7 @@ const maxPixels = 12_000_000;
 
 export async function createNodeRecognizer(): Promise<{
   recognizeFile(file: string): Promise<RecognizedText>;
+  recognizeBuffer(photo: Buffer): Promise<RecognizedText>;
   terminate(): Promise<void>;
 }> {
   const worker: Worker = await createWorker('eng', OEM.LSTM_ONLY, {
@@ -29,20 +30,21 @@ export async function createNodeRecognizer(): Promise<{
     cacheMethod: 'none',
   });
   await worker.setParameters(pageParameters(PSM));
+  const recognizeBuffer = async (input: Buffer) => {
+    const meta = await sharp(input).metadata();
+    const shrink = Math.min(1, Math.sqrt(maxPixels / ((meta.width ?? 1) * (meta.height ?? 1))));
+    let image = sharp(input).rotate();
+    if (shrink < 1) image = image.resize({ width: Math.round((meta.width ?? 1) * shrink) });
+    const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const prepared = preparePage(toGrey(data, info.width, info.height, info.channels));
+    const toPhoto = (meta.width ?? info.width) / info.width;
+    const t = prepared.transform;
+    const transform = { scale: t.scale * toPhoto, left: t.left * toPhoto, top: t.top * toPhoto };
+    return recognizePage(worker, prepared.image, transform, (pgm) => Buffer.from(pgm), PSM);
+  };
   return {
-    async recognizeFile(file) {
-      const input = await readFile(file);
-      const meta = await sharp(input).metadata();
-      const shrink = Math.min(1, Math.sqrt(maxPixels / ((meta.width ?? 1) * (meta.height ?? 1))));
-      let image = sharp(input).rotate();
-      if (shrink < 1) image = image.resize({ width: Math.round((meta.width ?? 1) * shrink) });
-      const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      const prepared = preparePage(toGrey(data, info.width, info.height, info.channels));
-      const toPhoto = (meta.width ?? info.width) / info.width;
-      const t = prepared.transform;
-      const transform = { scale: t.scale * toPhoto, left: t.left * toPhoto, top: t.top * toPhoto };
-      return recognizePage(worker, prepared.image, transform, (pgm) => Buffer.from(pgm), PSM);
-    },
+    recognizeFile: async (file) => recognizeBuffer(await readFile(file)),
+    recognizeBuffer,
     terminate: async () => {
       await worker.terminate();
     },
