@@ -56,6 +56,24 @@ describe('photo preparation', () => {
     });
   });
 
+  it("leaves out a scanner's dark bands at the top and bottom and a dark edge at the side", () => {
+    // Print on paper from row 150 to 1249, the scan black above, below and left of it.
+    const inks: [number, number, number, number][] = [
+      [0, 0, 1000, 150],
+      [0, 1250, 1000, 150],
+      [0, 0, 60, 1400],
+    ];
+    for (let top = 300; top < 1100; top += 40) inks.push([200, top, 500, 20]);
+    const rect = inkBounds(pageWith(1000, 1400, inks));
+    const margin = Math.round(779 * 0.03);
+    expect(rect).toEqual({
+      left: 200 - margin,
+      top: 300 - margin,
+      width: 500 + 2 * margin,
+      height: 800 - 20 + 2 * margin,
+    });
+  });
+
   it('keeps the whole image when nothing stands out', () => {
     const blank = pageWith(200, 300, []);
     expect(inkBounds(blank)).toEqual({ left: 0, top: 0, width: 200, height: 300 });

@@ -138,37 +138,77 @@ function inkySpan(
 }
 
 /**
- * The rectangle holding the ink: the columns that hold it (dust and specks beside the receipt
- * left out), and within them the rows with more dark pixels than specks leave, with a small
- * margin. The whole image when no ink stands out.
+ * The image less the dark bands at its edges: a scanner's lid or the table around the paper,
+ * seen as rows (or columns) from the edge inward that are mostly dark. Print never darkens
+ * most of a row.
+ */
+export function paperBounds(image: GreyImage, threshold: number, darkShare = 0.6): Rect {
+  const { width, height, pixels } = image;
+  const darkRow = (y: number, left: number, right: number) => {
+    let dark = 0;
+    for (let x = left; x < right; x += 1)
+      if ((pixels[y * width + x] ?? 255) <= threshold) dark += 1;
+    return dark > darkShare * (right - left);
+  };
+  const darkColumn = (x: number, top: number, bottom: number) => {
+    let dark = 0;
+    for (let y = top; y < bottom; y += 1)
+      if ((pixels[y * width + x] ?? 255) <= threshold) dark += 1;
+    return dark > darkShare * (bottom - top);
+  };
+  let top = 0;
+  let bottom = height;
+  let left = 0;
+  let right = width;
+  while (top < bottom - 1 && darkRow(top, left, right)) top += 1;
+  while (bottom - 1 > top && darkRow(bottom - 1, left, right)) bottom -= 1;
+  while (left < right - 1 && darkColumn(left, top, bottom)) left += 1;
+  while (right - 1 > left && darkColumn(right - 1, top, bottom)) right -= 1;
+  // A page dark all over is a dark photo, not a band: keep it whole.
+  if (bottom - top < height * 0.2 || right - left < width * 0.2)
+    return { left: 0, top: 0, width, height };
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/**
+ * The rectangle holding the ink: on the paper (a scanner's dark bands at the edges left out),
+ * the columns that hold it (dust and specks beside the receipt left out), and within them the
+ * rows with more dark pixels than specks leave, with a small margin. The whole paper when no ink
+ * stands out.
  */
 export function inkBounds(image: GreyImage): Rect {
-  const { width, height, pixels } = image;
-  const whole = { left: 0, top: 0, width, height };
+  const { width, pixels } = image;
   const threshold = otsuThreshold(histogram(image, 7));
-  const columns = new Uint32Array(width);
-  for (let y = 0; y < height; y += 1) {
+  const paper = paperBounds(image, threshold);
+  const [px0, py0] = [paper.left, paper.top];
+  const [px1, py1] = [paper.left + paper.width, paper.top + paper.height];
+  const columns = new Uint32Array(paper.width);
+  for (let y = py0; y < py1; y += 1) {
     const row = y * width;
-    for (let x = 0; x < width; x += 1) {
-      if ((pixels[row + x] ?? 255) <= threshold) columns[x] = (columns[x] ?? 0) + 1;
+    for (let x = px0; x < px1; x += 1) {
+      if ((pixels[row + x] ?? 255) <= threshold) columns[x - px0] = (columns[x - px0] ?? 0) + 1;
     }
   }
-  const xs = inkySpan(columns, Math.max(2, height * 0.005), Math.max(1, Math.round(width * 0.02)));
-  if (!xs) return whole;
-  const rows = new Uint32Array(height);
-  for (let y = 0; y < height; y += 1) {
+  const xs = inkySpan(
+    columns,
+    Math.max(2, paper.height * 0.005),
+    Math.max(1, Math.round(paper.width * 0.02)),
+  );
+  if (!xs) return paper;
+  const rows = new Uint32Array(paper.height);
+  for (let y = py0; y < py1; y += 1) {
     const row = y * width;
-    for (let x = xs[0]; x <= xs[1]; x += 1) {
-      if ((pixels[row + x] ?? 255) <= threshold) rows[y] = (rows[y] ?? 0) + 1;
+    for (let x = px0 + xs[0]; x <= px0 + xs[1]; x += 1) {
+      if ((pixels[row + x] ?? 255) <= threshold) rows[y - py0] = (rows[y - py0] ?? 0) + 1;
     }
   }
-  const ys = span(rows, Math.max(2, width * 0.005));
-  if (!ys) return whole;
+  const ys = span(rows, Math.max(2, paper.width * 0.005));
+  if (!ys) return paper;
   const margin = Math.round(Math.max(xs[1] - xs[0], ys[1] - ys[0]) * 0.03);
-  const left = Math.max(0, xs[0] - margin);
-  const top = Math.max(0, ys[0] - margin);
-  const right = Math.min(width, xs[1] + 1 + margin);
-  const bottom = Math.min(height, ys[1] + 1 + margin);
+  const left = Math.max(px0, px0 + xs[0] - margin);
+  const top = Math.max(py0, py0 + ys[0] - margin);
+  const right = Math.min(px1, px0 + xs[1] + 1 + margin);
+  const bottom = Math.min(py1, py0 + ys[1] + 1 + margin);
   return { left, top, width: right - left, height: bottom - top };
 }
 
