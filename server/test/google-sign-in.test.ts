@@ -72,6 +72,9 @@ describe.each(engines)('Google sign-in on %s', (engine) => {
     ['an expired token', { expiresAt: Math.floor(Date.now() / 1000) - 120 }],
     ['a bad signature', { signedByStranger: true }],
     ['an unknown issuer', { issuer: 'https://evil.example.test' }],
+    // PostgreSQL cannot store the character: refused on every engine, not a 500 on one.
+    ['a NUL character in the name', { name: 'Deniz\u0000Kaya' }],
+    ['a NUL character in the picture', { picture: 'https://photos.example.test/\u0000.png' }],
   ])('refuses %s with "invalid-id-token"', async (_case, options: TokenOptions) => {
     const res = await googleSignIn({ ...options, email: freshEmail() });
     expect(res.statusCode).toBe(400);

@@ -19,7 +19,12 @@ export type GoogleTokenVerifier = (
 
 function claimText(payload: JWTPayload, name: string): string | null {
   const value = payload[name];
-  return typeof value === 'string' && value !== '' ? value : null;
+  if (typeof value !== 'string' || value === '') return null;
+  // Kept as text on both engines; PostgreSQL cannot store a NUL.
+  if (value.includes('\u0000')) {
+    throw badRequest('invalid-id-token', `The Google ID token's ${name} is not usable text.`);
+  }
+  return value;
 }
 
 /** Key-set failures are ours (issuer unreachable or broken), not the caller's token. */
