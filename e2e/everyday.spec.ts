@@ -202,3 +202,66 @@ test('Turkish reads a decimal comma, and a note is kept, shown and found by the 
   await expect(sheet.getByTestId('detail-notes')).toHaveText('doğum günü pastası');
   await expect(sheet.getByTestId('detail-amount')).toHaveText('₺1,234.50');
 });
+
+test('Export PDF reaches the print dialog from a frame the page policy allows', async ({
+  page,
+  request,
+}) => {
+  // Headless Chromium has no print preview (a real print() ends the page), so the frame's print
+  // is counted instead; policy violations of the page and its frames are collected.
+  await page.addInitScript(() => {
+    const state = { printed: 0, violations: [] as string[] };
+    (window as unknown as { printCheck: typeof state }).printCheck = state;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      state.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+    const frameWindow = Object.getOwnPropertyDescriptor(
+      HTMLIFrameElement.prototype,
+      'contentWindow',
+    );
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      get(this: HTMLIFrameElement) {
+        const shown = frameWindow?.get?.call(this) as Window | null;
+        if (shown !== null && this.src.startsWith('blob:')) {
+          // A frame the policy refused holds an error page of another origin: this throws.
+          shown.print = () => {
+            state.printed += 1;
+          };
+        }
+        return shown;
+      },
+    });
+  });
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to frame/i.test(message.text())) {
+      refused.push(message.text());
+    }
+  });
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+
+  const account = newAccount('print');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  await api.putExpenses([doc('exp_1', 'Migros', 100)]);
+  await expect(new DashboardScreenPage(page).recentRow('Migros')).toBeVisible();
+  const analytics = await AnalyticsPage.open(page);
+  await analytics.segment('Export PDF').click();
+
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as unknown as { printCheck: { printed: number } }).printCheck.printed,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  const check = await page.evaluate(
+    () => (window as unknown as { printCheck: { violations: string[] } }).printCheck,
+  );
+  expect(check.violations).toEqual([]);
+  expect(refused).toEqual([]);
+  expect(downloads).toEqual([]);
+});

@@ -55,7 +55,8 @@ describe('security headers', () => {
       expect(csp['frame-ancestors']).toEqual(["'none'"]);
       expect(csp['base-uri']).toEqual(["'none'"]);
       expect(csp['object-src']).toEqual(["'none'"]);
-      expect(csp['frame-src']).toEqual(["'none'"]);
+      // The report's print frame, a blob: of the page itself, and nothing else.
+      expect(csp['frame-src']).toEqual(['blob:']);
       expect(res.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'strict-origin-when-cross-origin',
@@ -93,7 +94,7 @@ describe('security headers', () => {
       'https://*.googleusercontent.com',
     ]);
     expect(csp['script-src']).toContain('https://accounts.google.com/gsi/client');
-    expect(csp['frame-src']).toEqual(['https://accounts.google.com/gsi/']);
+    expect(csp['frame-src']).toEqual(['blob:', 'https://accounts.google.com/gsi/']);
     expect(csp['style-src']).toContain('https://accounts.google.com/gsi/style');
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
   });

@@ -51,7 +51,9 @@ export function contentSecurityPolicy(origins: AppOrigins, googleClientId: strin
     ],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
-    'frame-src': withGoogle ? [google.frame] : ["'none'"],
+    // The report prints from a hidden frame of its PDF, a blob: URL, which only this page's own
+    // script can make; no other frame may load.
+    'frame-src': ['blob:', ...g(google.frame)],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'form-action': ["'self'"],
