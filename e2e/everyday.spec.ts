@@ -265,3 +265,74 @@ test('Export PDF reaches the print dialog from a frame the page policy allows', 
   expect(refused).toEqual([]);
   expect(downloads).toEqual([]);
 });
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('the notifications title and the trend chart labels are whole', async ({
+    page,
+    request,
+  }) => {
+    const account = newAccount('narrow');
+    await registerVerified(page, request, account);
+    const api = await AccountApi.signIn(request, account);
+    await api.putExpenses([
+      doc('exp_1', 'Migros', 100),
+      doc('exp_2', 'Shell', 50, { category: 'Transport', icon: 'car' }),
+      doc('exp_3', 'Zara', 1349.9, { category: 'Shopping', icon: 'shopping-bag' }),
+      doc('exp_4', 'Landlord', 4200, { category: 'Rent', icon: 'home' }),
+      doc('exp_5', 'Cinema', 260, { category: 'Entertainment', icon: 'film' }),
+      doc('exp_6', 'Power', 75, { category: 'Utilities', icon: 'zap' }),
+    ]);
+    // A budget far above the seeded month, so no warning dialog covers the screens.
+    await api.mergeSettings({
+      overallBudget: 1_000_000,
+      notifications: [
+        {
+          id: 'n_1',
+          title: 'rates_updated',
+          message: 'x',
+          time: 'Just now',
+          read: false,
+          type: 'info',
+        },
+      ],
+    });
+    await expect(new DashboardScreenPage(page).recentRow('Power')).toBeVisible();
+
+    const analytics = await AnalyticsPage.open(page);
+    await analytics.period('Week');
+    const chart = page.getByTestId('trend-chart');
+    await expect(chart.locator('.MuiChartsAxis-tickLabel').last()).toBeVisible();
+    const box = await chart.boundingBox();
+    const labels = await chart
+      .locator('.MuiChartsAxis-tickLabel')
+      .evaluateAll((nodes) =>
+        nodes.map((node) => node.getBoundingClientRect()).map((r) => [r.left, r.right]),
+      );
+    for (const [left, right] of labels) {
+      expect(left).toBeGreaterThanOrEqual(box?.x ?? 0);
+      expect(right).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0));
+    }
+    await page.screenshot({ path: 'e2e/.artifacts/trend-360.png' });
+    await analytics.period('Month');
+    await analytics.valuesToggle.click();
+    await page.screenshot({ path: 'e2e/.artifacts/trend-month-360.png' });
+    // The period's figures keep every digit.
+    await expect(analytics.figure('Total')).toHaveText('₺6,034.90');
+    const cut = await page
+      .getByTestId('analytics-figures')
+      .locator('p')
+      .evaluateAll((nodes) => nodes.filter((n) => n.scrollWidth > n.clientWidth).length);
+    expect(cut).toBe(0);
+    await page.screenshot({ path: 'e2e/.artifacts/figures-360.png' });
+
+    await new ShellPage(page).tapTab('dashboard');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    const title = page.getByRole('heading', { name: 'Notifications', level: 1 });
+    await expect(title).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Clear all' })).toBeVisible();
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.screenshot({ path: 'e2e/.artifacts/notifications-360.png' });
+  });
+});

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { colorForType, nextNotificationId, notificationId } from './notifications';
+import {
+  colorForType,
+  nextNotificationId,
+  notificationId,
+  onceKey,
+  onceKeyOf,
+} from './notifications';
 
 describe('system notification ids', () => {
   it('are stable non-negative 31-bit integers', () => {
@@ -26,8 +32,25 @@ describe('entry ids', () => {
     [1000, 'n_1000', 'n_1001'],
     [1000, 'n_1003', 'n_1004'],
     [1000, 'imported-7', 'n_1000'],
+    [1000, 'n_1000_budget-2027-01-90', 'n_1001'],
   ])('at %d after %s: %s', (now, latest, id) => {
     expect(nextNotificationId(now, latest)).toBe(id);
+  });
+
+  it.each([
+    ['n_1000_budget-2027-01-90', 'budget-2027-01-90'],
+    ['n_1000', null],
+    ['n_1000_', null],
+    ['x_1000_budget', null],
+  ])('%s holds the once-key %s', (id, key) => {
+    expect(onceKeyOf(id)).toBe(key);
+  });
+
+  it('makes keys of plain parts, so a category name fits one', () => {
+    expect(onceKey('budget', '2027-01', 'Food & Dining', 80)).toBe('budget-2027-01-Food-Dining-80');
+    expect(onceKeyOf(`n_5_${onceKey('budget', '2027-01', 'Food & Dining', 80)}`)).toBe(
+      'budget-2027-01-Food-Dining-80',
+    );
   });
 });
 

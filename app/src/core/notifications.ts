@@ -28,11 +28,26 @@ export function notificationId(idText: string): number {
 }
 
 /**
+ * The key of an entry that the account's list holds once ("budget-2027-01-90"): letters, digits
+ * and dashes, carried at the end of the entry's id so every device reads it from the shared list.
+ */
+export function onceKeyOf(id: string): string | null {
+  const match = /^n_\d{1,16}_([\w-]+)$/.exec(id);
+  return match === null ? null : (match[1] ?? null);
+}
+
+/** A once-key made of parts ("budget", "2027-01", 90): anything but letters and digits → "-". */
+export function onceKey(...parts: readonly (string | number)[]): string {
+  return parts.map((part) => String(part).replace(/[^A-Za-z0-9]+/g, '-')).join('-');
+}
+
+/**
  * The id of an entry created at `nowMs`: "n_" and the milliseconds, moved on past `latestId`
  * when that was made in the same millisecond, so two entries never share an id.
  */
 export function nextNotificationId(nowMs: number, latestId: string | undefined): string {
-  const latest = latestId?.startsWith('n_') ? Number(latestId.slice(2)) : Number.NaN;
+  const digits = latestId === undefined ? null : /^n_(\d{1,16})(?:_|$)/.exec(latestId);
+  const latest = digits === null ? Number.NaN : Number(digits[1]);
   const ms = Number.isSafeInteger(latest) && latest >= nowMs ? latest + 1 : nowMs;
   return `n_${ms}`;
 }

@@ -19,10 +19,11 @@ function pieceFits(language: string, count: number): boolean {
   return true;
 }
 
-/** The creation time in an entry id "n_<ms>", or null for ids of another form. */
+/** The creation time in an entry id "n_<ms>" (or "n_<ms>_<key>"), or null for other ids. */
 export function createdAtOf(id: string): number | null {
-  if (!/^n_\d{1,16}$/.test(id)) return null;
-  const ms = Number(id.slice(2));
+  const match = /^n_(\d{1,16})(?:_[\w-]+)?$/.exec(id);
+  if (match === null) return null;
+  const ms = Number(match[1]);
   return Number.isSafeInteger(ms) ? ms : null;
 }
 

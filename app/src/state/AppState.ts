@@ -445,6 +445,15 @@ export class AppState extends SettingFields {
     notes.pushNotification(this, message, title, type);
   }
 
+  pushNotificationOnce(
+    key: string,
+    message: string,
+    title: string,
+    type: NotificationType,
+  ): boolean {
+    return notes.pushNotificationOnce(this, key, message, title, type);
+  }
+
   markNotificationRead(id: string): void {
     notes.markNotificationRead(this, id);
   }

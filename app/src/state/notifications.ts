@@ -1,5 +1,5 @@
 import { AppNotification } from '../core/models';
-import { nextNotificationId, type NotificationType } from '../core/notifications';
+import { nextNotificationId, onceKeyOf, type NotificationType } from '../core/notifications';
 import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
 import { userDocPath } from './cloudMirror';
@@ -15,8 +15,36 @@ export function pushNotification(
   title: string,
   type: NotificationType,
 ): void {
+  addEntry(state, message, title, type, null);
+}
+
+/**
+ * `pushNotification` for news the account's list should hold once, whichever device sees it
+ * first (a budget threshold reached this month): nothing is added when the shared list already
+ * has an entry of `key` (see `onceKey`). Says whether it added one.
+ */
+export function pushNotificationOnce(
+  state: AppState,
+  key: string,
+  message: string,
+  title: string,
+  type: NotificationType,
+): boolean {
+  if (state.notifications.some((entry) => onceKeyOf(entry.id) === key)) return false;
+  addEntry(state, message, title, type, key);
+  return true;
+}
+
+function addEntry(
+  state: AppState,
+  message: string,
+  title: string,
+  type: NotificationType,
+  key: string | null,
+): void {
+  const id = nextNotificationId(state.platform.clock.now().getTime(), state.notifications[0]?.id);
   const entry = new AppNotification({
-    id: nextNotificationId(state.platform.clock.now().getTime(), state.notifications[0]?.id),
+    id: key === null ? id : `${id}_${key}`,
     title,
     message,
     time: 'Just now',

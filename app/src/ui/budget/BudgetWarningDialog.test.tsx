@@ -57,6 +57,29 @@ describe('BudgetWarningDialog', () => {
     expect(state.notifications).toHaveLength(1);
   });
 
+  it('adds no copy of a warning the shared list already holds, and a higher threshold is new', async () => {
+    const { state } = await nearlySpent();
+    renderWithStore(state, <BudgetWarningDialog />);
+    await screen.findByText('Budget Alert');
+    const first = state.notifications;
+    cleanup();
+    // Another device of the account, whose month reset left its level at 0, warns again.
+    state.lastWarningThreshold = 0;
+    renderWithStore(state, <BudgetWarningDialog />);
+    await screen.findByText('Budget Alert');
+    expect(state.lastWarningThreshold).toBe(90);
+    expect(state.notifications).toEqual(first);
+    cleanup();
+
+    state.expenses = [
+      ...state.expenses,
+      new Expense({ ...(state.expenses[0] as Expense).toJson(), id: 'exp_2', amount: 60 }),
+    ];
+    renderWithStore(state, <BudgetWarningDialog />);
+    await waitFor(() => expect(state.lastWarningThreshold).toBe(100));
+    expect(state.notifications).toHaveLength(2);
+  });
+
   it.each<[string, ScreenId, boolean]>([
     ['the dashboard is not the screen shown', 'history', false],
     ['the dashboard goes away before the frame', 'dashboard', true],

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { budgetWarningMessage } from '../../core/budgetWarning';
+import { onceKey } from '../../core/notifications';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { dueBudgetWarning } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
@@ -69,7 +70,13 @@ export function checkAndShowAlert(
     const t = (key: TranslationKey) => Translations.t(key, store.language);
     void store.setLastWarningThreshold(threshold);
     showBudgetWarning(threshold);
-    store.pushNotification(budgetWarningMessage(t, threshold), t('budget_alert'), 'warning');
+    // Another device of the account may have put this month's warning in the shared list already.
+    store.pushNotificationOnce(
+      onceKey('budget', store.selectedMonth, threshold),
+      budgetWarningMessage(t, threshold),
+      t('budget_alert'),
+      'warning',
+    );
   });
   return () => cancelAnimationFrame(frame);
 }

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { createFakePlatform, FakeHttp } from '../../platform/fakes';
 import { startedStore } from '../../state/testing';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { renderWithStore } from '../testing';
@@ -11,15 +13,15 @@ afterEach(() => {
 });
 
 /** The dashboard over the fallback rates (no rates answer reaches the store), at 13:00. */
-async function showDashboard() {
+async function showDashboard(http = new FakeHttp()) {
   vi.useFakeTimers();
-  const { state, platform } = await startedStore();
+  const { state, platform } = await startedStore(createFakePlatform({ http }));
   platform.clock.set(new Date(2026, 2, 15, 13, 0));
   await act(async () => {
     renderWithStore(state, <DashboardScreen />);
   });
   const card = within(screen.getByTestId('converter-card'));
-  return { state, platform, card };
+  return { state, platform, card, http };
 }
 
 const result = () => screen.getByTestId('converter-result').textContent;
@@ -62,6 +64,26 @@ describe('currency converter', () => {
       });
       expect(result()).toBe('0.00 TRY');
     }
+  });
+
+  it('follows new rates without retyping, and says when a currency has no rate', async () => {
+    const { state, card, http } = await showDashboard();
+    await act(async () => {
+      fireEvent.change(card.getByLabelText('Amount'), { target: { value: '100' } });
+    });
+    expect(result()).toBe('3448.28 TRY');
+    http.answer(config.ratesEndpoint, {
+      status: 200,
+      body: JSON.stringify({ result: 'success', rates: { TRY: 1, USD: 0.025 } }),
+    });
+    await act(async () => {
+      await state.refreshRates();
+    });
+    expect(result()).toBe('4000.00 TRY');
+
+    // The fetched table has no yen: no number is made up for it.
+    await choose(card, 'To', 'JPY');
+    expect(result()).toBe('Rate missing');
   });
 
   it('refreshes by hand and then every hour from that refresh', async () => {

@@ -140,6 +140,21 @@ describe('AddExpenseScreen', () => {
     expect(state.screenStack).toEqual(['dashboard', 'addExpense', 'dashboard']);
   });
 
+  it.each([
+    ['this month', null, '2026-03'],
+    ['an earlier month', '2026-01-20', '2026-01'],
+  ])('a save of an expense of %s leaves the month selector on %s', async (_, date, selected) => {
+    const { state } = await showForm(
+      date === null ? null : { fromScan: true, merchant: 'Shell', amount: '40', date },
+    );
+    state.selectedMonth = '2026-01';
+    type('Merchant Name', 'Shell');
+    type('Amount', '40');
+    await tap('Save Expense');
+    // The dashboard it hands over to shows the month the expense went to when that is this one.
+    expect(state.selectedMonth).toBe(selected);
+  });
+
   it('saves nothing for an expense that is gone, and a closed form never hands over', async () => {
     const { state } = await showForm({
       editExpense: true,

@@ -71,15 +71,21 @@ function StatCard({
 }) {
   const c = useTheme().appColors;
   return (
-    <AppCard sx={{ flex: 1, minWidth: 0, p: '12px' }}>
+    // The count is short: the amounts take the room it leaves.
+    <AppCard sx={{ flex: highlight === true ? '0 0 auto' : 1, minWidth: 0, p: '12px' }}>
       <Typography noWrap sx={{ fontSize: 12, color: c.muted }}>
         {label}
       </Typography>
+      {/* A large total breaks across lines on a narrow phone rather than losing its digits. */}
       <Typography
-        noWrap
-        sx={{ fontSize: 16, fontWeight: 700, color: highlight === true ? c.secondaryText : c.text }}
+        sx={{
+          fontSize: 16,
+          fontWeight: 700,
+          color: highlight === true ? c.secondaryText : c.text,
+          overflowWrap: 'anywhere',
+        }}
       >
-        {value}
+        <bdi>{value}</bdi>
       </Typography>
     </AppCard>
   );

@@ -57,15 +57,22 @@ export function NotificationsScreen() {
     >
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', pt: '16px' }}
+        // On a narrow phone the two actions move under the title rather than cut it short.
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: '12px',
+          rowGap: '4px',
+          px: '16px',
+          pt: '16px',
+        }}
       >
         <ScreenBackButton />
         <Typography
           component="h1"
-          noWrap
           sx={{
-            flex: 1,
-            minWidth: 0,
+            flex: '1 0 auto',
             fontFamily: headingFont,
             fontWeight: 700,
             fontSize: 20,
@@ -75,7 +82,7 @@ export function NotificationsScreen() {
           {t('notifications_title')}
         </Typography>
         {list.length > 0 && (
-          <Box sx={{ display: 'flex', flexShrink: 0 }}>
+          <Box sx={{ display: 'flex', flexShrink: 0, ml: 'auto' }}>
             <Button
               size="small"
               onClick={() => store.markAllNotificationsRead()}
