@@ -3,3 +3,4 @@ export * from './auth.js';
 export * from './documents.js';
 export * from './live.js';
 export * from './field-values.js';
+export * from './time.js';

@@ -28,6 +28,7 @@ import { openChangeBus } from './live/open-change-bus.js';
 import { appFiles } from './site/app-files.js';
 import { ratesRoutes } from './rates/routes.js';
 import { releaseRoutes } from './releases/routes.js';
+import { timeRoutes } from './time/routes.js';
 import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
 import { downloadPageRoute } from './site/download-page.js';
 import { addSecurityHeaders } from './site/security-headers.js';
@@ -190,6 +191,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       });
     }
   });
+  await app.register(async (scope) => timeRoutes(scope, Date.now));
   await app.register(async (scope) => authRoutes(scope, services));
   await app.register(async (scope) => documentRoutes(scope, services));
   await app.register(async (scope) => liveRoutes(scope, services, options.live));

@@ -1,4 +1,5 @@
 import { kCategories } from './categories';
+import { addByCategory } from './categorySpending';
 import { dayNumberOf, dayNumberOfText, isoWeekdayOf, partsOfDay, shiftMonth } from './dayNumber';
 import type { Expense } from './models';
 
@@ -98,10 +99,7 @@ export interface CategorySlice {
 /** One slice per table category that has spending, in table order; other names get none. */
 export function categorySlices(entries: readonly DatedExpense[]): CategorySlice[] {
   const sums = new Map<string, number>();
-  for (const entry of entries) {
-    const name = entry.expense.category;
-    sums.set(name, (sums.get(name) ?? 0) + entry.amount);
-  }
+  for (const entry of entries) addByCategory(sums, entry.expense, entry.amount);
   return kCategories
     .map((category) => ({
       name: category.name,

@@ -1,4 +1,4 @@
-import type { TranslationKey } from './translations';
+import { Translations, type TranslationKey } from './translations';
 /** The monthly budget warning: which percentage of the budget to warn about, once per month. */
 
 /**
@@ -31,6 +31,41 @@ export function budgetWarningMessage(
   threshold: number,
 ): string {
   return `${t('budget_warning_msg_part1')} ${threshold}% ${t('budget_warning_msg_part2')}`;
+}
+
+/** The key of the overall budget among the levels warned in a month; categories use their names. */
+export const kOverallScope = 'overall';
+
+/** One warning to give: the overall budget or a category's, and the threshold reached. */
+export interface BudgetWarning {
+  readonly scope: string;
+  readonly threshold: number;
+}
+
+/**
+ * The warnings due for each budget's spending (percent of its limit), above the level each has
+ * already been warned at this month; at most one per budget, its highest threshold reached.
+ */
+export function dueWarnings(
+  percents: ReadonlyMap<string, number>,
+  thresholds: readonly number[],
+  warned: (scope: string) => number,
+): BudgetWarning[] {
+  const due: BudgetWarning[] = [];
+  for (const [scope, percent] of percents) {
+    const threshold = chooseWarningThreshold(percent, thresholds, warned(scope));
+    if (threshold !== null) due.push({ scope, threshold });
+  }
+  return due;
+}
+
+/** The message of one warning; a category's names the category in the UI language. */
+export function warningMessage(warning: BudgetWarning, language: string): string {
+  const t = (key: TranslationKey) => Translations.t(key, language);
+  if (warning.scope === kOverallScope) return budgetWarningMessage(t, warning.threshold);
+  return t('category_budget_warning')
+    .replace('{percent}', String(warning.threshold))
+    .replace('{category}', Translations.text(warning.scope, language));
 }
 
 /** A whole number as typed, blanks around it allowed; null for anything else. */

@@ -1,5 +1,6 @@
 import { kCategories } from './categories';
 import { daysInMonth, parseMonth } from './calendarDates';
+import { addByCategory } from './categorySpending';
 import type { Expense } from './models';
 import { totalOf } from './moneyTotal';
 import { monthKeys, Translations } from './translations';
@@ -25,6 +26,8 @@ export interface MonthData {
   readonly missingRates: readonly string[];
   /** Table categories with spending, in table order; other names count only in `spent`. */
   readonly slices: readonly CategorySlice[];
+  /** Converted spending by category name, table categories or not. */
+  readonly byCategory: ReadonlyMap<string, number>;
   readonly budget: number;
   /** spent / budget within 0..1; 0 without a budget. */
   readonly usedRatio: number;
@@ -56,7 +59,7 @@ export function computeMonthData(
   for (const e of monthExpenses) {
     const amount = money.getConvertedExpenseAmount(e);
     if (amount === null) continue;
-    sums.set(e.category, (sums.get(e.category) ?? 0) + amount);
+    addByCategory(sums, e, amount);
     highest = Math.max(highest, amount);
   }
   const slices = kCategories
@@ -70,7 +73,17 @@ export function computeMonthData(
     selectedMonth === currentMonthOf(now) ? now.getDate() : daysInMonth(selectedMonth);
   const dailyAverage = spent / (dayCount < 1 ? 1 : dayCount);
 
-  return { monthExpenses, spent, missingRates, slices, budget, usedRatio, highest, dailyAverage };
+  return {
+    monthExpenses,
+    spent,
+    missingRates,
+    slices,
+    byCategory: sums,
+    budget,
+    usedRatio,
+    highest,
+    dailyAverage,
+  };
 }
 
 /** "Mar 2024" in the UI language; a text that is no month shows as it is. */

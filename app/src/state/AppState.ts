@@ -43,6 +43,8 @@ import * as accountDeletion from './accountDeletion';
 import { backupData } from './backup';
 import * as support from './supportRequests';
 import * as twoFactor from './twoFactor';
+import * as recurring from './recurring';
+import type { RecurringRule } from '../core/recurringRule';
 
 /** How long start-up holds the splash after its other steps. */
 export const startupDelayMs = 3000;
@@ -84,6 +86,13 @@ export class AppState extends SettingFields {
   readonly firestore: CloudFirestore;
   userDocSubscription: Unsubscribe | null = null;
   expensesSubscription: Unsubscribe | null = null;
+  /** The account's recurring expenses, by merchant. */
+  recurringRules: RecurringRule[] = [];
+  recurringSubscription: Unsubscribe | null = null;
+  recurringTimer: (() => void) | null = null;
+  /** The run writing due occurrences, while one goes; another is asked for with the flag. */
+  recurringRun: Promise<void> | null = null;
+  recurringRunAgain = false;
 
   /** Why start-up stopped, shown with a retry instead of an endless splash. */
   initError: Error | null = null;
@@ -282,6 +291,8 @@ export class AppState extends SettingFields {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     handleLifecycleChange(this, state);
+    // Back after a night in the background: what fell due meanwhile comes now.
+    if (state === 'resumed' && this.isLoggedIn) void recurring.runRecurring(this);
   }
 
   get hasPin(): boolean {
@@ -513,6 +524,33 @@ export class AppState extends SettingFields {
 
   toggleHideAmounts(): Promise<void> {
     return toggleHideAmounts(this);
+  }
+
+  // ---- recurring expenses
+
+  addRecurringRule(input: recurring.RecurringRuleInput): Promise<void> {
+    return recurring.addRecurringRule(this, input);
+  }
+
+  updateRecurringRule(
+    id: string,
+    input: recurring.RecurringRuleInput,
+    scope: recurring.RecurringEditScope,
+  ): Promise<void> {
+    return recurring.updateRecurringRule(this, id, input, scope);
+  }
+
+  setRecurringRulePaused(id: string, paused: boolean): Promise<void> {
+    return recurring.setRecurringRulePaused(this, id, paused);
+  }
+
+  deleteRecurringRule(id: string): Promise<void> {
+    return recurring.deleteRecurringRule(this, id);
+  }
+
+  /** Writes the occurrences due by today and posts due reminders. */
+  runRecurring(): Promise<void> {
+    return recurring.runRecurring(this);
   }
 
   // ---- privacy and two-factor

@@ -1,5 +1,6 @@
 import { CloudError, EmailAuthProvider, type CloudUser } from '../cloud/types';
 import type { AppState } from './AppState';
+import { stopRecurringSync } from './recurring';
 
 export const passwordRequiredMessage = 'Password is required to delete your account.';
 
@@ -44,6 +45,7 @@ export async function clearAllData(state: AppState, password: string | null): Pr
     state.userDocSubscription = null;
     state.expensesSubscription?.();
     state.expensesSubscription = null;
+    stopRecurringSync(state);
     // The account is gone whatever Google answers: a failed sign-out there must not keep
     // the deleted account's data on the device or report the deletion as failed.
     try {
@@ -61,6 +63,7 @@ export async function clearAllData(state: AppState, password: string | null): Pr
 /** The store of a device without an account; budgets, thresholds and the lock stay. */
 function resetStore(state: AppState): void {
   state.expenses = [];
+  state.recurringRules = [];
   state.notifications = [];
   // Not the start-up default: a deleted account leaves no budget behind.
   state.overallBudget = 0;

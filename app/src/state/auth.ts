@@ -1,5 +1,6 @@
 import { CloudError, GoogleAuthProvider } from '../cloud/types';
 import type { AppState } from './AppState';
+import { stopRecurringSync } from './recurring';
 import { clearAccount } from './authListener';
 import { prefKeys } from './persistence';
 import { signInOptions, withSecondFactor } from './twoFactor';
@@ -97,6 +98,7 @@ export async function logout(state: AppState): Promise<void> {
     state.userDocSubscription = null;
     state.expensesSubscription?.();
     state.expensesSubscription = null;
+    stopRecurringSync(state);
     await auth.signOut();
     await googleSignIn?.signOut();
   } catch (error) {

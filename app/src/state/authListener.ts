@@ -16,6 +16,7 @@ export function clearAccount(state: AppState): void {
   state.userEmail = '';
   state.profileImage = '';
   state.expenses = [];
+  state.recurringRules = [];
 }
 
 const signedOutScreens: ReadonlySet<ScreenId> = new Set(['login', 'register', 'verify_2fa']);

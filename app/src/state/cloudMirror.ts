@@ -9,6 +9,7 @@ import { AppNotification, Budget, Expense } from '../core/models';
 import type { AppState } from './AppState';
 import { ExpenseSnapshotReader } from './expenseSnapshots';
 import { prefKeys } from './persistence';
+import { syncRecurringRules } from './recurring';
 import { setSettingValue, settingValue, settings } from './settings';
 
 export const userDocPath = (uid: string): string => `users/${uid}`;
@@ -69,6 +70,7 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
     },
     (error) => log.debug(`Error syncing expenses: ${String(error)}`, { uid }),
   );
+  syncRecurringRules(state, uid);
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 } from '../platform/fakes';
 import type { GoogleSignInPort, Platform } from '../platform/ports';
 import { AppState } from './AppState';
+import { stopRecurringSync } from './recurring';
 
 /**
  * Stores on the real sync server, started in-process, built on the cloud client's harness:
@@ -152,6 +153,9 @@ export class Device {
       run.state.authSubscription?.();
       run.state.userDocSubscription?.();
       run.state.expensesSubscription?.();
+      stopRecurringSync(run.state);
+      // A run still writing occurrences finishes before its cloud closes.
+      await run.state.recurringRun;
       await run.cloud.close();
     }
   }

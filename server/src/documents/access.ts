@@ -12,7 +12,8 @@ export function assertCanReadDocument(uid: string, doc: DocumentPath): void {
 }
 
 export function assertCanReadCollection(uid: string, collection: CollectionPath): void {
-  if (collection.kind !== 'expenses' || collection.uid !== uid) throw forbidden();
+  if (collection.kind === 'users' || collection.kind === 'supportRequests') throw forbidden();
+  if (collection.uid !== uid) throw forbidden();
 }
 
 export type WriteKind = 'set' | 'merge' | 'update' | 'delete' | 'create';

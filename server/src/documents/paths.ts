@@ -5,13 +5,22 @@ import { ApiError } from '../errors.js';
 export type DocumentPath =
   | { kind: 'user'; path: string; parent: 'users'; id: string; uid: string }
   | { kind: 'expense'; path: string; parent: string; id: string; uid: string }
+  | { kind: 'recurringRule'; path: string; parent: string; id: string; uid: string }
   | { kind: 'supportRequest'; path: string; parent: 'support_requests'; id: string };
 
-/** The collections that can be named; only an account's expenses may be read as a whole. */
+/** The collections that can be named; only an account's own collections may be read as a whole. */
 export type CollectionPath =
   | { kind: 'users'; path: 'users' }
   | { kind: 'expenses'; path: string; uid: string }
+  | { kind: 'recurring'; path: string; uid: string }
   | { kind: 'supportRequests'; path: 'support_requests' };
+
+/** The collections under an account's user document, by name, with the kind of their documents. */
+const accountCollections: Readonly<Record<string, 'expense' | 'recurringRule' | undefined>> = {
+  expenses: 'expense',
+  // The account's recurring expenses: one document per rule.
+  recurring: 'recurringRule',
+};
 
 export const invalidPath = (raw: string, why: string) =>
   new ApiError(400, 'invalid-path', `Invalid path "${raw.slice(0, 200)}": ${why}.`);
@@ -40,28 +49,34 @@ export function parseDocumentPath(input: unknown): DocumentPath {
     if (segments.length === 2) {
       return { kind: 'user', path: raw, parent: 'users', id: second, uid: second };
     }
-    if (segments.length === 4 && third === 'expenses' && fourth !== undefined) {
-      return {
-        kind: 'expense',
-        path: raw,
-        parent: `users/${second}/expenses`,
-        id: fourth,
-        uid: second,
-      };
+    if (segments.length === 4 && fourth !== undefined) {
+      // Own keys only: "constructor" or "toString" name no collection.
+      const kind =
+        third !== undefined && Object.hasOwn(accountCollections, third)
+          ? accountCollections[third]
+          : undefined;
+      if (kind !== undefined) {
+        return { kind, path: raw, parent: `users/${second}/${third}`, id: fourth, uid: second };
+      }
     }
   }
   if (first === 'support_requests' && second !== undefined && segments.length === 2) {
     return { kind: 'supportRequest', path: raw, parent: 'support_requests', id: second };
   }
-  throw invalidPath(raw, 'not a document of users, users/{uid}/expenses or support_requests');
+  throw invalidPath(
+    raw,
+    'not a document of users, users/{uid}/expenses, users/{uid}/recurring or support_requests',
+  );
 }
 
 export function parseCollectionPath(input: unknown): CollectionPath {
   const { raw, segments } = segmentsOf(input);
   if (raw === 'users') return { kind: 'users', path: 'users' };
   if (raw === 'support_requests') return { kind: 'supportRequests', path: 'support_requests' };
-  if (segments.length === 3 && segments[0] === 'users' && segments[2] === 'expenses') {
-    return { kind: 'expenses', path: raw, uid: segments[1] as string };
+  if (segments.length === 3 && segments[0] === 'users') {
+    const uid = segments[1] as string;
+    if (segments[2] === 'expenses') return { kind: 'expenses', path: raw, uid };
+    if (segments[2] === 'recurring') return { kind: 'recurring', path: raw, uid };
   }
   throw invalidPath(raw, 'not a collection of this system');
 }

@@ -9,6 +9,7 @@ export function craftedDocumentPaths(me: string, other: string): [string, ErrorC
   return [
     [`users/${other}`, 'permission-denied'],
     [`users/${other}/expenses/e1`, 'permission-denied'],
+    [`users/${other}/recurring/r1`, 'permission-denied'],
     ['support_requests/r1', 'permission-denied'],
     ['users', 'invalid-path'],
     [`users/${me}/expenses`, 'invalid-path'],
@@ -26,6 +27,8 @@ export function craftedDocumentPaths(me: string, other: string): [string, ErrorC
     [`users/${me} `, 'invalid-path'],
     [`users/${me}\u0000`, 'invalid-path'],
     [`users/${me}/other/e1`, 'invalid-path'],
+    [`users/${me}/constructor/e1`, 'invalid-path'],
+    [`users/${me}/recurring`, 'invalid-path'],
     [`users/${me}/expenses/e1/more`, 'invalid-path'],
     [`secrets/${me}`, 'invalid-path'],
     [`users/${'x'.repeat(257)}`, 'invalid-path'],
@@ -37,11 +40,13 @@ export function craftedCollectionPaths(me: string, other: string): [string, Erro
     ['users', 'permission-denied'],
     ['support_requests', 'permission-denied'],
     [`users/${other}/expenses`, 'permission-denied'],
+    [`users/${other}/recurring`, 'permission-denied'],
     [`users/${me}`, 'invalid-path'],
     [`users/${me}/expenses/`, 'invalid-path'],
     [`users//expenses`, 'invalid-path'],
     [`users/${me}/expenses/e1`, 'invalid-path'],
     [`users/../users/${other}/expenses`, 'invalid-path'],
     [`users/${me}/notes`, 'invalid-path'],
+    [`users/${me}/constructor`, 'invalid-path'],
   ];
 }
