@@ -298,7 +298,16 @@ test.describe('at 360 px', () => {
         },
       ],
     });
-    await expect(new DashboardScreenPage(page).recentRow('Power')).toBeVisible();
+    const dashboard = new DashboardScreenPage(page);
+    await expect(dashboard.recentRow('Power')).toBeVisible();
+    // Six of one day: the five saved last lead, newest first; the first saved waits in history.
+    await expect(dashboard.recent.getByTestId('expense-merchant')).toHaveText([
+      'Power',
+      'Cinema',
+      'Landlord',
+      'Zara',
+      'Shell',
+    ]);
 
     const analytics = await AnalyticsPage.open(page);
     await analytics.period('Week');

@@ -102,13 +102,9 @@ export function daySheetTitle(dayNumber: number, language: string): string {
   return format(localDateOfDay(dayNumber), 'EEEE, MMMM d', { locale: trOrEn(language) });
 }
 
-/** "1 transaction · ₺12.50": the count, the right word for it, and the formatted total. */
+/** "1 transaction · ₺12.50": the count in the language's plural form, and the formatted total. */
 export function dayCountLine(count: number, formattedTotal: string, language: string): string {
-  const word = Translations.t(
-    count === 1 ? 'transactions_singular' : 'transactions_plural',
-    language,
-  );
-  return `${count} ${word} · ${formattedTotal}`;
+  return `${Translations.plural('transaction_count', count, language)} · ${formattedTotal}`;
 }
 
 export function largestExpenseText(

@@ -109,6 +109,13 @@ describe('PDF report', () => {
     expect(text).toContain('Total Spent: 0.00 USD ($)');
   });
 
+  it('names the currencies its total leaves out for want of a rate, and only then', () => {
+    const text = (missingRates: string[]) =>
+      JSON.stringify(reportDocument({ ...input, missingRates }).definition.content);
+    expect(text(['JPY', 'CHF'])).toContain('Not counted, no exchange rate: JPY, CHF');
+    expect(text([])).not.toContain('Not counted');
+  });
+
   it('needs only Inter for Latin, Turkish and Cyrillic text', () => {
     expect(reportDocument({ ...input, expenses: input.expenses.slice(0, 1) }).fonts).toEqual([
       'Inter',

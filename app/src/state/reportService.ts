@@ -6,12 +6,16 @@ import type { ClockPort, PrintPort, SharePort } from '../platform/ports';
 /** Writes the analytics period's expenses as a CSV file to share or as a PDF report to print. */
 export interface ReportService {
   generateCSV(expenses: readonly Expense[]): Promise<void>;
-  /** `total` is the period's total, already in the display currency `currencyLabel`. */
+  /**
+   * `total` is the period's total, already in the display currency `currencyLabel`;
+   * `missingRates` names the currencies it leaves out for want of a rate.
+   */
   generateAndPrintPDF(
     expenses: readonly Expense[],
     currencyLabel: string,
     userName: string,
     total: number,
+    missingRates?: readonly string[],
   ): Promise<void>;
 }
 
@@ -49,7 +53,7 @@ export function createReportService(deps: ReportServiceDeps): ReportService {
       };
       await deps.share.share({ files: [file] });
     },
-    async generateAndPrintPDF(expenses, currencyLabel, userName, total) {
+    async generateAndPrintPDF(expenses, currencyLabel, userName, total, missingRates = []) {
       // The document builder (with its bidirectional text rules) loads with the first report.
       const { reportDocument } = await import('../core/reportPdf');
       const input: ReportInput = {
@@ -57,6 +61,7 @@ export function createReportService(deps: ReportServiceDeps): ReportService {
         currencyLabel,
         userName,
         total,
+        missingRates,
         today: dayText(deps.clock.now()),
       };
       const pdf = await renderPdf(reportDocument(input));

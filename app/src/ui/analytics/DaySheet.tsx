@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { DatedExpense } from '../../core/analytics';
 import type { Expense } from '../../core/models';
+import { ExpenseAmount, type ExpenseAmountTexts } from '../expenses/ExpenseAmount';
 import { dayCountLine, daySheetTitle } from '../../core/analyticsTexts';
 import { Translations } from '../../core/translations';
 
@@ -26,7 +27,7 @@ export function DaySheet({
   content,
   language,
   formatTotal,
-  formatAmount,
+  amountOf,
   onOpen,
   onClose,
 }: {
@@ -34,8 +35,8 @@ export function DaySheet({
   language: string;
   /** The day's total, already in the display currency. */
   formatTotal: (amount: number) => string;
-  /** An expense's own amount converted and written. */
-  formatAmount: (expense: DatedExpense) => string;
+  /** An expense's own amount, and what it makes in the display currency. */
+  amountOf: (expense: DatedExpense) => ExpenseAmountTexts;
   /** A tap on an expense opens it. */
   onOpen: (expense: Expense) => void;
   onClose: () => void;
@@ -142,9 +143,7 @@ export function DaySheet({
                     {Translations.text(entry.expense.category, language)}
                   </Typography>
                 </Box>
-                <Typography sx={{ fontWeight: 700, fontSize: 15, color: c.error, flexShrink: 0 }}>
-                  {formatAmount(entry)}
-                </Typography>
+                <ExpenseAmount {...amountOf(entry)} language={language} sign="" color={c.error} />
               </ButtonBase>
             ))}
           </Box>

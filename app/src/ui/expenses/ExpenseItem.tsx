@@ -42,7 +42,7 @@ export function ExpenseItem({
     >
       <CategoryBadge iconKey={expense.icon} category={expense.category} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <MerchantText name={expense.merchant} />
+        <MerchantText name={expense.merchant} testId="expense-merchant" />
         <Typography sx={{ fontSize: 12, color: c.muted }} noWrap>
           {displayDate(expense.date, language)} · {Translations.text(expense.category, language)}
         </Typography>

@@ -43,6 +43,7 @@ import { CalendarView, type CalendarMonth } from '../analytics/CalendarView';
 import { DaySheet, type DaySheetContent } from '../analytics/DaySheet';
 import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
 import { MissingRates } from '../expenses/MissingRates';
+import { expenseAmountTexts } from '../expenses/ExpenseAmount';
 import { RangePickerDialog } from '../analytics/RangePickerDialog';
 import { SegmentedSwitch } from '../analytics/SegmentedSwitch';
 import { TrendChart } from '../analytics/TrendChart';
@@ -221,7 +222,13 @@ export function AnalyticsScreen() {
     const job =
       kind === 'csv'
         ? reports.generateCSV(list)
-        : reports.generateAndPrintPDF(list, store.currency, store.userName, total);
+        : reports.generateAndPrintPDF(
+            list,
+            store.currency,
+            store.userName,
+            total,
+            missingRatesOf(inPeriod),
+          );
     job
       .catch((error: unknown) => {
         // The export ends without a message on the screen; the log says why.
@@ -473,9 +480,7 @@ export function AnalyticsScreen() {
         content={sheet}
         language={language}
         formatTotal={(amount) => store.formatCurrencySimple(amount)}
-        formatAmount={(entry) =>
-          store.formatCurrencyWithSymbol(entry.expense.currency, entry.expense.amount)
-        }
+        amountOf={(entry) => expenseAmountTexts(store, entry.expense)}
         onOpen={(expense) => {
           // The day's list would go stale under a deletion made from the expense's sheet.
           setSheet(null);
