@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import {
   authRoutes,
   okResponse,
@@ -170,6 +171,7 @@ export class ServerAuth implements CloudAuth, SessionSource {
   private loaded = false;
   private readonly authListeners = new Set<AuthListener>();
   private readonly sessionListeners = new Set<(change: SessionChange) => void>();
+  private readonly userListeners = new Set<(user: CloudUser) => void>();
   private readonly background = new Set<Promise<unknown>>();
   /** A password change in flight: the server ends the old token before its answer arrives. */
   private renewal: Promise<unknown> | null = null;
@@ -188,6 +190,13 @@ export class ServerAuth implements CloudAuth, SessionSource {
 
   get currentUser(): CloudUser | null {
     return this.user;
+  }
+
+  onUserUpdated(listener: (user: CloudUser) => void): Unsubscribe {
+    this.userListeners.add(listener);
+    return () => {
+      this.userListeners.delete(listener);
+    };
   }
 
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
@@ -331,9 +340,12 @@ export class ServerAuth implements CloudAuth, SessionSource {
 
   async refreshRecord(record: UserRecord): Promise<void> {
     if (!this.session || this.session.user.uid !== record.uid) return;
+    const changed = !dequal(this.session.user, record);
     this.session = { token: this.session.token, user: record };
     this.user?.refresh(record);
     await this.persist(this.session);
+    // The remembered record is checked after start: the store read the old one.
+    if (changed && this.user) this.emitUserUpdated(this.user);
   }
 
   /** Runs a call after which the token changes; refusals of the old token wait for it. */
@@ -453,6 +465,16 @@ export class ServerAuth implements CloudAuth, SessionSource {
         listener(change);
       } catch (err) {
         this.log.error('A session follower failed', { change: change.kind, error: String(err) });
+      }
+    }
+  }
+
+  private emitUserUpdated(user: CloudUser): void {
+    for (const listener of [...this.userListeners]) {
+      try {
+        listener(user);
+      } catch (err) {
+        this.log.error('An account-record listener failed', { error: String(err) });
       }
     }
   }

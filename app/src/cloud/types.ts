@@ -104,6 +104,11 @@ export interface CloudAuth {
    * the network), then once per sign-in and sign-out.
    */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  /**
+   * Calls the listener when the server's answer changes the signed-in account's record (its
+   * address after a confirmed change, its name): the account stays signed in.
+   */
+  onUserUpdated?(listener: (user: CloudUser) => void): Unsubscribe;
   /** The sign-ins fail with a `SecondFactorRequiredError` when the account asks for a code. */
   signInWithEmailAndPassword(
     email: string,

@@ -1,6 +1,7 @@
 import type { CloudUser } from '../cloud/types';
 import { copyDefaultBudgets } from '../core/models';
 import type { AppState } from './AppState';
+import { prefKeys } from './persistence';
 import type { ScreenId } from './screenIds';
 
 /** Google accounts count as verified; password accounts once their e-mail is. */
@@ -30,10 +31,29 @@ const entryScreens: ReadonlySet<ScreenId> = new Set([
 /** Follows the authentication state for the whole run; a second call keeps the first listener. */
 export function initAuthListener(state: AppState): void {
   if (state.authSubscription) return;
-  state.authSubscription = state.platform.auth.onAuthStateChanged((user) => {
+  const auth = state.platform.auth;
+  const signedInOrOut = auth.onAuthStateChanged((user) => {
     handleAuthState(state, user).catch((error: unknown) => {
       state.platform.log.error('Authentication state not applied', { uid: user?.uid, error });
     });
+  });
+  // The remembered account is checked with the server after start: a confirmed change of
+  // address made elsewhere must show now, not after the next start.
+  const updated = auth.onUserUpdated?.((user) => applyUserRecord(state, user));
+  state.authSubscription = () => {
+    signedInOrOut();
+    updated?.();
+  };
+}
+
+function applyUserRecord(state: AppState, user: CloudUser): void {
+  if (!state.isLoggedIn || state.platform.auth.currentUser?.uid !== user.uid) return;
+  const email = user.email ?? '';
+  if (state.userEmail === email) return;
+  state.userEmail = email;
+  state.notifyListeners();
+  state.platform.preferences.setString(prefKeys.userEmail, email).catch((error: unknown) => {
+    state.platform.log.warn('Could not keep the account address on the device', { error });
   });
 }
 

@@ -6,6 +6,7 @@ import {
   createAccount,
   type Device,
   eventually,
+  followMailedLink,
   mailCount,
   serverDoc,
   serverForTests,
@@ -113,6 +114,22 @@ describe('name, e-mail and password', () => {
     expect(state.userEmail).toBe(newEmail);
     expect(await mailCount(server.running, newEmail, 'verifyAndChangeEmail')).toBe(1);
     expect(platform.auth.currentUser?.email).toBe(account.email);
+  });
+
+  it('shows the confirmed new address from the first start after the change', async () => {
+    const account = await createAccount(server.running);
+    const phone = device();
+    await phone.rememberSignIn(account);
+    const { state } = await phone.start();
+    const newEmail = `new.${account.email}`;
+    await state.setUserEmail(newEmail);
+    expect(await followMailedLink(server.running, newEmail, 'verifyAndChangeEmail')).toBe(200);
+    await phone.stop();
+
+    // The next start reads the remembered (old) account first, then hears the server's.
+    const again = await phone.start();
+    await eventually(() => expect(again.state.userEmail).toBe(newEmail));
+    expect(await again.platform.preferences.getString('userEmail')).toBe(newEmail);
   });
 
   it('a refused address is passed on and the shown address goes back', async () => {

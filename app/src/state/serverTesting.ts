@@ -256,7 +256,7 @@ export async function serverCollection(
 export async function followMailedLink(
   running: Running,
   to: string,
-  mode: 'verifyEmail' | 'resetPassword',
+  mode: 'verifyEmail' | 'verifyAndChangeEmail' | 'resetPassword',
 ): Promise<number> {
   // Waits for the mail: a reset goes out from the server's queue, after its answer.
   const link = await latestLink(running.running(), to, mode);
