@@ -101,6 +101,9 @@ export default defineConfig(({ mode }) => ({
           /^\/version\.json/,
           /^\/releases\//,
           /^\/download$/,
+          // The website's team page, and pages of the site the app is not (a missing one is a 404).
+          /^\/developer$/,
+          /\.html?$/,
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A tapped notification focuses the app (app/public/notification-click.js).

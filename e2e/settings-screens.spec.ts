@@ -115,7 +115,9 @@ test('the about screen shows the version and opens the website; help opens the b
     context.waitForEvent('page'),
     about.root.getByRole('button', { name: /^Visit / }).click(),
   ]);
-  await expect.poll(() => site.url()).toMatch(/\/#developer$/);
+  // "/#developer" is the site's team page, not the app once more.
+  await expect.poll(() => site.url()).toMatch(/\/developer$/);
+  await expect(site.getByRole('heading', { name: 'Team & Vision' })).toBeVisible();
   await site.close();
   await about.back();
 
@@ -125,5 +127,23 @@ test('the about screen shows the version and opens the website; help opens the b
     help.root.getByRole('button', { name: 'Read our Blog' }).click(),
   ]);
   await expect.poll(() => blog.url()).toMatch(/\/blog\.html$/);
+  // A page this server does not have is a coded 404, not the app.
+  await expect(blog.locator('body')).toContainText('not-found-route');
+  await expect(blog.getByTestId('splash')).toHaveCount(0);
+  expect((await request.get('/blog.html')).status()).toBe(404);
   await blog.close();
 });
+
+for (const look of [
+  { name: 'light', scheme: 'light', lang: 'en', title: 'Team & Vision' },
+  { name: 'dark', scheme: 'dark', lang: 'en', title: 'Team & Vision' },
+  { name: 'arabic', scheme: 'light', lang: 'ar', title: 'الفريق والرؤية' },
+] as const) {
+  test(`the website's team page (${look.name})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: look.scheme });
+    await page.goto(`/developer?lang=${look.lang}`);
+    await expect(page.getByRole('heading', { name: look.title })).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: path.join(artifacts, `developer-page-${look.name}.png`) });
+  });
+}

@@ -2,9 +2,11 @@
 // Runs before the app's modules: paints the first frames in the last run's theme, so a dark
 // theme does not open on a light page. The key is the one platform/web/firstFrameTheme.ts keeps.
 (function () {
-  // The makers' download page lives on the server; the app links to it as "/#download".
-  if (location.hash === '#download' && location.pathname === '/') {
-    location.replace('/download' + location.search);
+  // The makers' download and team pages live on the server; the app links to them as
+  // "/#download" and "/#developer".
+  var pages = { '#download': '/download', '#developer': '/developer' };
+  if (Object.prototype.hasOwnProperty.call(pages, location.hash) && location.pathname === '/') {
+    location.replace(pages[location.hash] + location.search);
     return;
   }
   var dark = false;

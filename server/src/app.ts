@@ -30,6 +30,7 @@ import { ratesRoutes } from './rates/routes.js';
 import { releaseRoutes } from './releases/routes.js';
 import { timeRoutes } from './time/routes.js';
 import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
+import { developerPageRoute } from './site/developer-page.js';
 import { downloadPageRoute } from './site/download-page.js';
 import { addSecurityHeaders } from './site/security-headers.js';
 import { humanLogStream, logRequestLines } from './human-log.js';
@@ -203,6 +204,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(async (scope) =>
     downloadPageRoute(scope, { releasesDir: config.releasesDir, publicUrl: config.publicUrl }),
   );
+  await app.register(async (scope) => developerPageRoute(scope, config.publicUrl));
   await app.register(async (scope) => appFiles(scope, config.appDir));
 
   return app;

@@ -55,6 +55,7 @@ describe('the built app', () => {
   it.each([
     ['/assets/main-abc123.js', 200, script],
     ['/', 200, '<title>app</title>'],
+    ['/index.html', 200, '<title>app</title>'],
     ['/history/today', 200, '<title>app</title>'],
     ['/%2e%2e/%2e%2e/etc/passwd', 200, '<title>app</title>'],
     ['/robots.txt', 200, 'User-agent: *'],
@@ -75,6 +76,10 @@ describe('the built app', () => {
     '/assets/',
     '/workbox-ffffffff.js',
     '/deep/link/app.js',
+    // Pages of the site that do not exist are no deep link of the app.
+    '/blog.html',
+    '/news/2026.htm',
+    '/index.html/x.html',
     // The compressed copies are served only in place of their file.
     '/assets/main-abc123.js.br',
     '/assets/main-abc123.js.gz?v=1',

@@ -17,10 +17,11 @@ export function isHashedFile(rel: string): boolean {
 
 /**
  * Paths that only ever name a file: a miss answers 404, never the app's page, so a stale service
- * worker or a browser never keeps HTML in place of a script.
+ * worker or a browser never keeps HTML in place of a script, and a missing page of the site
+ * ("/blog.html") is not answered by the app. The app's own deep links have no extension.
  */
 const fileOnlyPath =
-  /^\/assets\/|\.(?:m?js|css|map|wasm|json|webmanifest|png|jpe?g|svg|ico|woff2?|txt)$/i;
+  /^\/assets\/|\.(?:m?js|css|map|wasm|json|webmanifest|png|jpe?g|svg|ico|woff2?|txt|html?)$/i;
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: 'not-found-route', message: 'No such route.' });

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { pageSecurityPolicy, pageStylesheet } from '../auth/page-assets.js';
+import { escapeHtml } from '../mail/html.js';
+import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
+import { downloadPagePath } from './download-page.js';
+import { downloadPageTexts } from './download-page-texts.js';
+
+/** The page the app's "Visit" button opens at "/#developer"; the app's first script sends it here. */
+export const developerPagePath = '/developer';
+
+// The app's own about texts (about_team_on_web_title, about_app_summary).
+const texts: Record<Language, { title: string; summary: string }> = {
+  en: {
+    title: 'Team & Vision',
+    summary:
+      'Coinquill helps you track spending, scan receipts, set budgets, and understand your finances across multiple currencies. Your data syncs securely with your account, and you can lock the app with biometrics for extra privacy.',
+  },
+  tr: {
+    title: 'Ekip ve Vizyon',
+    summary:
+      'Coinquill harcamalarınızı takip etmenize, fiş taramanıza, bütçe belirlemenize ve birden fazla para biriminde finansal durumunuzu anlamanıza yardımcı olur. Verileriniz hesabınızla güvenle eşitlenir; ek gizlilik için uygulamayı biyometrik kilitle koruyabilirsiniz.',
+  },
+  ar: {
+    title: 'الفريق والرؤية',
+    summary:
+      'يساعدك Coinquill على تتبّع إنفاقك ومسح الإيصالات وتحديد الميزانيات وفهم أوضاعك المالية بعملات متعددة. تُزامَن بياناتك بأمان مع حسابك، ويمكنك قفل التطبيق بالقياسات الحيوية لمزيد من الخصوصية.',
+  },
+  fr: {
+    title: 'Équipe et vision',
+    summary:
+      "Coinquill vous aide à suivre vos dépenses, scanner vos reçus, définir des budgets et comprendre vos finances dans plusieurs devises. Vos données sont synchronisées en toute sécurité avec votre compte, et vous pouvez verrouiller l'application par biométrie pour plus de confidentialité.",
+  },
+  ko: {
+    title: '팀과 비전',
+    summary:
+      'Coinquill은 여러 통화로 지출을 추적하고, 영수증을 스캔하고, 예산을 설정하며, 재정 상태를 한눈에 파악하도록 도와줍니다. 데이터는 계정과 안전하게 동기화되며, 생체 인증으로 앱을 잠가 개인정보를 더욱 안전하게 지킬 수 있습니다.',
+  },
+  ru: {
+    title: 'Команда и видение',
+    summary:
+      'Coinquill помогает отслеживать расходы, сканировать чеки, устанавливать бюджеты и разбираться в своих финансах в разных валютах. Ваши данные надёжно синхронизируются с аккаунтом, а для дополнительной конфиденциальности приложение можно заблокировать с помощью биометрии.',
+  },
+};
+
+export function developerPage(language: Language, publicUrl: string): string {
+  const t = texts[language];
+  const links = downloadPageTexts[language];
+  const e = escapeHtml;
+  return `<!doctype html>
+<html lang="${language}" dir="${isRightToLeft(language) ? 'rtl' : 'ltr'}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${e(t.title)} · Coinquill</title>
+<link rel="stylesheet" href="${pageStylesheet}">
+</head>
+<body><main>
+<h1>${e(t.title)}</h1>
+<p>${e(t.summary)}</p>
+<p><a class="app" href="${e(publicUrl)}/">${e(links.openApp)}</a></p>
+<p><a href="${e(publicUrl)}${downloadPagePath}?lang=${language}">${e(links.title)}</a></p>
+</main></body>
+</html>
+`;
+}
+
+/** The makers' team page of this site, in the reader's language. */
+export async function developerPageRoute(app: FastifyInstance, publicUrl: string): Promise<void> {
+  app.get<{ Querystring: { lang?: string } }>(developerPagePath, async (request, reply) => {
+    const language = pickLanguage(request.query.lang, request.headers['accept-language']);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', pageSecurityPolicy)
+      .header('vary', 'accept-language')
+      .type('text/html; charset=utf-8')
+      .send(developerPage(language, publicUrl));
+  });
+}
