@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import { AppUpdatePage, englishUpdateTexts, UpdateBanner } from './pages/UpdatePages.js';
+import { arabicMoneyTexts, DashboardLinks, englishMoneyTexts } from './pages/MoneyPages.js';
+import { AppUpdatePage, UpdateBanner } from './pages/UpdatePages.js';
 import { expectAccessible } from './support/axe.js';
 import {
   artifacts,
@@ -49,29 +50,47 @@ for (const look of looks) {
   });
 }
 
-test('a package whose digest differs is not handed over: the download page opens', async ({
-  page,
-  own,
-}) => {
-  const release = publish(own, 15, 'ab'.repeat(32));
-  await signedIn(page, 'update-digest', looks[0]);
-  const banner = new UpdateBanner(page);
-  let downloads = 0;
-  page.on('download', () => (downloads += 1));
-  const popup = page.waitForEvent('popup');
-  await banner.button.click();
-  const site = await popup;
-  await expect(site).toHaveURL(/\/download$/);
-  await expect(site.getByRole('heading', { name: 'Download Coinquill' })).toBeVisible();
-  await expect(site.getByRole('link', { name: 'Download the APK' })).toHaveAttribute(
-    'href',
-    `${own.origin}/releases/${release.name}`,
-  );
-  // The offer stays for another try, and nothing reached the browser's downloads.
-  await expect(banner.button).toBeEnabled();
-  await expect(banner.button).toHaveText(englishUpdateTexts.updateNow);
-  expect(downloads).toBe(0);
-});
+const refused = {
+  light: { title: 'Update not installed', message: 'did not match the checksum published with it' },
+  dark: { title: 'Update not installed', message: 'did not match the checksum published with it' },
+  arabic: { title: 'لم يُثبَّت التحديث', message: 'لم يطابق التحديث الذي نُزّل قيمة التحقق' },
+};
+
+for (const look of looks) {
+  test(`a package whose digest differs is not handed over, and the app says why (${look.name})`, async ({
+    page,
+    own,
+  }) => {
+    const release = publish(own, 15, 'ab'.repeat(32));
+    await signedIn(page, `update-digest-${look.name}`, look);
+    const banner = new UpdateBanner(page, look.texts);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    const popup = page.waitForEvent('popup');
+    await banner.button.click();
+    // The download page names what is wrong instead of offering the same bad file.
+    const site = await popup;
+    await expect(site).toHaveURL(/\/download$/);
+    await expect(site.getByText('does not match its SHA-256 checksum')).toBeVisible();
+    await expect(site.getByRole('link', { name: 'Download the APK' })).toHaveCount(0);
+    await expect(site.locator(`a[href*="${release.name}"]`)).toHaveCount(0);
+    await expectAccessible(site);
+    await site.screenshot({ path: path.join(artifacts, `update-digest-page-${look.name}.png`) });
+    await site.close();
+
+    // The offer stays for another try, nothing reached the browser's downloads, and the
+    // notifications say which check failed.
+    await expect(banner.button).toBeEnabled();
+    await expect(banner.button).toHaveText(look.texts.updateNow);
+    expect(downloads).toBe(0);
+    const texts = look.language === 'Arabic' ? arabicMoneyTexts : englishMoneyTexts;
+    const list = await (await DashboardLinks.shown(page, texts)).openNotifications();
+    const card = list.card(refused[look.name].title);
+    await expect(card).toContainText(refused[look.name].message);
+    await expectAccessible(page);
+    await page.screenshot({ path: path.join(artifacts, `update-digest-notice-${look.name}.png`) });
+  });
+}
 
 test('the close button hides the offer until the next check', async ({ page, own }) => {
   publish(own, 15);

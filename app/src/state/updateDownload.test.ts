@@ -152,9 +152,6 @@ describe('launchUpdate', () => {
     ['a status other than 200', { stream: { status: 404, chunks } }, packageUrl],
     ['a failed permission question', { prepare: failCanInstall }, packageUrl],
     ['no package address', { manifest: { apkUrl: '' } }, downloadPage],
-    // A package that is not the published one is never offered to the browser either.
-    ['a differing digest', { manifest: { sha256: 'ab'.repeat(32) } }, downloadPage],
-    ['no digest', { manifest: { sha256: '' } }, downloadPage],
   ] satisfies [string, Setup, string][])(
     'after %s, opens the package or the download page instead',
     async (_name, setup, page) => {
@@ -171,6 +168,43 @@ describe('launchUpdate', () => {
       );
     },
   );
+
+  it.each([
+    [
+      'a differing digest',
+      { manifest: { sha256: 'ab'.repeat(32) } },
+      'The downloaded update did not match the checksum published with it, so it was deleted and not installed.',
+    ],
+    [
+      'no digest',
+      { manifest: { sha256: '' } },
+      'The update was not downloaded: it is published without a checksum to check it against.',
+    ],
+  ] satisfies [string, Setup, string][])(
+    'after %s, says which check failed and opens the download page, never the package',
+    async (_name, setup, message) => {
+      const run = await offering(setup);
+      await run.state.launchUpdate();
+      expect(run.posted()).toEqual([{ message, title: 'update_not_installed', type: 'warning' }]);
+      expect(run.opened).toEqual([downloadPage]);
+      expect(run.installer.installed).toEqual([]);
+      expect(run.tempFiles.files.size).toBe(0);
+      expect(run.state.availableUpdate).not.toBeNull();
+    },
+  );
+
+  it('tells of a refused package in the language of the app', async () => {
+    const run = await offering({ manifest: { sha256: 'ab'.repeat(32) } });
+    run.state.language = 'Arabic';
+    await run.state.launchUpdate();
+    expect(run.posted()).toEqual([
+      {
+        message: 'لم يطابق التحديث الذي نُزّل قيمة التحقق المنشورة معه، لذا حُذف ولم يُثبَّت.',
+        title: 'update_not_installed',
+        type: 'warning',
+      },
+    ]);
+  });
 
   it('leaves no half file behind when the download breaks, and says so when no page opens', async () => {
     const run = await offering({ stream: { chunks, breakAfter: 2 }, launcherOpens: false });

@@ -15,8 +15,11 @@ export interface UpdateDownloadResult {
   readonly downloaded: boolean;
   readonly installerStarted: boolean;
   readonly needsInstallPermission: boolean;
-  /** The package arrived but did not match the manifest's digest (or it gave none); it was deleted. */
-  readonly digestRefused: boolean;
+  /**
+   * Why the package was refused by its digest: it arrived and did not match the manifest's
+   * (it was deleted), or the manifest gives none (it was not fetched); null otherwise.
+   */
+  readonly digestRefused: 'differs' | 'missing' | null;
 }
 
 export const packageFileName = 'Coinquill-update.apk';
@@ -26,7 +29,7 @@ const failed: UpdateDownloadResult = {
   downloaded: false,
   installerStarted: false,
   needsInstallPermission: false,
-  digestRefused: false,
+  digestRefused: null,
 };
 
 export interface UpdateDownloadDeps {
@@ -39,7 +42,14 @@ export interface UpdateDownloadDeps {
   readonly websiteUrl: string;
 }
 
-class DigestMismatch extends Error {}
+class DigestMismatch extends Error {
+  constructor(
+    readonly problem: 'differs' | 'missing',
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 const hexDigest = /^[0-9a-f]{64}$/;
 
@@ -145,7 +155,8 @@ export function createUpdateDownload(deps: UpdateDownloadDeps) {
         if (url === '') throw new Error('the manifest names no package');
         const expected = expectedSha256.toLowerCase();
         // Without a digest the package cannot be trusted, so it is not fetched at all.
-        if (!hexDigest.test(expected)) throw new DigestMismatch('the manifest gives no digest');
+        if (!hexDigest.test(expected))
+          throw new DigestMismatch('missing', 'the manifest gives no digest');
         const response = await http.getStream(resolvePackageUrl(url, deps.websiteUrl), {
           maxRedirects: 5,
         });
@@ -168,7 +179,10 @@ export function createUpdateDownload(deps: UpdateDownloadDeps) {
         );
         const actual = bytesToHex(hash.digest());
         if (actual !== expected) {
-          throw new DigestMismatch(`digest ${actual} differs from the manifest's ${expected}`);
+          throw new DigestMismatch(
+            'differs',
+            `digest ${actual} differs from the manifest's ${expected}`,
+          );
         }
         onProgress(1);
         onPhase('installing');
@@ -177,7 +191,7 @@ export function createUpdateDownload(deps: UpdateDownloadDeps) {
         log.warn(`In-app update failed: ${String(error)}`, { url });
         // Neither a broken download nor an untrusted package may stay to be opened later.
         if (written && path !== null) await removeQuietly(deps.tempFiles, path, log);
-        return { ...failed, digestRefused: error instanceof DigestMismatch };
+        return { ...failed, digestRefused: error instanceof DigestMismatch ? error.problem : null };
       }
     },
   };

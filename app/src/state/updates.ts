@@ -1,3 +1,4 @@
+import { Translations } from '../core/translations';
 import { logicalBuildNumber } from '../core/appVersion';
 import { isLegacyBuild } from '../core/updateDisplay';
 import type { AppState } from './AppState';
@@ -97,8 +98,19 @@ export async function launchUpdate(state: AppState): Promise<void> {
       'warning',
     );
   } else if (!result.downloaded) {
-    // A package that failed its digest is not opened in the browser either: the page instead.
-    const opened = await service.launchUpdateUrl(result.digestRefused ? '' : url);
+    // A package that failed its digest is not opened in the browser either: the page instead,
+    // which offers no package that fails it. The user is told which check failed.
+    if (result.digestRefused !== null) {
+      state.pushNotification(
+        Translations.t(
+          result.digestRefused === 'differs' ? 'update_digest_differs' : 'update_digest_missing',
+          state.language,
+        ),
+        'update_not_installed',
+        'warning',
+      );
+    }
+    const opened = await service.launchUpdateUrl(result.digestRefused !== null ? '' : url);
     if (!opened) {
       state.pushNotification(
         `Could not download the update. Visit ${host} to get the latest APK.`,

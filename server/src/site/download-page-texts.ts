@@ -8,6 +8,8 @@ export interface DownloadPageTexts {
   install: string;
   digest: string;
   noRelease: string;
+  /** The published package does not match the manifest's digest. */
+  mismatch: string;
   openApp: string;
 }
 
@@ -21,6 +23,8 @@ export const downloadPageTexts: Record<Language, DownloadPageTexts> = {
       'Open the downloaded file on your Android phone and confirm with Install. If an older build does not update, uninstall Coinquill first.',
     digest: 'SHA-256 of the file',
     noRelease: 'No release is published yet. Please come back later.',
+    mismatch:
+      'The published package does not match its SHA-256 checksum, so it is not offered. Please come back later.',
     openApp: 'Open Coinquill',
   },
   tr: {
@@ -31,6 +35,8 @@ export const downloadPageTexts: Record<Language, DownloadPageTexts> = {
       'İndirilen dosyayı Android telefonunuzda açın ve Yükle ile onaylayın. Eski bir derleme güncellenmezse önce Coinquill’i kaldırın.',
     digest: 'Dosyanın SHA-256 değeri',
     noRelease: 'Henüz yayımlanmış bir sürüm yok. Lütfen daha sonra tekrar gelin.',
+    mismatch:
+      'Yayımlanan paket SHA-256 sağlama değeriyle eşleşmiyor, bu yüzden sunulmuyor. Lütfen daha sonra tekrar gelin.',
     openApp: "Coinquill'i aç",
   },
   ar: {
@@ -41,6 +47,7 @@ export const downloadPageTexts: Record<Language, DownloadPageTexts> = {
       'افتح الملف الذي نزّلته على هاتف Android وأكّد بالضغط على تثبيت. إذا لم يتحدّث بناء قديم، فأزل تثبيت Coinquill أولًا.',
     digest: 'قيمة SHA-256 للملف',
     noRelease: 'لم يُنشر أي إصدار بعد. يُرجى العودة لاحقًا.',
+    mismatch: 'الحزمة المنشورة لا تطابق قيمة SHA-256 الخاصة بها، لذا لا تُعرض. يُرجى العودة لاحقًا.',
     openApp: 'افتح Coinquill',
   },
   fr: {
@@ -51,6 +58,8 @@ export const downloadPageTexts: Record<Language, DownloadPageTexts> = {
       "Ouvrez le fichier téléchargé sur votre téléphone Android et confirmez avec Installer. Si une ancienne version ne se met pas à jour, désinstallez d'abord Coinquill.",
     digest: 'SHA-256 du fichier',
     noRelease: "Aucune version n'est encore publiée. Revenez plus tard.",
+    mismatch:
+      "Le paquet publié ne correspond pas à sa somme de contrôle SHA-256 : il n'est donc pas proposé. Revenez plus tard.",
     openApp: 'Ouvrir Coinquill',
   },
   ko: {
@@ -61,6 +70,8 @@ export const downloadPageTexts: Record<Language, DownloadPageTexts> = {
       'Android 휴대폰에서 다운로드한 파일을 열고 설치를 눌러 확인하세요. 이전 빌드가 업데이트되지 않으면 먼저 Coinquill을 삭제하세요.',
     digest: '파일의 SHA-256',
     noRelease: '아직 게시된 릴리스가 없습니다. 나중에 다시 방문해 주세요.',
+    mismatch:
+      '게시된 패키지가 SHA-256 체크섬과 일치하지 않아 제공하지 않습니다. 나중에 다시 방문해 주세요.',
     openApp: 'Coinquill 열기',
   },
   ru: {
@@ -71,6 +82,8 @@ export const downloadPageTexts: Record<Language, DownloadPageTexts> = {
       'Откройте скачанный файл на телефоне Android и подтвердите кнопкой «Установить». Если старая сборка не обновляется, сначала удалите Coinquill.',
     digest: 'SHA-256 файла',
     noRelease: 'Выпусков пока нет. Загляните позже.',
+    mismatch:
+      'Опубликованный пакет не совпадает со своей контрольной суммой SHA-256, поэтому он не предлагается. Загляните позже.',
     openApp: 'Открыть Coinquill',
   },
 };

@@ -1,10 +1,14 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { pageSecurityPolicy, pageStylesheet } from '../auth/page-assets.js';
 import { escapeHtml } from '../mail/html.js';
 import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
+import { releasesPrefix } from '../releases/routes.js';
 import { downloadPageTexts } from './download-page-texts.js';
 
 /** The page the app opens at "/#download"; the app's first script sends that address here. */
@@ -44,16 +48,90 @@ async function readRelease(releasesDir: string): Promise<Release | null> {
   return parsed.data;
 }
 
+/**
+ * The file of a package of this site's releases folder, which can be checked against the
+ * manifest; null for a package on another host; "" for an address there that names no file of
+ * the folder.
+ */
+function localPackage(href: string, publicUrl: string, releasesDir: string): string | null {
+  const url = new URL(href);
+  if (url.origin !== new URL(publicUrl).origin || !url.pathname.startsWith(releasesPrefix)) {
+    return null;
+  }
+  let name: string;
+  try {
+    name = decodeURIComponent(url.pathname.slice(releasesPrefix.length));
+  } catch {
+    return '';
+  }
+  const file = path.resolve(releasesDir, name);
+  return file.startsWith(path.resolve(releasesDir) + path.sep) ? file : '';
+}
+
+// Digests of the packages, by file, size and time: a page view hashes a package once.
+const digests = new Map<string, { key: string; digest: string }>();
+
+async function fileDigest(file: string): Promise<string | null> {
+  let stat;
+  try {
+    stat = await fs.stat(file);
+  } catch {
+    return null;
+  }
+  const key = `${stat.size}:${stat.mtimeMs}`;
+  const known = digests.get(file);
+  if (known?.key === key) return known.digest;
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  const digest = hash.digest('hex');
+  digests.set(file, { key, digest });
+  return digest;
+}
+
+/**
+ * Whether the page may offer the package: one in our releases folder only when its bytes have
+ * the manifest's digest, since the app refuses any other and a person installing by hand has
+ * no check. A package elsewhere cannot be read here; its digest is shown to check.
+ */
+async function packageOffer(
+  release: Release,
+  publicUrl: string,
+  releasesDir: string,
+  log: FastifyBaseLogger,
+): Promise<PackageOffer> {
+  const href = safePackageHref(release.apkUrl ?? '', publicUrl);
+  if (href === null) return { href: null, mismatch: false };
+  const file = localPackage(href, publicUrl, releasesDir);
+  if (file === null) return { href, mismatch: false };
+  const expected = (release.sha256 ?? '').toLowerCase();
+  const actual = file === '' ? null : await fileDigest(file);
+  if (actual !== null && actual === expected) return { href, mismatch: false };
+  log.warn(
+    { file, expected, actual },
+    'download page: the published package does not match the manifest, so it is not offered',
+  );
+  return { href: null, mismatch: true };
+}
+
+interface PackageOffer {
+  href: string | null;
+  /** The manifest names a package of ours whose bytes do not have its digest (or it gives none). */
+  mismatch: boolean;
+}
+
 export function downloadPage(
   language: Language,
   release: Release | null,
   publicUrl: string,
+  offer: PackageOffer,
 ): string {
   const t = downloadPageTexts[language];
   const e = escapeHtml;
-  const href = release === null ? null : safePackageHref(release.apkUrl ?? '', publicUrl);
+  const href = offer.href;
   let inner: string;
-  if (release === null || href === null) {
+  if (offer.mismatch) {
+    inner = `<p class="mismatch">${e(t.mismatch)}</p>`;
+  } else if (release === null || href === null) {
     inner = `<p>${e(t.noRelease)}</p>`;
   } else {
     const line = t.release
@@ -99,11 +177,15 @@ export async function downloadPageRoute(
       request.log.warn({ err: error }, 'download page: manifest not readable');
       release = null;
     }
+    const offer =
+      release === null
+        ? { href: null, mismatch: false }
+        : await packageOffer(release, options.publicUrl, options.releasesDir, request.log);
     return reply
       .header('cache-control', 'no-cache')
       .header('content-security-policy', pageSecurityPolicy)
       .header('vary', 'accept-language')
       .type('text/html; charset=utf-8')
-      .send(downloadPage(language, release, options.publicUrl));
+      .send(downloadPage(language, release, options.publicUrl, offer));
   });
 }

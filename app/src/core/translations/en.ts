@@ -406,6 +406,14 @@ export const en = {
   reminder_message: '{merchant}: {amount} is due on {date}.',
   whole_number_required: 'Enter a whole number of 1 or more',
   end_before_start: 'The end date is before the first date',
+  // App update refused by its checksum; signed out by a password change elsewhere
+  update_not_installed: 'Update not installed',
+  update_digest_differs:
+    'The downloaded update did not match the checksum published with it, so it was deleted and not installed.',
+  update_digest_missing:
+    'The update was not downloaded: it is published without a checksum to check it against.',
+  signed_out_password_changed:
+    'You were signed out because your password was changed on another device. Sign in with the new password.',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

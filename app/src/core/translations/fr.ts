@@ -420,6 +420,14 @@ export const fr: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant} : {amount} à payer le {date}.',
   whole_number_required: 'Saisissez un nombre entier supérieur ou égal à 1',
   end_before_start: 'La date de fin précède la première date',
+  // App update refused by its checksum; signed out by a password change elsewhere
+  update_not_installed: 'Mise à jour non installée',
+  update_digest_differs:
+    "La mise à jour téléchargée ne correspondait pas à la somme de contrôle publiée avec elle : elle a été supprimée et n'a pas été installée.",
+  update_digest_missing:
+    "La mise à jour n'a pas été téléchargée : elle est publiée sans somme de contrôle pour la vérifier.",
+  signed_out_password_changed:
+    'Vous avez été déconnecté, car votre mot de passe a été modifié sur un autre appareil. Connectez-vous avec le nouveau mot de passe.',
 };
 
 export const frPlurals: Plurals = {

@@ -405,6 +405,13 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant}: {date}에 {amount} 결제 예정입니다.',
   whole_number_required: '1 이상의 정수를 입력하세요',
   end_before_start: '종료일이 첫 날짜보다 앞섭니다',
+  // App update refused by its checksum; signed out by a password change elsewhere
+  update_not_installed: '업데이트가 설치되지 않았습니다',
+  update_digest_differs:
+    '다운로드한 업데이트가 함께 게시된 체크섬과 일치하지 않아 삭제되었으며 설치되지 않았습니다.',
+  update_digest_missing: '업데이트를 다운로드하지 않았습니다: 확인할 체크섬 없이 게시되었습니다.',
+  signed_out_password_changed:
+    '다른 기기에서 비밀번호가 변경되어 로그아웃되었습니다. 새 비밀번호로 로그인하세요.',
 };
 
 export const koPlurals: Plurals = {

@@ -411,6 +411,14 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant}: {amount} к оплате {date}.',
   whole_number_required: 'Введите целое число не меньше 1',
   end_before_start: 'Дата окончания раньше первой даты',
+  // App update refused by its checksum; signed out by a password change elsewhere
+  update_not_installed: 'Обновление не установлено',
+  update_digest_differs:
+    'Загруженное обновление не совпало с опубликованной для него контрольной суммой, поэтому оно удалено и не установлено.',
+  update_digest_missing:
+    'Обновление не загружено: оно опубликовано без контрольной суммы, по которой его можно проверить.',
+  signed_out_password_changed:
+    'Вы вышли из аккаунта, потому что пароль был изменён на другом устройстве. Войдите с новым паролем.',
 };
 
 export const ruPlurals: Plurals = {

@@ -411,6 +411,14 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant}: {amount} tutarının ödeme günü {date}.',
   whole_number_required: '1 veya daha büyük bir tam sayı girin',
   end_before_start: 'Bitiş tarihi ilk tarihten önce',
+  // App update refused by its checksum; signed out by a password change elsewhere
+  update_not_installed: 'Güncelleme yüklenmedi',
+  update_digest_differs:
+    'İndirilen güncelleme, birlikte yayımlanan sağlama değeriyle eşleşmedi; bu yüzden silindi ve yüklenmedi.',
+  update_digest_missing:
+    'Güncelleme indirilmedi: denetlenebileceği bir sağlama değeri olmadan yayımlanmış.',
+  signed_out_password_changed:
+    'Şifreniz başka bir cihazda değiştirildiği için oturumunuz kapatıldı. Yeni şifrenizle giriş yapın.',
 };
 
 export const trPlurals: Plurals = {
