@@ -33,6 +33,9 @@ export const errorCodes = [
   'document-too-large',
   'batch-too-large',
   'resource-exhausted',
+  // receipt photos
+  'failed-precondition',
+  'quota-exceeded',
   // transport
   'network-request-failed',
   'not-found-route',

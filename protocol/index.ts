@@ -4,3 +4,4 @@ export * from './documents.js';
 export * from './live.js';
 export * from './field-values.js';
 export * from './time.js';
+export * from './photos.js';

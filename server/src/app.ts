@@ -22,6 +22,8 @@ import { authRoutes } from './auth/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { liveRoutes } from './live/routes.js';
 import { profileRoutes } from './profile/routes.js';
+import { photoRoutes } from './photos/routes.js';
+import { DatabasePhotoStore } from './photos/photo-store.js';
 import { liveSocketError } from './live/socket-errors.js';
 import type { LiveSettings } from './live/live-hub.js';
 import { openChangeBus } from './live/open-change-bus.js';
@@ -119,6 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     changes: await openChangeBus(db, app.log),
     mailer,
     mailQueue,
+    photos: new DatabasePhotoStore(db.kysely, db.engine),
   };
   app.addHook('onReady', async () => mailQueue.start());
   // Before the database and the transport close: the queue finishes what it is sending.
@@ -197,6 +200,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(async (scope) => documentRoutes(scope, services));
   await app.register(async (scope) => liveRoutes(scope, services, options.live));
   await app.register(async (scope) => profileRoutes(scope, services));
+  await app.register(async (scope) => photoRoutes(scope, services, services.photos));
   await app.register(async (scope) =>
     ratesRoutes(scope, config, { ...defaultRatesSettings, ...options.rates }),
   );

@@ -36,6 +36,11 @@ export interface ServerConfig {
   logLevel: string;
   /** Largest profile photo an account may upload, in bytes. */
   profilePhotoMaxBytes: number;
+  /** Limits of receipt photos: one photo's bytes and longest side, an account's count and bytes. */
+  expensePhotoMaxBytes: number;
+  expensePhotoMaxSide: number;
+  expensePhotosPerAccount: number;
+  expensePhotoBytesPerAccount: number;
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -134,5 +139,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ratesUpstream: text(env.RATES_UPSTREAM),
     logLevel: env.LOG_LEVEL ?? 'info',
     profilePhotoMaxBytes: num(env, 'PROFILE_PHOTO_MAX_BYTES', 2 * 1024 * 1024),
+    expensePhotoMaxBytes: num(env, 'EXPENSE_PHOTO_MAX_BYTES', 4 * 1024 * 1024),
+    expensePhotoMaxSide: num(env, 'EXPENSE_PHOTO_MAX_SIDE', 4096),
+    expensePhotosPerAccount: num(env, 'EXPENSE_PHOTOS_PER_ACCOUNT', 5000),
+    expensePhotoBytesPerAccount: num(env, 'EXPENSE_PHOTO_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
   };
 }

@@ -4,6 +4,7 @@ import type { Db } from './db/database.js';
 import type { ChangeBus } from './live/change-bus.js';
 import type { MailQueue } from './mail/mail-queue.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PhotoStore } from './photos/photo-store.js';
 
 /** Account events other concerns react to in this process (live sockets close on them). */
 export interface AuthEventMap {
@@ -29,4 +30,6 @@ export interface Services {
   mailer: Mailer;
   /** Account mails sent after their request, kept in the database until they go. */
   mailQueue: MailQueue;
+  /** Receipt photos of the account's expenses. */
+  photos: PhotoStore;
 }

@@ -229,6 +229,7 @@ export async function userRoutes(
     await db.transaction().execute(async (trx) => {
       await deleteAccountDocuments(trx, uid);
       await deleteAccountPhotos(trx, uid);
+      await services.photos.deleteAccount(trx, uid);
       await deleteUser(trx, uid);
     });
     authEvents.emit('accountSessionsRevoked', uid);

@@ -112,6 +112,23 @@ export interface ProfilePhotosTable {
   created_at: number;
 }
 
+/** A receipt photo of an expense, kept while the expense's document names it. */
+export interface ExpensePhotosTable {
+  uid: string;
+  /** Chosen by the device; unique within the account. */
+  photo_id: string;
+  expense_id: string;
+  /** What the decoder found, never what the upload said. */
+  content_type: 'image/jpeg' | 'image/png' | 'image/webp';
+  byte_length: number;
+  /** Hex SHA-256 of `data`: a resend must bring the same bytes. */
+  sha256: string;
+  data: Buffer;
+  /** A small WebP the server drew, for lists on devices that lack the photo. */
+  thumbnail: Buffer;
+  created_at: number;
+}
+
 export interface HealthChecksTable {
   id: number;
   checked_at: number;
@@ -144,4 +161,5 @@ export interface Database {
   profile_photos: ProfilePhotosTable;
   health_checks: HealthChecksTable;
   outgoing_mails: OutgoingMailsTable;
+  expense_photos: ExpensePhotosTable;
 }

@@ -1,3 +1,4 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { ProfilePhotoType } from '../../../protocol/profile.js';
@@ -14,7 +15,7 @@ export const maxPhotoPixels = maxPhotoSide * maxPhotoSide;
 
 // Decodes run on the thread pool that also hashes passwords: uploads must never hold all of it
 // and make sign-ins wait.
-const decodeSlot = pLimit(2);
+export const decodeSlot = pLimit(2);
 
 const notAnImage = () =>
   new ApiError(415, 'invalid-argument', 'The photo must be a JPEG, PNG or WebP image.');
@@ -40,6 +41,10 @@ const formatType: Readonly<Record<string, ProfilePhotoType>> = {
  */
 export async function checkPhoto(
   bytes: Buffer,
+  bounds: { maxSide: number; maxPixels: number } = {
+    maxSide: maxPhotoSide,
+    maxPixels: maxPhotoPixels,
+  },
 ): Promise<{ type: ProfilePhotoType; width: number; height: number }> {
   const claimed = signatureType(bytes);
   if (claimed === null) throw notAnImage();
@@ -48,17 +53,37 @@ export async function checkPhoto(
     const meta = await image.metadata();
     if (meta.format === undefined || formatType[meta.format] !== claimed) throw notAnImage();
     const { width = 0, height = 0 } = meta;
-    if (width > maxPhotoSide || height > maxPhotoSide || width * height > maxPhotoPixels) {
-      throw new ApiError(413, 'document-too-large', 'The photo is larger than 2048 × 2048 pixels.');
+    const { maxSide, maxPixels } = bounds;
+    if (width > maxSide || height > maxSide || width * height > maxPixels) {
+      throw new ApiError(
+        413,
+        'document-too-large',
+        `The photo is larger than ${maxSide} × ${maxSide} pixels.`,
+      );
     }
     // Decodes every pixel (a header alone can sit in front of anything) into statistics, so the
     // decoded image is never held whole.
-    await decodeSlot(() =>
-      sharp(bytes, { limitInputPixels: maxPhotoPixels, failOn: 'error' }).stats(),
-    );
+    await decodeSlot(() => sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).stats());
     return { type: claimed, width, height };
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw notAnImage();
   }
+}
+
+/**
+ * Makes the scope's routes take any body as bytes, up to `maxBytes`, answering `tooLarge` past
+ * it: the type is read from the bytes, whatever the request calls them.
+ */
+export function takeImageBodies(app: FastifyInstance, maxBytes: number, tooLarge: ApiError): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+    if (!(error instanceof ApiError) && error.statusCode === 413) {
+      return reply.code(413).send({ code: tooLarge.code, message: tooLarge.message });
+    }
+    throw error;
+  });
 }

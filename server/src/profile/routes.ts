@@ -1,11 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { profileRoutes as paths, type ProfilePhotoResponse } from '../../../protocol/profile.js';
 import { countAttempt, type AttemptLimit } from '../auth/attempts.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { accountGone } from '../auth/users.js';
 import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';
-import { checkPhoto } from './photo-check.js';
+import { checkPhoto, takeImageBodies } from './photo-check.js';
 import { findPhoto, replacePhoto } from './photos.js';
 
 /** Photo ids are 32 random bytes in base64url. */
@@ -31,17 +31,7 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
     `The photo is larger than ${formatSize(maxBytes)}.`,
   );
 
-  // The type is read from the bytes, whatever the request calls them.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_req, body, done) =>
-    done(null, body),
-  );
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-    if (!(error instanceof ApiError) && error.statusCode === 413) {
-      return reply.code(413).send({ code: tooLarge.code, message: tooLarge.message });
-    }
-    throw error;
-  });
+  takeImageBodies(app, maxBytes, tooLarge);
 
   const sessions = new WeakMap<FastifyRequest, SessionInfo>();
   app.put(
@@ -84,7 +74,7 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
   });
 }
 
-function formatSize(bytes: number): string {
+export function formatSize(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }

@@ -1,0 +1,181 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import {
+  photoIdPattern,
+  photoIdsOf,
+  photoRoutes as paths,
+  type PhotoUploadResponse,
+} from '../../../protocol/photos.js';
+import { isValidPathSegment } from '../../../protocol/documents.js';
+import { parseDocumentPath } from '../documents/paths.js';
+import { pruneNowAndEvery } from '../auth/pruning.js';
+import { countAttempt, type AttemptLimit } from '../auth/attempts.js';
+import { requireSession, type SessionInfo } from '../auth/sessions.js';
+import { ApiError } from '../errors.js';
+import type { Services } from '../services.js';
+import { checkPhoto, decodeSlot, takeImageBodies } from '../profile/photo-check.js';
+import { formatSize } from '../profile/routes.js';
+import type { PhotoStore } from './photo-store.js';
+
+/** Uploads per account and window: each is a full decode. A device back online sends many. */
+export const expensePhotoUploadLimit = {
+  name: 'photo-upload:expense',
+  max: 300,
+  windowMs: 10 * 60_000,
+} satisfies AttemptLimit;
+
+/** Long enough for a list row drawn at three device pixels per point. */
+export const thumbnailSide = 256;
+
+// Only the signed-in account may see it, and a shared device's HTTP cache must not hand it to the
+// next account: the app keeps its own copy on the device.
+const photoCacheControl = 'private, no-store';
+
+function thumbnailOf(bytes: Buffer, maxPixels: number): Promise<Buffer> {
+  return decodeSlot(() =>
+    sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+      .rotate()
+      .resize(thumbnailSide, thumbnailSide, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 70 })
+      .toBuffer(),
+  );
+}
+
+/** The account's receipt photos: uploaded for an expense whose document names them. */
+export async function photoRoutes(
+  app: FastifyInstance,
+  services: Services,
+  store: PhotoStore,
+): Promise<void> {
+  const { config, db } = services;
+  const maxBytes = config.expensePhotoMaxBytes;
+  const bounds = {
+    maxSide: config.expensePhotoMaxSide,
+    maxPixels: config.expensePhotoMaxSide * config.expensePhotoMaxSide,
+  };
+  const limits = {
+    maxCount: config.expensePhotosPerAccount,
+    maxBytes: config.expensePhotoBytesPerAccount,
+  };
+  const tooLarge = new ApiError(
+    413,
+    'document-too-large',
+    `The photo is larger than ${formatSize(maxBytes)}.`,
+  );
+
+  // A commit that changes or deletes an expense takes along the photos it no longer names.
+  const unsubscribe = services.changes.subscribe((event) => {
+    if (event.kind !== 'docs' || !event.data) return;
+    event.paths.forEach((path, i) => {
+      const doc = parseExpensePath(path);
+      if (!doc || doc.uid !== event.uid) return;
+      const text = event.data?.[i] ?? null;
+      const keep = text === null ? [] : photoIdsOf(JSON.parse(text));
+      store.keepOnly(event.uid, doc.id, keep).then(
+        (removed) => {
+          if (removed > 0) app.log.info({ uid: event.uid, removed }, 'expense photos removed');
+        },
+        (err: unknown) => app.log.error({ err, path }, 'removing expense photos failed'),
+      );
+    });
+  });
+  app.addHook('onClose', async () => unsubscribe());
+  // What a stopped server missed between a commit and its clean-up.
+  pruneNowAndEvery(app, 60 * 60_000, async () => ({ expensePhotos: await store.sweep() }));
+
+  takeImageBodies(app, maxBytes, tooLarge);
+
+  const sessions = new WeakMap<FastifyRequest, SessionInfo>();
+  const sessionOf = (request: FastifyRequest): SessionInfo => {
+    const session = sessions.get(request);
+    if (!session) throw new Error('photo route reached without a session');
+    return session;
+  };
+  app.addHook('onRequest', async (request) => {
+    sessions.set(request, await requireSession(db.kysely, request.headers.authorization));
+  });
+
+  app.put<{ Params: { id: string }; Querystring: { expense?: string } }>(
+    `${paths.photos}/:id`,
+    {
+      // Counted before the body is read, in the database, so every process shares the budget.
+      preParsing: async (request) => {
+        const { uid } = sessionOf(request);
+        if (
+          (await countAttempt(db.kysely, expensePhotoUploadLimit, uid)) >
+          expensePhotoUploadLimit.max
+        ) {
+          throw new ApiError(429, 'resource-exhausted', 'Too many photo uploads; try again later.');
+        }
+      },
+    },
+    async (request): Promise<PhotoUploadResponse> => {
+      const { uid } = sessionOf(request);
+      const photoId = request.params.id;
+      const expenseId = request.query.expense ?? '';
+      if (!photoIdPattern.test(photoId) || !isValidPathSegment(expenseId)) {
+        throw new ApiError(400, 'invalid-argument', 'Name the photo and its expense.');
+      }
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+        throw new ApiError(400, 'invalid-argument', 'Send the photo as the request body.');
+      }
+      if (bytes.length > maxBytes) throw tooLarge;
+      const { type, width, height } = await checkPhoto(bytes, bounds);
+      const thumbnail = await thumbnailOf(bytes, bounds.maxPixels);
+      const outcome = await store.put({ uid, photoId, expenseId, type, bytes, thumbnail }, limits);
+      switch (outcome.kind) {
+        case 'stored':
+          request.log.info(
+            { uid, type, bytes: bytes.length, width, height },
+            'expense photo stored',
+          );
+          return { id: photoId, type, bytes: bytes.length };
+        case 'not-referenced':
+          // The expense's own write may still be on its way: the device tries again later.
+          throw new ApiError(
+            409,
+            'failed-precondition',
+            'No expense of this account holds this photo.',
+          );
+        case 'different-bytes':
+          throw new ApiError(409, 'already-exists', 'Another photo is kept under this id.');
+        case 'over-count':
+          throw new ApiError(
+            413,
+            'quota-exceeded',
+            `This account keeps at most ${limits.maxCount} photos.`,
+          );
+        case 'over-bytes':
+          throw new ApiError(
+            413,
+            'quota-exceeded',
+            `This account's photos may take at most ${formatSize(limits.maxBytes)}.`,
+          );
+      }
+    },
+  );
+
+  const serve =
+    (part: 'photo' | 'thumbnail') =>
+    async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      const { id } = request.params;
+      // Looked up within the session's own account only: another account's id finds nothing.
+      const photo = photoIdPattern.test(id)
+        ? await store.get(sessionOf(request).uid, id, part)
+        : null;
+      if (!photo) throw new ApiError(404, 'not-found', 'No such photo.');
+      return reply.header('cache-control', photoCacheControl).type(photo.type).send(photo.bytes);
+    };
+  app.get(`${paths.photos}/:id`, serve('photo'));
+  app.get(`${paths.photos}/:id${paths.thumbnail}`, serve('thumbnail'));
+}
+
+function parseExpensePath(path: string): { uid: string; id: string } | null {
+  try {
+    const doc = parseDocumentPath(path);
+    return doc.kind === 'expense' ? { uid: doc.uid, id: doc.id } : null;
+  } catch {
+    return null;
+  }
+}
