@@ -81,6 +81,20 @@ describe('AddExpenseScreen', () => {
     expect(screen.getByText('Expense Added!')).toBeTruthy();
   });
 
+  it('shows a scanned total as a Turkish form writes it, and saves it read back', async () => {
+    vi.useFakeTimers();
+    const { state } = await startedStore();
+    state.language = 'Turkish';
+    state.screenStack = ['dashboard', 'addExpense'];
+    state.screenArgs = { fromScan: true, merchant: 'Migros', amount: '1234.50', currency: 'TRY' };
+    await act(async () => {
+      renderWithStore(state, <AddExpenseScreen />);
+    });
+    expect(field('Tutar').value).toBe('1234,5');
+    await tap('Harcamayı Kaydet');
+    expect(state.expenses.map((e) => e.amount)).toEqual([1234.5]);
+  });
+
   it('refuses a comma amount and a blank merchant, and saves a trimmed merchant', async () => {
     const { state } = await showForm(null);
     type('Merchant Name', '   ');

@@ -12,7 +12,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { decimalMarkOf } from '../../core/amountText';
+import { amountInputText, decimalMarkOf } from '../../core/amountText';
 import { minorUnitsOf } from '../../core/money';
 import { currentMonthOf } from '../../core/monthData';
 import { dateText, parseDateText } from '../../core/calendarDates';
@@ -59,6 +59,7 @@ function formFromArgs(
   args: Readonly<Record<string, unknown>>,
   base: FormState,
   storedCurrency: (id: string | null) => string | undefined,
+  language: string,
 ): FormState | null {
   const date = (): Date => {
     const given = text(args['date']);
@@ -79,13 +80,20 @@ function formFromArgs(
     };
   }
   if (args['fromScan'] === true) {
+    const currency = text(args['currency']) ?? base.currency;
+    // The scan hands its total over as "12.50": the form shows it as the language writes it.
+    const scanned = text(args['amount']);
+    const amount =
+      scanned !== null && decimalMarkOf(language) === ',' && /^\d+(\.\d+)?$/.test(scanned)
+        ? amountInputText(Number(scanned), language, minorUnitsOf(currency))
+        : scanned;
     return {
       ...base,
       fromScan: true,
       merchant: text(args['merchant']) ?? base.merchant,
-      amount: text(args['amount']) ?? base.amount,
+      amount: amount ?? base.amount,
       category: text(args['category']) ?? base.category,
-      currency: text(args['currency']) ?? base.currency,
+      currency,
       date: date(),
     };
   }
@@ -121,7 +129,7 @@ export function AddExpenseScreen() {
     const args = store.screenArgs;
     if (args === null) return;
     const storedCurrency = (id: string | null) => store.expenses.find((e) => e.id === id)?.currency;
-    setForm((base) => formFromArgs(args, base, storedCurrency) ?? base);
+    setForm((base) => formFromArgs(args, base, storedCurrency, store.language) ?? base);
     store.setScreenArgs(null);
   }, [store]);
 
