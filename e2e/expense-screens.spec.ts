@@ -93,6 +93,14 @@ for (const variant of [
     await expectAccessible(page);
     await page.screenshot({ path: path.join(artifacts, `entry-form-${variant.name}.png`) });
 
+    await form.getByTestId('currency-picker').click();
+    const currencies = page.getByRole('listbox');
+    await expect(currencies.getByRole('option')).toHaveCount(9);
+    await expectAccessible(page);
+    await page.screenshot({ path: path.join(artifacts, `currency-picker-${variant.name}.png`) });
+    await page.keyboard.press('Escape');
+    await expect(currencies).toBeHidden();
+
     await form.locator('[aria-haspopup="dialog"]').click();
     const picker = page.getByRole('dialog');
     await expect(picker).toBeVisible();

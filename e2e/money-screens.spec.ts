@@ -66,6 +66,16 @@ for (const look of [
     await expect(dialog.field).toBeFocused();
     await expectAccessible(page);
     await dialog.cancel();
+    // An emptied field asks before the budget goes; keeping it leaves the screen as it was.
+    await budget.field.fill('');
+    await budget.root.getByRole('button', { name: look.texts.saveBudget }).click();
+    const ask = page.getByRole('dialog');
+    await expect(ask).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: path.join(artifacts, `budget-remove-${look.name}.png`) });
+    await ask.getByRole('button').first().click();
+    await expect(ask).toBeHidden();
+    await budget.field.fill('1000');
     dashboard = await budget.saveBudget();
 
     // 950 of 1000 spent on another device; the dashboard built again warns for 90.
