@@ -12,6 +12,20 @@ const root = path.resolve(import.meta.dirname, '../..');
 const asRoot = process.getuid?.() === 0;
 const nobody = 65534;
 
+/** Whether a user other than the owner can walk down to the checkout (a clone in an owner-only folder cannot). */
+function othersReach(dir: string): boolean {
+  for (let at = dir; ; at = path.dirname(at)) {
+    if ((fs.statSync(at).mode & 0o001) === 0) return false;
+    if (path.dirname(at) === at) return true;
+  }
+}
+const otherUserCannotRun = asRoot && !othersReach(root);
+if (otherUserCannotRun) {
+  console.log(
+    `Skipping the start-up cases that run the server as another user: ${root} is not reachable by other users.`,
+  );
+}
+
 interface Started {
   child: ChildProcess;
   output: () => string;
@@ -71,7 +85,7 @@ describe('starting the server', { timeout: 60_000 }, () => {
   };
 
   type Arrange = () => Promise<{ env: Record<string, string>; asOther?: boolean }>;
-  it.each<[string, Arrange, RegExp]>([
+  it.for<[string, Arrange, RegExp]>([
     [
       'a port in use',
       async () => {
@@ -129,8 +143,9 @@ describe('starting the server', { timeout: 60_000 }, () => {
     ],
   ])(
     'with %s ends at once with one line that says why, and exit code 1',
-    async (_name, arrange, line) => {
+    async ([, arrange, line], { skip }) => {
       const { env, asOther } = await arrange();
+      if (asOther && otherUserCannotRun) skip();
       const port = await getPort({ host: '127.0.0.1' });
       const started = running(startServer({ PORT: String(port), ...env }, asOther));
       expect(await started.exited).toBe(1);
