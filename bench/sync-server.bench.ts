@@ -109,7 +109,7 @@ async function child(engine: Engine): Promise<void> {
             const rows = Array.from({ length: Math.min(1000, request.count - start) }, (_, k) => {
               const id = `e${String(start + k).padStart(6, '0')}`;
               const note = request.noteBytes ? { notes: 'n'.repeat(request.noteBytes) } : {};
-              const data = JSON.stringify({ ...expense(start + k), ...note });
+              const data = JSON.stringify({ ...expense(start + k, id), ...note });
               return { path: `${parent}/${id}`, parent, doc_id: id, owner: account.uid, data };
             });
             await trx
@@ -373,7 +373,7 @@ async function writeToOtherDevice(
     const arrived = (devices[2 * k + 1] as Device).nextChange();
     const t0 = performance.now();
     await commit(port, account, [
-      { op: 'set', path: `users/${account.uid}/expenses/lat${s}`, data: expense(s) },
+      { op: 'set', path: `users/${account.uid}/expenses/lat${s}`, data: expense(s, `lat${s}`) },
     ]);
     single.push((await arrived) - t0);
   }
@@ -388,7 +388,11 @@ async function writeToOtherDevice(
           const arrived = (devices[2 * k + 1] as Device).nextChange();
           const t0 = performance.now();
           await commit(port, account, [
-            { op: 'set', path: `users/${account.uid}/expenses/load${round}`, data: expense(j) },
+            {
+              op: 'set',
+              path: `users/${account.uid}/expenses/load${round}`,
+              data: expense(j, `load${round}`),
+            },
           ]);
           loaded.push((await arrived) - t0);
         }),
@@ -412,7 +416,7 @@ async function fanOut(port: number, crowd: Account) {
     const arrivals = many.map((d) => d.nextChange());
     const t0 = performance.now();
     await commit(port, crowd, [
-      { op: 'set', path: `users/${crowd.uid}/expenses/f${s}`, data: expense(s) },
+      { op: 'set', path: `users/${crowd.uid}/expenses/f${s}`, data: expense(s, `f${s}`) },
     ]);
     for (const at of await Promise.all(arrivals)) fan.push(at - t0);
   }
@@ -434,7 +438,11 @@ async function besideStalledDevice(port: number, account: Account) {
       const arrived = device.nextChange(120_000);
       const t0 = performance.now();
       await commit(port, account, [
-        { op: 'set', path: `users/${account.uid}/expenses/${tag}${s}`, data: expense(s) },
+        {
+          op: 'set',
+          path: `users/${account.uid}/expenses/${tag}${s}`,
+          data: expense(s, `${tag}${s}`),
+        },
       ]);
       taken.push((await arrived) - t0);
     }
@@ -616,7 +624,7 @@ async function main(): Promise<void> {
               Array.from({ length: 500 }, (_, i) => ({
                 op: 'set',
                 path: `users/${account.uid}/expenses/batch${b}_${i}`,
-                data: expense(i),
+                data: expense(i, `batch${b}_${i}`),
               })),
             ),
           ),

@@ -33,15 +33,16 @@ const doc = (
 });
 
 const today = new Date();
-// Six months of spending, two of them today; one with a date that names no day.
+// Six months of spending, two of them today; and one with a date that names no day, which an
+// earlier release left (the server takes no such date now).
 const fixture: ExpenseDoc[] = [
   doc('exp_1', 'Cafe Nero', 12.5, today),
   doc('exp_2', 'مطعم الشام', 100, today, { currency: 'TRY' }),
   doc('exp_3', 'Пятёрочка', 40, daysAgo(10), { category: 'Shopping', icon: 'shopping-bag' }),
   doc('exp_4', 'Landlord', 500, daysAgo(70), { category: 'Rent', icon: 'home' }),
   doc('exp_5', '=HYPERLINK("x")', 7, daysAgo(70), { category: 'Health' }),
-  { ...doc('exp_6', 'Broken', 1, today), date: 'not-a-date' },
 ];
+const broken = { ...doc('exp_6', 'Broken', 1, today), date: 'not-a-date' };
 const inWeek = 2;
 const inMonth = 5;
 
@@ -53,7 +54,10 @@ async function signedInWithExpenses(
   const account = newAccount(label);
   await registerVerified(page, request, account);
   const api = await AccountApi.signIn(request, account);
+  api.storeAsEarlierRelease(broken);
   await api.putExpenses(fixture);
+  // The app reads the document left directly in the database when it starts again.
+  await page.reload();
   const analytics = await AnalyticsPage.open(page);
   await expect(analytics.figure('Count')).toHaveText(String(inMonth));
   return { analytics, account, api };

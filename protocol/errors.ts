@@ -28,6 +28,8 @@ export const errorCodes = [
   'permission-denied',
   'invalid-argument',
   'invalid-path',
+  /** A write would leave a document the protocol's schema of it refuses. */
+  'invalid-document',
   'not-found',
   'already-exists',
   'document-too-large',

@@ -5,3 +5,8 @@ export * from './live.js';
 export * from './field-values.js';
 export * from './time.js';
 export * from './photos.js';
+export * from './document-fields.js';
+export * from './expense-document.js';
+export * from './user-document.js';
+export * from './support-request.js';
+export * from './recurring-rule.js';

@@ -32,8 +32,9 @@ export type LoadReply =
   | { kind: 'probe'; latencies: number[] };
 
 /** The expense the bench writes as its i-th. */
-export const expense = (i: number) => ({
-  id: `exp_${1_700_000_000_000 + i}`,
+/** An expense document; `id` is that of the document it is written to. */
+export const expense = (i: number, id = `exp_${1_700_000_000_000 + i}`) => ({
+  id,
   merchant: `Merchant ${i % 500}`,
   date: '2026-03-05',
   amount: 12.5 + i,
@@ -44,7 +45,13 @@ export const expense = (i: number) => ({
 
 export function commitBody(account: LoadAccount, tag: string, i: number): string {
   return JSON.stringify({
-    writes: [{ op: 'set', path: `users/${account.uid}/expenses/${tag}${i}`, data: expense(i) }],
+    writes: [
+      {
+        op: 'set',
+        path: `users/${account.uid}/expenses/${tag}${i}`,
+        data: expense(i, `${tag}${i}`),
+      },
+    ],
   });
 }
 

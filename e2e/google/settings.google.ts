@@ -40,7 +40,15 @@ test('a Google account is deleted without a password field, and with it its data
         {
           op: 'set',
           path: `users/${other.user.uid}/expenses/exp_1`,
-          data: { id: 'exp_1', merchant: 'Simit', amount: 20 },
+          data: {
+            id: 'exp_1',
+            merchant: 'Simit',
+            date: '2026-03-01',
+            amount: 20,
+            currency: 'TRY',
+            category: 'Food & Dining',
+            icon: 'utensils',
+          },
         },
       ],
     },

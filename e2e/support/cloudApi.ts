@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
+import Database from 'better-sqlite3';
 import type { Account } from './accounts.js';
 
 /** The account's documents through the server's API, as another device of it would write them. */
@@ -57,6 +59,41 @@ export class AccountApi {
     expect(answer.ok()).toBe(true);
     const { data } = (await answer.json()) as { data: Record<string, unknown> | null };
     return data ?? {};
+  }
+
+  /**
+   * Puts an expense straight into the server's database, as a release before the server checked
+   * documents could have left it: no commit takes it now. Devices see it at their next start.
+   */
+  storeAsEarlierRelease(expense: Record<string, unknown> & { id: string }): void {
+    const dataDir = process.env.E2E_DATA_DIR;
+    if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
+    const db = new Database(path.join(dataDir, 'coinquill.sqlite'));
+    try {
+      const parent = `users/${this.uid}/expenses`;
+      db.transaction(() => {
+        const { seq } = db
+          .prepare<[string], { seq: number }>(
+            `INSERT INTO document_clocks (owner, seq) VALUES (?, 1)
+             ON CONFLICT (owner) DO UPDATE SET seq = seq + 1 RETURNING seq`,
+          )
+          .get(this.uid) as { seq: number };
+        db.prepare(
+          `INSERT INTO documents (path, parent, doc_id, owner, data, version, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          `${parent}/${expense.id}`,
+          parent,
+          expense.id,
+          this.uid,
+          JSON.stringify(expense),
+          seq,
+          Date.now(),
+        );
+      })();
+    } finally {
+      db.close();
+    }
   }
 
   async expenses(): Promise<ExpenseDoc[]> {

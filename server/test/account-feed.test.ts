@@ -7,6 +7,7 @@ import { AccountFeed } from '../src/live/account-feed.js';
 import type { ChangeBus, ChangeEvent } from '../src/live/change-bus.js';
 import { KnownVersions } from '../src/live/known-versions.js';
 import type { Listener } from '../src/live/listeners.js';
+import { expenseData } from './support/documents.js';
 import { engines, freshDatabase, insertTestAccount } from './support/server.js';
 
 type DocsEvent = Extract<ChangeEvent, { kind: 'docs' }>;
@@ -62,7 +63,7 @@ describe.each(engines)('an account feed on %s', (engine) => {
     await vi.waitFor(() => expect(early.sent).toHaveLength(1));
 
     // v1 writes a; v2 deletes it. Their events are held back.
-    await write([{ op: 'set', path: `${parent}/a`, data: { n: 1 } }]);
+    await write([{ op: 'set', path: `${parent}/a`, data: expenseData('a', { amount: 1 }) }]);
     await write([{ op: 'delete', path: `${parent}/a` }]);
     // A listener starting now reads the collection after both commits, before their events.
     const late = collectionListener('late', parent);
@@ -71,13 +72,16 @@ describe.each(engines)('an account feed on %s', (engine) => {
     expect(late.sent[0]).toMatchObject({ type: 'collection', docs: [] });
 
     const [setA, deleteA] = bus.held.splice(0);
-    expect(setA?.data).toEqual(['{"n":1}']);
+    expect(setA?.data).toEqual([JSON.stringify(expenseData('a', { amount: 1 }))]);
     feed.changed(setA as DocsEvent);
     feed.changed(deleteA as DocsEvent);
     // A later change, through the same queue: once it has arrived, the two before were handled.
-    await write([{ op: 'set', path: `${parent}/b`, data: { n: 2 } }]);
+    await write([{ op: 'set', path: `${parent}/b`, data: expenseData('b', { amount: 2 }) }]);
     feed.changed(bus.held.shift() as DocsEvent);
-    const bArrived = { type: 'changes', changes: [{ id: 'b', data: { n: 2 } }] };
+    const bArrived = {
+      type: 'changes',
+      changes: [{ id: 'b', data: expenseData('b', { amount: 2 }) }],
+    };
     await vi.waitFor(() => expect(late.sent.at(-1)).toEqual({ ...bArrived, id: 'late' }));
     expect(late.sent).toHaveLength(2);
     // The listener that was there all along never saw a either: the read found it gone.
@@ -95,8 +99,8 @@ describe.each(engines)('an account feed on %s', (engine) => {
     await vi.waitFor(() => expect(sent).toHaveLength(1));
 
     await write([
-      { op: 'set', path: `${parent}/x`, data: { n: 1 } },
-      { op: 'set', path: `${parent}/y`, data: { n: 2 } },
+      { op: 'set', path: `${parent}/x`, data: expenseData('x', { amount: 1 }) },
+      { op: 'set', path: `${parent}/y`, data: expenseData('y', { amount: 2 }) },
     ]);
     feed.changed(bus.held.shift() as DocsEvent);
     // Delivered in the same turn: no read was waited for.
@@ -104,8 +108,8 @@ describe.each(engines)('an account feed on %s', (engine) => {
       type: 'changes',
       id: 'l',
       changes: [
-        { id: 'x', data: { n: 1 } },
-        { id: 'y', data: { n: 2 } },
+        { id: 'x', data: expenseData('x', { amount: 1 }) },
+        { id: 'y', data: expenseData('y', { amount: 2 }) },
       ],
     });
     await write([{ op: 'delete', path: `${parent}/x` }]);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expenseData } from './support/documents.js';
 import {
   authRoutes as paths,
   type SessionResponse,
@@ -378,7 +379,7 @@ describe.each(engines)('accounts on %s', (engine) => {
       ] as const) {
         const written = await call(server.app, 'POST', '/api/documents/commit', {
           token: account,
-          body: { writes: [{ op: 'set', path, data: { n: 1 } }] },
+          body: { writes: [{ op: 'set', path, data: expenseData('exp_2') }] },
         });
         expect(written.statusCode, written.body).toBe(200);
       }
@@ -419,7 +420,9 @@ describe.each(engines)('accounts on %s', (engine) => {
         { db: server.db, changes: createMemoryChangeBus(server.app.log) },
         user.uid,
         {
-          writes: [{ op: 'set', path: `users/${user.uid}/expenses/late`, data: { a: 1 } }],
+          writes: [
+            { op: 'set', path: `users/${user.uid}/expenses/late`, data: expenseData('late') },
+          ],
         },
       );
       await expect(late).rejects.toMatchObject({ statusCode: 401, code: 'user-token-expired' });

@@ -111,8 +111,9 @@ describe('npm run backup', { timeout: 120_000 }, () => {
                 op: 'set',
                 path: `users/${user.uid}/expenses/e${String(n).padStart(5, '0')}`,
                 data: {
+                  id: `e${String(n).padStart(5, '0')}`,
                   merchant: `Shop ${n}`,
-                  amount: n,
+                  amount: n + 1,
                   date: '2026-03-01',
                   currency: 'TRY',
                   category: 'Other',

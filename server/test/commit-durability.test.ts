@@ -2,6 +2,7 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { engines, insertTestAccount } from './support/server.js';
 import { setUp, startChild } from './support/server-process.js';
+import { expenseData } from './support/documents.js';
 import { postCommit } from './support/commit-client.js';
 
 // Grouped commits are answered only once their transaction is on disk: a server killed
@@ -25,7 +26,9 @@ describe.each(engines)('commits on %s', (engine) => {
         const account = accounts[i % accounts.length] as (typeof accounts)[number];
         const body = JSON.stringify({
           id: `k${i}`,
-          writes: [{ op: 'set', path: `users/${account.uid}/expenses/k${i}`, data: { i } }],
+          writes: [
+            { op: 'set', path: `users/${account.uid}/expenses/k${i}`, data: expenseData(`k${i}`) },
+          ],
         });
         const status = await postCommit(agent, port, account.token, body).then(
           (res) => res.status,
@@ -49,7 +52,9 @@ describe.each(engines)('commits on %s', (engine) => {
       const kept = new Map(rows.map((row) => [row.path, row.data]));
       const lost = acknowledged.filter((i) => {
         const account = accounts[i % accounts.length] as (typeof accounts)[number];
-        return kept.get(`users/${account.uid}/expenses/k${i}`) !== JSON.stringify({ i });
+        return (
+          kept.get(`users/${account.uid}/expenses/k${i}`) !== JSON.stringify(expenseData(`k${i}`))
+        );
       });
       expect(lost).toEqual([]);
     } finally {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/documents.js';
 import { craftedCollectionPaths, craftedDocumentPaths } from './support/crafted-paths.js';
+import { expenseData } from './support/documents.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
 /** A support request as the contact screen sends it. */
@@ -28,8 +29,12 @@ describe.each(engines)('document access on %s', (engine) => {
     other = await insertTestAccount(server.db);
     // Something to find, should a refused path reach it after all.
     const res = await commitAs(other.token, [
-      { op: 'set', path: `users/${other.uid}`, data: { secret: 'theirs' } },
-      { op: 'set', path: `users/${other.uid}/expenses/e1`, data: { secret: 'theirs' } },
+      { op: 'set', path: `users/${other.uid}`, data: { displayName: 'theirs' } },
+      {
+        op: 'set',
+        path: `users/${other.uid}/expenses/e1`,
+        data: expenseData('e1', { merchant: 'theirs' }),
+      },
       { op: 'set', path: 'support_requests/r1', data: supportRequest(other.uid, 'theirs') },
     ]);
     expect(res.statusCode, res.body).toBe(200);

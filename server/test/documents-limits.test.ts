@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limits } from '../../protocol/documents.js';
 import { documentRateLimit } from '../src/documents/routes.js';
+import { expenseData } from './support/documents.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
 function nested(depth: number): unknown {
@@ -132,10 +133,13 @@ describe.each(engines)('document limits and malformed input on %s', (engine) => 
   });
 
   it('accepts values nested to the limit', async () => {
-    const res = await post({
-      writes: [{ op: 'set', path: path(), data: nested(limits.nestingDepth) }],
-    });
+    // Only what earlier releases left in the user document nests: a map in its "expenses" list.
+    const deepest = { expenses: [nested(limits.nestingDepth - 2)] };
+    const res = await post({ writes: [{ op: 'set', path: `users/${uid}`, data: deepest }] });
     expect(res.statusCode, res.body).toBe(200);
+    const deeper = { expenses: [nested(limits.nestingDepth - 1)] };
+    const refused = await post({ writes: [{ op: 'set', path: `users/${uid}`, data: deeper }] });
+    expect(refused.json()).toMatchObject({ code: 'invalid-argument' });
   });
 
   it.each([
@@ -162,25 +166,22 @@ describe.each(engines)('document limits and malformed input on %s', (engine) => 
     expect(res.json()).toHaveProperty('code');
   });
 
+  // {"expenses":[{"big":"…"}]} is 25 bytes around the text.
+  const legacy = (text: string) => ({ expenses: [{ big: text }] });
+
   it('refuses a document over 1 MiB and accepts one just under it', async () => {
-    // {"big":"…"} is 10 bytes around the text.
-    const fits = { big: 'x'.repeat(limits.documentBytes - 10) };
-    const over = { big: 'x'.repeat(limits.documentBytes - 9) };
-    expect((await post({ writes: [{ op: 'set', path: path(), data: fits }] })).statusCode).toBe(
-      200,
-    );
-    const res = await post({
-      writes: [{ op: 'set', path: `users/${uid}/expenses/big`, data: over }],
-    });
+    const fits = legacy('x'.repeat(limits.documentBytes - 25));
+    const over = legacy('x'.repeat(limits.documentBytes - 24));
+    const user = `users/${uid}`;
+    expect((await post({ writes: [{ op: 'set', path: user, data: fits }] })).statusCode).toBe(200);
+    const res = await post({ writes: [{ op: 'set', path: user, data: over }] });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ code: 'document-too-large' });
   });
 
   it('counts multi-byte characters by their bytes', async () => {
-    const over = { big: '₺'.repeat(Math.ceil(limits.documentBytes / 3)) };
-    const res = await post({
-      writes: [{ op: 'set', path: `users/${uid}/expenses/lira`, data: over }],
-    });
+    const over = legacy('₺'.repeat(Math.ceil(limits.documentBytes / 3)));
+    const res = await post({ writes: [{ op: 'set', path: `users/${uid}`, data: over }] });
     expect(res.json()).toMatchObject({ code: 'document-too-large' });
   });
 
@@ -189,7 +190,7 @@ describe.each(engines)('document limits and malformed input on %s', (engine) => 
       Array.from({ length: n }, (_, i) => ({
         op: 'set',
         path: `users/${uid}/expenses/b${i}`,
-        data: { i },
+        data: expenseData(`b${i}`),
       }));
     expect((await post({ writes: writes(limits.batchWrites) })).statusCode).toBe(200);
     const res = await post({ writes: writes(limits.batchWrites + 1) });

@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../protocol/documents.js';
+import { expenseData, supportRequestData } from './support/documents.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
 // A queued commit whose answer was lost is sent again, maybe after later commits: the server
@@ -54,30 +55,45 @@ describe.each(engines)('a commit sent again on %s', (engine) => {
     const { uid, token } = await insertTestAccount(server.db);
     const user = `users/${uid}`;
     const added = `users/${uid}/expenses/added-offline`;
-    await commit(token, { writes: [{ op: 'set', path: user, data: { visits: 0 } }] });
+    const request = `support_requests/r-${uid}`;
+    await commit(token, { writes: [{ op: 'set', path: user, data: { overallBudget: 0 } }] });
     const first: { id: string; writes: Write[] } = {
       id: 'queued-1',
       writes: [
-        { op: 'update', path: user, data: { visits: 1, seenAt: { $op: 'serverTimestamp' } } },
-        { op: 'set', path: added, data: { amount: 5, createdAt: { $op: 'serverTimestamp' } } },
+        { op: 'update', path: user, data: { overallBudget: 1 } },
+        { op: 'set', path: added, data: expenseData('added-offline', { amount: 5 }) },
+        {
+          op: 'set',
+          path: request,
+          data: supportRequestData(uid, `${uid}@example.test`),
+        },
       ],
+    };
+    const stampOf = async () => {
+      const row = await server.db.kysely
+        .selectFrom('documents')
+        .select('data')
+        .where('path', '=', request)
+        .executeTakeFirstOrThrow();
+      return (JSON.parse(row.data) as { createdAt: unknown }).createdAt;
     };
 
     await sendAndHangUp(token, first);
-    const stamped = (await read(token, user))?.seenAt;
+    const stamped = await stampOf();
     expect(stamped).toHaveProperty('$timestamp');
     await sendAndHangUp(token, first);
     const later = await commit(token, {
       id: 'queued-2',
-      writes: [{ op: 'update', path: user, data: { visits: 2 } }],
+      writes: [{ op: 'update', path: user, data: { overallBudget: 2 } }],
     });
     expect(later.statusCode).toBe(200);
     const third = await commit(token, first);
 
     expect(third.statusCode).toBe(200);
     expect(third.json()).toEqual({ commitTime: (stamped as { $timestamp: number }).$timestamp });
-    expect(await read(token, user)).toEqual({ visits: 2, seenAt: stamped });
-    expect(await read(token, added)).toEqual({ amount: 5, createdAt: stamped });
+    expect(await read(token, user)).toEqual({ overallBudget: 2 });
+    expect(await read(token, added)).toEqual(expenseData('added-offline', { amount: 5 }));
+    expect(await stampOf()).toEqual(stamped);
     const ids = await server.db.kysely
       .selectFrom('commit_ids')
       .select('commit_id')
@@ -92,10 +108,12 @@ describe.each(engines)('a commit sent again on %s', (engine) => {
     for (const account of [one, two]) {
       const res = await commit(account.token, {
         id: 'same-id',
-        writes: [{ op: 'set', path: `users/${account.uid}`, data: { mine: account.uid } }],
+        writes: [{ op: 'set', path: `users/${account.uid}`, data: { displayName: account.uid } }],
       });
       expect(res.statusCode).toBe(200);
-      expect(await read(account.token, `users/${account.uid}`)).toEqual({ mine: account.uid });
+      expect(await read(account.token, `users/${account.uid}`)).toEqual({
+        displayName: account.uid,
+      });
     }
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../protocol/documents.js';
+import { expenseData, notificationData, userDocumentFieldValues } from './support/documents.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
 describe.each(engines)('documents on %s', (engine) => {
@@ -43,9 +44,10 @@ describe.each(engines)('documents on %s', (engine) => {
   const expense = (id: string) => `users/${uid}/expenses/${id}`;
 
   it('set replaces the whole document', async () => {
-    await committed([{ op: 'set', path: expense('e1'), data: { merchant: 'A', amount: 1 } }]);
-    await committed([{ op: 'set', path: expense('e1'), data: { merchant: 'B' } }]);
-    expect(await read(expense('e1'))).toEqual({ merchant: 'B' });
+    const notes = expenseData('e1', { merchant: 'A', notes: 'first' });
+    await committed([{ op: 'set', path: expense('e1'), data: notes }]);
+    await committed([{ op: 'set', path: expense('e1'), data: expenseData('e1', { amount: 2 }) }]);
+    expect(await read(expense('e1'))).toEqual(expenseData('e1', { amount: 2 }));
   });
 
   it('answers a missing document as not existing', async () => {
@@ -57,13 +59,13 @@ describe.each(engines)('documents on %s', (engine) => {
     expect(res.json()).toEqual({ id: 'none', exists: false, data: null });
   });
 
-  it('set with merge keeps other fields, merges nested maps and removes deleted fields', async () => {
+  it('set with merge keeps other fields, replaces lists and removes deleted fields', async () => {
     const path = userDoc();
     await committed([
       {
         op: 'set',
         path,
-        data: { language: 'English', currency: 'TRY', nested: { a: 1, b: 2 }, list: [1, 2] },
+        data: { language: 'English', currency: 'TRY (₺)', budgetWarningIntervals: [50, 75] },
       },
     ]);
     await committed([
@@ -74,32 +76,30 @@ describe.each(engines)('documents on %s', (engine) => {
         data: {
           language: 'Turkish',
           currency: { $op: 'delete' },
-          nested: { b: 3, a: { $op: 'delete' } },
-          list: [3],
-          fresh: { x: 1, gone: { $op: 'delete' } },
+          budgetWarningIntervals: [90],
+          hideAmounts: true,
         },
       },
     ]);
     expect(await read(path)).toEqual({
       language: 'Turkish',
-      nested: { b: 3 },
-      list: [3],
-      fresh: { x: 1 },
+      budgetWarningIntervals: [90],
+      hideAmounts: true,
     });
   });
 
   it('set with merge creates a missing document', async () => {
-    await committed([{ op: 'set', path: expense('m1'), merge: true, data: { a: 1 } }]);
-    expect(await read(expense('m1'))).toEqual({ a: 1 });
+    await committed([{ op: 'set', path: expense('m1'), merge: true, data: expenseData('m1') }]);
+    expect(await read(expense('m1'))).toEqual(expenseData('m1'));
   });
 
   it('update replaces top-level fields, deletes fields, and fails on a missing document', async () => {
     const path = expense('u1');
-    await committed([{ op: 'set', path, data: { a: 1, b: { c: 1, d: 2 }, expenses: [1] } }]);
-    await committed([{ op: 'update', path, data: { b: { c: 5 }, expenses: { $op: 'delete' } } }]);
-    expect(await read(path)).toEqual({ a: 1, b: { c: 5 } });
+    await committed([{ op: 'set', path, data: expenseData('u1', { notes: 'n' }) }]);
+    await committed([{ op: 'update', path, data: { amount: 5, notes: { $op: 'delete' } } }]);
+    expect(await read(path)).toEqual(expenseData('u1', { amount: 5 }));
 
-    const res = await commit([{ op: 'update', path: expense('absent'), data: { a: 1 } }]);
+    const res = await commit([{ op: 'update', path: expense('absent'), data: { amount: 1 } }]);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 'not-found' });
     expect(await read(expense('absent'))).toBeNull();
@@ -107,7 +107,7 @@ describe.each(engines)('documents on %s', (engine) => {
 
   it('delete removes a document and may be repeated', async () => {
     const path = expense('d1');
-    await committed([{ op: 'set', path, data: { a: 1 } }]);
+    await committed([{ op: 'set', path, data: expenseData('d1') }]);
     await committed([{ op: 'delete', path }]);
     await committed([{ op: 'delete', path }]);
     expect(await read(path)).toBeNull();
@@ -115,25 +115,12 @@ describe.each(engines)('documents on %s', (engine) => {
 
   it('create writes only when the document is absent, without an error otherwise', async () => {
     const path = expense('c1');
-    await committed([{ op: 'create', path, data: { merchant: 'device' } }]);
-    await committed([{ op: 'create', path, data: { merchant: 'replayed' } }]);
-    expect(await read(path)).toEqual({ merchant: 'device' });
+    await committed([{ op: 'create', path, data: expenseData('c1', { merchant: 'device' }) }]);
+    await committed([{ op: 'create', path, data: expenseData('c1', { merchant: 'replayed' }) }]);
+    expect(await read(path)).toEqual(expenseData('c1', { merchant: 'device' }));
   });
 
-  it('replaces server timestamps by the commit time, also in nested maps', async () => {
-    const path = expense('t1');
-    const ts = { $op: 'serverTimestamp' } as const;
-    const time = await committed([{ op: 'set', path, data: { at: ts, inner: { at: ts } } }]);
-    expect(await read(path)).toEqual({
-      at: { $timestamp: time },
-      inner: { at: { $timestamp: time } },
-    });
-    // A timestamp read back may be written again as it is.
-    await committed([{ op: 'set', path, data: { at: { $timestamp: 5 } } }]);
-    expect(await read(path)).toEqual({ at: { $timestamp: 5 } });
-  });
-
-  it('keeps field values of every kind as written', async () => {
+  it('keeps field values of every kind as written, in what earlier releases left', async () => {
     const data = {
       text: 'ü ₺ "quoted"',
       int: 42,
@@ -144,24 +131,24 @@ describe.each(engines)('documents on %s', (engine) => {
       list: [1, 'two', { three: 3 }, [4]],
       map: { deep: { deeper: 'x' } },
     };
-    await committed([
-      { op: 'set', path: expense('kinds'), data: JSON.parse(JSON.stringify(data)) },
-    ]);
-    expect(await read(expense('kinds'))).toEqual(JSON.parse(JSON.stringify(data)));
+    const legacy = { expenses: [JSON.parse(JSON.stringify(data)) as DocumentData] };
+    await committed([{ op: 'set', path: userDoc(), data: legacy }]);
+    expect(await read(userDoc())).toEqual(JSON.parse(JSON.stringify(legacy)));
   });
 
   it('applies the steps of a batch in order, several on one document', async () => {
     const path = expense('b1');
     await committed([
-      { op: 'set', path, data: { a: 1 } },
-      { op: 'update', path, data: { b: 2 } },
-      { op: 'set', path, merge: true, data: { c: 3, a: { $op: 'delete' } } },
+      { op: 'set', path, data: expenseData('b1', { notes: 'n' }) },
+      { op: 'update', path, data: { amount: 2 } },
+      { op: 'set', path, merge: true, data: { merchant: 'M', notes: { $op: 'delete' } } },
     ]);
-    expect(await read(path)).toEqual({ b: 2, c: 3 });
+    expect(await read(path)).toEqual(expenseData('b1', { amount: 2, merchant: 'M' }));
   });
 
   it.each([
     ['an update of a missing document', { op: 'update', path: 'EXP:missing', data: { a: 1 } }, 404],
+    ['an expense its schema refuses', { op: 'set', path: 'EXP:z', data: { amount: 1 } }, 400],
     ['a write to another account', { op: 'set', path: 'users/someone-else', data: { a: 1 } }, 403],
     ['an invalid path', { op: 'set', path: 'users//x', data: { a: 1 } }, 400],
     [
@@ -173,60 +160,81 @@ describe.each(engines)('documents on %s', (engine) => {
     const before = await read(expense('atomic'));
     const badWrite = { ...bad, path: bad.path.replace('EXP:', `users/${uid}/expenses/`) };
     const res = await commit([
-      { op: 'set', path: expense('atomic'), data: { changed: true } },
-      { op: 'set', path: userDoc(), merge: true, data: { changedToo: true } },
+      { op: 'set', path: expense('atomic'), data: expenseData('atomic', { merchant: 'changed' }) },
+      { op: 'set', path: userDoc(), merge: true, data: { displayName: 'changed' } },
       badWrite,
     ]);
     expect(res.statusCode).toBe(status);
     expect(await read(expense('atomic'))).toEqual(before);
-    expect(await read(userDoc())).not.toHaveProperty('changedToo');
+    expect(await read(userDoc())).not.toMatchObject({ displayName: 'changed' });
   });
 
   it('rolls back the writes already made when a late step fails in the database step', async () => {
     // The size of a merged document is only known inside the transaction.
-    const path = expense('grow');
-    await committed([{ op: 'set', path, data: { half: 'x'.repeat(600_000) } }]);
+    const path = userDoc();
+    await committed([{ op: 'set', path, data: { expenses: [{ half: 'x'.repeat(600_000) }] } }]);
+    const notifications = Array.from({ length: 300 }, (_, i) =>
+      notificationData(`n_${i}`, { message: 'y'.repeat(2000) }),
+    );
     const res = await commit([
-      { op: 'set', path: expense('early'), data: { a: 1 } },
-      { op: 'set', path, merge: true, data: { other: 'y'.repeat(600_000) } },
+      { op: 'set', path: expense('early'), data: expenseData('early') },
+      { op: 'set', path, merge: true, data: { notifications } },
     ]);
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ code: 'document-too-large' });
     expect(await read(expense('early'))).toBeNull();
-    expect(Object.keys((await read(path)) ?? {})).toEqual(['half']);
+    expect(Object.keys((await read(path)) ?? {})).toEqual(['expenses']);
   });
 
   it('loses no field when commits of one account merge into one document at once', async () => {
-    const path = expense('concurrent');
+    const { uid: own, token: ownToken } = await insertTestAccount(server.db);
     const results = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        commit([{ op: 'set', path, merge: true, data: { [`f${i}`]: i } }]),
+      userDocumentFieldValues.map(([key, value]) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/documents/commit',
+          headers: { authorization: `Bearer ${ownToken}` },
+          payload: {
+            writes: [{ op: 'set', path: `users/${own}`, merge: true, data: { [key]: value } }],
+          },
+        }),
       ),
     );
-    expect(results.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
-    expect(Object.keys((await read(path)) ?? {})).toHaveLength(20);
+    expect(results.map((r) => r.statusCode)).toEqual(results.map(() => 200));
+    const row = await server.db.kysely
+      .selectFrom('documents')
+      .select('data')
+      .where('path', '=', `users/${own}`)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(row.data)).toEqual(Object.fromEntries(userDocumentFieldValues));
   });
 
   it('keeps the first of many creates racing for one path', async () => {
     const path = expense('race');
     const results = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => commit([{ op: 'create', path, data: { i } }])),
+      Array.from({ length: 10 }, (_, i) =>
+        commit([{ op: 'create', path, data: expenseData('race', { amount: i + 1 }) }]),
+      ),
     );
     expect(results.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
-    expect(await read(path)).toEqual({ i: expect.any(Number) });
+    expect(await read(path)).toEqual(expenseData('race', { amount: expect.any(Number) }));
   });
 
   it('reads a collection with every document and its id, and nothing from elsewhere', async () => {
     const other = await insertTestAccount(server.db);
     await committed([
-      { op: 'set', path: `users/${uid}/expenses/list-b`, data: { n: 2 } },
-      { op: 'set', path: `users/${uid}/expenses/list-a`, data: { n: 1 } },
+      { op: 'set', path: `users/${uid}/expenses/list-b`, data: expenseData('list-b') },
+      { op: 'set', path: `users/${uid}/expenses/list-a`, data: expenseData('list-a') },
     ]);
     await server.app.inject({
       method: 'POST',
       url: '/api/documents/commit',
       headers: { authorization: `Bearer ${other.token}` },
-      payload: { writes: [{ op: 'set', path: `users/${other.uid}/expenses/list-c`, data: {} }] },
+      payload: {
+        writes: [
+          { op: 'set', path: `users/${other.uid}/expenses/list-c`, data: expenseData('list-c') },
+        ],
+      },
     });
     const res = await server.app.inject({
       method: 'GET',
@@ -238,8 +246,8 @@ describe.each(engines)('documents on %s', (engine) => {
     const ids = docs.map((d) => d.id);
     expect(ids).toEqual([...ids].sort());
     expect(docs.filter((d) => d.id.startsWith('list-'))).toEqual([
-      { id: 'list-a', data: { n: 1 } },
-      { id: 'list-b', data: { n: 2 } },
+      { id: 'list-a', data: expenseData('list-a') },
+      { id: 'list-b', data: expenseData('list-b') },
     ]);
     expect(ids).not.toContain('list-c');
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expenseData } from './support/documents.js';
 import type { Write } from '../../protocol/documents.js';
 import { buildServer } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
@@ -103,14 +104,18 @@ describe.skipIf(!base)('fan-out between two servers on one PostgreSQL', () => {
     await strangerOnB.answer('e');
 
     await commitOn(serverA, me.token, [
-      { op: 'set', path: `users/${me.uid}/expenses/x1`, data: { merchant: 'Kiosk' } },
+      {
+        op: 'set',
+        path: `users/${me.uid}/expenses/x1`,
+        data: expenseData('x1', { merchant: 'Kiosk' }),
+      },
       { op: 'set', path: `users/${me.uid}`, merge: true, data: { language: 'French' } },
     ]);
     for (const client of [onA, onB]) {
       expect(await client.answer('e')).toEqual({
         type: 'changes',
         id: 'e',
-        changes: [{ id: 'x1', data: { merchant: 'Kiosk' } }],
+        changes: [{ id: 'x1', data: expenseData('x1', { merchant: 'Kiosk' }) }],
       });
       expect(await client.answer('u')).toMatchObject({ data: { language: 'French' } });
     }
@@ -162,17 +167,17 @@ describe.skipIf(!base)('fan-out between two servers on one PostgreSQL', () => {
     await onB.answer('e');
     expect(await cutListenLinks(dbA)).toBe(2);
     await commitOn(serverA, me.token, [
-      { op: 'set', path: `users/${me.uid}/expenses/cut`, data: { n: 1 } },
+      { op: 'set', path: `users/${me.uid}/expenses/cut`, data: expenseData('cut', { amount: 1 }) },
     ]);
     expect(await onB.answer('e', 15_000)).toMatchObject({
-      changes: [{ id: 'cut', data: { n: 1 } }],
+      changes: [{ id: 'cut', data: expenseData('cut', { amount: 1 }) }],
     });
     // The link is back: later changes flow as before.
     await commitOn(serverA, me.token, [
-      { op: 'set', path: `users/${me.uid}/expenses/cut`, data: { n: 2 } },
+      { op: 'set', path: `users/${me.uid}/expenses/cut`, data: expenseData('cut', { amount: 2 }) },
     ]);
     expect(await onB.answer('e', 15_000)).toMatchObject({
-      changes: [{ id: 'cut', data: { n: 2 } }],
+      changes: [{ id: 'cut', data: expenseData('cut', { amount: 2 }) }],
     });
   });
 });

@@ -16,6 +16,7 @@ import {
 import { CommitGroups, commitGroups } from '../src/documents/commit-groups.js';
 import { pgGroupRunner } from '../src/documents/pg-commits.js';
 import { createMemoryChangeBus } from '../src/live/change-bus.js';
+import { expenseData, userDocumentFieldValues } from './support/documents.js';
 import {
   engines,
   freshDatabase,
@@ -57,10 +58,20 @@ describe.each(engines)('grouped commits on %s', (engine) => {
           writes:
             i === bad
               ? [
-                  { op: 'set', path: `users/${uid}/expenses/kept-back`, data: { n: i } },
-                  { op: 'update', path: `users/${uid}/expenses/missing`, data: { n: i } },
+                  {
+                    op: 'set',
+                    path: `users/${uid}/expenses/kept-back`,
+                    data: expenseData('kept-back'),
+                  },
+                  { op: 'update', path: `users/${uid}/expenses/missing`, data: { amount: 1 } },
                 ]
-              : [{ op: 'set', path: `users/${uid}/expenses/e1`, data: { n: i } }],
+              : [
+                  {
+                    op: 'set',
+                    path: `users/${uid}/expenses/e1`,
+                    data: expenseData('e1', { amount: i + 1 }),
+                  },
+                ],
         }),
       ),
     );
@@ -81,7 +92,7 @@ describe.each(engines)('grouped commits on %s', (engine) => {
     for (const [i, { uid }] of accounts.entries()) {
       const row = await stored(`users/${uid}/expenses/e1`);
       if (i === bad) expect(row).toBeUndefined();
-      else expect(JSON.parse(row?.data ?? 'null')).toEqual({ n: i });
+      else expect(JSON.parse(row?.data ?? 'null')).toEqual(expenseData('e1', { amount: i + 1 }));
     }
     // Nothing of the bad commit stays: not its first write, nor its id (a fixed resend applies).
     expect(await stored(`users/${accounts[bad]?.uid}/expenses/kept-back`)).toBeUndefined();
@@ -108,10 +119,10 @@ describe.each(engines)('grouped commits on %s', (engine) => {
     await server.db.kysely.deleteFrom('users').where('uid', '=', gone.uid).execute();
     const [first, second] = await Promise.allSettled([
       commit(deps(), gone.uid, {
-        writes: [{ op: 'set', path: `users/${gone.uid}/expenses/x`, data: { a: 1 } }],
+        writes: [{ op: 'set', path: `users/${gone.uid}/expenses/x`, data: expenseData('x') }],
       }),
       commit(deps(), kept.uid, {
-        writes: [{ op: 'set', path: `users/${kept.uid}/expenses/x`, data: { a: 1 } }],
+        writes: [{ op: 'set', path: `users/${kept.uid}/expenses/x`, data: expenseData('x') }],
       }),
     ]);
     expect(first.status).toBe('rejected');
@@ -137,20 +148,26 @@ describe.each(engines)('grouped commits on %s', (engine) => {
         // Another account's commits in between must not disturb the order.
         i % 2 === 1
           ? commit(deps(), other.uid, {
-              writes: [{ op: 'set', path: `users/${other.uid}/expenses/o${i}`, data: { i } }],
+              writes: [
+                {
+                  op: 'set',
+                  path: `users/${other.uid}/expenses/o${i}`,
+                  data: expenseData(`o${i}`),
+                },
+              ],
             })
           : commit(deps(), uid, {
               writes: [
                 // Each commit reads what the one before it left.
-                { op: 'set', path: `users/${uid}`, data: { last: i }, merge: true },
-                { op: 'set', path: `users/${uid}/expenses/e${i}`, data: { i } },
+                { op: 'set', path: `users/${uid}`, data: { overallBudget: i }, merge: true },
+                { op: 'set', path: `users/${uid}/expenses/e${i}`, data: expenseData(`e${i}`) },
               ],
             }),
       ),
     );
     expect(answers).toHaveLength(count);
     expect(JSON.parse((await stored(`users/${uid}`))?.data ?? 'null')).toEqual({
-      last: count - 2,
+      overallBudget: count - 2,
     });
     const versions: number[] = [];
     for (let i = 0; i < count; i += 2) {
@@ -278,25 +295,22 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
       try {
         const { uid } = await insertTestAccount(dbA);
         const path = `users/${uid}`;
-        const merges = (db: typeof dbA, side: string) =>
-          Array.from({ length: 20 }, (_, i) =>
-            commit({ db, changes: createMemoryChangeBus(pino({ level: 'silent' })) }, uid, {
-              writes: [{ op: 'set', path, data: { [`${side}${i}`]: i }, merge: true }],
-            }),
-          );
-        await Promise.all([...merges(dbA, 'a'), ...merges(dbB, 'b')]);
+        // Each server merges every other field, each field in a commit of its own.
+        const merges = (db: typeof dbA, side: number) =>
+          userDocumentFieldValues
+            .filter((_, i) => i % 2 === side)
+            .map(([key, value]) =>
+              commit({ db, changes: createMemoryChangeBus(pino({ level: 'silent' })) }, uid, {
+                writes: [{ op: 'set', path, data: { [key]: value }, merge: true }],
+              }),
+            );
+        await Promise.all([...merges(dbA, 0), ...merges(dbB, 1)]);
         const row = await dbA.kysely
           .selectFrom('documents')
           .select('data')
           .where('path', '=', path)
           .executeTakeFirstOrThrow();
-        const fields = Object.keys(JSON.parse(row.data) as object);
-        expect(fields.sort()).toEqual(
-          [
-            ...Array.from({ length: 20 }, (_, i) => `a${i}`),
-            ...Array.from({ length: 20 }, (_, i) => `b${i}`),
-          ].sort(),
-        );
+        expect(JSON.parse(row.data)).toEqual(Object.fromEntries(userDocumentFieldValues));
       } finally {
         await dbB.close();
         await dbA.close();
@@ -322,7 +336,11 @@ describe('a group whose SQLite transaction is rolled back whole', () => {
           commit({ db, changes }, uid, {
             id: `c${i}`,
             writes: [
-              { op: 'set', path: `users/${uid}/expenses/${i === bad ? 'boom' : 'e'}`, data: {} },
+              {
+                op: 'set',
+                path: `users/${uid}/expenses/${i === bad ? 'boom' : 'e'}`,
+                data: expenseData(i === bad ? 'boom' : 'e'),
+              },
             ],
           }),
         ),
@@ -340,7 +358,7 @@ describe('a group whose SQLite transaction is rolled back whole', () => {
       const { uid } = accounts[0] as { uid: string };
       await commit({ db, changes }, uid, {
         id: 'c0',
-        writes: [{ op: 'set', path: `users/${uid}/expenses/e`, data: {} }],
+        writes: [{ op: 'set', path: `users/${uid}/expenses/e`, data: expenseData('e') }],
       });
       expect(
         await db.kysely.selectFrom('documents').select('path').where('owner', '=', uid).execute(),
@@ -382,7 +400,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
         sent.map(({ uid, id }) =>
           groups.commit(
             pendingOf(uid, {
-              writes: [{ op: 'set', path: `users/${uid}/expenses/${id}`, data: { id } }],
+              writes: [{ op: 'set', path: `users/${uid}/expenses/${id}`, data: expenseData(id) }],
             }),
           ),
         ),
@@ -420,19 +438,19 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
       await sql`CREATE TRIGGER note_written AFTER INSERT ON documents FOR EACH ROW
         EXECUTE FUNCTION note_written()`.execute(db.kysely);
       const groups = new CommitGroups(pgGroupRunner(db, { callBytes: 1500 }));
-      // Small ones (about 430 bytes of JSON each) share calls, the 900s fill one each, the last
+      // Small ones (about 600 bytes of JSON each) share calls, the 800s fill one each, the last
       // is over the budget.
-      const sizes = [10, 10, 10, 10, 10, 900, 900, 3000];
+      const sizes = [10, 10, 10, 10, 10, 800, 800, 1900];
       const sent = accounts.flatMap(({ uid }, a) =>
         [0, 1].map((n) => ({
           uid,
           path: `users/${uid}/expenses/e${n}`,
-          text: 'x'.repeat(sizes[a] ?? 0),
+          data: expenseData(`e${n}`, { notes: 'x'.repeat(sizes[a] ?? 0) }),
         })),
       );
       const answers = await Promise.all(
-        sent.map(({ uid, path, text }) =>
-          groups.commit(pendingOf(uid, { writes: [{ op: 'set', path, data: { text, path } }] })),
+        sent.map(({ uid, path, data }) =>
+          groups.commit(pendingOf(uid, { writes: [{ op: 'set', path, data }] })),
         ),
       );
       expect(groups.stats.groups).toBe(1);
@@ -440,9 +458,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
         SELECT d.path, d.data, d.version, c.tx FROM documents d JOIN written_by c USING (path)
         WHERE d.parent LIKE 'users/%'`.execute(db.kysely);
       const byPath = new Map(rows.map((row) => [row.path, row]));
-      for (const [i, { path, text }] of sent.entries()) {
+      for (const [i, { path, data }] of sent.entries()) {
         const row = byPath.get(path);
-        expect(JSON.parse(row?.data ?? 'null')).toEqual({ text, path });
+        expect(JSON.parse(row?.data ?? 'null')).toEqual(data);
         expect(answers[i]?.event).toMatchObject({ paths: [path], version: row?.version });
       }
       const calls = new Map<string, string[]>();
@@ -453,7 +471,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
           expect(datas.reduce((sum, data) => sum + data.length, 0)).toBeLessThanOrEqual(1500);
         }
       }
-      const big = sent.filter((s) => s.text.length === 3000).map((s) => byPath.get(s.path)?.tx);
+      const big = sent
+        .filter((s) => String(s.data.notes).length === 1900)
+        .map((s) => byPath.get(s.path)?.tx);
       for (const tx of big) expect(calls.get(tx ?? '')).toHaveLength(1);
       expect([...calls.values()].some((datas) => datas.length > 1)).toBe(true);
     } finally {

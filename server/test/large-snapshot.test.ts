@@ -1,5 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expenseData } from './support/documents.js';
+import type { DocumentData } from '../../protocol/documents.js';
 import type { ReceivedServerMessage } from '../../protocol/live.js';
 import { LiveClient, listenOnLoopback } from './support/live-client.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
@@ -30,7 +32,7 @@ describe.each(engines)('a 100,000-document first snapshot on %s', (engine) => {
             parent,
             doc_id: id,
             owner: uid,
-            data: JSON.stringify({ n: start + k, merchant: 'Market', amount: 12.5 }),
+            data: JSON.stringify(expenseData(id, { merchant: 'Market', amount: 12.5 })),
             version: 1,
             updated_at: 1,
           };
@@ -44,7 +46,7 @@ describe.each(engines)('a 100,000-document first snapshot on %s', (engine) => {
   async function commitTo(
     account: { uid: string; token: string },
     id: string,
-    data: Record<string, number>,
+    data: DocumentData,
   ): Promise<number> {
     const res = await server.app.inject({
       method: 'POST',
@@ -77,7 +79,9 @@ describe.each(engines)('a 100,000-document first snapshot on %s', (engine) => {
         if (message.type === 'collectionPart') {
           partCount += 1;
           // A change to a document already sent, made while the rest is still being read.
-          if (partCount === 1) changedMidway = commitTo(big, idOf(0), { n: -1 });
+          if (partCount === 1) {
+            changedMidway = commitTo(big, idOf(0), expenseData(idOf(0), { merchant: 'Changed' }));
+          }
         }
         if (message.type === 'changes') noticeChange(message);
         if (message.type === 'collectionPart') parts.push(message.docs);
@@ -106,7 +110,9 @@ describe.each(engines)('a 100,000-document first snapshot on %s', (engine) => {
         url: '/api/documents/commit',
         headers: { authorization: `Bearer ${other.token}` },
         payload: {
-          writes: [{ op: 'set', path: `users/${other.uid}/expenses/c${n}`, data: { n } }],
+          writes: [
+            { op: 'set', path: `users/${other.uid}/expenses/c${n}`, data: expenseData(`c${n}`) },
+          ],
         },
       });
       waits.push(performance.now() - t0);
@@ -115,7 +121,9 @@ describe.each(engines)('a 100,000-document first snapshot on %s', (engine) => {
     }
     await arrived;
     expect(await changedMidway).toBe(200);
-    expect(await changeArrived).toMatchObject({ changes: [{ id: idOf(0), data: { n: -1 } }] });
+    expect(await changeArrived).toMatchObject({
+      changes: [{ id: idOf(0), data: { merchant: 'Changed' } }],
+    });
     console.log(
       `${engine}: ${count} documents in ${partCount + 1} messages; ${n} commits of another ` +
         `account answered meanwhile, the slowest in ${Math.max(...waits).toFixed(1)} ms`,
@@ -124,8 +132,10 @@ describe.each(engines)('a 100,000-document first snapshot on %s', (engine) => {
     const received = (whole as Extract<ReceivedServerMessage, { type: 'collection' }> | null)?.docs;
     expect(received).toHaveLength(count);
     expect(received?.map((d) => d.id)).toEqual(Array.from({ length: count }, (_, i) => idOf(i)));
-    expect(received?.[0]?.data).toMatchObject({ n: 0 });
-    expect(received?.[count - 1]?.data).toEqual({ n: count - 1, merchant: 'Market', amount: 12.5 });
+    expect(received?.[0]?.data).toMatchObject({ id: idOf(0) });
+    expect(received?.[count - 1]?.data).toEqual(
+      expenseData(idOf(count - 1), { merchant: 'Market', amount: 12.5 }),
+    );
     expect(partCount).toBeGreaterThan(1);
     // The commits ran between the parts, not only after the whole answer.
     expect(n).toBeGreaterThan(3);

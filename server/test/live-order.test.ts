@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expenseData } from './support/documents.js';
 import type { ServerMessage } from '../../protocol/live.js';
 import { LiveClient, listenOnLoopback } from './support/live-client.js';
 import {
@@ -14,10 +15,10 @@ type Data = Record<string, unknown>;
 /** What a collection listener shows, rebuilt from its messages as the client would. */
 function replay(messages: ServerMessage[], id: string) {
   const docs = new Map<string, Data>();
-  // Each state of the document "c" the listener was shown, in order: its n, or null (deleted).
+  // Each state of the document "c" the listener was shown, in order: its amount, or null (deleted).
   const seen: (number | null)[] = [];
   const note = (docId: string, data: Data | null) => {
-    if (docId === 'c') seen.push(data === null ? null : (data.n as number));
+    if (docId === 'c') seen.push(data === null ? null : (data.amount as number));
   };
   for (const m of messages) {
     if (!('id' in m) || m.id !== id) continue;
@@ -87,8 +88,8 @@ describe.each(engines)('live changes in commit order on %s', (engine) => {
       await commitAs(server, account, [
         deletes(i)
           ? { op: 'delete', path: `${col}/c` }
-          : { op: 'set', path: `${col}/c`, data: { n: i } },
-        { op: 'set', path: `${col}/d${i}`, data: { n: i } },
+          : { op: 'set', path: `${col}/c`, data: expenseData('c', { amount: i }) },
+        { op: 'set', path: `${col}/d${i}`, data: expenseData(`d${i}`, { amount: i }) },
         ...(i % 5 === 0 ? [{ op: 'delete' as const, path: `${col}/d${i - 1}` }] : []),
       ]);
     }

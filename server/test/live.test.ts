@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expenseData } from './support/documents.js';
 import type { Write } from '../../protocol/documents.js';
 import type { ServerMessage } from '../../protocol/live.js';
 import { buildServer } from '../src/app.js';
@@ -131,40 +132,40 @@ describe.each(engines)('live updates on %s', (engine) => {
       client.send({ type: 'listen', id: 'd', target: 'doc', path });
       expect(await client.answer('d')).toEqual({ type: 'doc', id: 'd', exists: false, data: null });
 
-      const time = await commitAs(server, me, [
-        { op: 'set', path, data: { merchant: 'A', at: { $op: 'serverTimestamp' } } },
-      ]);
+      const doc = (merchant: string) => expenseData('live-doc', { merchant });
+      await commitAs(server, me, [{ op: 'set', path, data: doc('A') }]);
       expect(await client.answer('d')).toEqual({
         type: 'doc',
         id: 'd',
         exists: true,
-        data: { merchant: 'A', at: { $timestamp: time } },
+        data: doc('A'),
       });
       await commitAs(server, me, [{ op: 'update', path, data: { merchant: 'B' } }]);
       expect(await client.answer('d')).toMatchObject({ exists: true, data: { merchant: 'B' } });
       // A create-if-absent that finds the document leaves it, and tells nobody: the next message
       // is the deletion's.
-      await commitAs(server, me, [{ op: 'create', path, data: { merchant: 'C' } }]);
+      await commitAs(server, me, [{ op: 'create', path, data: doc('C') }]);
       await commitAs(server, me, [{ op: 'delete', path }]);
       expect(await client.answer('d')).toEqual({ type: 'doc', id: 'd', exists: false, data: null });
       // Deleting what is gone changes nothing: the next message is the new document's.
       await commitAs(server, me, [{ op: 'delete', path }]);
-      await commitAs(server, me, [{ op: 'set', path, data: { merchant: 'D' } }]);
+      await commitAs(server, me, [{ op: 'set', path, data: doc('D') }]);
       expect(await client.answer('d')).toMatchObject({ exists: true, data: { merchant: 'D' } });
       expect(await client.leftOver()).toEqual([]);
     });
 
     it('sees a document made again after its deletion', async () => {
       const path = `users/${me.uid}/expenses/again`;
-      await commitAs(server, me, [{ op: 'set', path, data: { n: 1 } }]);
+      const data = expenseData('again');
+      await commitAs(server, me, [{ op: 'set', path, data }]);
       const client = await signedIn(me);
       client.send({ type: 'listen', id: 'a', target: 'doc', path });
-      expect(await client.answer('a')).toMatchObject({ data: { n: 1 } });
+      expect(await client.answer('a')).toMatchObject({ data });
       await commitAs(server, me, [{ op: 'delete', path }]);
       expect(await client.answer('a')).toMatchObject({ exists: false });
       // The same data again: a new version, not a repeat of what the listener once had.
-      await commitAs(server, me, [{ op: 'set', path, data: { n: 1 } }]);
-      expect(await client.answer('a')).toMatchObject({ exists: true, data: { n: 1 } });
+      await commitAs(server, me, [{ op: 'set', path, data }]);
+      expect(await client.answer('a')).toMatchObject({ exists: true, data });
     });
   });
 
@@ -172,8 +173,8 @@ describe.each(engines)('live updates on %s', (engine) => {
     it('gets every document at once, then only what changed', async () => {
       const col = `users/${me.uid}/expenses`;
       await commitAs(server, me, [
-        { op: 'set', path: `${col}/c1`, data: { n: 1 } },
-        { op: 'set', path: `${col}/c2`, data: { n: 2 } },
+        { op: 'set', path: `${col}/c1`, data: expenseData('c1', { amount: 1 }) },
+        { op: 'set', path: `${col}/c2`, data: expenseData('c2', { amount: 2 }) },
       ]);
       const client = await signedIn(me);
       client.send({ type: 'listen', id: 'c', target: 'collection', path: col });
@@ -182,14 +183,14 @@ describe.each(engines)('live updates on %s', (engine) => {
       const docs = first.type === 'collection' ? first.docs : [];
       expect(docs).toEqual(
         expect.arrayContaining([
-          { id: 'c1', data: { n: 1 } },
-          { id: 'c2', data: { n: 2 } },
+          { id: 'c1', data: expenseData('c1', { amount: 1 }) },
+          { id: 'c2', data: expenseData('c2', { amount: 2 }) },
         ]),
       );
 
       await commitAs(server, me, [
-        { op: 'set', path: `${col}/c2`, data: { n: 22 } },
-        { op: 'set', path: `${col}/c3`, data: { n: 3 } },
+        { op: 'set', path: `${col}/c2`, data: expenseData('c2', { amount: 22 }) },
+        { op: 'set', path: `${col}/c3`, data: expenseData('c3', { amount: 3 }) },
         { op: 'set', path: `users/${me.uid}`, merge: true, data: { language: 'Turkish' } },
       ]);
       const changes = await client.answer('c');
@@ -197,8 +198,8 @@ describe.each(engines)('live updates on %s', (engine) => {
         type: 'changes',
         id: 'c',
         changes: expect.arrayContaining([
-          { id: 'c2', data: { n: 22 } },
-          { id: 'c3', data: { n: 3 } },
+          { id: 'c2', data: expenseData('c2', { amount: 22 }) },
+          { id: 'c3', data: expenseData('c3', { amount: 3 }) },
         ]),
       });
       expect(changes.type === 'changes' && changes.changes).toHaveLength(2);
@@ -210,11 +211,11 @@ describe.each(engines)('live updates on %s', (engine) => {
         changes: [{ id: 'c1', data: null }],
       });
       // Told once: the next message is that of a later change.
-      await commitAs(server, me, [{ op: 'set', path: `${col}/c4`, data: { n: 4 } }]);
+      await commitAs(server, me, [{ op: 'set', path: `${col}/c4`, data: expenseData('c4') }]);
       expect(await client.answer('c')).toEqual({
         type: 'changes',
         id: 'c',
-        changes: [{ id: 'c4', data: { n: 4 } }],
+        changes: [{ id: 'c4', data: expenseData('c4') }],
       });
       expect(await client.leftOver()).toEqual([]);
     });
@@ -227,7 +228,9 @@ describe.each(engines)('live updates on %s', (engine) => {
       client.send({ type: 'unlisten', id: 'u' });
       client.send({ type: 'ping' });
       await client.next(ofType('pong'));
-      await commitAs(server, me, [{ op: 'set', path: `${col}/after-unlisten`, data: {} }]);
+      await commitAs(server, me, [
+        { op: 'set', path: `${col}/after-unlisten`, data: expenseData('after-unlisten') },
+      ]);
       // A listener that stays sees a later change of the account; nothing came before it.
       client.send({ type: 'listen', id: 'later', target: 'doc', path: `users/${me.uid}` });
       await client.answer('later');
@@ -265,15 +268,18 @@ describe.each(engines)('live updates on %s', (engine) => {
     await stranger.answer('user');
 
     await commitAs(server, me, [
-      { op: 'set', path: `${col}/shared`, data: { merchant: 'Market' } },
-      { op: 'set', path: `users/${me.uid}`, merge: true, data: { currency: 'EUR' } },
+      { op: 'set', path: `${col}/shared`, data: expenseData('shared', { merchant: 'Market' }) },
+      { op: 'set', path: `users/${me.uid}`, merge: true, data: { currency: 'EUR (€)' } },
     ]);
     for (const client of [phone, tablet]) {
       expect(await client.answer('exp')).toMatchObject({
         type: 'changes',
-        changes: [{ id: 'shared', data: { merchant: 'Market' } }],
+        changes: [{ id: 'shared', data: expenseData('shared', { merchant: 'Market' }) }],
       });
-      expect(await client.answer('user')).toMatchObject({ type: 'doc', data: { currency: 'EUR' } });
+      expect(await client.answer('user')).toMatchObject({
+        type: 'doc',
+        data: { currency: 'EUR (€)' },
+      });
     }
     expect(await stranger.leftOver()).toEqual([]);
   });
@@ -311,7 +317,7 @@ describe.each(engines)('live updates on %s', (engine) => {
       });
       await owner.answer('own');
       await commitAs(server, other, [
-        { op: 'set', path: `users/${other.uid}/expenses/z`, data: {} },
+        { op: 'set', path: `users/${other.uid}/expenses/z`, data: expenseData('z') },
       ]);
       // Once the owner has been told, anything for the refused listener was sent before it.
       await owner.answer('own');
@@ -406,7 +412,7 @@ describe.each(engines)('a client that stops reading on %s', (engine) => {
   const bulky = (n: number): Write => ({
     op: 'set',
     path: '',
-    data: { n, filler: 'x'.repeat(900 * 1024) },
+    data: { overallBudget: n, expenses: [{ filler: 'x'.repeat(900 * 1024) }] },
   });
 
   it('is closed with 4003 once its unread bytes pass the cap, and a reading one is not', async () => {
@@ -425,7 +431,7 @@ describe.each(engines)('a client that stops reading on %s', (engine) => {
       await commitAs(server, slow, [{ ...bulky(n), path }]);
       // Each change is larger than the cap on its own, yet the reading client gets it.
       const change = await reader.next(ofType('doc'));
-      expect(change).toMatchObject({ data: { n } });
+      expect(change).toMatchObject({ data: { overallBudget: n } });
     }
     expect(lines.join('')).toContain('reads too slowly');
     rawSocketOf(stalled).resume();
@@ -485,10 +491,12 @@ describe.each(engines)('a device that stops reading its first answer on %s', (en
     while (first.type === 'collectionPart') first = await other.answer('all');
     expect(first.type).toBe('collection');
     for (let n = 1; n <= 3; n++) {
-      await commitAs(server, account, [{ op: 'set', path: `${path}/${idOf(n)}`, data: { n: -n } }]);
+      await commitAs(server, account, [
+        { op: 'set', path: `${path}/${idOf(n)}`, data: expenseData(idOf(n), { amount: n }) },
+      ]);
       expect(await other.answer('all')).toMatchObject({
         type: 'changes',
-        changes: [{ id: idOf(n), data: { n: -n } }],
+        changes: [{ id: idOf(n), data: expenseData(idOf(n), { amount: n }) }],
       });
     }
 
@@ -507,7 +515,7 @@ describe.each(engines)('a device that stops reading its first answer on %s', (en
     for (let n = 1; n <= 3; n++) {
       expect(await stalled.answer('all')).toMatchObject({
         type: 'changes',
-        changes: [{ id: idOf(n), data: { n: -n } }],
+        changes: [{ id: idOf(n), data: expenseData(idOf(n), { amount: n }) }],
       });
     }
     stalled.close();
@@ -536,7 +544,7 @@ describe.each(engines)('a device that asks for first answers and never reads on 
       Array.from({ length: 400 }, (_, i) => ({
         op: 'set' as const,
         path: `${path}/e${i}`,
-        data: { n: i, note: 'x'.repeat(2000) },
+        data: expenseData(`e${i}`, { notes: 'x'.repeat(2000) }),
       })),
     );
     const stalled = await LiveClient.signedIn(server.url, account.token);

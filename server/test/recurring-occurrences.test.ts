@@ -62,6 +62,22 @@ describe.each(engines)('occurrences written by several devices at once on %s', (
       payload: { writes },
     });
 
+  /** The rule the occurrences belong to, as the app writes it before any of them. */
+  const ruleWrite = (uid: string): Write => ({
+    op: 'set',
+    path: `users/${uid}/recurring/rec_1`,
+    data: {
+      id: 'rec_1',
+      merchant: 'Rent',
+      amount: 1300,
+      currency: 'TRY',
+      category: 'Rent',
+      start: '2026-01-31',
+      unit: 'month',
+      every: 1,
+    },
+  });
+
   async function expensesOf(uid: string) {
     return server.db.kysely
       .selectFrom('documents')
@@ -74,6 +90,7 @@ describe.each(engines)('occurrences written by several devices at once on %s', (
   it('keeps exactly one expense per due date, the first one written', async () => {
     const { uid, token: phone } = await insertTestAccount(server.db);
     const tablet = await secondSession(uid);
+    expect((await commit(phone, [ruleWrite(uid)])).statusCode).toBe(200);
     const dues = ['2026-01-31', '2026-02-28', '2026-03-31'];
     // Both devices write every due date at once, several times over (a device that retries).
     const answers = await Promise.all(
@@ -96,6 +113,7 @@ describe.each(engines)('occurrences written by several devices at once on %s', (
 
   it('never lets a later create replace an occurrence that was edited since', async () => {
     const { uid, token } = await insertTestAccount(server.db);
+    expect((await commit(token, [ruleWrite(uid)])).statusCode).toBe(200);
     const [create] = occurrence(uid, 'phone', '2026-04-30');
     expect((await commit(token, [create as Write])).statusCode).toBe(200);
     const path = `users/${uid}/expenses/rec_1_20260430`;

@@ -336,7 +336,7 @@ describe("the operator's recovery command", () => {
       const mirrored = await call(app, 'POST', documentRoutes.commit, {
         token,
         body: {
-          writes: [{ op: 'set', path: userPath, data: { name: 'Ada', is2faEnabled: true } }],
+          writes: [{ op: 'set', path: userPath, data: { displayName: 'Ada', is2faEnabled: true } }],
         },
       });
       expect(mirrored.statusCode).toBe(200);
@@ -368,7 +368,7 @@ describe("the operator's recovery command", () => {
       expect(userDoc.json()).toEqual({
         id: uid,
         exists: true,
-        data: { name: 'Ada', is2faEnabled: false },
+        data: { displayName: 'Ada', is2faEnabled: false },
       });
     } finally {
       await app.close();

@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../src/db/database.js';
 import { commit } from '../src/documents/commit.js';
 import { createMemoryChangeBus } from '../src/live/change-bus.js';
 import { fallbackCheckpointPages } from '../src/db/wal-checkpoints.js';
+import { expenseData } from './support/documents.js';
 import { insertTestAccount } from './support/server.js';
 
 const silent = { warn: () => undefined, error: () => undefined, info: () => undefined };
@@ -29,10 +30,15 @@ describe('WAL checkpoints on their own thread (SQLite file)', () => {
     const before = fs.statSync(file).size;
     const deps = { db, changes: createMemoryChangeBus(silent as never) };
     // About 4 MB: far below what makes the writer checkpoint on its own.
-    const note = 'x'.repeat(100_000);
+    const notes = 'x'.repeat(2000);
+    const expense = (i: number) => expenseData(`e${i}`, { notes });
     for (let i = 0; i < 40; i++) {
       await commit(deps, uid, {
-        writes: [{ op: 'set', path: `users/${uid}/expenses/e${i}`, data: { note } }],
+        writes: Array.from({ length: 50 }, (_, k) => ({
+          op: 'set' as const,
+          path: `users/${uid}/expenses/e${i * 50 + k}`,
+          data: expense(i * 50 + k),
+        })),
       });
     }
     await vi.waitFor(
@@ -50,7 +56,9 @@ describe('WAL checkpoints on their own thread (SQLite file)', () => {
       .select('data')
       .where('owner', '=', uid)
       .execute();
-    expect(rows).toHaveLength(40);
-    expect(rows.every((row) => row.data === JSON.stringify({ note }))).toBe(true);
+    expect(rows).toHaveLength(2000);
+    expect(rows.every((row) => (JSON.parse(row.data) as { notes: string }).notes === notes)).toBe(
+      true,
+    );
   });
 });

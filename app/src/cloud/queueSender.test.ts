@@ -7,8 +7,9 @@ import {
   firstAuthEvent,
   serverDoc,
 } from './cloudTestSupport';
+import { expenseData, supportRequestData } from '../../../server/test/support/documents';
 import type { SendFailure } from './queueSender';
-import { FieldValue, type Cloud, type DocumentSnapshot } from './types';
+import type { Cloud, DocumentSnapshot } from './types';
 
 const password = 'secret-pass-1';
 let count = 0;
@@ -117,7 +118,8 @@ describe('a queued write after a failed send', () => {
     await seen.until((s) => !s.metadata.fromCache);
 
     script.answer = answer;
-    await cloud.firestore.doc(path).set({ v: 1 });
+    const version = (v: number) => expenseData('a', { amount: v });
+    await cloud.firestore.doc(path).set(version(1));
     const onServer = async () => (await serverDoc(srv.running(), token, path)).data;
 
     if (outcome === 'retry') {
@@ -128,11 +130,11 @@ describe('a queued write after a failed send', () => {
         expect(gap).toBeGreaterThanOrEqual((retryTiming.initialDelayMs * 2 ** i) / 2 - 1),
       );
       expect(seen.errors).toEqual([]);
-      expect(seen.last?.data()).toEqual({ v: 1 });
+      expect(seen.last?.data()).toEqual(version(1));
       expect(seen.last?.metadata.hasPendingWrites).toBe(true);
       script.answer = null;
-      await seen.until((s) => !s.metadata.hasPendingWrites && s.data()?.['v'] === 1);
-      expect(await onServer()).toEqual({ v: 1 });
+      await seen.until((s) => !s.metadata.hasPendingWrites && s.data()?.['amount'] === 1);
+      expect(await onServer()).toEqual(version(1));
     } else if (outcome === 'drop') {
       // Dropped: the writing screen hears why, the view forgets the write, the next one goes.
       const error = await seen.untilError();
@@ -140,8 +142,8 @@ describe('a queued write after a failed send', () => {
       await seen.until((s) => !s.exists && !s.metadata.hasPendingWrites);
       expect(script.attempts).toHaveLength(1);
       script.answer = null;
-      await cloud.firestore.doc(path).set({ v: 2 });
-      await eventually(async () => (await onServer())?.['v'] === 2);
+      await cloud.firestore.doc(path).set(version(2));
+      await eventually(async () => (await onServer())?.['amount'] === 2);
     } else {
       // The session ends; the write stays on the device for its account and goes at its next sign-in.
       await eventually(() => cloud.auth.currentUser === null);
@@ -149,7 +151,7 @@ describe('a queued write after a failed send', () => {
       expect(await onServer()).toBeNull();
       script.answer = null;
       await cloud.auth.signInWithEmailAndPassword(email, password);
-      await eventually(async () => (await onServer())?.['v'] === 1);
+      await eventually(async () => (await onServer())?.['amount'] === 1);
     }
   });
 });
@@ -161,12 +163,27 @@ describe('a queued write whose answer is lost', () => {
     const { cloud, uid, token } = await signedIn(client, email);
     const path = `users/${uid}/expenses/stamped`;
     const onServer = async () => (await serverDoc(srv.running(), token, path)).data;
+    // The server's time of writing is kept only in a support request, which no account reads.
+    const request = 'support_requests/stamped';
+    const stampOf = async () => {
+      const row = await srv.db.kysely
+        .selectFrom('documents')
+        .select('data')
+        .where('path', '=', request)
+        .executeTakeFirst();
+      return row ? (JSON.parse(row.data) as { createdAt: unknown }).createdAt : undefined;
+    };
 
     script.answer = 'answer lost';
-    await cloud.firestore.doc(path).set({ v: 1, at: FieldValue.serverTimestamp() });
+    const batch = cloud.firestore.batch();
+    batch.set(cloud.firestore.doc(path), expenseData('stamped', { amount: 1 }));
+    batch.set(cloud.firestore.doc(request), supportRequestData(uid, email));
+    await batch.commit();
     await eventually(() => script.attempts.length >= 1);
     await eventually(async () => (await onServer()) !== null);
     const first = await onServer();
+    const stamped = await stampOf();
+    expect(stamped).toHaveProperty('$timestamp');
     // Sent three times in all, each reaching the server; the third answer gets back.
     await eventually(() => script.attempts.length >= 2);
     script.answer = null;
@@ -178,8 +195,8 @@ describe('a queued write whose answer is lost', () => {
     );
     expect(script.attempts.length).toBeGreaterThanOrEqual(2);
     expect(await onServer()).toEqual(first);
-    await cloud.firestore.doc(path).update({ v: 2 });
-    await eventually(async () => (await onServer())?.['v'] === 2);
-    expect((await onServer())?.['at']).toEqual(first?.['at']);
+    await cloud.firestore.doc(path).update({ amount: 2 });
+    await eventually(async () => (await onServer())?.['amount'] === 2);
+    expect(await stampOf()).toEqual(stamped);
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendMessage } from '../../../server/src/live/message-client';
+import { expenseData, supportRequestData } from '../../../server/test/support/documents';
 import {
   Device,
   LoopbackServer,
@@ -78,6 +79,9 @@ function listenDoc(cloud: Cloud, p: string): Recorder<DocumentSnapshot> {
 }
 
 const merchants = (s: QuerySnapshot) => s.docs.map((d) => d.data().merchant);
+/** An expense document the server takes. */
+const expense = (id: string, merchant: string, amount: number) =>
+  expenseData(id, { merchant, amount });
 const settled = (s: { metadata: { hasPendingWrites: boolean; fromCache: boolean } }) =>
   !s.metadata.hasPendingWrites && !s.metadata.fromCache;
 
@@ -93,10 +97,11 @@ describe('writes while the server is down', () => {
     const offline = phone.client(srv.origin);
     expect((await firstAuthEvent(offline.auth))?.uid).toBe(account.uid);
     const local = listenCollection(offline, expenses);
-    await offline.firestore.doc(`${expenses}/exp_1`).set({ merchant: 'Corner Cafe', amount: 4.5 });
+    const cafe = expense('exp_1', 'Corner Cafe', 4.5);
+    await offline.firestore.doc(`${expenses}/exp_1`).set(cafe);
     const shown = await local.until((s) => s.size === 1);
     expect(shown.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
-    expect(shown.docs[0]?.data()).toEqual({ merchant: 'Corner Cafe', amount: 4.5 });
+    expect(shown.docs[0]?.data()).toEqual(cafe);
     await offline.close();
 
     // The app is closed and opened again, still without the server.
@@ -111,12 +116,9 @@ describe('writes while the server is down', () => {
     await tablet.auth.signInWithEmailAndPassword(account.email, password);
     const remote = listenCollection(tablet, expenses);
     const arrived = await remote.until((s) => s.size === 1);
-    expect(arrived.docs[0]?.data()).toEqual({ merchant: 'Corner Cafe', amount: 4.5 });
+    expect(arrived.docs[0]?.data()).toEqual(cafe);
     await again.until((s) => s.size === 1 && settled(s));
-    expect((await serverDoc(srv.running(), account.token, `${expenses}/exp_1`)).data).toEqual({
-      merchant: 'Corner Cafe',
-      amount: 4.5,
-    });
+    expect((await serverDoc(srv.running(), account.token, `${expenses}/exp_1`)).data).toEqual(cafe);
   });
 
   it.each([
@@ -132,15 +134,16 @@ describe('writes while the server is down', () => {
 
     const cloud = phone.client(srv.origin, options);
     const gone = cloud.firestore.doc(`${base}/gone`);
-    await gone.set({ merchant: 'A', amount: 1 });
+    await gone.set(expense('gone', 'A', 1));
     await gone.update({ amount: 2 });
     await gone.delete();
     const counted = cloud.firestore.doc(`${base}/counted`);
-    for (let n = 1; n <= 40; n++) await counted.set({ n }, { merge: true });
+    await counted.set(expense('counted', 'C', 1));
+    for (let n = 1; n <= 40; n++) await counted.set({ amount: n }, { merge: true });
     const built = cloud.firestore.doc(`${base}/built`);
-    await built.set({ merchant: 'B', amount: 1 });
-    await built.update({ amount: 3, note: 'x' });
-    await built.update({ note: FieldValue.delete(), at: FieldValue.serverTimestamp() });
+    await built.set(expense('built', 'B', 1));
+    await built.update({ amount: 3, notes: 'x' });
+    await built.update({ notes: FieldValue.delete(), merchant: 'Built' });
     const local = listenCollection(cloud, base);
     const pending = await local.until((s) => s.size === 2);
     expect(pending.metadata.hasPendingWrites).toBe(true);
@@ -152,9 +155,11 @@ describe('writes while the server is down', () => {
     await done.until((s) => s.size === 2 && settled(s));
     const app = srv.running();
     expect((await serverDoc(app, account.token, `${base}/gone`)).exists).toBe(false);
-    expect((await serverDoc(app, account.token, `${base}/counted`)).data).toEqual({ n: 40 });
+    expect((await serverDoc(app, account.token, `${base}/counted`)).data).toEqual(
+      expense('counted', 'C', 40),
+    );
     const stored = (await serverDoc(app, account.token, `${base}/built`)).data;
-    expect(stored).toEqual({ merchant: 'B', amount: 3, at: { $timestamp: expect.any(Number) } });
+    expect(stored).toEqual(expense('built', 'Built', 3));
   });
 
   it('are kept for their account through a sign-out and sent when it signs in again', async () => {
@@ -171,7 +176,7 @@ describe('writes while the server is down', () => {
     await ownView.until((s) => s.exists && settled(s));
 
     await srv.stop();
-    await cloud.firestore.doc(ownDoc).set({ merchant: 'Queued', amount: 9 });
+    await cloud.firestore.doc(ownDoc).set(expense('offline', 'Queued', 9));
     await cloud.auth.signOut();
     await srv.start();
 
@@ -183,17 +188,16 @@ describe('writes while the server is down', () => {
     expect(peek.seen).toEqual([]);
     // The device queue goes out in order: the owner's earlier write would land before this one.
     const marker = `users/${guest.uid}/expenses/marker`;
-    await cloud.firestore.doc(marker).set({ merchant: 'Guest', amount: 1 });
+    await cloud.firestore.doc(marker).set(expense('marker', 'Guest', 1));
     await eventually(async () => (await serverDoc(srv.running(), guest.token, marker)).exists);
     expect((await serverDoc(srv.running(), owner.token, ownDoc)).exists).toBe(false);
     await cloud.auth.signOut();
 
     await cloud.auth.signInWithEmailAndPassword(owner.email, password);
     await eventually(async () => (await serverDoc(srv.running(), owner.token, ownDoc)).exists);
-    expect((await serverDoc(srv.running(), owner.token, ownDoc)).data).toEqual({
-      merchant: 'Queued',
-      amount: 9,
-    });
+    expect((await serverDoc(srv.running(), owner.token, ownDoc)).data).toEqual(
+      expense('offline', 'Queued', 9),
+    );
   });
 
   it('wait for a server that starts only after the app', async () => {
@@ -223,7 +227,7 @@ describe('the kept copy', () => {
     const userDoc = `users/${account.uid}`;
     const expenses = `${userDoc}/expenses`;
     await cloud.firestore.doc(userDoc).set({ language: 'Turkish', overallBudget: 5000 });
-    await cloud.firestore.doc(`${expenses}/e1`).set({ merchant: 'Market', amount: 12 });
+    await cloud.firestore.doc(`${expenses}/e1`).set(expense('e1', 'Market', 12));
     const online = listenCollection(cloud, expenses);
     await online.until((s) => s.size === 1 && settled(s));
     const onlineDoc = listenDoc(cloud, userDoc);
@@ -242,10 +246,9 @@ describe('the kept copy', () => {
     const read = await offline.firestore.collection(expenses).get();
     expect(read.metadata.fromCache).toBe(true);
     expect(read.docs.map((d) => d.id)).toEqual(['e1']);
-    expect((await offline.firestore.doc(`${expenses}/e1`).get()).data()).toEqual({
-      merchant: 'Market',
-      amount: 12,
-    });
+    expect((await offline.firestore.doc(`${expenses}/e1`).get()).data()).toEqual(
+      expense('e1', 'Market', 12),
+    );
     await expect(offline.firestore.doc(`${expenses}/never-seen`).get()).resolves.toMatchObject({
       exists: false,
       metadata: { fromCache: true },
@@ -283,18 +286,18 @@ describe('live updates', () => {
     const tablet = device().client(srv.origin);
     await tablet.auth.signInWithEmailAndPassword(account.email, password);
     const expenses = `users/${account.uid}/expenses`;
-    await phone.firestore.doc(`${expenses}/a`).set({ merchant: 'A', amount: 1 });
+    await phone.firestore.doc(`${expenses}/a`).set(expense('a', 'A', 1));
     const seen = listenCollection(tablet, expenses);
     await seen.until((s) => s.size === 1 && settled(s));
 
     const batch = phone.firestore.batch();
-    batch.set(phone.firestore.doc(`${expenses}/b`), { merchant: 'B', amount: 2 });
+    batch.set(phone.firestore.doc(`${expenses}/b`), expense('b', 'B', 2));
     batch.update(phone.firestore.doc(`${expenses}/a`), { amount: 10 });
     await batch.commit();
     const both = await seen.until((s) => s.size === 2 && s.docs[0]?.data().amount === 10);
     expect(both.docs.map((d) => [d.id, d.data()])).toEqual([
-      ['a', { merchant: 'A', amount: 10 }],
-      ['b', { merchant: 'B', amount: 2 }],
+      ['a', expense('a', 'A', 10)],
+      ['b', expense('b', 'B', 2)],
     ]);
     const from = seen.count;
     await phone.firestore.doc(`${expenses}/a`).delete();
@@ -353,10 +356,10 @@ describe('what the server refuses', () => {
     await seen.until((s) => settled(s));
 
     const batch = cloud.firestore.batch();
-    batch.set(cloud.firestore.doc(`${expenses}/mine`), { merchant: 'Mine', amount: 1 });
+    batch.set(cloud.firestore.doc(`${expenses}/mine`), expense('mine', 'Mine', 1));
     batch.set(cloud.firestore.doc('users/someone-else'), { language: 'Turkish' });
     await batch.commit();
-    await cloud.firestore.doc(`${expenses}/next`).set({ merchant: 'Next', amount: 2 });
+    await cloud.firestore.doc(`${expenses}/next`).set(expense('next', 'Next', 2));
 
     const error = await seen.untilError();
     expect(error).toMatchObject({ code: 'permission-denied' });
@@ -371,6 +374,20 @@ describe('what the server refuses', () => {
       }),
     );
     expect((await serverDoc(srv.running(), account.token, `${expenses}/mine`)).exists).toBe(false);
+  });
+
+  it('drops for good a queued write whose document the server does not take, and sends the next', async () => {
+    const srv = await server();
+    const { cloud, account } = await signUp(device(), srv);
+    const expenses = `users/${account.uid}/expenses`;
+    const seen = listenCollection(cloud, expenses);
+    await seen.until(settled);
+    // As a release that checked less could have queued it.
+    await cloud.firestore.doc(`${expenses}/free`).set(expense('free', 'Free', 0));
+    await cloud.firestore.doc(`${expenses}/next`).set(expense('next', 'Next', 2));
+    expect(await seen.untilError()).toMatchObject({ code: 'invalid-document' });
+    const final = await seen.until((s) => settled(s) && s.size === 1);
+    expect(merchants(final)).toEqual(['Next']);
   });
 
   it('drops an update of a document that does not exist', async () => {
@@ -401,16 +418,19 @@ describe('what the server refuses', () => {
 describe('the local view', () => {
   it.each([
     [
-      'a nested merge',
-      { a: { x: 1, y: 2 }, b: 1 },
-      { a: { y: 3, z: FieldValue.delete() }, c: { d: 1 } },
+      'a merge that replaces lists',
+      { budgetWarningIntervals: [50], language: 'English' },
+      { budgetWarningIntervals: [90, 100], budgets: [{ category: 'Rent', limit: 9 }] },
     ],
-    ['a merge over a timestamp', { t: { $timestamp: 5 } }, { t: { x: 1 } }],
-    ['a merge with field deletes', { a: 1, b: 2 }, { a: FieldValue.delete(), n: null }],
+    [
+      'a merge with field deletes',
+      { language: 'English', currency: 'TRY (₺)' },
+      { language: FieldValue.delete(), hideAmounts: true },
+    ],
   ])('of %s matches what the server stores', async (_case, before, merge) => {
     const srv = await server();
     const { cloud, account } = await signUp(device(), srv);
-    const ref = cloud.firestore.doc(`users/${account.uid}/expenses/m`);
+    const ref = cloud.firestore.doc(`users/${account.uid}`);
     const seen = listenDoc(cloud, ref.path);
     await ref.set(before);
     await seen.until((s) => s.exists && settled(s));
@@ -427,21 +447,22 @@ describe('the local view', () => {
     const srv = await server();
     const { cloud: phone, account } = await signUp(device(), srv);
     const path = `users/${account.uid}/expenses/exp_1`;
-    await phone.firestore.doc(path).set({ merchant: 'Edited in the cloud', amount: 20 });
+    const edited = expense('exp_1', 'Edited in the cloud', 20);
+    await phone.firestore.doc(path).set(edited);
     await listenDoc(phone, path).until((s) => settled(s) && s.exists);
 
     const old = device().client(srv.origin);
     await old.auth.signInWithEmailAndPassword(account.email, password);
     const seen = listenDoc(old, path);
     const batch = old.firestore.batch();
-    batch.createIfAbsent(old.firestore.doc(path), { merchant: 'Stale copy', amount: 5 });
-    batch.createIfAbsent(old.firestore.doc(`users/${account.uid}/expenses/exp_2`), {
-      merchant: 'Only here',
-      amount: 1,
-    });
+    batch.createIfAbsent(old.firestore.doc(path), expense('exp_1', 'Stale copy', 5));
+    batch.createIfAbsent(
+      old.firestore.doc(`users/${account.uid}/expenses/exp_2`),
+      expense('exp_2', 'Only here', 1),
+    );
     await batch.commit();
     const final = await seen.until((s) => settled(s) && s.exists);
-    expect(final.data()).toEqual({ merchant: 'Edited in the cloud', amount: 20 });
+    expect(final.data()).toEqual(edited);
     expect((await serverDoc(srv.running(), account.token, path)).data?.merchant).toBe(
       'Edited in the cloud',
     );
@@ -453,14 +474,23 @@ describe('the local view', () => {
   it('gives add() a new id on the device and reads a collection once from the server', async () => {
     const srv = await server();
     const { cloud, account } = await signUp(device(), srv);
-    const expenses = cloud.firestore.collection(`users/${account.uid}/expenses`);
-    const ref = await expenses.add({ merchant: 'Added', amount: 3 });
+    const ref = await cloud.firestore
+      .collection('support_requests')
+      .add(supportRequestData(account.uid, account.email));
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(ref.path).toBe(`users/${account.uid}/expenses/${ref.id}`);
+    expect(ref.path).toBe(`support_requests/${ref.id}`);
+    const expenses = cloud.firestore.collection(`users/${account.uid}/expenses`);
+    await expenses.doc('e1').set(expense('e1', 'Added', 3));
     await eventually(async () => (await expenses.get()).size === 1);
     const read = await expenses.get();
     expect(read.metadata.fromCache).toBe(false);
-    expect(read.docs[0]?.data()).toEqual({ merchant: 'Added', amount: 3 });
+    expect(read.docs[0]?.data()).toEqual(expense('e1', 'Added', 3));
+    const stored = await srv.db.kysely
+      .selectFrom('documents')
+      .select('owner')
+      .where('path', '=', ref.path)
+      .executeTakeFirst();
+    expect(stored).toEqual({ owner: account.uid });
   });
 });
 
@@ -471,7 +501,7 @@ describe('a live change over a collection', () => {
     const expenses = `users/${account.uid}/expenses`;
     const batch = phone.firestore.batch();
     for (const id of ['a', 'b', 'c']) {
-      batch.set(phone.firestore.doc(`${expenses}/${id}`), { merchant: id, amount: 1 });
+      batch.set(phone.firestore.doc(`${expenses}/${id}`), expense(id, id, 1));
     }
     await batch.commit();
     const seen = listenCollection(phone, expenses);
@@ -480,7 +510,7 @@ describe('a live change over a collection', () => {
     const tablet = device().client(srv.origin);
     await tablet.auth.signInWithEmailAndPassword(account.email, password);
     const from = seen.count;
-    await tablet.firestore.doc(`${expenses}/b`).set({ merchant: 'b', amount: 2 });
+    await tablet.firestore.doc(`${expenses}/b`).set(expense('b', 'b', 2));
     const after = await seen.until((s) => s.docs[1]?.data().amount === 2, { from });
 
     expect(seen.count - from).toBe(1);

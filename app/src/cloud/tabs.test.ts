@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commitRequest, documentRoutes } from '../../../protocol/documents';
+import { expenseData } from '../../../server/test/support/documents';
 import { Device, LoopbackServer, Recorder, firstAuthEvent, serverDoc } from './cloudTestSupport';
 import type { CloudOptions } from './createCloud';
 import type { TabLocks } from './tabs';
@@ -85,7 +86,9 @@ function listenCollection(cloud: Cloud, p: string): Recorder<QuerySnapshot> {
 const settled = (s: { metadata: { hasPendingWrites: boolean; fromCache: boolean } }) =>
   !s.metadata.hasPendingWrites && !s.metadata.fromCache;
 
-const counted = (commit: Commit) => [commit.tab, commit.writes[0]?.data?.n];
+const counted = (commit: Commit) => [commit.tab, commit.writes[0]?.data?.amount];
+/** The one expense the tabs write in turn: `n` counts the writes, `by` names the tab. */
+const counter = (n: number, by: string) => expenseData('counter', { amount: n, merchant: by });
 
 describe.each([
   ['telling each other over a channel', {}],
@@ -97,34 +100,34 @@ describe.each([
     const path = `users/${uid}/expenses/counter`;
     const seenFirst = listenDoc(first, path);
     await srv.stop();
-    await first.firestore.doc(path).set({ n: 1, by: 'first' });
-    await first.firestore.doc(path).set({ n: 2, by: 'first' });
+    await first.firestore.doc(path).set(counter(1, 'first'));
+    await first.firestore.doc(path).set(counter(2, 'first'));
 
     // The second tab finds the first one's entries on the device queue when it starts.
     const second = await openSecond();
     const seenSecond = listenDoc(second, path);
     for (let n = 3; n <= 6; n++) {
       const tab = n % 2 === 1 ? second : first;
-      await tab.firestore.doc(path).set({ n, by: tab === first ? 'first' : 'second' });
+      await tab.firestore.doc(path).set(counter(n, tab === first ? 'first' : 'second'));
     }
     // Each tab shows its own write at once, before any server answers.
-    expect(seenSecond.last?.data()).toEqual({ n: 5, by: 'second' });
+    expect(seenSecond.last?.data()).toEqual(counter(5, 'second'));
     expect(seenSecond.last?.metadata.hasPendingWrites).toBe(true);
 
     await srv.start();
-    await seenSecond.until((s) => settled(s) && s.data()?.n === 6);
-    await seenFirst.until((s) => settled(s) && s.data()?.n === 6);
+    await seenSecond.until((s) => settled(s) && s.data()?.amount === 6);
+    await seenFirst.until((s) => settled(s) && s.data()?.amount === 6);
     expect(log.taken.map(counted)).toEqual([1, 2, 3, 4, 5, 6].map((n) => ['first', n]));
-    expect((await serverDoc(srv.running(), token, path)).data).toEqual({ n: 6, by: 'first' });
+    expect((await serverDoc(srv.running(), token, path)).data).toEqual(counter(6, 'first'));
 
     await srv.stop();
-    await first.firestore.doc(path).set({ n: 7, by: 'first' });
-    await second.firestore.doc(path).set({ n: 8, by: 'second' });
-    await first.firestore.doc(path).set({ n: 9, by: 'first' });
+    await first.firestore.doc(path).set(counter(7, 'first'));
+    await second.firestore.doc(path).set(counter(8, 'second'));
+    await first.firestore.doc(path).set(counter(9, 'first'));
     await first.close();
     await srv.start();
-    const last = await seenSecond.until((s) => settled(s) && s.data()?.n === 9);
-    expect(last.data()).toEqual({ n: 9, by: 'first' });
+    const last = await seenSecond.until((s) => settled(s) && s.data()?.amount === 9);
+    expect(last.data()).toEqual(counter(9, 'first'));
     // The last write's change can come over the socket before the commit's own answer.
     await vi.waitFor(() =>
       expect(log.taken.slice(6).map(counted)).toEqual([
@@ -133,7 +136,7 @@ describe.each([
         ['second', 9],
       ]),
     );
-    expect((await serverDoc(srv.running(), token, path)).data).toEqual({ n: 9, by: 'first' });
+    expect((await serverDoc(srv.running(), token, path)).data).toEqual(counter(9, 'first'));
   });
 });
 
@@ -147,10 +150,10 @@ describe('a tab that does not send', () => {
     await seen.until(settled);
 
     const batch = second.firestore.batch();
-    batch.set(second.firestore.doc(`${expenses}/mine`), { merchant: 'Mine' });
+    batch.set(second.firestore.doc(`${expenses}/mine`), expenseData('mine'));
     batch.set(second.firestore.doc('users/someone-else'), { language: 'Turkish' });
     await batch.commit();
-    await second.firestore.doc(`${expenses}/next`).set({ merchant: 'Next' });
+    await second.firestore.doc(`${expenses}/next`).set(expenseData('next'));
 
     expect(await seen.untilError()).toMatchObject({ code: 'permission-denied' });
     const final = await seen.until((s) => settled(s) && s.size === 1);

@@ -1,5 +1,6 @@
 import { IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expenseData } from '../../../server/test/support/documents';
 import type { CloudOptions } from './createCloud';
 import { Device, LoopbackServer, Recorder, eventually, serverDoc } from './cloudTestSupport';
 import type { Cloud, QuerySnapshot } from './types';
@@ -59,6 +60,8 @@ function listen(cloud: Cloud, path: string): Recorder<QuerySnapshot> {
 }
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+/** An expense the server takes; `n` tells its versions apart. */
+const numbered = (id: string, n: number) => expenseData(id, { amount: n });
 
 /** Makes the device queue's next `times` calls of `method` fail as IndexedDB does. */
 function failQueueStore(method: 'add' | 'delete', error: DOMException, times = Infinity) {
@@ -86,15 +89,17 @@ describe('the device queue on a failing IndexedDB', () => {
     await seen.until((s) => !s.metadata.fromCache);
 
     failQueueStore('add', quotaExceeded(), 1);
-    await expect(cloud.firestore.doc(`${expenses}/lost`).set({ n: 1 })).rejects.toMatchObject({
+    await expect(
+      cloud.firestore.doc(`${expenses}/lost`).set(numbered('lost', 1)),
+    ).rejects.toMatchObject({
       code: 'internal',
       message: expect.stringContaining('could not be kept on this device'),
     });
-    await cloud.firestore.doc(`${expenses}/kept`).set({ n: 2 });
+    await cloud.firestore.doc(`${expenses}/kept`).set(numbered('kept', 2));
 
     const last = await seen.until((s) => !s.metadata.hasPendingWrites && ids(s).includes('kept'));
     expect(ids(last)).toEqual(['kept']);
-    expect(await onServer('kept')).toEqual({ n: 2 });
+    expect(await onServer('kept')).toEqual(numbered('kept', 2));
     expect(await onServer('lost')).toBeNull();
   });
 
@@ -105,8 +110,8 @@ describe('the device queue on a failing IndexedDB', () => {
     await seen.until((s) => !s.metadata.fromCache);
 
     const removes = failQueueStore('delete', new DOMException('Disk trouble.', 'UnknownError'));
-    await cloud.firestore.doc(`${expenses}/first`).set({ n: 1 });
-    await cloud.firestore.doc(`${expenses}/second`).set({ n: 2 });
+    await cloud.firestore.doc(`${expenses}/first`).set(numbered('first', 1));
+    await cloud.firestore.doc(`${expenses}/second`).set(numbered('second', 2));
     await eventually(async () => (await onServer('second')) !== null);
     await seen.until((s) => !s.metadata.hasPendingWrites && s.size === 2);
     const [first, second] = commits.ids;
@@ -116,13 +121,13 @@ describe('the device queue on a failing IndexedDB', () => {
     // Both stayed on the device; the next run sends them again under their ids, and the
     // server answers those as before instead of applying them twice.
     removes.mockRestore();
-    await cloud.firestore.doc(`${expenses}/second`).set({ n: 3 });
-    await eventually(async () => (await onServer('second'))?.['n'] === 3);
+    await cloud.firestore.doc(`${expenses}/second`).set(numbered('second', 3));
+    await eventually(async () => (await onServer('second'))?.['amount'] === 3);
     await cloud.close();
     const again = client();
     await eventually(() => commits.ids.length === 5);
     expect(commits.ids.slice(3).sort()).toEqual([first, second].sort());
-    expect(await onServer('second')).toEqual({ n: 3 });
+    expect(await onServer('second')).toEqual(numbered('second', 3));
     const after = listen(again, expenses);
     await after.until((s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache);
     await again.close();
@@ -135,9 +140,9 @@ describe('the device queue on a failing IndexedDB', () => {
     await seen.until((s) => !s.metadata.fromCache);
 
     phone.forceCloseDatabases();
-    await cloud.firestore.doc(`${expenses}/after-close`).set({ n: 1 });
+    await cloud.firestore.doc(`${expenses}/after-close`).set(numbered('after-close', 1));
     await seen.until((s) => !s.metadata.hasPendingWrites && s.size === 1);
-    expect(await onServer('after-close')).toEqual({ n: 1 });
+    expect(await onServer('after-close')).toEqual(numbered('after-close', 1));
     await cloud.close();
     await expect(queueLength(phone)).resolves.toBe(0);
   });

@@ -58,6 +58,15 @@ describe('Expense', () => {
     expect(JSON.stringify(json)).not.toContain('note');
   });
 
+  it('keeps notes after the other keys, and writes none for a document of an earlier release', () => {
+    const noted = Expense.fromJson({ ...expenseMap, notes: 'Birthday lunch' }).toJson();
+    expect(Object.keys(noted).at(-1)).toBe('notes');
+    expect(noted.notes).toBe('Birthday lunch');
+    expect(Expense.fromJson(expenseMap).toJson()).not.toHaveProperty('notes');
+    // Free text of another kind is no notes, not a lost expense.
+    expect(Expense.fromJson({ ...expenseMap, notes: 5 }).toJson()).toEqual(expenseMap);
+  });
+
   it('writes an integer amount back as a JSON number', () => {
     expect(JSON.stringify(Expense.fromJson({ ...expenseMap, amount: 12 }).toJson())).toContain(
       '"amount":12,',

@@ -1,21 +1,12 @@
 /**
  * The records of all user data. Their map forms are shared by the local preferences, the cloud
- * documents and the backup, so key order and types are part of the contract.
+ * documents and the backup, so key order and types are part of the contract. Maps are read with
+ * the protocol's schemas of the documents, the same ones the server checks writes with.
  */
-
-type Kind = 'string' | 'number' | 'boolean';
-type KindValue<K extends Kind> = K extends 'string'
-  ? string
-  : K extends 'number'
-    ? number
-    : boolean;
-
-function asMap(value: unknown, record: string): Readonly<Record<string, unknown>> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${record}: expected a map, got ${describe(value)}`);
-  }
-  return value as Readonly<Record<string, unknown>>;
-}
+import type { z } from 'zod';
+import { describeIssue } from '../../../protocol/document-fields';
+import { expenseDocumentRead } from '../../../protocol/expense-document';
+import { budgetRead, notificationRead } from '../../../protocol/user-document';
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -23,17 +14,14 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-function required<K extends Kind>(
-  map: Readonly<Record<string, unknown>>,
-  key: string,
-  kind: K,
-  record: string,
-): KindValue<K> {
-  const value = map[key];
-  if (typeof value !== kind) {
-    throw new TypeError(`${record}.${key}: expected ${kind}, got ${describe(value)}`);
+/** The map read by `schema`; a TypeError names the record and the first fault. */
+function readMap<T>(schema: z.ZodType<T>, value: unknown, record: string): T {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${record}: expected a map, got ${describe(value)}`);
   }
-  return value as KindValue<K>;
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new TypeError(`${record}.${describeIssue(parsed.error)}`);
+  return parsed.data;
 }
 
 export type ExpenseJson = {
@@ -86,22 +74,16 @@ export class Expense {
 
   /** Throws TypeError for a missing, null or mistyped required key; currency defaults to "TRY". */
   static fromJson(value: unknown): Expense {
-    const map = asMap(value, 'Expense');
-    const currency = map['currency'];
-    const notes = map['notes'];
+    const map = readMap(expenseDocumentRead, value, 'Expense');
     return new Expense({
-      id: required(map, 'id', 'string', 'Expense'),
-      merchant: required(map, 'merchant', 'string', 'Expense'),
-      date: required(map, 'date', 'string', 'Expense'),
-      amount: required(map, 'amount', 'number', 'Expense'),
-      currency:
-        currency === undefined || currency === null
-          ? 'TRY'
-          : required(map, 'currency', 'string', 'Expense'),
-      category: required(map, 'category', 'string', 'Expense'),
-      icon: required(map, 'icon', 'string', 'Expense'),
-      // Optional and free: anything but text reads as no notes rather than losing the expense.
-      ...(typeof notes === 'string' && notes !== '' ? { notes } : {}),
+      id: map.id,
+      merchant: map.merchant,
+      date: map.date,
+      amount: map.amount,
+      currency: map.currency ?? 'TRY',
+      category: map.category,
+      icon: map.icon,
+      notes: map.notes,
     });
   }
 }
@@ -123,11 +105,7 @@ export class Budget {
   }
 
   static fromJson(value: unknown): Budget {
-    const map = asMap(value, 'Budget');
-    return new Budget({
-      category: required(map, 'category', 'string', 'Budget'),
-      limit: required(map, 'limit', 'number', 'Budget'),
-    });
+    return new Budget(readMap(budgetRead, value, 'Budget'));
   }
 }
 
@@ -170,15 +148,7 @@ export class AppNotification {
   }
 
   static fromJson(value: unknown): AppNotification {
-    const map = asMap(value, 'AppNotification');
-    return new AppNotification({
-      id: required(map, 'id', 'string', 'AppNotification'),
-      title: required(map, 'title', 'string', 'AppNotification'),
-      message: required(map, 'message', 'string', 'AppNotification'),
-      time: required(map, 'time', 'string', 'AppNotification'),
-      read: required(map, 'read', 'boolean', 'AppNotification'),
-      type: required(map, 'type', 'string', 'AppNotification'),
-    });
+    return new AppNotification(readMap(notificationRead, value, 'AppNotification'));
   }
 }
 

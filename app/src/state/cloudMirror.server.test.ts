@@ -12,6 +12,7 @@ import {
   expenseJson,
   serverCollection,
   serverDoc,
+  storeAsEarlierRelease,
   type TestAccount,
   serverForTests,
 } from './serverTesting';
@@ -39,6 +40,8 @@ interface MirrorCase {
   name: string;
   user?: Record<string, unknown>;
   expenses?: ExpenseJson[];
+  /** Documents a release before the server's document schemas left, by path under the user. */
+  earlier?: Record<string, unknown>;
   check(context: {
     state: AppState;
     phone: Device;
@@ -141,20 +144,44 @@ const cases: MirrorCase[] = [
     },
   },
   {
-    name: 'a field of the wrong type stops the handler: earlier fields stay applied',
-    user: { isDarkMode: true, language: 42, currency: 'USD ($)' },
+    name: 'a field of the wrong type is skipped and reported; the others apply',
+    earlier: { '': { isDarkMode: true, language: 42, currency: 'USD ($)' } },
     async check({ state, phone, log }) {
-      await eventually(() => expect(state.isDarkMode).toBe(true));
+      await eventually(() => expect(state.currency).toBe('USD ($)'));
+      expect(state.isDarkMode).toBe(true);
       expect(await phone.preferences.getBool(prefKeys.isDarkMode)).toBe(true);
       expect(state.language).toBe('English');
-      expect(state.currency).toBe('TRY (₺)');
-      expect(log.entries.map((e) => e.message)).toContain('User document update not applied');
+      expect(await phone.preferences.getString(prefKeys.language)).toBeNull();
+      expect(log.entries).toContainEqual(
+        expect.objectContaining({ context: expect.objectContaining({ field: 'language' }) }),
+      );
+    },
+  },
+  {
+    name: 'an unreadable expense is left out alone: the others and later ones show',
+    expenses: [expenseJson('exp_1', '2026-03-01')],
+    earlier: { '/expenses/exp_2': { ...expenseJson('exp_2', '2026-03-02'), amount: '12' } },
+    async check({ state, account, log }) {
+      await eventually(() => expect(state.expenses.map((e) => e.id)).toEqual(['exp_1']));
+      await state.addExpense(Expense.fromJson(expenseJson('exp_3', '2026-03-03')));
+      await eventually(async () => {
+        const collection = await serverCollection(
+          server.running,
+          account,
+          `${userPath(account)}/expenses`,
+        );
+        expect(Object.keys(collection).sort()).toEqual(['exp_1', 'exp_2', 'exp_3']);
+      });
+      expect(state.expenses.map((e) => e.id)).toEqual(['exp_3', 'exp_1']);
+      expect(log.entries).toContainEqual(
+        expect.objectContaining({ context: expect.objectContaining({ id: 'exp_2' }) }),
+      );
     },
   },
 ];
 
 describe('the cloud mirror', () => {
-  it.each(cases)('$name', async ({ user, expenses, check }) => {
+  it.each(cases)('$name', async ({ user, expenses, earlier, check }) => {
     const account = await createAccount(server.running);
     const writes = [
       ...(user ? [{ op: 'set' as const, path: userPath(account), data: user }] : []),
@@ -165,6 +192,9 @@ describe('the cloud mirror', () => {
       })),
     ];
     if (writes.length > 0) await commitAs(server.running, account, writes);
+    for (const [below, data] of Object.entries(earlier ?? {})) {
+      await storeAsEarlierRelease(server.running, account, `${userPath(account)}${below}`, data);
+    }
     const phone = device();
     const { state, log } = await phone.start();
     await signIn(state, account);

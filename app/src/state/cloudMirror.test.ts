@@ -114,14 +114,20 @@ describe('live subscriptions', () => {
     expect(announced.count).toBeGreaterThanOrEqual(1);
   });
 
-  it('keeps the list when one cloud expense is unreadable', async () => {
+  it('leaves out an unreadable cloud expense alone, names it in the log, and shows later ones', async () => {
     const { state, platform } = await synced();
-    state.expenses = [Expense.fromJson(expenseMap('local', '2026-03-01'))];
     const { icon: _icon, ...broken } = expenseMap('x', '2026-03-02');
+    await platform.firestore.doc('users/u1/expenses/a').set(expenseMap('a', '2026-03-01'));
     await platform.firestore.doc('users/u1/expenses/x').set(broken);
     await settle();
-    expect(state.expenses.map((e) => e.id)).toEqual(['local']);
-    expect(platform.log.entries.map((e) => e.message)).toContain('Expense list update not applied');
+    await platform.firestore.doc('users/u1/expenses/z').set(expenseMap('z', '2026-03-03'));
+    await settle();
+    expect(state.expenses.map((e) => e.id)).toEqual(['z', 'a']);
+    const reported = platform.log.entries.filter((e) => e.message.includes('cannot be read'));
+    expect(reported.length).toBeGreaterThan(0);
+    for (const entry of reported) {
+      expect(entry.context).toMatchObject({ id: 'x', why: expect.stringContaining('icon') });
+    }
   });
 
   it('applies the settings the user document holds, locally too, and leaves the rest', async () => {
@@ -150,28 +156,68 @@ describe('live subscriptions', () => {
     expect(await prefs.getString('currency')).toBeNull();
   });
 
-  it('stops at a field of the wrong type, keeping what came before it, announcing nothing', async () => {
+  it('skips a field or list entry it cannot read, reports it, and applies the rest', async () => {
     const { state, platform } = await synced();
     const announced = countAnnouncements(state);
-    await platform.firestore.doc('users/u1').set({ language: 'French', appPin: null });
+    const good = {
+      id: 'n_2',
+      title: 't',
+      message: 'm',
+      time: 'Just now',
+      read: true,
+      type: 'info',
+    };
+    await platform.firestore.doc('users/u1').set({
+      language: 'French',
+      appPin: null,
+      hideAmounts: true,
+      notifications: [{ ...good, id: 'n_1', read: 'no' }, good],
+    });
     await settle();
     expect(state.language).toBe('French');
     expect(state.appPin).toBe('');
-    expect(announced.count).toBe(0);
+    expect(state.hideAmounts).toBe(true);
+    expect(state.notifications.map((n) => n.id)).toEqual(['n_2']);
+    expect(await platform.preferences.getString('notifications')).toBe(JSON.stringify([good]));
+    expect(announced.count).toBe(1);
+    const skipped = platform.log.entries.filter((e) => e.message.includes('cannot be read'));
+    expect(skipped.map((e) => e.context?.['field'])).toEqual(['appPin', 'notifications[0]']);
   });
 
   it('moves expenses left in the user document into the collection', async () => {
     const { state, platform } = await synced();
+    const { currency: _currency, ...withoutCurrency } = expenseMap('old2', '2025-01-03');
     await platform.firestore.doc('users/u1').set({
-      expenses: [expenseMap('old1', '2025-01-02'), expenseMap('old2', '2025-01-03')],
+      expenses: [expenseMap('old1', '2025-01-02'), { ...withoutCurrency, note: 'of its time' }],
     });
     await settle();
     expect(platform.firestore.documents.get('users/u1')).toEqual({});
-    expect(Object.keys(platform.firestore.collectionData('users/u1/expenses'))).toEqual([
-      'old1',
-      'old2',
-    ]);
+    // As the record reads them: the lira where no currency was kept, no field it does not know.
+    expect(platform.firestore.collectionData('users/u1/expenses')).toEqual({
+      old1: expenseMap('old1', '2025-01-02'),
+      old2: expenseMap('old2', '2025-01-03'),
+    });
     expect(state.expenses.map((e) => e.id)).toEqual(['old2', 'old1']);
+  });
+
+  it('leaves the old expenses it cannot move in the user document, and moves the others', async () => {
+    const { state, platform } = await synced();
+    const unreadable = { ...expenseMap('bad1', '2025-01-02'), amount: '12' };
+    const refused = { ...expenseMap('bad2', '2025-01-02'), amount: 0 };
+    await platform.firestore.doc('users/u1').set({
+      expenses: [unreadable, expenseMap('old1', '2025-01-02'), refused],
+    });
+    await settle();
+    expect(platform.firestore.documents.get('users/u1')).toEqual({
+      expenses: [unreadable, refused],
+    });
+    expect(state.expenses.map((e) => e.id)).toEqual(['old1']);
+    const skipped = platform.log.entries.filter((e) => e.message.includes('cannot be read'));
+    // The first snapshot's report; the next one (the field cut down) reports what stayed.
+    expect(skipped.slice(0, 2).map((e) => e.context?.['field'])).toEqual([
+      'expenses[0]',
+      'expenses[2]',
+    ]);
   });
 
   it('replaces its subscriptions when started again', async () => {

@@ -1,4 +1,7 @@
-import { limits } from '../../../protocol/documents';
+import { describeIssue } from '../../../protocol/document-fields';
+import { limits, type FieldValueJson } from '../../../protocol/documents';
+import { expenseDocumentWrite } from '../../../protocol/expense-document';
+import { userDocumentFields, type UserDocumentField } from '../../../protocol/user-document';
 import {
   FieldValue,
   type DocumentData,
@@ -82,13 +85,19 @@ export function handleExpenses(
   snapshot: QuerySnapshot,
   reader = new ExpenseSnapshotReader(),
 ): void {
-  const list = reader.read(snapshot, (doc) => {
-    doc.ref.delete().catch((error: unknown) => {
-      state.platform.log.warn('Could not delete the retired sample expense', {
-        path: doc.ref.path,
-        error,
+  const log = state.platform.log;
+  const list = reader.read(snapshot, {
+    retired: (doc) => {
+      doc.ref.delete().catch((error: unknown) => {
+        log.warn('Could not delete the retired sample expense', { path: doc.ref.path, error });
       });
-    });
+    },
+    unreadable: (doc, why) => {
+      log.error('An expense document cannot be read; the list shows the others', {
+        id: doc.id,
+        why,
+      });
+    },
   });
   // The same documents as last time: only a list replaced since (a local add) needs them again.
   if (list === null && state.expenses === reader.given) return;
@@ -97,20 +106,74 @@ export function handleExpenses(
   state.notifyListeners();
 }
 
-function fieldError(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(
-    `users document field ${key}: expected ${expected}, got ${JSON.stringify(value)}`,
-  );
+/** Tells of a field (or element) of the user document that is left unread, with why. */
+type Skip = (field: string, why: string) => void;
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The field's value as its schema reads it, or undefined when absent or skipped. */
+function readField(data: DocumentData, field: UserDocumentField, skip: Skip): unknown {
+  if (!Object.hasOwn(data, field)) return undefined;
+  const parsed = userDocumentFields[field].read.safeParse(data[field]);
+  if (parsed.success) return parsed.data;
+  skip(field, describeIssue(parsed.error));
+  return undefined;
 }
 
-function expectArray(key: string, value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw fieldError(key, 'an array', value);
-  return value;
+/** The readable elements of a list field, each with the map it came as. */
+function readList<T>(
+  data: DocumentData,
+  field: 'budgets' | 'notifications',
+  fromJson: (map: unknown) => T,
+  skip: Skip,
+): { read: T; raw: unknown }[] | undefined {
+  const list = readField(data, field, skip) as unknown[] | undefined;
+  if (list === undefined) return undefined;
+  const out: { read: T; raw: unknown }[] = [];
+  list.forEach((raw, i) => {
+    try {
+      out.push({ read: fromJson(raw), raw });
+    } catch (error) {
+      skip(`${field}[${i}]`, reason(error));
+    }
+  });
+  return out;
 }
 
 /**
- * Applies the settings the user document holds, key by key, to the store and the device copy.
- * A field of the wrong type stops it there: what was applied stays, nothing is announced.
+ * Earlier releases kept the expenses inside the user document: each one the server would take
+ * moves into the collection (as the record reads it); the others stay in the field, reported.
+ */
+async function moveLegacyExpenses(
+  state: AppState,
+  uid: string,
+  elements: readonly unknown[],
+  skip: Skip,
+): Promise<void> {
+  const batch = state.firestore.batch();
+  const collection = state.firestore.collection(expensesPath(uid));
+  const left: unknown[] = [];
+  elements.forEach((element, i) => {
+    try {
+      const map = Expense.fromJson(element).toJson();
+      const checked = expenseDocumentWrite.safeParse(map);
+      if (!checked.success) throw new TypeError(describeIssue(checked.error));
+      batch.set(collection.doc(map.id), map);
+    } catch (error) {
+      left.push(element);
+      skip(`expenses[${i}]`, reason(error));
+    }
+  });
+  if (left.length === elements.length) return;
+  batch.update(state.firestore.doc(userDocPath(uid)), {
+    expenses: left.length === 0 ? FieldValue.delete() : (left as FieldValueJson[]),
+  });
+  await batch.commit();
+}
+
+/**
+ * Applies what the user document holds, field by field, to the store and the device copy. A
+ * field (or list element) this release cannot read is skipped and reported; the rest apply.
  */
 export async function handleUserDocument(
   state: AppState,
@@ -120,38 +183,34 @@ export async function handleUserDocument(
   const data = snapshot.exists ? snapshot.data() : undefined;
   if (!data) return;
   const prefs = state.platform.preferences;
+  const skip: Skip = (field, why) => {
+    state.platform.log.error('A field of the user document cannot be read; the others apply', {
+      uid,
+      field,
+      why,
+    });
+  };
 
-  // Earlier releases kept the expenses inside the user document: move them to the collection.
-  const legacy = data['expenses'];
-  if (Array.isArray(legacy) && legacy.length > 0) {
-    const batch = state.firestore.batch();
-    const collection = state.firestore.collection(expensesPath(uid));
-    for (const element of legacy) {
-      const { id } = Expense.fromJson(element);
-      batch.set(collection.doc(id), element as DocumentData);
-    }
-    batch.update(state.firestore.doc(userDocPath(uid)), { expenses: FieldValue.delete() });
-    await batch.commit();
-  }
+  const legacy = readField(data, 'expenses', skip) as unknown[] | undefined;
+  if (legacy && legacy.length > 0) await moveLegacyExpenses(state, uid, legacy, skip);
 
-  if ('budgets' in data) {
-    state.budgets = expectArray('budgets', data['budgets']).map((b) => Budget.fromJson(b));
-  }
+  const budgets = readList(data, 'budgets', (b) => Budget.fromJson(b), skip);
+  if (budgets) state.budgets = budgets.map((b) => b.read);
 
   await prefs.ready();
 
   for (const row of settings) {
-    if (!row.fromCloud || !Object.hasOwn(data, row.cloudField)) continue;
-    const value = data[row.cloudField];
-    if (!row.kind.isCloudValue(value)) throw fieldError(row.cloudField, row.kind.expected, value);
+    if (!row.fromCloud) continue;
+    const value = readField(data, row.cloudField, skip) as FieldValueJson | undefined;
+    if (value === undefined) continue;
     setSettingValue(state, row, row.kind.copy(value));
     await row.kind.writeToDevice(prefs, row.key, value);
   }
-  if ('notifications' in data) {
-    const received = expectArray('notifications', data['notifications']);
-    state.notifications = received.map((n) => AppNotification.fromJson(n));
-    // The device keeps the list as it came, not as this release reads it.
-    await prefs.setString(prefKeys.notifications, JSON.stringify(received));
+  const notifications = readList(data, 'notifications', (n) => AppNotification.fromJson(n), skip);
+  if (notifications) {
+    state.notifications = notifications.map((n) => n.read);
+    // The device keeps the entries as they came, not as this release reads them.
+    await prefs.setString(prefKeys.notifications, JSON.stringify(notifications.map((n) => n.raw)));
   }
 
   state.notifyListeners();

@@ -32,14 +32,17 @@ function expenseData(id: string, date: string, amount: number) {
   return { id, merchant: `M ${id}`, date, amount, currency: 'TRY', category: 'Rent', icon: 'home' };
 }
 
-/** Every document read and sorted newest first; within a date the later saved (higher id) first. */
+/** Every readable document read and sorted newest first; within a date the later saved (higher id) first. */
 function fromScratch(s: QuerySnapshot): Expense[] {
   const saved = (id: string) => Number(id.slice('exp_'.length));
   return [...s.docs]
     .sort((a, b) => saved(b.id) - saved(a.id))
+    .filter((d) => typeof d.data()['amount'] === 'number')
     .map((d) => Expense.fromJson(d.data()))
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
+
+const ignored = { retired: () => {}, unreadable: () => {} };
 
 describe('the expense list read from snapshots', () => {
   it('equals the list read from scratch over random sequences of changes', () => {
@@ -47,6 +50,8 @@ describe('the expense list read from snapshots', () => {
     const dates = fc.constantFrom('2025-01-02', '2025-01-03', '2025-02-01', 'not a date');
     const change = fc.oneof(
       fc.record({ id: ids, date: dates, amount: fc.integer({ min: 1, max: 9 }) }),
+      // An unreadable version of a document: left out, and the others still listed.
+      fc.record({ id: ids, date: dates, amount: fc.constant('7') }),
       fc.record({ id: ids, remove: fc.constant(true) }),
     );
     // Batches above and below the size where the reader sorts the whole list again.
@@ -61,10 +66,10 @@ describe('the expense list read from snapshots', () => {
         for (const { changes, reversed } of batches) {
           for (const c of changes) {
             if ('remove' in c) docs.delete(c.id);
-            else docs.set(c.id, doc(c.id, expenseData(c.id, c.date, c.amount)));
+            else docs.set(c.id, doc(c.id, expenseData(c.id, c.date, c.amount as number)));
           }
           const s = snapshot([...docs.values()], reversed);
-          const list = reader.read(s, () => {}) ?? reader.latest;
+          const list = reader.read(s, ignored) ?? reader.latest;
           expect(list.map((e) => e.toJson())).toEqual(fromScratch(s).map((e) => e.toJson()));
         }
       }),
@@ -72,7 +77,7 @@ describe('the expense list read from snapshots', () => {
     );
   });
 
-  it('reads only changed documents, leaves out a retired sample once, and keeps its state when one is unreadable', () => {
+  it('reads only changed documents and tells once of a retired sample and of an unreadable one', () => {
     let reads = 0;
     const counted = (id: string, data: DocumentData) => doc(id, data, () => reads++);
     const a = counted('a', expenseData('a', '2025-01-01', 1));
@@ -81,22 +86,42 @@ describe('the expense list read from snapshots', () => {
       merchant: 'Whole Foods Market',
     });
     const reader = new ExpenseSnapshotReader();
-    const retired: string[] = [];
-    const first = reader.read(snapshot([a, sample]), (d) => retired.push(d.id));
+    const told: string[] = [];
+    const leftOut = {
+      retired: (d: QueryDocumentSnapshot) => told.push(`retired ${d.id}`),
+      unreadable: (d: QueryDocumentSnapshot, why: string) => told.push(`${d.id}: ${why}`),
+    };
+    const first = reader.read(snapshot([a, sample]), leftOut);
     expect(first?.map((e) => e.id)).toEqual(['a']);
-    expect(retired).toEqual(['1']);
+    expect(told).toEqual(['retired 1']);
 
     const b = counted('b', expenseData('b', '2025-03-01', 2));
     reads = 0;
-    expect(
-      reader.read(snapshot([a, b, sample]), (d) => retired.push(d.id))?.map((e) => e.id),
-    ).toEqual(['b', 'a']);
+    expect(reader.read(snapshot([a, b, sample]), leftOut)?.map((e) => e.id)).toEqual(['b', 'a']);
     expect(reads).toBe(1);
-    expect(retired).toEqual(['1']);
-    expect(reader.read(snapshot([a, b, sample]), () => {})).toBeNull();
+    expect(told).toEqual(['retired 1']);
+    expect(reader.read(snapshot([a, b, sample]), leftOut)).toBeNull();
 
-    const broken = counted('c', { id: 'c' });
-    expect(() => reader.read(snapshot([a, b, broken]), () => {})).toThrow();
-    expect(reader.read(snapshot([a, b, sample]), () => {})).toBeNull();
+    // One document without its amount: the others stay, and a later expense still shows.
+    const { amount: _amount, ...noAmount } = expenseData('c', '2025-04-01', 1);
+    const broken = counted('c', noAmount);
+    const d = counted('d', expenseData('d', '2025-05-01', 4));
+    expect(reader.read(snapshot([a, b, broken, d]), leftOut)?.map((e) => e.id)).toEqual([
+      'd',
+      'b',
+      'a',
+    ]);
+    expect(told).toEqual(['retired 1', expect.stringMatching(/^c: Expense\.amount: /)]);
+    // Told once: the same document again is not read again.
+    expect(reader.read(snapshot([a, b, broken, d]), leftOut)).toBeNull();
+    expect(told).toHaveLength(2);
+    // Mended, it joins the list.
+    const mended = counted('c', expenseData('c', '2025-04-01', 1));
+    expect(reader.read(snapshot([a, b, mended, d]), leftOut)?.map((e) => e.id)).toEqual([
+      'd',
+      'c',
+      'b',
+      'a',
+    ]);
   });
 });

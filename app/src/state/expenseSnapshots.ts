@@ -5,8 +5,18 @@ import { Expense, isRetiredSampleExpense } from '../core/models';
 
 interface Read {
   readonly doc: QueryDocumentSnapshot;
-  /** null: a retired sample expense, left out of the list. */
+  /** null: left out of the list (a retired sample expense, or a document it cannot read). */
   readonly expense: Expense | null;
+  /** Why a document that is no retired sample was left out. */
+  readonly unreadable?: string;
+}
+
+/** What the reader tells of documents it leaves out of the list, each once per version. */
+export interface LeftOut {
+  /** A retired sample expense, to be deleted. */
+  retired(doc: QueryDocumentSnapshot): void;
+  /** A document that is no expense this release can read (`why` names the field). */
+  unreadable(doc: QueryDocumentSnapshot, why: string): void;
 }
 
 /** Beyond this many changed documents, sorting once beats moving them one by one. */
@@ -51,6 +61,20 @@ function byDate(reads: Iterable<Read>): Read[] {
   return out;
 }
 
+function readExpense(doc: QueryDocumentSnapshot): Read {
+  const data = doc.data();
+  if (isRetiredSampleExpense(data)) return { doc, expense: null };
+  try {
+    return { doc, expense: Expense.fromJson(data) };
+  } catch (error) {
+    return {
+      doc,
+      expense: null,
+      unreadable: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
 function place(order: readonly Read[], read: Read): number {
   let low = 0;
   let high = order.length;
@@ -79,10 +103,10 @@ export class ExpenseSnapshotReader {
   given: readonly Expense[] | null = null;
 
   /**
-   * The list for `snapshot`, or null when it is the list of the last one. `retired` hears of
-   * each new retired sample document. Throws (and keeps its state) on an unreadable expense.
+   * The list for `snapshot`, or null when it is the list of the last one. A document it cannot
+   * read is left out alone, so one bad document never holds back the others.
    */
-  read(snapshot: QuerySnapshot, retired: (doc: QueryDocumentSnapshot) => void): Expense[] | null {
+  read(snapshot: QuerySnapshot, leftOut: LeftOut): Expense[] | null {
     const gone: Read[] = [];
     const fresh: Read[] = [];
     // Snapshots list documents in id order: one walk pairs them with the last snapshot's.
@@ -106,8 +130,7 @@ export class ExpenseSnapshotReader {
       if (last[j]?.id === doc.id) j++;
       const was = this.reads.get(doc.id);
       if (was) gone.push(was);
-      const data = doc.data();
-      fresh.push({ doc, expense: isRetiredSampleExpense(data) ? null : Expense.fromJson(data) });
+      fresh.push(readExpense(doc));
     }
     for (; j < last.length; j++) {
       const was = this.reads.get((last[j] as QueryDocumentSnapshot).id);
@@ -118,7 +141,8 @@ export class ExpenseSnapshotReader {
     for (const was of gone) if (this.reads.get(was.doc.id) === was) this.reads.delete(was.doc.id);
     for (const now of fresh) {
       this.reads.set(now.doc.id, now);
-      if (!now.expense) retired(now.doc);
+      if (now.unreadable !== undefined) leftOut.unreadable(now.doc, now.unreadable);
+      else if (!now.expense) leftOut.retired(now.doc);
     }
 
     let order: Read[];

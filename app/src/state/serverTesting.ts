@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { followLink, latestLink } from '../../../server/test/auth-support';
+import { storeDirectly } from '../../../server/test/support/documents';
 import {
   Device as CloudDevice,
   eventually,
@@ -224,6 +225,16 @@ export async function commitAs(running: Running, account: TestAccount, writes: W
     payload: { writes },
   });
   if (answer.statusCode !== 200) throw new Error(`commit failed: ${answer.body}`);
+}
+
+/** Puts a document straight into the database, as a release before the server's checks could. */
+export function storeAsEarlierRelease(
+  running: Running,
+  account: TestAccount,
+  path: string,
+  data: unknown,
+): Promise<void> {
+  return storeDirectly(running.db, account.uid, path, data);
 }
 
 /** What the server holds at a document path (null when there is no document). */

@@ -6,6 +6,7 @@ import {
   fakeUser,
 } from '../platform/fakes';
 import type { StoredPreference } from '../platform/typedPreferences';
+import { userDocumentFields, type UserDocumentField } from '../../../protocol/user-document';
 import { AppState } from './AppState';
 import { handleUserDocument } from './cloudMirror';
 import {
@@ -15,7 +16,6 @@ import {
   type SettingField,
   type SettingValues,
 } from './settings';
-import { countAnnouncements } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -125,6 +125,10 @@ describe('the settings table', () => {
       // Mirrored to the user document with the other settings.
       await state._savePreferences();
       expect(platform.firestore.documents.get('users/u1')?.[c.cloudField]).toEqual(c.value);
+      // The server takes it, and the default, in the field the protocol declares.
+      const declared = userDocumentFields[c.cloudField as UserDocumentField];
+      expect(declared.write.safeParse(c.value).success).toBe(true);
+      expect(declared.write.safeParse(field(defaults, c.field)).success).toBe(true);
 
       // Applied from the user document to the store and the device copy.
       const receiving = heldStore();
@@ -148,14 +152,16 @@ describe('the settings table', () => {
       expect(field(loading.state, c.field)).toEqual(field(defaults, c.field));
 
       if (!c.fromCloud) return;
+      // Skipped and reported; the fields beside it still apply.
       const { state, platform } = heldStore();
-      const announced = countAnnouncements(state);
-      await expect(applyDocument(state, { [c.cloudField]: wrongCloud(c) })).rejects.toThrow(
-        `users document field ${c.cloudField}`,
-      );
+      const beside = c.cloudField === 'language' ? 'currency' : 'language';
+      await applyDocument(state, { [c.cloudField]: wrongCloud(c), [beside]: 'Beside' });
       expect(field(state, c.field)).toEqual(field(defaults, c.field));
       expect(platform.preferences.entries.get(c.key)).toBeUndefined();
-      expect(announced.count).toBe(0);
+      expect(state[beside]).toBe('Beside');
+      expect(platform.log.entries).toContainEqual(
+        expect.objectContaining({ context: expect.objectContaining({ field: c.cloudField }) }),
+      );
     },
   );
 

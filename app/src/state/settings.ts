@@ -1,19 +1,16 @@
 import type { FieldValueJson } from '../../../protocol/documents';
+import type { UserDocumentField } from '../../../protocol/user-document';
 import type { PreferencesPort } from '../platform/ports';
 
 /**
- * How one kind of setting value is kept: on the device under its preference key, and in the
- * user document. Reads are checked: a device value of another kind reads as absent, a cloud
- * value of another type is refused.
+ * How one kind of setting value is kept on the device under its preference key. Reads are
+ * checked: a device value of another kind reads as absent. The user document's values are read
+ * by the protocol's schema of the field (`userDocumentFields`).
  */
 export interface SettingKind<T extends FieldValueJson> {
-  /** What a value of this kind is, for the message of a refused cloud value. */
-  readonly expected: string;
   /** The device copy under `key`, or null when it is absent or unreadable. */
   readFromDevice(prefs: PreferencesPort, key: string): Promise<T | null>;
   writeToDevice(prefs: PreferencesPort, key: string, value: T): Promise<void>;
-  /** Whether a value of the user document is of this kind. */
-  isCloudValue(value: unknown): value is T;
   /** A copy that the store may own: lists are never shared between the table, store and cloud. */
   copy(value: T): T;
 }
@@ -21,35 +18,27 @@ export interface SettingKind<T extends FieldValueJson> {
 const same = <T extends FieldValueJson>(value: T): T => value;
 
 export const boolKind: SettingKind<boolean> = {
-  expected: 'a boolean',
   readFromDevice: (prefs, key) => prefs.getBool(key),
   writeToDevice: (prefs, key, value) => prefs.setBool(key, value),
-  isCloudValue: (value): value is boolean => typeof value === 'boolean',
   copy: same,
 };
 
 export const textKind: SettingKind<string> = {
-  expected: 'a text',
   readFromDevice: (prefs, key) => prefs.getString(key),
   writeToDevice: (prefs, key, value) => prefs.setString(key, value),
-  isCloudValue: (value): value is string => typeof value === 'string',
   copy: same,
 };
 
-/** A 64-bit float on the device; any number in the document. */
+/** A 64-bit float on the device. */
 export const numberKind: SettingKind<number> = {
-  expected: 'a number',
   readFromDevice: (prefs, key) => prefs.getDouble(key),
   writeToDevice: (prefs, key, value) => prefs.setDouble(key, value),
-  isCloudValue: (value): value is number => typeof value === 'number' && Number.isFinite(value),
   copy: same,
 };
 
 export const intKind: SettingKind<number> = {
-  expected: 'an integer',
   readFromDevice: (prefs, key) => prefs.getInt(key),
   writeToDevice: (prefs, key, value) => prefs.setInt(key, value),
-  isCloudValue: (value): value is number => Number.isSafeInteger(value),
   copy: same,
 };
 
@@ -57,7 +46,6 @@ const decimalInteger = /^-?\d+$/;
 
 /** Integers kept on the device as a list of decimal texts, in their order. */
 export const intListKind: SettingKind<number[]> = {
-  expected: 'a list of integers',
   readFromDevice: async (prefs, key) => {
     const texts = await prefs.getStringList(key);
     // Only this app writes the list; anything but decimal integers is a damaged copy.
@@ -69,8 +57,6 @@ export const intListKind: SettingKind<number[]> = {
       key,
       value.map((n) => String(n)),
     ),
-  isCloudValue: (value): value is number[] =>
-    Array.isArray(value) && value.every((v) => Number.isSafeInteger(v)),
   copy: (value) => [...value],
 };
 
@@ -90,7 +76,7 @@ export interface Setting<F extends string, T extends FieldValueJson> {
   /** Key of the device copy. */
   readonly key: string;
   /** Field of the user document that `_savePreferences` writes. */
-  readonly cloudField: string;
+  readonly cloudField: UserDocumentField;
   readonly load: LoadRule;
   /** Whether a snapshot of the user document overwrites the field and the device copy. */
   readonly fromCloud: boolean;

@@ -16,6 +16,7 @@ import {
   isMap,
 } from '../../../protocol/field-values.js';
 import { checkData } from './field-values.js';
+import { assertDocumentShape } from './document-schemas.js';
 import { parseDocumentPath, type DocumentPath } from './paths.js';
 import { commitGroups } from './commit-groups.js';
 import type { StoredDocument } from './repository.js';
@@ -34,6 +35,8 @@ interface WorkingDocument {
   stored: StoredDocument | null;
   data: DocumentData | null;
   touched: boolean;
+  /** Top-level fields the batch wrote into the document it found; null: it wrote it whole. */
+  named: Set<string> | null;
 }
 
 /**
@@ -83,13 +86,21 @@ function commitIdOf(body: unknown): string | null {
 const tooLarge = (doc: DocumentPath) =>
   new ApiError(413, 'document-too-large', `${doc.path}: a document holds at most 1 MiB of JSON.`);
 
+/** Notes the fields a merge or update wrote; one into an absent document writes it whole. */
+function name(target: WorkingDocument, data: DocumentData): void {
+  if (target.data === null) target.named = null;
+  else if (target.named) for (const key of Object.keys(data)) target.named.add(key);
+}
+
 function apply(target: WorkingDocument, step: PlannedWrite, now: number): void {
   const data = step.data ?? {};
   switch (step.kind) {
     case 'set':
       target.data = applySet(data, now);
+      target.named = null;
       break;
     case 'merge':
+      name(target, data);
       target.data = applyMerge(target.data, data, now);
       break;
     case 'update':
@@ -100,11 +111,13 @@ function apply(target: WorkingDocument, step: PlannedWrite, now: number): void {
           `${step.where}: no document to update at ${step.doc.path}.`,
         );
       }
+      name(target, data);
       target.data = applyUpdate(target.data, data, now);
       break;
     case 'create':
       if (target.data) return; // already there: left as it is
       target.data = applySet(data, now);
+      target.named = null;
       break;
     case 'delete':
       if (!target.data && !target.stored) return;
@@ -171,6 +184,7 @@ export function resolveWrites(
         stored: row,
         data: row ? (JSON.parse(row.data) as DocumentData) : null,
         touched: false,
+        named: new Set(),
       };
       working.set(step.doc.path, target);
     }
@@ -184,6 +198,7 @@ export function resolveWrites(
     checkSupportRequest(uid, target, now);
     if (!target.touched) continue;
     const { doc } = target;
+    if (target.data) assertDocumentShape(doc, target.data, target.named);
     let text: string | null = null;
     if (target.data === null) {
       if (target.stored) writes.push({ op: 'delete', path: doc.path });
@@ -217,20 +232,20 @@ export const accountGone = () =>
 /** Only a support request id chosen by two accounts at once can collide on insert. */
 export const insertCollided = () => forbidden();
 
+/** A request's commit, checked and ready for any of the engines' runners. */
+export function pendingCommit(uid: string, body: unknown, changes: ChangeBus): PendingCommit {
+  return { uid, plan: planCommit(uid, body), id: commitIdOf(body), now: Date.now(), changes };
+}
+
 /** Applies every write of the batch in one transaction, then tells the listeners. */
 export async function commit(
   deps: CommitDeps,
   uid: string,
   body: unknown,
 ): Promise<{ commitTime: number }> {
-  const pending: PendingCommit = {
-    uid,
-    plan: planCommit(uid, body),
-    id: commitIdOf(body),
-    now: Date.now(),
-    changes: deps.changes,
-  };
-  const { event, commitTime } = await commitGroups(deps.db).commit(pending);
+  const { event, commitTime } = await commitGroups(deps.db).commit(
+    pendingCommit(uid, body, deps.changes),
+  );
   if (event) deps.changes.emitLocal(event);
   return { commitTime };
 }

@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { calendarDate, currencyCode, field, readShape, writeShape } from './document-fields.js';
+import { limits } from './documents.js';
+import { expensePhotosField } from './photos.js';
+
+/** Bounds of an expense that the server keeps to (and the entry form may show). */
+export const expenseLimits = {
+  merchantLength: 200,
+  notesLength: 2000,
+  categoryLength: 64,
+  iconLength: 64,
+  /** An amount is above zero and below this, in the expense's own currency. */
+  amountBelow: 1e12,
+} as const;
+
+/**
+ * The fields of `users/{uid}/expenses/{id}`. A new optional field is added here, by whoever
+ * adds it, as `field(read.optional(), write.optional())`: documents written before it have none.
+ */
+export const expenseFields = {
+  id: field(z.string(), z.string().min(1).max(limits.idLength)),
+  merchant: field(z.string(), z.string().max(expenseLimits.merchantLength)),
+  date: field(z.string(), calendarDate()),
+  amount: field(z.number(), z.number().gt(0).lt(expenseLimits.amountBelow)),
+  // Absent or null in documents of early releases, where it reads as the lira.
+  currency: field(z.string().nullish(), currencyCode().nullish()),
+  category: field(z.string(), z.string().max(expenseLimits.categoryLength)),
+  icon: field(z.string(), z.string().max(expenseLimits.iconLength)),
+  // Receipt photos the server keeps for the expense; a list it cannot read names none.
+  photos: field(expensePhotosField.optional().catch(undefined), expensePhotosField.optional()),
+  // Free text: a value of another kind reads as no notes rather than losing the expense.
+  notes: field(
+    z.string().optional().catch(undefined),
+    z.string().max(expenseLimits.notesLength).optional(),
+  ),
+};
+
+/** How the app reads an expense document: the types alone; fields it does not know are left out. */
+export const expenseDocumentRead = z.object(readShape(expenseFields));
+export type ExpenseDocumentRead = z.infer<typeof expenseDocumentRead>;
+
+/** What a commit may leave at an expense path: the bounds, and no field undeclared above. */
+export const expenseDocumentWrite = z.strictObject(writeShape(expenseFields));

@@ -1,0 +1,340 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expenseLimits } from '../../protocol/expense-document.js';
+import type { DocumentData, FieldValueJson, Write } from '../../protocol/documents.js';
+import { limits } from '../../protocol/documents.js';
+import type { Db } from '../src/db/database.js';
+import { ApiError } from '../src/errors.js';
+import { commitRunners } from './support/commit-runners.js';
+import { expenseData, notificationData, storeDirectly } from './support/documents.js';
+import { freshDatabase, insertTestAccount } from './support/server.js';
+
+/** "ok", or the refusal as "status code". */
+type Outcome = string;
+
+interface Step {
+  /** Paths start with "~", the account's own user document. */
+  writes: Write[];
+  id?: string;
+  answer: Outcome;
+}
+
+interface CommitCase {
+  name: string;
+  /** Documents there before, as releases before the server's checks may have left them. */
+  earlier?: Record<string, unknown>;
+  steps: Step[];
+  /** The documents afterwards; null: absent. */
+  after: Record<string, DocumentData | null>;
+}
+
+const E = (id: string) => `~/expenses/${id}`;
+const set = (path: string, data: DocumentData): Write => ({ op: 'set', path, data });
+const merge = (path: string, data: DocumentData): Write => ({ op: 'set', path, data, merge: true });
+const update = (path: string, data: DocumentData): Write => ({ op: 'update', path, data });
+const create = (path: string, data: DocumentData): Write => ({ op: 'create', path, data });
+const remove = (path: string): Write => ({ op: 'delete', path });
+const deleted = { $op: 'delete' } as const;
+const one = (writes: Write[], answer: Outcome = 'ok'): Step => ({ writes, answer });
+const without = (data: DocumentData, key: string) =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+
+const refusedExpenses: [string, DocumentData][] = [
+  ['without an icon', without(expenseData('x'), 'icon')],
+  ['with a text amount', expenseData('x', { amount: '12' })],
+  ['with a zero amount', expenseData('x', { amount: 0 })],
+  ['with a negative amount', expenseData('x', { amount: -5 })],
+  ['with an amount at the bound', expenseData('x', { amount: expenseLimits.amountBelow })],
+  ['with a merchant past its bound', expenseData('x', { merchant: 'm'.repeat(201) })],
+  ['with notes past their bound', expenseData('x', { notes: 'n'.repeat(2001) })],
+  ['with notes that are no text', expenseData('x', { notes: 5 })],
+  ['with a date that is no day', expenseData('x', { date: '2026-13-01' })],
+  ['with a currency that is no code', expenseData('x', { currency: 'lira' })],
+  ['with a field nobody declared', expenseData('x', { paidBy: 'Ada' })],
+  ["with another document's id", expenseData('y')],
+  [
+    'naming one photo twice',
+    expenseData('x', { photos: [{ id: 'p'.repeat(22) }, { id: 'p'.repeat(22) }] }),
+  ],
+];
+
+const takenExpenses: [string, DocumentData][] = [
+  ['without a currency, as early releases wrote', without(expenseData('x'), 'currency')],
+  ['with a null currency', expenseData('x', { currency: null })],
+  [
+    'naming its photos',
+    expenseData('x', { photos: [{ id: 'p'.repeat(22) }, { id: 'q'.repeat(22) }] }),
+  ],
+  ['with an integer amount just below the bound', expenseData('x', { amount: 999_999_999_999 })],
+  [
+    'with texts at their bounds',
+    expenseData('x', {
+      merchant: 'm'.repeat(expenseLimits.merchantLength),
+      notes: 'n'.repeat(expenseLimits.notesLength),
+    }),
+  ],
+];
+
+const refusedUserFields: [string, DocumentData][] = [
+  ['a field nobody declared', { visits: 1 }],
+  ['a language that is no text', { language: 42 }],
+  ['a budget that is no number', { overallBudget: '100' }],
+  ['a negative budget', { overallBudget: -1 }],
+  ['a threshold past 100 %', { budgetWarningIntervals: [50, 150] }],
+  [
+    'a notification with a field of its own',
+    { notifications: [{ ...notificationData('n'), x: 1 }] },
+  ],
+  [
+    'a notification without its read flag',
+    { notifications: [without(notificationData('n'), 'read')] },
+  ],
+  ['a budget row without a limit', { budgets: [{ category: 'Rent' }] }],
+];
+
+/** A rule as the app writes it, under `~/recurring/{id}`. */
+const rule = (id: string, fields: DocumentData = {}): DocumentData => ({
+  id,
+  merchant: 'Rent',
+  amount: 1300,
+  currency: 'TRY',
+  category: 'Rent',
+  start: '2026-01-01',
+  unit: 'month',
+  every: 1,
+  until: null,
+  count: null,
+  remindDaysBefore: null,
+  paused: false,
+  createdThrough: null,
+  remindedThrough: null,
+  overrides: {},
+  ...fields,
+});
+const R = (id: string) => `~/recurring/${id}`;
+
+const cases: CommitCase[] = [
+  {
+    name: 'a set replaces the whole document',
+    steps: [
+      one([set(E('a'), expenseData('a', { notes: 'first' }))]),
+      one([set(E('a'), expenseData('a', { amount: 2 }))]),
+    ],
+    after: { [E('a')]: expenseData('a', { amount: 2 }) },
+  },
+  {
+    name: 'a merge keeps the other fields, replaces lists and removes deleted fields',
+    steps: [
+      one([set('~', { language: 'English', currency: 'TRY (₺)', budgetWarningIntervals: [50] })]),
+      one([merge('~', { currency: deleted, budgetWarningIntervals: [90], hideAmounts: true })]),
+    ],
+    after: { '~': { language: 'English', budgetWarningIntervals: [90], hideAmounts: true } },
+  },
+  {
+    name: 'a merge into a missing document writes it whole, so it must be whole',
+    steps: [
+      one([merge(E('m'), { amount: 3 })], '400 invalid-document'),
+      one([merge(E('m'), expenseData('m'))]),
+    ],
+    after: { [E('m')]: expenseData('m') },
+  },
+  {
+    name: 'an update of a missing document is refused with the rest of its batch',
+    steps: [
+      one([set(E('a'), expenseData('a')), update(E('gone'), { amount: 1 })], '404 not-found'),
+    ],
+    after: { [E('a')]: null, [E('gone')]: null },
+  },
+  {
+    name: 'an update changes only its fields, and may not take a required one away',
+    steps: [
+      one([set(E('u'), expenseData('u', { notes: 'n' }))]),
+      one([update(E('u'), { amount: 5, notes: deleted })]),
+      one([update(E('u'), { icon: deleted })], '400 invalid-document'),
+    ],
+    after: { [E('u')]: expenseData('u', { amount: 5 }) },
+  },
+  {
+    name: 'a create leaves a document that exists as it is, without an error',
+    steps: [
+      one([create(E('c'), expenseData('c', { merchant: 'device' }))]),
+      one([create(E('c'), expenseData('c', { merchant: 'replayed' }))]),
+    ],
+    after: { [E('c')]: expenseData('c', { merchant: 'device' }) },
+  },
+  {
+    name: 'a create into an existing document is not checked against it',
+    earlier: { [E('old')]: { id: 'old', merchant: 'Kept as it was' } },
+    steps: [one([create(E('old'), expenseData('old'))])],
+    after: { [E('old')]: { id: 'old', merchant: 'Kept as it was' } },
+  },
+  {
+    name: 'a delete removes the document and may be repeated',
+    steps: [one([set(E('d'), expenseData('d'))]), one([remove(E('d'))]), one([remove(E('d'))])],
+    after: { [E('d')]: null },
+  },
+  {
+    name: 'the steps of a batch apply in order, several to one document',
+    steps: [
+      one([
+        set(E('b'), expenseData('b', { notes: 'n' })),
+        update(E('b'), { amount: 2 }),
+        merge(E('b'), { merchant: 'M', notes: deleted }),
+      ]),
+    ],
+    after: { [E('b')]: expenseData('b', { amount: 2, merchant: 'M' }) },
+  },
+  {
+    name: 'a batch whose last document its schema refuses leaves nothing',
+    steps: [
+      one(
+        [
+          set(E('a'), expenseData('a')),
+          merge('~', { language: 'Turkish' }),
+          set(E('b'), expenseData('b', { amount: 0 })),
+        ],
+        '400 invalid-document',
+      ),
+    ],
+    after: { [E('a')]: null, '~': null, [E('b')]: null },
+  },
+  ...refusedExpenses.map(([what, data]): CommitCase => ({
+    name: `an expense ${what} is refused`,
+    steps: [one([set(E('x'), data)], '400 invalid-document')],
+    after: { [E('x')]: null },
+  })),
+  ...takenExpenses.map(([what, data]): CommitCase => ({
+    name: `an expense ${what} is taken`,
+    steps: [one([set(E('x'), data)])],
+    after: { [E('x')]: data },
+  })),
+  ...refusedUserFields.map(([what, data]): CommitCase => ({
+    name: `a user document with ${what} is refused`,
+    steps: [one([merge('~', data)], '400 invalid-document')],
+    after: { '~': null },
+  })),
+  {
+    name: 'a merge leaves what an earlier release left in other fields, and may mend it',
+    earlier: { '~': { language: 42, visits: 3, currency: 'TRY (₺)' } },
+    steps: [
+      one([merge('~', { currency: 'EUR (€)' })]),
+      one([merge('~', { visits: 4 })], '400 invalid-document'),
+      one([merge('~', { language: 'French', visits: deleted })]),
+    ],
+    after: { '~': { language: 'French', currency: 'EUR (€)' } },
+  },
+  {
+    name: 'a recurring expense is taken as the app writes it, and its progress merged in',
+    steps: [
+      one([set(R('r1'), rule('r1'))]),
+      one([
+        create(E('r1_20260101'), expenseData('r1_20260101', { date: '2026-01-01' })),
+        merge(R('r1'), { createdThrough: '2026-01-01' }),
+      ]),
+      one([merge(R('r1'), { overrides: { '2026-02-01': { amount: 1400, notes: '' } } })]),
+    ],
+    after: {
+      [R('r1')]: rule('r1', {
+        createdThrough: '2026-01-01',
+        overrides: { '2026-02-01': { amount: 1400, notes: '' } },
+      }),
+      [E('r1_20260101')]: expenseData('r1_20260101', { date: '2026-01-01' }),
+    },
+  },
+  ...(
+    [
+      ['a unit it does not know', { unit: 'fortnight' }],
+      ['a step of zero', { every: 0 }],
+      ['an override of a day that is no date', { overrides: { soon: { amount: 1 } } }],
+      ['an override of a field no expense has', { overrides: { '2026-02-01': { tip: 1 } } }],
+      ['a field nobody declared', { colour: 'red' }],
+    ] as [string, DocumentData][]
+  ).map(([what, fields]): CommitCase => ({
+    name: `a recurring expense with ${what} is refused`,
+    steps: [one([set(R('r'), rule('r', fields))], '400 invalid-document')],
+    after: { [R('r')]: null },
+  })),
+  {
+    name: 'the old expenses a user document holds are kept as they are, any values',
+    steps: [one([set('~', { expenses: [{ n: 1, list: [1, 'two', { three: null }] }, 'odd'] })])],
+    after: { '~': { expenses: [{ n: 1, list: [1, 'two', { three: null }] }, 'odd'] } },
+  },
+  {
+    name: 'a document over 1 MiB after a merge is refused with its batch',
+    steps: [
+      one([set('~', { expenses: [{ half: 'x'.repeat(600_000) }] })]),
+      one(
+        [
+          set(E('early'), expenseData('early')),
+          merge('~', {
+            notifications: Array.from({ length: 300 }, (_, i) =>
+              notificationData(`n_${i}`, { message: 'y'.repeat(2000) }),
+            ),
+          }),
+        ],
+        '413 document-too-large',
+      ),
+    ],
+    after: { [E('early')]: null, '~': { expenses: [{ half: 'x'.repeat(600_000) }] } },
+  },
+  {
+    name: 'a batch of 500 writes is taken and one of 501 refused whole',
+    steps: [
+      one(
+        Array.from({ length: limits.batchWrites }, (_, i) => set(E(`b${i}`), expenseData(`b${i}`))),
+      ),
+      one(
+        Array.from({ length: limits.batchWrites + 1 }, (_, i) =>
+          set(E(`c${i}`), expenseData(`c${i}`)),
+        ),
+        '400 batch-too-large',
+      ),
+    ],
+    after: { [E('b499')]: expenseData('b499'), [E('c0')]: null },
+  },
+];
+
+function outcomeOf(error: unknown): Outcome {
+  if (error instanceof ApiError) return `${error.statusCode} ${error.code}`;
+  throw error;
+}
+
+/** The case's paths and data made the account's own. */
+function own<T>(value: T, uid: string): T {
+  return JSON.parse(JSON.stringify(value).replaceAll('"~', `"users/${uid}`)) as T;
+}
+
+describe.each(commitRunners)('commits through $name', (runner) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await freshDatabase(runner.engine);
+  });
+  afterAll(async () => db.close());
+
+  async function stored(path: string): Promise<FieldValueJson | null> {
+    const row = await db.kysely
+      .selectFrom('documents')
+      .select('data')
+      .where('path', '=', path)
+      .executeTakeFirst();
+    return row ? (JSON.parse(row.data) as FieldValueJson) : null;
+  }
+
+  it.each(cases)('$name', async (c) => {
+    const { uid } = await insertTestAccount(db);
+    for (const [path, data] of Object.entries(own(c.earlier ?? {}, uid))) {
+      await storeDirectly(db, uid, path, data);
+    }
+    const answers: Outcome[] = [];
+    for (const step of own(c.steps, uid)) {
+      const body = { writes: step.writes, ...(step.id === undefined ? {} : { id: step.id }) };
+      // The plan is checked before any runner sees it: a refusal there is an answer too.
+      const answer = Promise.resolve().then(() => runner.commit(db, uid, body));
+      answers.push(await answer.then(() => 'ok', outcomeOf));
+    }
+    expect(answers).toEqual(c.steps.map((s) => s.answer));
+    const expected = own(c.after, uid);
+    const after: Record<string, FieldValueJson | null> = {};
+    for (const path of Object.keys(expected)) after[path] = await stored(path);
+    expect(after).toEqual(expected);
+  });
+});
