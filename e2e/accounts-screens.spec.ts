@@ -7,9 +7,11 @@ import {
   LoginPage,
   VerificationPage,
   newAccount,
+  registerVerified,
   type ScreenTexts,
 } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
+import { AccountApi } from './support/cloudApi.js';
 
 // Pictures to look at, kept out of the repository.
 const artifacts = path.join(import.meta.dirname, '.artifacts');
@@ -85,5 +87,44 @@ for (const look of looks) {
     await page.getByRole('button', { name: 'Resend Verification Email' }).click();
     await expect(page.getByText('Verification email resent!')).toBeVisible();
     await shot('email_verification-resent');
+  });
+}
+
+const passwordChangedNotice = {
+  light: 'You were signed out because your password was changed on another device.',
+  dark: 'You were signed out because your password was changed on another device.',
+  arabic: 'سُجّل خروجك لأن كلمة المرور تغيّرت على جهاز آخر.',
+};
+
+for (const look of looks) {
+  test(`a device signed out by a password change elsewhere is told why, ${look.name}`, async ({
+    page,
+    request,
+  }) => {
+    const account = newAccount(`password-elsewhere-${look.name}`);
+    await registerVerified(page, request, account);
+    // Another device of the account sets the look, then changes the password.
+    const other = await AccountApi.signIn(request, account);
+    await other.mergeSettings({
+      isDarkMode: look.name === 'dark',
+      language: look.name === 'arabic' ? 'Arabic' : 'English',
+    });
+    await expect(page.locator('html')).toHaveAttribute('dir', look.dir);
+    await other.changePassword('a-brand-new-pass');
+
+    const login = new LoginPage(page, look.texts);
+    await expect(login.root).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('html')).toHaveAttribute('dir', look.dir);
+    const notice = page.getByTestId('sign-out-notice');
+    await expect(notice).toHaveRole('status');
+    await expect(notice).toContainText(
+      passwordChangedNotice[look.name as keyof typeof passwordChangedNotice],
+    );
+    await expectAccessible(page);
+    await page.screenshot({ path: path.join(artifacts, `accounts-signed-out-${look.name}.png`) });
+
+    // Signing in again with the new password leaves the notice behind.
+    await login.signInAs(account.email, 'a-brand-new-pass');
+    await expect(page.getByTestId('screen-dashboard')).toBeVisible();
   });
 }

@@ -129,6 +129,13 @@ export type ReauthenticateRequest = z.infer<typeof reauthenticateRequest>;
  * | linkPassword | emailPasswordRequest | userResponse |
  * | deleteAccount (DELETE) | none | okResponse |
  */
+/**
+ * Why a session ended, in the `reason` of its 401 "user-token-expired" answer when the server
+ * knows: the account's password was changed (or reset by mail) elsewhere.
+ */
+export const sessionEndReasons = ['password-changed'] as const;
+export type SessionEndReason = (typeof sessionEndReasons)[number];
+
 export const authRoutes = {
   signUp: '/api/auth/sign-up',
   signIn: '/api/auth/sign-in',

@@ -32,6 +32,15 @@ export class AccountApi {
     expect(answer.ok(), await answer.text()).toBe(true);
   }
 
+  /** Changes the account's password, as its owner would on this device: every other session ends. */
+  async changePassword(newPassword: string): Promise<void> {
+    const answer = await this.request.post('/api/auth/update-password', {
+      headers: this.headers,
+      data: { newPassword },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
   /** Merges settings into the user document. */
   async mergeSettings(data: Record<string, unknown>): Promise<void> {
     await this.commit([{ op: 'set', path: `users/${this.uid}`, data, merge: true }]);

@@ -172,7 +172,11 @@ describe.each(engines)('accounts on %s', (engine) => {
       const out = await call(server.app, 'POST', paths.signOut, { token: a.token });
       expect(out.statusCode).toBe(200);
       expect(out.json()).toEqual({});
-      expect((await me(a.token)).json()).toMatchObject({ code: 'user-token-expired' });
+      // Signed out by its own hand: no reason to tell.
+      expect((await me(a.token)).json()).toEqual({
+        code: 'user-token-expired',
+        message: expect.any(String),
+      });
       expect((await me(b.token)).statusCode).toBe(200);
       expect((await call(server.app, 'POST', paths.signOut, { token: a.token })).statusCode).toBe(
         401,
@@ -265,8 +269,12 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect(res.statusCode).toBe(200);
       const fresh = res.json<SessionResponse>();
       expect(fresh.user.uid).toBe(a.user.uid);
+      // Each device that tries its session hears why it ended.
       for (const old of [a.token, b.token]) {
-        expect((await me(old)).json()).toMatchObject({ code: 'user-token-expired' });
+        expect((await me(old)).json()).toMatchObject({
+          code: 'user-token-expired',
+          reason: 'password-changed',
+        });
       }
       expect((await me(fresh.token)).statusCode).toBe(200);
       const withOld = await call(server.app, 'POST', paths.signIn, {

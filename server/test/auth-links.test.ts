@@ -239,6 +239,7 @@ describe.each(engines)('mailed links on %s', (engine) => {
       expect(done.body).toContain('Password changed');
       expect((await call(server.app, 'GET', paths.me, { token })).json()).toMatchObject({
         code: 'user-token-expired',
+        reason: 'password-changed',
       });
       expect((await signIn(email, 'old-pass')).json()).toMatchObject({
         code: 'invalid-credential',

@@ -2,8 +2,10 @@ import { dequal } from 'dequal';
 import {
   authRoutes,
   okResponse,
+  sessionEndReasons,
   sessionResponse,
   userResponse,
+  type SessionEndReason,
   type SessionResponse,
   type UserRecord,
 } from '../../../protocol/auth';
@@ -172,6 +174,7 @@ export class ServerAuth implements CloudAuth, SessionSource {
   private readonly authListeners = new Set<AuthListener>();
   private readonly sessionListeners = new Set<(change: SessionChange) => void>();
   private readonly userListeners = new Set<(user: CloudUser) => void>();
+  signOutReason: SessionEndReason | null = null;
   private readonly background = new Set<Promise<unknown>>();
   /** A password change in flight: the server ends the old token before its answer arrives. */
   private renewal: Promise<unknown> | null = null;
@@ -368,11 +371,15 @@ export class ServerAuth implements CloudAuth, SessionSource {
   }
 
   /** Forgets the session on the device and tells everyone who follows it. */
-  async end(kind: 'signedOut' | 'accountDeleted'): Promise<void> {
+  async end(
+    kind: 'signedOut' | 'accountDeleted',
+    reason: SessionEndReason | null = null,
+  ): Promise<void> {
     const ended = this.session;
     if (!ended) return;
     this.session = null;
     this.user = null;
+    this.signOutReason = reason;
     this.emitSession({ kind, previousUid: ended.user.uid });
     this.emitAuth();
     await this.persist(null);
@@ -388,8 +395,24 @@ export class ServerAuth implements CloudAuth, SessionSource {
   private async signOutRefused(token: string): Promise<void> {
     if (this.renewal) await this.renewal.catch(() => undefined);
     if (this.session?.token !== token) return;
-    this.log.warn('The server ended this session; signing out', { uid: this.session.user.uid });
-    await this.end('signedOut');
+    const reason = await this.endReason(token);
+    if (this.session?.token !== token) return;
+    this.log.warn('The server ended this session; signing out', {
+      uid: this.session.user.uid,
+      reason,
+    });
+    await this.end('signedOut', reason);
+  }
+
+  /** Asks the server once more with the ended token: its refusal says why, when it knows. */
+  private async endReason(token: string): Promise<SessionEndReason | null> {
+    try {
+      await this.http.send({ method: 'GET', route: authRoutes.me, token, answer: userResponse });
+    } catch (err) {
+      const reason = err instanceof ServerRefusal ? err.reason : null;
+      return sessionEndReasons.find((known) => known === reason) ?? null;
+    }
+    return null;
   }
 
   private async loadRemembered(): Promise<void> {
@@ -437,6 +460,7 @@ export class ServerAuth implements CloudAuth, SessionSource {
       throw err;
     }
     const previousUid = this.session?.user.uid ?? null;
+    this.signOutReason = null;
     this.session = { token: answer.token, user: answer.user };
     if (this.user && previousUid === answer.user.uid) this.user.refresh(answer.user);
     else this.user = new ServerUser(answer.user, this);

@@ -15,6 +15,8 @@ export class ServerRefusal extends CloudError {
      * captive portal, a misrouted path) only has its status, which says nothing of the request.
      */
     readonly coded = false,
+    /** Why a session ended, where a "user-token-expired" answer says ("password-changed"). */
+    readonly reason: string | null = null,
   ) {
     super(code, message);
     this.name = 'ServerRefusal';
@@ -68,7 +70,7 @@ function isJson(contentType: string | null): boolean {
 
 function errorFrom(status: number, body: unknown, contentType: string | null): ServerRefusal {
   const answer = body as
-    { code?: unknown; message?: unknown; challenge?: unknown } | null | undefined;
+    { code?: unknown; message?: unknown; challenge?: unknown; reason?: unknown } | null | undefined;
   if (answer && typeof answer.code === 'string') {
     const message = typeof answer.message === 'string' ? answer.message : answer.code;
     const challenge = typeof answer.challenge === 'string' ? answer.challenge : null;
@@ -78,6 +80,7 @@ function errorFrom(status: number, body: unknown, contentType: string | null): S
       status,
       challenge,
       isJson(contentType) && typeof answer.message === 'string',
+      typeof answer.reason === 'string' ? answer.reason : null,
     );
   }
   // Proxies answer with pages of their own; the status is all they say.

@@ -1,3 +1,4 @@
+import type { SessionEndReason } from '../../../protocol/auth';
 import type { DocumentData } from '../../../protocol/documents';
 import type { ErrorCode } from '../../../protocol/errors';
 
@@ -109,6 +110,11 @@ export interface CloudAuth {
    * address after a confirmed change, its name): the account stays signed in.
    */
   onUserUpdated?(listener: (user: CloudUser) => void): Unsubscribe;
+  /**
+   * Why the server ended this device's last session, when it said: read by the listeners of a
+   * sign-out; null after a sign-out by the user, an expiry, or a sign-in.
+   */
+  readonly signOutReason?: SessionEndReason | null;
   /** The sign-ins fail with a `SecondFactorRequiredError` when the account asks for a code. */
   signInWithEmailAndPassword(
     email: string,

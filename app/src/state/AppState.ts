@@ -1,4 +1,5 @@
 import type { CloudFirestore, Unsubscribe } from '../cloud/types';
+import type { SessionEndReason } from '../../../protocol/auth';
 import { config } from '../config';
 import {
   copyDefaultBudgets,
@@ -98,6 +99,8 @@ export class AppState extends SettingFields {
   initError: Error | null = null;
   /** The authentication listener of this run, once started. */
   authSubscription: Unsubscribe | null = null;
+  /** Why the server signed this device out (a password change elsewhere), for the sign-in screen. */
+  signOutNotice: SessionEndReason | null = null;
   /** A sign-in waiting for its second factor (the server's challenge), or null. */
   secondFactorChallenge: string | null = null;
   /** Bumped by every announcement; React reads the store through it. */

@@ -61,6 +61,7 @@ export async function handleAuthState(state: AppState, user: CloudUser | null): 
   if (user === null) {
     if (state.isLoggedIn) {
       clearAccount(state);
+      state.signOutNotice = state.platform.auth.signOutReason ?? null;
       state.budgets = copyDefaultBudgets();
       state._saveExpensesLocally().catch((error: unknown) => {
         state.platform.log.warn('Could not store the emptied expense list', { error });
@@ -71,6 +72,7 @@ export async function handleAuthState(state: AppState, user: CloudUser | null): 
     }
   } else {
     const newlySignedIn = !state.isLoggedIn;
+    state.signOutNotice = null;
     state.isLoggedIn = true;
     state.userName = user.displayName ?? '';
     state.userEmail = user.email ?? '';

@@ -157,6 +157,23 @@ describe('name, e-mail and password', () => {
     await eventually(() => expect(other.state.isLoggedIn).toBe(true));
   });
 
+  it('another device signed out by the password change is told why; a sign-out of its own is not', async () => {
+    const { account, state } = await signedIn();
+    const phone = device();
+    await phone.rememberSignIn(account);
+    const other = await phone.start();
+    await state.updatePassword(account.password, 'brand-new-pass');
+    await eventually(() => expect(other.state.screenStack).toEqual(['login']));
+    expect(other.state.signOutNotice).toBe('password-changed');
+
+    await other.state.loginWithEmail(account.email, 'brand-new-pass');
+    await eventually(() => expect(other.state.screenStack).toEqual(['dashboard']));
+    expect(other.state.signOutNotice).toBeNull();
+    await other.state.logout();
+    await eventually(() => expect(other.state.isLoggedIn).toBe(false));
+    expect(other.state.signOutNotice).toBeNull();
+  });
+
   it('passes on a weak new password', async () => {
     const { account, state } = await signedIn();
     await expect(state.updatePassword(account.password, '123')).rejects.toMatchObject({

@@ -340,7 +340,7 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
         // Following the link proves the mailbox, so the address counts as verified too.
         await updateUser(trx, user.uid, { password_hash: passwordHash, email_verified: 1 }, now);
         await retireActionCodes(trx, user.uid, now);
-        await revokeAccountSessions(trx, user.uid, now);
+        await revokeAccountSessions(trx, user.uid, now, 'password-changed');
         await forgetKnownDevices(trx, user.uid);
         return user.uid;
       });

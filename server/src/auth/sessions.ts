@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/database.js';
+import { sessionEndReasons, type SessionEndReason } from '../../../protocol/auth.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { digest, newSecret } from './tokens.js';
@@ -151,6 +152,19 @@ export async function authenticateToken(
   return found.state === 'valid' ? found.session : null;
 }
 
+async function endReason(source: Kysely<Database> | Db, token: string): Promise<string | null> {
+  const kysely = isDb(source) ? source.reader : source;
+  const row = await kysely
+    .selectFrom('sessions')
+    .select('end_reason')
+    .where('token_hash', '=', digest(token))
+    .executeTakeFirst();
+  const reason = row?.end_reason ?? null;
+  return reason !== null && (sessionEndReasons as readonly string[]).includes(reason)
+    ? reason
+    : null;
+}
+
 /** Reads the bearer token of an Authorization header. */
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
@@ -172,7 +186,14 @@ export async function requireSession(
   const found = await lookUpToken(db, token, now);
   if (found.state === 'valid') return found.session;
   if (found.state === 'ended') {
-    throw new ApiError(401, 'user-token-expired', 'The session has ended. Sign in again.');
+    // Read only for an ended session, off the path of every request.
+    const reason = await endReason(db, token);
+    throw new ApiError(
+      401,
+      'user-token-expired',
+      'The session has ended. Sign in again.',
+      reason === null ? {} : { reason },
+    );
   }
   throw new ApiError(401, 'unauthenticated', 'Sign in again.');
 }
@@ -222,16 +243,20 @@ export async function revokeSession(
     .execute();
 }
 
-/** Ends every session of the account, and every sign-in of it still waiting for its code. */
+/**
+ * Ends every session of the account, and every sign-in of it still waiting for its code;
+ * `reason` is told to each device that tries its session afterwards.
+ */
 export async function revokeAccountSessions(
   db: Kysely<Database>,
   uid: string,
   now: number = Date.now(),
+  reason: SessionEndReason | null = null,
 ): Promise<void> {
   await closeAccountChallenges(db, uid, now);
   await db
     .updateTable('sessions')
-    .set({ revoked_at: now })
+    .set({ revoked_at: now, end_reason: reason })
     .where('uid', '=', uid)
     .where('revoked_at', 'is', null)
     .execute();

@@ -171,7 +171,7 @@ export async function userRoutes(
       if (!(await updateUser(trx, user.uid, { password_hash: passwordHash }, now))) {
         throw accountGone();
       }
-      await revokeAccountSessions(trx, user.uid, now);
+      await revokeAccountSessions(trx, user.uid, now, 'password-changed');
       // Whoever knew the old password must prove the second factor on their device.
       await forgetKnownDevices(trx, user.uid, body.deviceToken);
       await retireActionCodes(trx, user.uid, now);

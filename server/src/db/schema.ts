@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Tables shared by SQLite and PostgreSQL. Times are milliseconds since the epoch (bigint),
@@ -29,6 +29,8 @@ export interface SessionsTable {
   /** Last time this session proved the credential (sign-in or re-authentication). */
   last_sign_in_at: number;
   revoked_at: number | null;
+  /** Why the session was ended for its device ("password-changed"), when it says. */
+  end_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ActionCodesTable {

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { alpha, useTheme } from '@mui/material/styles';
 import {
   emailSignInErrorMessage,
   googleSignInErrorMessage,
@@ -21,7 +22,7 @@ import { useAuthForm } from '../auth/useAuthForm';
 
 export function LoginScreen() {
   const store = useAppStore();
-  const { language } = useAppFields('language');
+  const { language, signOutNotice } = useAppFields('language', 'signOutNotice');
   const c = useTheme().appColors;
   const t = (key: TranslationKey) => Translations.t(key, language);
   const form = useAuthForm<LoginField>((key) => Translations.text(key, language));
@@ -55,6 +56,9 @@ export function LoginScreen() {
       </Box>
       <AuthCard>
         <CardHeading title={t('login_welcome_back')} subtitle={t('login_subtitle')} />
+        {signOutNotice === 'password-changed' && form.formError === null && (
+          <SignOutNotice message={t('signed_out_password_changed')} />
+        )}
         {form.formError !== null && <FormErrorBox message={form.formError} />}
         <AuthForm onSubmit={login}>
           <EmailField
@@ -116,5 +120,33 @@ export function LoginScreen() {
         </Link>
       </Box>
     </AuthPage>
+  );
+}
+
+/** Why this device was signed out, above the form it signs in again with. */
+function SignOutNotice({ message }: { message: string }) {
+  const c = useTheme().appColors;
+  return (
+    <Box
+      role="status"
+      data-testid="sign-out-notice"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1.25,
+        mb: 1,
+        borderRadius: '12px',
+        backgroundColor: alpha(c.primaryText, 0.1),
+        border: `1px solid ${alpha(c.primaryText, 0.3)}`,
+        color: c.text,
+      }}
+    >
+      <InfoOutlinedIcon sx={{ fontSize: 20, color: c.primaryText }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 500, color: c.text }}>
+        <bdi>{message}</bdi>
+      </Typography>
+    </Box>
   );
 }

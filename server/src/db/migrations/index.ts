@@ -11,6 +11,7 @@ import * as m011 from './011_drop_documents_parent.js';
 import * as m012 from './012_health_checks.js';
 import * as m013 from './013_outgoing_mails.js';
 import * as m014 from './014_expense_photos.js';
+import * as m015 from './015_session_end_reason.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '012_health_checks': m012,
   '013_outgoing_mails': m013,
   '014_expense_photos': m014,
+  '015_session_end_reason': m015,
 };
