@@ -144,6 +144,10 @@ test('a new e-mail address becomes the sign-in address once its confirmation lin
 
   // Once the link is followed, only the new address signs in.
   await openVerificationLink(page, await mailedLink(request, newEmail, 'verifyAndChangeEmail'));
+  // The device that asked shows the new address from the next start on, not after a second one.
+  await page.reload();
+  profile = await ProfilePage.open(page);
+  await expect(profile.email).toHaveText(newEmail);
   const other = await (await browser.newContext()).newPage();
   const login = await LoginPage.open(other);
   await login.signInAs(account.email, account.password);
