@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { pageSecurityPolicy, pageStylesheet } from '../auth/page-assets.js';
 import { escapeHtml } from '../mail/html.js';
-import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
+import { pickLanguage, type Language } from '../mail/languages.js';
 import { downloadPagePath } from './download-page.js';
 import { downloadPageTexts } from './download-page-texts.js';
+import { sendSitePage, sitePage } from './site-page.js';
 
 /** The page the app's "Visit" button opens at "/#developer"; the app's first script sends it here. */
 export const developerPagePath = '/developer';
@@ -46,33 +46,19 @@ export function developerPage(language: Language, publicUrl: string): string {
   const t = texts[language];
   const links = downloadPageTexts[language];
   const e = escapeHtml;
-  return `<!doctype html>
-<html lang="${language}" dir="${isRightToLeft(language) ? 'rtl' : 'ltr'}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${e(t.title)} · Coinquill</title>
-<link rel="stylesheet" href="${pageStylesheet}">
-</head>
-<body><main>
-<h1>${e(t.title)}</h1>
-<p>${e(t.summary)}</p>
+  return sitePage(
+    language,
+    t.title,
+    `<p>${e(t.summary)}</p>
 <p><a class="app" href="${e(publicUrl)}/">${e(links.openApp)}</a></p>
-<p><a href="${e(publicUrl)}${downloadPagePath}?lang=${language}">${e(links.title)}</a></p>
-</main></body>
-</html>
-`;
+<p><a href="${e(publicUrl)}${downloadPagePath}?lang=${language}">${e(links.title)}</a></p>`,
+  );
 }
 
 /** The makers' team page of this site, in the reader's language. */
 export async function developerPageRoute(app: FastifyInstance, publicUrl: string): Promise<void> {
   app.get<{ Querystring: { lang?: string } }>(developerPagePath, async (request, reply) => {
     const language = pickLanguage(request.query.lang, request.headers['accept-language']);
-    return reply
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', pageSecurityPolicy)
-      .header('vary', 'accept-language')
-      .type('text/html; charset=utf-8')
-      .send(developerPage(language, publicUrl));
+    return sendSitePage(reply, developerPage(language, publicUrl));
   });
 }

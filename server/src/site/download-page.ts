@@ -5,11 +5,11 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { pageSecurityPolicy, pageStylesheet } from '../auth/page-assets.js';
 import { escapeHtml } from '../mail/html.js';
-import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
+import { pickLanguage, type Language } from '../mail/languages.js';
 import { releasesPrefix } from '../releases/routes.js';
 import { downloadPageTexts } from './download-page-texts.js';
+import { sendSitePage, sitePage } from './site-page.js';
 
 /** The page the app opens at "/#download"; the app's first script sends that address here. */
 export const downloadPagePath = '/download';
@@ -145,21 +145,12 @@ ${notes === '' ? '' : `<p class="notes">${e(notes)}</p>`}
 <p class="install">${e(t.install)}</p>
 ${digest === '' ? '' : `<p class="digest">${e(t.digest)}: <bdi>${e(digest)}</bdi></p>`}`;
   }
-  return `<!doctype html>
-<html lang="${language}" dir="${isRightToLeft(language) ? 'rtl' : 'ltr'}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${e(t.title)} · Coinquill</title>
-<link rel="stylesheet" href="${pageStylesheet}">
-</head>
-<body><main>
-<h1>${e(t.title)}</h1>
-${inner}
-<p><a class="app" href="${e(publicUrl)}/">${e(t.openApp)}</a></p>
-</main></body>
-</html>
-`;
+  return sitePage(
+    language,
+    t.title,
+    `${inner}
+<p><a class="app" href="${e(publicUrl)}/">${e(t.openApp)}</a></p>`,
+  );
 }
 
 /** The makers' download page: the newest package from the manifest, in the reader's language. */
@@ -181,11 +172,6 @@ export async function downloadPageRoute(
       release === null
         ? { href: null, mismatch: false }
         : await packageOffer(release, options.publicUrl, options.releasesDir, request.log);
-    return reply
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', pageSecurityPolicy)
-      .header('vary', 'accept-language')
-      .type('text/html; charset=utf-8')
-      .send(downloadPage(language, release, options.publicUrl, offer));
+    return sendSitePage(reply, downloadPage(language, release, options.publicUrl, offer));
   });
 }

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import {
   emailSignInErrorMessage,
   googleSignInErrorMessage,
@@ -17,7 +16,7 @@ import { EmailField, PasswordField } from '../auth/AuthField';
 import { GoogleButton, PrimaryButton, TextDivider } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
 import { CardHeading } from '../auth/AuthTexts';
-import { FormErrorBox } from '../auth/FormErrorBox';
+import { FormErrorBox, FormNoticeBox } from '../auth/FormErrorBox';
 import { useAuthForm } from '../auth/useAuthForm';
 
 export function LoginScreen() {
@@ -57,7 +56,7 @@ export function LoginScreen() {
       <AuthCard>
         <CardHeading title={t('login_welcome_back')} subtitle={t('login_subtitle')} />
         {signOutNotice === 'password-changed' && form.formError === null && (
-          <SignOutNotice message={t('signed_out_password_changed')} />
+          <FormNoticeBox message={t('signed_out_password_changed')} testId="sign-out-notice" />
         )}
         {form.formError !== null && <FormErrorBox message={form.formError} />}
         <AuthForm onSubmit={login}>
@@ -120,33 +119,5 @@ export function LoginScreen() {
         </Link>
       </Box>
     </AuthPage>
-  );
-}
-
-/** Why this device was signed out, above the form it signs in again with. */
-function SignOutNotice({ message }: { message: string }) {
-  const c = useTheme().appColors;
-  return (
-    <Box
-      role="status"
-      data-testid="sign-out-notice"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1.25,
-        mb: 1,
-        borderRadius: '12px',
-        backgroundColor: alpha(c.primaryText, 0.1),
-        border: `1px solid ${alpha(c.primaryText, 0.3)}`,
-        color: c.text,
-      }}
-    >
-      <InfoOutlinedIcon sx={{ fontSize: 20, color: c.primaryText }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 500, color: c.text }}>
-        <bdi>{message}</bdi>
-      </Typography>
-    </Box>
   );
 }
