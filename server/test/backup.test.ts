@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import getPort from 'get-port';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -11,6 +12,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 function serverProcess(
   dataDir: string,
   port: number,
+  databaseUrl: string,
 ): { child: ChildProcess; exited: Promise<unknown> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -19,12 +21,24 @@ function serverProcess(
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'warn',
     },
     stdio: 'ignore',
   });
   return { child, exited: new Promise((resolve) => child.on('exit', resolve)) };
 }
+
+/** An expense document as the app writes it. */
+const expense = (id: string, n: number) => ({
+  id,
+  merchant: `Shop ${n}`,
+  amount: n + 1,
+  date: '2026-03-01',
+  currency: 'TRY',
+  category: 'Other',
+  icon: 'receipt',
+});
 
 async function healthy(origin: string): Promise<boolean> {
   try {
@@ -53,10 +67,11 @@ async function post(
 function runBackup(
   dataDir: string,
   target: string,
+  databaseUrl = '',
 ): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['scripts/backup.mjs', target], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -75,9 +90,9 @@ describe('npm run backup', { timeout: 120_000 }, () => {
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     return dir;
   };
-  const started = async (dataDir: string) => {
+  const started = async (dataDir: string, databaseUrl = '') => {
     const port = await getPort({ host: '127.0.0.1' });
-    const server = serverProcess(dataDir, port);
+    const server = serverProcess(dataDir, port, databaseUrl);
     cleanups.push(async () => {
       server.child.kill('SIGTERM');
       await server.exited;
@@ -110,15 +125,7 @@ describe('npm run backup', { timeout: 120_000 }, () => {
               {
                 op: 'set',
                 path: `users/${user.uid}/expenses/e${String(n).padStart(5, '0')}`,
-                data: {
-                  id: `e${String(n).padStart(5, '0')}`,
-                  merchant: `Shop ${n}`,
-                  amount: n + 1,
-                  date: '2026-03-01',
-                  currency: 'TRY',
-                  category: 'Other',
-                  icon: 'receipt',
-                },
+                data: expense(`e${String(n).padStart(5, '0')}`, n),
               },
             ],
           },
@@ -172,6 +179,80 @@ describe('npm run backup', { timeout: 120_000 }, () => {
     expect(list.status).toBe(200);
     expect(((await list.json()) as { docs: unknown[] }).docs).toHaveLength(kept.length);
   });
+
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'dumps a live PostgreSQL database with pg_dump, and the dump restores',
+    async () => {
+      // Databases of their own: pg_dump takes a whole database, where other suites' schemas
+      // come and go.
+      const base = process.env.TEST_DATABASE_URL ?? '';
+      const admin = new pg.Client({ connectionString: base });
+      await admin.connect();
+      const names = [
+        `backup_${process.pid}_${Date.now()}`,
+        `restored_${process.pid}_${Date.now()}`,
+      ];
+      for (const name of names) await admin.query(`CREATE DATABASE ${name}`);
+      const urlOf = (name: string) => {
+        const url = new URL(base);
+        url.pathname = `/${name}`;
+        return url.toString();
+      };
+      cleanups.push(async () => {
+        for (const name of names) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await admin.end();
+      });
+      const work = scratch();
+      const dataDir = path.join(work, 'data');
+      const origin = await started(dataDir, urlOf(names[0] ?? ''));
+      const signUp = await post(origin, '/api/auth/sign-up', {
+        email: 'pg-backup@example.com',
+        password: 'backup-password-1',
+      });
+      const { token, user } = (await signUp.json()) as { token: string; user: { uid: string } };
+      for (let n = 0; n < 20; n += 1) {
+        const answer = await post(
+          origin,
+          '/api/documents/commit',
+          {
+            writes: [
+              {
+                op: 'set',
+                path: `users/${user.uid}/expenses/e${n}`,
+                data: expense(`e${n}`, n),
+              },
+            ],
+          },
+          token,
+        );
+        expect(answer.status).toBe(200);
+      }
+      const target = path.join(work, 'copy');
+      const backup = await runBackup(dataDir, target, urlOf(names[0] ?? ''));
+      expect(backup.code, backup.output).toBe(0);
+      const dump = path.join(target, 'coinquill.pgdump');
+      expect(fs.statSync(dump).mode & 0o777).toBe(0o600);
+
+      // As the README says to restore it.
+      const restore = spawnSync(
+        'pg_restore',
+        ['--clean', '--if-exists', '--no-owner', '-d', urlOf(names[1] ?? ''), dump],
+        { encoding: 'utf8' },
+      );
+      expect(restore.status, restore.stderr).toBe(0);
+      const restored = new pg.Client({ connectionString: urlOf(names[1] ?? '') });
+      await restored.connect();
+      try {
+        const { rows } = await restored.query<{ n: string }>(
+          'SELECT count(*) AS n FROM documents WHERE parent = $1',
+          [`users/${user.uid}/expenses`],
+        );
+        expect(Number(rows[0]?.n)).toBe(20);
+      } finally {
+        await restored.end();
+      }
+    },
+  );
 
   it('refuses a folder that is not empty, and a data folder without a database', async () => {
     const work = scratch();
