@@ -12,6 +12,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { expenseLimits } from '../../../../protocol/expense-document';
 import { amountInputText, decimalMarkOf } from '../../core/amountText';
 import { minorUnitsOf } from '../../core/money';
 import { currentMonthOf } from '../../core/monthData';
@@ -251,6 +252,7 @@ export function AddExpenseScreen() {
                 hint={t('merchant_hint')}
                 error={errors.merchant}
                 autoCapitalize="words"
+                maxLength={expenseLimits.merchantLength}
               />
               <DateBox
                 label={t('date')}
@@ -317,6 +319,7 @@ export function AddExpenseScreen() {
                 onChange={(v) => set('notes', v)}
                 hint={t('notes_hint')}
                 rows={2}
+                maxLength={expenseLimits.notesLength}
               />
             </AppCard>
             <Button variant="contained" fullWidth onClick={handleSave} sx={{ mt: '20px' }}>
@@ -407,6 +410,7 @@ function TextInput({
   prefix,
   rows,
   autoCapitalize,
+  maxLength,
 }: {
   label: string;
   icon: ReactNode;
@@ -418,6 +422,7 @@ function TextInput({
   prefix?: string;
   rows?: number;
   autoCapitalize?: 'words';
+  maxLength?: number;
 }) {
   const theme = useTheme();
   const c = theme.appColors;
@@ -447,6 +452,7 @@ function TextInput({
         }
         inputProps={{
           inputMode,
+          maxLength,
           autoCapitalize: autoCapitalize ?? 'sentences',
           'aria-invalid': error !== undefined,
           'aria-describedby': error !== undefined ? errorId : undefined,
