@@ -1,11 +1,15 @@
 // The expense screens with 20,000 expenses in the account, Chromium's CPU slowed 4× (CDP
-// Emulation.setCPUThrottlingRate): a fresh device signing in to the drawn dashboard, a tap on each
-// tab to its drawn screen, a keystroke in the history's search to the filtered list, and "Save
-// Expense" to the dashboard showing the new expense. Aim: every interaction under 100 ms, the
-// fresh-device start under 2 s. Built app, real server; medians of a few rounds.
+// Emulation.setCPUThrottlingRate): a fresh device signing in to the drawn dashboard, a tap on
+// History at once and again once the device has settled, a keystroke in the history's search to
+// the filtered list, a tap on Dashboard, and "Save Expense" to the dashboard showing the new
+// expense. Each tap and keystroke is also timed on a bare page drawing the same list in plain DOM
+// code, in the same round, and the load average is printed with each round: the machine is
+// shared, so compare figures of one run only. Built app, real server; medians of a few rounds.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { openBarePage } from './support/bare-expenses.js';
 import { buildApp, chromiumFlags, chromiumPath, median, serveBuilt } from './support/builtApp.js';
 
 const expenseCount = 20_000;
@@ -14,8 +18,19 @@ const throttle = 4;
 /** A folder to write a CPU profile of each timed interaction to (DevTools can open them). */
 const profileDir = process.env['BENCH_PROFILE'];
 const sessions = new WeakMap<Page, CDPSession>();
-/** With BENCH_SETTLE_MS, History is also tapped again after that long a wait. */
-const settleMs = Number(process.env['BENCH_SETTLE_MS'] ?? 0);
+/** How long the device is left alone before the settled tap on History. */
+const settleMs = Number(process.env['BENCH_SETTLE_MS'] ?? 5000);
+
+/** The interactions of the issue's table, with the goal each must meet. */
+const goals: Record<string, number> = {
+  'tap History right after sign-in': 100,
+  'tap History, device settled': 60,
+  'tap Dashboard': 60,
+  'keystroke "s"': 40,
+  'keystroke "sh"': 40,
+  'keystroke clearing it': 40,
+  'Sign In → dashboard drawn': 800,
+};
 
 const categories = [
   ['Food & Dining', 'utensils'],
@@ -182,11 +197,13 @@ async function freshDeviceStart(
   );
 }
 
+/** A tab's screen shown (a kept page that is hidden does not count) with its rows drawn. */
 async function tapTab(page: Page, tab: 'dashboard' | 'history'): Promise<number> {
+  const screen = `${q(`screen-${tab}`)}?.checkVisibility()`;
   const drawn =
     tab === 'history'
-      ? `document.querySelectorAll('[data-testid="history-item"]').length > 0`
-      : `document.querySelectorAll('[data-testid="expense-item"]').length === 5`;
+      ? `${screen} && document.querySelectorAll('[data-testid="screen-history"] [data-testid="history-item"]').length > 0`
+      : `${screen} && document.querySelectorAll('[data-testid="screen-dashboard"] [data-testid="expense-item"]').length === 5`;
   return timed(page, `${q(`nav-${tab}`)}.click()`, drawn);
 }
 
@@ -266,38 +283,67 @@ try {
   await setup.close();
 
   const figures: Record<string, number[]> = {};
-  const note = (name: string, ms: number) => {
-    (figures[name] ??= []).push(ms);
-    console.log(`  round: ${name} ${ms.toFixed(0)} ms`);
+  const bare: Record<string, number[]> = {};
+  const note = (name: string, ms: number, into = figures) => {
+    (into[name] ??= []).push(ms);
+    console.log(`  round: ${into === bare ? 'bare page: ' : ''}${name} ${ms.toFixed(0)} ms`);
   };
+  const loads: number[] = [];
+  const all = seededExpenses(new Date());
   for (let round = 0; round < rounds; round++) {
+    const load = os.loadavg()[0] ?? NaN;
+    loads.push(load);
+    console.log(`round ${round + 1}, load average ${load.toFixed(1)} (${os.cpus().length} cores)`);
     const context = await browser.newContext({
       baseURL: served.origin,
       viewport: { width: 412, height: 915 },
     });
     const page = await slowed(context);
-    note('fresh device: Sign In → dashboard drawn', await freshDeviceStart(page, account));
-    note('tap History → history drawn', await tapTab(page, 'history'));
-    if (settleMs > 0) {
-      // The same tap once the start-up's background work (the kept copy, the charts' entry) is
-      // over: the difference is what that work costs a tap made at once.
-      await tapTab(page, 'dashboard');
-      await page.waitForTimeout(settleMs);
-      note('tap History, device settled → history drawn', await tapTab(page, 'history'));
-    }
-    note('keystroke "s" → filtered list', await keystroke(page, 's'));
-    note('keystroke "sh" → filtered list', await keystroke(page, 'sh'));
-    note('keystroke clearing it → full list', await keystroke(page, ''));
-    note('tap Dashboard → dashboard drawn', await tapTab(page, 'dashboard'));
+    note('Sign In → dashboard drawn', await freshDeviceStart(page, account));
+    note('tap History right after sign-in', await tapTab(page, 'history'));
+    // The same tap once the start-up's background work (the kept copy, the figures worked out
+    // ahead) is over: the difference is what that work costs a tap made at once.
+    await tapTab(page, 'dashboard');
+    await page.waitForTimeout(settleMs);
+    note('tap History, device settled', await tapTab(page, 'history'));
+    note('keystroke "s"', await keystroke(page, 's'));
+    note('keystroke "sh"', await keystroke(page, 'sh'));
+    note('keystroke clearing it', await keystroke(page, ''));
+    note('tap Dashboard', await tapTab(page, 'dashboard'));
     const saved = await saveExpense(page, `Bench Cafe ${round}`);
     note('Save Expense → saved panel', saved.save);
     note('Save Expense → dashboard shows it', saved.total);
     note('  of which beyond the 1.2 s hand-over', saved.total - 1200);
+
+    // The bare page, in the same round and the same throttled tab.
+    await openBarePage(page, all);
+    const tap = await tapTab(page, 'history');
+    note('tap History right after sign-in', tap, bare);
+    note('tap History, device settled', tap, bare);
+    note('keystroke "s"', await keystroke(page, 's'), bare);
+    note('keystroke "sh"', await keystroke(page, 'sh'), bare);
+    note('keystroke clearing it', await keystroke(page, ''), bare);
+    note('tap Dashboard', await tapTab(page, 'dashboard'), bare);
     await context.close();
   }
-  console.log(`${expenseCount} expenses, CPU slowed ${throttle}×, medians of ${rounds} rounds:`);
+  const range = (values: readonly number[]) =>
+    `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+  console.log(
+    `${expenseCount} expenses, CPU slowed ${throttle}×, medians of ${rounds} rounds ` +
+      `(load average ${range(loads.map((l) => Math.round(l)))} on ${os.cpus().length} cores):`,
+  );
+  console.log(
+    `  ${'interaction'.padEnd(40)} ${'app'.padStart(6)} ${'(range)'.padStart(11)} ${'bare'.padStart(6)} ${'goal'.padStart(6)}`,
+  );
   for (const [name, values] of Object.entries(figures)) {
-    console.log(`  ${name.padEnd(44)} ${median(values).toFixed(0).padStart(6)} ms`);
+    const floor = bare[name];
+    const goal = goals[name];
+    const verdict = goal === undefined ? '' : median(values) <= goal ? '  met' : '  MISSED';
+    console.log(
+      `  ${name.padEnd(40)} ${median(values).toFixed(0).padStart(6)} ${range(values).padStart(11)} ` +
+        `${floor ? median(floor).toFixed(0).padStart(6) : ''.padStart(6)} ` +
+        `${goal === undefined ? '' : `≤ ${goal}`.padStart(6)}${verdict}`,
+    );
   }
 } finally {
   await browser.close();

@@ -203,10 +203,12 @@ export class CloudDatabase {
   }
 
   /**
-   * Keeps a collection whole: `docs` are its documents now, every other kept one is gone. The
-   * documents go in transactions of `chunkSize`, with `pause()` between them, so a large
-   * collection never holds the page for long; until the last one the collection is not marked
-   * kept, so a run that stops halfway reads the documents one by one, never as the whole.
+   * Keeps a collection whole: `docs` are its documents now, every other kept one is gone. More
+   * than `chunkSize` changed documents go in transactions of at most `chunkSize` that each stop
+   * taking documents after `budgetMs` (a put copies its document on the page's thread), with
+   * `pause()` before each, so a large collection never holds the page for long; until the last
+   * one the collection is not marked kept, so a run that stops halfway reads the documents one
+   * by one, never as the whole.
    */
   async keepCollection(
     uid: string,
@@ -215,23 +217,31 @@ export class CloudDatabase {
     unchanged: (id: string) => boolean,
     pause: () => Promise<void> = () => Promise.resolve(),
     chunkSize = 250,
+    budgetMs = 4,
   ): Promise<void> {
     const changed = docs.filter((d) => !unchanged(d.id));
     const collections = stores.collections;
+    let next = 0;
     if (changed.length > chunkSize) {
       await this.db.transact(collections, 'readwrite', (tx) => {
         tx.objectStore(collections).delete([uid, path]);
       });
-      for (let i = 0; i < changed.length - chunkSize; i += chunkSize) {
+      while (next < changed.length) {
         await pause();
         await this.db.transact(stores.docs, 'readwrite', (tx) => {
           const store = tx.objectStore(stores.docs);
-          for (const doc of changed.slice(i, i + chunkSize)) store.put(doc, [uid, path, doc.id]);
+          const started = performance.now();
+          const end = Math.min(changed.length, next + chunkSize);
+          do {
+            const doc = changed[next] as KeptDoc;
+            store.put(doc, [uid, path, doc.id]);
+            next += 1;
+          } while (next < end && performance.now() - started < budgetMs);
         });
       }
       await pause();
     }
-    const tail = changed.slice(Math.max(0, Math.ceil(changed.length / chunkSize) - 1) * chunkSize);
+    const tail = changed.slice(next);
     await this.db.transact([stores.docs, collections], 'readwrite', async (tx) => {
       const store = tx.objectStore(stores.docs);
       const present = new Set(docs.map((d) => d.id));

@@ -27,6 +27,11 @@ function keysOf(expense: Expense): Keys {
   return keys;
 }
 
+/** Works out an expense's keys ahead of the first sort or search that needs them. */
+export function prepareExpenseKeys(expense: Expense): void {
+  keysOf(expense);
+}
+
 /**
  * The expenses newest date first. Dates that are no calendar date go last, in store order, so
  * a broken record stays visible without disturbing the others.

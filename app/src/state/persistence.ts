@@ -1,4 +1,5 @@
 import { whenIdle } from '../cloud/idle';
+import { eachInSlices } from '../platform/backgroundWork';
 import { AppNotification, Expense, isRetiredSampleExpense } from '../core/models';
 import type { AppState } from './AppState';
 import { monthOf } from './month';
@@ -117,6 +118,15 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
   state.notifyListeners();
 }
 
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve, 1000));
+
+/** `encodeExpenses`, a few milliseconds at a time while the page is idle. */
+async function encodeInSlices(expenses: readonly Expense[]): Promise<string> {
+  const parts: string[] = [];
+  await eachInSlices(expenses, (e) => parts.push(JSON.stringify(e.toJson())), { pause: idle });
+  return `[${parts.join(',')}]`;
+}
+
 /** A device-copy write of the expense list that waits for its turn, per store. */
 const waitingSaves = new WeakMap<AppState, Promise<void>>();
 
@@ -131,13 +141,13 @@ export function saveExpensesLocally(state: AppState): Promise<void> {
   const prefs = state.platform.preferences;
   const save = (async () => {
     await prefs.ready();
-    await new Promise<void>((resolve) => whenIdle(resolve, 1000));
+    await idle();
     waitingSaves.delete(state);
-    startPrefWrite(
-      state,
-      prefKeys.expenses,
-      prefs.setString(prefKeys.expenses, encodeExpenses(state.expenses)),
-    );
+    const list = state.expenses;
+    const text = await encodeInSlices(list);
+    // A save asked for while this one encoded writes the newer list after it.
+    if (state.expenses !== list && waitingSaves.has(state)) return;
+    startPrefWrite(state, prefKeys.expenses, prefs.setString(prefKeys.expenses, text));
   })();
   waitingSaves.set(state, save);
   // A failed readiness must not leave later saves waiting on it.

@@ -13,10 +13,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { amountOrNull, decimalMarkOf } from '../../core/amountText';
 import { minorUnitsOf } from '../../core/money';
-import { prepareForSearch } from '../../core/historyFilter';
 import {
   budgetBarColor,
   computeMonthData,
@@ -117,18 +116,6 @@ export function DashboardScreen() {
     // The month list changes with the expenses, the language and the day's month only.
     [expenses, language, thisMonth],
   );
-
-  useEffect(() => {
-    // The history sorts the whole list when it first shows; do it while the phone is idle here.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => {
-      prepareForSearch(expenses);
-      // And the history's total, which converts every expense once.
-      sumOf(store, expenses);
-    });
-    return () => cancel(handle);
-  }, [store, expenses]);
 
   const symbol = store.currencySymbol;
   const masked = (text: string) => (hidden ? `${symbol} ${kMask}` : text);

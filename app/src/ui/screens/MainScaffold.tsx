@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import {
+  Activity,
   Suspense,
   memo,
   useCallback,
@@ -27,6 +28,7 @@ import { bodyFont } from '../fonts';
 import { preloadScreens, screens, type ScreenName } from '../screenRegistry';
 import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
+import { useWarmExpenseFigures } from '../expenses/warmFigures';
 
 /** The tab ids, in page order. */
 export const kTabs = ['dashboard', 'history', 'scan', 'analytics', 'profile'] as const;
@@ -80,7 +82,7 @@ function usePageController(
   const rtlRef = useRef(rtl);
   const onPageChangedRef = useRef(onPageChanged);
   const onSlideEndRef = useRef(onSlideEnd);
-  // Pages within the current position's reach are mounted; the others are empty slots.
+  // Pages within the current position's reach are shown; the others are hidden or empty slots.
   const [reach, setReach] = useState<readonly [number, number]>([initialPage, initialPage]);
 
   useLayoutEffect(() => {
@@ -138,6 +140,7 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const store = useAppStore();
   const language = useAppSelector((s) => s.language);
   const c = useTheme().appColors;
+  useWarmExpenseFigures();
 
   // The tabs the page view itself reported while sliding: coming back as `screenId`, they must
   // not turn the slide around, however late the effect below runs for them. A tap or the slide's
@@ -153,6 +156,15 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const [initialPage] = useState(() => tabIndexOf(screenId) ?? 0);
   const controller = usePageController(initialPage, onPageChanged, () => passed.current.clear());
   const { animateTo, page } = controller;
+  // A page once shown stays mounted, hidden and paused, so coming back draws no screen anew.
+  // History is drawn hidden from the start, while the phone is idle: its first tap shows it.
+  const [kept, setKept] = useState<ReadonlySet<number>>(
+    () => new Set([initialPage, kTabs.indexOf('history')]),
+  );
+  const [low, high] = controller.reach;
+  if (!kept.has(low) || !kept.has(high)) setKept(new Set([...kept, low, high]));
+  const mounted = (index: number, inReach: boolean) =>
+    inReach || (kept.has(index) && kTabs[index] !== 'scan');
 
   useEffect(() => {
     // Pages mount as the view passes them; with their code at hand they draw on the way.
@@ -189,14 +201,19 @@ export function MainScaffold({ screenId }: { screenId: string }) {
           sx={{ display: 'flex', height: '100%', willChange: 'transform' }}
         >
           {kTabs.map((tab, index) => {
-            const inReach = index >= controller.reach[0] && index <= controller.reach[1];
+            const inReach = index >= low && index <= high;
             return (
               <Box
                 key={tab}
                 data-testid={`page-${tab}`}
                 sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto' }}
               >
-                {inReach && <TabPage name={tabScreens[tab]} />}
+                {/* A scan is a session of its visit: the scan page starts anew each time. */}
+                {mounted(index, inReach) && (
+                  <Activity mode={inReach ? 'visible' : 'hidden'}>
+                    <TabPage name={tabScreens[tab]} />
+                  </Activity>
+                )}
               </Box>
             );
           })}
