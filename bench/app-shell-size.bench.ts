@@ -1,110 +1,134 @@
-// Initial JavaScript of the app shell: the entry chunk of index.html and every chunk it imports
-// statically, gzipped, against the 250 KB budget; beside it what the server actually transfers:
-// the brotli and gzip copies the build writes (the raw file where the build made none). Builds
-// the app into a scratch folder with a manifest, so the figure follows the sources and leaves
-// dist/ alone.
-import { execFileSync } from 'node:child_process';
+// What a new phone downloads on its first open, measured from the browser: every request the
+// page makes from navigation until the sign-in screen is drawn (and those still in flight then),
+// with the bytes the server sends for each to a browser that accepts brotli (the build's `.br`
+// copy, else the file itself) beside what this browser was sent; then what the service worker
+// precaches on that first open. Budgets: the sign-in screen ≤ 250 KB brotli in all, fonts
+// included, its JavaScript ≤ 250 KB gzip; the precache ≤ 1.5 MB. Built app, real server,
+// Chromium without throttling.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { chromium, type Request } from 'playwright-core';
+import { buildApp, chromiumFlags, chromiumPath, root, serveBuilt } from './support/builtApp.js';
 
-const budgetBytes = 250 * 1024;
-const root = path.resolve(import.meta.dirname, '..');
-
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
-
-function build(outDir: string): Manifest {
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--manifest',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  return JSON.parse(
-    fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
-}
-
-/** The entry and the app it starts, with their static imports; other dynamic imports load later. */
-function initialChunks(manifest: Manifest): ManifestChunk[] {
-  const entryKey = Object.keys(manifest).find(
-    (k) => manifest[k]?.isEntry && k.endsWith('index.html'),
-  );
-  if (entryKey === undefined) throw new Error('no index.html entry in the build manifest');
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
-  };
-  visit(entryKey);
-  // The entry only paints the page's splash and imports the app itself after that paint.
-  for (const next of manifest[entryKey]?.dynamicImports ?? []) {
-    if (next.endsWith('src/startApp.tsx')) visit(next);
-  }
-  return [...seen].map((k) => manifest[k]).filter((c): c is ManifestChunk => c !== undefined);
-}
+const signInBudget = 250 * 1024;
+const scriptGzipBudget = 250 * 1024;
+const precacheBudget = 1.5 * 1024 * 1024;
+const dist = path.join(root, 'dist', 'app');
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Bytes the server sends for `file` to a browser accepting `encoding`. */
-function transferred(dir: string, file: string, encoding: 'br' | 'gz'): number {
-  const copy = path.join(dir, `${file}.${encoding}`);
-  return fs.statSync(fs.existsSync(copy) ? copy : path.join(dir, file)).size;
+/** The build's file for an address of the app, or null (an API answer, a page of the server). */
+function builtFile(url: string): string | null {
+  const { pathname } = new URL(url);
+  const file = path.join(dist, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+  return file.startsWith(dist) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
 }
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-shell-size-'));
+/** Bytes the server sends for a built file to a browser accepting `encoding`. */
+function served(file: string, encoding: 'br' | 'gz'): number {
+  const copy = `${file}.${encoding}`;
+  return fs.statSync(fs.existsSync(copy) ? copy : file).size;
+}
+
+interface Seen {
+  url: string;
+  type: string;
+  /** Body bytes as this browser received them, and how they were encoded. */
+  received: number;
+  encoding: string;
+  br: number;
+  gz: number;
+}
+
+async function describe(request: Request): Promise<Seen> {
+  const response = await request.response();
+  const sizes = await request.sizes();
+  const file = builtFile(request.url());
+  const received = sizes.responseBodySize;
+  return {
+    url: new URL(request.url()).pathname,
+    type: request.resourceType(),
+    received,
+    encoding: (await response?.headerValue('content-encoding')) ?? 'none',
+    br: file ? served(file, 'br') : received,
+    gz: file ? served(file, 'gz') : received,
+  };
+}
+
+buildApp();
+const server = await serveBuilt();
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
 try {
-  const manifest = build(outDir);
-  const chunks = initialChunks(manifest);
-  let raw = 0;
-  let gzip = 0;
-  let sentBr = 0;
-  let sentGz = 0;
-  console.log('initial JavaScript of the shell:');
-  for (const chunk of chunks) {
-    const bytes = fs.readFileSync(path.join(outDir, chunk.file));
-    const zipped = gzipSync(bytes).length;
-    const br = transferred(outDir, chunk.file, 'br');
-    raw += bytes.length;
-    gzip += zipped;
-    sentBr += br;
-    sentGz += transferred(outDir, chunk.file, 'gz');
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  const started: Request[] = [];
+  page.on('request', (request) => started.push(request));
+  await page.goto('/');
+  await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 60_000 });
+  const upToSignIn = [...started];
+  await Promise.all(upToSignIn.map((r) => r.response().catch(() => null)));
+  const seen = await Promise.all(upToSignIn.map(describe));
+
+  console.log(`first open, navigation to the drawn sign-in screen: ${seen.length} requests`);
+  for (const s of seen) {
     console.log(
-      `  ${chunk.file.padEnd(44)} ${kb(bytes.length).padStart(10)} raw ${kb(zipped).padStart(10)} gzip ${kb(br).padStart(10)} br`,
+      `  ${s.type.padEnd(11)} ${s.url.slice(0, 58).padEnd(58)} ${kb(s.br).padStart(9)} br ` +
+        `(${kb(s.received)} ${s.encoding} here)`,
     );
   }
-  const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js')).length - chunks.length;
-  console.log(`  (${lazy} further chunks load on first use)`);
-  console.log(`total: ${kb(raw)} raw, ${kb(gzip)} gzip`);
+  const sum = (list: readonly Seen[], key: 'br' | 'gz' | 'received') =>
+    list.reduce((total, s) => total + s[key], 0);
+  const byType = new Map<string, Seen[]>();
+  for (const s of seen) byType.set(s.type, [...(byType.get(s.type) ?? []), s]);
+  for (const [type, list] of byType) {
+    console.log(`  ${type}: ${list.length} requests, ${kb(sum(list, 'br'))} br`);
+  }
+  const scripts = byType.get('script') ?? [];
+  const total = sum(seen, 'br');
   console.log(
-    `budget: ${kb(budgetBytes)} gzip → ${((gzip / budgetBytes) * 100).toFixed(0)} % used, ${kb(budgetBytes - gzip)} left`,
+    `sign-in screen in all: ${kb(total)} br (budget ${kb(signInBudget)}: ` +
+      `${total <= signInBudget ? 'within' : 'OVER'}); received here ${kb(sum(seen, 'received'))}`,
   );
-  // The whole first load of the shell as sent: the page, its styles and the initial scripts.
-  const page = ['index.html', ...chunks.flatMap((c) => c.css ?? [])];
-  const pageBr = page.reduce((sum, f) => sum + transferred(outDir, f, 'br'), 0);
-  const pageGz = page.reduce((sum, f) => sum + transferred(outDir, f, 'gz'), 0);
   console.log(
-    `transferred (pre-compressed copies as served): scripts ${kb(sentBr)} br, ${kb(sentGz)} gzip; ` +
-      `with the page and its CSS ${kb(sentBr + pageBr)} br, ${kb(sentGz + pageGz)} gzip`,
+    `its JavaScript: ${kb(sum(scripts, 'gz'))} gzip (budget ${kb(scriptGzipBudget)}), ` +
+      `${kb(sum(scripts, 'br'))} br`,
   );
+
+  // The service worker's install on this first open: what it put in its precache.
+  const precache = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // Ready means active, which comes after the install has cached every entry.
+    void registration;
+    const entries: { url: string; bytes: number }[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.includes('precache')) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        entries.push({ url: request.url, bytes: (await response?.blob())?.size ?? 0 });
+      }
+    }
+    return entries;
+  });
+  const precacheBytes = precache.reduce((s, e) => s + e.bytes, 0);
+  const precacheBr = precache.reduce((s, e) => {
+    const file = builtFile(e.url);
+    return s + (file ? served(file, 'br') : e.bytes);
+  }, 0);
+  const largest = [...precache].sort((a, b) => b.bytes - a.bytes).slice(0, 8);
+  console.log(
+    `precache on the first open: ${precache.length} files, ${kb(precacheBytes)} ` +
+      `(budget ${kb(precacheBudget)}: ${precacheBytes <= precacheBudget ? 'within' : 'OVER'}), ` +
+      `${kb(precacheBr)} br as sent`,
+  );
+  for (const e of largest) {
+    console.log(`  ${new URL(e.url).pathname.slice(0, 60).padEnd(60)} ${kb(e.bytes).padStart(9)}`);
+  }
+  await context.close();
 } finally {
-  fs.rmSync(outDir, { recursive: true, force: true });
+  await browser.close();
+  await server.stop();
 }

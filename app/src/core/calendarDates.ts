@@ -2,7 +2,19 @@ import { formatDate } from './translations';
 
 /** Expense dates (YYYY-MM-DD) and months (YYYY-MM) as texts, read defensively. */
 
-const datePattern = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
+const dash = 45;
+const zero = 48;
+
+/** The number that `count` decimal digits from `start` write, or -1 where one is no digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - zero;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 const monthPattern = /^(\d{4})-(\d{2})$/;
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
@@ -15,11 +27,13 @@ function daysIn(year: number, month: number): number {
 
 /** A sortable number (yyyymmdd) for a date text, or null when it is no calendar date. */
 export function calendarDateKey(text: string): number | null {
-  const match = datePattern.exec(text);
-  if (match === null) return null;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
+  // Read by character codes: this runs for every expense of a list, and a match allocates.
+  if (text.length < 10 || (text.length > 10 && text[10] !== 'T' && text[10] !== ' ')) return null;
+  if (text.charCodeAt(4) !== dash || text.charCodeAt(7) !== dash) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0) return null;
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
   return year * 10000 + month * 100 + day;
 }

@@ -3,33 +3,41 @@ import type { Expense } from './models';
 
 export const kAllCategories = 'All';
 
-interface Keys {
-  /** The day as a number, -1 for a date that names none. */
-  readonly day: number;
-  readonly merchantLower: string;
-  readonly notesLower: string;
+/** Per expense, kept across lists: a new list that keeps most expenses works out only the new. */
+let knownDays = new Map<Expense, number>();
+let knownLower = new Map<Expense, string>();
+
+/** The day as a number, -1 for a date that names none. */
+function dayOf(expense: Expense): number {
+  let day = knownDays.get(expense);
+  if (day === undefined) {
+    day = calendarDateKey(expense.date) ?? -1;
+    knownDays.set(expense, day);
+  }
+  return day;
 }
 
-/** Per expense, kept across lists: a new list that keeps most expenses works out only the new. */
-let known = new Map<Expense, Keys>();
-
-function keysOf(expense: Expense): Keys {
-  let keys = known.get(expense);
-  if (!keys) {
+function merchantLowerOf(expense: Expense): string {
+  let lower = knownLower.get(expense);
+  if (lower === undefined) {
     // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
-    keys = {
-      day: calendarDateKey(expense.date) ?? -1,
-      merchantLower: expense.merchant.toLowerCase(),
-      notesLower: expense.notes.toLowerCase(),
-    };
-    known.set(expense, keys);
+    lower = expense.merchant.toLowerCase();
+    knownLower.set(expense, lower);
   }
-  return keys;
+  return lower;
 }
 
 /** Works out an expense's keys ahead of the first sort or search that needs them. */
 export function prepareExpenseKeys(expense: Expense): void {
-  keysOf(expense);
+  dayOf(expense);
+  merchantLowerOf(expense);
+}
+
+/** Lets go of the keys of expenses long gone from the lists. */
+function forgetGone(listLength: number): void {
+  const limit = 2 * listLength + 64;
+  if (knownDays.size > limit) knownDays = new Map();
+  if (knownLower.size > limit) knownLower = new Map();
 }
 
 /**
@@ -37,22 +45,34 @@ export function prepareExpenseKeys(expense: Expense): void {
  * a broken record stays visible without disturbing the others.
  */
 export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
-  if (known.size > 2 * expenses.length + 64) known = new Map();
-  const keyed = expenses.map((expense, index) => ({ expense, index, key: keysOf(expense).day }));
+  forgetGone(expenses.length);
+  const days = expenses.map(dayOf);
   // The store's list is mostly in this order already; a look is cheaper than a sort.
   let sorted = true;
-  for (let i = 1; i < keyed.length && sorted; i++) {
-    sorted = (keyed[i - 1] as { key: number }).key >= (keyed[i] as { key: number }).key;
+  for (let i = 1; i < days.length && sorted; i++) {
+    sorted = (days[i - 1] as number) >= (days[i] as number);
   }
-  if (!sorted) keyed.sort((a, b) => b.key - a.key || a.index - b.index);
-  return keyed.map((k) => k.expense);
+  if (sorted) return expenses.slice();
+  const order = expenses.map((_, index) => index);
+  order.sort((a, b) => (days[b] as number) - (days[a] as number) || a - b);
+  return order.map((index) => expenses[index] as Expense);
 }
 
-/** An expense list prepared for repeated filtering: sorted once, texts lower-cased once. */
+/** An expense list prepared for repeated filtering: sorted once, merchants lower-cased once. */
 export interface SearchableExpenses {
   readonly sorted: readonly Expense[];
-  readonly merchantsLower: readonly string[];
-  readonly notesLower: readonly string[];
+}
+
+/** The merchants of a prepared list, lower-cased at its first search. */
+const merchantsLower = new WeakMap<SearchableExpenses, readonly string[]>();
+
+function merchantsOf(list: SearchableExpenses): readonly string[] {
+  let lower = merchantsLower.get(list);
+  if (!lower) {
+    lower = list.sorted.map(merchantLowerOf);
+    merchantsLower.set(list, lower);
+  }
+  return lower;
 }
 
 let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses } | null = null;
@@ -60,40 +80,27 @@ let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses }
 /** Kept for the last list seen, so coming back to the page does not sort it again. */
 export function prepareForSearch(expenses: readonly Expense[]): SearchableExpenses {
   if (lastPrepared?.expenses === expenses) return lastPrepared.prepared;
-  const prepared = prepare(expenses);
+  const prepared = { sorted: sortNewestFirst(expenses) };
   lastPrepared = { expenses, prepared };
   return prepared;
 }
 
-function prepare(expenses: readonly Expense[]): SearchableExpenses {
-  const sorted = sortNewestFirst(expenses);
-  return {
-    sorted,
-    merchantsLower: sorted.map((e) => keysOf(e).merchantLower),
-    notesLower: sorted.map((e) => keysOf(e).notesLower),
-  };
-}
-
 /**
- * The expenses whose merchant or notes hold the search text, case aside, in the chosen category
+ * The expenses whose merchant holds the search text, case aside, in the chosen category
  * ("All" for every one). The search text is taken as typed, blanks included.
  */
 export function filterExpenses(
   list: SearchableExpenses,
   search: string,
   category: string,
-): Expense[] {
+): readonly Expense[] {
+  if (search === '' && category === kAllCategories) return list.sorted;
   const needle = search.toLowerCase();
+  const lower = needle === '' ? null : merchantsOf(list);
   const out: Expense[] = [];
   list.sorted.forEach((expense, i) => {
     if (category !== kAllCategories && expense.category !== category) return;
-    if (
-      needle !== '' &&
-      !(list.merchantsLower[i] ?? '').includes(needle) &&
-      !(list.notesLower[i] ?? '').includes(needle)
-    ) {
-      return;
-    }
+    if (lower !== null && !(lower[i] ?? '').includes(needle)) return;
     out.push(expense);
   });
   return out;

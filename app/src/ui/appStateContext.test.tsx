@@ -5,6 +5,7 @@ import { createFakePlatform } from '../platform/fakes';
 import type { AppState } from '../state/AppState';
 import { startedStore } from '../state/testing';
 import { AppStateProvider, shallowEqual, useAppFields, useAppSelector } from './appStateContext';
+import { PageGate, PageGateProvider } from './pageGate';
 
 afterEach(() => {
   cleanup();
@@ -80,6 +81,47 @@ describe('useAppSelector', () => {
       </AppStateProvider>,
     );
     expect(screen.getByTestId('t').textContent).toBe(`b:${state.language}`);
+  });
+});
+
+describe('a reader on a hidden kept page', () => {
+  it('draws nothing on an announcement until the phone is idle or the page shows again', async () => {
+    const state = await store();
+    const gate = new PageGate();
+    let renders = 0;
+    function Language() {
+      renders += 1;
+      return <p data-testid="language">{useAppSelector((s) => s.language)}</p>;
+    }
+    render(
+      <AppStateProvider create={() => state}>
+        <PageGateProvider gate={gate}>
+          <Language />
+        </PageGateProvider>
+      </AppStateProvider>,
+    );
+    const shown = () => screen.getByTestId('language').textContent;
+    const announce = (language: string) =>
+      act(() => {
+        state.language = language;
+        state.notifyListeners();
+      });
+
+    gate.setHidden(true);
+    const before = renders;
+    const first = state.language;
+    announce('fr');
+    expect([shown(), renders]).toEqual([first, before]);
+    act(() => gate.setHidden(false));
+    expect(shown()).toBe('fr');
+
+    gate.setHidden(true);
+    vi.useFakeTimers();
+    announce('tr');
+    expect(shown()).toBe('fr');
+    // The idle catch-up brings it up to date while still hidden.
+    await act(() => vi.runAllTimersAsync());
+    expect([shown(), gate.isHidden]).toEqual(['tr', true]);
   });
 });
 

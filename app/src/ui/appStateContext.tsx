@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 import type { AppState } from '../state/AppState';
+import { usePageGate } from './pageGate';
 
 const AppStateContext = createContext<AppState | null>(null);
 
@@ -29,14 +30,26 @@ export function useAppStore(): AppState {
 /**
  * What `select` reads from the store, re-rendering the caller only when an announcement changes
  * that value (`Object.is`, or `equal`: `shallowEqual` for an object of several fields).
- * The selector may be a new function on every render.
+ * The selector may be a new function on every render. On a kept page that is hidden, the caller
+ * hears of announcements late (`PageGate`).
  */
 export function useAppSelector<T>(
   select: (store: AppState) => T,
   equal?: (a: T, b: T) => boolean,
 ): T {
   const store = useAppStore();
-  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  const gate = usePageGate();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!gate) return store.subscribe(onChange);
+      const off = store.subscribe(() => gate.pass(onChange));
+      return () => {
+        off();
+        gate.drop(onChange);
+      };
+    },
+    [store, gate],
+  );
   const version = useCallback(() => store.version, [store]);
   return useSyncExternalStoreWithSelector(subscribe, version, version, () => select(store), equal);
 }

@@ -12,6 +12,7 @@ import { Translations, type TranslationKey } from '../../core/translations';
 import { dueBudgetWarning } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppStore } from '../appStateContext';
+import { useShownCount } from '../pageGate';
 
 /**
  * The dashboard's budget warning: checks when the dashboard is built and whenever the current
@@ -25,7 +26,9 @@ export function BudgetWarningDialog() {
   const [shown, setShown] = useState<number | null>(null);
   const t = (key: TranslationKey) => Translations.t(key, language);
 
-  useEffect(() => checkAndShowAlert(store, setShown), [store, month]);
+  // The dashboard stays mounted behind other tabs: coming back to it checks again.
+  const shownCount = useShownCount();
+  useEffect(() => checkAndShowAlert(store, setShown), [store, month, shownCount]);
 
   return (
     <Dialog

@@ -22,6 +22,7 @@ import { Translations } from '../../core/translations';
 import type { TimerId } from '../../platform/ports';
 import type { AppState } from '../../state/AppState';
 import { useBriefMessage } from '../briefMessage';
+import { usePageGate } from '../pageGate';
 import { AppCard } from './AppCard';
 
 export interface ConverterValues {
@@ -61,6 +62,8 @@ export function CurrencyConverterCard({
   const { show, snackbar } = useBriefMessage(2000);
   const shown = useRef(true);
   const timer = useRef<TimerId | null>(null);
+  // The dashboard stays mounted behind other tabs; its rates refresh only while it shows.
+  const gate = usePageGate();
 
   const moveTimes = () => {
     const now = clock.now();
@@ -70,7 +73,7 @@ export function CurrencyConverterCard({
   const startTimer = () => {
     if (timer.current !== null) clock.clearInterval(timer.current);
     timer.current = clock.setInterval(() => {
-      if (!shown.current) return;
+      if (!shown.current || gate?.isHidden === true) return;
       void store.refreshRates().finally(() => {
         if (shown.current) moveTimes();
       });

@@ -11,9 +11,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import {
-  Activity,
   Suspense,
   memo,
+  useMemo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -29,6 +29,7 @@ import { preloadScreens, screens, type ScreenName } from '../screenRegistry';
 import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
 import { useWarmExpenseFigures } from '../expenses/warmFigures';
+import { PageGate, PageGateProvider } from '../pageGate';
 
 /** The tab ids, in page order. */
 export const kTabs = ['dashboard', 'history', 'scan', 'analytics', 'profile'] as const;
@@ -156,8 +157,9 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const [initialPage] = useState(() => tabIndexOf(screenId) ?? 0);
   const controller = usePageController(initialPage, onPageChanged, () => passed.current.clear());
   const { animateTo, page } = controller;
-  // A page once shown stays mounted, hidden and paused, so coming back draws no screen anew.
-  // History is drawn hidden from the start, while the phone is idle: its first tap shows it.
+  // A page once shown stays mounted when it leaves the view, its store updates held back until
+  // the phone is idle (`PageGate`), so coming back draws no screen anew. History is mounted
+  // from the start: its first tap only shows it.
   const [kept, setKept] = useState<ReadonlySet<number>>(
     () => new Set([initialPage, kTabs.indexOf('history')]),
   );
@@ -165,6 +167,10 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   if (!kept.has(low) || !kept.has(high)) setKept(new Set([...kept, low, high]));
   const mounted = (index: number, inReach: boolean) =>
     inReach || (kept.has(index) && kTabs[index] !== 'scan');
+  const gates = useMemo(() => kTabs.map(() => new PageGate()), []);
+  useLayoutEffect(() => {
+    gates.forEach((gate, index) => gate.setHidden(index < low || index > high));
+  }, [gates, low, high]);
 
   useEffect(() => {
     // Pages mount as the view passes them; with their code at hand they draw on the way.
@@ -206,13 +212,16 @@ export function MainScaffold({ screenId }: { screenId: string }) {
               <Box
                 key={tab}
                 data-testid={`page-${tab}`}
+                // A kept page out of view is out of reach of focus and assistive technology.
+                inert={!inReach}
+                aria-hidden={inReach ? undefined : true}
                 sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto' }}
               >
                 {/* A scan is a session of its visit: the scan page starts anew each time. */}
                 {mounted(index, inReach) && (
-                  <Activity mode={inReach ? 'visible' : 'hidden'}>
+                  <PageGateProvider gate={gates[index] as PageGate}>
                     <TabPage name={tabScreens[tab]} />
-                  </Activity>
+                  </PageGateProvider>
                 )}
               </Box>
             );
