@@ -62,7 +62,6 @@ async function child(engine: Engine): Promise<void> {
   const { openDatabase } = await import('../server/src/db/database.js');
   const support = await import('../server/test/support/server.js');
   const { commitGroups } = await import('../server/src/documents/commit-groups.js');
-  const { sql } = await import('kysely');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-bench-'));
   if (engine === 'postgres' && pgUrl) process.env.TEST_DATABASE_URL = pgUrl;
   const db =
@@ -118,9 +117,8 @@ async function child(engine: Engine): Promise<void> {
               .execute();
           }
         });
-        // As the database's own background analysis would have done by the time an account has
-        // grown to this: without statistics, PostgreSQL sorts the whole collection for each chunk.
-        if (engine === 'postgres') await sql`ANALYZE documents`.execute(db.kysely);
+        // No ANALYZE: the first snapshot comes right after the fill, before PostgreSQL has any
+        // statistics of the rows, as after an import.
         send({ kind: 'filled', account });
       } else if (request.cmd === 'groups') {
         send({ kind: 'groups', ...commitGroups(db).stats });
@@ -699,7 +697,7 @@ async function main(): Promise<void> {
           const bareTook = performance.now() - t0;
           device.socket.terminate();
           await snapshotServer.stop();
-          bareSnapshot = ` ${ratio(snap.took, bareTook)} (bare query + frame + ws: ${ms(bareTook)})`;
+          bareSnapshot = ` ${ratio(snap.took, bareTook)} (bare chunked read + frames + ws: ${ms(bareTook)})`;
         }
         console.log(
           `${engine}: first snapshot of 100,000 documents (median of 3): ${ms(snap.took)} in ${snap.messages} ` +

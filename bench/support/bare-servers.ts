@@ -9,15 +9,34 @@ import { WebSocketServer, type WebSocket } from 'ws';
 /**
  * node:http answering every commit at once, and `ws` handing each write to the sockets of its
  * account: the floor for request rates and for write → other device. A listen answers with an
- * empty collection, or with the whole collection read from `sqliteFile` on the (parent, doc_id)
- * index when one is given (the floor for a first snapshot).
+ * empty collection, or with the collection read from `sqliteFile` on the (parent, doc_id) index
+ * when one is given, as the server reads and sends it: chunks of 500, each a message of its own
+ * sent once the socket took the one before (the floor for a first snapshot).
  */
 export async function startBareServer(sqliteFile: string | null): Promise<number> {
   const sockets = new Map<string, Set<WebSocket>>();
   const snapshotDb = sqliteFile ? new SQLite(sqliteFile, { readonly: true }) : null;
-  const listQuery = snapshotDb?.prepare<[string], { doc_id: string; data: string }>(
-    'SELECT doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id',
+  const chunkQuery = snapshotDb?.prepare<[string, string], { doc_id: string; data: string }>(
+    'SELECT doc_id, data FROM documents WHERE parent = ? AND doc_id > ? ORDER BY doc_id LIMIT 500',
   );
+  const sendCollection = async (socket: WebSocket, path: string) => {
+    let after = '';
+    for (;;) {
+      const rows = chunkQuery ? chunkQuery.all(path, after) : [];
+      const docs = rows.map((row) => `{"id":${JSON.stringify(row.doc_id)},"data":${row.data}}`);
+      const last = rows.length < 500;
+      const type = last ? 'collection' : 'collectionPart';
+      const text = `{"type":"${type}","id":"e","docs":[${docs.join(',')}]}`;
+      if (last) {
+        socket.send(text);
+        return;
+      }
+      await new Promise<void>((resolve, reject) =>
+        socket.send(text, (error) => (error ? reject(error) : resolve())),
+      );
+      after = rows.at(-1)?.doc_id ?? after;
+    }
+  };
   const server = http.createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
@@ -49,9 +68,7 @@ export async function startBareServer(sqliteFile: string | null): Promise<number
         set.add(socket);
         socket.send(JSON.stringify({ type: 'ready', uid }));
       } else if (message.type === 'listen') {
-        const rows = listQuery ? listQuery.all(message.path ?? '') : [];
-        const docs = rows.map((row) => `{"id":${JSON.stringify(row.doc_id)},"data":${row.data}}`);
-        socket.send(`{"type":"collection","id":"e","docs":[${docs.join(',')}]}`);
+        sendCollection(socket, message.path ?? '').catch(() => socket.terminate());
       }
     });
     socket.on('close', () => sockets.get(uid)?.delete(socket));

@@ -3,41 +3,9 @@ import type { Expense } from './models';
 
 export const kAllCategories = 'All';
 
-/** Per expense, kept across lists: a new list that keeps most expenses works out only the new. */
-let knownDays = new Map<Expense, number>();
-let knownLower = new Map<Expense, string>();
-
 /** The day as a number, -1 for a date that names none. */
 function dayOf(expense: Expense): number {
-  let day = knownDays.get(expense);
-  if (day === undefined) {
-    day = calendarDateKey(expense.date) ?? -1;
-    knownDays.set(expense, day);
-  }
-  return day;
-}
-
-function merchantLowerOf(expense: Expense): string {
-  let lower = knownLower.get(expense);
-  if (lower === undefined) {
-    // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
-    lower = expense.merchant.toLowerCase();
-    knownLower.set(expense, lower);
-  }
-  return lower;
-}
-
-/** Works out an expense's keys ahead of the first sort or search that needs them. */
-export function prepareExpenseKeys(expense: Expense): void {
-  dayOf(expense);
-  merchantLowerOf(expense);
-}
-
-/** Lets go of the keys of expenses long gone from the lists. */
-function forgetGone(listLength: number): void {
-  const limit = 2 * listLength + 64;
-  if (knownDays.size > limit) knownDays = new Map();
-  if (knownLower.size > limit) knownLower = new Map();
+  return calendarDateKey(expense.date) ?? -1;
 }
 
 /**
@@ -45,7 +13,6 @@ function forgetGone(listLength: number): void {
  * a broken record stays visible without disturbing the others.
  */
 export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
-  forgetGone(expenses.length);
   const days = expenses.map(dayOf);
   // The store's list is mostly in this order already; a look is cheaper than a sort.
   let sorted = true;
@@ -63,16 +30,22 @@ export interface SearchableExpenses {
   readonly sorted: readonly Expense[];
 }
 
-/** The merchants of a prepared list, lower-cased at its first search. */
+/** The merchants of a prepared list, lower-cased at its first search (or ahead of it). */
 const merchantsLower = new WeakMap<SearchableExpenses, readonly string[]>();
 
 function merchantsOf(list: SearchableExpenses): readonly string[] {
   let lower = merchantsLower.get(list);
   if (!lower) {
-    lower = list.sorted.map(merchantLowerOf);
+    // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
+    lower = list.sorted.map((e) => e.merchant.toLowerCase());
     merchantsLower.set(list, lower);
   }
   return lower;
+}
+
+/** Lower-cases a prepared list's merchants ahead of its first search. */
+export function prepareSearchText(list: SearchableExpenses): void {
+  merchantsOf(list);
 }
 
 let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses } | null = null;

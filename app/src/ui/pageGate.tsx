@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import { whenIdle } from '../cloud/idle';
 
 /**
@@ -10,6 +20,7 @@ import { whenIdle } from '../cloud/idle';
 export class PageGate {
   private hidden = false;
   private readonly shownListeners = new Set<() => void>();
+  private readonly hiddenListeners = new Set<() => void>();
   private readonly lateListeners = new Set<() => void>();
   private catchUpDue = false;
 
@@ -20,13 +31,23 @@ export class PageGate {
   setHidden(hidden: boolean): void {
     if (hidden === this.hidden) return;
     this.hidden = hidden;
-    if (!hidden) this.tell(this.shownListeners);
+    if (hidden) this.tell(this.hiddenListeners);
+    else {
+      this.catchUp();
+      this.tell(this.shownListeners);
+    }
   }
 
   /** `listener` runs each time the page shows again; returns its removal. */
   onShown(listener: () => void): () => void {
     this.shownListeners.add(listener);
     return () => this.shownListeners.delete(listener);
+  }
+
+  /** `listener` runs each time the page leaves the view; returns its removal. */
+  onHidden(listener: () => void): () => void {
+    this.hiddenListeners.add(listener);
+    return () => this.hiddenListeners.delete(listener);
   }
 
   /**
@@ -60,7 +81,6 @@ export class PageGate {
   }
 
   private tell(listeners: ReadonlySet<() => void>): void {
-    this.catchUp();
     for (const listener of [...listeners]) listener();
   }
 }
@@ -83,4 +103,21 @@ export function useShownCount(): number {
   const [count, setCount] = useState(0);
   useEffect(() => gate?.onShown(() => setCount((n) => n + 1)), [gate]);
   return count;
+}
+
+/**
+ * `useState` of one visit of the page: a kept page that leaves the view starts again with
+ * `initial` for its next visit, as a page drawn anew would. Reset as it leaves, so showing it
+ * again draws nothing for it.
+ */
+export function useVisitState<T>(initial: T | (() => T)): [T, Dispatch<SetStateAction<T>>] {
+  const gate = usePageGate();
+  const [state, setState] = useState(initial);
+  // The value given last is the one the next visit starts with (an initialiser runs then).
+  const latest = useRef(initial);
+  useLayoutEffect(() => {
+    latest.current = initial;
+  });
+  useEffect(() => gate?.onHidden(() => setState(latest.current)), [gate]);
+  return [state, setState];
 }

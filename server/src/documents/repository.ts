@@ -116,14 +116,27 @@ function chunkReader(ex: Executor, parent: string, size: number): ChunkRead {
       );
   }
   return async (after) => {
-    let query = ex
-      .selectFrom('documents')
-      .select(['doc_id', 'version', 'data'])
-      .where('parent', '=', parent);
-    if (after !== null) query = query.where('doc_id', '>', after);
-    const rows = await query.orderBy('doc_id').limit(size).execute();
+    const rows = await chunkQuery(ex, parent, after, size).execute();
     return rows.map((row) => ({ docId: row.doc_id, version: Number(row.version), data: row.data }));
   };
+}
+
+/**
+ * The next `size` documents of a collection after the id `after` (null: from its start).
+ * A keyset over the whole (parent, doc_id) key, the collection bounded by a range rather than an
+ * equality, so that PostgreSQL walks the index in order whatever its statistics: with
+ * `parent = $1` and no statistics yet (a collection just filled in bulk) it estimated a few
+ * hundred rows and sorted the whole collection for every chunk, 45 ms a chunk.
+ */
+export function chunkQuery(ex: Executor, parent: string, after: string | null, size: number) {
+  return ex
+    .selectFrom('documents')
+    .select(['doc_id', 'version', 'data'])
+    .where(sql<boolean>`(parent, doc_id) > (${parent}, ${after ?? ''})`)
+    .where('parent', '<=', parent)
+    .orderBy('parent')
+    .orderBy('doc_id')
+    .limit(size);
 }
 
 /**

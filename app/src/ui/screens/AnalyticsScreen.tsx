@@ -49,6 +49,7 @@ import { SegmentedSwitch } from '../analytics/SegmentedSwitch';
 import { TrendChart } from '../analytics/TrendChart';
 import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { TabPage } from '../TabPage';
+import { useVisitState } from '../pageGate';
 import { AppCard } from '../expenses/AppCard';
 import { RingChart } from '../expenses/RingChart';
 import { RingLegend } from '../expenses/RingLegend';
@@ -180,16 +181,16 @@ export function AnalyticsScreen() {
   const t = (key: TranslationKey) => Translations.t(key, language);
   const today = dayNumberOfDate(store.platform.clock.now());
 
-  const [period, setPeriod] = useState<AnalyticsPeriod>('month');
-  const [customRange, setCustomRange] = useState<DayRange | null>(null);
-  const [showChartValues, setShowChartValues] = useState(false);
-  const [view, setView] = useState<View>('overview');
-  const [calendarMonth, setCalendarMonth] = useState<CalendarMonth>(() => monthOfDay(today));
-  const [selectedDay, setSelectedDay] = useState<number | null>(null);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [sheet, setSheet] = useState<DaySheetContent | null>(null);
+  const [period, setPeriod] = useVisitState<AnalyticsPeriod>('month');
+  const [customRange, setCustomRange] = useVisitState<DayRange | null>(null);
+  const [showChartValues, setShowChartValues] = useVisitState(false);
+  const [view, setView] = useVisitState<View>('overview');
+  const [calendarMonth, setCalendarMonth] = useVisitState<CalendarMonth>(() => monthOfDay(today));
+  const [selectedDay, setSelectedDay] = useVisitState<number | null>(null);
+  const [pickerOpen, setPickerOpen] = useVisitState(false);
+  const [sheet, setSheet] = useVisitState<DaySheetContent | null>(null);
   const detail = useExpenseDetail(store);
-  const [noDataShown, setNoDataShown] = useState(false);
+  const [noDataShown, setNoDataShown] = useVisitState(false);
   const [exporting, setExporting] = useState<'pdf' | 'csv' | null>(null);
 
   const entries = useDatedExpenses(store);

@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { amountOrNull, decimalMarkOf } from '../../core/amountText';
 import { minorUnitsOf } from '../../core/money';
 import {
@@ -33,7 +33,7 @@ import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../ap
 import { TabPage } from '../TabPage';
 import { BudgetWarningDialog } from '../budget/BudgetWarningDialog';
 import { AppCard } from '../expenses/AppCard';
-import { convertedAmount, sumOf } from '../expenses/convertedAmounts';
+import { convertedAmount } from '../expenses/convertedAmounts';
 import { keptAcrossMounts } from '../expenses/keptAcrossMounts';
 import { CurrencyConverterCard, type ConverterValues } from '../expenses/CurrencyConverterCard';
 import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
@@ -44,6 +44,7 @@ import { ExpenseItem } from '../expenses/ExpenseItem';
 import { RingChart } from '../expenses/RingChart';
 import { RingLegend } from '../expenses/RingLegend';
 import { headingFont } from '../fonts';
+import { useVisitState } from '../pageGate';
 import { DashboardUpdateNotices } from '../updates/DashboardUpdateNotices';
 
 const kRecentCount = 5;
@@ -54,7 +55,8 @@ type ConverterInput = Omit<ConverterValues, 'convertedValue'>;
 function useConverter(store: AppState, language: string) {
   // A new rate table renders the result again, so it follows a refresh without retyping.
   useMoneyInputs();
-  const [input, setInput] = useState<ConverterInput>(() => ({
+  // The converter's values last one visit of the dashboard.
+  const [input, setInput] = useVisitState<ConverterInput>(() => ({
     amountText: decimalMarkOf(language) === ',' ? '1,0' : '1.0',
     fromCurrency: 'USD',
     toCurrency: 'TRY',

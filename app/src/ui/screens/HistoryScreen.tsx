@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { kCategories } from '../../core/categories';
 import type { MoneyTotal } from '../../core/moneyTotal';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
@@ -18,6 +18,7 @@ import { expenseAmountTexts } from '../expenses/ExpenseAmount';
 import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
 import { MissingRates } from '../expenses/MissingRates';
 import { headingFont } from '../fonts';
+import { useVisitState } from '../pageGate';
 import { themeTransition } from '../theme';
 
 const sameTotal = (a: MoneyTotal, b: MoneyTotal) =>
@@ -34,8 +35,9 @@ export function HistoryScreen() {
   const theme = useTheme();
   const c = theme.appColors;
   const t = (key: TranslationKey) => Translations.t(key, language);
-  const [search, setSearch] = useState('');
-  const [category, setCategory] = useState(kAllCategories);
+  // Leaving the page and coming back starts the search and the filter again.
+  const [search, setSearch] = useVisitState('');
+  const [category, setCategory] = useVisitState(kAllCategories);
 
   const prepared = useMemo(() => prepareForSearch(expenses), [expenses]);
   const filtered = useMemo(

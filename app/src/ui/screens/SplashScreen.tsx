@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useAppStore } from '../appStateContext';
+import { useAppSelector, useAppStore } from '../appStateContext';
 import { Curves } from '../curves';
 import { bodyFont, headingFont } from '../fonts';
 import { pageSplash, removePageSplash } from '../pageSplash';
@@ -35,9 +35,14 @@ export function SplashScreen() {
     if (onPage) return removePageSplash;
   }, [onPage]);
 
+  // The next screen's chunk downloads while the splash shows: only the one this account will
+  // see, so a first open fetches none of the signed-in screens before sign-in.
+  const signedIn = useAppSelector((s) => (s.isAuthResolved ? s.isLoggedIn : null));
   useEffect(() => {
-    // The chunks of the likely next screens download while the splash shows.
-    preloadScreens(['LoginScreen', 'DashboardScreen']);
+    if (signedIn !== null) preloadScreens([signedIn ? 'DashboardScreen' : 'LoginScreen']);
+  }, [signedIn]);
+
+  useEffect(() => {
     // Fires only while the splash is still shown: unmounting clears it.
     const timer = setTimeout(() => {
       // An address still to verify keeps its screen, or a restart would open the app past it.
