@@ -67,7 +67,7 @@ export default defineConfig(({ mode }) => ({
       // A new build waits for the user's word (platform/web/appBuild.ts).
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['logo.png', 'google_logo.png', 'icons/*.png'],
+      includeAssets: ['google_logo.png', 'favicon-48.webp'],
       manifest: {
         name: 'Coinquill',
         short_name: 'Coinquill',
@@ -90,8 +90,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        // The report's fonts (otf, ttf) come along, so a PDF can be exported offline.
-        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,otf,ttf,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,
@@ -108,14 +107,20 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A tapped notification focuses the app (app/public/notification-click.js).
         importScripts: ['notification-click.js'],
-        // Receipt recognition (about 7 MB) is kept when the scan screen first loads it, not
-        // with the app's install.
-        globIgnores: ['**/assets/ocr-*/**'],
+        // Receipt recognition (about 7 MB) is kept when the scan screen first loads it, and the
+        // PDF builder with the report's fonts (about 3 MB) on the first export, not with the
+        // app's install; the home-screen icons are the system's to keep.
+        globIgnores: ['**/assets/ocr-*/**', '**/assets/pdfmake-*.js', 'icons/**', 'logo.png'],
         runtimeCaching: [
           {
             urlPattern: /\/assets\/ocr-[0-9a-f]+\//,
             handler: 'CacheFirst',
             options: { cacheName: 'receipt-recognition', expiration: { maxEntries: 12 } },
+          },
+          {
+            urlPattern: /\/assets\/(?:pdfmake-[\w-]+\.js|[\w-]+\.(?:otf|ttf))$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'report-pdf', expiration: { maxEntries: 16 } },
           },
         ],
       },

@@ -7,8 +7,11 @@ import type { Plugin } from 'vite';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Kinds of file worth compressing; images and fonts are compressed already. */
-const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+/**
+ * Kinds of file worth compressing: text, and the report's OpenType fonts (brotli halves them).
+ * Images and woff2 fonts are compressed already.
+ */
+const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|otf|ttf)$/;
 /** Below this the headers of the answer outweigh the bytes saved. */
 const minimumBytes = 1024;
 /** Above this the best brotli costs seconds a file for a percent or two: the recogniser's cores. */

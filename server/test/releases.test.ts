@@ -94,15 +94,15 @@ describe('releases folder without a manifest', () => {
   it.each([
     ['an empty folder', true],
     ['no folder at all', false],
-  ])('answers 404 for the manifest with %s', async (_case, create) => {
+  ])('answers the manifest with no release (204, no body) with %s', async (_case, create) => {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-release-'));
     const releasesDir = path.join(work, 'releases');
     if (create) fs.mkdirSync(releasesDir);
     const server = await startTestServer('sqlite', { releasesDir });
     try {
       const res = await server.app.inject({ method: 'GET', url: '/version.json' });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ code: 'not-found', message: 'No release is published.' });
+      expect(res.statusCode).toBe(204);
+      expect(res.body).toBe('');
       const pkg = await server.app.inject({ method: 'GET', url: '/releases/a.apk' });
       expect(pkg.statusCode).toBe(404);
     } finally {

@@ -38,7 +38,7 @@ describe('UpdateService.checkForUpdate', () => {
     expect([...same.log.entries, ...prefixed.log.entries]).toEqual([]);
   });
 
-  it.each([304, 500, 404])('takes status %i as no update, without a log line', async (status) => {
+  it.each([204, 304, 500, 404])('takes status %i as no update, without a log line', async (status) => {
     const { service, log } = serviceFor({ status, body: JSON.stringify(newer) });
     expect(await service.checkForUpdate()).toBeNull();
     expect(log.entries).toEqual([]);

@@ -25,13 +25,15 @@ export async function releaseRoutes(app: FastifyInstance, releasesDir: string): 
       manifest = await fs.readFile(manifestFile);
     } catch (error) {
       if (!isMissing(error)) throw error;
-      return reply.code(404).send({ code: 'not-found', message: 'No release is published.' });
+      // No release is an answer, not a failure: a 404 would be a console error on every start
+      // of the app, whose check reads any status but 200 as no update.
+      return reply.code(204).header('cache-control', 'no-cache').send();
     }
     return reply.header('cache-control', 'no-cache').type('application/json').send(manifest);
   });
 
-  // Made at the first start, so a fresh install serves 404s until a release is published, without
-  // a warning about the missing folder.
+  // Made at the first start, so a fresh install answers "no release" until one is published,
+  // without a warning about the missing folder.
   await fs.mkdir(releasesDir, { recursive: true }).catch((err: unknown) => {
     app.log.warn({ err, releasesDir }, 'the releases folder could not be made');
   });

@@ -35,7 +35,7 @@ it('shows the wallet instead of a logo that does not load, and no version line w
   });
   const { container } = renderWithStore(state, <AboutUsScreen />);
   const logo = container.querySelector('img');
-  expect(logo?.getAttribute('src')).toBe('/logo.png');
+  expect(logo?.getAttribute('src')).toBe('/logo-200.webp');
   fireEvent.error(logo as HTMLImageElement);
   expect(screen.getByTestId('logo-fallback')).toBeTruthy();
   await vi.waitFor(() =>

@@ -116,7 +116,7 @@ function Logo() {
       ) : (
         <Box
           component="img"
-          src="/logo.png"
+          src="/logo-200.webp"
           alt=""
           onError={() => setFailed(true)}
           sx={{ height: 72, width: 'auto' }}
