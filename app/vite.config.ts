@@ -109,8 +109,15 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['notification-click.js'],
         // Receipt recognition (about 7 MB) is kept when the scan screen first loads it, and the
         // PDF builder with the report's fonts (about 3 MB) on the first export, not with the
-        // app's install; the home-screen icons are the system's to keep.
-        globIgnores: ['**/assets/ocr-*/**', '**/assets/pdfmake-*.js', 'icons/**', 'logo.png'],
+        // app's install; the home-screen icons are the system's to keep. Of the web fonts, only
+        // the subsets of the app's languages: Greek or Vietnamese text fetches its own faces.
+        globIgnores: [
+          '**/assets/ocr-*/**',
+          '**/assets/pdfmake-*.js',
+          'icons/**',
+          'logo.png',
+          '**/assets/*-{greek,greek-ext,vietnamese,cyrillic-ext}-*.woff2',
+        ],
         runtimeCaching: [
           {
             urlPattern: /\/assets\/ocr-[0-9a-f]+\//,

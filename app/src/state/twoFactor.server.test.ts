@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { codeAt } from '../../../protocol/one-time-codes';
 import { codeErrorKey } from '../core/twoFactorRules';
-import { deviceTokenKey, newTwoFactorSecret } from './twoFactor';
+import { deviceTokenKey } from './twoFactor';
+import { newTwoFactorSecret } from './twoFactorSecret';
 import { createAccount, type Device, eventually, serverForTests } from './serverTesting';
 
 const server = serverForTests();

@@ -1,4 +1,3 @@
-import { base32Of, secretBytes } from '../../../protocol/one-time-codes';
 import {
   CloudError,
   EmailAuthProvider,
@@ -40,11 +39,6 @@ export async function signInOptions(state: AppState): Promise<SignInOptions> {
     state.platform.log.warn('No device token; this sign-in counts as a new device', { error });
     return {};
   }
-}
-
-/** A fresh authenticator secret: 16 base-32 characters. */
-export function newTwoFactorSecret(): string {
-  return base32Of(crypto.getRandomValues(new Uint8Array(secretBytes)));
 }
 
 /**

@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import type { sha256 } from '@noble/hashes/sha2.js';
 import type {
   HttpPort,
   InstallerChannelPort,
@@ -167,7 +166,12 @@ export function createUpdateDownload(deps: UpdateDownloadDeps) {
         const total = response.contentLength ?? 0;
         path = await tempFiles.pathOf(packageFileName);
         if (await tempFiles.exists(path)) await tempFiles.remove(path);
-        const hash = sha256.create();
+        // Loaded with the first download: the hashing library stays out of the app's first script.
+        const [{ sha256: digestOf }, { bytesToHex }] = await Promise.all([
+          import('@noble/hashes/sha2.js'),
+          import('@noble/hashes/utils.js'),
+        ]);
+        const hash = digestOf.create();
         let received = 0;
         written = true;
         await tempFiles.writeStream(

@@ -1,24 +1,16 @@
-// Self-hosted typefaces, only the weights the themes and screens use. Inter carries Latin,
-// Latin Extended (Turkish) and Cyrillic (Russian); DM Sans ships Latin only, so Cyrillic titles
-// fall back to Inter. Arabic and Korean texts use the system's fonts.
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/inter/latin-ext-400.css';
-import '@fontsource/inter/latin-ext-500.css';
-import '@fontsource/inter/latin-ext-600.css';
-import '@fontsource/inter/latin-ext-700.css';
-import '@fontsource/inter/cyrillic-400.css';
-import '@fontsource/inter/cyrillic-500.css';
-import '@fontsource/inter/cyrillic-600.css';
-import '@fontsource/inter/cyrillic-700.css';
-import '@fontsource/dm-sans/latin-600.css';
-import '@fontsource/dm-sans/latin-700.css';
-import '@fontsource/dm-sans/latin-800.css';
-import '@fontsource/dm-sans/latin-ext-600.css';
-import '@fontsource/dm-sans/latin-ext-700.css';
-import '@fontsource/dm-sans/latin-ext-800.css';
+// Self-hosted typefaces, only the weights the themes and screens use. Each weight's stylesheet
+// names every subset with its unicode-range, so a page downloads only the subsets its text
+// needs (an English page: Latin alone); the per-subset stylesheets have no range, and with them
+// every subset of every weight came down with the first screen. Inter carries Latin, Latin
+// Extended (Turkish) and Cyrillic (Russian); DM Sans ships Latin only, so Cyrillic titles fall
+// back to Inter. Arabic and Korean texts use the system's fonts.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/dm-sans/600.css';
+import '@fontsource/dm-sans/700.css';
+import '@fontsource/dm-sans/800.css';
 
 const systemFallback =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Arabic", "Noto Sans KR", sans-serif';

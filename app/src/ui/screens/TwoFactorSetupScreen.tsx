@@ -10,7 +10,7 @@ import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
 import { useTheme } from '@mui/material/styles';
 import { matchingStep, otpauthAddress } from '../../../../protocol/one-time-codes';
 import { codeInput, wrongCodeMessage } from '../../core/twoFactorRules';
-import { newTwoFactorSecret } from '../../state/twoFactor';
+import { newTwoFactorSecret } from '../../state/twoFactorSecret';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
 import { errorText } from '../auth/errorText';
