@@ -67,6 +67,7 @@ export default defineConfig(({ mode }) => ({
       // A new build waits for the user's word (platform/web/appBuild.ts).
       registerType: 'prompt',
       injectRegister: false,
+      includeManifestIcons: false,
       includeAssets: ['google_logo.png', 'favicon-48.webp'],
       manifest: {
         name: 'Coinquill',
