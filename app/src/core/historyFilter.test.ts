@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { filterExpenses, prepareForSearch, sortNewestFirst } from './historyFilter';
+import {
+  filterExpenses,
+  prepareForSearch,
+  prepareInSlices,
+  sortNewestFirst,
+  type SearchableExpenses,
+} from './historyFilter';
 import { Expense } from './models';
 
 const expense = (id: string, merchant: string, date: string, category = 'Food & Dining') =>
@@ -69,5 +75,30 @@ describe('sortNewestFirst', () => {
       expense('3', 'C', '2023-12-31'),
     ]);
     expect(ids(sorted)).toEqual(['2', '1', '3', 'x', 'y']);
+  });
+});
+
+describe('the history prepared ahead in slices', () => {
+  const slices = (stopAfter = Infinity) => {
+    let calls = 0;
+    return async <T>(items: readonly T[], work: (item: T, index: number) => void) => {
+      if (calls++ >= stopAfter) return false;
+      items.forEach(work);
+      return Promise.resolve(true);
+    };
+  };
+
+  it('sorts and searches as prepared at once, and is what a later prepare finds', async () => {
+    const fresh = [...list, expense('g', 'No Date Market', 'someday')];
+    const ahead = await prepareInSlices(fresh, slices());
+    expect(ids(ahead?.sorted ?? [])).toEqual(['c', 'a', 'f', 'e', 'b', 'd', 'g']);
+    expect(prepareForSearch(fresh)).toBe(ahead);
+    expect(ids(filterExpenses(ahead as SearchableExpenses, 'KEBAP', 'All'))).toEqual(['f']);
+  });
+
+  it.each([0, 1])('gives nothing when stopped after %i slices', async (stopAfter) => {
+    const fresh = [...list];
+    expect(await prepareInSlices(fresh, slices(stopAfter))).toBeNull();
+    expect(prepareForSearch(fresh)).not.toBeNull();
   });
 });

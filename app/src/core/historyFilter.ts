@@ -13,7 +13,10 @@ function dayOf(expense: Expense): number {
  * a broken record stays visible without disturbing the others.
  */
 export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
-  const days = expenses.map(dayOf);
+  return inDayOrder(expenses, expenses.map(dayOf));
+}
+
+function inDayOrder(expenses: readonly Expense[], days: readonly number[]): Expense[] {
   // The store's list is mostly in this order already; a look is cheaper than a sort.
   let sorted = true;
   for (let i = 1; i < days.length && sorted; i++) {
@@ -24,6 +27,12 @@ export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
   order.sort((a, b) => (days[b] as number) - (days[a] as number) || a - b);
   return order.map((index) => expenses[index] as Expense);
 }
+
+/** Runs `work` on each item, in slices with pauses between them; false if it was stopped. */
+export type SliceRunner = <T>(
+  items: readonly T[],
+  work: (item: T, index: number) => void,
+) => Promise<boolean>;
 
 /** An expense list prepared for repeated filtering: sorted once, merchants lower-cased once. */
 export interface SearchableExpenses {
@@ -43,9 +52,27 @@ function merchantsOf(list: SearchableExpenses): readonly string[] {
   return lower;
 }
 
-/** Lower-cases a prepared list's merchants ahead of its first search. */
-export function prepareSearchText(list: SearchableExpenses): void {
-  merchantsOf(list);
+/**
+ * `prepareForSearch` and the first search's lower-casing worked out ahead, the per-expense work
+ * through `slices` (a few milliseconds at a time); null when it was stopped.
+ */
+export async function prepareInSlices(
+  expenses: readonly Expense[],
+  slices: SliceRunner,
+): Promise<SearchableExpenses | null> {
+  if (lastPrepared?.expenses === expenses && merchantsLower.has(lastPrepared.prepared)) {
+    return lastPrepared.prepared;
+  }
+  const days: number[] = new Array<number>(expenses.length);
+  if (!(await slices(expenses, (e, i) => (days[i] = dayOf(e))))) return null;
+  const prepared = { sorted: inDayOrder(expenses, days) };
+  const lower: string[] = new Array<string>(expenses.length);
+  if (!(await slices(prepared.sorted, (e, i) => (lower[i] = e.merchant.toLowerCase())))) {
+    return null;
+  }
+  merchantsLower.set(prepared, lower);
+  lastPrepared = { expenses, prepared };
+  return prepared;
 }
 
 let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses } | null = null;

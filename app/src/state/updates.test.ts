@@ -38,11 +38,14 @@ describe('UpdateService.checkForUpdate', () => {
     expect([...same.log.entries, ...prefixed.log.entries]).toEqual([]);
   });
 
-  it.each([204, 304, 500, 404])('takes status %i as no update, without a log line', async (status) => {
-    const { service, log } = serviceFor({ status, body: JSON.stringify(newer) });
-    expect(await service.checkForUpdate()).toBeNull();
-    expect(log.entries).toEqual([]);
-  });
+  it.each([204, 304, 500, 404])(
+    'takes status %i as no update, without a log line',
+    async (status) => {
+      const { service, log } = serviceFor({ status, body: JSON.stringify(newer) });
+      expect(await service.checkForUpdate()).toBeNull();
+      expect(log.entries).toEqual([]);
+    },
+  );
 
   it.each<[string, HttpResponse | Error, RegExp]>([
     ['a list', ok([newer]), /expected an object, got array/],

@@ -1,31 +1,36 @@
-import { useEffect } from 'react';
-import { prepareForSearch, prepareSearchText } from '../../core/historyFilter';
-import { yieldToInput } from '../../platform/backgroundWork';
+import { useEffect, useState } from 'react';
+import { prepareInSlices, type SearchableExpenses } from '../../core/historyFilter';
+import { eachInSlices, yieldToInput } from '../../platform/backgroundWork';
+import type { Expense } from '../../core/models';
 import { useAppSelector, useAppStore } from '../appStateContext';
 
 /**
- * Sorts a new expense list for the history and lower-cases its merchants for the search, each
- * in a task of its own behind input, so that the first tap on History or keystroke in its search
- * finds them ready.
+ * Sorts a new expense list for the history and lower-cases its merchants for the search, a few
+ * milliseconds at a time behind input, so that the first tap on History or keystroke in its
+ * search finds them ready. Returns the list last made ready (null before the first).
  */
-export function useWarmExpenseFigures(): void {
+export function useWarmExpenseFigures(): readonly Expense[] | null {
   const store = useAppStore();
   const expenses = useAppSelector((s) => s.expenses);
+  const [ready, setReady] = useState<readonly Expense[] | null>(null);
   useEffect(() => {
     let stopped = false;
-    const warm = async () => {
-      if (expenses.length === 0) return;
+    const slices = <T>(items: readonly T[], work: (item: T, index: number) => void) =>
+      eachInSlices(items, work, { cancelled: () => stopped });
+    const warm = async (): Promise<SearchableExpenses | null> => {
       await yieldToInput();
-      if (stopped) return;
-      const prepared = prepareForSearch(expenses);
-      await yieldToInput();
-      if (!stopped) prepareSearchText(prepared);
+      return stopped ? null : prepareInSlices(expenses, slices);
     };
-    warm().catch((error: unknown) => {
-      store.platform.log.warn('History figures not worked out ahead', { error });
-    });
+    warm().then(
+      (prepared) => {
+        if (prepared && !stopped) setReady(expenses);
+      },
+      (error: unknown) =>
+        store.platform.log.warn('History figures not worked out ahead', { error }),
+    );
     return () => {
       stopped = true;
     };
   }, [store, expenses]);
+  return ready;
 }

@@ -141,7 +141,7 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const store = useAppStore();
   const language = useAppSelector((s) => s.language);
   const c = useTheme().appColors;
-  useWarmExpenseFigures();
+  const warmed = useWarmExpenseFigures();
 
   // The tabs the page view itself reported while sliding: coming back as `screenId`, they must
   // not turn the slide around, however late the effect below runs for them. A tap or the slide's
@@ -158,13 +158,13 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   const controller = usePageController(initialPage, onPageChanged, () => passed.current.clear());
   const { animateTo, page } = controller;
   // A page once shown stays mounted when it leaves the view, its store updates held back until
-  // the phone is idle (`PageGate`), so coming back draws no screen anew. History is mounted
-  // from the start: its first tap only shows it.
-  const [kept, setKept] = useState<ReadonlySet<number>>(
-    () => new Set([initialPage, kTabs.indexOf('history')]),
-  );
+  // the phone is idle (`PageGate`), so coming back draws no screen anew. History is mounted out
+  // of view once its figures are worked out: its first tap only shows it.
+  const [kept, setKept] = useState<ReadonlySet<number>>(() => new Set([initialPage]));
   const [low, high] = controller.reach;
-  if (!kept.has(low) || !kept.has(high)) setKept(new Set([...kept, low, high]));
+  const history = kTabs.indexOf('history');
+  const wanted = warmed === null ? [low, high] : [low, high, history];
+  if (wanted.some((page) => !kept.has(page))) setKept(new Set([...kept, ...wanted]));
   const mounted = (index: number, inReach: boolean) =>
     inReach || (kept.has(index) && kTabs[index] !== 'scan');
   const gates = useMemo(() => kTabs.map(() => new PageGate()), []);
