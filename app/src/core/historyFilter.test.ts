@@ -89,9 +89,10 @@ describe('the history prepared ahead in slices', () => {
   };
 
   it('sorts and searches as prepared at once, and is what a later prepare finds', async () => {
-    const fresh = [...list, expense('g', 'No Date Market', 'someday')];
+    const fresh = [...list, expense('x', 'No Date Market', 'someday')];
     const ahead = await prepareInSlices(fresh, slices());
-    expect(ids(ahead?.sorted ?? [])).toEqual(['c', 'a', 'f', 'e', 'b', 'd', 'g']);
+    expect(ids(ahead?.sorted ?? [])).toEqual(ids(sortNewestFirst(fresh)));
+    expect(ids(ahead?.sorted ?? []).at(-1)).toBe('x');
     expect(prepareForSearch(fresh)).toBe(ahead);
     expect(ids(filterExpenses(ahead as SearchableExpenses, 'KEBAP', 'All'))).toEqual(['f']);
   });

@@ -34,22 +34,31 @@ export type SliceRunner = <T>(
   work: (item: T, index: number) => void,
 ) => Promise<boolean>;
 
-/** An expense list prepared for repeated filtering: sorted once, merchants lower-cased once. */
+/** An expense list prepared for repeated filtering: sorted once, texts lower-cased once. */
 export interface SearchableExpenses {
   readonly sorted: readonly Expense[];
 }
 
-/** The merchants of a prepared list, lower-cased at its first search (or ahead of it). */
-const merchantsLower = new WeakMap<SearchableExpenses, readonly string[]>();
+/** The merchants and notes of a prepared list, in its order, lower-cased. */
+interface SearchTexts {
+  readonly merchants: readonly string[];
+  readonly notes: readonly string[];
+}
 
-function merchantsOf(list: SearchableExpenses): readonly string[] {
-  let lower = merchantsLower.get(list);
-  if (!lower) {
-    // toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
-    lower = list.sorted.map((e) => e.merchant.toLowerCase());
-    merchantsLower.set(list, lower);
+/** Per prepared list, made at its first search (or ahead of it). */
+const searchTexts = new WeakMap<SearchableExpenses, SearchTexts>();
+
+// toLowerCase is the language-independent mapping; a Turkish locale must not change matches.
+const lowerMerchant = (e: Expense) => e.merchant.toLowerCase();
+const lowerNotes = (e: Expense) => e.notes.toLowerCase();
+
+function textsOf(list: SearchableExpenses): SearchTexts {
+  let texts = searchTexts.get(list);
+  if (!texts) {
+    texts = { merchants: list.sorted.map(lowerMerchant), notes: list.sorted.map(lowerNotes) };
+    searchTexts.set(list, texts);
   }
-  return lower;
+  return texts;
 }
 
 /**
@@ -60,17 +69,20 @@ export async function prepareInSlices(
   expenses: readonly Expense[],
   slices: SliceRunner,
 ): Promise<SearchableExpenses | null> {
-  if (lastPrepared?.expenses === expenses && merchantsLower.has(lastPrepared.prepared)) {
+  if (lastPrepared?.expenses === expenses && searchTexts.has(lastPrepared.prepared)) {
     return lastPrepared.prepared;
   }
   const days: number[] = new Array<number>(expenses.length);
   if (!(await slices(expenses, (e, i) => (days[i] = dayOf(e))))) return null;
   const prepared = { sorted: inDayOrder(expenses, days) };
-  const lower: string[] = new Array<string>(expenses.length);
-  if (!(await slices(prepared.sorted, (e, i) => (lower[i] = e.merchant.toLowerCase())))) {
-    return null;
-  }
-  merchantsLower.set(prepared, lower);
+  const merchants: string[] = new Array<string>(expenses.length);
+  const notes: string[] = new Array<string>(expenses.length);
+  const lowered = await slices(prepared.sorted, (e, i) => {
+    merchants[i] = lowerMerchant(e);
+    notes[i] = lowerNotes(e);
+  });
+  if (!lowered) return null;
+  searchTexts.set(prepared, { merchants, notes });
   lastPrepared = { expenses, prepared };
   return prepared;
 }
@@ -86,7 +98,7 @@ export function prepareForSearch(expenses: readonly Expense[]): SearchableExpens
 }
 
 /**
- * The expenses whose merchant holds the search text, case aside, in the chosen category
+ * The expenses whose merchant or notes hold the search text, case aside, in the chosen category
  * ("All" for every one). The search text is taken as typed, blanks included.
  */
 export function filterExpenses(
@@ -96,11 +108,17 @@ export function filterExpenses(
 ): readonly Expense[] {
   if (search === '' && category === kAllCategories) return list.sorted;
   const needle = search.toLowerCase();
-  const lower = needle === '' ? null : merchantsOf(list);
+  const texts = needle === '' ? null : textsOf(list);
   const out: Expense[] = [];
   list.sorted.forEach((expense, i) => {
     if (category !== kAllCategories && expense.category !== category) return;
-    if (lower !== null && !(lower[i] ?? '').includes(needle)) return;
+    if (
+      texts !== null &&
+      !(texts.merchants[i] ?? '').includes(needle) &&
+      !(texts.notes[i] ?? '').includes(needle)
+    ) {
+      return;
+    }
     out.push(expense);
   });
   return out;

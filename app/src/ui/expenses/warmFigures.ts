@@ -3,10 +3,11 @@ import { prepareInSlices, type SearchableExpenses } from '../../core/historyFilt
 import { eachInSlices, yieldToInput } from '../../platform/backgroundWork';
 import type { Expense } from '../../core/models';
 import { useAppSelector, useAppStore } from '../appStateContext';
+import { convertedAmount } from './convertedAmounts';
 
 /**
- * Sorts a new expense list for the history and lower-cases its merchants for the search, a few
- * milliseconds at a time behind input, so that the first tap on History or keystroke in its
+ * Sorts a new expense list for the history, lower-cases its texts for the search and converts
+ * its amounts, a few milliseconds at a time behind input, so that the first tap on History or keystroke in its
  * search finds them ready. Returns the list last made ready (null before the first).
  */
 export function useWarmExpenseFigures(): readonly Expense[] | null {
@@ -19,7 +20,11 @@ export function useWarmExpenseFigures(): readonly Expense[] | null {
       eachInSlices(items, work, { cancelled: () => stopped });
     const warm = async (): Promise<SearchableExpenses | null> => {
       await yieldToInput();
-      return stopped ? null : prepareInSlices(expenses, slices);
+      if (stopped) return null;
+      const prepared = await prepareInSlices(expenses, slices);
+      // And each amount in the display currency, which the history's total adds up.
+      const converted = prepared && (await slices(expenses, (e) => convertedAmount(store, e)));
+      return converted ? prepared : null;
     };
     warm().then(
       (prepared) => {
