@@ -27,9 +27,11 @@ import {
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? null;
 // SYNC_BENCH_ONLY=commits measures commits per second and their baselines, nothing else;
-// SYNC_BENCH_ONLY=stalled only the writes beside a device that stopped reading.
+// SYNC_BENCH_ONLY=stalled only the writes beside a device that stopped reading;
+// SYNC_BENCH_ONLY=snapshot only the first snapshot of 100,000 documents.
 const commitsOnly = process.env.SYNC_BENCH_ONLY === 'commits';
 const stalledOnly = process.env.SYNC_BENCH_ONLY === 'stalled';
+const snapshotOnly = process.env.SYNC_BENCH_ONLY === 'snapshot';
 const sockets = 1000;
 
 type Engine = 'sqlite' | 'postgres';
@@ -535,6 +537,36 @@ async function snapshotsWhileProbing(
   };
 }
 
+/**
+ * The first snapshot of 100,000 documents filled in bulk a moment before (no ANALYZE on
+ * PostgreSQL), while another account commits, beside its floor on SQLite: the same rows read in
+ * chunks on the index and sent a message a chunk.
+ */
+async function firstSnapshot(server: ServerProcess, engine: Engine, load: Load): Promise<void> {
+  const { account: big } = await server.ask({ cmd: 'fill', count: 100_000 }, 'filled');
+  const { accounts: probers } = await server.ask({ cmd: 'accounts', count: 20 }, 'accounts');
+  await server.ask({ cmd: 'profile', action: 'start', name: 'snapshot' }, 'profile');
+  const snap = await snapshotsWhileProbing(server.port, big, load, probers);
+  await server.ask({ cmd: 'profile', action: 'stop', name: 'snapshot' }, 'profile');
+  const { idle } = snap;
+  let bareSnapshot = '';
+  if (server.sqliteFile) {
+    const { helper: snapshotServer, ready } = await startBare(server.sqliteFile);
+    const t0 = performance.now();
+    const device = await Device.connect(ready.port, { uid: big.uid, token: big.uid }, 60_000);
+    const bareTook = performance.now() - t0;
+    device.socket.terminate();
+    await snapshotServer.stop();
+    bareSnapshot = ` ${ratio(snap.took, bareTook)} (bare chunked read + frames + ws: ${ms(bareTook)})`;
+  }
+  console.log(
+    `${engine}: first snapshot of 100,000 documents (median of 3): ${ms(snap.took)} in ${snap.messages} ` +
+      `messages${bareSnapshot}; another account's ${snap.probe.n} commits meanwhile: p99 ` +
+      `${ms(snap.probe.p99)}, worst ${ms(snap.probe.max)} (the same with nothing else ` +
+      `running: p99 ${ms(idle.p99)}, worst ${ms(idle.max)})`,
+  );
+}
+
 async function main(): Promise<void> {
   const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   if (!pgUrl)
@@ -554,13 +586,18 @@ async function main(): Promise<void> {
       helper: bare,
       ready: { port: bp },
     } = await startBare(null);
-    const bareRate = stalledOnly ? 0 : await commitsPerSecond(bp, bareAccounts, loads, total, 'w');
+    const bareRate =
+      stalledOnly || snapshotOnly ? 0 : await commitsPerSecond(bp, bareAccounts, loads, total, 'w');
     const bareLatency =
-      commitsOnly || stalledOnly ? null : await writeToOtherDevice(bp, bareAccounts.slice(0, 500));
+      commitsOnly || stalledOnly || snapshotOnly
+        ? null
+        : await writeToOtherDevice(bp, bareAccounts.slice(0, 500));
     const bareFan =
-      commitsOnly || stalledOnly ? null : await fanOut(bp, { uid: 'crowd', token: 'crowd' });
+      commitsOnly || stalledOnly || snapshotOnly
+        ? null
+        : await fanOut(bp, { uid: 'crowd', token: 'crowd' });
     await bare.stop();
-    if (!stalledOnly)
+    if (!stalledOnly && !snapshotOnly)
       console.log(
         `baselines: raw better-sqlite3 (WAL, statements cached) ${rate(raw.perCommit)} commits, ` +
           `${rate(raw.perGroup)} in transactions of 64; bare node:http ${rate(bareRate)} requests ` +
@@ -570,6 +607,10 @@ async function main(): Promise<void> {
     for (const engine of engines) {
       const server = await ServerProcess.start(engine);
       try {
+        if (snapshotOnly) {
+          await firstSnapshot(server, engine, loads[0] as Load);
+          continue;
+        }
         if (!commitsOnly) {
           // Notes of 5 KB make the first answer 20 MB, more than the kernel's buffers of both ends take.
           const { account: owner } = await server.ask(
@@ -683,28 +724,7 @@ async function main(): Promise<void> {
             `(bare ws: ${ms(bareFan.p50)} / ${ms(bareFan.p99)})`,
         );
 
-        const { account: big } = await server.ask({ cmd: 'fill', count: 100_000 }, 'filled');
-        const { accounts: probers } = await server.ask({ cmd: 'accounts', count: 20 }, 'accounts');
-        await server.ask({ cmd: 'profile', action: 'start', name: 'snapshot' }, 'profile');
-        const snap = await snapshotsWhileProbing(server.port, big, loads[0] as Load, probers);
-        await server.ask({ cmd: 'profile', action: 'stop', name: 'snapshot' }, 'profile');
-        const { idle } = snap;
-        let bareSnapshot = '';
-        if (server.sqliteFile) {
-          const { helper: snapshotServer, ready } = await startBare(server.sqliteFile);
-          const t0 = performance.now();
-          const device = await Device.connect(ready.port, { uid: big.uid, token: big.uid }, 60_000);
-          const bareTook = performance.now() - t0;
-          device.socket.terminate();
-          await snapshotServer.stop();
-          bareSnapshot = ` ${ratio(snap.took, bareTook)} (bare chunked read + frames + ws: ${ms(bareTook)})`;
-        }
-        console.log(
-          `${engine}: first snapshot of 100,000 documents (median of 3): ${ms(snap.took)} in ${snap.messages} ` +
-            `messages${bareSnapshot}; another account's ${snap.probe.n} commits meanwhile: p99 ` +
-            `${ms(snap.probe.p99)}, worst ${ms(snap.probe.max)} (the same with nothing else ` +
-            `running: p99 ${ms(idle.p99)}, worst ${ms(idle.max)})`,
-        );
+        await firstSnapshot(server, engine, loads[0] as Load);
       } finally {
         await server.stop();
       }
