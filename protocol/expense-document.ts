@@ -11,7 +11,24 @@ export const expenseLimits = {
   iconLength: 64,
   /** An amount is above zero and below this, in the expense's own currency. */
   amountBelow: 1e12,
+  /** Parts one split expense may hold. */
+  parts: 20,
 } as const;
+
+/** Ids of imports: "imp_", then the time and a random part. */
+export const importIdPattern = /^imp_[A-Za-z0-9_-]{1,64}$/;
+
+const partRead = z.object({ category: z.string(), amount: z.number() });
+const partWrite = z.strictObject({
+  category: z.string().min(1).max(expenseLimits.categoryLength),
+  amount: z.number().gt(0).lt(expenseLimits.amountBelow),
+});
+
+/** Within half the smallest coin: amounts are doubles, their sum may differ in the last bits. */
+export function partsSumTo(parts: readonly { amount: number }[], amount: number): boolean {
+  const sum = parts.reduce((total, part) => total + part.amount, 0);
+  return Math.abs(sum - amount) < 0.005;
+}
 
 /**
  * The fields of `users/{uid}/expenses/{id}`. A new optional field is added here, by whoever
@@ -33,6 +50,17 @@ export const expenseFields = {
     z.string().optional().catch(undefined),
     z.string().max(expenseLimits.notesLength).optional(),
   ),
+  // The import that brought the expense in, so the import can be undone as a whole.
+  importId: field(
+    z.string().optional().catch(undefined),
+    z.string().regex(importIdPattern, 'expected an import id').optional(),
+  ),
+  // A split: each part in its own category, the parts summing to the amount. A list that does
+  // not read leaves the expense whole in its category.
+  parts: field(
+    z.array(partRead).optional().catch(undefined),
+    z.array(partWrite).min(2).max(expenseLimits.parts).optional(),
+  ),
 };
 
 /** How the app reads an expense document: the types alone; fields it does not know are left out. */
@@ -40,4 +68,9 @@ export const expenseDocumentRead = z.object(readShape(expenseFields));
 export type ExpenseDocumentRead = z.infer<typeof expenseDocumentRead>;
 
 /** What a commit may leave at an expense path: the bounds, and no field undeclared above. */
-export const expenseDocumentWrite = z.strictObject(writeShape(expenseFields));
+export const expenseDocumentWrite = z
+  .strictObject(writeShape(expenseFields))
+  .refine((doc) => doc.parts === undefined || partsSumTo(doc.parts, doc.amount), {
+    message: 'the parts do not sum to the amount',
+    path: ['parts'],
+  });

@@ -55,6 +55,31 @@ const refusedExpenses: [string, DocumentData][] = [
     'naming one photo twice',
     expenseData('x', { photos: [{ id: 'p'.repeat(22) }, { id: 'p'.repeat(22) }] }),
   ],
+  [
+    'with parts that do not sum to the amount',
+    expenseData('x', {
+      amount: 12.5,
+      parts: [
+        { category: 'Rent', amount: 10 },
+        { category: 'Shopping', amount: 2.49 },
+      ],
+    }),
+  ],
+  [
+    'split into one part',
+    expenseData('x', { amount: 12.5, parts: [{ category: 'Rent', amount: 12.5 }] }),
+  ],
+  [
+    'with a part of no amount',
+    expenseData('x', {
+      amount: 12.5,
+      parts: [
+        { category: 'Rent', amount: 12.5 },
+        { category: 'Shopping', amount: 0 },
+      ],
+    }),
+  ],
+  ['with an import id of another form', expenseData('x', { importId: 'batch 1' })],
 ];
 
 const takenExpenses: [string, DocumentData][] = [
@@ -65,6 +90,17 @@ const takenExpenses: [string, DocumentData][] = [
     expenseData('x', { photos: [{ id: 'p'.repeat(22) }, { id: 'q'.repeat(22) }] }),
   ],
   ['with an integer amount just below the bound', expenseData('x', { amount: 999_999_999_999 })],
+  [
+    'split into parts whose doubles sum to the amount within a cent',
+    expenseData('x', {
+      amount: 0.3,
+      parts: [
+        { category: 'Rent', amount: 0.1 },
+        { category: 'Shopping', amount: 0.2 },
+      ],
+      importId: 'imp_1767225600000_a1b2',
+    }),
+  ],
   [
     'with texts at their bounds',
     expenseData('x', {

@@ -92,11 +92,103 @@ export function readAmount(text: string, language: string, minorUnits = 2): Amou
     // A lone group of three ("1,234") reads in both; only the other mark's own forms are told.
     return { ok: false, problem: misread ? 'decimal_mark' : 'invalid' };
   }
+  const reading = boundedValue(digits, minorUnits);
+  if (reading.ok && !(reading.value > 0)) return { ok: false, problem: 'not_positive' };
+  return reading;
+}
+
+/** Digits rounded to the coin and held to `kMaxAmount`: the bounds every reading shares. */
+function boundedValue(
+  digits: { whole: string; fraction: string },
+  minorUnits: number,
+): AmountReading {
   if (digits.whole.length > 12) return { ok: false, problem: 'too_large' };
   const value = Number(roundDigits(digits.whole, digits.fraction, minorUnits));
   if (value > kMaxAmount) return { ok: false, problem: 'too_large' };
-  if (!(value > 0)) return { ok: false, problem: 'not_positive' };
   return { ok: true, value };
+}
+
+// Files group thousands with any of these, whatever their decimal mark.
+const fileNotations: Readonly<Record<DecimalMark, Notation>> = {
+  '.': { decimal: '.', groups: [',', "'", ...spaceGroups] },
+  ',': { decimal: ',', groups: ['.', "'", ...spaceGroups] },
+};
+
+/** A signed amount of a file's cell; `value` is negative for a sign, a trailing minus or (…). */
+export type SignedAmountReading =
+  | { readonly ok: true; readonly value: number }
+  | { readonly ok: false; readonly problem: 'invalid' | 'too_large' };
+
+const minusSigns = /^[-\u2212]/;
+
+/**
+ * An amount as a bank or another app writes it in a file: with the file's `decimal` mark,
+ * thousands grouped, a sign in front or behind or parentheses around, and a currency symbol or
+ * code beside it ("-1.234,56 €", "(12.50)", "USD 7"). Rounded to `minorUnits`; zero reads as 0.
+ */
+export function readFileAmount(
+  text: string,
+  decimal: DecimalMark,
+  minorUnits = 2,
+): SignedAmountReading {
+  let rest = westernDigits(text.trim())
+    // A currency beside the number: letters, or a symbol such as € $ £ ¥ ₺ ₩ ₽.
+    .replace(/^[\p{L}\p{Sc}]+\.?\s*/u, '')
+    .replace(/\s*[\p{L}\p{Sc}]+\.?$/u, '')
+    .trim();
+  let negative = false;
+  if (/^\(.*\)$/.test(rest)) {
+    negative = true;
+    rest = rest.slice(1, -1).trim();
+  }
+  if (minusSigns.test(rest)) {
+    negative = !negative;
+    rest = rest.slice(1);
+  } else if (rest.startsWith('+')) {
+    rest = rest.slice(1);
+  } else if (/[-\u2212]$/.test(rest)) {
+    negative = !negative;
+    rest = rest.slice(0, -1);
+  }
+  // A currency between the sign and the number ("-€12.50").
+  rest = rest.replace(/^[\p{L}\p{Sc}]+\.?\s*/u, '').trim();
+  const digits = digitsIn(rest, fileNotations[decimal]);
+  if (digits === null) return { ok: false, problem: 'invalid' };
+  const reading = boundedValue(digits, minorUnits);
+  if (!reading.ok) return { ok: false, problem: 'too_large' };
+  return { ok: true, value: negative && reading.value !== 0 ? -reading.value : reading.value };
+}
+
+/**
+ * The decimal mark a file writes its amounts with, from what its cells show: a mark followed
+ * by one or two digits at the end, or the later of two different marks. "1,234" tells nothing.
+ * Without any sign of either, `fallback` (the UI language's mark).
+ */
+export function guessDecimalMark(cells: Iterable<string>, fallback: DecimalMark): DecimalMark {
+  let point = 0;
+  let comma = 0;
+  for (const cell of cells) {
+    const text = westernDigits(cell);
+    const lastPoint = text.lastIndexOf('.');
+    const lastComma = text.lastIndexOf(',');
+    if (lastPoint >= 0 && lastComma >= 0) {
+      if (lastPoint > lastComma) point++;
+      else comma++;
+      continue;
+    }
+    const mark = lastPoint >= 0 ? '.' : ',';
+    const at = Math.max(lastPoint, lastComma);
+    if (at < 0) continue;
+    const once = text.indexOf(mark) === at;
+    const after = /^\d*/.exec(text.slice(at + 1))?.[0].length ?? 0;
+    // Once before three digits it may be either; repeated, it groups; else it is the mark.
+    if (once && after === 3) continue;
+    const decimalIsPoint = once === (mark === '.');
+    if (decimalIsPoint) point++;
+    else comma++;
+  }
+  if (point === comma) return fallback;
+  return point > comma ? '.' : ',';
 }
 
 /** The amount of `text`, or null when `readAmount` refuses it for any reason. */

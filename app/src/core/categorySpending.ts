@@ -12,8 +12,9 @@ export interface ExpensePiece {
   readonly amount: number;
 }
 
-/** The (category, amount) pieces an expense counts as: today the whole expense in its category. */
+/** The (category, amount) pieces an expense counts as: its parts, or the whole in its category. */
 export function expensePieces(expense: Expense): readonly ExpensePiece[] {
+  if (expense.parts.length > 0) return expense.parts;
   return [{ category: expense.category, amount: expense.amount }];
 }
 

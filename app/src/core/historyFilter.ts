@@ -1,3 +1,4 @@
+import { expensePieces } from './categorySpending';
 import { calendarDateKey } from './calendarDates';
 import type { Expense } from './models';
 
@@ -99,7 +100,7 @@ export function prepareForSearch(expenses: readonly Expense[]): SearchableExpens
 
 /**
  * The expenses whose merchant or notes hold the search text, case aside, in the chosen category
- * ("All" for every one). The search text is taken as typed, blanks included.
+ * ("All" for every one; a split expense is in each of its parts' categories). The search text is taken as typed, blanks included.
  */
 export function filterExpenses(
   list: SearchableExpenses,
@@ -111,7 +112,12 @@ export function filterExpenses(
   const texts = needle === '' ? null : textsOf(list);
   const out: Expense[] = [];
   list.sorted.forEach((expense, i) => {
-    if (category !== kAllCategories && expense.category !== category) return;
+    if (
+      category !== kAllCategories &&
+      !expensePieces(expense).some((p) => p.category === category)
+    ) {
+      return;
+    }
     if (
       texts !== null &&
       !(texts.merchants[i] ?? '').includes(needle) &&

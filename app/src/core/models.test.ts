@@ -67,6 +67,22 @@ describe('Expense', () => {
     expect(Expense.fromJson({ ...expenseMap, notes: 5 }).toJson()).toEqual(expenseMap);
   });
 
+  it('keeps an import id and split parts, and reads a split that does not add up as whole', () => {
+    const parts = [
+      { category: 'Food & Dining', amount: 10 },
+      { category: 'Shopping', amount: 2.5 },
+    ];
+    const split = { ...expenseMap, importId: 'imp_1_ab', parts };
+    const read = Expense.fromJson(split);
+    expect(read.toJson()).toEqual(split);
+    expect(read.parts).toEqual(parts);
+    // Documents of earlier releases have neither.
+    expect(Expense.fromJson(expenseMap)).toMatchObject({ importId: null, parts: [] });
+    const wrong = { ...expenseMap, parts: [{ category: 'Rent', amount: 9 }, parts[1]] };
+    expect(Expense.fromJson(wrong).toJson()).toEqual(expenseMap);
+    expect(Expense.fromJson({ ...expenseMap, parts: 'two' }).toJson()).toEqual(expenseMap);
+  });
+
   it('writes an integer amount back as a JSON number', () => {
     expect(JSON.stringify(Expense.fromJson({ ...expenseMap, amount: 12 }).toJson())).toContain(
       '"amount":12,',

@@ -5,7 +5,7 @@
  */
 import type { z } from 'zod';
 import { describeIssue } from '../../../protocol/document-fields';
-import { expenseDocumentRead } from '../../../protocol/expense-document';
+import { expenseDocumentRead, partsSumTo } from '../../../protocol/expense-document';
 import { budgetRead, notificationRead } from '../../../protocol/user-document';
 
 function describe(value: unknown): string {
@@ -34,7 +34,25 @@ export type ExpenseJson = {
   icon: string;
   /** Free text of the user's; absent when empty, as in documents written before notes. */
   notes?: string;
+  /** The import that brought it in; absent for expenses entered in the app. */
+  importId?: string;
+  /** A split expense's parts, each in its own category, summing to `amount`; absent when whole. */
+  parts?: ExpensePartJson[];
 };
+
+export type ExpensePartJson = { category: string; amount: number };
+
+/** What an expense is made from: its map form, or the fields of another expense. */
+export type ExpenseFields = Omit<ExpenseJson, 'importId' | 'parts'> & {
+  importId?: string | null;
+  parts?: readonly ExpensePart[];
+};
+
+/** One part of a split expense, in the expense's own currency. */
+export interface ExpensePart {
+  readonly category: string;
+  readonly amount: number;
+}
 
 /** One spending entry; `amount` is in the expense's own currency, `date` is YYYY-MM-DD. */
 export class Expense {
@@ -46,8 +64,11 @@ export class Expense {
   readonly category: string;
   readonly icon: string;
   readonly notes: string;
+  readonly importId: string | null;
+  /** Empty for an expense that is not split. */
+  readonly parts: readonly ExpensePart[];
 
-  constructor(fields: ExpenseJson) {
+  constructor(fields: ExpenseFields) {
     this.id = fields.id;
     this.merchant = fields.merchant;
     this.date = fields.date;
@@ -56,6 +77,8 @@ export class Expense {
     this.category = fields.category;
     this.icon = fields.icon;
     this.notes = fields.notes ?? '';
+    this.importId = fields.importId ?? null;
+    this.parts = fields.parts ?? [];
   }
 
   toJson(): ExpenseJson {
@@ -69,6 +92,8 @@ export class Expense {
       icon: this.icon,
     };
     if (this.notes !== '') json.notes = this.notes;
+    if (this.importId !== null) json.importId = this.importId;
+    if (this.parts.length > 0) json.parts = this.parts.map((p) => ({ ...p }));
     return json;
   }
 
@@ -84,6 +109,11 @@ export class Expense {
       category: map.category,
       icon: map.icon,
       notes: map.notes,
+      ...(map.importId === undefined ? {} : { importId: map.importId }),
+      // A split that does not add up is shown whole rather than counted wrong.
+      ...(map.parts !== undefined && map.parts.length > 1 && partsSumTo(map.parts, map.amount)
+        ? { parts: map.parts }
+        : {}),
     });
   }
 }

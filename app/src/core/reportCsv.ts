@@ -1,11 +1,16 @@
-import type { Expense } from './models';
+import type { Expense, ExpensePart } from './models';
 
-/** The CSV report: one header row and one row per expense, amounts as stored. */
+/**
+ * The CSV report: one header row and one row per expense, amounts as stored. A report that
+ * holds a split expense has a seventh column listing the parts; others keep the six.
+ */
 
 export const csvHeader = ['ID', 'Merchant', 'Date', 'Amount', 'Currency', 'Category'] as const;
+export const csvPartsHeader = 'Parts';
 
-// A spreadsheet runs a cell that starts with one of these as a formula.
-const formulaStart = /^[=+\-@]/;
+// A spreadsheet runs a cell that starts with one of these as a formula (a tab or a line end
+// before one too).
+const formulaStart = /^[=+\-@\t\r]/;
 const needsQuotes = /[",\r\n]/;
 
 /**
@@ -39,19 +44,38 @@ export function csvAmount(amount: number): string {
   return text.includes('.') ? text : `${text}.0`;
 }
 
+const partSeparator = '; ';
+
+/** A split expense's parts in one cell: "Food & Dining: 30.0; Shopping: 12.5". */
+export function csvPartsText(parts: readonly ExpensePart[]): string {
+  return parts.map((p) => `${p.category}: ${csvAmount(p.amount)}`).join(partSeparator);
+}
+
+/** The parts of a cell `csvPartsText` wrote, or null for text it did not write. */
+export function readCsvParts(text: string): ExpensePart[] | null {
+  const parts: ExpensePart[] = [];
+  for (const piece of text.split(partSeparator)) {
+    const match = /^(.+): (\d+(?:\.\d+)?)$/.exec(piece.trim());
+    if (match === null) return null;
+    parts.push({ category: match[1] ?? '', amount: Number(match[2]) });
+  }
+  return parts;
+}
+
 export function expenseReportCsv(expenses: readonly Expense[]): string {
-  const rows = [csvHeader.join(',')];
+  const withParts = expenses.some((e) => e.parts.length > 0);
+  const rows = [[...csvHeader, ...(withParts ? [csvPartsHeader] : [])].join(',')];
   for (const e of expenses) {
-    rows.push(
-      [
-        csvTextCell(e.id),
-        csvTextCell(e.merchant),
-        csvTextCell(e.date),
-        csvAmount(e.amount),
-        csvTextCell(e.currency),
-        csvTextCell(e.category),
-      ].join(','),
-    );
+    const cells = [
+      csvTextCell(e.id),
+      csvTextCell(e.merchant),
+      csvTextCell(e.date),
+      csvAmount(e.amount),
+      csvTextCell(e.currency),
+      csvTextCell(e.category),
+    ];
+    if (withParts) cells.push(csvTextCell(csvPartsText(e.parts)));
+    rows.push(cells.join(','));
   }
   return rows.join('\r\n');
 }

@@ -100,6 +100,12 @@ function scriptText(text: string, fonts: Set<ReportFont>, style: TextStyle = {})
   };
 }
 
+/** The category, or a split expense's parts one to a line, each with its amount. */
+function categoryText(e: Expense): string {
+  if (e.parts.length === 0) return e.category;
+  return e.parts.map((p) => `${p.category}: ${e.currency} ${p.amount.toFixed(2)}`).join('\n');
+}
+
 const pageMargin = 32;
 const a4Width = 595.28;
 
@@ -127,7 +133,7 @@ export function reportDocument(input: ReportInput): ReportDocument {
   const rows = input.expenses.map((e) => [
     cell(e.date),
     cell(e.merchant),
-    cell(e.category),
+    cell(categoryText(e)),
     cell(`${e.currency} ${e.amount.toFixed(2)}`),
   ]);
   const content: Content[] = [
