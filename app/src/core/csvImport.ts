@@ -355,3 +355,29 @@ export function importedExpenses(
       }),
   );
 }
+
+/** How long an import can be undone as a whole. */
+export const kImportUndoMs = 7 * 24 * 60 * 60 * 1000;
+
+export interface RecentImport {
+  readonly importId: string;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+  readonly count: number;
+}
+
+/** The imports of the last `kImportUndoMs`, newest first, with their expenses counted. */
+export function recentImports(expenses: Iterable<Expense>, now: Date): RecentImport[] {
+  const counts = new Map<string, number>();
+  for (const e of expenses) {
+    if (e.importId !== null) counts.set(e.importId, (counts.get(e.importId) ?? 0) + 1);
+  }
+  const recent: RecentImport[] = [];
+  for (const [importId, count] of counts) {
+    const time = importTimeOf(importId);
+    if (time !== null && now.getTime() - time < kImportUndoMs) {
+      recent.push({ importId, time, count });
+    }
+  }
+  return recent.sort((a, b) => b.time - a.time);
+}

@@ -23,6 +23,9 @@ import { initAuthListener } from './authListener';
 import * as budgetWarnings from './budgetWarnings';
 import { setSelectedMonth, toggleHideAmounts } from './dashboard';
 import { addExpense, deleteExpense, editExpense, restoreExpense } from './expenses';
+import * as csvImport from './csvImport';
+import type { ImportDraft } from '../core/csvImport';
+import type { ColumnMapping } from '../core/csvImportPresets';
 import type { MoneyTotal } from '../core/moneyTotal';
 import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
 import * as money from './currency';
@@ -519,6 +522,27 @@ export class AppState extends SettingFields {
 
   restoreExpense(expense: Expense): void {
     restoreExpense(this, expense);
+  }
+
+  // ---- CSV import
+
+  importExpenses(
+    drafts: readonly ImportDraft[],
+    onProgress?: csvImport.ImportProgress,
+  ): Promise<{ importId: string; count: number }> {
+    return csvImport.importExpenses(this, drafts, onProgress);
+  }
+
+  undoImport(importId: string, onProgress?: csvImport.ImportProgress): Promise<number> {
+    return csvImport.undoImport(this, importId, onProgress);
+  }
+
+  rememberedImportMapping(headerKey: string, columns: number): Promise<ColumnMapping | null> {
+    return csvImport.rememberedMapping(this, headerKey, columns);
+  }
+
+  rememberImportMapping(headerKey: string, mapping: ColumnMapping): Promise<void> {
+    return csvImport.rememberMapping(this, headerKey, mapping);
   }
 
   setSelectedMonth(month: string): void {
