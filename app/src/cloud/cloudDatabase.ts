@@ -1,11 +1,13 @@
 import type { DocumentData } from '../../../protocol/documents';
 import {
+  cloudMigrations,
   keptDoc,
   keptQueueEntry,
+  keptRefusal,
   keptSession,
   sessionKey,
   stores,
-  cloudMigrations,
+  type KeptRefusal,
   type QueueEntry,
   type StoredSession,
 } from './cloudDatabaseLayout';
@@ -18,7 +20,7 @@ import { splitDocumentPath } from './paths';
  * collections, kept per account. Its stores, records and migrations are `cloudDatabaseLayout.ts`.
  */
 
-export type { QueueEntry, StoredSession };
+export type { KeptRefusal, QueueEntry, StoredSession };
 
 /** A kept document: data, or null when the server said it does not exist. */
 export interface KeptDoc {
@@ -101,12 +103,71 @@ export class CloudDatabase {
     return { entries, rejected };
   }
 
-  /** Adds an entry at the end of the queue and answers the key the database gave it. */
-  async addQueueEntry(entry: Omit<QueueEntry, 'seq'>): Promise<number> {
-    return this.db.transact(stores.queue, 'readwrite', async (tx) => {
+  /**
+   * Adds an entry at the end of the queue and answers the key the database gave it; in the same
+   * transaction the refused writes of `written` (documents it writes again) are let go.
+   */
+  async addQueueEntry(
+    entry: Omit<QueueEntry, 'seq'>,
+    written: readonly string[] = [],
+  ): Promise<number> {
+    const names = written.length > 0 ? [stores.queue, stores.refused] : stores.queue;
+    return this.db.transact(names, 'readwrite', async (tx) => {
+      for (const path of written) tx.objectStore(stores.refused).delete([entry.uid, path]);
       const key = await request(tx.objectStore(stores.queue).add(entry));
       if (typeof key !== 'number') throw new Error(`Unexpected queue key ${String(key)}`);
       return key;
+    });
+  }
+
+  /**
+   * Moves a queued entry the server refused for good to the refused writes, one record per
+   * document, after any refused before it.
+   */
+  async refuseQueueEntry(seq: number, refusals: readonly KeptRefusal[]): Promise<void> {
+    await this.db.transact([stores.queue, stores.refused], 'readwrite', async (tx) => {
+      tx.objectStore(stores.queue).delete(seq);
+      const store = tx.objectStore(stores.refused);
+      for (const refusal of refusals) {
+        const key = [refusal.uid, refusal.path];
+        const before = keptRefusal.safeParse(await request<unknown>(store.get(key)));
+        store.put(
+          before.success
+            ? {
+                ...refusal,
+                writes: [...before.data.writes, ...refusal.writes],
+                createdAt: before.data.createdAt,
+              }
+            : refusal,
+          key,
+        );
+      }
+    });
+  }
+
+  /** The refused writes of every account (or of `uid`); unreadable records are returned apart. */
+  async readRefusals(uid?: string): Promise<{ refusals: KeptRefusal[]; rejected: Rejected[] }> {
+    const raw = await this.db.transact(stores.refused, 'readonly', (tx) =>
+      request<unknown[]>(
+        tx
+          .objectStore(stores.refused)
+          .getAll(uid === undefined ? undefined : accountRange(this.ranges, uid)),
+      ),
+    );
+    const refusals: KeptRefusal[] = [];
+    const rejected: Rejected[] = [];
+    for (const value of raw) {
+      const parsed = keptRefusal.safeParse(value);
+      if (parsed.success) refusals.push(parsed.data);
+      else rejected.push({ reason: parsed.error.message, value });
+    }
+    return { refusals, rejected };
+  }
+
+  /** Lets go of the refused writes of these documents of `uid`. */
+  async discardRefusals(uid: string, paths: readonly string[]): Promise<void> {
+    await this.db.transact(stores.refused, 'readwrite', (tx) => {
+      for (const path of paths) tx.objectStore(stores.refused).delete([uid, path]);
     });
   }
 
@@ -257,10 +318,11 @@ export class CloudDatabase {
 
   /** Removes everything kept for an account (used when the account is deleted). */
   async forgetAccount(uid: string): Promise<void> {
-    const names = [stores.docs, stores.collections, stores.queue];
+    const names = [stores.docs, stores.collections, stores.queue, stores.refused];
     await this.db.transact(names, 'readwrite', async (tx) => {
       tx.objectStore(stores.docs).delete(accountRange(this.ranges, uid));
       tx.objectStore(stores.collections).delete(accountRange(this.ranges, uid));
+      tx.objectStore(stores.refused).delete(accountRange(this.ranges, uid));
       const queue = tx.objectStore(stores.queue);
       const raws: unknown[] = await request(queue.getAll());
       for (const raw of raws) {

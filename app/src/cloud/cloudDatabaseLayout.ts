@@ -102,3 +102,24 @@ export const keptDoc = z.object({
   id: z.string(),
   data: z.record(z.string(), z.unknown()).nullable(),
 });
+
+/** The writes of one document that the server refused for good, oldest first. */
+export const keptRefusal = z.object({
+  uid: z.string().min(1),
+  path: z.string().min(1),
+  writes: z.array(keptWrite).min(1),
+  /** When the first of them was made, the stand-in for the server's clock in the view. */
+  createdAt: z.number(),
+  code: z.string(),
+  message: z.string(),
+  refusedAt: z.number(),
+});
+export type KeptRefusal = {
+  uid: string;
+  path: string;
+  writes: Write[];
+  createdAt: number;
+  code: string;
+  message: string;
+  refusedAt: number;
+};

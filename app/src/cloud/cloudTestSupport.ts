@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { forceCloseDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { vi } from 'vitest';
+import { forceCloseDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
+import { vi, type MockInstance } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../../../server/src/app';
 import type { ServerConfig } from '../../../server/src/config';
@@ -317,3 +317,29 @@ export async function serverDoc(
   if (res.statusCode !== 200) throw new Error(`reading ${path} failed: ${res.body}`);
   return res.json();
 }
+
+/**
+ * Makes the next `times` calls of `method` on the device queue's store (of any device) fail as
+ * IndexedDB does; restore with the answer's `mockRestore` or `vi.restoreAllMocks`.
+ */
+export function failDeviceQueue(
+  method: 'add' | 'delete',
+  error: DOMException,
+  times = Infinity,
+): MockInstance {
+  const original = IDBObjectStore.prototype[method];
+  let left = times;
+  return vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: unknown[]
+  ) {
+    if (this.name === 'queue' && left > 0) {
+      left -= 1;
+      throw error;
+    }
+    return (original as (...a: unknown[]) => IDBRequest).apply(this, args);
+  });
+}
+
+export const quotaExceeded = (): DOMException =>
+  new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -14,6 +14,7 @@ import {
   type SnapshotMetadata,
   type Unsubscribe,
   type WriteBatch,
+  type WriteRefusal,
 } from './types';
 import type { CollectionView, DocView, ViewDoc } from './views';
 
@@ -27,6 +28,7 @@ function docSnapshot(ref: DocumentReference, view: DocView): DocumentSnapshot {
     ref,
     exists: view.exists,
     metadata,
+    refusal: view.refusal,
     // A copy each time: the caller may change what it gets without touching the view.
     data: () => (view.data ? structuredClone(view.data) : undefined),
   };
@@ -49,6 +51,10 @@ class ServerQueryDocument implements QueryDocumentSnapshot {
 
   get id(): string {
     return this.view.id;
+  }
+
+  get refusal(): WriteRefusal | null {
+    return this.view.refusal;
   }
 
   get ref(): DocumentReference {
@@ -126,6 +132,10 @@ class ServerDocumentReference implements DocumentReference {
 
   createIfAbsent(data: DocumentData): Promise<void> {
     return this.engine.write([{ op: 'create', path: this.path, data }]);
+  }
+
+  discardRefusedWrite(): Promise<void> {
+    return this.engine.discardRefused(this.path);
   }
 
   async get(): Promise<DocumentSnapshot> {

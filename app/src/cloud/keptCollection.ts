@@ -1,7 +1,7 @@
 import { dequal } from 'dequal';
-import { compareIds, withPending, type PendingWrite } from './localViews';
+import { compareIds, withPending, writesState, type PendingWrite } from './localViews';
 import type { RemoteCache } from './remoteCache';
-import type { CollectionView, ViewDoc } from './views';
+import { sameRefusal, type CollectionView, type ViewDoc } from './views';
 
 /** Beyond this many changed documents, sorting once beats inserting one by one. */
 const sortAbove = 64;
@@ -37,7 +37,7 @@ export class KeptCollection {
 
   /**
    * Brings the documents `ids` of `path` up to date with the kept server state and their
-   * pending writes; returns whether any of them changed.
+   * pending and refused writes; returns whether any of them changed.
    */
   update(
     cache: RemoteCache,
@@ -54,11 +54,15 @@ export class KeptCollection {
         if (before) changed.push({ id, doc: null, before });
         continue;
       }
-      const hasPendingWrites = writes !== undefined;
-      if (before && before.hasPendingWrites === hasPendingWrites) {
+      const { hasPendingWrites, refusal } = writesState(writes);
+      if (
+        before &&
+        before.hasPendingWrites === hasPendingWrites &&
+        sameRefusal(before.refusal, refusal)
+      ) {
         if (before.data === data || dequal(before.data, data)) continue;
       }
-      changed.push({ id, doc: { id, data, hasPendingWrites }, before });
+      changed.push({ id, doc: { id, data, hasPendingWrites, refusal }, before });
     }
     if (changed.length === 0) return false;
     for (const { id, doc } of changed) {

@@ -1,7 +1,7 @@
 import type { DocumentData } from '../../../protocol/documents';
 import { KeptCollection } from './keptCollection';
 import type { ListenerMessage } from './liveConnection';
-import { collectionView, docView, pendingByDoc } from './localViews';
+import { anyPending, collectionView, docView, pendingByDoc } from './localViews';
 import { splitDocumentPath } from './paths';
 import type { RemoteCache } from './remoteCache';
 import type { CloudError, CloudLog } from './types';
@@ -41,7 +41,7 @@ type Touched = Iterable<string> | 'all';
 export interface RegistryHost {
   /** The kept server state of the signed-in account; null while signed out. */
   cache(): RemoteCache | null;
-  /** The account's writes not yet confirmed, oldest first. */
+  /** The account's writes refused for good and those not yet confirmed, oldest first. */
   pending(uid: string): readonly PendingEntry[];
   /** The live connection gave up for now, so kept copies are all there is. */
   offline(): boolean;
@@ -152,7 +152,7 @@ export class ListenerRegistry {
     for (const [listener, touched] of this.of(paths, collection)) this.refresh(listener, touched);
   }
 
-  /** A write the server refused: its documents show without it, and their listeners hear why. */
+  /** A write the server refused: its documents show it refused, and their listeners hear why. */
   refused(paths: readonly string[], error: CloudError): void {
     this.refreshPaths(paths);
     for (const listener of this.of(paths).keys()) this.deliverError(listener, error);
@@ -232,7 +232,7 @@ export class ListenerRegistry {
     } else {
       const pending = pendingByDoc(entries, listener.path);
       news = listener.kept.update(cache, pending, listener.path, touched);
-      hasPendingWrites = pending.size > 0;
+      hasPendingWrites = anyPending(pending);
     }
     news ||= hasPendingWrites !== listener.shownPending;
     news ||= listener.shownFromCache && !fromCache;

@@ -2,6 +2,7 @@ import type { DocumentData, Write } from '../../../protocol/documents';
 import { applyWrite } from './documentData';
 import { splitDocumentPath } from './paths';
 import type { RemoteCache } from './remoteCache';
+import type { WriteRefusal } from './types';
 import type { CollectionView, DocView } from './views';
 import type { PendingEntry } from './writeQueue';
 
@@ -15,9 +16,38 @@ export interface PendingWrite {
   readonly write: Write;
   /** The device's stand-in for the server's clock in not yet confirmed server timestamps. */
   readonly time: number;
+  /** Set for a write the server refused for good, kept on the device and shown. */
+  readonly refusal: WriteRefusal | null;
 }
 
-/** The pending writes of one collection's documents, by document id, in the order made. */
+function pendingWrite(entry: PendingEntry, write: Write): PendingWrite {
+  return { write, time: entry.createdAt, refusal: entry.refusal ?? null };
+}
+
+/** Whether a document's writes wait for the server, and the refusal it shows, if any. */
+export function writesState(pending: readonly PendingWrite[] | undefined): {
+  hasPendingWrites: boolean;
+  refusal: WriteRefusal | null;
+} {
+  let hasPendingWrites = false;
+  let refusal: WriteRefusal | null = null;
+  for (const w of pending ?? []) {
+    if (w.refusal) refusal = w.refusal;
+    else hasPendingWrites = true;
+  }
+  return { hasPendingWrites, refusal };
+}
+
+/** Whether any document of a collection has writes that wait for the server. */
+export function anyPending(pending: ReadonlyMap<string, readonly PendingWrite[]>): boolean {
+  for (const writes of pending.values()) if (writes.some((w) => !w.refusal)) return true;
+  return false;
+}
+
+/**
+ * The pending writes of one collection's documents, by document id, in the order made (refused
+ * ones first: they are older than any that still wait).
+ */
 export function pendingByDoc(
   entries: readonly PendingEntry[],
   collection: string,
@@ -29,7 +59,7 @@ export function pendingByDoc(
       if (parent !== collection) continue;
       let list = out.get(id);
       if (!list) out.set(id, (list = []));
-      list.push({ write, time: entry.createdAt });
+      list.push(pendingWrite(entry, write));
     }
   }
   return out;
@@ -56,11 +86,11 @@ export function docView(
   const pending: PendingWrite[] = [];
   for (const entry of entries) {
     for (const write of entry.writes)
-      if (write.path === path) pending.push({ write, time: entry.createdAt });
+      if (write.path === path) pending.push(pendingWrite(entry, write));
   }
   const data = withPending(known ? known.data : null, pending);
   return {
-    view: { exists: data !== null, data, hasPendingWrites: pending.length > 0, fromCache },
+    view: { exists: data !== null, data, fromCache, ...writesState(pending) },
     known: known !== undefined,
   };
 }
@@ -103,12 +133,8 @@ export function collectionView(
   const ids = inIdOrder([...result.keys()]);
   return {
     view: {
-      docs: ids.map((id) => ({
-        id,
-        data: result.get(id) ?? {},
-        hasPendingWrites: pending.has(id),
-      })),
-      hasPendingWrites: pending.size > 0,
+      docs: ids.map((id) => ({ id, data: result.get(id) ?? {}, ...writesState(pending.get(id)) })),
+      hasPendingWrites: anyPending(pending),
       fromCache,
     },
     known: whole,

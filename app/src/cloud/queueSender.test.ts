@@ -89,9 +89,9 @@ const answers: [name: string, outcome: SendFailure, answer: Answer][] = [
   ['no network', 'retry', 'no network'],
   ['401 unauthenticated', 'session-ended', { status: 401, body: json('unauthenticated') }],
   ['401 with an ended session', 'session-ended', { status: 401, body: json('user-token-expired') }],
-  ['403', 'drop', { status: 403, body: json('permission-denied') }],
-  ['400', 'drop', { status: 400, body: json('invalid-argument') }],
-  ['404', 'drop', { status: 404, body: json('not-found') }],
+  ['403', 'refused', { status: 403, body: json('permission-denied') }],
+  ['400', 'refused', { status: 400, body: json('invalid-argument') }],
+  ['404', 'refused', { status: 404, body: json('not-found') }],
   ['400 from a proxy', 'retry', { status: 400, body: page }],
   ['401 from a proxy', 'retry', { status: 401, body: page }],
   ['403 from a captive portal', 'retry', { status: 403, body: page }],
@@ -99,8 +99,8 @@ const answers: [name: string, outcome: SendFailure, answer: Answer][] = [
   ['404 of a route the server lacks', 'retry', { status: 404, body: json('not-found-route') }],
   ['a coded body not sent as JSON', 'retry', { status: 400, body: json('invalid-argument'), type: 'text/plain' }],
   ['408 from a proxy', 'retry', { status: 408, body: page }],
-  ['409', 'drop', { status: 409, body: json('already-exists') }],
-  ['413', 'drop', { status: 413, body: json('document-too-large') }],
+  ['409', 'refused', { status: 409, body: json('already-exists') }],
+  ['413', 'refused', { status: 413, body: json('document-too-large') }],
   ['429', 'retry', { status: 429, body: json('resource-exhausted') }],
   ['500', 'retry', { status: 500, body: json('internal') }],
   ['502 from a proxy', 'retry', { status: 502, body: page }],
@@ -135,15 +135,20 @@ describe('a queued write after a failed send', () => {
       script.answer = null;
       await seen.until((s) => !s.metadata.hasPendingWrites && s.data()?.['amount'] === 1);
       expect(await onServer()).toEqual(version(1));
-    } else if (outcome === 'drop') {
-      // Dropped: the writing screen hears why, the view forgets the write, the next one goes.
+    } else if (outcome === 'refused') {
+      // Kept apart: the writing screen hears why and which document, the view keeps showing
+      // the write marked, and writing the document again sends the new write.
       const error = await seen.untilError();
-      expect(error).toMatchObject({ code: JSON.parse((answer as { body: string }).body).code });
-      await seen.until((s) => !s.exists && !s.metadata.hasPendingWrites);
+      const code = (JSON.parse((answer as { body: string }).body) as { code: string }).code;
+      expect(error).toMatchObject({ code, paths: [path] });
+      const marked = await seen.until((s) => s.refusal !== null && !s.metadata.hasPendingWrites);
+      expect(marked.data()).toEqual(version(1));
+      expect(marked.refusal).toMatchObject({ code });
       expect(script.attempts).toHaveLength(1);
       script.answer = null;
       await cloud.firestore.doc(path).set(version(2));
       await eventually(async () => (await onServer())?.['amount'] === 2);
+      await seen.until((s) => s.refusal === null && !s.metadata.hasPendingWrites);
     } else {
       // The session ends; the write stays on the device for its account and goes at its next sign-in.
       await eventually(() => cloud.auth.currentUser === null);

@@ -4,16 +4,16 @@ import { isTransient, ServerRefusal, type HttpClient } from './httpClient';
 import type { RemoteCache } from './remoteCache';
 import type { SendingTab } from './sendingTab';
 import type { SessionInfo, SessionSource } from './session';
-import { CloudError, type CloudLog } from './types';
+import { CloudError, WriteRefusedError, type CloudLog } from './types';
 import type { PendingEntry, WriteQueue } from './writeQueue';
 
 /**
  * What becomes of a queued write whose send failed: kept and sent again after a growing wait
  * (the server or the way to it could not take it now), kept for its account while the session
- * that sent it is ended (the server no longer knows the token), or dropped (the server will
- * answer it the same way every time).
+ * that sent it is ended (the server no longer knows the token), or refused (the server will
+ * answer it the same way every time: it is kept apart, shown, until written again or discarded).
  */
-export type SendFailure = 'retry' | 'session-ended' | 'drop';
+export type SendFailure = 'retry' | 'session-ended' | 'refused';
 
 export function afterFailedSend(err: unknown): SendFailure {
   // No answer, one this client cannot read, or one that is not the server's own (a proxy's
@@ -22,7 +22,7 @@ export function afterFailedSend(err: unknown): SendFailure {
   if (err.status === 401) return 'session-ended';
   // The server has no such route: a misrouted path or another release, not this write.
   if (err.code === 'not-found-route') return 'retry';
-  return isTransient(err.status) ? 'retry' : 'drop';
+  return isTransient(err.status) ? 'retry' : 'refused';
 }
 
 /** The body of the commit that sends one queued entry. */
@@ -48,7 +48,7 @@ export interface QueueSenderHost {
   /** The server took the entry at `commitTime`; `mark` is where its story stood when sent. */
   confirmed(entry: PendingEntry, commitTime: number, mark: StoryMark): void;
   /** The server refused the entry for good. */
-  refused(entry: PendingEntry, error: CloudError): void;
+  refused(entry: PendingEntry, error: WriteRefusedError): void;
   /** Where the server's story of the account stands now. */
   mark(): StoryMark;
   /** The server answered: the live connection may try again at once too. */
@@ -57,7 +57,8 @@ export interface QueueSenderHost {
 
 /**
  * Sends the queued writes of the signed-in account, one entry at a time in queue order, while
- * this tab is the account's sender. Failed sends wait with backoff; a refusal drops its entry.
+ * this tab is the account's sender. Failed sends wait with backoff; a refusal sets its entry
+ * apart.
  */
 export class QueueSender {
   private readonly backoff: Backoff;
@@ -183,19 +184,24 @@ export class QueueSender {
         this.host.session.refused(session.token);
         // A renewed token may send at once; a signed-out device stops here.
         return this.host.session.current()?.token !== session.token;
-      case 'drop': {
+      case 'refused': {
         const refusal = err as ServerRefusal;
-        log.error('The server refused a queued write; it is dropped', {
+        log.error('The server refused a queued write; it is kept apart on the device', {
           ...context,
           code: refusal.code,
           message: refusal.message,
         });
-        const removed = this.host.queue.remove(entry);
+        const kept = this.host.queue.refuse(entry, {
+          code: refusal.code,
+          message: refusal.message,
+        });
         this.host.refused(
           entry,
-          new CloudError(refusal.code, `A write was refused: ${refusal.message}`),
+          new WriteRefusedError(refusal.code, `A write was refused: ${refusal.message}`, [
+            ...new Set(context.paths),
+          ]),
         );
-        await this.host.tabs.settled(entry, removed, {
+        await this.host.tabs.settled(entry, kept, {
           type: 'refused',
           uid: entry.uid,
           seq: entry.seq,

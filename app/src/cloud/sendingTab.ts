@@ -1,4 +1,3 @@
-import { knownErrorCode } from '../../../protocol/errors';
 import {
   HeldLock,
   tabMessage,
@@ -7,7 +6,7 @@ import {
   type TabLocks,
   type TabMessage,
 } from './tabs';
-import { CloudError, type CloudLog } from './types';
+import type { CloudLog } from './types';
 import type { PendingEntry, WriteQueue } from './writeQueue';
 
 export interface SendingTabOptions {
@@ -34,10 +33,8 @@ export interface SendingTabHost {
   /** The send under way, if any. */
   sending(): Promise<void>;
   track(work: Promise<unknown>): void;
-  /** These documents lost pending writes that another tab settled. */
+  /** These documents changed by what another tab settled: pending writes gone, refused ones. */
   forgotten(paths: readonly string[]): void;
-  /** Another tab's send of this entry was refused for good. */
-  refused(paths: readonly string[], error: CloudError): void;
   /** Another tab's send of this entry was confirmed at `commitTime`. */
   confirmedElsewhere(entry: PendingEntry, commitTime: number): void;
 }
@@ -111,6 +108,11 @@ export class SendingTab {
     if (!this.isSender(uid)) this.channel?.post({ type: 'queued', uid });
   }
 
+  /** This tab changed the refused writes of `uid` on the device; the others read them again. */
+  refusalsChanged(uid: string): void {
+    this.channel?.post({ type: 'refusals', uid });
+  }
+
   /** An entry the server answered for good: off the device queue, then the other tabs told. */
   async settled(entry: PendingEntry, removed: Promise<boolean>, news: TabMessage): Promise<void> {
     if (!this.options.locks) {
@@ -146,19 +148,31 @@ export class SendingTab {
       if (this.host.currentUid() === message.uid) this.host.pump();
       return;
     }
-    const entry = this.host.queue.drop(message.seq);
-    if (!entry) return;
-    if (message.type === 'refused') {
-      this.host.refused(
-        entry.writes.map((w) => w.path),
-        new CloudError(
-          knownErrorCode(message.code, 'internal'),
-          `A write was refused: ${message.message}`,
-        ),
-      );
+    if (message.type === 'refusals') {
+      this.host.track(this.readRefused(message.uid, []));
       return;
     }
-    this.host.confirmedElsewhere(entry, message.commitTime);
+    const entry = this.host.queue.drop(message.seq);
+    if (message.type === 'refused') {
+      // The sending tab tells the listeners why; here its documents show it refused.
+      this.host.track(this.readRefused(message.uid, entry?.writes.map((w) => w.path) ?? []));
+      return;
+    }
+    if (entry) this.host.confirmedElsewhere(entry, message.commitTime);
+  }
+
+  /** Reads the refused writes of `uid` as another tab left them, and shows what changed. */
+  private async readRefused(uid: string, paths: readonly string[]): Promise<void> {
+    try {
+      const changed = await this.host.queue.reloadRefused(uid);
+      this.host.forgotten([...paths, ...changed]);
+    } catch (err) {
+      this.host.log.warn('Could not read the refused writes of the device', {
+        uid,
+        error: String(err),
+      });
+      this.host.forgotten(paths);
+    }
   }
 
   /** Without messages from the other tabs, looks at the device queue for what they did. */
@@ -167,6 +181,7 @@ export class SendingTab {
     const uid = this.host.currentUid();
     if (uid !== undefined && this.isSender(uid)) this.host.pump();
     else if (this.host.queue.hasKept()) this.host.track(this.forgetSentElsewhere());
+    if (uid !== undefined) this.host.track(this.readRefused(uid, []));
   }
 
   /** Entries another tab settled with the server are pending here no more. */

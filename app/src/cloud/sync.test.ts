@@ -347,13 +347,15 @@ describe('live updates', () => {
 });
 
 describe('what the server refuses', () => {
-  it('drops a refused batch as a whole, reverts the view, tells the listener and keeps sending', async () => {
+  it('keeps a refused batch apart as a whole, marked through a reload until discarded, and keeps sending', async () => {
     const srv = await server();
     const phone = device();
     const { cloud, account } = await signUp(phone, srv);
     const expenses = `users/${account.uid}/expenses`;
     const seen = listenCollection(cloud, expenses);
     await seen.until((s) => settled(s));
+    await cloud.firestore.doc(`${expenses}/mine`).set(expense('mine', 'Before', 5));
+    await seen.until((s) => settled(s) && s.size === 1);
 
     const batch = cloud.firestore.batch();
     batch.set(cloud.firestore.doc(`${expenses}/mine`), expense('mine', 'Mine', 1));
@@ -362,10 +364,17 @@ describe('what the server refuses', () => {
     await cloud.firestore.doc(`${expenses}/next`).set(expense('next', 'Next', 2));
 
     const error = await seen.untilError();
-    expect(error).toMatchObject({ code: 'permission-denied' });
-    const final = await seen.until((s) => settled(s) && s.size === 1);
-    expect(merchants(final)).toEqual(['Next']);
-    expect(seen.seen.some((s) => merchants(s).includes('Mine'))).toBe(true);
+    expect(error).toMatchObject({
+      code: 'permission-denied',
+      paths: [`${expenses}/mine`, 'users/someone-else'],
+    });
+    const shown = (s: QuerySnapshot) =>
+      s.docs.map((d) => [d.id, d.data().merchant, d.refusal?.code ?? null]);
+    const marked = [
+      ['mine', 'Mine', 'permission-denied'],
+      ['next', 'Next', null],
+    ];
+    expect(shown(await seen.until((s) => settled(s) && s.size === 2))).toEqual(marked);
     expect(phone.log.lines).toContainEqual(
       expect.objectContaining({
         level: 'error',
@@ -373,10 +382,25 @@ describe('what the server refuses', () => {
         context: expect.objectContaining({ paths: [`${expenses}/mine`, 'users/someone-else'] }),
       }),
     );
-    expect((await serverDoc(srv.running(), account.token, `${expenses}/mine`)).exists).toBe(false);
+    expect(await serverDoc(srv.running(), account.token, `${expenses}/mine`)).toMatchObject({
+      data: { merchant: 'Before' },
+    });
+
+    // The next run of the app finds it on the device, still marked, and sends nothing of it.
+    await cloud.close();
+    const again = phone.client(srv.origin);
+    const after = listenCollection(again, expenses);
+    expect(shown(await after.until((s) => settled(s) && s.size === 2))).toEqual(marked);
+    await again.firestore.doc(`${expenses}/mine`).discardRefusedWrite();
+    const reverted = await after.until((s) => s.docs[0]?.refusal === null);
+    expect(shown(reverted)).toEqual([
+      ['mine', 'Before', null],
+      ['next', 'Next', null],
+    ]);
+    expect(after.errors).toEqual([]);
   });
 
-  it('drops for good a queued write whose document the server does not take, and sends the next', async () => {
+  it('keeps apart, marked, a queued write whose document the server does not take, and sends the next', async () => {
     const srv = await server();
     const { cloud, account } = await signUp(device(), srv);
     const expenses = `users/${account.uid}/expenses`;
@@ -386,18 +410,23 @@ describe('what the server refuses', () => {
     await cloud.firestore.doc(`${expenses}/free`).set(expense('free', 'Free', 0));
     await cloud.firestore.doc(`${expenses}/next`).set(expense('next', 'Next', 2));
     expect(await seen.untilError()).toMatchObject({ code: 'invalid-document' });
-    const final = await seen.until((s) => settled(s) && s.size === 1);
-    expect(merchants(final)).toEqual(['Next']);
+    const final = await seen.until((s) => settled(s) && s.size === 2);
+    expect(final.docs.map((d) => [d.id, d.refusal?.code ?? null])).toEqual([
+      ['free', 'invalid-document'],
+      ['next', null],
+    ]);
   });
 
-  it('drops an update of a document that does not exist', async () => {
+  it('keeps an update of a document that does not exist apart, showing no document', async () => {
     const srv = await server();
     const { cloud, account } = await signUp(device(), srv);
     const ref = cloud.firestore.doc(`users/${account.uid}/expenses/missing`);
     const seen = listenDoc(cloud, ref.path);
     await ref.update({ amount: 1 });
     expect(await seen.untilError()).toMatchObject({ code: 'not-found' });
-    expect(seen.last?.exists).toBe(false);
+    const last = await seen.until((s) => s.refusal !== null);
+    expect(last.exists).toBe(false);
+    expect(last.refusal).toMatchObject({ code: 'not-found' });
   });
 
   it.each([

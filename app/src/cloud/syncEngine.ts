@@ -71,7 +71,7 @@ export class SyncEngine {
     const running = () => this.isReady && !this.closed;
     this.registry = new ListenerRegistry({
       cache: () => this.cache,
-      pending: (uid) => queue.of(uid),
+      pending: (uid) => queue.shown(uid),
       offline: () => this.live.status === 'offline',
       log,
     });
@@ -85,7 +85,6 @@ export class SyncEngine {
       sending: () => this.sender.sending,
       track: (work) => this.track(work),
       forgotten: (paths) => this.registry.refreshPaths(paths),
-      refused: (paths, error) => this.registry.refused(paths, error),
       confirmedElsewhere: (entry, commitTime) => {
         const queued = this.queuedAt.get(entry);
         // Without a mark of its own, whatever the server said of a document wins.
@@ -104,11 +103,7 @@ export class SyncEngine {
         // A kept copy begun after the send knows nothing of it: its documents just show again.
         confirmed: (entry, commitTime, mark) =>
           this.confirm(entry, commitTime, mark.cache === this.cache ? mark.at : null),
-        refused: (entry, error) =>
-          this.registry.refused(
-            entry.writes.map((w) => w.path),
-            error,
-          ),
+        refused: (entry, error) => this.registry.refused(error.paths, error),
         reached: () => this.live.retryNow(),
       },
       options.retry,
@@ -146,12 +141,23 @@ export class SyncEngine {
     await this.ready;
     const session = this.options.session.current();
     if (!session) throw new CloudError('unauthenticated', 'Sign in to write to the cloud.');
-    const { entry, kept } = this.options.queue.add(session.uid, copies);
+    // A create of a document that shows a refused write would show nothing new, and ask the
+    // server for what it refused once already (the device copy of the list, at each start).
+    const refused = new Set(
+      this.options.queue.refusedOf(
+        session.uid,
+        copies.map((w) => w.path),
+      ),
+    );
+    const queued = copies.filter((w) => !(w.op === 'create' && refused.has(w.path)));
+    if (queued.length === 0) return;
+    const { entry, kept } = this.options.queue.add(session.uid, queued);
     if (this.cache) this.queuedAt.set(entry, { cache: this.cache, at: this.cache.mark() });
     const paths = entry.writes.map((w) => w.path);
     this.registry.refreshPaths(paths);
+    let rewritten: string[];
     try {
-      await kept;
+      rewritten = await kept;
     } catch (err) {
       this.registry.refreshPaths(paths);
       throw new CloudError(
@@ -161,6 +167,21 @@ export class SyncEngine {
     }
     this.sender.pump();
     this.tabs.queued(session.uid);
+    if (rewritten.length > 0) this.tabs.refusalsChanged(session.uid);
+  }
+
+  /** Takes the refused writes of a document off the device; it shows the server's state again. */
+  async discardRefused(path: string): Promise<void> {
+    await this.ready;
+    const session = this.options.session.current();
+    if (!session) throw new CloudError('unauthenticated', 'Sign in to write to the cloud.');
+    try {
+      await this.options.queue.discard(session.uid, [path]);
+    } catch (err) {
+      throw new CloudError('internal', `The refused write could not be discarded: ${String(err)}`);
+    }
+    this.registry.refreshPaths([path]);
+    this.tabs.refusalsChanged(session.uid);
   }
 
   // ---- reads ----
@@ -215,7 +236,7 @@ export class SyncEngine {
     fetch: (at: { session: SessionInfo; cache: RemoteCache; mark: number }) => Promise<void>,
   ): Promise<V> {
     const { session, cache } = await this.signedIn();
-    const pending = () => this.options.queue.of(session.uid);
+    const pending = () => this.options.queue.shown(session.uid);
     try {
       await fetch({ session, cache, mark: cache.mark() });
       this.live.retryNow();

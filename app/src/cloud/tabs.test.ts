@@ -141,30 +141,51 @@ describe.each([
 });
 
 describe('a tab that does not send', () => {
-  it('is told when the server refuses its write, and its view drops the write', async () => {
-    const srv = await server();
-    const { log, first, openSecond, uid, token } = await firstTab(srv);
-    const second = await openSecond();
-    const expenses = `users/${uid}/expenses`;
-    const seen = listenCollection(second, expenses);
-    await seen.until(settled);
+  it.each([
+    ['told over a channel', {}],
+    ['looking at the device queue', { tabChannels: null }],
+  ])(
+    'shows its write refused, marked, and a discard reaches the other tab (%s)',
+    async (_how, options: Partial<CloudOptions>) => {
+      const srv = await server();
+      const { log, first, openSecond, uid, token } = await firstTab(srv, options);
+      const second = await openSecond();
+      const expenses = `users/${uid}/expenses`;
+      const here = listenCollection(second, expenses);
+      const sender = listenCollection(first, expenses);
+      await here.until(settled);
+      await sender.until(settled);
 
-    const batch = second.firestore.batch();
-    batch.set(second.firestore.doc(`${expenses}/mine`), expenseData('mine'));
-    batch.set(second.firestore.doc('users/someone-else'), { language: 'Turkish' });
-    await batch.commit();
-    await second.firestore.doc(`${expenses}/next`).set(expenseData('next'));
+      const batch = second.firestore.batch();
+      batch.set(second.firestore.doc(`${expenses}/mine`), expenseData('mine'));
+      batch.set(second.firestore.doc('users/someone-else'), { language: 'Turkish' });
+      await batch.commit();
+      await second.firestore.doc(`${expenses}/next`).set(expenseData('next'));
 
-    expect(await seen.untilError()).toMatchObject({ code: 'permission-denied' });
-    const final = await seen.until((s) => settled(s) && s.size === 1);
-    expect(final.docs.map((d) => d.id)).toEqual(['next']);
-    expect(seen.seen.some((s) => s.docs.some((d) => d.id === 'mine'))).toBe(true);
-    expect(log.taken.map((c) => [c.tab, c.writes[0]?.path])).toEqual([
-      ['first', `${expenses}/next`],
-    ]);
-    expect((await serverDoc(srv.running(), token, `${expenses}/mine`)).exists).toBe(false);
-    await first.close();
-  });
+      // The sending tab tells its listeners why; both show the write marked, and the next one went.
+      expect(await sender.untilError()).toMatchObject({
+        code: 'permission-denied',
+        paths: [`${expenses}/mine`, 'users/someone-else'],
+      });
+      const marked = (s: QuerySnapshot) =>
+        settled(s) &&
+        s.docs.map((d) => [d.id, d.refusal?.code ?? null]).join() ===
+          ['mine', 'permission-denied', 'next', null].join();
+      await here.until(marked);
+      await sender.until(marked);
+      expect(here.errors).toEqual([]);
+      expect(log.taken.map((c) => [c.tab, c.writes[0]?.path])).toEqual([
+        ['first', `${expenses}/next`],
+      ]);
+      expect((await serverDoc(srv.running(), token, `${expenses}/mine`)).exists).toBe(false);
+
+      await second.firestore.doc(`${expenses}/mine`).discardRefusedWrite();
+      const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id).join();
+      await here.until((s) => ids(s) === 'next');
+      await sender.until((s) => ids(s) === 'next');
+      await first.close();
+    },
+  );
 
   it('sends the writes of another account itself, while the first tab still sends its own', async () => {
     const srv = await server();

@@ -22,7 +22,7 @@ export const tabMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('queued'), uid: z.string() }),
   /** The server took this entry; it is off the device queue. */
   z.object({ type: z.literal('sent'), uid: z.string(), seq: z.number(), commitTime: z.number() }),
-  /** The server refused this entry for good; it is off the device queue. */
+  /** The server refused this entry for good; it is off the device queue, among the refused. */
   z.object({
     type: z.literal('refused'),
     uid: z.string(),
@@ -30,6 +30,8 @@ export const tabMessage = z.discriminatedUnion('type', [
     code: z.string(),
     message: z.string(),
   }),
+  /** The refused writes of this account changed on the device (discarded, or written again). */
+  z.object({ type: z.literal('refusals'), uid: z.string() }),
 ]);
 export type TabMessage = z.infer<typeof tabMessage>;
 

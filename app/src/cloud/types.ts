@@ -28,6 +28,28 @@ export class CloudError extends Error {
 }
 
 /**
+ * Why the server refused a write of this device for good. The write stays on the device and its
+ * documents show it, marked with this, until they are written again or the write is discarded.
+ */
+export interface WriteRefusal {
+  readonly code: CloudErrorCode;
+  readonly message: string;
+}
+
+/** What a listener of the refused documents hears, in the tab that sent the write. */
+export class WriteRefusedError extends CloudError {
+  constructor(
+    code: CloudErrorCode,
+    message: string,
+    /** The documents of the refused write (all of a batch). */
+    readonly paths: readonly string[],
+  ) {
+    super(code, message);
+    this.name = 'WriteRefusedError';
+  }
+}
+
+/**
  * A sign-in whose password or Google account held, on a device the account has not signed in on,
  * while the account has two-factor on: `completeSecondFactor` with `challenge` and a code ends it.
  */
@@ -157,6 +179,8 @@ export interface DocumentSnapshot {
   readonly ref: DocumentReference;
   readonly exists: boolean;
   readonly metadata: SnapshotMetadata;
+  /** Set while the document shows a write of this device that the server refused for good. */
+  readonly refusal: WriteRefusal | null;
   data(): DocumentData | undefined;
 }
 
@@ -172,10 +196,13 @@ export interface QuerySnapshot {
 }
 
 /**
- * Writes resolve once they are applied to the local view and durably queued on the device;
- * they are sent in order when the server is reachable. Errors the server gives later (for
- * example a refused permission) reach the log and the listeners' error callbacks; the refused
- * write is taken out of the local view and those listeners stay open.
+ * Writes resolve once they are applied to the local view and durably queued on the device, and
+ * reject when they cannot be kept there; they are sent in order when the server is reachable,
+ * and kept through any answer but the server's own refusal. A write the server refuses for good
+ * (for example a refused permission) stays on the device: its documents show it with a
+ * `refusal` until they are written again (which sends the new write) or `discardRefusedWrite`
+ * takes it away; the log and, in the tab that sent it, the error callbacks of the listeners of
+ * those documents hear a `WriteRefusedError` naming them. Those listeners stay open.
  */
 export interface DocumentReference {
   readonly id: string;
@@ -186,6 +213,11 @@ export interface DocumentReference {
   delete(): Promise<void>;
   /** Writes the document only when the server has none at this path yet. */
   createIfAbsent(data: DocumentData): Promise<void>;
+  /**
+   * Takes the refused writes of this document off the device: it shows what the server holds
+   * again. Nothing happens when none are kept.
+   */
+  discardRefusedWrite(): Promise<void>;
   get(): Promise<DocumentSnapshot>;
   onSnapshot(
     next: (snapshot: DocumentSnapshot) => void,

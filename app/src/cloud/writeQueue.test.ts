@@ -1,8 +1,15 @@
-import { IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expenseData } from '../../../server/test/support/documents';
 import type { CloudOptions } from './createCloud';
-import { Device, LoopbackServer, Recorder, eventually, serverDoc } from './cloudTestSupport';
+import {
+  Device,
+  LoopbackServer,
+  Recorder,
+  eventually,
+  failDeviceQueue,
+  quotaExceeded,
+  serverDoc,
+} from './cloudTestSupport';
 import type { Cloud, QuerySnapshot } from './types';
 
 const password = 'secret-pass-1';
@@ -63,24 +70,6 @@ const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 /** An expense the server takes; `n` tells its versions apart. */
 const numbered = (id: string, n: number) => expenseData(id, { amount: n });
 
-/** Makes the device queue's next `times` calls of `method` fail as IndexedDB does. */
-function failQueueStore(method: 'add' | 'delete', error: DOMException, times = Infinity) {
-  const original = IDBObjectStore.prototype[method];
-  let left = times;
-  return vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
-    this: IDBObjectStore,
-    ...args: unknown[]
-  ) {
-    if (this.name === 'queue' && left > 0) {
-      left -= 1;
-      throw error;
-    }
-    return (original as (...a: unknown[]) => IDBRequest).apply(this, args);
-  });
-}
-
-const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-
 describe('the device queue on a failing IndexedDB', () => {
   it('takes out a write it could not keep, and the writes after it still go', async () => {
     // Without locks a tab sends from its own queue, where a write left behind would stand first.
@@ -88,7 +77,7 @@ describe('the device queue on a failing IndexedDB', () => {
     const seen = listen(cloud, expenses);
     await seen.until((s) => !s.metadata.fromCache);
 
-    failQueueStore('add', quotaExceeded(), 1);
+    failDeviceQueue('add', quotaExceeded(), 1);
     await expect(
       cloud.firestore.doc(`${expenses}/lost`).set(numbered('lost', 1)),
     ).rejects.toMatchObject({
@@ -109,7 +98,7 @@ describe('the device queue on a failing IndexedDB', () => {
     const seen = listen(cloud, expenses);
     await seen.until((s) => !s.metadata.fromCache);
 
-    const removes = failQueueStore('delete', new DOMException('Disk trouble.', 'UnknownError'));
+    const removes = failDeviceQueue('delete', new DOMException('Disk trouble.', 'UnknownError'));
     await cloud.firestore.doc(`${expenses}/first`).set(numbered('first', 1));
     await cloud.firestore.doc(`${expenses}/second`).set(numbered('second', 2));
     await eventually(async () => (await onServer('second')) !== null);

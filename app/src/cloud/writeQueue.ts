@@ -1,7 +1,8 @@
 import type { Write } from '../../../protocol/documents';
-import type { CloudDatabase, QueueEntry } from './cloudDatabase';
+import type { CloudDatabase, KeptRefusal, QueueEntry } from './cloudDatabase';
 import { newDocumentId } from './paths';
-import type { CloudLog } from './types';
+import { RefusedWrites } from './refusedWrites';
+import type { CloudLog, WriteRefusal } from './types';
 
 /**
  * A queued unit of writes (one write, or one batch). `seq` is its key on the device, known
@@ -9,16 +10,19 @@ import type { CloudLog } from './types';
  */
 export interface PendingEntry extends QueueEntry {
   durable: boolean;
+  /** Set on the refused writes the views show (`RefusedWrites`), never on a queued entry. */
+  refusal?: WriteRefusal;
 }
 
 /**
  * Writes not yet confirmed by the server, of every account that used this device, in the order
- * they were made. Each entry belongs to the account that made it and is sent only with its
- * session; signing out leaves the entries in place.
+ * they were made, and those the server refused for good. Each entry belongs to the account that
+ * made it and is sent only with its session; signing out leaves the entries in place.
  */
 export class WriteQueue {
   readonly ready: Promise<void>;
   private entries: PendingEntry[] = [];
+  private readonly refused = new RefusedWrites();
 
   constructor(
     private readonly database: Promise<CloudDatabase>,
@@ -28,10 +32,11 @@ export class WriteQueue {
   }
 
   /**
-   * Adds an entry (only after `ready`) at once (so the local view shows it) and resolves once it is kept on the
-   * device. When it cannot be kept it is taken out again and the promise rejects.
+   * Adds an entry (only after `ready`) at once (so the local view shows it) and resolves once
+   * it is kept on the device, with the documents whose refused writes it replaced there. When it
+   * cannot be kept it is taken out again and the promise rejects.
    */
-  add(uid: string, writes: Write[]): { entry: PendingEntry; kept: Promise<void> } {
+  add(uid: string, writes: Write[]): { entry: PendingEntry; kept: Promise<string[]> } {
     const entry: PendingEntry = {
       seq: 0,
       uid,
@@ -43,12 +48,19 @@ export class WriteQueue {
       durable: false,
     };
     this.entries.push(entry);
+    // Writing a document again is how its refused write is mended: the new one replaces it.
+    const rewritten = this.refused.refusedOf(
+      uid,
+      writes.map((w) => w.path),
+    );
     const kept = this.database
-      .then((db) => db.addQueueEntry(toStored(entry)))
+      .then((db) => db.addQueueEntry(toStored(entry), rewritten))
       .then(
         (seq) => {
           entry.seq = seq;
           entry.durable = true;
+          this.refused.remove(uid, rewritten);
+          return rewritten;
         },
         (err: unknown) => {
           this.entries = this.entries.filter((e) => e !== entry);
@@ -66,6 +78,52 @@ export class WriteQueue {
   /** The entries of one account, oldest first. */
   of(uid: string): readonly PendingEntry[] {
     return this.entries.filter((e) => e.uid === uid);
+  }
+
+  /** Of `paths`, the documents of `uid` that show a refused write. */
+  refusedOf(uid: string, paths: readonly string[]): string[] {
+    return this.refused.refusedOf(uid, paths);
+  }
+
+  /** What the views lay over the kept copy for an account: its refused writes, then its entries. */
+  shown(uid: string): readonly PendingEntry[] {
+    const refused = this.refused.entries(uid);
+    const pending = this.of(uid);
+    return refused.length === 0 ? pending : [...refused, ...pending];
+  }
+
+  /**
+   * Takes an entry the server refused for good off the queue and keeps its writes as refused;
+   * resolves with whether the device holds them so (else the entry is still on its queue, to
+   * be sent and refused again by a later run).
+   */
+  async refuse(entry: PendingEntry, refusal: WriteRefusal): Promise<boolean> {
+    this.entries = this.entries.filter((e) => e !== entry && !isEntry(e, entry.seq));
+    const refusals = refusalsOf(entry, refusal, Date.now());
+    this.refused.add(refusals);
+    try {
+      await (await this.database).refuseQueueEntry(entry.seq, refusals);
+      return true;
+    } catch (err) {
+      this.log.error('Could not keep a refused write apart on the device', {
+        uid: entry.uid,
+        seq: entry.seq,
+        error: String(err),
+      });
+      return false;
+    }
+  }
+
+  /** Lets go of the refused writes of these documents, on the device first. */
+  async discard(uid: string, paths: readonly string[]): Promise<void> {
+    await (await this.database).discardRefusals(uid, paths);
+    this.refused.remove(uid, paths);
+  }
+
+  /** Reads the refused writes of `uid` again (another tab changed them); answers the changed documents. */
+  async reloadRefused(uid: string): Promise<string[]> {
+    const { refusals } = await (await this.database).readRefusals(uid);
+    return this.refused.replace(uid, refusals);
   }
 
   /** The next entry of an account to send, once it is kept on the device. */
@@ -124,10 +182,11 @@ export class WriteQueue {
     return this.entries.some((e) => e.durable);
   }
 
-  /** Drops the entries of an account that no longer exists. */
+  /** Drops the entries and refused writes of an account that no longer exists. */
   forget(uid: string): number {
     const before = this.entries.length;
     this.entries = this.entries.filter((e) => e.uid !== uid);
+    this.refused.forget(uid);
     return before - this.entries.length;
   }
 
@@ -142,6 +201,15 @@ export class WriteQueue {
       }
       // Keys sort the entries in the order they were made.
       this.entries = entries.map((e) => ({ ...e, durable: true }));
+      const kept = await db.readRefusals();
+      for (const bad of kept.rejected) {
+        this.log.error('A refused write on this device cannot be read and is left aside', {
+          reason: bad.reason,
+        });
+      }
+      const byAccount = new Map<string, KeptRefusal[]>();
+      for (const r of kept.refusals) byAccount.set(r.uid, [...(byAccount.get(r.uid) ?? []), r]);
+      for (const [uid, refusals] of byAccount) this.refused.replace(uid, refusals);
     } catch (err) {
       this.log.error('Could not read the queued writes of this device', { error: String(err) });
     }
@@ -159,4 +227,23 @@ function toStored(entry: PendingEntry): Omit<QueueEntry, 'seq'> {
     createdAt: entry.createdAt,
     commitId: entry.commitId,
   };
+}
+
+/** The refused writes of an entry, one record per document in the order written. */
+function refusalsOf(entry: PendingEntry, refusal: WriteRefusal, now: number): KeptRefusal[] {
+  const byPath = new Map<string, Write[]>();
+  for (const write of entry.writes) {
+    const list = byPath.get(write.path);
+    if (list) list.push(write);
+    else byPath.set(write.path, [write]);
+  }
+  return [...byPath].map(([path, writes]) => ({
+    uid: entry.uid,
+    path,
+    writes,
+    createdAt: entry.createdAt,
+    code: refusal.code,
+    message: refusal.message,
+    refusedAt: now,
+  }));
 }

@@ -1,4 +1,4 @@
-import type { CloudFirestore, Unsubscribe } from '../cloud/types';
+import type { CloudFirestore, Unsubscribe, WriteRefusal } from '../cloud/types';
 import type { SessionEndReason } from '../../../protocol/auth';
 import { config } from '../config';
 import {
@@ -22,7 +22,13 @@ import {
 import { initAuthListener } from './authListener';
 import * as budgetWarnings from './budgetWarnings';
 import { setSelectedMonth, toggleHideAmounts } from './dashboard';
-import { addExpense, deleteExpense, editExpense, restoreExpense } from './expenses';
+import {
+  addExpense,
+  deleteExpense,
+  discardRefusedExpense,
+  editExpense,
+  restoreExpense,
+} from './expenses';
 import * as csvImport from './csvImport';
 import type { ImportDraft } from '../core/csvImport';
 import type { ColumnMapping } from '../core/csvImportPresets';
@@ -65,6 +71,8 @@ export class AppState extends SettingFields {
   userEmail = '';
   screenStack: ScreenId[] = ['login'];
   expenses: Expense[] = [];
+  /** Expenses the account refused for good, by id: kept on this device, marked, until mended. */
+  refusedExpenses: ReadonlyMap<string, WriteRefusal> = new Map();
   notifications: AppNotification[] = copyDefaultNotifications();
   budgets: Budget[] = copyDefaultBudgets();
   screenArgs: Readonly<Record<string, unknown>> | null = null;
@@ -522,6 +530,11 @@ export class AppState extends SettingFields {
 
   restoreExpense(expense: Expense): void {
     restoreExpense(this, expense);
+  }
+
+  /** Takes an expense the account refused off this device; resolves with whether it went. */
+  discardRefusedExpense(id: string): Promise<boolean> {
+    return discardRefusedExpense(this, id);
   }
 
   // ---- CSV import

@@ -4,7 +4,7 @@ import { FakeDeviceAuth } from '../platform/deviceAuthFake';
 import { createFakePlatform, fakeUser } from '../platform/fakes';
 import { lockPrefKeys } from './appLock';
 import { bioReason } from './bioService';
-import { countAnnouncements, startedStore } from './testing';
+import { countAnnouncements, settle, startedStore } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,11 +33,13 @@ describe('setting and clearing the PIN', () => {
     expect(state.appPin).not.toContain('2580');
     expect(await matchPin('2580', state.appPin)).toBe('match');
     expect(await platform.preferences.getString('appPin')).toBe(state.appPin);
-    expect(platform.firestore.documents.get('users/u1')).toMatchObject({ appPin: state.appPin });
     expect([state.isLocked, seen[0]]).toEqual([false, state.appPin]);
+    await settle();
+    expect(platform.firestore.documents.get('users/u1')).toMatchObject({ appPin: state.appPin });
 
     await state.clearPin();
     expect([state.appPin, state.hasPin, seen.includes('')]).toEqual(['', false, true]);
+    await settle();
     expect(platform.firestore.documents.get('users/u1')).toMatchObject({ appPin: '' });
   });
 
@@ -88,6 +90,7 @@ describe('unlocking with the PIN', () => {
     expect(await state.unlockWithPin('0707')).toEqual({ result: 'unlocked' });
     expect(state.appPin).not.toBe('0707');
     expect(await matchPin('0707', state.appPin)).toBe('match');
+    await settle();
     expect(platform.firestore.documents.get('users/u1')).toMatchObject({ appPin: state.appPin });
     state.isLocked = true;
     expect(await state.unlockWithPin('0707')).toEqual({ result: 'unlocked' });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../cloud/types';
 import { Expense } from '../core/models';
 import { createFakePlatform, fakeUser } from '../platform/fakes';
 import { AppState, startupDelayMs } from './AppState';
@@ -69,10 +68,13 @@ describe('first authentication state of a run', () => {
     expect(state.userDocSubscription).not.toBeNull();
   });
 
-  it('still resolves when the copy to the account fails', async () => {
+  it('still resolves when the copy to the account cannot be kept on the device', async () => {
     const platform = createFakePlatform();
     await platform.preferences.setString('expenses', JSON.stringify([groceries.toJson()]));
-    platform.firestore.failNextCommit = new CloudError('resource-exhausted', 'queue full');
+    platform.firestore.failNextKeep = new DOMException(
+      'The quota has been exceeded.',
+      'QuotaExceededError',
+    );
     platform.auth.currentUser = fakeUser();
     const { state } = await startedStore(platform);
     expect(state.isAuthResolved).toBe(true);

@@ -18,6 +18,7 @@ export function clearAccount(state: AppState): void {
   state.profileImage = '';
   state.expenses = [];
   state.recurringRules = [];
+  state.refusedExpenses = new Map();
 }
 
 const signedOutScreens: ReadonlySet<ScreenId> = new Set(['login', 'register', 'verify_2fa']);

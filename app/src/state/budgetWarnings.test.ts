@@ -61,8 +61,10 @@ describe('budget setters', () => {
     expect(state.getConvertedOverallBudget()).toBeCloseTo(67.5, 9);
     expect(await platform.preferences.getDouble('overallBudget')).toBeCloseTo(2500, 9);
     expect(await platform.preferences.getBool('hasSeenBudgetWarningThisMonth')).toBe(false);
-    expect(platform.firestore.documents.get('users/uid-1')?.['overallBudget']).toBeCloseTo(2500, 9);
+    // The setter's own; the account's snapshots of the write announce after it.
     expect(announced.count).toBe(1);
+    await settle();
+    expect(platform.firestore.documents.get('users/uid-1')?.['overallBudget']).toBeCloseTo(2500, 9);
   });
 
   it('setBudgetWarningIntervals keeps them ascending, stored as decimal texts', async () => {

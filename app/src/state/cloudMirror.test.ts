@@ -48,6 +48,7 @@ describe('_savePreferences', () => {
     platform.auth.currentUser = fakeUser({ uid: 'u1' });
     platform.firestore.documents.set('users/u1', { notifications: [], language: 'French' });
     await state._savePreferences();
+    await settle();
     expect(platform.firestore.documents.get('users/u1')).toMatchObject({
       notifications: [],
       language: 'English',
@@ -65,6 +66,7 @@ describe('_migrateLocalDataToFirestore', () => {
       Expense.fromJson(expenseMap('exp_2', '2026-03-02')),
     ];
     await state._migrateLocalDataToFirestore('u1');
+    await settle();
     expect(platform.firestore.collectionData('users/u1/expenses')).toEqual({
       exp_1: cloudCopy,
       exp_2: expenseMap('exp_2', '2026-03-02'),
@@ -167,7 +169,8 @@ describe('live subscriptions', () => {
       read: true,
       type: 'info',
     };
-    await platform.firestore.doc('users/u1').set({
+    // As another device wrote it, so the document is heard once.
+    platform.firestore.changeOnServer('users/u1', {
       language: 'French',
       appPin: null,
       hideAmounts: true,

@@ -4,11 +4,15 @@ import { expenseDocumentWrite } from '../../../protocol/expense-document';
 import { userDocumentFields, type UserDocumentField } from '../../../protocol/user-document';
 import {
   FieldValue,
+  WriteRefusedError,
+  type CloudError,
   type DocumentData,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../cloud/types';
 import { AppNotification, Budget, Expense } from '../core/models';
+import { withMerchant } from '../core/refusalTexts';
+import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
 import { ExpenseSnapshotReader } from './expenseSnapshots';
 import { prefKeys } from './persistence';
@@ -60,7 +64,16 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
         log.error('User document update not applied', { uid, error });
       });
     },
-    (error) => log.debug(`Error syncing user doc: ${String(error)}`, { uid }),
+    (error) => {
+      // Logged only: a notice would be one more write to this document.
+      if (error instanceof WriteRefusedError) {
+        log.error('A change of the user document was refused; it stays on this device', {
+          uid,
+          code: error.code,
+          message: error.message,
+        });
+      } else log.debug(`Error syncing user doc: ${String(error)}`, { uid });
+    },
   );
   const reader = new ExpenseSnapshotReader();
   state.expensesSubscription = state.firestore.collection(expensesPath(uid)).onSnapshot(
@@ -71,9 +84,35 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
         log.error('Expense list update not applied', { uid, error });
       }
     },
-    (error) => log.debug(`Error syncing expenses: ${String(error)}`, { uid }),
+    (error) => {
+      if (error instanceof WriteRefusedError) tellRefused(state, uid, error);
+      else log.debug(`Error syncing expenses: ${String(error)}`, { uid });
+    },
   );
   syncRecurringRules(state, uid);
+}
+
+/** Names each expense of a write the account refused; they stay on the device, marked. */
+function tellRefused(
+  state: AppState,
+  uid: string,
+  error: CloudError & { paths: readonly string[] },
+) {
+  const prefix = `${expensesPath(uid)}/`;
+  const ids = error.paths.filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length));
+  state.platform.log.error('The account refused a change of expenses; it stays on this device', {
+    uid,
+    ids,
+    code: error.code,
+    message: error.message,
+  });
+  for (const id of ids) {
+    const expense = state.expenses.find((e) => e.id === id);
+    const text = expense
+      ? withMerchant(Translations.t('expense_refused_notice', state.language), expense.merchant)
+      : Translations.t('expense_change_refused_notice', state.language);
+    state.pushNotification(text, 'write_refused_title', 'warning');
+  }
 }
 
 /**
@@ -102,6 +141,7 @@ export function handleExpenses(
   // The same documents as last time: only a list replaced since (a local add) needs them again.
   if (list === null && state.expenses === reader.given) return;
   state.expenses = list ?? [...reader.latest];
+  state.refusedExpenses = reader.refused;
   reader.given = state.expenses;
   state.notifyListeners();
 }

@@ -97,8 +97,10 @@ describe('setCurrency', () => {
     await state.setCurrency('EUR (€)');
     expect(state.currency).toBe('EUR (€)');
     expect(await platform.preferences.getString('currency')).toBe('EUR (€)');
-    expect(platform.firestore.documents.get('users/uid-1')?.['currency']).toBe('EUR (€)');
+    // The setter's own; the account's snapshots of the write announce after it.
     expect(announced.count).toBe(1);
+    await settle();
+    expect(platform.firestore.documents.get('users/uid-1')?.['currency']).toBe('EUR (€)');
   });
 
   it('the label already shown writes and announces nothing', async () => {

@@ -1,12 +1,22 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
+import type {
+  DocumentData,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  WriteRefusal,
+} from '../cloud/types';
 import { Expense } from '../core/models';
 import { ExpenseSnapshotReader } from './expenseSnapshots';
 
 const metadata = { hasPendingWrites: false, fromCache: false };
 
-function doc(id: string, data: DocumentData, onRead: () => void = () => {}): QueryDocumentSnapshot {
+function doc(
+  id: string,
+  data: DocumentData,
+  onRead: () => void = () => {},
+  refusal: WriteRefusal | null = null,
+): QueryDocumentSnapshot {
   return {
     id,
     get ref(): never {
@@ -14,6 +24,7 @@ function doc(id: string, data: DocumentData, onRead: () => void = () => {}): Que
     },
     exists: true,
     metadata,
+    refusal,
     data: () => {
       onRead();
       return structuredClone(data);
@@ -123,5 +134,25 @@ describe('the expense list read from snapshots', () => {
       'b',
       'a',
     ]);
+  });
+
+  it('tells which expenses show a refused write, as they come and go', () => {
+    const reader = new ExpenseSnapshotReader();
+    const refused: WriteRefusal = { code: 'document-too-large', message: 'Too large.' };
+    const a = doc('a', expenseData('a', '2026-03-01', 1));
+    const b = doc('b', expenseData('b', '2026-03-02', 2), undefined, refused);
+    reader.read(snapshot([a, b]), ignored);
+    const first = reader.refused;
+    expect([...first]).toEqual([['b', refused]]);
+    // Unchanged documents leave the map as it was, the same object.
+    reader.read(snapshot([a, b, doc('c', expenseData('c', '2026-03-03', 3))]), ignored);
+    expect(reader.refused).toBe(first);
+    // Written again (no refusal), and another refused while the first one goes.
+    const b2 = doc('b', expenseData('b', '2026-03-02', 5));
+    const a2 = doc('a', expenseData('a', '2026-03-01', 1), undefined, refused);
+    reader.read(snapshot([a2, b2]), ignored);
+    expect([...reader.refused]).toEqual([['a', refused]]);
+    reader.read(snapshot([b2]), ignored);
+    expect(reader.refused.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
+import type { QueryDocumentSnapshot, QuerySnapshot, WriteRefusal } from '../cloud/types';
 import { compareIds } from '../cloud/localViews';
 import { compareIdsNewestFirst } from '../core/expenseOrder';
 import { Expense, isRetiredSampleExpense } from '../core/models';
@@ -101,6 +101,8 @@ export class ExpenseSnapshotReader {
   latest: readonly Expense[] = [];
   /** The list last handed to the store, to tell whether the store has replaced it since. */
   given: readonly Expense[] | null = null;
+  /** The expenses that show a write the server refused for good, by id; replaced, never edited. */
+  refused: ReadonlyMap<string, WriteRefusal> = new Map();
 
   /**
    * The list for `snapshot`, or null when it is the list of the last one. A document it cannot
@@ -144,6 +146,7 @@ export class ExpenseSnapshotReader {
       if (now.unreadable !== undefined) leftOut.unreadable(now.doc, now.unreadable);
       else if (!now.expense) leftOut.retired(now.doc);
     }
+    this.markRefused(gone, fresh);
 
     let order: Read[];
     let list: Expense[];
@@ -170,5 +173,14 @@ export class ExpenseSnapshotReader {
     this.order = order;
     this.latest = list;
     return list;
+  }
+
+  private markRefused(gone: readonly Read[], fresh: readonly Read[]): void {
+    if (!gone.some((r) => r.doc.refusal) && !fresh.some((r) => r.doc.refusal)) return;
+    const refused = new Map(this.refused);
+    for (const was of gone) refused.delete(was.doc.id);
+    for (const now of fresh)
+      if (now.doc.refusal && now.expense) refused.set(now.doc.id, now.doc.refusal);
+    this.refused = refused;
   }
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../cloud/types';
 import { Expense } from '../core/models';
 import { fakeUser } from '../platform/fakes';
+
+const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 import { countAnnouncements, settle, startedStore } from './testing';
 
 beforeEach(() => {
@@ -66,22 +68,39 @@ describe('addExpense', () => {
     const { state } = await startedStore();
     state.currency = 'USD ($)';
     state.addExpense(expense('exp_3', '2026-03-01', { amount: 100, currency: 'TRY' }));
+    await settle();
     expect(state.notifications[0]?.message).toBe('Migros ($2.90) was saved successfully.');
   });
 
-  it('keeps the expense on the device without an account, and after a failed cloud write', async () => {
+  it('keeps the expense on the device without an account', async () => {
     const { state, platform } = await startedStore();
     state.addExpense(expense('exp_4', '2026-03-01'));
     await settle();
     expect(expenseWrites(platform.firestore.commits)).toEqual([]);
     expect(storedIds(platform.preferences.entries)).toEqual(['exp_4']);
+    expect(state.notifications[0]?.title).toBe('expense_saved');
+  });
 
+  it('says so when the device cannot keep the expense, instead of saying it was saved', async () => {
+    const { state, platform } = await startedStore();
     platform.auth.currentUser = fakeUser({ uid: 'u1' });
-    platform.firestore.failNextCommit = new CloudError('network-request-failed', 'offline');
-    state.addExpense(expense('exp_5', '2026-03-02'));
+    state.expenses = [expense('exp_4', '2026-03-01')];
+    state.language = 'Turkish';
+    platform.firestore.failNextKeep = quotaExceeded();
+    state.addExpense(expense('exp_5', '2026-03-02', { merchant: 'Shell' }));
     await settle();
-    expect(state.expenses.map((e) => e.id)).toEqual(['exp_5', 'exp_4']);
-    expect(platform.log.entries.some((e) => e.message.includes('not written'))).toBe(true);
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_4']);
+    expect(storedIds(platform.preferences.entries)).toEqual(['exp_4']);
+    expect(state.notifications.map((n) => [n.title, n.type, n.message])).toEqual([
+      [
+        'expense_not_kept_title',
+        'warning',
+        '\u2068Shell\u2069 bu cihaza kaydedilemedi. Lütfen tekrar deneyin.',
+      ],
+    ]);
+    expect(platform.log.entries.some((e) => e.message === 'Expense not kept on this device')).toBe(
+      true,
+    );
   });
 });
 
@@ -116,6 +135,59 @@ describe('editExpense', () => {
       message: 'Bim (₺7.00) was updated successfully.',
       type: 'info',
     });
+  });
+
+  it('puts the expense back as it was when the device cannot keep the change', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    const before = expense('b', '2026-03-02');
+    state.expenses = [expense('a', '2026-03-03'), before];
+    platform.firestore.failNextKeep = quotaExceeded();
+    state.editExpense('b', expense('b', '2026-03-09', { merchant: 'Bim' }));
+    await settle();
+    expect(state.expenses[1]).toBe(before);
+    expect(state.notifications[0]).toMatchObject({ title: 'expense_not_kept_title' });
+  });
+});
+
+describe('an expense the account refuses', () => {
+  it('stays listed and marked, is named to the user, and goes when discarded or is sent when edited', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    state._syncDataFromFirestore('u1');
+    await settle();
+    platform.firestore.refuseNextCommit = new CloudError('document-too-large', 'Too large.');
+    state.addExpense(expense('big', '2026-03-02', { merchant: 'Shell' }));
+    state.addExpense(expense('next', '2026-03-01', { merchant: 'Bim' }));
+    await settle();
+
+    expect(state.expenses.map((e) => e.id)).toEqual(['big', 'next']);
+    expect([...state.refusedExpenses]).toEqual([
+      ['big', { code: 'document-too-large', message: 'Too large.' }],
+    ]);
+    expect(state.notifications.map((n) => [n.title, n.message])).toContainEqual([
+      'write_refused_title',
+      '\u2068Shell\u2069 could not be saved to your account. It stays on this device, marked "Not saved", until you edit or discard it.',
+    ]);
+    expect(Object.keys(platform.firestore.collectionData('users/u1/expenses'))).toEqual(['next']);
+
+    state.editExpense('big', expense('big', '2026-03-02', { merchant: 'Shell', amount: 3 }));
+    await settle();
+    expect(state.refusedExpenses.size).toBe(0);
+    expect(platform.firestore.collectionData('users/u1/expenses')['big']).toMatchObject({
+      amount: 3,
+    });
+
+    platform.firestore.refuseNextCommit = new CloudError('permission-denied', 'No.');
+    state.addExpense(expense('other', '2026-03-04'));
+    await settle();
+    expect([...state.refusedExpenses.keys()]).toEqual(['other']);
+    expect(await state.discardRefusedExpense('other')).toBe(true);
+    await settle();
+    expect(state.expenses.map((e) => e.id)).toEqual(['big', 'next']);
+    expect(state.refusedExpenses.size).toBe(0);
+    // Nor does the device copy hold it, which the next start would copy to the account.
+    expect(storedIds(platform.preferences.entries)).toEqual(['big', 'next']);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { DocumentReference } from '../cloud/types';
 import { compareNewestFirst } from '../core/expenseOrder';
+import { withMerchant } from '../core/refusalTexts';
+import { Translations } from '../core/translations';
 import type { Expense } from '../core/models';
 import type { AppState } from './AppState';
 import { expensesPath } from './cloudMirror';
@@ -20,6 +22,23 @@ function writeExpenseDocument(state: AppState, expense: Expense): void {
     });
 }
 
+/**
+ * Writes the whole expense document of the signed-in account; resolves with whether it is kept
+ * on this device, from where it goes to the account (without an account the device copy is
+ * all there is).
+ */
+async function keepExpenseDocument(state: AppState, expense: Expense): Promise<boolean> {
+  const doc = expenseDocument(state, expense.id);
+  if (!doc) return true;
+  try {
+    await doc.set(expense.toJson());
+    return true;
+  } catch (error) {
+    state.platform.log.error('Expense not kept on this device', { id: expense.id, error });
+    return false;
+  }
+}
+
 function saveLocally(state: AppState): void {
   state._saveExpensesLocally().catch((error: unknown) => {
     state.platform.log.warn('Expenses not saved on the device', { error });
@@ -30,30 +49,84 @@ function amountText(state: AppState, expense: Expense): string {
   return state.formatCurrencyWithSymbol(expense.currency, expense.amount);
 }
 
+/**
+ * Tells the user once the change is kept; when it cannot be, says so and shows the list as it
+ * was before (`previous`: the expense this one replaced), since nothing of it will reach the
+ * account.
+ */
+function tellWhenKept(
+  state: AppState,
+  expense: Expense,
+  previous: Expense | undefined,
+  saved: () => void,
+): void {
+  keepExpenseDocument(state, expense)
+    .then((kept) => {
+      if (kept) return saved();
+      // Unless the cloud's list has replaced it meanwhile, which never had this change.
+      if (state.expenses.includes(expense)) {
+        state.expenses = state.expenses.flatMap((e) =>
+          e !== expense ? [e] : previous ? [previous] : [],
+        );
+        saveLocally(state);
+      }
+      state.pushNotification(
+        withMerchant(Translations.t('expense_not_kept_notice', state.language), expense.merchant),
+        'expense_not_kept_title',
+        'warning',
+      );
+    })
+    .catch((error: unknown) => {
+      state.platform.log.error('Expense outcome not told', { id: expense.id, error });
+    });
+}
+
 /** Puts a new expense first, whatever its date; the cloud's copy sorts the list later. */
 export function addExpense(state: AppState, expense: Expense): void {
   state.expenses = [expense, ...state.expenses];
-  writeExpenseDocument(state, expense);
   saveLocally(state);
-  state.pushNotification(
-    `${expense.merchant} (${amountText(state, expense)}) was saved successfully.`,
-    'expense_saved',
-    'success',
-  );
   state.notifyListeners();
+  tellWhenKept(state, expense, undefined, () =>
+    state.pushNotification(
+      `${expense.merchant} (${amountText(state, expense)}) was saved successfully.`,
+      'expense_saved',
+      'success',
+    ),
+  );
 }
 
 /** Replaces every expense of `id`, in place in the order. */
 export function editExpense(state: AppState, id: string, expense: Expense): void {
+  const previous = state.expenses.find((e) => e.id === id);
   state.expenses = state.expenses.map((e) => (e.id === id ? expense : e));
-  writeExpenseDocument(state, expense);
   saveLocally(state);
-  state.pushNotification(
-    `${expense.merchant} (${amountText(state, expense)}) was updated successfully.`,
-    'expense_saved',
-    'info',
-  );
   state.notifyListeners();
+  tellWhenKept(state, expense, previous, () =>
+    state.pushNotification(
+      `${expense.merchant} (${amountText(state, expense)}) was updated successfully.`,
+      'expense_saved',
+      'info',
+    ),
+  );
+}
+
+/**
+ * Takes an expense the account refused off this device: the list shows what the account holds
+ * of it again (nothing, for a new one). Resolves with whether it was taken off.
+ */
+export async function discardRefusedExpense(state: AppState, id: string): Promise<boolean> {
+  const doc = expenseDocument(state, id);
+  if (!doc) return false;
+  try {
+    await doc.discardRefusedWrite();
+    // The list now shows what the account holds; the device copy follows, or the next start
+    // would copy the discarded expense to the account again.
+    saveLocally(state);
+    return true;
+  } catch (error) {
+    state.platform.log.error('Refused expense not discarded', { id, error });
+    return false;
+  }
 }
 
 /**

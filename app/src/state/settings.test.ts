@@ -16,6 +16,7 @@ import {
   type SettingField,
   type SettingValues,
 } from './settings';
+import { settle } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -124,6 +125,7 @@ describe('the settings table', () => {
 
       // Mirrored to the user document with the other settings.
       await state._savePreferences();
+      await settle();
       expect(platform.firestore.documents.get('users/u1')?.[c.cloudField]).toEqual(c.value);
       // The server takes it, and the default, in the field the protocol declares.
       const declared = userDocumentFields[c.cloudField as UserDocumentField];

@@ -410,6 +410,19 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   update_digest_missing: 'لم يُنزَّل التحديث: فقد نُشر دون قيمة تحقق يمكن مطابقته بها.',
   signed_out_password_changed:
     'سُجّل خروجك لأن كلمة المرور تغيّرت على جهاز آخر. سجّل الدخول بكلمة المرور الجديدة.',
+  // Expenses the account did not accept, kept on this device until edited or discarded
+  write_refused_title: 'لم يُحفظ في حسابك',
+  expense_refused_notice:
+    'تعذّر حفظ {merchant} في حسابك. سيبقى على هذا الجهاز بعلامة "لم يُحفظ" حتى تعدّله أو تتجاهله.',
+  expense_change_refused_notice: 'تعذّر حفظ تغيير على أحد مصروفاتك في حسابك.',
+  expense_not_kept_title: 'لم يُحفظ المصروف',
+  expense_not_kept_notice: 'تعذّر حفظ {merchant} على هذا الجهاز. يُرجى المحاولة مرة أخرى.',
+  refused_mark: 'لم يُحفظ',
+  refused_too_large: 'لم يقبل حسابك هذا المصروف: حجمه كبير جدًا.',
+  refused_not_allowed: 'لم يقبل حسابك هذا المصروف: غير مسموح به.',
+  refused_invalid: 'لم يقبل حسابك هذا المصروف: بعض تفاصيله غير صالحة.',
+  refused_hint: 'إنه محفوظ على هذا الجهاز. عدّله لإرساله مرة أخرى، أو تجاهله.',
+  discard_expense: 'تجاهل',
 };
 
 export const arPlurals: Plurals = {

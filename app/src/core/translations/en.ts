@@ -414,6 +414,20 @@ export const en = {
     'The update was not downloaded: it is published without a checksum to check it against.',
   signed_out_password_changed:
     'You were signed out because your password was changed on another device. Sign in with the new password.',
+  // Expenses the account did not accept, kept on this device until edited or discarded
+  write_refused_title: 'Not Saved to Your Account',
+  expense_refused_notice:
+    '{merchant} could not be saved to your account. It stays on this device, marked "Not saved", until you edit or discard it.',
+  expense_change_refused_notice:
+    'A change to one of your expenses could not be saved to your account.',
+  expense_not_kept_title: 'Expense Not Saved',
+  expense_not_kept_notice: '{merchant} could not be saved on this device. Please try again.',
+  refused_mark: 'Not saved',
+  refused_too_large: 'Your account did not accept this expense: it is too large.',
+  refused_not_allowed: 'Your account did not accept this expense: it is not allowed.',
+  refused_invalid: 'Your account did not accept this expense: some of its details are not valid.',
+  refused_hint: 'It is kept on this device. Edit it to send it again, or discard it.',
+  discard_expense: 'Discard',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

@@ -428,6 +428,23 @@ export const fr: Partial<Record<TranslationKey, string>> = {
     "La mise à jour n'a pas été téléchargée : elle est publiée sans somme de contrôle pour la vérifier.",
   signed_out_password_changed:
     'Vous avez été déconnecté, car votre mot de passe a été modifié sur un autre appareil. Connectez-vous avec le nouveau mot de passe.',
+  // Expenses the account did not accept, kept on this device until edited or discarded
+  write_refused_title: 'Non enregistré dans votre compte',
+  expense_refused_notice:
+    "{merchant} n'a pas pu être enregistré dans votre compte. Il reste sur cet appareil, marqué « Non enregistré », jusqu'à ce que vous le modifiiez ou l'abandonniez.",
+  expense_change_refused_notice:
+    "Une modification de l'une de vos dépenses n'a pas pu être enregistrée dans votre compte.",
+  expense_not_kept_title: 'Dépense non enregistrée',
+  expense_not_kept_notice:
+    "{merchant} n'a pas pu être enregistré sur cet appareil. Veuillez réessayer.",
+  refused_mark: 'Non enregistré',
+  refused_too_large: "Votre compte n'a pas accepté cette dépense : elle est trop volumineuse.",
+  refused_not_allowed: "Votre compte n'a pas accepté cette dépense : elle n'est pas autorisée.",
+  refused_invalid:
+    "Votre compte n'a pas accepté cette dépense : certains de ses détails ne sont pas valides.",
+  refused_hint:
+    "Elle est conservée sur cet appareil. Modifiez-la pour l'envoyer à nouveau, ou abandonnez-la.",
+  discard_expense: 'Abandonner',
 };
 
 export const frPlurals: Plurals = {

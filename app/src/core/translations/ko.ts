@@ -412,6 +412,19 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   update_digest_missing: '업데이트를 다운로드하지 않았습니다: 확인할 체크섬 없이 게시되었습니다.',
   signed_out_password_changed:
     '다른 기기에서 비밀번호가 변경되어 로그아웃되었습니다. 새 비밀번호로 로그인하세요.',
+  // Expenses the account did not accept, kept on this device until edited or discarded
+  write_refused_title: '계정에 저장되지 않음',
+  expense_refused_notice:
+    '{merchant}을(를) 계정에 저장할 수 없습니다. 수정하거나 버릴 때까지 "저장 안 됨" 표시와 함께 이 기기에 남아 있습니다.',
+  expense_change_refused_notice: '지출 항목의 변경 사항을 계정에 저장할 수 없습니다.',
+  expense_not_kept_title: '지출이 저장되지 않음',
+  expense_not_kept_notice: '{merchant}을(를) 이 기기에 저장할 수 없습니다. 다시 시도해 주세요.',
+  refused_mark: '저장 안 됨',
+  refused_too_large: '계정에서 이 지출을 받아들이지 않았습니다: 너무 큽니다.',
+  refused_not_allowed: '계정에서 이 지출을 받아들이지 않았습니다: 허용되지 않습니다.',
+  refused_invalid: '계정에서 이 지출을 받아들이지 않았습니다: 일부 정보가 올바르지 않습니다.',
+  refused_hint: '이 기기에 보관되어 있습니다. 다시 보내려면 수정하고, 필요 없으면 버리세요.',
+  discard_expense: '버리기',
 };
 
 export const koPlurals: Plurals = {

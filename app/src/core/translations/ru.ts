@@ -419,6 +419,22 @@ export const ru: Partial<Record<TranslationKey, string>> = {
     'Обновление не загружено: оно опубликовано без контрольной суммы, по которой его можно проверить.',
   signed_out_password_changed:
     'Вы вышли из аккаунта, потому что пароль был изменён на другом устройстве. Войдите с новым паролем.',
+  // Expenses the account did not accept, kept on this device until edited or discarded
+  write_refused_title: 'Не сохранено в аккаунте',
+  expense_refused_notice:
+    'Не удалось сохранить «{merchant}» в вашем аккаунте. Расход остаётся на этом устройстве с пометкой «Не сохранено», пока вы не измените или не отбросите его.',
+  expense_change_refused_notice:
+    'Не удалось сохранить в аккаунте изменение одного из ваших расходов.',
+  expense_not_kept_title: 'Расход не сохранён',
+  expense_not_kept_notice:
+    'Не удалось сохранить «{merchant}» на этом устройстве. Попробуйте ещё раз.',
+  refused_mark: 'Не сохранено',
+  refused_too_large: 'Аккаунт не принял этот расход: он слишком большой.',
+  refused_not_allowed: 'Аккаунт не принял этот расход: это не разрешено.',
+  refused_invalid: 'Аккаунт не принял этот расход: некоторые его данные недопустимы.',
+  refused_hint:
+    'Он хранится на этом устройстве. Измените его, чтобы отправить снова, или отбросьте.',
+  discard_expense: 'Отбросить',
 };
 
 export const ruPlurals: Plurals = {

@@ -419,6 +419,19 @@ export const tr: Partial<Record<TranslationKey, string>> = {
     'Güncelleme indirilmedi: denetlenebileceği bir sağlama değeri olmadan yayımlanmış.',
   signed_out_password_changed:
     'Şifreniz başka bir cihazda değiştirildiği için oturumunuz kapatıldı. Yeni şifrenizle giriş yapın.',
+  // Expenses the account did not accept, kept on this device until edited or discarded
+  write_refused_title: 'Hesabınıza Kaydedilmedi',
+  expense_refused_notice:
+    '{merchant} hesabınıza kaydedilemedi. Düzenleyene ya da kaldırana kadar bu cihazda "Kaydedilmedi" işaretiyle kalır.',
+  expense_change_refused_notice: 'Harcamalarınızdan birindeki değişiklik hesabınıza kaydedilemedi.',
+  expense_not_kept_title: 'Harcama Kaydedilmedi',
+  expense_not_kept_notice: '{merchant} bu cihaza kaydedilemedi. Lütfen tekrar deneyin.',
+  refused_mark: 'Kaydedilmedi',
+  refused_too_large: 'Hesabınız bu harcamayı kabul etmedi: çok büyük.',
+  refused_not_allowed: 'Hesabınız bu harcamayı kabul etmedi: buna izin verilmiyor.',
+  refused_invalid: 'Hesabınız bu harcamayı kabul etmedi: bazı bilgileri geçerli değil.',
+  refused_hint: 'Bu cihazda saklanıyor. Yeniden göndermek için düzenleyin ya da kaldırın.',
+  discard_expense: 'Kaldır',
 };
 
 export const trPlurals: Plurals = {

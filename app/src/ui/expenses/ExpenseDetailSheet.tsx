@@ -20,6 +20,7 @@ import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppSelector, useMoneyInputs } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { expenseAmountTexts } from './ExpenseAmount';
+import { RefusedNotice } from './RefusedMark';
 
 /** How long the undo of a deletion is offered. */
 export const kUndoDeleteMs = 6000;
@@ -101,6 +102,7 @@ export function ExpenseDetailSheet({
   const titleId = useId();
   const t = (key: TranslationKey) => Translations.t(key, store.language);
   const amounts = expense === null ? null : expenseAmountTexts(store, expense);
+  const refusal = useAppSelector((s) => (expense ? s.refusedExpenses.get(expense.id) : undefined));
   return (
     <Drawer
       anchor="bottom"
@@ -137,6 +139,15 @@ export function ExpenseDetailSheet({
               <CloseIcon />
             </IconButton>
           </Box>
+          {refusal && (
+            <RefusedNotice
+              refusal={refusal}
+              language={store.language}
+              // The sheet follows the store's copy: a new expense goes, an edit shows the
+              // account's version again.
+              onDiscard={() => void store.discardRefusedExpense(expense.id)}
+            />
+          )}
           <Box sx={{ mt: '8px' }}>
             <DetailRow label={t('merchant')} value={expense.merchant} />
             <DetailRow label={t('date')} value={displayDate(expense.date, store.language)} />

@@ -1,13 +1,12 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { displayDate } from '../../core/calendarDates';
 import type { Expense } from '../../core/models';
 import { CategoryBadge } from './CategoryIcon';
 import { MerchantText } from './MerchantText';
 import { ExpenseAmount, type ExpenseAmountTexts } from './ExpenseAmount';
+import { ExpenseDateLine } from './RefusedMark';
 import { Translations } from '../../core/translations';
 
 /** A tappable expense row of the dashboard; `amount` is what shows at the right. */
@@ -15,11 +14,14 @@ export function ExpenseItem({
   expense,
   language,
   amount,
+  refused = false,
   onTap,
 }: {
   expense: Expense;
   language: string;
   amount: ExpenseAmountTexts;
+  /** The account did not accept it: it is kept on this device only. */
+  refused?: boolean;
   onTap: (expense: Expense) => void;
 }) {
   const theme = useTheme();
@@ -43,9 +45,12 @@ export function ExpenseItem({
       <CategoryBadge iconKey={expense.icon} category={expense.category} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <MerchantText name={expense.merchant} testId="expense-merchant" />
-        <Typography sx={{ fontSize: 12, color: c.muted }} noWrap>
-          {displayDate(expense.date, language)} · {Translations.text(expense.category, language)}
-        </Typography>
+        <ExpenseDateLine
+          date={expense.date}
+          language={language}
+          refused={refused}
+          after={Translations.text(expense.category, language)}
+        />
       </Box>
       <ExpenseAmount {...amount} language={language} />
       <ChevronRightIcon

@@ -1,13 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
-import { displayDate } from '../../core/calendarDates';
 import type { Expense } from '../../core/models';
 import { CategoryBadge } from './CategoryIcon';
 import { ExpenseAmount } from './ExpenseAmount';
 import { MerchantText } from './MerchantText';
+import { ExpenseDateLine } from './RefusedMark';
 
 export const kHistoryRowHeight = 72;
 
@@ -18,6 +17,7 @@ export const HistoryItem = memo(function HistoryItem({
   own,
   converted,
   noRate,
+  refused = false,
   onTap,
 }: {
   expense: Expense;
@@ -27,6 +27,8 @@ export const HistoryItem = memo(function HistoryItem({
   /** The amount in the display currency when that is another one. */
   converted: string | null;
   noRate: boolean;
+  /** The account did not accept it: it is kept on this device only. */
+  refused?: boolean;
   onTap: (expense: Expense) => void;
 }) {
   const c = useTheme().appColors;
@@ -50,9 +52,7 @@ export const HistoryItem = memo(function HistoryItem({
       <CategoryBadge iconKey={expense.icon} category={expense.category} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <MerchantText name={expense.merchant} testId="history-merchant" />
-        <Typography sx={{ fontSize: 12, color: c.muted }}>
-          {displayDate(expense.date, language)}
-        </Typography>
+        <ExpenseDateLine date={expense.date} language={language} refused={refused} />
       </Box>
       <Box data-testid="history-amount" sx={{ flexShrink: 0 }}>
         <ExpenseAmount own={own} converted={converted} noRate={noRate} language={language} />

@@ -91,7 +91,15 @@ export function DashboardScreen() {
     selectedMonth,
     hideAmounts: hidden,
     userName,
-  } = useAppFields('language', 'expenses', 'selectedMonth', 'hideAmounts', 'userName');
+    refusedExpenses,
+  } = useAppFields(
+    'language',
+    'expenses',
+    'selectedMonth',
+    'hideAmounts',
+    'userName',
+    'refusedExpenses',
+  );
   const { currency, rates } = useMoneyInputs();
   const budget = useAppSelector((s) => s.getConvertedOverallBudget());
   const unread = useAppSelector((s) => s.unreadCount);
@@ -382,6 +390,7 @@ export function DashboardScreen() {
                   amount={
                     hidden ? maskedAmountTexts(store, expense) : expenseAmountTexts(store, expense)
                   }
+                  refused={refusedExpenses.has(expense.id)}
                   onTap={detail.open}
                 />
               </li>

@@ -29,7 +29,11 @@ const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
 /** Every expense of every month, newest first, narrowed by a search and one category. */
 export function HistoryScreen() {
   const store = useAppStore();
-  const { language, expenses } = useAppFields('language', 'expenses');
+  const { language, expenses, refusedExpenses } = useAppFields(
+    'language',
+    'expenses',
+    'refusedExpenses',
+  );
   // The rows' amounts are written with these.
   useMoneyInputs();
   const theme = useTheme();
@@ -172,6 +176,7 @@ export function HistoryScreen() {
                     expense={expense}
                     language={language}
                     {...expenseAmountTexts(store, expense)}
+                    refused={refusedExpenses.has(expense.id)}
                     onTap={detail.open}
                   />
                 </Box>
