@@ -55,6 +55,7 @@ import * as support from './supportRequests';
 import * as twoFactor from './twoFactor';
 import * as recurring from './recurring';
 import type { RecurringRule } from '../core/recurringRule';
+import type { BudgetWarning } from '../core/budgetWarning';
 
 /** How long start-up holds the splash after its other steps. */
 export const startupDelayMs = 3000;
@@ -512,6 +513,16 @@ export class AppState extends SettingFields {
 
   setLastWarningThreshold(value: number): Promise<void> {
     return budgetWarnings.setLastWarningThreshold(this, value);
+  }
+
+  /** Takes each limit in the display currency; null turns a category's limit off. */
+  setCategoryBudgets(limits: Readonly<Record<string, number | null>>): Promise<void> {
+    return budgetWarnings.setCategoryBudgets(this, limits);
+  }
+
+  /** Records the levels of the warnings just given, this month. */
+  recordBudgetWarnings(warnings: readonly BudgetWarning[]): Promise<void> {
+    return budgetWarnings.recordBudgetWarnings(this, warnings);
   }
 
   // ---- expense entry and dashboard

@@ -154,14 +154,20 @@ describe('loading the device copy', () => {
   describe('month rollover', () => {
     it('resets the threshold at the first start of a new month', async () => {
       const { state, prefs } = await load(
-        { lastMonthOpened: str('2026-11'), lastWarningThreshold: int(75) },
+        {
+          lastMonthOpened: str('2026-11'),
+          lastWarningThreshold: int(75),
+          lastCategoryWarnings: str('{"Rent":90}'),
+        },
         new Date(2026, 11, 1, 0, 5),
       );
       expect(state.lastWarningThreshold).toBe(0);
+      expect(state.lastCategoryWarnings).toEqual({});
       expect(prefs.writes).toEqual([
         { key: 'lastMonthOpened', value: str('2026-12') },
         { key: 'hasSeenBudgetWarningThisMonth', value: { kind: 'bool', value: false } },
         { key: 'lastWarningThreshold', value: int(0) },
+        { key: 'lastCategoryWarnings', value: str('{}') },
       ]);
     });
 

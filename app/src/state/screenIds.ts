@@ -22,6 +22,7 @@ export const screenIds = [
   'app_update',
   'appearance',
   'budget',
+  'recurring',
   'help',
   'contact_us',
   'privacy',

@@ -60,6 +60,33 @@ export const intListKind: SettingKind<number[]> = {
   copy: (value) => [...value],
 };
 
+function isLimitMap(value: unknown): value is Record<string, number> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0)
+  );
+}
+
+/** Amounts by name (a category's monthly limit), kept on the device as JSON text. */
+export const limitMapKind: SettingKind<Record<string, number>> = {
+  expected: 'a map of amounts',
+  readFromDevice: async (prefs, key) => {
+    const text = await prefs.getString(key);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isLimitMap(value) ? value : null;
+    } catch {
+      return null;
+    }
+  },
+  writeToDevice: (prefs, key, value) => prefs.setString(key, JSON.stringify(value)),
+  isCloudValue: isLimitMap,
+  copy: (value) => ({ ...value }),
+};
+
 /**
  * When the start-up load reads the device copy: at every start, only within the calendar month
  * it was stored in (a new month starts from the default and stores it), or never (the key is
@@ -145,12 +172,33 @@ const table = [
     fromCloud: true,
   }),
   setting({
+    // Monthly limits by category name, in the base currency TRY; a category absent has none.
+    // A field of its own: the "budgets" list earlier releases left holds defaults nobody chose.
+    field: 'categoryBudgets',
+    kind: limitMapKind,
+    default: {},
+    key: 'categoryBudgets',
+    cloudField: 'categoryBudgets',
+    load: 'always',
+    fromCloud: true,
+  }),
+  setting({
     // Belongs to one month; written to the account but never taken back from it.
     field: 'lastWarningThreshold',
     kind: intKind,
     default: 0,
     key: 'lastWarningThreshold',
     cloudField: 'lastWarningThreshold',
+    load: 'sameMonth',
+    fromCloud: false,
+  }),
+  setting({
+    // The levels warned by category this month, as lastWarningThreshold is for the overall one.
+    field: 'lastCategoryWarnings',
+    kind: limitMapKind,
+    default: {},
+    key: 'lastCategoryWarnings',
+    cloudField: 'lastCategoryWarnings',
     load: 'sameMonth',
     fromCloud: false,
   }),

@@ -39,6 +39,8 @@ const loaders = {
   AppearanceScreen: () =>
     import('./screens/AppearanceScreen').then((m) => ({ default: m.AppearanceScreen })),
   BudgetScreen: () => import('./screens/BudgetScreen').then((m) => ({ default: m.BudgetScreen })),
+  RecurringScreen: () =>
+    import('./screens/RecurringScreen').then((m) => ({ default: m.RecurringScreen })),
   HelpScreen: () => import('./screens/HelpScreen').then((m) => ({ default: m.HelpScreen })),
   ContactUsScreen: () =>
     import('./screens/ContactUsScreen').then((m) => ({ default: m.ContactUsScreen })),
@@ -74,6 +76,7 @@ export const fullScreens: readonly (readonly [ScreenId, ScreenName])[] = [
   ['app_update', 'AppUpdateScreen'],
   ['appearance', 'AppearanceScreen'],
   ['budget', 'BudgetScreen'],
+  ['recurring', 'RecurringScreen'],
   ['help', 'HelpScreen'],
   ['contact_us', 'ContactUsScreen'],
   ['privacy', 'PrivacyScreen'],

@@ -404,6 +404,8 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant}: يستحق دفع {amount} في {date}.',
   whole_number_required: 'أدخل عددًا صحيحًا يساوي 1 أو أكثر',
   end_before_start: 'تاريخ الانتهاء قبل التاريخ الأول',
+  invalid_date: 'اختر تاريخًا',
+  edit: 'تعديل',
   // App update refused by its checksum; signed out by a password change elsewhere
   update_not_installed: 'لم يُثبَّت التحديث',
   update_digest_differs: 'لم يطابق التحديث الذي نُزّل قيمة التحقق المنشورة معه، لذا حُذف ولم يُثبَّت.',

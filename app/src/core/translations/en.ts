@@ -406,6 +406,8 @@ export const en = {
   reminder_message: '{merchant}: {amount} is due on {date}.',
   whole_number_required: 'Enter a whole number of 1 or more',
   end_before_start: 'The end date is before the first date',
+  invalid_date: 'Choose a date',
+  edit: 'Edit',
   // App update refused by its checksum; signed out by a password change elsewhere
   update_not_installed: 'Update not installed',
   update_digest_differs:

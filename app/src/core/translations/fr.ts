@@ -420,6 +420,8 @@ export const fr: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant} : {amount} à payer le {date}.',
   whole_number_required: 'Saisissez un nombre entier supérieur ou égal à 1',
   end_before_start: 'La date de fin précède la première date',
+  invalid_date: 'Choisissez une date',
+  edit: 'Modifier',
   // App update refused by its checksum; signed out by a password change elsewhere
   update_not_installed: 'Mise à jour non installée',
   update_digest_differs:

@@ -405,6 +405,8 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant}: {date}에 {amount} 결제 예정입니다.',
   whole_number_required: '1 이상의 정수를 입력하세요',
   end_before_start: '종료일이 첫 날짜보다 앞섭니다',
+  invalid_date: '날짜를 선택하세요',
+  edit: '수정',
   // App update refused by its checksum; signed out by a password change elsewhere
   update_not_installed: '업데이트가 설치되지 않았습니다',
   update_digest_differs:

@@ -411,6 +411,8 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant}: {amount} к оплате {date}.',
   whole_number_required: 'Введите целое число не меньше 1',
   end_before_start: 'Дата окончания раньше первой даты',
+  invalid_date: 'Выберите дату',
+  edit: 'Изменить',
   // App update refused by its checksum; signed out by a password change elsewhere
   update_not_installed: 'Обновление не установлено',
   update_digest_differs:

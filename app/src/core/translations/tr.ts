@@ -411,6 +411,8 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   reminder_message: '{merchant}: {amount} tutarının ödeme günü {date}.',
   whole_number_required: '1 veya daha büyük bir tam sayı girin',
   end_before_start: 'Bitiş tarihi ilk tarihten önce',
+  invalid_date: 'Bir tarih seçin',
+  edit: 'Düzenle',
   // App update refused by its checksum; signed out by a password change elsewhere
   update_not_installed: 'Güncelleme yüklenmedi',
   update_digest_differs:

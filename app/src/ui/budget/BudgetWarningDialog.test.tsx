@@ -57,17 +57,18 @@ describe('BudgetWarningDialog', () => {
     expect(state.notifications).toHaveLength(1);
   });
 
-  it('adds no copy of a warning the shared list already holds, and a higher threshold is new', async () => {
+  it('gives no warning the shared list already holds, and a higher threshold is new', async () => {
     const { state } = await nearlySpent();
     renderWithStore(state, <BudgetWarningDialog />);
     await screen.findByText('Budget Alert');
     const first = state.notifications;
     cleanup();
-    // Another device of the account, whose month reset left its level at 0, warns again.
+    // Another device of the account, whose month reset left its level at 0, finds the entry.
     state.lastWarningThreshold = 0;
     renderWithStore(state, <BudgetWarningDialog />);
-    await screen.findByText('Budget Alert');
-    expect(state.lastWarningThreshold).toBe(90);
+    await nextFrame();
+    await nextFrame();
+    expect(screen.queryByText('Budget Alert')).toBeNull();
     expect(state.notifications).toEqual(first);
     cleanup();
 
@@ -77,6 +78,31 @@ describe('BudgetWarningDialog', () => {
     ];
     renderWithStore(state, <BudgetWarningDialog />);
     await waitFor(() => expect(state.lastWarningThreshold).toBe(100));
+    expect(state.notifications).toHaveLength(2);
+  });
+
+  it('warns per category once per threshold, beside the overall budget, in one dialog', async () => {
+    const { state } = await nearlySpent();
+    // 950 of a 1000 limit on rent, 0 of 200 on food: rent is at 95 %.
+    state.categoryBudgets = { Rent: 1000, 'Food & Dining': 200 };
+    renderWithStore(state, <BudgetWarningDialog />);
+    const rent = 'You have used 90% of your Rent budget this month.';
+    expect(await screen.findByText(rent)).toBeTruthy();
+    expect(screen.getByText(/of your monthly budget limit/)).toBeTruthy();
+    expect(state.lastCategoryWarnings).toEqual({ Rent: 90 });
+    expect(state.notifications).toHaveLength(2);
+    expect(state.notifications.map((n) => n.message)).toEqual(
+      expect.arrayContaining([rent, expect.stringContaining('monthly budget limit')]),
+    );
+    cleanup();
+
+    // Another device of the account: its own levels are 0, the shared list has both entries.
+    state.lastWarningThreshold = 0;
+    state.lastCategoryWarnings = {};
+    renderWithStore(state, <BudgetWarningDialog />);
+    await nextFrame();
+    await nextFrame();
+    expect(screen.queryByText('Budget Alert')).toBeNull();
     expect(state.notifications).toHaveLength(2);
   });
 

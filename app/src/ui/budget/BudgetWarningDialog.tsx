@@ -6,24 +6,23 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { budgetWarningMessage } from '../../core/budgetWarning';
-import { onceKey } from '../../core/notifications';
+import { warningMessage, type BudgetWarning } from '../../core/budgetWarning';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { dueBudgetWarning } from '../../state/budgetWarnings';
+import { dueBudgetWarnings, warningOnceKey } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { useShownCount } from '../pageGate';
 
 /**
  * The dashboard's budget warning: checks when the dashboard is built and whenever the current
- * month is selected again, and warns once per threshold and month with a dialog and a
- * notification. Mount it inside the dashboard.
+ * month is selected again, and warns once per budget (overall or a category's), threshold and
+ * month with a dialog and a notification. Mount it inside the dashboard.
  */
 export function BudgetWarningDialog() {
   const store = useAppStore();
   const { selectedMonth: month, language } = useAppFields('selectedMonth', 'language');
   const c = useTheme().appColors;
-  const [shown, setShown] = useState<number | null>(null);
+  const [shown, setShown] = useState<readonly BudgetWarning[] | null>(null);
   const t = (key: TranslationKey) => Translations.t(key, language);
 
   // The dashboard stays mounted behind other tabs: coming back to it checks again.
@@ -43,10 +42,12 @@ export function BudgetWarningDialog() {
       }}
     >
       <DialogTitle id="budget-warning-title">{t('budget_alert')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="budget-warning-message">
-          {shown === null ? '' : budgetWarningMessage(t, shown)}
-        </DialogContentText>
+      <DialogContent id="budget-warning-message">
+        {(shown ?? []).map((warning) => (
+          <DialogContentText key={warning.scope} sx={{ '& + &': { mt: '8px' } }}>
+            {warningMessage(warning, language)}
+          </DialogContentText>
+        ))}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => setShown(null)} autoFocus>
@@ -58,28 +59,31 @@ export function BudgetWarningDialog() {
 }
 
 /**
- * Finds the threshold to warn about and, after the frame is drawn and only if the dashboard
- * still shows, records it, shows the dialog and pushes the notification. Returns the cleanup,
- * which forgets a warning whose frame has not come yet, so it is found again next time.
+ * Finds the warnings due and, after the frame is drawn and only if the dashboard still shows,
+ * records them, shows the dialog and pushes one notification each. Returns the cleanup, which
+ * forgets warnings whose frame has not come yet, so they are found again next time.
  */
 export function checkAndShowAlert(
   store: AppState,
-  showBudgetWarning: (threshold: number) => void,
+  showBudgetWarnings: (warnings: readonly BudgetWarning[]) => void,
 ): () => void {
-  const threshold = dueBudgetWarning(store);
-  if (threshold === null) return () => undefined;
+  if (dueBudgetWarnings(store).length === 0) return () => undefined;
   const frame = requestAnimationFrame(() => {
     if (store.currentScreen !== 'dashboard') return;
-    const t = (key: TranslationKey) => Translations.t(key, store.language);
-    void store.setLastWarningThreshold(threshold);
-    showBudgetWarning(threshold);
-    // Another device of the account may have put this month's warning in the shared list already.
-    store.pushNotificationOnce(
-      onceKey('budget', store.selectedMonth, threshold),
-      budgetWarningMessage(t, threshold),
-      t('budget_alert'),
-      'warning',
-    );
+    // Found again now: the account's list may have brought another device's entries meanwhile.
+    const warnings = dueBudgetWarnings(store);
+    if (warnings.length === 0) return;
+    const month = store.selectedMonth;
+    void store.recordBudgetWarnings(warnings);
+    showBudgetWarnings(warnings);
+    for (const warning of warnings) {
+      store.pushNotificationOnce(
+        warningOnceKey(month, warning),
+        warningMessage(warning, store.language),
+        Translations.t('budget_alert', store.language),
+        'warning',
+      );
+    }
   });
   return () => cancelAnimationFrame(frame);
 }

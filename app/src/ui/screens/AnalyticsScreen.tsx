@@ -51,6 +51,7 @@ import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../ap
 import { TabPage } from '../TabPage';
 import { useVisitState } from '../pageGate';
 import { AppCard } from '../expenses/AppCard';
+import { BudgetVsSpendingCard } from '../analytics/BudgetVsSpendingCard';
 import { RingChart } from '../expenses/RingChart';
 import { RingLegend } from '../expenses/RingLegend';
 import { headingFont } from '../fonts';
@@ -418,6 +419,8 @@ export function AnalyticsScreen() {
               </Box>
             )}
           </AppCard>
+
+          <BudgetVsSpendingCard entries={entries} language={language} hidden={false} />
 
           <AppCard
             data-testid="insights"

@@ -15,7 +15,9 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
 import { readAmount } from '../../core/amountText';
 import { checkNewThreshold, parseInteger } from '../../core/budgetWarning';
+import { argbToCss, kCategories } from '../../core/categories';
 import { Translations, type TranslationKey } from '../../core/translations';
+import { categoryLimits } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
@@ -45,6 +47,16 @@ export function BudgetScreen() {
     const shown = store.getConvertedOverallBudget();
     return shown !== null && shown > 0 ? String(Math.round(shown)) : '';
   });
+  const [limitTexts, setLimitTexts] = useState<Record<string, string>>(() => {
+    const shown = categoryLimits(store);
+    return Object.fromEntries(
+      kCategories.map(({ name }) => {
+        const limit = shown.get(name);
+        return [name, limit === undefined ? '' : String(Math.round(limit))];
+      }),
+    );
+  });
+  const [limitErrors, setLimitErrors] = useState<ReadonlySet<string>>(new Set());
   const [adding, setAdding] = useState(false);
   const [askingRemoval, setAskingRemoval] = useState(false);
   const [budgetError, setBudgetError] = useState<string | null>(null);
@@ -62,19 +74,47 @@ export function BudgetScreen() {
   };
 
   // An empty field may be a slip: the budget goes only when the user says so.
+  /** The limits typed, each null when empty (no limit); null when one does not read. */
+  const readLimits = (): Record<string, number | null> | null => {
+    const limits: Record<string, number | null> = {};
+    const wrong = new Set<string>();
+    for (const [category, text] of Object.entries(limitTexts)) {
+      if (text.trim() === '') {
+        limits[category] = null;
+        continue;
+      }
+      const reading = readAmount(text, store.language);
+      if (reading.ok) limits[category] = reading.value;
+      else wrong.add(category);
+    }
+    setLimitErrors(wrong);
+    return wrong.size === 0 ? limits : null;
+  };
+
   const saveBudget = () => {
+    const limits = readLimits();
+    if (limits === null) return;
     if (budgetText.trim() === '') {
       setAskingRemoval(true);
       return;
     }
     const value = readBudget();
     if (value === null) return;
+    start(store, store.setCategoryBudgets(limits), 'Category budget change');
     start(store, store.setOverallBudget(value), 'Budget change');
     store.goBack();
   };
 
+  const submitLimit = (event: FormEvent) => {
+    event.preventDefault();
+    const limits = readLimits();
+    if (limits !== null) start(store, store.setCategoryBudgets(limits), 'Category budget change');
+  };
+
   const removeBudget = () => {
     setAskingRemoval(false);
+    const limits = readLimits();
+    if (limits !== null) start(store, store.setCategoryBudgets(limits), 'Category budget change');
     start(store, store.setOverallBudget(0), 'Budget removal');
     store.goBack();
   };
@@ -187,6 +227,79 @@ export function BudgetScreen() {
               ))}
             </Box>
           ),
+          <Box
+            key="category-header"
+            sx={{ mt: '24px', display: 'flex', flexDirection: 'column', gap: '4px' }}
+          >
+            <Typography
+              component="h2"
+              sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 16, color: c.text }}
+            >
+              {t('category_budgets')}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: c.muted }}>
+              {t('category_budgets_hint')}
+            </Typography>
+          </Box>,
+          <Box
+            key="category-limits"
+            component="form"
+            onSubmit={submitLimit}
+            data-testid="category-limits"
+            sx={{
+              mt: '12px',
+              borderRadius: '16px',
+              bgcolor: c.surface,
+              border: `1px solid ${c.outline}`,
+              transition: themeTransition(),
+            }}
+          >
+            {kCategories.map(({ name, color }, index) => (
+              <Box
+                key={name}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '10px',
+                  px: '16px',
+                  py: '10px',
+                  borderTop: index === 0 ? 'none' : `1px solid ${c.outline}`,
+                }}
+              >
+                <Box
+                  aria-hidden
+                  sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(color) }}
+                />
+                <Typography
+                  component="label"
+                  htmlFor={`limit-${index}`}
+                  sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: c.text }}
+                >
+                  {Translations.text(name, language)}
+                </Typography>
+                <TextField
+                  id={`limit-${index}`}
+                  value={limitTexts[name] ?? ''}
+                  onChange={(e) => setLimitTexts((texts) => ({ ...texts, [name]: e.target.value }))}
+                  placeholder={t('no_limit')}
+                  size="small"
+                  error={limitErrors.has(name)}
+                  helperText={limitErrors.has(name) ? t('valid_amount_required') : undefined}
+                  sx={{ width: 140 }}
+                  slotProps={{
+                    htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', dir: 'ltr' },
+                    input: {
+                      startAdornment: (
+                        <InputAdornment position="start">{currencySymbol}</InputAdornment>
+                      ),
+                    },
+                  }}
+                />
+              </Box>
+            ))}
+            {/* Enter in a field saves the limits, as in the budget field above. */}
+            <button type="submit" hidden aria-hidden tabIndex={-1} />
+          </Box>,
           <Button
             key="save"
             variant="contained"

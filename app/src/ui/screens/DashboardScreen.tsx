@@ -6,14 +6,12 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode } from 'react';
 import { amountOrNull, decimalMarkOf } from '../../core/amountText';
 import { minorUnitsOf } from '../../core/money';
 import {
@@ -46,6 +44,9 @@ import { RingLegend } from '../expenses/RingLegend';
 import { headingFont } from '../fonts';
 import { useVisitState } from '../pageGate';
 import { DashboardUpdateNotices } from '../updates/DashboardUpdateNotices';
+import { LinkButton, NoData, Section } from '../dashboard/Section';
+import { CategoryBudgetCard } from '../budget/CategoryBudgetCard';
+import { UpcomingCard } from '../recurring/UpcomingCard';
 
 const kRecentCount = 5;
 const kLegendCount = 4;
@@ -314,6 +315,14 @@ export function DashboardScreen() {
         </AppCard>
       )}
 
+      <CategoryBudgetCard
+        spent={data.byCategory}
+        language={language}
+        money={(amount) => masked(store.formatCurrencySimple(amount))}
+      />
+
+      <UpcomingCard language={language} hidden={hidden} />
+
       <Section
         title={t('spending_by_category')}
         link={t('see_all')}
@@ -430,64 +439,6 @@ export function DashboardScreen() {
       {detail.element}
       <BudgetWarningDialog />
     </TabPage>
-  );
-}
-
-function Section({
-  title,
-  link,
-  onLink,
-  children,
-}: {
-  title: string;
-  link: string;
-  onLink: () => void;
-  children: ReactNode;
-}) {
-  const c = useTheme().appColors;
-  return (
-    <Box component="section">
-      <Box
-        sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: '10px' }}
-      >
-        <Typography
-          component="h2"
-          sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 16, color: c.text }}
-        >
-          {title}
-        </Typography>
-        <LinkButton onClick={onLink}>{link}</LinkButton>
-      </Box>
-      {children}
-    </Box>
-  );
-}
-
-function LinkButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
-  const c = useTheme().appColors;
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{
-        color: c.primaryText,
-        fontSize: 13,
-        fontWeight: 600,
-        px: '6px',
-        py: '4px',
-        borderRadius: '8px',
-      }}
-    >
-      {children}
-    </ButtonBase>
-  );
-}
-
-function NoData({ text }: { text: string }) {
-  const c = useTheme().appColors;
-  return (
-    <Typography sx={{ textAlign: 'center', color: c.muted, fontSize: 14, py: '16px' }}>
-      {text}
-    </Typography>
   );
 }
 
