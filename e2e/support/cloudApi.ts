@@ -105,6 +105,17 @@ export class AccountApi {
     }
   }
 
+  /** The documents of one of the account's collections ("recurring", say). */
+  async collection(name: string): Promise<Record<string, unknown>[]> {
+    const answer = await this.request.get('/api/documents/collection', {
+      headers: this.headers,
+      params: { path: `users/${this.uid}/${name}` },
+    });
+    expect(answer.ok()).toBe(true);
+    const { docs } = (await answer.json()) as { docs: { data: Record<string, unknown> }[] };
+    return docs.map((d) => d.data);
+  }
+
   async expenses(): Promise<ExpenseDoc[]> {
     const answer = await this.request.get('/api/documents/collection', {
       headers: this.headers,

@@ -31,6 +31,7 @@ export function CategoryBudgetCard({
     <Section
       title={Translations.t('category_budgets', language)}
       link={Translations.t('manage', language)}
+      linkLabel={`${Translations.t('manage', language)} ${Translations.t('category_budgets', language)}`}
       onLink={() => store.setCurrentScreen('budget')}
     >
       <AppCard data-testid="category-budget-card">

@@ -11,11 +11,14 @@ export function Section({
   title,
   link,
   onLink,
+  linkLabel,
   children,
 }: {
   title: string;
   link: string;
   onLink: () => void;
+  /** The link's name for assistive technology, when its text alone is shared by other links. */
+  linkLabel?: string;
   children: ReactNode;
 }) {
   const c = useTheme().appColors;
@@ -30,18 +33,29 @@ export function Section({
         >
           {title}
         </Typography>
-        <LinkButton onClick={onLink}>{link}</LinkButton>
+        <LinkButton onClick={onLink} label={linkLabel}>
+          {link}
+        </LinkButton>
       </Box>
       {children}
     </Box>
   );
 }
 
-export function LinkButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+export function LinkButton({
+  onClick,
+  label,
+  children,
+}: {
+  onClick: () => void;
+  label?: string;
+  children: ReactNode;
+}) {
   const c = useTheme().appColors;
   return (
     <ButtonBase
       onClick={onClick}
+      aria-label={label}
       sx={{
         color: c.primaryText,
         fontSize: 13,

@@ -46,6 +46,7 @@ export function UpcomingCard({ language, hidden }: { language: string; hidden: b
     <Section
       title={t('upcoming_title')}
       link={t('manage')}
+      linkLabel={`${t('manage')} ${t('recurring_title')}`}
       onLink={() => store.setCurrentScreen('recurring')}
     >
       <AppCard data-testid="upcoming-card" sx={{ p: upcoming.length === 0 ? '16px' : '8px' }}>
