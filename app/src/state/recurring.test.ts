@@ -121,6 +121,10 @@ describe('recurring expenses', () => {
     expect(state.notifications.map((n) => [n.title, n.message])).toEqual([
       ['reminder_title', 'Rent: ₺1,300.00 is due on Mar 20.'],
     ]);
+    // Posted on the device too, where the user allows it.
+    expect(platform.notifications.shown.map((n) => n.body)).toEqual([
+      'Rent: ₺1,300.00 is due on Mar 20.',
+    ]);
     await openOn(state, platform, serverDay, '2026-03-18');
     expect(state.notifications).toHaveLength(1);
     expect(state.recurringRules[0]?.remindedThrough).toBe('2026-03-20');

@@ -98,6 +98,12 @@ function buildTheme(mode: 'light' | 'dark', c: AppColors, settings: ThemeSetting
             input: { padding: '12px 14px' },
           },
         },
+        MuiInputLabel: {
+          styleOverrides: {
+            // The toolkit's focused label takes the primary fill, too faint as text in dark.
+            root: { '&.Mui-focused': { color: c.primaryText }, '&.Mui-error': { color: c.error } },
+          },
+        },
         MuiButtonBase: {
           styleOverrides: {
             // Plain button bases (tab items, back buttons, rows) draw no focus ripple of their

@@ -9,7 +9,9 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState, type FormEvent, type ReactNode } from 'react';
+import { amountInputText } from '../../core/amountText';
 import { kCategories, kDefaultCategory } from '../../core/categories';
+import { minorUnitsOf } from '../../core/money';
 import { cleanCurrencyCode, kCurrencyCodes } from '../../core/currency';
 import { formAmount, validateExpenseForm } from '../../core/expenseForm';
 import { dayOf, recurrenceUnits, type RecurrenceUnit } from '../../core/recurrence';
@@ -58,7 +60,11 @@ export function RecurringRuleDialog({
   const today = dayOf(store.platform.clock.now());
 
   const [merchant, setMerchant] = useState(template?.merchant ?? '');
-  const [amount, setAmount] = useState(template === undefined ? '' : String(template.amount));
+  const [amount, setAmount] = useState(
+    template === undefined
+      ? ''
+      : amountInputText(template.amount, language, minorUnitsOf(template.currency)),
+  );
   const [currency, setCurrency] = useState(template?.currency ?? cleanCurrencyCode(displayLabel));
   const [category, setCategory] = useState(template?.category ?? kDefaultCategory);
   const [notes, setNotes] = useState(template?.notes ?? '');

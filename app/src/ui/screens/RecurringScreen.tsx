@@ -189,7 +189,7 @@ function RuleRow({
           <Typography
             data-testid="recurring-status"
             noWrap
-            sx={{ fontSize: 12, fontWeight: 600, color: rule.paused ? c.error : c.primaryText }}
+            sx={{ fontSize: 12, fontWeight: 600, color: rule.paused ? c.muted : c.primaryText }}
           >
             {status}
           </Typography>
