@@ -148,7 +148,10 @@ export class BudgetPage {
   }
   /** The currency symbol before the field. */
   get symbol(): Locator {
-    return this.root.locator('.MuiInputAdornment-root');
+    // The monthly budget's own; each category limit has one too.
+    return this.root
+      .locator('.MuiInputBase-root', { has: this.page.locator('#monthly-budget') })
+      .locator('.MuiInputAdornment-root');
   }
   get chips(): Locator {
     return this.root.getByTestId('threshold-chip');

@@ -88,6 +88,11 @@ describe('recurring expenses', () => {
     const commitsBefore = platform.firestore.commits.length;
     await openOn(state, platform, serverDay, '2026-04-01');
     expect(platform.firestore.commits.length).toBe(commitsBefore);
+
+    // An occurrence the user deleted does not come back at the next opening.
+    await platform.firestore.doc(`users/u1/expenses/${rule?.id}_20260228`).delete();
+    await openOn(state, platform, serverDay, '2026-04-02');
+    expect(occurrences(platform).map((e) => e.date)).toEqual(['2026-01-31', '2026-03-31']);
   });
 
   it("takes the server's day when the device's clock runs ahead, and waits while the server cannot say", async () => {
