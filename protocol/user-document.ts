@@ -61,6 +61,16 @@ export const userDocumentFields = {
   overallBudget: field(z.number(), money),
   budgetWarningIntervals: field(z.array(z.int()), z.array(percent).max(L.percentMax + 1)),
   lastWarningThreshold: field(z.int(), percent),
+  // Monthly limits by category name, in the lira; a category absent has none.
+  categoryBudgets: field(
+    z.record(z.string(), z.number()),
+    z.record(z.string().max(L.categoryLength), money),
+  ),
+  // The levels one device warned at by category this month, as lastWarningThreshold.
+  lastCategoryWarnings: field(
+    z.record(z.string(), z.int()),
+    z.record(z.string().max(L.categoryLength), percent),
+  ),
   appPin: field(z.string(), z.string().max(L.pinLength)),
   isBiometricEnabled: boolean,
   displayName: field(z.string(), z.string().max(L.displayNameLength)),

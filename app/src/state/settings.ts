@@ -71,7 +71,6 @@ function isLimitMap(value: unknown): value is Record<string, number> {
 
 /** Amounts by name (a category's monthly limit), kept on the device as JSON text. */
 export const limitMapKind: SettingKind<Record<string, number>> = {
-  expected: 'a map of amounts',
   readFromDevice: async (prefs, key) => {
     const text = await prefs.getString(key);
     if (text === null) return null;
@@ -83,7 +82,6 @@ export const limitMapKind: SettingKind<Record<string, number>> = {
     }
   },
   writeToDevice: (prefs, key, value) => prefs.setString(key, JSON.stringify(value)),
-  isCloudValue: isLimitMap,
   copy: (value) => ({ ...value }),
 };
 
