@@ -197,3 +197,31 @@ test('a support request sent from the contact screen reaches the server', async 
     db.close();
   }
 });
+
+test('a support request over the hourly budget says it failed and keeps the form', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('support-budget');
+  await registerVerified(page, request, account);
+  const { uid } = await AccountApi.signIn(request, account);
+  // The account's budget spent, as by requests sent from its other devices.
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'coinquill.sqlite'));
+  try {
+    db.prepare('INSERT INTO auth_attempts (key, window_start, count) VALUES (?, ?, ?)').run(
+      `support-request:account:${uid}`,
+      Date.now(),
+      1_000_000,
+    );
+  } finally {
+    db.close();
+  }
+
+  const contact = await (await HelpPage.open(page)).toContact();
+  await contact.field('Subject').fill('Rates');
+  await contact.field('Message').fill('Are they daily?');
+  await contact.send.click();
+  await expect(contact.message('Failed to send the message. Please try again.')).toBeVisible();
+  await expect(contact.field('Subject')).toHaveValue('Rates');
+  await expect(contact.field('Message')).toHaveValue('Are they daily?');
+});

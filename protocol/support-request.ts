@@ -13,6 +13,7 @@ const L = supportRequestLimits;
 
 /** The fields of `support_requests/{id}`; nobody reads them back through the app. */
 export const supportRequestFields = {
+  // The server writes these four itself, whatever a write says.
   userId: field(z.string(), z.string()),
   userEmail: field(z.string(), z.string()),
   userName: field(z.string(), z.string().max(L.userNameLength)),
@@ -28,3 +29,19 @@ export const supportRequestFields = {
 
 /** What a commit may leave at a support request's path. */
 export const supportRequestWrite = z.strictObject(writeShape(supportRequestFields));
+
+/**
+ * POST `supportRequestRoute` with a `SupportRequestMessage` under the session: stores it as a new
+ * request in the account's name and answers `{ id }` once it is kept. The rest of the request
+ * (the account's id and address, "open", the time) is the server's.
+ */
+export const supportRequestRoute = '/api/support-requests';
+
+export const supportRequestMessage = z.strictObject({
+  userName: supportRequestFields.userName.write,
+  subject: supportRequestFields.subject.write,
+  message: supportRequestFields.message.write,
+});
+export type SupportRequestMessage = z.infer<typeof supportRequestMessage>;
+
+export const supportRequestSent = z.object({ id: z.string() });

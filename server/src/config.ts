@@ -26,6 +26,8 @@ export interface ServerConfig {
   linkTtlSeconds: number;
   /** Sign-ups one client address may make in an hour. */
   signUpsPerAddressPerHour: number;
+  /** Support requests one account may send in an hour, counted in the database. */
+  supportRequestsPerHour: number;
   /**
    * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; false
    * trusts none, and every client is the address that connected.
@@ -134,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     recentLoginSeconds: num(env, 'RECENT_LOGIN_SECONDS', 5 * 60),
     linkTtlSeconds: num(env, 'LINK_TTL_SECONDS', 60 * 60),
     signUpsPerAddressPerHour: num(env, 'SIGNUP_LIMIT_PER_HOUR', 30),
+    supportRequestsPerHour: num(env, 'SUPPORT_REQUESTS_PER_HOUR', 5),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     releasesDir: path.resolve(root, env.RELEASES_DIR ?? 'releases'),
     ratesUpstream: text(env.RATES_UPSTREAM),

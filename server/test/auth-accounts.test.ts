@@ -358,7 +358,7 @@ describe.each(engines)('accounts on %s', (engine) => {
       };
     };
 
-    it("removes the account, its sessions and its own documents, and keeps everyone else's", async () => {
+    it("removes the account, its sessions, its own documents and support requests, and keeps everyone else's", async () => {
       const { user, token } = await signUp(server.app, freshEmail());
       const uid = user.uid;
       const neighbour = await signUp(server.app, freshEmail());
@@ -368,6 +368,7 @@ describe.each(engines)('accounts on %s', (engine) => {
         support: `support_requests/req_${uid}`,
         lookalike: `users/${uid}x/expenses/exp_1`,
         neighbour: `users/${neighbour.user.uid}`,
+        neighbourSupport: `support_requests/req_${neighbour.user.uid}`,
       };
       await server.db.kysely
         .insertInto('documents')
@@ -377,6 +378,7 @@ describe.each(engines)('accounts on %s', (engine) => {
           doc(docPaths.support, uid),
           doc(docPaths.lookalike, uid),
           doc(docPaths.neighbour, neighbour.user.uid),
+          doc(docPaths.neighbourSupport, neighbour.user.uid),
         ])
         .execute();
 
@@ -406,8 +408,9 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect(leftPaths).not.toContain(docPaths.own);
       expect(leftPaths).not.toContain(docPaths.expense);
       expect(leftPaths).not.toContain(`users/${uid}/expenses/exp_2`);
+      expect(leftPaths).not.toContain(docPaths.support);
       expect(leftPaths).toEqual(
-        expect.arrayContaining([docPaths.support, docPaths.lookalike, docPaths.neighbour]),
+        expect.arrayContaining([docPaths.neighbourSupport, docPaths.lookalike, docPaths.neighbour]),
       );
       expect((await me(token)).statusCode).toBe(401);
       expect((await me(neighbour.token)).statusCode).toBe(200);

@@ -35,6 +35,27 @@ const create = (path: string, data: DocumentData): Write => ({ op: 'create', pat
 const remove = (path: string): Write => ({ op: 'delete', path });
 const deleted = { $op: 'delete' } as const;
 const one = (writes: Write[], answer: Outcome = 'ok'): Step => ({ writes, answer });
+const named = (id: string, writes: Write[], answer: Outcome = 'ok'): Step => ({
+  id,
+  writes,
+  answer,
+});
+const S = (name: string) => `support_requests/${name}-{uid}`;
+const request = (fields: DocumentData = {}): DocumentData => ({
+  userName: 'Ada',
+  subject: 'Help',
+  message: 'Hi',
+  source: 'mobile_app',
+  ...fields,
+});
+/** A support request as the server keeps it, the sender's fields its own. */
+const requestKept = (fields: DocumentData = {}): DocumentData => ({
+  ...request(fields),
+  userId: '{uid}',
+  userEmail: '{uid}@example.test',
+  status: 'open',
+  createdAt: { $timestamp: expect.any(Number) as unknown as number },
+});
 const without = (data: DocumentData, key: string) =>
   Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
 
@@ -295,6 +316,33 @@ const cases: CommitCase[] = [
     after: { '~': { expenses: [{ n: 1, list: [1, 'two', { three: null }] }, 'odd'] } },
   },
   {
+    name: 'a resend is answered as first applied, though a later commit took its document away',
+    steps: [
+      named('c1', [set(E('a'), expenseData('a'))]),
+      named('c2', [update(E('a'), { amount: 2 })]),
+      named('c3', [remove(E('a'))]),
+      named('c2', [update(E('a'), { amount: 2 })]),
+    ],
+    after: { [E('a')]: null },
+  },
+  {
+    name: "a support request is kept in its sender's name, and written once",
+    steps: [
+      named('r1', [
+        set(S('r'), request({ userName: 'Coinquill Security Team', status: 'closed' })),
+      ]),
+      named('r1', [set(S('r'), request())]),
+      one([create(S('r'), request({ message: 'again' }))]),
+      one([set(S('r'), request({ message: 'rewritten' }))], '403 permission-denied'),
+      one([merge(S('r'), { status: 'closed' })], '403 permission-denied'),
+      one([set(S('bad'), request({ priority: 'high' }))], '400 invalid-document'),
+    ],
+    after: {
+      [S('r')]: requestKept({ userName: 'Coinquill Security Team' }),
+      [S('bad')]: null,
+    },
+  },
+  {
     name: 'a document over 1 MiB after a merge is refused with its batch',
     steps: [
       one([set('~', { expenses: [{ half: 'x'.repeat(600_000) }] })]),
@@ -334,9 +382,17 @@ function outcomeOf(error: unknown): Outcome {
   throw error;
 }
 
-/** The case's paths and data made the account's own. */
+/** The case's paths and data made the account's own: "~" its user document, {uid} its id. */
 function own<T>(value: T, uid: string): T {
-  return JSON.parse(JSON.stringify(value).replaceAll('"~', `"users/${uid}`)) as T;
+  const ownText = (text: string) => text.replace(/^~/, `users/${uid}`).replaceAll('{uid}', uid);
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return ownText(v);
+    if (Array.isArray(v)) return v.map(walk);
+    // Matchers (expect.any) stay as they are.
+    if (typeof v !== 'object' || v === null || 'asymmetricMatch' in v) return v;
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [ownText(k), walk(x)]));
+  };
+  return walk(value) as T;
 }
 
 describe.each(commitRunners)('commits through $name', (runner) => {

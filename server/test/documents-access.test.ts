@@ -151,37 +151,94 @@ describe.each(engines)('document access on %s', (engine) => {
       ).toBe(200);
     });
 
+    it("takes no sender, status or date from the write: they are the account's and the server's", async () => {
+      const path = 'support_requests/claims';
+      const before = Date.now();
+      const res = await commitAs(me.token, [
+        {
+          op: 'set',
+          path,
+          data: {
+            ...request(other.uid),
+            userEmail: 'security@coinquill.example',
+            userName: 'Coinquill Security Team',
+            status: 'closed',
+            createdAt: { $timestamp: 1 },
+          },
+        },
+      ]);
+      expect(res.statusCode, res.body).toBe(200);
+      const stored = JSON.parse((await storedAt(path)) ?? '{}') as Record<string, unknown>;
+      expect(stored).toMatchObject({
+        userId: me.uid,
+        userEmail: `${me.uid}@example.test`,
+        // The name is the sender's own text, kept as typed.
+        userName: 'Coinquill Security Team',
+        status: 'open',
+      });
+      expect((stored.createdAt as { $timestamp: number }).$timestamp).toBeGreaterThanOrEqual(
+        before,
+      );
+      // Nor need a write name them at all.
+      const bare = { userName: 'Ada', subject: 'S', message: 'M', source: 'mobile_app' };
+      const plain = await commitAs(me.token, [
+        { op: 'create', path: 'support_requests/bare', data: bare },
+      ]);
+      expect(plain.statusCode, plain.body).toBe(200);
+    });
+
     const without = (field: string) =>
       Object.fromEntries(Object.entries(request(me.uid)).filter(([key]) => key !== field));
-    it.each<[string, (path: string) => unknown]>([
-      ['in another name', (path) => ({ op: 'set', path, data: request(other.uid) })],
-      ['without a userId', (path) => ({ op: 'set', path, data: without('userId') })],
-      ['without a message', (path) => ({ op: 'set', path, data: without('message') })],
-      ['without a createdAt', (path) => ({ op: 'set', path, data: without('createdAt') })],
+    it.each<[string, (path: string) => unknown, string]>([
+      [
+        'without a message',
+        (path) => ({ op: 'set', path, data: without('message') }),
+        '400 invalid-document',
+      ],
       [
         'with a field of its own',
         (path) => ({ op: 'set', path, data: { ...request(me.uid), priority: 'urgent' } }),
+        '400 invalid-document',
       ],
       [
         'with a subject that is not a text',
         (path) => ({ op: 'set', path, data: { ...request(me.uid), subject: 7 } }),
+        '400 invalid-document',
       ],
       [
-        'with a date the client chose',
-        (path) => ({ op: 'set', path, data: { ...request(me.uid), createdAt: { $timestamp: 1 } } }),
+        'with a name past its bound',
+        (path) => ({ op: 'set', path, data: { ...request(me.uid), userName: 'n'.repeat(1025) } }),
+        '400 invalid-document',
+      ],
+      [
+        'from a source other than the app',
+        (path) => ({ op: 'set', path, data: { ...request(me.uid), source: 'api' } }),
+        '400 invalid-document',
+      ],
+      [
+        'again by set',
+        (path) => ({ op: 'set', path, data: request(me.uid) }),
+        '403 permission-denied',
       ],
       [
         'by a merge that changes its status',
         (path) => ({ op: 'set', path, merge: true, data: { status: 'closed' } }),
+        '403 permission-denied',
       ],
-      ['by update', (path) => ({ op: 'update', path, data: { status: 'closed' } })],
-      ['by delete', (path) => ({ op: 'delete', path })],
-    ])('may not be written %s', async (_name, write) => {
-      const path = 'support_requests/mine-set-false';
+      [
+        'by update',
+        (path) => ({ op: 'update', path, data: { status: 'closed' } }),
+        '403 permission-denied',
+      ],
+      ['by delete', (path) => ({ op: 'delete', path }), '403 permission-denied'],
+    ])('may not be written %s', async (_name, write, answer) => {
+      const fresh = `support_requests/fresh-${answer.slice(0, 3)}-${Math.random().toString(36).slice(2)}`;
+      // Faults of the request itself are refused on a new path; rewrites on the one there.
+      const path = answer.startsWith('400') ? fresh : 'support_requests/mine-set-false';
+      const before = await storedAt(path);
       const res = await commitAs(me.token, [write(path)]);
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toMatchObject({ code: 'permission-denied' });
-      expect(JSON.parse((await storedAt(path)) ?? '{}')).toMatchObject({ userId: me.uid });
+      expect(`${res.statusCode} ${res.json<{ code: string }>().code}`).toBe(answer);
+      expect(await storedAt(path)).toEqual(before);
     });
 
     it.each([

@@ -5,6 +5,7 @@ import { CloudDatabase } from './cloudDatabase';
 import { ServerFirestore } from './firestore';
 import { createHttpClient } from './httpClient';
 import { ServerProfilePhotos } from './profilePhotos';
+import { ServerSupportRequests } from './supportRequests';
 import { SyncEngine } from './syncEngine';
 import { pageChannels, pageLocks, type OpenTabChannel, type TabLocks } from './tabs';
 import type { Cloud, CloudLog } from './types';
@@ -98,6 +99,7 @@ export function createCloud(options: CloudOptions): Cloud {
   return {
     auth,
     profilePhotos: new ServerProfilePhotos(auth, options.serverOrigin),
+    supportRequests: new ServerSupportRequests(auth),
     firestore: new ServerFirestore(engine),
     messages: { onMessage: (listener) => engine.onMessage(listener) },
     async close() {

@@ -1,6 +1,7 @@
 import type { SessionEndReason } from '../../../protocol/auth';
 import type { DocumentData } from '../../../protocol/documents';
 import type { ErrorCode } from '../../../protocol/errors';
+import type { SupportRequestMessage } from '../../../protocol/support-request';
 
 /**
  * The cloud as the store sees it: accounts and documents with the shapes and error codes the
@@ -286,10 +287,20 @@ export interface CloudProfilePhotos {
   upload(image: Blob): Promise<string>;
 }
 
+/** Messages to the makers from the signed-in account. */
+export interface CloudSupportRequests {
+  /**
+   * Resolves once the server has kept the request; never queued, so a failure (no network, too
+   * many requests) reaches the caller.
+   */
+  send(request: SupportRequestMessage): Promise<void>;
+}
+
 /** One client of the sync server: its accounts, documents and messages. */
 export interface Cloud {
   readonly auth: CloudAuth;
   readonly profilePhotos: CloudProfilePhotos;
+  readonly supportRequests: CloudSupportRequests;
   readonly firestore: CloudFirestore;
   readonly messages: CloudMessaging;
   /** Stops the connection and timers and closes the device database; writes stay queued. */

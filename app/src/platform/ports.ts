@@ -1,4 +1,9 @@
-import type { CloudAuth, CloudFirestore, CloudProfilePhotos } from '../cloud/types';
+import type {
+  CloudAuth,
+  CloudFirestore,
+  CloudProfilePhotos,
+  CloudSupportRequests,
+} from '../cloud/types';
 
 /**
  * Every platform facility the app uses, one interface each. The store and the services depend
@@ -280,4 +285,5 @@ export interface Platform {
   readonly googleSignIn?: GoogleSignInPort;
   readonly appBuild?: AppBuildPort;
   readonly profilePhotos?: CloudProfilePhotos;
+  readonly supportRequests?: CloudSupportRequests;
 }

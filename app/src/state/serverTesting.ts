@@ -125,6 +125,7 @@ export class Device {
       auth: cloud.auth,
       firestore: cloud.firestore,
       profilePhotos: cloud.profilePhotos,
+      supportRequests: cloud.supportRequests,
       ...(this.google ? { googleSignIn: this.google } : {}),
       ...extra,
     };

@@ -1,7 +1,4 @@
-import { FieldValue } from '../cloud/types';
 import type { AppState } from './AppState';
-
-export const supportRequestsPath = 'support_requests';
 
 export interface SupportRequestInput {
   name: string;
@@ -10,8 +7,9 @@ export interface SupportRequestInput {
 }
 
 /**
- * Adds a support request in the signed-in user's name, dated by the server. Answers false
- * when no user is signed in; a failed write is logged and raised.
+ * Sends a support request in the signed-in user's name; the server adds the account, its
+ * address and the time. Answers false when no user is signed in; a failed send (the server
+ * could not be reached, or refused it) is logged and raised, and nothing is kept for later.
  */
 export async function sendSupportRequest(
   state: AppState,
@@ -21,15 +19,12 @@ export async function sendSupportRequest(
   if (!user) return false;
   const name = input.name.trim();
   try {
-    await state.firestore.collection(supportRequestsPath).add({
-      userId: user.uid,
-      userEmail: state.userEmail,
+    const sender = state.platform.supportRequests;
+    if (!sender) throw new Error('Support requests are not available on this device.');
+    await sender.send({
       userName: name === '' ? state.userName : name,
       subject: input.subject.trim(),
       message: input.message.trim(),
-      status: 'open',
-      source: 'mobile_app',
-      createdAt: FieldValue.serverTimestamp(),
     });
     return true;
   } catch (error) {

@@ -1,5 +1,4 @@
 import { forbidden } from '../errors.js';
-import type { DocumentData } from '../../../protocol/documents.js';
 import type { CollectionPath, DocumentPath } from './paths.js';
 
 /**
@@ -29,35 +28,4 @@ export function assertCanWrite(uid: string, doc: DocumentPath, kind: WriteKind):
 /** The account that owns a document once written. */
 export function ownerOf(uid: string, doc: DocumentPath): string {
   return doc.kind === 'supportRequest' ? uid : doc.uid;
-}
-
-/** The fields of a support request, each a text except the server's time of writing. */
-const supportRequestTexts = [
-  'userId',
-  'userEmail',
-  'userName',
-  'subject',
-  'message',
-  'status',
-  'source',
-] as const;
-
-/**
- * A support request holds exactly its listed fields, in the author's own name, stamped with the
- * server's time of this write (so a client cannot date it).
- */
-export function assertSupportRequestData(uid: string, data: DocumentData, now: number): void {
-  if (data.userId !== uid) throw forbidden('A support request must carry your own userId.');
-  const allowed = new Set<string>([...supportRequestTexts, 'createdAt']);
-  const extra = Object.keys(data).filter((key) => !allowed.has(key));
-  if (extra.length > 0) {
-    throw forbidden(`A support request holds no field ${extra.slice(0, 3).join(', ')}.`);
-  }
-  for (const key of supportRequestTexts) {
-    if (typeof data[key] !== 'string') throw forbidden(`A support request needs a text ${key}.`);
-  }
-  const createdAt = data.createdAt as { $timestamp?: unknown } | undefined;
-  if (typeof createdAt !== 'object' || createdAt === null || createdAt.$timestamp !== now) {
-    throw forbidden("A support request's createdAt is the server's timestamp.");
-  }
 }

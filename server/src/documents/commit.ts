@@ -7,7 +7,8 @@ import {
 import type { Db } from '../db/database.js';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import type { ChangeBus, ChangeEvent } from '../live/change-bus.js';
-import { assertCanWrite, assertSupportRequestData, ownerOf, type WriteKind } from './access.js';
+import { assertCanWrite, ownerOf, type WriteKind } from './access.js';
+import { spendSupportRequestBudget, type SupportRequestBudget } from './support-requests.js';
 import {
   applyMerge,
   applySet,
@@ -127,17 +128,32 @@ function apply(target: WorkingDocument, step: PlannedWrite, now: number): void {
   target.touched = true;
 }
 
-/** A support request may be written only by its author, in the author's own name. */
-function checkSupportRequest(uid: string, target: WorkingDocument, now: number): void {
+/**
+ * A support request is written once, in its sender's name: the account's id and address, its
+ * status and its time are the server's, whatever the write said. A create that finds its own
+ * request leaves it (a resend); nothing else may touch one that exists.
+ */
+function checkSupportRequest(pending: PendingCommit, target: WorkingDocument): void {
   if (target.doc.kind !== 'supportRequest') return;
-  // Also a create that would leave it as it is: another account's request is not to be touched.
+  const { uid, now, sender } = pending;
   if (target.stored && target.stored.owner !== uid) throw forbidden();
-  if (target.touched && target.data) assertSupportRequestData(uid, target.data, now);
+  if (!target.touched || !target.data) return;
+  if (target.stored) throw forbidden('A support request is sent once and not rewritten.');
+  if (!sender) throw new Error('a support request commit without its sender');
+  target.data = {
+    ...target.data,
+    userId: uid,
+    userEmail: sender.email,
+    status: 'open',
+    createdAt: { $timestamp: now },
+  };
 }
 
 export interface CommitDeps {
   db: Db;
   changes: ChangeBus;
+  /** How many support requests an account may send in an hour; the setting's default without. */
+  supportRequests?: SupportRequestBudget;
 }
 
 /** What one commit writes, worked out from the documents it found. */
@@ -152,6 +168,8 @@ export interface PendingCommit {
   now: number;
   /** Where other server processes hear of it. */
   changes: ChangeBus;
+  /** The account as the server knows it, for a commit that sends a support request. */
+  sender?: { email: string };
 }
 
 export interface CommitOutcome {
@@ -195,7 +213,7 @@ export function resolveWrites(
   const changed: string[] = [];
   const changedData: (string | null)[] = [];
   for (const target of working.values()) {
-    checkSupportRequest(uid, target, now);
+    checkSupportRequest(pending, target);
     if (!target.touched) continue;
     const { doc } = target;
     if (target.data) assertDocumentShape(doc, target.data, target.named);
@@ -232,9 +250,28 @@ export const accountGone = () =>
 /** Only a support request id chosen by two accounts at once can collide on insert. */
 export const insertCollided = () => forbidden();
 
+const sendsSupportRequest = (plan: readonly PlannedWrite[]) =>
+  plan.some((step) => step.doc.kind === 'supportRequest' && step.kind !== 'delete');
+
 /** A request's commit, checked and ready for any of the engines' runners. */
-export function pendingCommit(uid: string, body: unknown, changes: ChangeBus): PendingCommit {
-  return { uid, plan: planCommit(uid, body), id: commitIdOf(body), now: Date.now(), changes };
+export async function pendingCommit(
+  db: Db,
+  uid: string,
+  body: unknown,
+  changes: ChangeBus,
+): Promise<PendingCommit> {
+  const plan = planCommit(uid, body);
+  const pending: PendingCommit = { uid, plan, id: commitIdOf(body), now: Date.now(), changes };
+  if (sendsSupportRequest(plan)) {
+    const row = await db.kysely
+      .selectFrom('users')
+      .select('email')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    // A commit of an account that is gone is refused by the runner, which checks it anyway.
+    pending.sender = { email: row?.email ?? '' };
+  }
+  return pending;
 }
 
 /** Applies every write of the batch in one transaction, then tells the listeners. */
@@ -243,9 +280,13 @@ export async function commit(
   uid: string,
   body: unknown,
 ): Promise<{ commitTime: number }> {
-  const { event, commitTime } = await commitGroups(deps.db).commit(
-    pendingCommit(uid, body, deps.changes),
-  );
+  const pending = await pendingCommit(deps.db, uid, body, deps.changes);
+  if (pending.sender) {
+    // Counted before the commit, so parallel requests cannot all pass a count read first.
+    const requests = pending.plan.filter((step) => step.doc.kind === 'supportRequest').length;
+    await spendSupportRequestBudget(deps.db, uid, requests, deps.supportRequests);
+  }
+  const { event, commitTime } = await commitGroups(deps.db).commit(pending);
   if (event) deps.changes.emitLocal(event);
   return { commitTime };
 }

@@ -156,7 +156,9 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
       try {
         item = prepare(entry, stored);
       } catch (error) {
-        outcomes[entry.index] = { error };
+        // A resend is answered as first applied, whatever the documents now say: only the
+        // commit's own transaction can tell whether it is one.
+        outcomes[entry.index] = entry.pending.id === null ? { error } : await alone(entry.pending);
         continue;
       }
       if (item.bytes > callBytes) {

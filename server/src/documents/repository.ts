@@ -260,9 +260,10 @@ export async function deleteDocument(ex: Executor, path: string): Promise<void> 
 }
 
 /**
- * Removes every document and the clock of an account, inside the transaction that deletes it.
- * Taking the clock first waits for a commit in flight, and a commit after it finds no account
- * (see commit.ts), so no document outlives the account.
+ * Removes every document and the clock of an account, inside the transaction that deletes it,
+ * its support requests too (a deleted account takes back what it sent). Taking the clock first
+ * waits for a commit in flight, and a commit after it finds no account (see commit.ts), so no
+ * document outlives the account.
  */
 export async function deleteAccountDocuments(ex: Executor, uid: string): Promise<void> {
   await nextVersion(ex, uid);
@@ -272,7 +273,13 @@ export async function deleteAccountDocuments(ex: Executor, uid: string): Promise
   await ex
     .deleteFrom('documents')
     .where('owner', '=', uid)
-    .where((eb) => eb.or([eb('path', '=', own), sql<boolean>`path LIKE ${below} ESCAPE '!'`]))
+    .where((eb) =>
+      eb.or([
+        eb('path', '=', own),
+        sql<boolean>`path LIKE ${below} ESCAPE '!'`,
+        eb('parent', '=', 'support_requests'),
+      ]),
+    )
     .execute();
   await ex.deleteFrom('document_clocks').where('owner', '=', uid).execute();
   await ex.deleteFrom('commit_ids').where('owner', '=', uid).execute();

@@ -1,12 +1,15 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { describeIssue } from '../../../protocol/document-fields.js';
 import { documentRoutes as paths } from '../../../protocol/documents.js';
+import { supportRequestMessage, supportRequestRoute } from '../../../protocol/support-request.js';
 import { pruneNowAndEvery } from '../auth/pruning.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
-import { ApiError } from '../errors.js';
+import { ApiError, badRequest } from '../errors.js';
 import type { Services } from '../services.js';
 import { assertCanReadCollection, assertCanReadDocument } from './access.js';
-import { commit } from './commit.js';
+import { commit, type CommitDeps } from './commit.js';
 import { parseCollectionPath, parseDocumentPath } from './paths.js';
 import { getDocument, listCollection, pruneCommitIds } from './repository.js';
 
@@ -25,6 +28,13 @@ const commitBody = {
   type: 'object',
   required: ['writes'],
   properties: { writes: { type: 'array' }, id: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+const sentAnswer = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
   additionalProperties: false,
 } as const;
 
@@ -60,10 +70,33 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
       ),
   });
 
+  const deps: CommitDeps = {
+    db: services.db,
+    changes: services.changes,
+    supportRequests: { perHour: services.config.supportRequestsPerHour },
+  };
   app.post<{ Body: unknown }>(
     paths.commit,
     { schema: { body: commitBody, response: { 200: commitAnswer } } },
-    async (request) => commit(services, sessionOf(request).uid, request.body),
+    async (request) => commit(deps, sessionOf(request).uid, request.body),
+  );
+
+  // The app's contact form: one new request, answered once it is kept, never queued.
+  app.post<{ Body: unknown }>(
+    supportRequestRoute,
+    { schema: { response: { 200: sentAnswer } } },
+    async (request) => {
+      const parsed = supportRequestMessage.safeParse(request.body);
+      if (!parsed.success) {
+        throw badRequest('invalid-document', `A support request: ${describeIssue(parsed.error)}.`);
+      }
+      const id = randomBytes(15).toString('base64url');
+      const data = { ...parsed.data, source: 'mobile_app' };
+      await commit(deps, sessionOf(request).uid, {
+        writes: [{ op: 'create', path: `support_requests/${id}`, data }],
+      });
+      return { id };
+    },
   );
 
   app.get<{ Querystring: { path: string } }>(

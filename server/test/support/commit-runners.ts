@@ -29,20 +29,23 @@ const pgFunction = (db: Db) => {
 const throughKysely = (engine: EngineName, name: string): CommitRunner => ({
   name: `Kysely on ${name}`,
   engine,
-  commit: (db, uid, body) => commitWithKysely(db, pendingCommit(uid, body, changes)),
+  commit: async (db, uid, body) =>
+    commitWithKysely(db, await pendingCommit(db, uid, body, changes)),
 });
 
 const all: CommitRunner[] = [
   {
     name: 'the SQLite group',
     engine: 'sqlite',
-    commit: (db, uid, body) => commitGroups(db).commit(pendingCommit(uid, body, changes)),
+    commit: async (db, uid, body) =>
+      commitGroups(db).commit(await pendingCommit(db, uid, body, changes)),
   },
   throughKysely('sqlite', 'SQLite'),
   {
     name: 'the PostgreSQL function',
     engine: 'postgres',
-    commit: (db, uid, body) => pgFunction(db).commit(pendingCommit(uid, body, changes)),
+    commit: async (db, uid, body) =>
+      pgFunction(db).commit(await pendingCommit(db, uid, body, changes)),
   },
   throughKysely('postgres', 'PostgreSQL'),
 ];

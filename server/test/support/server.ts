@@ -88,6 +88,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       LOG_LEVEL: 'silent',
       PORT: '0',
       SIGNUP_LIMIT_PER_HOUR: '100000',
+      SUPPORT_REQUESTS_PER_HOUR: '100000',
     }),
     appDir: path.join(dataDir, 'no-app'),
     ...overrides,

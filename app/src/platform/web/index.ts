@@ -42,6 +42,7 @@ export function createWebPlatform(): Platform {
     auth: cloud.auth,
     firestore: cloud.firestore,
     profilePhotos: cloud.profilePhotos,
+    supportRequests: cloud.supportRequests,
     urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
     deviceAuth: createWebDeviceAuth(preferences, log),

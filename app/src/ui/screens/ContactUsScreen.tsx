@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import { supportRequestLimits } from '../../../../protocol/support-request';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
@@ -174,7 +175,12 @@ export function ContactUsScreen() {
                 size="small"
                 value={name}
                 placeholder={t('full_name')}
-                slotProps={{ htmlInput: { dir: textDirection(name) } }}
+                slotProps={{
+                  htmlInput: {
+                    dir: textDirection(name),
+                    maxLength: supportRequestLimits.userNameLength,
+                  },
+                }}
                 autoComplete="name"
                 onChange={(e) => setName(e.target.value)}
               />
@@ -213,7 +219,12 @@ export function ContactUsScreen() {
                 size="small"
                 value={subject}
                 placeholder={t('regarding_hint')}
-                slotProps={{ htmlInput: { dir: textDirection(subject) } }}
+                slotProps={{
+                  htmlInput: {
+                    dir: textDirection(subject),
+                    maxLength: supportRequestLimits.subjectLength,
+                  },
+                }}
                 onChange={(e) => setSubject(e.target.value)}
               />
             </Box>
@@ -226,7 +237,12 @@ export function ContactUsScreen() {
                 rows={5}
                 value={message}
                 placeholder={t('describe_issue_hint')}
-                slotProps={{ htmlInput: { dir: textDirection(message) } }}
+                slotProps={{
+                  htmlInput: {
+                    dir: textDirection(message),
+                    maxLength: supportRequestLimits.messageLength,
+                  },
+                }}
                 onChange={(e) => setMessage(e.target.value)}
               />
             </Box>
