@@ -24,11 +24,17 @@ function pendingWrite(entry: PendingEntry, write: Write): PendingWrite {
   return { write, time: entry.createdAt, refusal: entry.refusal ?? null };
 }
 
+interface WritesState {
+  readonly hasPendingWrites: boolean;
+  readonly refusal: WriteRefusal | null;
+}
+
+// Most documents of a collection have no writes of this device: one answer for them all.
+const noWrites: WritesState = { hasPendingWrites: false, refusal: null };
+
 /** Whether a document's writes wait for the server, and the refusal it shows, if any. */
-export function writesState(pending: readonly PendingWrite[] | undefined): {
-  hasPendingWrites: boolean;
-  refusal: WriteRefusal | null;
-} {
+export function writesState(pending: readonly PendingWrite[] | undefined): WritesState {
+  if (pending === undefined || pending.length === 0) return noWrites;
   let hasPendingWrites = false;
   let refusal: WriteRefusal | null = null;
   for (const w of pending ?? []) {
@@ -133,7 +139,10 @@ export function collectionView(
   const ids = inIdOrder([...result.keys()]);
   return {
     view: {
-      docs: ids.map((id) => ({ id, data: result.get(id) ?? {}, ...writesState(pending.get(id)) })),
+      docs: ids.map((id) => {
+        const { hasPendingWrites, refusal } = writesState(pending.get(id));
+        return { id, data: result.get(id) ?? {}, hasPendingWrites, refusal };
+      }),
       hasPendingWrites: anyPending(pending),
       fromCache,
     },
