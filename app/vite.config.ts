@@ -1,8 +1,11 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { recognitionAssets } from './vite.recognition-assets';
+import { isolationHeaders } from '../protocol/page-isolation';
+import { recognitionAssets, recognitionAssetsModule } from './vite.recognition-assets';
 import { appOriginsFilePlugin } from './build/app-origins';
 import { precompress } from './build/precompress';
 
@@ -36,6 +39,14 @@ function preloadSplashFonts(): Plugin {
 }
 
 const envDir = fileURLToPath(new URL('..', import.meta.url));
+// The runtime's build that loads its glue script and WebAssembly from a folder we serve (the
+// package's default bundles the glue, which then starts its threads from our worker's script).
+const lineRuntime = path.join(
+  path.dirname(
+    createRequire(import.meta.url).resolve('onnxruntime-web/ort-wasm-simd-threaded.mjs'),
+  ),
+  'ort.wasm.min.mjs',
+);
 const serverPort = process.env.SERVER_PORT ?? '8081';
 
 export default defineConfig(({ mode }) => ({
@@ -49,8 +60,12 @@ export default defineConfig(({ mode }) => ({
     // The shell's budget is its gzip size, measured by bench/app-shell-size.bench.ts.
     chunkSizeWarningLimit: 1000,
   },
+  resolve: { alias: [{ find: /^onnxruntime-web\/wasm$/, replacement: lineRuntime }] },
+  // The receipt reader's worker asks where its files are.
+  worker: { plugins: () => [recognitionAssetsModule()] },
   server: {
     port: 8080,
+    headers: isolationHeaders,
     proxy: {
       '/api': { target: `http://localhost:${serverPort}`, ws: true },
       '/auth': `http://localhost:${serverPort}`,
@@ -121,7 +136,7 @@ export default defineConfig(({ mode }) => ({
         ],
         runtimeCaching: [
           {
-            urlPattern: /\/assets\/ocr-[0-9a-f]+\//,
+            urlPattern: /\/assets\/ocr-(?:lines-)?[0-9a-f]+\//,
             handler: 'CacheFirst',
             options: { cacheName: 'receipt-recognition', expiration: { maxEntries: 12 } },
           },

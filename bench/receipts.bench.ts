@@ -1,18 +1,23 @@
 // Receipt reading over the shared development receipts (../shared/receipts), scored against each
-// receipt's truth: the app's recogniser beside plain tesseract.js (the photo as it is, default
-// settings) and the rules on the given line boxes, in one run, receipt by receipt, so a shared
-// machine's moods fall on every engine alike. Options:
-//   --engines=app,plain   which recognisers to run (default both)
+// receipt's truth: the line reader the app ships, the tesseract.js pipeline, plain tesseract.js
+// (the photo as it is, default settings) and the rules on the given line boxes, in one run,
+// receipt by receipt, so a shared machine's moods fall on every engine alike. Options:
+//   --engines=lines,tesseract,plain   which recognisers to run (default all three)
 //   --limit=N             the first N receipts only (for trying things; figures are on all)
 //   --turn=90             turn each photo's pixels by 90, 180 or 270 degrees first
 //   --exif=6              or keep the pixels and tag the photo with this EXIF orientation
+//   --threads=N           threads of the line reader's runtime (default 4, as the app)
+//   --spaces=0.3,0.5      the line reader's space gaps (see lineRecognition.ts)
 //   --misses              list the receipts whose total is wrong
-import { readFile } from 'node:fs/promises';
+//   --save=DIR            write each reading to DIR/<engine>/<id>.json, for looking into
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { createWorker, OEM } from 'tesseract.js';
 import { createNodeRecognizer } from '../app/src/platform/web/recognition/nodeRecognition';
+import { createNodeReader } from '../app/src/platform/web/recognition/nodeReader';
+import { defaultReader } from '../app/src/platform/web/recognition/receiptReader';
 import {
   layoutFromTesseract,
   type TesseractBlock,
@@ -34,7 +39,7 @@ const option = (name: string) =>
 
 type Engine = { recognize(photo: Buffer): Promise<RecognizedText>; stop(): Promise<void> };
 
-async function appEngine(): Promise<Engine> {
+async function tesseractPipeline(): Promise<Engine> {
   const recognizer = await createNodeRecognizer();
   return { recognize: (photo) => recognizer.recognizeBuffer(photo), stop: recognizer.terminate };
 }
@@ -55,7 +60,21 @@ async function plainTesseract(): Promise<Engine> {
   };
 }
 
-const engines: Record<string, () => Promise<Engine>> = { app: appEngine, plain: plainTesseract };
+async function lineReader(): Promise<Engine> {
+  const [spaceGap, narrowGap] = (option('spaces') ?? '').split(',').map(Number);
+  const decode = spaceGap && narrowGap ? { spaceGap, narrowGap } : undefined;
+  const reader = await createNodeReader(Number(option('threads') ?? 4), {
+    ...defaultReader,
+    decode,
+  });
+  return { recognize: (photo) => reader.recognizeBuffer(photo), stop: () => reader.dispose() };
+}
+
+const engines: Record<string, () => Promise<Engine>> = {
+  lines: lineReader,
+  tesseract: tesseractPipeline,
+  plain: plainTesseract,
+};
 
 async function photoOf(file: string): Promise<Buffer> {
   const input = await readFile(file);
@@ -77,7 +96,7 @@ async function photoOf(file: string): Promise<Buffer> {
 const cases = loadReceiptCases();
 if (cases) {
   const chosen = cases.slice(0, Number(option('limit') ?? cases.length));
-  const names = (option('engines') ?? 'app,plain').split(',');
+  const names = (option('engines') ?? 'lines,tesseract,plain').split(',');
   console.log(`${chosen.length} receipts, ${loadLine()}`);
   const started = new Map<string, Engine>();
   for (const name of names) {
@@ -102,6 +121,11 @@ if (cases) {
       const cpuStart = process.cpuUsage();
       const text = await engine.recognize(photo);
       const cpu = process.cpuUsage(cpuStart);
+      const save = option('save');
+      if (save) {
+        await mkdir(path.join(save, name), { recursive: true });
+        await writeFile(path.join(save, name, `${c.id}.json`), JSON.stringify(text));
+      }
       runs.get(name)?.push({
         score: scoreReading(c, text),
         ms: performance.now() - start,

@@ -8,10 +8,11 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
- * Kinds of file worth compressing: text, and the report's OpenType fonts (brotli halves them).
- * Images and woff2 fonts are compressed already.
+ * Kinds of file worth compressing: text, the report's OpenType fonts (brotli halves them), and
+ * the receipt reader's WebAssembly (to a quarter) and models (by a tenth). Images and woff2 fonts
+ * are compressed already.
  */
-const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|otf|ttf)$/;
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|otf|ttf|wasm|onnx)$/;
 /** Below this the headers of the answer outweigh the bytes saved. */
 const minimumBytes = 1024;
 /** Above this the best brotli costs seconds a file for a percent or two: the recogniser's cores. */
@@ -22,7 +23,7 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries
     .filter((e) => e.isFile())
     .map((e) => path.join(e.parentPath, e.name))
-    .filter((file) => textFile.test(file));
+    .filter((file) => compressible.test(file));
 }
 
 /**

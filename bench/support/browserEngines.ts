@@ -2,7 +2,8 @@
 // compares, each behind one `read`.
 import { createWorker, OEM } from 'tesseract.js';
 import { recognitionAssetsBase } from 'virtual:recognition-assets';
-import type { RecognizedText } from '../../app/src/platform/ports';
+import type { RecognizedText, TextRecognitionPort } from '../../app/src/platform/ports';
+import { createLineModelRecognition } from '../../app/src/platform/web/recognition/lineModelRecognition';
 import { createWebTextRecognition } from '../../app/src/platform/web/recognition/textRecognition';
 import {
   layoutFromTesseract,
@@ -16,10 +17,9 @@ export interface BrowserEngine {
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
-/** What the app ships. */
-function app(): BrowserEngine {
-  const recognizer = createWebTextRecognition(quiet).createRecognizer();
-  return { read: (image) => recognizer.recognize(image), stop: () => recognizer.dispose() };
+function recognizer(port: TextRecognitionPort): BrowserEngine {
+  const made = port.createRecognizer();
+  return { read: (image) => made.recognize(image), stop: () => made.dispose() };
 }
 
 /** tesseract.js as it comes: the photo as it is, default settings, its blocks and lines. */
@@ -42,4 +42,11 @@ function plain(): BrowserEngine {
   };
 }
 
-export const browserEngines: Record<string, () => BrowserEngine> = { app, plain };
+export const browserEngines: Record<string, () => BrowserEngine> = {
+  lines: () => recognizer(createLineModelRecognition(quiet)),
+  tesseract: () => recognizer(createWebTextRecognition(quiet)),
+  plain,
+};
+
+/** How many threads the page may give the runtime. */
+export const isolated = () => globalThis.crossOriginIsolated;

@@ -61,6 +61,8 @@ describe('security headers', () => {
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'strict-origin-when-cross-origin',
         'cross-origin-opener-policy': 'same-origin-allow-popups',
+        // Shared memory for the receipt reader's threads, the sign-in popup kept.
+        'document-isolation-policy': 'isolate-and-credentialless',
       });
       expect(res.headers['permissions-policy']).toContain('camera=(self)');
       // Served over plain HTTP, a browser would ignore it anyway; nothing pins the host.

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { appOrigins, appOriginsFile, type AppOrigins } from '../../../protocol/app-origins.js';
+import { isolationHeaders } from '../../../protocol/page-isolation.js';
 import type { ServerConfig } from '../config.js';
 
 /** Where Google Identity Services loads its script, frames and styles from, and calls. */
@@ -74,6 +75,7 @@ export function securityHeaders(config: ServerConfig, origins: AppOrigins): Reco
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
     // Google's sign-in popup must still be able to answer the page that opened it.
     'cross-origin-opener-policy': 'same-origin-allow-popups',
+    ...isolationHeaders,
   };
   if (config.publicUrl.startsWith('https://')) {
     headers['strict-transport-security'] = 'max-age=31536000; includeSubDomains';

@@ -14,7 +14,7 @@ import { webPackageInfo } from './packageInfo';
 import { createWebInstallerChannel } from './installerChannel';
 import { createIdbPreferences } from './preferences';
 import { createWebPrint } from './print';
-import { createWebTextRecognition } from './recognition/textRecognition';
+import { createLineModelRecognition } from './recognition/lineModelRecognition';
 import { createWebShare } from './share';
 import { createOpfsTempFiles } from './tempFiles';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
@@ -48,7 +48,7 @@ export function createWebPlatform(): Platform {
     deviceAuth: createWebDeviceAuth(preferences, log),
     documentScanner: webDocumentScanner,
     imagePicker: webImagePicker,
-    textRecognition: createWebTextRecognition(log),
+    textRecognition: createLineModelRecognition(log),
     http: createWebHttp(),
     // Messages the server sends over the live connection, shown while the app is open.
     foregroundMessages: cloud.messages,

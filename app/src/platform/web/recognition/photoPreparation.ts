@@ -335,9 +335,23 @@ export function estimateSkew(image: GreyImage, maxDegrees = 4, step = 0.25): num
   return best;
 }
 
+/** The image's grey at a point between pixels (bilinear); white outside it. */
+export function sampleAt(image: GreyImage, sx: number, sy: number): number {
+  const { width, height, pixels } = image;
+  const x0 = Math.floor(sx);
+  const y0 = Math.floor(sy);
+  if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) return 255;
+  const fx = sx - x0;
+  const fy = sy - y0;
+  const i = y0 * width + x0;
+  const top = (pixels[i] as number) * (1 - fx) + (pixels[i + 1] as number) * fx;
+  const bottom = (pixels[i + width] as number) * (1 - fx) + (pixels[i + width + 1] as number) * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
 /** The image turned by `degrees` about its centre (bilinear), white where nothing was. */
 export function rotate(image: GreyImage, degrees: number): GreyImage {
-  const { width, height, pixels } = image;
+  const { width, height } = image;
   const angle = (degrees * Math.PI) / 180;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
@@ -348,19 +362,7 @@ export function rotate(image: GreyImage, degrees: number): GreyImage {
     for (let x = 0; x < width; x += 1) {
       const sx = cos * (x - cx) - sin * (y - cy) + cx;
       const sy = sin * (x - cx) + cos * (y - cy) + cy;
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
-      if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) {
-        out[y * width + x] = 255;
-        continue;
-      }
-      const fx = sx - x0;
-      const fy = sy - y0;
-      const i = y0 * width + x0;
-      const top = (pixels[i] as number) * (1 - fx) + (pixels[i + 1] as number) * fx;
-      const bottom =
-        (pixels[i + width] as number) * (1 - fx) + (pixels[i + width + 1] as number) * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy;
+      out[y * width + x] = sampleAt(image, sx, sy);
     }
   }
   return { width, height, pixels: out };
