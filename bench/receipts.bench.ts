@@ -7,7 +7,9 @@
 //   --turn=90             turn each photo's pixels by 90, 180 or 270 degrees first
 //   --exif=6              or keep the pixels and tag the photo with this EXIF orientation
 //   --threads=N           threads of the line reader's runtime (default 4, as the app)
-//   --spaces=0.3,0.5      the line reader's space gaps (see lineRecognition.ts)
+//   --spaces=0.3,0.5,0.15 the line reader's space rules (see lineRecognition.ts)
+//   --min-confidence=0.5  the line reader drops lines less sure than this
+//   --line-margin=1       the line reader cuts lines this many times their detected height
 //   --misses              list the receipts whose total is wrong
 //   --save=DIR            write each reading to DIR/<engine>/<id>.json, for looking into
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -18,6 +20,7 @@ import { createWorker, OEM } from 'tesseract.js';
 import { createNodeRecognizer } from '../app/src/platform/web/recognition/nodeRecognition';
 import { createNodeReader } from '../app/src/platform/web/recognition/nodeReader';
 import { defaultReader } from '../app/src/platform/web/recognition/receiptReader';
+import { defaultReadingLayout } from '../app/src/platform/web/recognition/readingLayout';
 import {
   layoutFromTesseract,
   type TesseractBlock,
@@ -61,11 +64,15 @@ async function plainTesseract(): Promise<Engine> {
 }
 
 async function lineReader(): Promise<Engine> {
-  const [spaceGap, narrowGap] = (option('spaces') ?? '').split(',').map(Number);
-  const decode = spaceGap && narrowGap ? { spaceGap, narrowGap } : undefined;
+  const [spaceGap, narrowGap, spaceLikelihood] = (option('spaces') ?? '').split(',').map(Number);
+  const decode =
+    spaceGap && narrowGap && spaceLikelihood ? { spaceGap, narrowGap, spaceLikelihood } : undefined;
+  const minConfidence = Number(option('min-confidence') ?? defaultReadingLayout.minConfidence);
   const reader = await createNodeReader(Number(option('threads') ?? 4), {
     ...defaultReader,
     decode,
+    layout: { ...defaultReadingLayout, minConfidence },
+    lineMargin: Number(option('line-margin') ?? defaultReader.lineMargin),
   });
   return { recognize: (photo) => reader.recognizeBuffer(photo), stop: () => reader.dispose() };
 }

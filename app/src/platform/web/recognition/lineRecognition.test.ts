@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './photoPreparation';
-import { lineGaps, spacedText, type ReadCharacter } from './lineRecognition';
+import { greedyCharacters, lineGaps, spacedText, type ReadCharacter } from './lineRecognition';
 
 /**
  * A line image of glyph blocks: each cell of `pitch` columns holds ink `widths[i]` wide in its
@@ -22,7 +22,7 @@ function readAt(text: string, pitch: number): { read: ReadCharacter[]; steps: nu
   const read: ReadCharacter[] = [];
   [...text].forEach((char, i) => {
     if (char !== '_')
-      read.push({ char, step: Math.floor((4 + i * pitch + pitch / 2) / 4), p: 0.9 });
+      read.push({ char, step: Math.floor((4 + i * pitch + pitch / 2) / 4), p: 0.9, spaceAfter: 0 });
   });
   return { read, steps: Math.ceil((text.length * pitch + 8) / 4) };
 }
@@ -58,17 +58,60 @@ describe('spaces from the white between characters', () => {
     expect(text).toBe(expected);
   });
 
+  it.each([
+    ['likely enough', 0.3, 'STATIONERY SHOP'],
+    ['barely likely', 0.05, 'STATIONERYSHOP'],
+  ])(
+    'puts a space where the recogniser found one %s, though the white is narrow',
+    (_n, p, text) => {
+      const image = line(
+        Array.from({ length: 14 }, () => 16),
+        18,
+      );
+      const { read, steps } = readAt('STATIONERYSHOP', 18);
+      const withLikelihood = read.map((r, i) => (i === 9 ? { ...r, spaceAfter: p } : r));
+      expect(
+        spacedText(withLikelihood, lineGaps(withLikelihood, image, image.width, steps)).text,
+      ).toBe(text);
+    },
+  );
+
   it('keeps the spaces the recogniser read itself and its mean confidence', () => {
     const image = line([14, 14, 0, 14], 18);
     const read: ReadCharacter[] = [
-      { char: 'A', step: 3, p: 0.8 },
-      { char: 'B', step: 7, p: 1 },
-      { char: ' ', step: 10, p: 0.9 },
-      { char: 'C', step: 16, p: 0.9 },
+      { char: 'A', step: 3, p: 0.8, spaceAfter: 0 },
+      { char: 'B', step: 7, p: 1, spaceAfter: 0 },
+      { char: ' ', step: 10, p: 0.9, spaceAfter: 0 },
+      { char: 'C', step: 16, p: 0.9, spaceAfter: 0 },
     ];
     expect(spacedText(read, lineGaps(read, image, image.width, 20))).toEqual({
       text: 'AB C',
       confidence: 0.9,
     });
+  });
+});
+
+describe("greedy decoding of the recogniser's columns", () => {
+  // Classes: blank, the characters, the space.
+  const characters = ['B', '日', '8', '.'];
+  const column = (p: Record<number, number>) =>
+    Array.from({ length: characters.length + 2 }, (_, c) => p[c] ?? 0);
+
+  it('reads repeats once, blanks as breaks, and only Latin characters', () => {
+    const columns = [
+      column({ 1: 0.3, 2: 0.6 }), // 日 wins, B is the Latin runner-up
+      column({ 1: 0.9 }), // B again: the same character held
+      column({ 0: 0.9 }),
+      column({ 3: 0.8 }),
+      column({ 0: 0.6, 5: 0.3 }), // a blank, a space likely
+      column({ 4: 0.7 }),
+    ];
+    const read = greedyCharacters(Float32Array.from(columns.flat()), 0, columns.length, characters);
+    expect(read.map((r) => [r.char, r.step])).toEqual([
+      ['B', 0],
+      ['8', 3],
+      ['.', 5],
+    ]);
+    expect(read.map((r) => r.spaceAfter)).toEqual([0, expect.closeTo(0.3), 0]);
   });
 });

@@ -69,9 +69,19 @@ export interface DecodeOptions {
   readonly spaceGap: number;
   /** The same beside a point, a comma or a colon, which stands in the middle of a wide cell. */
   readonly narrowGap: number;
+  /**
+   * A space also goes in where the recogniser's own likelihood of one, between two characters,
+   * reaches this though a blank won: it rises to 0.2–0.5 at the spaces it drops, and stays under
+   * 0.1 elsewhere.
+   */
+  readonly spaceLikelihood: number;
 }
 
-export const defaultDecode: DecodeOptions = { spaceGap: 0.3, narrowGap: 0.5 };
+export const defaultDecode: DecodeOptions = {
+  spaceGap: 0.3,
+  narrowGap: 0.5,
+  spaceLikelihood: 0.15,
+};
 
 /** Which columns of a line hold ink, and the height of its print in rows. */
 export function inkColumns(line: GreyImage): { inky: Uint8Array; printHeight: number } {
@@ -114,6 +124,30 @@ export interface ReadCharacter {
   readonly char: string;
   readonly step: number;
   readonly p: number;
+  /** The highest likelihood of a space between this character and the next. */
+  spaceAfter: number;
+}
+
+// Latin letters with their accents, digits, punctuation and currency signs, as the rules read them.
+const latin = /^[\u0020-\u024f\u2010-\u2044\u20a0-\u20cf]+$/;
+const masks = new WeakMap<readonly string[], Uint8Array>();
+
+/**
+ * The classes a receipt's line may take: the blank, the space and the characters of Latin script.
+ * The recogniser also knows thousands of Chinese characters, which it would otherwise read into
+ * a smudged Latin letter ("日" for a B).
+ */
+function latinClasses(characters: readonly string[]): Uint8Array {
+  const known = masks.get(characters);
+  if (known) return known;
+  const mask = new Uint8Array(characters.length + 2);
+  mask[0] = 1;
+  mask[characters.length + 1] = 1;
+  characters.forEach((c, i) => {
+    if (latin.test(c.normalize('NFKC'))) mask[i + 1] = 1;
+  });
+  masks.set(characters, mask);
+  return mask;
 }
 
 /** Greedy CTC over T×C probabilities: class 0 is the blank, the last the space, the rest in order. */
@@ -124,6 +158,7 @@ export function greedyCharacters(
   characters: readonly string[],
 ): ReadCharacter[] {
   const classes = characters.length + 2;
+  const allowed = latinClasses(characters);
   const read: ReadCharacter[] = [];
   let previous = 0;
   for (let t = 0; t < steps; t += 1) {
@@ -131,6 +166,7 @@ export function greedyCharacters(
     let best = 0;
     let bestP = -1;
     for (let c = 0; c < classes; c += 1) {
+      if (!allowed[c]) continue;
       const p = probabilities[row + c] as number;
       if (p > bestP) {
         bestP = p;
@@ -139,7 +175,11 @@ export function greedyCharacters(
     }
     if (best !== 0 && best !== previous) {
       const char = best === classes - 1 ? ' ' : (characters[best - 1] ?? '');
-      read.push({ char, step: t, p: bestP });
+      read.push({ char, step: t, p: bestP, spaceAfter: 0 });
+    } else {
+      const last = read.at(-1);
+      if (last)
+        last.spaceAfter = Math.max(last.spaceAfter, probabilities[row + classes - 1] as number);
     }
     previous = best;
   }
@@ -191,7 +231,8 @@ export function spacedText(
     const before = read[i - 1];
     if (before && r.char !== ' ' && before.char !== ' ') {
       const share = narrow.test(r.char + before.char) ? options.narrowGap : options.spaceGap;
-      if ((gaps[i - 1] ?? 0) >= usual + share * printHeight) text += ' ';
+      const wide = (gaps[i - 1] ?? 0) >= usual + share * printHeight;
+      if (wide || before.spaceAfter >= options.spaceLikelihood) text += ' ';
     }
     text += r.char;
   });

@@ -1,46 +1,17 @@
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseReceipt } from '../../../core/receiptParser';
 import { createNodeReader } from './nodeReader';
 
-// A receipt the test draws itself: a shop, a date, items and the total, in a fixed-pitch face.
-const lines: [string, string?][] = [
-  ['HARBOUR BAKERY'],
-  ['12 Quay Street, Portside'],
-  ['Date: 14/03/2024', '10:32'],
-  ['Sourdough loaf', '4.50'],
-  ['Flat white', '3.20'],
-  ['Almond croissant', '2.80'],
-  ['Lemon tart', '4.75'],
-  ['TOTAL', '15.25'],
-  ['CASH', '20.00'],
-  ['CHANGE', '4.75'],
-  ['Thank you for visiting!'],
-];
-
-function receiptSvg(): string {
-  const width = 560;
-  const texts = lines.map(([left, right], i) => {
-    const y = 80 + i * 44;
-    const size = i === 0 ? 36 : 24;
-    return [
-      `<text x="40" y="${y}" font-size="${size}">${left.replace(/&/g, '&amp;')}</text>`,
-      right
-        ? `<text x="${width - 40}" y="${y}" font-size="24" text-anchor="end">${right}</text>`
-        : '',
-    ].join('');
-  });
-  const height = 80 + lines.length * 44 + 40;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-<rect width="100%" height="100%" fill="#fbfbf6"/>
-<g font-family="DejaVu Sans Mono, monospace" fill="#202020">${texts.join('\n')}</g></svg>`;
-}
+// Our own receipt, drawn by scripts/receipt-fixture.mjs, so every clone tests it.
+const madeReceipt = path.resolve(import.meta.dirname, '../../../../../e2e/fixtures/receipt.png');
 
 let upright: Buffer;
 let reader: Awaited<ReturnType<typeof createNodeReader>>;
 
 beforeAll(async () => {
-  upright = await sharp(Buffer.from(receiptSvg())).jpeg({ quality: 90 }).toBuffer();
+  upright = await sharp(madeReceipt).jpeg({ quality: 90 }).toBuffer();
   reader = await createNodeReader();
 }, 60_000);
 

@@ -9,7 +9,7 @@ import {
   spacedText,
 } from './lineRecognition';
 import { inkBounds, resize, type GreyImage, type Rect } from './photoPreparation';
-import { linesToLayout, type ReadLine } from './readingLayout';
+import { linesToLayout, type ReadingLayoutOptions, type ReadLine } from './readingLayout';
 import { detectionInput, findTextBoxes, type TextBox } from './textDetection';
 
 /**
@@ -44,9 +44,16 @@ export interface ReaderOptions {
   readonly maxDetectionPixels: number;
   /** Lines read in one batch. */
   readonly batch: number;
+  /**
+   * A line is cut this many times its detected height (and as much longer), the print then
+   * stands a little smaller in the recogniser's 48 pixels: 1.1 read 8 more shop names and 2 more
+   * dates of the shared receipts than 1 for one total less; 1.2 lost two more totals.
+   */
+  readonly lineMargin: number;
   /** Read the page as it stands, whatever its lines' direction says. */
   readonly trustTurn?: boolean;
   readonly decode?: DecodeOptions;
+  readonly layout?: ReadingLayoutOptions;
 }
 
 export const defaultReader: ReaderOptions = {
@@ -54,7 +61,14 @@ export const defaultReader: ReaderOptions = {
   firstLookWidth: 640,
   maxDetectionPixels: 4_000_000,
   batch: 8,
+  lineMargin: 1.1,
 };
+
+/** The box grown about its centre: `factor` times as high, and as much longer. */
+const grown = (box: TextBox, factor: number): TextBox =>
+  factor === 1
+    ? box
+    : { ...box, height: box.height * factor, width: box.width + box.height * (factor - 1) };
 
 const up32 = (n: number) => Math.max(32, Math.ceil(n / 32) * 32);
 
@@ -254,7 +268,11 @@ async function readUpright(
   if (!options.trustTurn && (await upsideDown(models, page, boxes))) {
     return { lines: [], sideways, upsideDown: true };
   }
-  const order = boxes.map((box, i) => ({ box, i, line: cutLine(page, box) }));
+  const order = boxes.map((box, i) => ({
+    box,
+    i,
+    line: cutLine(page, grown(box, options.lineMargin)),
+  }));
   order.sort((a, b) => a.line.width - b.line.width);
   const lines: ReadLine[] = new Array(boxes.length);
   for (let start = 0; start < order.length; start += options.batch) {
@@ -311,5 +329,5 @@ export async function readReceipt(
   onProgress?: (share: number) => void,
 ): Promise<RecognizedText> {
   const { lines } = await readPage(models, photo, options, onProgress);
-  return linesToLayout(lines);
+  return linesToLayout(lines, options.layout);
 }
