@@ -123,12 +123,13 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A tapped notification focuses the app (app/public/notification-click.js).
         importScripts: ['notification-click.js'],
-        // Receipt recognition (about 7 MB) is kept when the scan screen first loads it, and the
+        // Receipt recognition (about 20 MB) is kept when the scan screen first loads it, and the
         // PDF builder with the report's fonts (about 3 MB) on the first export, not with the
         // app's install; the home-screen icons are the system's to keep. Of the web fonts, only
         // the subsets of the app's languages: Greek or Vietnamese text fetches its own faces.
         globIgnores: [
           '**/assets/ocr-*/**',
+          '**/assets/lineModels.worker-*.js',
           '**/assets/pdfmake-*.js',
           'icons/**',
           'logo.png',
@@ -136,7 +137,7 @@ export default defineConfig(({ mode }) => ({
         ],
         runtimeCaching: [
           {
-            urlPattern: /\/assets\/ocr-(?:lines-)?[0-9a-f]+\//,
+            urlPattern: /\/assets\/(?:ocr-(?:lines-)?[0-9a-f]+\/|lineModels\.worker-[\w-]+\.js$)/,
             handler: 'CacheFirst',
             options: { cacheName: 'receipt-recognition', expiration: { maxEntries: 12 } },
           },
