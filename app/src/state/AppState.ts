@@ -33,7 +33,12 @@ import * as csvImport from './csvImport';
 import type { ImportDraft } from '../core/csvImport';
 import type { ColumnMapping } from '../core/csvImportPresets';
 import type { MoneyTotal } from '../core/moneyTotal';
-import { migrateLocalDataToFirestore, savePreferences, syncDataFromFirestore } from './cloudMirror';
+import {
+  migrateLocalDataToFirestore,
+  savePreferences,
+  saveSetting,
+  syncDataFromFirestore,
+} from './cloudMirror';
 import * as money from './currency';
 import { CurrencyService } from './currencyService';
 import { handleLifecycleChange } from './lifecycle';
@@ -282,8 +287,7 @@ export class AppState extends SettingFields {
 
   async setLanguage(name: string): Promise<void> {
     this.language = name;
-    await saveSettingOnDevice(this, this.platform.preferences, 'language');
-    await this._savePreferences();
+    await saveSetting(this, 'language');
     this.notifyListeners();
   }
 

@@ -1,7 +1,7 @@
 import { pinWaitLeftMs } from '../core/pinAttempts';
 import { isLegacyPin, isReadablePin, matchPin, pinStoredForm } from '../core/pinDigest';
 import type { AppState } from './AppState';
-import { saveSettingOnDevice } from './settings';
+import { saveSetting } from './cloudMirror';
 
 /** Device-only keys: the wrong-PIN count survives a reload, so reloading buys no tries. */
 export const lockPrefKeys = {
@@ -15,9 +15,8 @@ export function hasPin(state: AppState): boolean {
   return state.appPin !== '';
 }
 
-async function savePinSetting(state: AppState, field: 'appPin' | 'isBiometricEnabled') {
-  await saveSettingOnDevice(state, state.platform.preferences, field);
-  await state._savePreferences();
+function savePinSetting(state: AppState, field: 'appPin' | 'isBiometricEnabled') {
+  return saveSetting(state, field);
 }
 
 /** Stores the digest form of a four-digit PIN and unlocks. */

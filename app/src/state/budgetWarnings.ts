@@ -17,6 +17,7 @@ import {
 } from './currency';
 import { monthOf } from './month';
 import { prefKeys } from './persistence';
+import { saveSetting } from './cloudMirror';
 import { saveSettingOnDevice, type SettingField } from './settings';
 
 /**
@@ -107,9 +108,8 @@ async function saveAndAnnounce(
   extra?: () => Promise<void>,
 ): Promise<void> {
   try {
-    await saveSettingOnDevice(state, state.platform.preferences, field);
+    await saveSetting(state, field);
     await extra?.();
-    await state._savePreferences();
   } catch (error) {
     state.platform.log.warn('Budget setting not saved', { field, error });
   } finally {

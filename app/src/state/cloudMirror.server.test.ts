@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { copyDefaultBudgets, Expense, type ExpenseJson } from '../core/models';
 import type { RecordingLog } from '../platform/fakes';
+import type { PreferencesPort } from '../platform/ports';
 import type { AppState } from './AppState';
 import { prefKeys } from './persistence';
 import { settings } from './settings';
@@ -217,6 +218,79 @@ describe('the cloud mirror', () => {
       appPin: '',
     });
   });
+
+  it.each<
+    [
+      string,
+      (state: AppState) => Promise<void>,
+      'overallBudget' | 'language' | 'hideAmounts',
+      unknown,
+    ]
+  >([
+    ['the budget', (s) => s.setOverallBudget(1200.5), 'overallBudget', 1200.5],
+    ['the language', (s) => s.setLanguage('French'), 'language', 'French'],
+    ['hiding amounts', (s) => s.toggleHideAmounts(), 'hideAmounts', true],
+  ])(
+    'a snapshot that arrives while %s is being kept on the device does not undo the change',
+    async (_name, change, field, expected) => {
+      const account = await createAccount(server.running);
+      await commitAs(server.running, account, [
+        {
+          op: 'set',
+          path: userPath(account),
+          data: { overallBudget: 1000, language: 'English', hideAmounts: false },
+        },
+      ]);
+      // The setter's own write to the device waits until the snapshot has been handled.
+      let holdNext = false;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const phone = device();
+      const prefs = phone.preferences;
+      const hold =
+        <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+        async (...args: A) => {
+          if (holdNext) {
+            holdNext = false;
+            await held;
+          }
+          return write(...args);
+        };
+      const preferences: PreferencesPort = {
+        ...prefs,
+        ready: () => prefs.ready(),
+        setDouble: hold((key: string, value: number) => prefs.setDouble(key, value)),
+        setString: hold((key: string, value: string) => prefs.setString(key, value)),
+        setBool: hold((key: string, value: boolean) => prefs.setBool(key, value)),
+      };
+      const { state } = await phone.start({ preferences });
+      await signIn(state, account);
+      await eventually(() => expect(state.overallBudget).toBe(1000));
+
+      holdNext = true;
+      const changing = change(state);
+      await commitAs(server.running, account, [
+        {
+          op: 'set',
+          path: userPath(account),
+          data: { notifications: [notification] },
+          merge: true,
+        },
+      ]);
+      await eventually(() =>
+        expect(state.notifications.map((n) => n.id)).toEqual([notification.id]),
+      );
+      release();
+      await changing;
+
+      expect(state[field]).toEqual(expected);
+      await eventually(async () =>
+        expect((await serverDoc(server.running, account, userPath(account)))?.[field]).toEqual(
+          expected,
+        ),
+      );
+    },
+  );
 
   it('signed out, saving the settings writes nothing and completes', async () => {
     const account = await createAccount(server.running);

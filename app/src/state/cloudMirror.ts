@@ -17,7 +17,13 @@ import type { AppState } from './AppState';
 import { ExpenseSnapshotReader } from './expenseSnapshots';
 import { prefKeys } from './persistence';
 import { syncRecurringRules } from './recurring';
-import { setSettingValue, settingValue, settings } from './settings';
+import {
+  saveSettingOnDevice,
+  setSettingValue,
+  settingValue,
+  settings,
+  type SettingField,
+} from './settings';
 
 export const userDocPath = (uid: string): string => `users/${uid}`;
 export const expensesPath = (uid: string): string => `users/${uid}/expenses`;
@@ -34,6 +40,18 @@ export async function savePreferences(state: AppState): Promise<void> {
   const user = state.platform.auth.currentUser;
   if (!user) return;
   await state.firestore.doc(userDocPath(user.uid)).set(preferencesMirror(state), { merge: true });
+}
+
+/**
+ * Keeps a setting just changed in the account and on the device. The account's write is queued
+ * before anything waits: a snapshot of the user document that arrives meanwhile then shows the
+ * new value, instead of putting the account's old one back into the field (and into the write).
+ */
+export async function saveSetting(state: AppState, field: SettingField): Promise<void> {
+  await Promise.all([
+    state._savePreferences(),
+    saveSettingOnDevice(state, state.platform.preferences, field),
+  ]);
 }
 
 /**

@@ -4,7 +4,7 @@ import { formatInCurrency, formatMoney } from '../core/money';
 import { totalOf, type MoneyTotal } from '../core/moneyTotal';
 import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
-import { saveSettingOnDevice } from './settings';
+import { saveSetting } from './cloudMirror';
 
 /** The store's money operations: every amount a screen shows comes through these. */
 
@@ -92,8 +92,7 @@ export function currencySymbol(state: AppState): string {
 export async function setCurrency(state: AppState, label: string): Promise<void> {
   if (label === state.currency) return;
   state.currency = label;
-  await saveSettingOnDevice(state, state.platform.preferences, 'currency');
-  await state._savePreferences();
+  await saveSetting(state, 'currency');
   state.notifyListeners();
 }
 

@@ -1,5 +1,5 @@
 import type { AppState } from './AppState';
-import { saveSettingOnDevice } from './settings';
+import { saveSetting } from './cloudMirror';
 
 export function setSelectedMonth(state: AppState, month: string): void {
   state.selectedMonth = month;
@@ -9,7 +9,6 @@ export function setSelectedMonth(state: AppState, month: string): void {
 /** Announces only once the device copy and the account hold the new value. */
 export async function toggleHideAmounts(state: AppState): Promise<void> {
   state.hideAmounts = !state.hideAmounts;
-  await saveSettingOnDevice(state, state.platform.preferences, 'hideAmounts');
-  await state._savePreferences();
+  await saveSetting(state, 'hideAmounts');
   state.notifyListeners();
 }

@@ -2,9 +2,8 @@ import { AppNotification } from '../core/models';
 import { nextNotificationId, onceKeyOf, type NotificationType } from '../core/notifications';
 import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
-import { userDocPath } from './cloudMirror';
+import { saveSetting, userDocPath } from './cloudMirror';
 import { prefKeys, startPrefWrite } from './persistence';
-import { saveSettingOnDevice } from './settings';
 
 /** The in-app notification list: new entries first; the list and a changed entry are replaced. */
 
@@ -117,8 +116,7 @@ function startSave(state: AppState): void {
 export async function setPushNotificationsEnabled(state: AppState, on: boolean): Promise<boolean> {
   if (on && !(await state.notificationService.requestPermission())) return false;
   state.pushNotificationsEnabled = on;
-  await saveSettingOnDevice(state, state.platform.preferences, 'pushNotificationsEnabled');
-  await state._savePreferences();
+  await saveSetting(state, 'pushNotificationsEnabled');
   state.notifyListeners();
   return true;
 }

@@ -5,7 +5,7 @@ import {
   type SignInOptions,
 } from '../cloud/types';
 import type { AppState } from './AppState';
-import { saveSettingOnDevice } from './settings';
+import { saveSetting } from './cloudMirror';
 
 /**
  * The account's second factor and its password link, as the privacy and two-factor screens use
@@ -94,8 +94,7 @@ export async function set2faEnabled(state: AppState, secret: string, code: strin
   if (!user) throw new CloudError('no-current-user', 'No user logged in.');
   await user.enableTwoFactor(secret, code.trim(), await signInOptions(state));
   state.is2faEnabled = true;
-  await saveSettingOnDevice(state, state.platform.preferences, 'is2faEnabled');
-  await state._savePreferences();
+  await saveSetting(state, 'is2faEnabled');
   state.notifyListeners();
 }
 
