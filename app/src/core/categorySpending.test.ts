@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spentByCategory } from './categorySpending';
+import { categoryBudgetRows, spentByCategory } from './categorySpending';
 import { filterExpenses, prepareForSearch } from './historyFilter';
 import { Expense } from './models';
 import { expenseReportCsv } from './reportCsv';
@@ -54,5 +54,28 @@ describe('a split expense', () => {
       }),
     );
     expect(pdf).toContain('Food & Dining: USD 35.50\\nShopping: USD 14.50');
+  });
+});
+
+describe('categoryBudgetRows', () => {
+  it('lists the table categories with a limit above 0 in table order, each against its spending', () => {
+    const limits: Record<string, number | null> = {
+      Rent: 1000,
+      Shopping: 0,
+      Transport: 300,
+      'Food & Dining': null,
+      Health: 50,
+    };
+    const spent = new Map([
+      ['Rent', 1100],
+      ['Food & Dining', 80],
+      ['Health', 70],
+    ]);
+    const rows = categoryBudgetRows((c) => limits[c] ?? null, spent);
+    expect(rows.map((r) => [r.category, r.spent, r.limit, r.usedRatio, r.over])).toEqual([
+      ['Transport', 0, 300, 0, false],
+      // Over its limit: the bar stays full, the row is marked.
+      ['Rent', 1100, 1000, 1, true],
+    ]);
   });
 });

@@ -67,6 +67,25 @@ describe('budget setters', () => {
     expect(platform.firestore.documents.get('users/uid-1')?.['overallBudget']).toBeCloseTo(2500, 9);
   });
 
+  it('setCategoryBudgets keeps each limit in lira, turns an empty one off and leaves the others', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.setUser(fakeUser());
+    await settle();
+    state.categoryBudgets = { Transport: 350, Shopping: 400 };
+    state.currency = 'EUR (€)';
+    await state.setCategoryBudgets({ Rent: 27, Shopping: null });
+    // 27 euros at the fake table's 0.027 a lira.
+    expect(Object.keys(state.categoryBudgets).sort()).toEqual(['Rent', 'Transport']);
+    expect(state.categoryBudgets['Rent']).toBeCloseTo(1000, 9);
+    expect(JSON.parse((await platform.preferences.getString('categoryBudgets')) ?? '{}')).toEqual(
+      state.categoryBudgets,
+    );
+    await settle();
+    expect(platform.firestore.documents.get('users/uid-1')?.['categoryBudgets']).toEqual(
+      state.categoryBudgets,
+    );
+  });
+
   it('setBudgetWarningIntervals keeps them ascending, stored as decimal texts', async () => {
     const { state, platform } = await startedStore();
     await state.setBudgetWarningIntervals([90, 50, 100, 75, 80]);
