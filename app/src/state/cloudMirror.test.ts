@@ -100,6 +100,21 @@ describe('live subscriptions', () => {
     return started;
   }
 
+  it('applies the user document snapshots in their order, however long one takes', async () => {
+    const { state, platform } = await synced();
+    // The first snapshot's device writes are slow (a busy IndexedDB); the second's are not.
+    const ready = platform.preferences.ready.bind(platform.preferences);
+    vi.spyOn(platform.preferences, 'ready')
+      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(resolve, 500)))
+      .mockImplementation(ready);
+    const user = platform.firestore.doc('users/u1');
+    await user.set({ budgetWarningIntervals: [50, 90] }, { merge: true });
+    await settle();
+    await user.set({ budgetWarningIntervals: [90] }, { merge: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.budgetWarningIntervals).toEqual([90]);
+  });
+
   it('replaces the expenses by the cloud list, newest first, deleting the retired sample', async () => {
     const { state, platform } = await synced();
     const announced = countAnnouncements(state);

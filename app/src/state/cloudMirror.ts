@@ -76,11 +76,16 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
   const log = state.platform.log;
   state.userDocSubscription?.();
   state.expensesSubscription?.();
+  // One snapshot at a time, in order: the handler waits on device writes, and an older one
+  // finishing after a newer one would put its values back (a removed threshold reappeared).
+  let applying = Promise.resolve();
   state.userDocSubscription = state.firestore.doc(userDocPath(uid)).onSnapshot(
     (snapshot) => {
-      handleUserDocument(state, uid, snapshot).catch((error: unknown) => {
-        log.error('User document update not applied', { uid, error });
-      });
+      applying = applying
+        .then(() => handleUserDocument(state, uid, snapshot))
+        .catch((error: unknown) => {
+          log.error('User document update not applied', { uid, error });
+        });
     },
     (error) => {
       // Logged only: a notice would be one more write to this document.

@@ -47,7 +47,9 @@ export function BudgetScreen() {
     const shown = store.getConvertedOverallBudget();
     return shown !== null && shown > 0 ? String(Math.round(shown)) : '';
   });
-  const [limitTexts, setLimitTexts] = useState<Record<string, string>>(() => {
+  // Filled once, when the screen opens; a limit whose text stays as shown is not written again,
+  // so rounding it for the field never moves the kept value.
+  const [shownLimits] = useState<Readonly<Record<string, string>>>(() => {
     const shown = categoryLimits(store);
     return Object.fromEntries(
       kCategories.map(({ name }) => {
@@ -56,6 +58,7 @@ export function BudgetScreen() {
       }),
     );
   });
+  const [limitTexts, setLimitTexts] = useState<Record<string, string>>(shownLimits);
   const [limitErrors, setLimitErrors] = useState<ReadonlySet<string>>(new Set());
   const [adding, setAdding] = useState(false);
   const [askingRemoval, setAskingRemoval] = useState(false);
@@ -79,6 +82,7 @@ export function BudgetScreen() {
     const limits: Record<string, number | null> = {};
     const wrong = new Set<string>();
     for (const [category, text] of Object.entries(limitTexts)) {
+      if (text === shownLimits[category]) continue;
       if (text.trim() === '') {
         limits[category] = null;
         continue;
