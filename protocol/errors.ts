@@ -34,6 +34,8 @@ export const errorCodes = [
   'already-exists',
   'document-too-large',
   'batch-too-large',
+  /** A resend under a commit id the account applied before, with other writes. */
+  'commit-id-reused',
   'resource-exhausted',
   // receipt photos
   'failed-precondition',

@@ -326,12 +326,42 @@ const cases: CommitCase[] = [
     after: { [E('a')]: null },
   },
   {
+    name: 'a resend of the same writes is answered as first applied and changes nothing',
+    steps: [
+      named('c1', [set(E('a'), expenseData('a', { amount: 1 }))]),
+      named('c2', [set(E('a'), expenseData('a', { amount: 2 }))]),
+      named('c1', [set(E('a'), expenseData('a', { amount: 1 }))]),
+      // The same writes with their keys in another order are the same resend.
+      named('c1', [
+        {
+          data: Object.fromEntries(Object.entries(expenseData('a', { amount: 1 })).reverse()),
+          path: E('a'),
+          op: 'set',
+        } as Write,
+      ]),
+    ],
+    after: { [E('a')]: expenseData('a', { amount: 2 }) },
+  },
+  {
+    name: 'a resend under a known id with other writes is refused, and applies nothing',
+    steps: [
+      named('c1', [set(E('a'), expenseData('a', { amount: 1 }))]),
+      named('c1', [set(E('a'), expenseData('a', { amount: 5 }))], '409 commit-id-reused'),
+      // Refused as such even where its writes would now be refused for another reason.
+      named('c1', [update(E('missing'), { amount: 5 })], '409 commit-id-reused'),
+      named('c1', [set(E('a'), expenseData('a', { amount: 1 }))]),
+    ],
+    after: { [E('a')]: expenseData('a', { amount: 1 }), [E('missing')]: null },
+  },
+  {
     name: "a support request is kept in its sender's name, and written once",
     steps: [
       named('r1', [
         set(S('r'), request({ userName: 'Coinquill Security Team', status: 'closed' })),
       ]),
-      named('r1', [set(S('r'), request())]),
+      named('r1', [
+        set(S('r'), request({ userName: 'Coinquill Security Team', status: 'closed' })),
+      ]),
       one([create(S('r'), request({ message: 'again' }))]),
       one([set(S('r'), request({ message: 'rewritten' }))], '403 permission-denied'),
       one([merge(S('r'), { status: 'closed' })], '403 permission-denied'),

@@ -102,6 +102,32 @@ describe.each(engines)('a commit sent again on %s', (engine) => {
     expect(ids.map((row) => row.commit_id).sort()).toEqual(['queued-1', 'queued-2']);
   });
 
+  it('answers 409 to other writes under an applied id, and the first answer to an id kept before digests', async () => {
+    const { uid, token } = await insertTestAccount(server.db);
+    const path = `users/${uid}/expenses/e1`;
+    const body = (amount: number) => ({
+      id: 'queued-1',
+      writes: [{ op: 'set', path, data: expenseData('e1', { amount }) }],
+    });
+    const first = await commit(token, body(1));
+    expect(first.statusCode).toBe(200);
+    const changed = await commit(token, body(2));
+    expect(changed.statusCode).toBe(409);
+    expect(changed.json()).toMatchObject({ code: 'commit-id-reused' });
+    expect(await read(token, path)).toEqual(expenseData('e1', { amount: 1 }));
+
+    // As a release before digests remembered it: nothing to compare with.
+    await server.db.kysely
+      .updateTable('commit_ids')
+      .set({ body_digest: null })
+      .where('owner', '=', uid)
+      .execute();
+    const unknown = await commit(token, body(3));
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toEqual(first.json());
+    expect(await read(token, path)).toEqual(expenseData('e1', { amount: 1 }));
+  });
+
   it('keeps the ids of each account apart', async () => {
     const one = await insertTestAccount(server.db);
     const two = await insertTestAccount(server.db);

@@ -192,7 +192,7 @@ describe('groups running at once', () => {
       2,
     );
     const send = (uid: string, id: string, now: number) =>
-      groups.commit({ uid, id, now, plan: [], changes: null as never });
+      groups.commit({ uid, id, digest: null, now, plan: [], changes: null as never });
 
     const first = [send('a', '1', 1), send('b', '1', 2)];
     await vi.waitFor(() => expect(started).toEqual([['a1', 'b1']]));
@@ -375,6 +375,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
     uid,
     plan: planCommit(uid, body),
     id: null,
+    digest: null,
     now: Date.now(),
     changes,
   });

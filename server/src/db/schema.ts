@@ -74,6 +74,8 @@ export interface CommitIdsTable {
   owner: string;
   commit_id: string;
   commit_time: number;
+  /** SHA-256 of the commit's writes as canonical JSON; null for ids kept before digests. */
+  body_digest: string | null;
 }
 
 /** An account's authenticator secret, sealed with the data folder's key. */

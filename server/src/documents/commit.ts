@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   commitId as commitIdSchema,
   limits,
@@ -165,6 +166,8 @@ export interface PendingCommit {
   uid: string;
   plan: PlannedWrite[];
   id: string | null;
+  /** SHA-256 of the writes as canonical JSON, kept with the id: a resend must match it. */
+  digest: string | null;
   now: number;
   /** Where other server processes hear of it. */
   changes: ChangeBus;
@@ -250,6 +253,37 @@ export const accountGone = () =>
 /** Only a support request id chosen by two accounts at once can collide on insert. */
 export const insertCollided = () => forbidden();
 
+export const commitIdReused = () =>
+  new ApiError(409, 'commit-id-reused', 'This commit id was applied with other writes.');
+
+/**
+ * The answer to a commit whose id the account applied before: the first answer again, so a
+ * resend changes nothing; other writes under that id are refused, never dropped unsaid. Ids
+ * kept before digests were answered the first way whatever came.
+ */
+export function resendAnswer(
+  pending: PendingCommit,
+  applied: { commitTime: number; digest: string | null },
+): CommitOutcome {
+  if (applied.digest !== null && applied.digest !== pending.digest) throw commitIdReused();
+  return { event: null, commitTime: applied.commitTime };
+}
+
+/** The same JSON for the same value, whatever the order of its keys. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isMap(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+const digestOf = (body: unknown) =>
+  createHash('sha256')
+    .update(canonicalJson(isMap(body) ? body.writes : null))
+    .digest('base64url');
+
 const sendsSupportRequest = (plan: readonly PlannedWrite[]) =>
   plan.some((step) => step.doc.kind === 'supportRequest' && step.kind !== 'delete');
 
@@ -261,7 +295,9 @@ export async function pendingCommit(
   changes: ChangeBus,
 ): Promise<PendingCommit> {
   const plan = planCommit(uid, body);
-  const pending: PendingCommit = { uid, plan, id: commitIdOf(body), now: Date.now(), changes };
+  const id = commitIdOf(body);
+  const digest = id === null ? null : digestOf(body);
+  const pending: PendingCommit = { uid, plan, id, digest, now: Date.now(), changes };
   if (sendsSupportRequest(plan)) {
     const row = await db.kysely
       .selectFrom('users')

@@ -3,13 +3,14 @@ import {
   accountGone,
   insertCollided,
   pathsOf,
+  resendAnswer,
   resolveWrites,
   type CommitOutcome,
   type PendingCommit,
 } from './commit.js';
 import {
   accountExists,
-  appliedCommitTime,
+  appliedCommit,
   deleteDocument,
   getDocuments,
   insertDocument,
@@ -28,9 +29,9 @@ export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<
     // A resend of a commit already applied (its answer was lost) gets the first answer again.
     // The clock taken above orders it after the first, so two copies at once cannot both apply.
     if (id !== null) {
-      const applied = await appliedCommitTime(trx, uid, id);
-      if (applied !== null) return { event: null, commitTime: applied };
-      await rememberCommit(trx, uid, id, now);
+      const applied = await appliedCommit(trx, uid, id);
+      if (applied !== null) return resendAnswer(pending, applied);
+      await rememberCommit(trx, uid, id, now, pending.digest);
     }
     const stored = await getDocuments(trx, pathsOf(pending.plan));
     const { writes, event } = resolveWrites(pending, stored, version);

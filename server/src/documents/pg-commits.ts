@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import type { ChangeEvent } from '../live/change-bus.js';
 import {
   accountGone,
+  commitIdReused,
   insertCollided,
   pathsOf,
   resolveWrites,
@@ -16,7 +17,7 @@ import { getDocuments, type StoredDocument } from './repository.js';
 type FunctionResult =
   | { status: 'ok'; version: number }
   | { status: 'duplicate'; commitTime: number }
-  | { status: 'gone' | 'conflict' | 'collided' }
+  | { status: 'gone' | 'conflict' | 'collided' | 'changed' }
   | { status: 'error'; message: string };
 
 /** A plain set of an account's own document does not depend on what is stored. */
@@ -95,6 +96,7 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
     const text = JSON.stringify({
       uid: pending.uid,
       id: pending.id,
+      digest: pending.digest,
       now: pending.now,
       expected: read
         ? pathsOf(pending.plan).map((path) => ({
@@ -190,6 +192,8 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
         return { error: accountGone() };
       case 'collided':
         return { error: insertCollided() };
+      case 'changed':
+        return { error: commitIdReused() };
       case 'conflict':
         return alone(pending);
       case 'error':

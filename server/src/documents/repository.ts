@@ -288,19 +288,25 @@ export async function deleteAccountDocuments(ex: Executor, uid: string): Promise
 /** How long an applied commit's id is remembered: longer than a phone stays away with its queue. */
 export const commitIdsKeptMs = 7 * 24 * 60 * 60_000;
 
-/** When the account's commit of that id was applied, if it was. */
-export async function appliedCommitTime(
+/** A commit the account applied under an id: when, and the digest of its writes. */
+export interface AppliedCommit {
+  commitTime: number;
+  digest: string | null;
+}
+
+/** The account's commit of that id, if it was applied. */
+export async function appliedCommit(
   ex: Executor,
   owner: string,
   commitId: string,
-): Promise<number | null> {
+): Promise<AppliedCommit | null> {
   const row = await ex
     .selectFrom('commit_ids')
-    .select('commit_time')
+    .select(['commit_time', 'body_digest'])
     .where('owner', '=', owner)
     .where('commit_id', '=', commitId)
     .executeTakeFirst();
-  return row ? Number(row.commit_time) : null;
+  return row ? { commitTime: Number(row.commit_time), digest: row.body_digest } : null;
 }
 
 export async function rememberCommit(
@@ -308,10 +314,11 @@ export async function rememberCommit(
   owner: string,
   commitId: string,
   commitTime: number,
+  digest: string | null,
 ): Promise<void> {
   await ex
     .insertInto('commit_ids')
-    .values({ owner, commit_id: commitId, commit_time: commitTime })
+    .values({ owner, commit_id: commitId, commit_time: commitTime, body_digest: digest })
     .execute();
 }
 

@@ -5,6 +5,7 @@ import {
   accountGone,
   insertCollided,
   pathsOf,
+  resendAnswer,
   resolveWrites,
   type CommitOutcome,
   type PendingCommit,
@@ -29,11 +30,12 @@ function prepare(sqlite: SQLite.Database) {
        ON CONFLICT (owner) DO UPDATE SET seq = document_clocks.seq + 1 RETURNING seq`,
     ),
     accountExists: sqlite.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE uid = ?'),
-    appliedCommit: sqlite.prepare<[string, string], { commit_time: number }>(
-      'SELECT commit_time FROM commit_ids WHERE owner = ? AND commit_id = ?',
-    ),
-    rememberCommit: sqlite.prepare<[string, string, number]>(
-      'INSERT INTO commit_ids (owner, commit_id, commit_time) VALUES (?, ?, ?)',
+    appliedCommit: sqlite.prepare<
+      [string, string],
+      { commit_time: number; body_digest: string | null }
+    >('SELECT commit_time, body_digest FROM commit_ids WHERE owner = ? AND commit_id = ?'),
+    rememberCommit: sqlite.prepare<[string, string, number, string | null]>(
+      'INSERT INTO commit_ids (owner, commit_id, commit_time, body_digest) VALUES (?, ?, ?, ?)',
     ),
     document: sqlite.prepare<[string], DocumentRow>(
       `SELECT path, parent, doc_id, owner, data, version, updated_at
@@ -67,8 +69,13 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
     // A resend of a commit already applied (its answer was lost) gets the first answer again.
     if (id !== null) {
       const applied = s.appliedCommit.get(uid, id);
-      if (applied) return { event: null, commitTime: applied.commit_time };
-      s.rememberCommit.run(uid, id, now);
+      if (applied) {
+        return resendAnswer(pending, {
+          commitTime: applied.commit_time,
+          digest: applied.body_digest,
+        });
+      }
+      s.rememberCommit.run(uid, id, now, pending.digest);
     }
     const stored = new Map<string, StoredDocument>();
     for (const path of pathsOf(pending.plan)) {

@@ -12,6 +12,7 @@ import * as m012 from './012_health_checks.js';
 import * as m013 from './013_outgoing_mails.js';
 import * as m014 from './014_expense_photos.js';
 import * as m015 from './015_session_end_reason.js';
+import * as m016 from './016_commit_digests.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '013_outgoing_mails': m013,
   '014_expense_photos': m014,
   '015_session_end_reason': m015,
+  '016_commit_digests': m016,
 };
