@@ -115,27 +115,32 @@ describe('npm run backup', { timeout: 120_000 }, () => {
     // holds expenses 0 … k-1 and no others.
     const confirmed: number[] = [];
     let writing = true;
+    let refused: unknown = null;
     const writer = (async () => {
       for (let n = 0; writing; n += 1) {
-        const answer = await post(
-          origin,
-          '/api/documents/commit',
-          {
-            writes: [
-              {
-                op: 'set',
-                path: `users/${user.uid}/expenses/e${String(n).padStart(5, '0')}`,
-                data: expense(`e${String(n).padStart(5, '0')}`, n),
-              },
-            ],
-          },
-          token,
-        );
-        expect(answer.status).toBe(200);
+        const id = `e${String(n).padStart(5, '0')}`;
+        const body = {
+          writes: [{ op: 'set', path: `users/${user.uid}/expenses/${id}`, data: expense(id, n) }],
+        };
+        // A set is idempotent: a request lost on a closing keep-alive connection is sent again.
+        let answer: Response | null = null;
+        for (let attempt = 0; answer === null; attempt += 1) {
+          try {
+            answer = await post(origin, '/api/documents/commit', body, token);
+          } catch (error) {
+            if (attempt >= 3) throw error;
+          }
+        }
+        if (answer.status !== 200) {
+          refused = `${answer.status} ${await answer.text()}`;
+          return;
+        }
         confirmed.push(n);
       }
     })();
-    await expect.poll(() => confirmed.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(200);
+    await expect
+      .poll(() => refused ?? confirmed.length, { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(200);
     const before = confirmed.length;
     const target = path.join(work, 'copy');
     const backup = await runBackup(dataDir, target);
