@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { whenIdle } from '../../cloud/idle';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -12,6 +13,7 @@ import {
 import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
+import { preloadScreens } from '../screenRegistry';
 import { EmailField, PasswordField } from '../auth/AuthField';
 import { GoogleButton, PrimaryButton, TextDivider } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
@@ -28,6 +30,10 @@ export function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+
+  // The dashboard's code comes down while the user types, once this screen is drawn and the
+  // phone is idle: the first open draws this screen without it, and Sign In does not wait for it.
+  useEffect(() => whenIdle(() => preloadScreens(['DashboardScreen'])), []);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
   const login = () =>

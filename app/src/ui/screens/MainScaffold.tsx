@@ -29,6 +29,7 @@ import { preloadScreens, screens, type ScreenName } from '../screenRegistry';
 import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
 import { useWarmExpenseFigures } from '../expenses/warmFigures';
+import { whenIdle } from '../../cloud/idle';
 import { PageGate, PageGateProvider } from '../pageGate';
 
 /** The tab ids, in page order. */
@@ -173,8 +174,9 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   }, [gates, low, high]);
 
   useEffect(() => {
-    // Pages mount as the view passes them; with their code at hand they draw on the way.
-    preloadScreens(Object.values(tabScreens));
+    // Pages mount as the view passes them; with their code at hand they draw on the way. Once
+    // the first page is drawn and the phone is idle, not in the frames of the first page.
+    whenIdle(() => preloadScreens(Object.values(tabScreens)));
   }, []);
 
   useEffect(() => {
