@@ -31,9 +31,10 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
-  // The dashboard's code comes down while the user types, once this screen is drawn and the
-  // phone is idle: the first open draws this screen without it, and Sign In does not wait for it.
-  useEffect(() => whenIdle(() => preloadScreens(['DashboardScreen'])), []);
+  // The code of the first two tabs comes down while the user types, once this screen is drawn
+  // and the phone is idle: the first open draws this screen without it, and neither Sign In nor
+  // a tap on History right after waits for it.
+  useEffect(() => whenIdle(() => preloadScreens(['DashboardScreen', 'HistoryScreen'])), []);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
   const login = () =>
