@@ -1,5 +1,6 @@
 // What a new phone downloads on its first open, measured from the browser: every request the
-// page makes from navigation until the sign-in screen is drawn (and those still in flight then),
+// page started from navigation until the frame that first drew the sign-in screen (the page's
+// own resource timeline, so a fetch the screen starts once drawn and idle is not counted),
 // with the bytes the server sends for each to a browser that accepts brotli (the build's `.br`
 // copy, else the file itself) beside what this browser was sent; then what the service worker
 // precaches on that first open. Budgets: the sign-in screen ≤ 250 KB brotli in all, fonts
@@ -7,7 +8,7 @@
 // Chromium without throttling.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Request } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { buildApp, chromiumFlags, chromiumPath, root, serveBuilt } from './support/builtApp.js';
 
 const signInBudget = 250 * 1024;
@@ -40,16 +41,31 @@ interface Seen {
   gz: number;
 }
 
-async function describe(request: Request): Promise<Seen> {
-  const response = await request.response();
-  const sizes = await request.sizes();
-  const file = builtFile(request.url());
-  const received = sizes.responseBodySize;
+interface Started {
+  url: string;
+  type: string;
+  encodedBodySize: number;
+  transferSize: number;
+}
+
+/** The kind of a request by what it fetched (its initiator says only who asked). */
+function kindOf(entry: Started): string {
+  const { pathname } = new URL(entry.url);
+  if (/\.m?js$/.test(pathname)) return 'script';
+  if (pathname.endsWith('.css')) return 'stylesheet';
+  if (/\.(?:woff2?|otf|ttf)$/.test(pathname)) return 'font';
+  if (/\.(?:png|webp|svg|jpe?g)$/.test(pathname)) return 'image';
+  return entry.type;
+}
+
+function describe(entry: Started): Seen {
+  const file = builtFile(entry.url);
+  const received = entry.encodedBodySize;
   return {
-    url: new URL(request.url()).pathname,
-    type: request.resourceType(),
+    url: new URL(entry.url).pathname,
+    type: kindOf(entry),
     received,
-    encoding: (await response?.headerValue('content-encoding')) ?? 'none',
+    encoding: received > 0 && file && received < fs.statSync(file).size ? 'compressed' : 'as is',
     br: file ? served(file, 'br') : received,
     gz: file ? served(file, 'gz') : received,
   };
@@ -63,14 +79,36 @@ try {
     baseURL: server.origin,
     viewport: { width: 412, height: 915 },
   });
+  // The moment of the first frame that shows the sign-in screen, in page time.
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="screen-login"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => performance.mark('sign-in-drawn'));
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
-  const started: Request[] = [];
-  page.on('request', (request) => started.push(request));
   await page.goto('/');
   await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 60_000 });
-  const upToSignIn = [...started];
-  await Promise.all(upToSignIn.map((r) => r.response().catch(() => null)));
-  const seen = await Promise.all(upToSignIn.map(describe));
+  await page.waitForFunction(() => performance.getEntriesByName('sign-in-drawn').length > 0);
+  // Those started by then, once they have finished.
+  await page.waitForLoadState('networkidle');
+  const started = await page.evaluate(() => {
+    const drawnAt = performance.getEntriesByName('sign-in-drawn')[0]?.startTime ?? Infinity;
+    const [navigation] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return [...(navigation ? [navigation] : []), ...resources]
+      .filter((e) => e.startTime <= drawnAt)
+      .map((e) => ({
+        url: e.name,
+        type: e.entryType === 'navigation' ? 'document' : e.initiatorType,
+        encodedBodySize: e.encodedBodySize,
+        transferSize: e.transferSize,
+      }));
+  });
+  const seen = started.map(describe);
 
   console.log(`first open, navigation to the drawn sign-in screen: ${seen.length} requests`);
   for (const s of seen) {
