@@ -8,6 +8,12 @@ export const photoRoutes = {
   thumbnail: '/thumbnail',
 } as const;
 
+/**
+ * `data.kind` of the live message (no title, no body: nothing is shown) that tells the
+ * account's devices a photo landed, with `data.photo` and `data.expense`.
+ */
+export const photoStoredMessage = 'photo-stored';
+
 export const photoLimits = {
   /** Photos one expense may hold. */
   perExpense: 5,

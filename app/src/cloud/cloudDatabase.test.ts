@@ -1,6 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { CloudDatabase } from './cloudDatabase';
+import { PhotoDatabase } from './photoDatabase';
 
 const uid = 'u1';
 const path = 'users/u1/expenses';
@@ -142,6 +143,53 @@ describe('a device database of an earlier release', () => {
     expect(entries.at(-1)?.writes).toEqual([
       { op: 'set', path: `${path}/later`, data: { n: 2 }, since: 2 },
     ]);
+    db.close();
+  });
+});
+
+describe('a device database from before receipt photos', () => {
+  it('keeps its queue and refused writes and gains the photo stores, empty', async () => {
+    const factory = new IDBFactory();
+    const old = await openAs(factory, 'before-photos', 2, (d) => {
+      d.createObjectStore('session');
+      d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+      d.createObjectStore('docs');
+      d.createObjectStore('collections');
+      d.createObjectStore('refused');
+    });
+    await put(old, 'queue', {
+      uid,
+      writes: [{ op: 'set', path: `${path}/kept`, data: { n: 1 } }],
+      createdAt: 1,
+      commitId: 'kept-id',
+    });
+    old.close();
+
+    const db = await CloudDatabase.open(factory, IDBKeyRange, 'before-photos');
+    const { entries } = await db.readQueue();
+    expect(entries.map((e) => e.commitId)).toEqual(['kept-id']);
+    const photos = new PhotoDatabase(db.device, IDBKeyRange);
+    expect(await photos.records()).toEqual([]);
+    expect(await photos.uploads(uid)).toEqual([]);
+    await photos.add(
+      {
+        uid,
+        id: 'p1',
+        expenseId: 'e1',
+        type: 'image/webp',
+        photoBytes: 3,
+        thumbnailBytes: 1,
+        uploaded: false,
+        addedAt: 5,
+      },
+      new Uint8Array([1, 2, 3]).buffer,
+      new Uint8Array([4]).buffer,
+    );
+    expect(await photos.uploads(uid)).toMatchObject([{ id: 'p1', expenseId: 'e1', refused: null }]);
+    // Forgetting the account takes its photos along.
+    await db.forgetAccount(uid);
+    expect(await photos.records()).toEqual([]);
+    expect(await photos.bytes(uid, 'p1', 'photo')).toBeNull();
     db.close();
   });
 });

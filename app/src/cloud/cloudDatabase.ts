@@ -68,6 +68,11 @@ export class CloudDatabase {
     this.db.close();
   }
 
+  /** The database itself, for the stores of other concerns (receipt photos). */
+  get device(): DeviceDatabase {
+    return this.db;
+  }
+
   /** The remembered session; undefined when none, or when what is stored cannot be read. */
   async readSession(): Promise<{ session: StoredSession | null; rejected: Rejected | null }> {
     const raw = await this.db.transact(stores.session, 'readonly', (tx) =>
@@ -318,11 +323,16 @@ export class CloudDatabase {
 
   /** Removes everything kept for an account (used when the account is deleted). */
   async forgetAccount(uid: string): Promise<void> {
-    const names = [stores.docs, stores.collections, stores.queue, stores.refused];
-    await this.db.transact(names, 'readwrite', async (tx) => {
-      tx.objectStore(stores.docs).delete(accountRange(this.ranges, uid));
-      tx.objectStore(stores.collections).delete(accountRange(this.ranges, uid));
-      tx.objectStore(stores.refused).delete(accountRange(this.ranges, uid));
+    const byAccount = [
+      stores.docs,
+      stores.collections,
+      stores.refused,
+      stores.photos,
+      stores.photoBytes,
+      stores.photoUploads,
+    ];
+    await this.db.transact([...byAccount, stores.queue], 'readwrite', async (tx) => {
+      for (const name of byAccount) tx.objectStore(name).delete(accountRange(this.ranges, uid));
       const queue = tx.objectStore(stores.queue);
       const raws: unknown[] = await request(queue.getAll());
       for (const raw of raws) {

@@ -23,6 +23,12 @@ export const stores = {
   collections: 'collections',
   /** Writes the server refused for good, per document: keyed by [uid, path]. */
   refused: 'refused',
+  /** What the device knows of each receipt photo (no bytes), keyed by [uid, photo id]. */
+  photos: 'photos',
+  /** The bytes of photos and thumbnails, keyed by [uid, photo id, 'photo' | 'thumbnail']. */
+  photoBytes: 'photoBytes',
+  /** Photos waiting to go to the server (or refused by it), keyed by [uid, photo id]. */
+  photoUploads: 'photoUploads',
 } as const;
 
 export const sessionKey = 'current';
@@ -50,6 +56,16 @@ export const cloudMigrations: readonly DatabaseMigration[] = [
         if (typeof entry !== 'object' || entry === null || entry.commitId !== undefined) return;
         return { ...entry, commitId: newDocumentId() };
       });
+    },
+  },
+  {
+    version: 3,
+    does: 'receipt photos kept on the device, and their upload queue',
+    upgrade(db) {
+      db.createObjectStore(stores.photos, { keyPath: ['uid', 'id'] });
+      // Apart from the records, so that sizes and states are read without loading any photo.
+      db.createObjectStore(stores.photoBytes);
+      db.createObjectStore(stores.photoUploads, { keyPath: ['uid', 'id'] });
     },
   },
 ];
@@ -123,3 +139,29 @@ export type KeptRefusal = {
   message: string;
   refusedAt: number;
 };
+
+/** A receipt photo this device knows of; its bytes are in `photoBytes` while kept. */
+export const keptPhoto = z.object({
+  uid: z.string().min(1),
+  id: z.string().min(1),
+  expenseId: z.string(),
+  type: z.string(),
+  /** Bytes of the photo and the thumbnail kept on this device; 0 for a part not kept. */
+  photoBytes: z.number(),
+  thumbnailBytes: z.number(),
+  /** Confirmed by the server: the photo may be evicted and fetched again. */
+  uploaded: z.boolean(),
+  addedAt: z.number(),
+});
+export type KeptPhoto = z.infer<typeof keptPhoto>;
+export type PhotoPart = 'photo' | 'thumbnail';
+
+export const keptPhotoUpload = z.object({
+  uid: z.string().min(1),
+  id: z.string().min(1),
+  expenseId: z.string(),
+  createdAt: z.number(),
+  /** The server's message when it refused the photo for good; it stays on the device. */
+  refused: z.string().nullable(),
+});
+export type KeptPhotoUpload = z.infer<typeof keptPhotoUpload>;

@@ -4,8 +4,10 @@ import { defaultRetryTiming, type RetryTiming } from './backoff';
 import { CloudDatabase } from './cloudDatabase';
 import { ServerFirestore } from './firestore';
 import { createHttpClient } from './httpClient';
+import { PhotoDatabase } from './photoDatabase';
 import { ServerProfilePhotos } from './profilePhotos';
 import { ServerSupportRequests } from './supportRequests';
+import { ServerReceiptPhotos } from './receiptPhotos';
 import { SyncEngine } from './syncEngine';
 import { pageChannels, pageLocks, type OpenTabChannel, type TabLocks } from './tabs';
 import type { Cloud, CloudLog } from './types';
@@ -91,8 +93,20 @@ export function createCloud(options: CloudOptions): Cloud {
     pollMs: options.tabPollMs ?? 2_000,
   });
 
+  const messages = { onMessage: engine.onMessage.bind(engine) };
+  const receiptPhotos = new ServerReceiptPhotos(
+    auth,
+    database.then((db) => new PhotoDatabase(db.device, ranges)),
+    log,
+    options.retry ?? defaultRetryTiming,
+    messages,
+  );
+
   // A page that comes back online need not wait out the backoff.
-  const onOnline = () => engine.retryNow();
+  const onOnline = () => {
+    engine.retryNow();
+    receiptPhotos.retryNow();
+  };
   const events = globalThis as { addEventListener?: typeof addEventListener };
   events.addEventListener?.('online', onOnline);
 
@@ -100,13 +114,16 @@ export function createCloud(options: CloudOptions): Cloud {
     auth,
     profilePhotos: new ServerProfilePhotos(auth, options.serverOrigin),
     supportRequests: new ServerSupportRequests(auth),
+    receiptPhotos,
     firestore: new ServerFirestore(engine),
-    messages: { onMessage: (listener) => engine.onMessage(listener) },
+    messages,
     async close() {
       (globalThis as { removeEventListener?: typeof removeEventListener }).removeEventListener?.(
         'online',
         onOnline,
       );
+      receiptPhotos.close();
+      await receiptPhotos.idle();
       await auth.settle();
       await engine.close();
     },

@@ -47,6 +47,8 @@ export interface HttpRequest<T> {
   token?: string | null;
   /** The app's language, for a request whose answer is a mail the user reads. */
   language?: string | null;
+  /** Read a successful answer as bytes (a Blob of its type) rather than JSON. */
+  binary?: boolean;
   answer: z.ZodType<T>;
 }
 
@@ -98,7 +100,7 @@ export function createHttpClient(options: {
     async send<T>(req: HttpRequest<T>): Promise<T> {
       const url = new URL(origin + req.route);
       for (const [key, value] of Object.entries(req.query ?? {})) url.searchParams.set(key, value);
-      const headers: Record<string, string> = { accept: 'application/json' };
+      const headers: Record<string, string> = { accept: req.binary ? '*/*' : 'application/json' };
       const raw = req.body instanceof Blob ? req.body : null;
       if (raw) headers['content-type'] = raw.type || 'application/octet-stream';
       else if (req.body !== undefined) headers['content-type'] = 'application/json';
@@ -116,6 +118,7 @@ export function createHttpClient(options: {
       };
       let res: Response;
       let text: string;
+      let bytes: Blob | null = null;
       try {
         res = await options.fetch(url, {
           method: req.method,
@@ -123,7 +126,8 @@ export function createHttpClient(options: {
           body: raw ?? (req.body === undefined ? undefined : JSON.stringify(req.body)),
           signal: controller.signal,
         });
-        text = await res.text();
+        if (req.binary && res.ok) bytes = await res.blob();
+        text = bytes ? '' : await res.text();
       } catch (err) {
         throw networkError(err);
       } finally {
@@ -136,6 +140,7 @@ export function createHttpClient(options: {
         // Handled below: a refusal still has its status, an answer must be JSON.
       }
       if (!res.ok) throw errorFrom(res.status, body, res.headers.get('content-type'));
+      if (bytes) return req.answer.parse(bytes);
       if (body === undefined) {
         throw new CloudError('internal', `The server's answer to ${req.route} is not JSON.`);
       }

@@ -296,11 +296,65 @@ export interface CloudSupportRequests {
   send(request: SupportRequestMessage): Promise<void>;
 }
 
+/** A receipt photo as the app prepared it, for the expense that names it. */
+export interface NewReceiptPhoto {
+  readonly id: string;
+  readonly expenseId: string;
+  readonly photo: Blob;
+  readonly thumbnail: Blob;
+}
+
+/** What happened to a photo: its upload landed (here or on another device), or was refused. */
+export type ReceiptPhotoEvent =
+  | { readonly kind: 'uploaded' | 'stored'; readonly id: string; readonly expenseId: string }
+  | {
+      readonly kind: 'refused';
+      readonly id: string;
+      readonly expenseId: string;
+      readonly message: string;
+    };
+
+/** A photo of the signed-in account still on its way to the server, or refused by it. */
+export interface ReceiptPhotoUpload {
+  readonly id: string;
+  readonly expenseId: string;
+  /** The server's reason when it refused the photo for good; null while it waits. */
+  readonly refused: string | null;
+}
+
+/** Room the device's receipt photos take; `freeable` is what is safely on the server. */
+export interface ReceiptPhotoUsage {
+  readonly photos: number;
+  readonly bytes: number;
+  readonly freeable: number;
+}
+
+/**
+ * The signed-in account's receipt photos: kept on the device first, uploaded by a queue of
+ * their own, fetched from the server (and kept) when the device lacks them.
+ */
+export interface CloudReceiptPhotos {
+  /** Keeps the photo on the device and queues its upload. */
+  add(photo: NewReceiptPhoto): Promise<void>;
+  /** The device's copy, else the server's (kept from then on); null when neither has it now. */
+  read(id: string, expenseId: string, part: 'photo' | 'thumbnail'): Promise<Blob | null>;
+  /** Removes photos from the device and from its queue (the server follows the document). */
+  forget(ids: readonly string[]): Promise<void>;
+  /** Queues again photos the device still holds; the ids it no longer holds are returned. */
+  uploadAgain(ids: readonly string[]): Promise<string[]>;
+  uploads(): Promise<ReceiptPhotoUpload[]>;
+  usage(): Promise<ReceiptPhotoUsage>;
+  /** Drops the device's copies of photos safely on the server; the bytes freed. */
+  freeSpace(): Promise<number>;
+  onEvent(listener: (event: ReceiptPhotoEvent) => void): Unsubscribe;
+}
+
 /** One client of the sync server: its accounts, documents and messages. */
 export interface Cloud {
   readonly auth: CloudAuth;
   readonly profilePhotos: CloudProfilePhotos;
   readonly supportRequests: CloudSupportRequests;
+  readonly receiptPhotos: CloudReceiptPhotos;
   readonly firestore: CloudFirestore;
   readonly messages: CloudMessaging;
   /** Stops the connection and timers and closes the device database; writes stay queued. */

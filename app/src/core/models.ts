@@ -7,6 +7,7 @@ import type { z } from 'zod';
 import { describeIssue } from '../../../protocol/document-fields';
 import { expenseDocumentRead, partsSumTo } from '../../../protocol/expense-document';
 import { budgetRead, notificationRead } from '../../../protocol/user-document';
+import type { PhotoReference } from '../../../protocol/photos';
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -38,6 +39,8 @@ export type ExpenseJson = {
   importId?: string;
   /** A split expense's parts, each in its own category, summing to `amount`; absent when whole. */
   parts?: ExpensePartJson[];
+  /** Receipt photos, in the order shown; absent when none, as in documents written before them. */
+  photos?: PhotoReference[];
 };
 
 export type ExpensePartJson = { category: string; amount: number };
@@ -67,6 +70,7 @@ export class Expense {
   readonly importId: string | null;
   /** Empty for an expense that is not split. */
   readonly parts: readonly ExpensePart[];
+  readonly photos: PhotoReference[];
 
   constructor(fields: ExpenseFields) {
     this.id = fields.id;
@@ -79,6 +83,7 @@ export class Expense {
     this.notes = fields.notes ?? '';
     this.importId = fields.importId ?? null;
     this.parts = fields.parts ?? [];
+    this.photos = fields.photos ?? [];
   }
 
   toJson(): ExpenseJson {
@@ -94,6 +99,7 @@ export class Expense {
     if (this.notes !== '') json.notes = this.notes;
     if (this.importId !== null) json.importId = this.importId;
     if (this.parts.length > 0) json.parts = this.parts.map((p) => ({ ...p }));
+    if (this.photos.length > 0) json.photos = this.photos.map((p) => ({ id: p.id }));
     return json;
   }
 
@@ -114,6 +120,7 @@ export class Expense {
       ...(map.parts !== undefined && map.parts.length > 1 && partsSumTo(map.parts, map.amount)
         ? { parts: map.parts }
         : {}),
+      ...(map.photos === undefined || map.photos.length === 0 ? {} : { photos: map.photos }),
     });
   }
 }

@@ -4,6 +4,7 @@ import {
   photoIdPattern,
   photoIdsOf,
   photoRoutes as paths,
+  photoStoredMessage,
   type PhotoUploadResponse,
 } from '../../../protocol/photos.js';
 import { isValidPathSegment } from '../../../protocol/documents.js';
@@ -126,6 +127,18 @@ export async function photoRoutes(
       const outcome = await store.put({ uid, photoId, expenseId, type, bytes, thumbnail }, limits);
       switch (outcome.kind) {
         case 'stored':
+          // Other devices of the account show the thumbnail once it is here.
+          services.changes
+            .publish({
+              kind: 'message',
+              uid,
+              message: {
+                title: null,
+                body: null,
+                data: { kind: photoStoredMessage, photo: photoId, expense: expenseId },
+              },
+            })
+            .catch((err: unknown) => request.log.error({ err }, 'could not announce a photo'));
           request.log.info(
             { uid, type, bytes: bytes.length, width, height },
             'expense photo stored',
