@@ -116,6 +116,12 @@ export class AccountApi {
     return docs.map((d) => d.data);
   }
 
+  /** The HTTP status of a receipt photo of the account on the server (200 kept, 404 not). */
+  async photoStatus(photoId: string): Promise<number> {
+    const answer = await this.request.get(`/api/photos/${photoId}`, { headers: this.headers });
+    return answer.status();
+  }
+
   async expenses(): Promise<ExpenseDoc[]> {
     const answer = await this.request.get('/api/documents/collection', {
       headers: this.headers,
@@ -136,6 +142,7 @@ export interface ExpenseDoc {
   category: string;
   icon: string;
   notes?: string;
+  photos?: { id: string }[];
 }
 
 /** Today's local date as the app stores it. */

@@ -3,6 +3,7 @@ import type {
   CloudFirestore,
   CloudProfilePhotos,
   CloudSupportRequests,
+  CloudReceiptPhotos,
 } from '../cloud/types';
 
 /**
@@ -232,6 +233,23 @@ export interface ImagePickerPort {
   pick(source: 'camera' | 'gallery', options: PickOptions): Promise<Blob | null>;
 }
 
+/** A receipt photo as the app keeps it, with the small copy lists show. */
+export interface PreparedPhoto {
+  readonly photo: Blob;
+  readonly thumbnail: Blob;
+}
+
+/**
+ * Receipt photos from the camera or the gallery, prepared for keeping: orientation applied,
+ * the longest side brought down, encoded small enough to keep many on a phone yet readable.
+ */
+export interface ReceiptPhotoPort {
+  /** One picture as chosen; null when the user cancels. */
+  choose(source: 'camera' | 'gallery'): Promise<Blob | null>;
+  /** Rejects with a `PickedImageError` for a file that is not a picture or too large to read. */
+  prepare(image: Blob): Promise<PreparedPhoto>;
+}
+
 /** Google's account picker; gives the ID token the sync server verifies. */
 export interface GoogleSignInPort {
   /** Null when the user closed the picker without choosing an account. */
@@ -286,4 +304,6 @@ export interface Platform {
   readonly appBuild?: AppBuildPort;
   readonly profilePhotos?: CloudProfilePhotos;
   readonly supportRequests?: CloudSupportRequests;
+  readonly receiptPhotoFiles?: ReceiptPhotoPort;
+  readonly receiptPhotos?: CloudReceiptPhotos;
 }

@@ -1,5 +1,5 @@
-import type { CloudFirestore, Unsubscribe, WriteRefusal } from '../cloud/types';
 import type { SessionEndReason } from '../../../protocol/auth';
+import type { CloudFirestore, ReceiptPhotoUsage, Unsubscribe, WriteRefusal } from '../cloud/types';
 import { config } from '../config';
 import {
   copyDefaultBudgets,
@@ -32,6 +32,7 @@ import {
 import * as csvImport from './csvImport';
 import type { ImportDraft } from '../core/csvImport';
 import type { ColumnMapping } from '../core/csvImportPresets';
+import * as photos from './expensePhotos';
 import type { MoneyTotal } from '../core/moneyTotal';
 import {
   migrateLocalDataToFirestore,
@@ -55,7 +56,7 @@ import type { UpdateManifest } from '../core/updateManifest';
 import { createUpdateService, type UpdatePhase, type UpdateService } from './updateService';
 import * as updates from './updates';
 import * as accountDeletion from './accountDeletion';
-import { backupData } from './backup';
+import { backupData, backupDataWithPhotos } from './backup';
 import * as support from './supportRequests';
 import * as twoFactor from './twoFactor';
 import * as recurring from './recurring';
@@ -122,6 +123,8 @@ export class AppState extends SettingFields {
   secondFactorChallenge: string | null = null;
   /** Bumped by every announcement; React reads the store through it. */
   version = 0;
+  /** Bumped when receipt photos change on the device (kept, uploaded, landed from elsewhere). */
+  receiptPhotoRevision = 0;
 
   readonly platform: Platform;
   private readonly listeners = new Set<() => void>();
@@ -159,6 +162,7 @@ export class AppState extends SettingFields {
       platform.log.warn('Notification service not initialised', { error });
     });
     platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    photos.watchReceiptPhotos(this);
     updates.watchAppBuild(this);
     this.startInit();
   }
@@ -573,6 +577,46 @@ export class AppState extends SettingFields {
     return csvImport.rememberMapping(this, headerKey, mapping);
   }
 
+  // ---- receipt photos
+
+  prepareReceiptPhoto(image: Blob): Promise<photos.DraftPhoto> {
+    return photos.prepareReceiptPhoto(this, image);
+  }
+
+  chooseReceiptPhoto(source: 'camera' | 'gallery'): Promise<photos.DraftPhoto | null> {
+    return photos.chooseReceiptPhoto(this, source);
+  }
+
+  keepExpensePhotos(
+    expenseId: string,
+    drafts: readonly photos.DraftPhoto[],
+    before: readonly string[],
+  ): Promise<void> {
+    return photos.keepExpensePhotos(this, expenseId, drafts, before);
+  }
+
+  receiptPhotoBlob(
+    expenseId: string,
+    photoId: string,
+    part: 'photo' | 'thumbnail',
+  ): Promise<Blob | null> {
+    return photos.receiptPhotoBlob(this, expenseId, photoId, part);
+  }
+
+  receiptPhotoUsage(): Promise<ReceiptPhotoUsage> {
+    return photos.receiptPhotoUsage(this);
+  }
+
+  freeReceiptPhotoSpace(): Promise<number> {
+    return photos.freeReceiptPhotoSpace(this);
+  }
+
+  receiptPhotoUploadStates(): Promise<ReadonlyMap<string, 'waiting' | 'refused'>> {
+    return photos.receiptPhotoUploadStates(this);
+  }
+
+  // ---- dashboard
+
   setSelectedMonth(month: string): void {
     setSelectedMonth(this, month);
   }
@@ -654,6 +698,10 @@ export class AppState extends SettingFields {
 
   backupData(): Promise<void> {
     return backupData(this);
+  }
+
+  backupDataWithPhotos(): Promise<void> {
+    return backupDataWithPhotos(this);
   }
 
   /** Whether the signed-in account has the e-mail-and-password sign-in; false when signed out. */

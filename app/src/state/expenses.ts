@@ -5,6 +5,7 @@ import { Translations } from '../core/translations';
 import type { Expense } from '../core/models';
 import type { AppState } from './AppState';
 import { expensesPath } from './cloudMirror';
+import { forgetPhotosLater, uploadPhotosAgain } from './expensePhotos';
 
 /** The expense's document of the signed-in account, or null when nobody is signed in. */
 function expenseDocument(state: AppState, id: string): DocumentReference | null {
@@ -144,6 +145,7 @@ export function deleteExpense(state: AppState, id: string): Expense | null {
       state.platform.log.warn('Expense deletion not written to the account', { id, error });
     });
   saveLocally(state);
+  forgetPhotosLater(state, removed);
   state.notifyListeners();
   return removed;
 }
@@ -159,6 +161,7 @@ export function restoreExpense(state: AppState, expense: Expense): void {
   list.splice(at < 0 ? list.length : at, 0, expense);
   state.expenses = list;
   writeExpenseDocument(state, expense);
+  uploadPhotosAgain(state, expense);
   saveLocally(state);
   state.notifyListeners();
 }

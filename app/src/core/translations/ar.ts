@@ -425,6 +425,32 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   refused_invalid: 'لم يقبل حسابك هذا المصروف: بعض تفاصيله غير صالحة.',
   refused_hint: 'إنه محفوظ على هذا الجهاز. عدّله لإرساله مرة أخرى، أو تجاهله.',
   discard_expense: 'تجاهل',
+  // Receipt photos kept with expenses
+  photos_label: 'صور الإيصالات',
+  add_photo_camera: 'الكاميرا',
+  add_photo_gallery: 'المعرض',
+  remove_photo: 'إزالة الصورة',
+  photos_limit_hint: 'حتى 5 صور لكل مصروف',
+  photo_not_an_image: 'هذا الملف ليس صورة.',
+  photo_too_large: 'هذه الصورة أكبر من أن تُستخدم.',
+  photo_unavailable: 'الصور غير متاحة على هذا الجهاز.',
+  photo_open: 'فتح الصورة',
+  photo_viewer_title: 'صورة الإيصال',
+  photo_previous: 'الصورة السابقة',
+  photo_next: 'الصورة التالية',
+  photo_missing: 'هذه الصورة ليست على هذا الجهاز ولا يمكن جلبها الآن.',
+  photo_waiting: 'بانتظار الرفع',
+  photo_not_uploaded: 'لم تُرفع؛ محفوظة على هذا الجهاز',
+  has_photos: 'يحتوي على صور إيصالات',
+  photo_refused_title: 'لم تُرفع الصورة',
+  photo_refused_message: 'رفض الخادم صورة إيصال {merchant} ({reason}). ستبقى على هذا الجهاز.',
+  free_photo_space: 'تحرير مساحة الصور',
+  free_photo_space_done: 'تم تحرير {size} على هذا الجهاز',
+  free_photo_space_none:
+    'لا شيء لتحريره بعد: لا تغادر الصورة هذا الجهاز إلا بعد وصولها إلى الخادم.',
+  backup_with_photos: 'نسخة احتياطية مع الصور',
+  backup_photos_missing: 'تعذّر جلب بعض الصور ولم تُضمَّن في النسخة الاحتياطية.',
+  zoom_reset: 'إعادة ضبط التكبير',
 };
 
 export const arPlurals: Plurals = {
@@ -483,5 +509,13 @@ export const arPlurals: Plurals = {
     few: 'قبل {count} أيام',
     many: 'قبل {count} يومًا',
     other: 'قبل {count} يوم',
+  },
+  photo_count: {
+    zero: '{count} صورة',
+    one: 'صورة واحدة',
+    two: 'صورتان',
+    few: '{count} صور',
+    many: '{count} صورة',
+    other: '{count} صورة',
   },
 };

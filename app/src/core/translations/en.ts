@@ -430,6 +430,33 @@ export const en = {
   refused_invalid: 'Your account did not accept this expense: some of its details are not valid.',
   refused_hint: 'It is kept on this device. Edit it to send it again, or discard it.',
   discard_expense: 'Discard',
+  // Receipt photos kept with expenses
+  photos_label: 'Receipt photos',
+  add_photo_camera: 'Camera',
+  add_photo_gallery: 'Gallery',
+  remove_photo: 'Remove photo',
+  photos_limit_hint: 'Up to 5 photos per expense',
+  photo_not_an_image: 'This file is not an image.',
+  photo_too_large: 'This image is too large to use.',
+  photo_unavailable: 'Photos are not available on this device.',
+  photo_open: 'Open photo',
+  photo_viewer_title: 'Receipt photo',
+  photo_previous: 'Previous photo',
+  photo_next: 'Next photo',
+  photo_missing: 'This photo is not on this device and cannot be fetched now.',
+  photo_waiting: 'Waiting to upload',
+  photo_not_uploaded: 'Not uploaded; kept on this device',
+  has_photos: 'Has receipt photos',
+  photo_refused_title: 'Photo not uploaded',
+  photo_refused_message:
+    'A receipt photo of {merchant} was refused by the server ({reason}). It stays on this device.',
+  free_photo_space: 'Free up photo space',
+  free_photo_space_done: '{size} freed on this device',
+  free_photo_space_none:
+    'Nothing to free yet: a photo leaves this device only once it is on the server.',
+  backup_with_photos: 'Backup with photos',
+  backup_photos_missing: 'Some photos could not be fetched and are left out of the backup.',
+  zoom_reset: 'Reset zoom',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;
@@ -446,6 +473,7 @@ export const enPlurals = {
   every_months: { one: 'Every {count} month', other: 'Every {count} months' },
   every_years: { one: 'Every {count} year', other: 'Every {count} years' },
   remind_days_before: { one: '{count} day before', other: '{count} days before' },
+  photo_count: { one: '{count} photo', other: '{count} photos' },
 } as const satisfies PluralTable;
 
 export type PluralKey = keyof typeof enPlurals;

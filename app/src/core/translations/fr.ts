@@ -447,6 +447,35 @@ export const fr: Partial<Record<TranslationKey, string>> = {
   refused_hint:
     "Elle est conservée sur cet appareil. Modifiez-la pour l'envoyer à nouveau, ou abandonnez-la.",
   discard_expense: 'Abandonner',
+  // Receipt photos kept with expenses
+  photos_label: 'Photos du ticket',
+  add_photo_camera: 'Appareil photo',
+  add_photo_gallery: 'Galerie',
+  remove_photo: 'Retirer la photo',
+  photos_limit_hint: "Jusqu'à 5 photos par dépense",
+  photo_not_an_image: "Ce fichier n'est pas une image.",
+  photo_too_large: 'Cette image est trop grande pour être utilisée.',
+  photo_unavailable: 'Les photos ne sont pas disponibles sur cet appareil.',
+  photo_open: 'Ouvrir la photo',
+  photo_viewer_title: 'Photo du ticket',
+  photo_previous: 'Photo précédente',
+  photo_next: 'Photo suivante',
+  photo_missing:
+    "Cette photo n'est pas sur cet appareil et ne peut pas être récupérée pour l'instant.",
+  photo_waiting: "En attente d'envoi",
+  photo_not_uploaded: 'Non envoyée ; conservée sur cet appareil',
+  has_photos: 'Avec photos du ticket',
+  photo_refused_title: 'Photo non envoyée',
+  photo_refused_message:
+    'Le serveur a refusé une photo du ticket de {merchant} ({reason}). Elle reste sur cet appareil.',
+  free_photo_space: "Libérer l'espace des photos",
+  free_photo_space_done: '{size} libérés sur cet appareil',
+  free_photo_space_none:
+    "Rien à libérer pour l'instant : une photo ne quitte cet appareil qu'une fois sur le serveur.",
+  backup_with_photos: 'Sauvegarde avec photos',
+  backup_photos_missing:
+    "Certaines photos n'ont pas pu être récupérées et manquent dans la sauvegarde.",
+  zoom_reset: 'Réinitialiser le zoom',
 };
 
 export const frPlurals: Plurals = {
@@ -481,4 +510,5 @@ export const frPlurals: Plurals = {
     many: '{count} jours avant',
     other: '{count} jours avant',
   },
+  photo_count: { one: '{count} photo', many: '{count} de photos', other: '{count} photos' },
 };

@@ -427,6 +427,33 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   refused_invalid: '계정에서 이 지출을 받아들이지 않았습니다: 일부 정보가 올바르지 않습니다.',
   refused_hint: '이 기기에 보관되어 있습니다. 다시 보내려면 수정하고, 필요 없으면 버리세요.',
   discard_expense: '버리기',
+  // Receipt photos kept with expenses
+  photos_label: '영수증 사진',
+  add_photo_camera: '카메라',
+  add_photo_gallery: '갤러리',
+  remove_photo: '사진 삭제',
+  photos_limit_hint: '지출당 최대 5장',
+  photo_not_an_image: '이 파일은 이미지가 아닙니다.',
+  photo_too_large: '이 이미지는 너무 커서 사용할 수 없습니다.',
+  photo_unavailable: '이 기기에서는 사진을 사용할 수 없습니다.',
+  photo_open: '사진 열기',
+  photo_viewer_title: '영수증 사진',
+  photo_previous: '이전 사진',
+  photo_next: '다음 사진',
+  photo_missing: '이 사진은 이 기기에 없으며 지금은 가져올 수 없습니다.',
+  photo_waiting: '업로드 대기 중',
+  photo_not_uploaded: '업로드되지 않음; 이 기기에 보관됨',
+  has_photos: '영수증 사진 있음',
+  photo_refused_title: '사진이 업로드되지 않음',
+  photo_refused_message:
+    '서버가 {merchant} 영수증 사진을 거부했습니다({reason}). 사진은 이 기기에 남아 있습니다.',
+  free_photo_space: '사진 공간 확보',
+  free_photo_space_done: '이 기기에서 {size} 확보됨',
+  free_photo_space_none:
+    '아직 확보할 공간이 없습니다: 사진은 서버에 올라간 뒤에만 이 기기에서 지워집니다.',
+  backup_with_photos: '사진 포함 백업',
+  backup_photos_missing: '일부 사진을 가져오지 못해 백업에서 빠졌습니다.',
+  zoom_reset: '확대 초기화',
 };
 
 export const koPlurals: Plurals = {
@@ -437,4 +464,5 @@ export const koPlurals: Plurals = {
   every_months: { other: '{count}개월마다' },
   every_years: { other: '{count}년마다' },
   remind_days_before: { other: '{count}일 전' },
+  photo_count: { other: '사진 {count}장' },
 };

@@ -437,6 +437,33 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   refused_hint:
     'Он хранится на этом устройстве. Измените его, чтобы отправить снова, или отбросьте.',
   discard_expense: 'Отбросить',
+  // Receipt photos kept with expenses
+  photos_label: 'Фото чеков',
+  add_photo_camera: 'Камера',
+  add_photo_gallery: 'Галерея',
+  remove_photo: 'Удалить фото',
+  photos_limit_hint: 'До 5 фото на расход',
+  photo_not_an_image: 'Этот файл не является изображением.',
+  photo_too_large: 'Это изображение слишком большое.',
+  photo_unavailable: 'Фото недоступны на этом устройстве.',
+  photo_open: 'Открыть фото',
+  photo_viewer_title: 'Фото чека',
+  photo_previous: 'Предыдущее фото',
+  photo_next: 'Следующее фото',
+  photo_missing: 'Этого фото нет на устройстве, и сейчас его не получить.',
+  photo_waiting: 'Ожидает загрузки',
+  photo_not_uploaded: 'Не загружено; хранится на этом устройстве',
+  has_photos: 'Есть фото чека',
+  photo_refused_title: 'Фото не загружено',
+  photo_refused_message:
+    'Сервер отклонил фото чека {merchant} ({reason}). Оно остаётся на этом устройстве.',
+  free_photo_space: 'Освободить место от фото',
+  free_photo_space_done: 'На устройстве освобождено {size}',
+  free_photo_space_none:
+    'Пока нечего освобождать: фото покидает устройство только после загрузки на сервер.',
+  backup_with_photos: 'Резервная копия с фото',
+  backup_photos_missing: 'Некоторые фото не удалось получить, и их нет в резервной копии.',
+  zoom_reset: 'Сбросить масштаб',
 };
 
 export const ruPlurals: Plurals = {
@@ -481,5 +508,11 @@ export const ruPlurals: Plurals = {
     few: 'За {count} дня',
     many: 'За {count} дней',
     other: 'За {count} дня',
+  },
+  photo_count: {
+    one: '{count} фото',
+    few: '{count} фото',
+    many: '{count} фото',
+    other: '{count} фото',
   },
 };

@@ -434,6 +434,33 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   refused_invalid: 'Hesabınız bu harcamayı kabul etmedi: bazı bilgileri geçerli değil.',
   refused_hint: 'Bu cihazda saklanıyor. Yeniden göndermek için düzenleyin ya da kaldırın.',
   discard_expense: 'Kaldır',
+  // Receipt photos kept with expenses
+  photos_label: 'Fiş fotoğrafları',
+  add_photo_camera: 'Kamera',
+  add_photo_gallery: 'Galeri',
+  remove_photo: 'Fotoğrafı kaldır',
+  photos_limit_hint: 'Harcama başına en fazla 5 fotoğraf',
+  photo_not_an_image: 'Bu dosya bir resim değil.',
+  photo_too_large: 'Bu resim kullanmak için çok büyük.',
+  photo_unavailable: 'Bu cihazda fotoğraflar kullanılamıyor.',
+  photo_open: 'Fotoğrafı aç',
+  photo_viewer_title: 'Fiş fotoğrafı',
+  photo_previous: 'Önceki fotoğraf',
+  photo_next: 'Sonraki fotoğraf',
+  photo_missing: 'Bu fotoğraf bu cihazda yok ve şu anda indirilemiyor.',
+  photo_waiting: 'Yüklenmeyi bekliyor',
+  photo_not_uploaded: 'Yüklenmedi; bu cihazda saklanıyor',
+  has_photos: 'Fiş fotoğrafı var',
+  photo_refused_title: 'Fotoğraf yüklenmedi',
+  photo_refused_message:
+    '{merchant} fişinin fotoğrafı sunucu tarafından reddedildi ({reason}). Fotoğraf bu cihazda kalıyor.',
+  free_photo_space: 'Fotoğraf alanını boşalt',
+  free_photo_space_done: 'Bu cihazda {size} boşaltıldı',
+  free_photo_space_none:
+    'Henüz boşaltılacak bir şey yok: bir fotoğraf ancak sunucuya ulaştıktan sonra bu cihazdan silinir.',
+  backup_with_photos: 'Fotoğraflarla yedekle',
+  backup_photos_missing: 'Bazı fotoğraflar indirilemedi ve yedeğe eklenmedi.',
+  zoom_reset: 'Yakınlaştırmayı sıfırla',
 };
 
 export const trPlurals: Plurals = {
@@ -444,4 +471,5 @@ export const trPlurals: Plurals = {
   every_months: { one: 'Her {count} ayda bir', other: 'Her {count} ayda bir' },
   every_years: { one: 'Her {count} yılda bir', other: 'Her {count} yılda bir' },
   remind_days_before: { one: '{count} gün önce', other: '{count} gün önce' },
+  photo_count: { one: '{count} fotoğraf', other: '{count} fotoğraf' },
 };

@@ -15,6 +15,7 @@ import { createWebInstallerChannel } from './installerChannel';
 import { createIdbPreferences } from './preferences';
 import { createWebPrint } from './print';
 import { createLineModelRecognition } from './recognition/lineModelRecognition';
+import { webReceiptPhotoFiles } from './receiptPhotoFiles';
 import { createWebShare } from './share';
 import { createOpfsTempFiles } from './tempFiles';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
@@ -43,6 +44,9 @@ export function createWebPlatform(): Platform {
     firestore: cloud.firestore,
     profilePhotos: cloud.profilePhotos,
     supportRequests: cloud.supportRequests,
+    // Receipt photos: kept on the device, uploaded by a queue of their own.
+    receiptPhotos: cloud.receiptPhotos,
+    receiptPhotoFiles: webReceiptPhotoFiles,
     urlLauncher: createWebUrlLauncher(),
     haptics: webHaptics,
     deviceAuth: createWebDeviceAuth(preferences, log),

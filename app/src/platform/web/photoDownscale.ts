@@ -17,20 +17,27 @@ export function downscaledSize(
   };
 }
 
-/** Decodes the chosen file and draws it again, smaller, as a JPEG. */
-export async function downscalePhoto(file: Blob, options: PickOptions): Promise<Blob> {
+/**
+ * Decodes a chosen picture with its orientation applied; a file too large to read safely or
+ * that is no picture rejects with a `PickedImageError`. The caller closes the bitmap.
+ */
+export async function decodePicked(file: Blob): Promise<ImageBitmap> {
   if (file.size > maxPickedFileBytes) {
     throw new PickedImageError(
       'too-large',
       `This image is too large (more than ${maxPickedFileBytes / (1024 * 1024)} MB).`,
     );
   }
-  let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
     throw new PickedImageError('not-an-image', 'This file is not an image.');
   }
+}
+
+/** Decodes the chosen file and draws it again, smaller, as a JPEG. */
+export async function downscalePhoto(file: Blob, options: PickOptions): Promise<Blob> {
+  const bitmap = await decodePicked(file);
   try {
     const size = downscaledSize(bitmap.width, bitmap.height, options.maxDimension);
     const canvas = new OffscreenCanvas(size.width, size.height);

@@ -21,6 +21,7 @@ import { useAppFields, useAppSelector, useMoneyInputs } from '../appStateContext
 import { headingFont } from '../fonts';
 import { expenseAmountTexts } from './ExpenseAmount';
 import { RefusedNotice } from './RefusedMark';
+import { ExpensePhotoStrip } from '../photos/ExpensePhotoStrip';
 
 /** How long the undo of a deletion is offered. */
 export const kUndoDeleteMs = 6000;
@@ -37,6 +38,7 @@ export function editArgsFor(expense: Expense, language: string): Record<string, 
     date: expense.date,
     category: expense.category,
     notes: expense.notes,
+    photos: expense.photos.map((p) => p.id),
   };
 }
 
@@ -178,6 +180,7 @@ export function ExpenseDetailSheet({
                 multiline
               />
             )}
+            <ExpensePhotoStrip expense={expense} language={store.language} />
           </Box>
           <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
             <Button

@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Expense } from '../../core/models';
 import { CategoryBadge } from './CategoryIcon';
 import { MerchantText } from './MerchantText';
+import { RowPhoto } from '../photos/RowPhoto';
 import { ExpenseAmount, type ExpenseAmountTexts } from './ExpenseAmount';
 import { ExpenseDateLine } from './RefusedMark';
 import { Translations } from '../../core/translations';
@@ -52,6 +53,7 @@ export function ExpenseItem({
           after={Translations.text(expense.category, language)}
         />
       </Box>
+      <RowPhoto expense={expense} language={language} />
       <ExpenseAmount {...amount} language={language} />
       <ChevronRightIcon
         aria-hidden

@@ -7,6 +7,7 @@ import { CategoryBadge } from './CategoryIcon';
 import { ExpenseAmount } from './ExpenseAmount';
 import { MerchantText } from './MerchantText';
 import { ExpenseDateLine } from './RefusedMark';
+import { RowPhoto } from '../photos/RowPhoto';
 
 export const kHistoryRowHeight = 72;
 
@@ -54,6 +55,7 @@ export const HistoryItem = memo(function HistoryItem({
         <MerchantText name={expense.merchant} testId="history-merchant" />
         <ExpenseDateLine date={expense.date} language={language} refused={refused} />
       </Box>
+      <RowPhoto expense={expense} language={language} />
       <Box data-testid="history-amount" sx={{ flexShrink: 0 }}>
         <ExpenseAmount own={own} converted={converted} noRate={noRate} language={language} />
       </Box>

@@ -37,6 +37,9 @@ import { _localeFor } from '../locale';
 import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
 import { ScreenBackButton } from '../ScreenBackButton';
+import { ExpensePhotosField } from '../photos/ExpensePhotosField';
+import { FieldLabel } from '../expenses/FieldLabel';
+import type { DraftPhoto } from '../../state/expensePhotos';
 
 /** How long the saved panel shows before the dashboard opens. */
 export const kSavedHandOverMs = 1200;
@@ -51,6 +54,10 @@ interface FormState {
   editingId: string | null;
   /** The code the amount is entered in. */
   currency: string;
+  /** Receipt photos, in order: those the expense holds and those added here. */
+  photos: readonly DraftPhoto[];
+  /** The photos the expense held when the form opened. */
+  keptPhotoIds: readonly string[];
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -68,6 +75,9 @@ function formFromArgs(
   };
   if (args['editExpense'] === true) {
     const id = text(args['id']);
+    const kept = Array.isArray(args['photos'])
+      ? args['photos'].filter((p): p is string => typeof p === 'string')
+      : [];
     return {
       ...base,
       editingId: id,
@@ -78,6 +88,8 @@ function formFromArgs(
       // The expense keeps its own currency unless the user picks another.
       currency: text(args['currency']) ?? storedCurrency(id) ?? base.currency,
       date: date(),
+      photos: kept.map((photoId) => ({ id: photoId, prepared: null })),
+      keptPhotoIds: kept,
     };
   }
   if (args['fromScan'] === true) {
@@ -119,6 +131,8 @@ export function AddExpenseScreen() {
     fromScan: false,
     editingId: null,
     currency: cleanCurrencyCode(store.currency),
+    photos: [],
+    keptPhotoIds: [],
   }));
   const [errors, setErrors] = useState<ExpenseFormErrors>({});
   const [saved, setSaved] = useState(false);
@@ -132,6 +146,15 @@ export function AddExpenseScreen() {
     const storedCurrency = (id: string | null) => store.expenses.find((e) => e.id === id)?.currency;
     setForm((base) => formFromArgs(args, base, storedCurrency, store.language) ?? base);
     store.setScreenArgs(null);
+    // The scan's own photo goes with the expense unless the user removes it.
+    const scanned = args['fromScan'] === true ? args['photo'] : null;
+    if (scanned instanceof Blob) {
+      store.prepareReceiptPhoto(scanned).then(
+        (draft) => setForm((f) => ({ ...f, photos: [draft, ...f.photos] })),
+        (error: unknown) =>
+          store.platform.log.warn('The scanned photo is not kept', { error: String(error) }),
+      );
+    }
   }, [store]);
 
   useEffect(() => {
@@ -164,15 +187,16 @@ export function AddExpenseScreen() {
       category: form.category,
       icon: iconKeyForCategory(form.category),
       notes: form.notes.trim(),
+      photos: form.photos.map((p) => ({ id: p.id })),
     };
+    const id = form.editingId ?? newExpenseId(store.platform.clock.now());
     if (form.editingId === null) {
-      const id = newExpenseId(store.platform.clock.now());
       store.addExpense(new Expense({ id, ...fields }));
     } else {
-      const id = form.editingId;
       if (!store.expenses.some((e) => e.id === id)) return;
       store.editExpense(id, new Expense({ id, ...fields }));
     }
+    void store.keepExpensePhotos(id, form.photos, form.keptPhotoIds);
     // A saved expense of this month is shown where it went, whatever month was being looked at.
     const thisMonth = currentMonthOf(store.platform.clock.now());
     if (fields.date.startsWith(thisMonth) && store.selectedMonth !== thisMonth) {
@@ -321,6 +345,12 @@ export function AddExpenseScreen() {
                 rows={2}
                 maxLength={expenseLimits.notesLength}
               />
+              <ExpensePhotosField
+                expenseId={form.editingId ?? ''}
+                drafts={form.photos}
+                onChange={(update) => setForm((f) => ({ ...f, photos: update(f.photos) }))}
+                language={language}
+              />
             </AppCard>
             <Button variant="contained" fullWidth onClick={handleSave} sx={{ mt: '20px' }}>
               {t(editing ? 'save_changes' : 'save_expense')}
@@ -349,36 +379,6 @@ export function AddExpenseScreen() {
         onCancel={() => setPicking(false)}
       />
     </Box>
-  );
-}
-
-function FieldLabel({
-  icon,
-  id,
-  children,
-}: {
-  icon: ReactNode;
-  id: string | undefined;
-  children: ReactNode;
-}) {
-  const c = useTheme().appColors;
-  return (
-    <Typography
-      component={id === undefined ? 'span' : 'label'}
-      htmlFor={id}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        fontSize: 13,
-        fontWeight: 600,
-        color: c.text,
-        '& svg': { fontSize: 16, color: c.muted },
-      }}
-    >
-      {icon}
-      {children}
-    </Typography>
   );
 }
 

@@ -56,6 +56,8 @@ describe('ScanScreen', () => {
       currency: 'TRY',
       category: 'Food & Dining',
       fromScan: true,
+      // The photo as the scanner gave it, kept with the expense.
+      photo,
     });
     expect(platform.vibrations).toEqual(['light', 'medium']);
   });

@@ -183,7 +183,8 @@ export function ScanScreen() {
       setStatusText('Success!');
       await store.platform.clock.delay(successPauseMs);
       if (!mounted.current) return;
-      store.setScreenArgs(scanScreenArgs(result));
+      // The photo as taken, for keeping with the expense (not the recogniser's prepared copy).
+      store.setScreenArgs({ ...scanScreenArgs(result), photo: image });
       store.setCurrentScreen('addExpense');
     } catch (error) {
       if (!mounted.current) return;

@@ -4,6 +4,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useState } from 'react';
 import { useTheme } from '@mui/material/styles';
@@ -17,6 +18,7 @@ import { AppCard } from '../expenses/AppCard';
 import { SettingsTile } from '../SettingsTile';
 import { CurrencyDialog, DeleteAccountDialog, LanguageDialog } from '../settings/SettingsDialogs';
 import { buildSimpleScreen } from '../simpleScreen';
+import { PhotoStorageTile } from '../photos/PhotoStorageTile';
 
 type OpenDialog = 'language' | 'currency' | { kind: 'delete'; needsPassword: boolean } | null;
 
@@ -135,6 +137,17 @@ export function SettingsScreen() {
                 void store.backupData();
               }}
             />
+            <SettingsTile
+              {...tile}
+              icon={PhotoLibraryOutlinedIcon}
+              title={t('backup_with_photos')}
+              value=""
+              onTap={() => {
+                show(t('processing'));
+                void store.backupDataWithPhotos();
+              }}
+            />
+            <PhotoStorageTile {...tile} language={language} onFreed={(text) => show(text)} />
             <SettingsTile
               {...tile}
               icon={DeleteOutlineIcon}

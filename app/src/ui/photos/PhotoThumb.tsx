@@ -1,0 +1,54 @@
+import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { usePhotoUrl } from './usePhotoUrl';
+
+/** A square of the photo's thumbnail; a quiet placeholder while it loads or cannot be had. */
+export function PhotoThumb({
+  expenseId,
+  photoId,
+  size,
+  radius = 10,
+  src,
+}: {
+  expenseId: string;
+  photoId: string;
+  size: number;
+  radius?: number;
+  /** A picture the form holds itself (not kept yet), shown instead of the kept one. */
+  src?: string;
+}) {
+  const c = useTheme().appColors;
+  const kept = usePhotoUrl(expenseId, src === undefined ? photoId : null, 'thumbnail');
+  const url = src ?? (kept.kind === 'ready' ? kept.url : null);
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        overflow: 'hidden',
+        bgcolor: c.pageBackground,
+        border: `1px solid ${c.outline}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: c.muted,
+      }}
+    >
+      {url !== null ? (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          draggable={false}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : kept.kind === 'missing' ? (
+        <BrokenImageOutlinedIcon sx={{ fontSize: Math.round(size / 2) }} />
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+import Box from '@mui/material/Box';
+import { Translations } from '../../core/translations';
+import type { Expense } from '../../core/models';
+import { PhotoThumb } from './PhotoThumb';
+
+/** A row's small copy of its expense's first photo; nothing for an expense without one. */
+export function RowPhoto({ expense, language }: { expense: Expense; language: string }) {
+  const first = expense.photos[0];
+  if (first === undefined) return null;
+  return (
+    <Box data-testid="row-photo" sx={{ flexShrink: 0, display: 'flex' }}>
+      <PhotoThumb expenseId={expense.id} photoId={first.id} size={36} radius={8} />
+      <Box
+        component="span"
+        sx={{
+          position: 'absolute',
+          width: 1,
+          height: 1,
+          overflow: 'hidden',
+          clip: 'rect(0 0 0 0)',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {Translations.t('has_photos', language)}
+      </Box>
+    </Box>
+  );
+}
