@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { AddExpensePage, DashboardScreenPage, HistoryPage } from '../e2e/pages/ExpensePages.js';
 import { FormPhotos } from '../e2e/pages/PhotoPages.js';
 import { LoginPage, newAccount, registerVerified, type Account } from '../e2e/support/accounts.js';
@@ -21,17 +21,29 @@ const median = (values: readonly number[]) => {
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-/** The project's own receipt on a grainy table, 4000 × 3000, as a phone camera gives it. */
-async function twelveMegapixelPhoto(): Promise<Buffer> {
+// The largest receipt of the shared set (a real one, small print), else the project's own.
+const sharedReceipts = path.resolve(import.meta.dirname, '../../shared/receipts/img');
+function receiptSource(): string {
+  if (!fs.existsSync(sharedReceipts)) return fixture;
+  const largest = fs
+    .readdirSync(sharedReceipts)
+    .filter((f) => f.endsWith('.jpg'))
+    .map((f) => path.join(sharedReceipts, f))
+    .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)[0];
+  return largest ?? fixture;
+}
+
+/** A receipt on a grainy table, 4000 × 3000, as a phone camera gives it. */
+async function twelveMegapixelPhoto(source: string): Promise<Buffer> {
   const width = 4000;
   const height = 3000;
   const grain = Buffer.alloc(width * height * 3);
   let seed = 7;
   for (let i = 0; i < grain.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    grain[i] = 110 + (seed % 24);
+    grain[i] = 96 + (seed % 48);
   }
-  const receipt = await sharp(fixture).resize({ height: 2800 }).toBuffer();
+  const receipt = await sharp(source).rotate().resize({ height: 2900 }).toBuffer();
   return sharp(grain, { raw: { width, height, channels: 3 } })
     .composite([{ input: receipt, gravity: 'center' }])
     .jpeg({ quality: 92 })
@@ -158,8 +170,11 @@ test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos'
       .map((l) => l.toFixed(1))
       .join(' ')}`,
   );
-  const photo = await twelveMegapixelPhoto();
-  console.log(`12 MP photo: 4000 × 3000 JPEG, ${kb(photo.length)}`);
+  const source = receiptSource();
+  const photo = await twelveMegapixelPhoto(source);
+  console.log(
+    `12 MP photo: ${path.basename(source)} on a table, 4000 × 3000 JPEG, ${kb(photo.length)}`,
+  );
   const account = newAccount('bench-photos');
   await registerVerified(page, request, account);
   const api = await AccountApi.signIn(request, account);
@@ -221,8 +236,8 @@ test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos'
     );
   }
 
-  // 1,000 expenses with a photo each, put straight into the server's database beside it (the
-  // upload budget would take an hour through the route); the photos are the kept one.
+  // 1,000 expenses scrolled first without photos, then with a photo each, put straight into
+  // the server's database beside it (the upload budget would take an hour through the route).
   const kept = await sharp(photo)
     .resize(2000, 2000, { fit: 'inside' })
     .webp({ quality: 80 })
@@ -240,9 +255,15 @@ test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos'
     currency: 'TRY',
     category: 'Shopping',
     icon: 'shopping-bag',
-    photos: [{ id: `benchphoto${String(i).padStart(8, '0')}` }],
   }));
   await api.putExpenses(docs);
+  await scrolledHistory(browser, account, 'without photos');
+
+  const withPhotos = docs.map((d, i) => ({
+    ...d,
+    photos: [{ id: `benchphoto${String(i).padStart(8, '0')}` }],
+  }));
+  await api.putExpenses(withPhotos);
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
   const db = new SQLite(path.join(dataDir, 'coinquill.sqlite'));
@@ -252,28 +273,45 @@ test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos'
      VALUES (?, ?, ?, 'image/webp', ?, 'bench', ?, ?, ?)`,
   );
   db.transaction(() => {
-    for (const d of docs) {
-      insert.run(api.uid, d.photos?.[0]?.id, d.id, kept.length, kept, thumbnail, Date.now());
+    for (const d of withPhotos) {
+      insert.run(api.uid, d.photos[0]?.id, d.id, kept.length, kept, thumbnail, Date.now());
     }
   })();
   db.close();
+  await scrolledHistory(browser, account, `with ${photoCount} photos, none on the device`);
+});
 
+/**
+ * A fresh device of the account scrolls its history two rows a frame through 250 rows, at 1×
+ * and at 4× CPU; frame figures, then how long the rows last drawn take to show their thumbnails.
+ */
+async function scrolledHistory(browser: Browser, account: Account, name: string): Promise<void> {
   for (const rate of [1, throttle]) {
     const tablet = await secondDevice(browser, account);
     if (rate > 1) await slowed(tablet);
     const history = await HistoryPage.open(tablet);
     await expect(history.root.getByTestId('history-item').first()).toBeVisible({ timeout: 60_000 });
-    // Two rows a frame: a flick through 250 rows, every one of whose thumbnails is fetched.
     const times = await scrollFrames(tablet, 144, 125);
-    frameFigures(`history of ${photoCount} photos at ${rate}× CPU, a device without them`, times);
-    const shown = await tablet.locator('[data-testid="row-photo"] img').count();
-    console.log(`  thumbnails drawn in the rows at the end: ${shown}`);
+    frameFigures(`history ${name} at ${rate}× CPU`, times);
+    const rows = tablet.locator('[data-testid="row-photo"]');
+    if ((await rows.count()) > 0) {
+      const start = Date.now();
+      await expect
+        .poll(async () => (await rows.locator('img').count()) === (await rows.count()), {
+          timeout: 60_000,
+          intervals: [50],
+        })
+        .toBe(true);
+      console.log(
+        `  the rows shown drew their thumbnails ${Date.now() - start} ms after the flick`,
+      );
+    }
     await tablet.context().close();
   }
-});
+}
 
 const tokens = new Map<string, string>();
-async function tokenOf(request: import('@playwright/test').APIRequestContext, account: Account) {
+async function tokenOf(request: APIRequestContext, account: Account) {
   const known = tokens.get(account.email);
   if (known) return known;
   const answer = await request.post('/api/auth/sign-in', {

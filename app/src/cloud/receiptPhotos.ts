@@ -99,13 +99,19 @@ export class ServerReceiptPhotos implements CloudReceiptPhotos {
     this.retryNow();
   }
 
-  async read(id: string, expenseId: string, part: PhotoPart): Promise<Blob | null> {
+  async read(
+    id: string,
+    expenseId: string,
+    part: PhotoPart,
+    options: { deviceOnly?: boolean } = {},
+  ): Promise<Blob | null> {
     const uid = this.uid();
     const db = await this.photos;
     const record = await db.record(uid, id);
     const kept = await db.bytes(uid, id, part);
     // Images are read by their bytes; only the photo's own type is worth keeping.
     if (kept) return new Blob([kept], part === 'photo' && record ? { type: record.type } : {});
+    if (options.deviceOnly) return null;
     try {
       const blob = await this.auth.callAs(uid, {
         method: 'GET',

@@ -336,8 +336,16 @@ export interface ReceiptPhotoUsage {
 export interface CloudReceiptPhotos {
   /** Keeps the photo on the device and queues its upload. */
   add(photo: NewReceiptPhoto): Promise<void>;
-  /** The device's copy, else the server's (kept from then on); null when neither has it now. */
-  read(id: string, expenseId: string, part: 'photo' | 'thumbnail'): Promise<Blob | null>;
+  /**
+   * The device's copy, else the server's (kept from then on); null when neither has it now.
+   * With `deviceOnly`, the server is not asked.
+   */
+  read(
+    id: string,
+    expenseId: string,
+    part: 'photo' | 'thumbnail',
+    options?: { deviceOnly?: boolean },
+  ): Promise<Blob | null>;
   /** Removes photos from the device and from its queue (the server follows the document). */
   forget(ids: readonly string[]): Promise<void>;
   /** Queues again photos the device still holds; the ids it no longer holds are returned. */

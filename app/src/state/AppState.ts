@@ -599,8 +599,9 @@ export class AppState extends SettingFields {
     expenseId: string,
     photoId: string,
     part: 'photo' | 'thumbnail',
+    options?: { deviceOnly?: boolean },
   ): Promise<Blob | null> {
-    return photos.receiptPhotoBlob(this, expenseId, photoId, part);
+    return photos.receiptPhotoBlob(this, expenseId, photoId, part, options);
   }
 
   receiptPhotoUsage(): Promise<ReceiptPhotoUsage> {

@@ -113,11 +113,12 @@ export async function receiptPhotoBlob(
   expenseId: string,
   photoId: string,
   part: 'photo' | 'thumbnail',
+  options: { deviceOnly?: boolean } = {},
 ): Promise<Blob | null> {
   const photos = state.platform.receiptPhotos;
   if (!photos || !state.platform.auth.currentUser) return null;
   try {
-    return await photos.read(photoId, expenseId, part);
+    return await photos.read(photoId, expenseId, part, options);
   } catch (error) {
     state.platform.log.warn('Receipt photo not read', { part, error: String(error) });
     return null;

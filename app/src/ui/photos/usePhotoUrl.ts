@@ -7,6 +7,10 @@ export type PhotoUrlState =
   /** Neither on the device nor to be had from the server now (offline, not uploaded yet). */
   | { kind: 'missing' };
 
+// A row the finger flicks past is drawn for a frame or two: only one still shown after this long
+// asks the server for a thumbnail the device lacks.
+const serverDelayMs = 150;
+
 // Thumbnails of rows scrolled past are kept, so scrolling back shows them at once; the oldest
 // addresses are let go of past this many.
 const keptThumbnails = 300;
@@ -49,22 +53,32 @@ export function usePhotoUrl(
     }
     let live = true;
     let own: string | null = null;
-    store.receiptPhotoBlob(expenseId, photoId, part).then(
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const show = (blob: Blob) => {
+      const url = URL.createObjectURL(blob);
+      if (part === 'thumbnail') keepThumbnail(key, url);
+      else own = url;
+      setState({ kind: 'ready', url });
+    };
+    const fromServer = () => {
+      timer = null;
+      store.receiptPhotoBlob(expenseId, photoId, part).then(
+        (blob) => live && (blob ? show(blob) : setState({ kind: 'missing' })),
+        () => live && setState({ kind: 'missing' }),
+      );
+    };
+    store.receiptPhotoBlob(expenseId, photoId, part, { deviceOnly: true }).then(
       (blob) => {
         if (!live) return;
-        if (!blob) {
-          setState({ kind: 'missing' });
-          return;
-        }
-        const url = URL.createObjectURL(blob);
-        if (part === 'thumbnail') keepThumbnail(key, url);
-        else own = url;
-        setState({ kind: 'ready', url });
+        if (blob) show(blob);
+        else if (part === 'photo') fromServer();
+        else timer = setTimeout(fromServer, serverDelayMs);
       },
       () => live && setState({ kind: 'missing' }),
     );
     return () => {
       live = false;
+      if (timer !== null) clearTimeout(timer);
       if (own) URL.revokeObjectURL(own);
     };
   }, [store, expenseId, photoId, part, key, revision]);
