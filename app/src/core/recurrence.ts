@@ -111,8 +111,3 @@ export function nextDueDate(schedule: RecurrenceSchedule, after: string | null):
   const end = schedule.until ?? '9999-12-31';
   return dueDatesBetween(schedule, after, end, 1)[0] ?? null;
 }
-
-/** Whether the schedule has an occurrence on `day`. */
-export function isDueDate(schedule: RecurrenceSchedule, day: string): boolean {
-  return dueDatesBetween(schedule, addCalendarDays(day, -1), day, 1)[0] === day;
-}

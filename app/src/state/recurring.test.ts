@@ -135,6 +135,26 @@ describe('recurring expenses', () => {
     expect(state.recurringRules[0]?.remindedThrough).toBe('2026-03-20');
   });
 
+  it('an edit from now on leaves what the account has acted on as it is, even from a stale copy', async () => {
+    const { state } = await signedInStore('2026-04-28');
+    await state.addRecurringRule(rent({ start: '2026-04-30' }, 3));
+    await settle();
+    expect(state.notifications).toHaveLength(1);
+    const [rule] = state.recurringRules;
+    if (rule === undefined) throw new Error('no rule');
+    // This device's copy is from before the reminder was noted (another device gave it).
+    state.recurringRules = [rule.with({ remindedThrough: null })];
+    const input = rent({ start: '2026-04-30' }, 3);
+    await state.updateRecurringRule(
+      rule.id,
+      { ...input, template: { ...input.template, amount: 1400 } },
+      { kind: 'fromNowOn' },
+    );
+    await settle();
+    expect(state.recurringRules[0]?.remindedThrough).toBe('2026-04-30');
+    expect(state.notifications).toHaveLength(1);
+  });
+
   it('changes one occurrence only, or every occurrence from now on while made expenses stay', async () => {
     const { state, platform, serverDay } = await signedInStore('2026-03-31');
     await state.addRecurringRule(rent({}));

@@ -1,5 +1,5 @@
 import { limits } from '../../../protocol/documents';
-import type { DocumentData, QuerySnapshot } from '../cloud/types';
+import { FieldValue, type DocumentData, type QuerySnapshot } from '../cloud/types';
 import { addCalendarDays, dayOf, type RecurrenceSchedule } from '../core/recurrence';
 import {
   dueOccurrences,
@@ -115,13 +115,29 @@ export async function updateRecurringRule(
   if (scope.kind === 'occurrence') {
     await ref.set({ overrides: { [scope.due]: { ...input.template } } }, { merge: true });
   } else {
-    const changed = rule.with({
-      template: input.template,
-      schedule: input.schedule,
-      remindDaysBefore: input.remindDaysBefore,
-    });
-    const { overrides: _kept, ...fields } = changed.toJson();
-    await ref.set(fields as unknown as DocumentData, { merge: true });
+    // Only what the form edits: how far devices have written or reminded, the pause and the
+    // single occurrences' changes are the account's, perhaps newer elsewhere than here.
+    const json = rule
+      .with({
+        template: input.template,
+        schedule: input.schedule,
+        remindDaysBefore: input.remindDaysBefore,
+      })
+      .toJson();
+    const fields: DocumentData = {
+      merchant: json.merchant,
+      amount: json.amount,
+      currency: json.currency,
+      category: json.category,
+      notes: json.notes ?? FieldValue.delete(),
+      start: json.start,
+      unit: json.unit,
+      every: json.every,
+      until: json.until ?? null,
+      count: json.count ?? null,
+      remindDaysBefore: json.remindDaysBefore ?? null,
+    };
+    await ref.set(fields, { merge: true });
   }
   void runRecurring(state);
 }
@@ -202,10 +218,8 @@ async function writeDueOccurrences(state: AppState): Promise<void> {
     const dates = due.slice(0, limits.batchWrites - 1);
     const batch = state.firestore.batch();
     for (const day of dates) {
-      batch.createIfAbsent(
-        expenses.doc(occurrenceExpense(rule, day).id),
-        occurrenceExpense(rule, day).toJson(),
-      );
+      const expense = occurrenceExpense(rule, day);
+      batch.createIfAbsent(expenses.doc(expense.id), expense.toJson());
     }
     const last = dates[dates.length - 1];
     if (last !== undefined) progress.createdThrough = last;

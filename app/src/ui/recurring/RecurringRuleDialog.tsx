@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState, type FormEvent, type ReactNode } from 'react';
+import { expenseLimits } from '../../../../protocol/expense-document';
 import { amountInputText } from '../../core/amountText';
 import { kCategories, kDefaultCategory } from '../../core/categories';
 import { minorUnitsOf } from '../../core/money';
@@ -162,7 +163,7 @@ export function RecurringRuleDialog({
             onChange={(e) => setMerchant(e.target.value)}
             error={errors.merchant !== undefined}
             helperText={errors.merchant}
-            slotProps={{ htmlInput: { dir: 'auto' } }}
+            slotProps={{ htmlInput: { dir: 'auto', maxLength: expenseLimits.merchantLength } }}
           />
           <Row>
             <TextField
@@ -207,6 +208,7 @@ export function RecurringRuleDialog({
             onChange={(e) => setNotes(e.target.value)}
             multiline
             minRows={2}
+            slotProps={{ htmlInput: { maxLength: expenseLimits.notesLength } }}
           />
           {!occurrence && (
             <>
