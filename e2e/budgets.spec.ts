@@ -36,11 +36,18 @@ test('a category limit: its bar on the dashboard, its warnings once per account,
   await api.mergeSettings({ overallBudget: 100_000 });
 
   const budget = await (await DashboardLinks.shown(page)).openBudget();
+  // Enter in a limit's field saves the limits and stays; an empty field is no limit.
   await categoryLimitField(page, 'Rent').fill('1000');
-  await page.getByRole('button', { name: 'Save Budget', exact: true }).click();
+  await categoryLimitField(page, 'Rent').press('Enter');
   await expect
     .poll(async () => (await api.userDocument())['categoryBudgets'])
     .toEqual({ Rent: 1000 });
+  await expect(budget.root).toBeVisible();
+  await categoryLimitField(page, 'Transport').fill('3x');
+  await page.getByRole('button', { name: 'Save Budget', exact: true }).click();
+  await expect(budget.root.getByText('Enter a valid amount')).toBeVisible();
+  await categoryLimitField(page, 'Transport').fill('');
+  await page.getByRole('button', { name: 'Save Budget', exact: true }).click();
   await expect(budget.root).toBeHidden();
 
   const form = await AddExpensePage.openFromButton(page);
