@@ -257,7 +257,7 @@ test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos'
     icon: 'shopping-bag',
   }));
   await api.putExpenses(docs);
-  await scrolledHistory(browser, account, 'without photos');
+  await scrolledHistory(browser, account, 'without photos', false);
 
   const withPhotos = docs.map((d, i) => ({
     ...d,
@@ -278,14 +278,19 @@ test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos'
     }
   })();
   db.close();
-  await scrolledHistory(browser, account, `with ${photoCount} photos, none on the device`);
+  await scrolledHistory(browser, account, `with ${photoCount} photos, none on the device`, true);
 });
 
 /**
  * A fresh device of the account scrolls its history two rows a frame through 250 rows, at 1×
  * and at 4× CPU; frame figures, then how long the rows last drawn take to show their thumbnails.
  */
-async function scrolledHistory(browser: Browser, account: Account, name: string): Promise<void> {
+async function scrolledHistory(
+  browser: Browser,
+  account: Account,
+  name: string,
+  withPhotos: boolean,
+): Promise<void> {
   for (const rate of [1, throttle]) {
     const tablet = await secondDevice(browser, account);
     if (rate > 1) await slowed(tablet);
@@ -294,7 +299,7 @@ async function scrolledHistory(browser: Browser, account: Account, name: string)
     const times = await scrollFrames(tablet, 144, 125);
     frameFigures(`history ${name} at ${rate}× CPU`, times);
     const rows = tablet.locator('[data-testid="row-photo"]');
-    if ((await rows.count()) > 0) {
+    if (withPhotos) {
       const start = Date.now();
       await expect
         .poll(async () => (await rows.locator('img').count()) === (await rows.count()), {

@@ -77,6 +77,13 @@ const refusedExpenses: [string, DocumentData][] = [
     expenseData('x', { photos: [{ id: 'p'.repeat(22) }, { id: 'p'.repeat(22) }] }),
   ],
   [
+    'naming more photos than an expense holds',
+    expenseData('x', {
+      photos: Array.from({ length: 6 }, (_, i) => ({ id: `photo${i}`.padEnd(22, 'p') })),
+    }),
+  ],
+  ['naming a photo by an id of another form', expenseData('x', { photos: [{ id: '../x' }] })],
+  [
     'with parts that do not sum to the amount',
     expenseData('x', {
       amount: 12.5,

@@ -67,6 +67,15 @@ describe('Expense', () => {
     expect(Expense.fromJson({ ...expenseMap, notes: 5 }).toJson()).toEqual(expenseMap);
   });
 
+  it('keeps its photos in order, and reads a list it cannot read, or none, as no photos', () => {
+    const photos = [{ id: 'photoFirst000000001' }, { id: 'photoSecond00000001' }];
+    expect(Expense.fromJson({ ...expenseMap, photos }).toJson().photos).toEqual(photos);
+    expect(Expense.fromJson(expenseMap).toJson()).not.toHaveProperty('photos');
+    for (const unreadable of ['p1', [{ id: 'p1' }, { id: 'p1' }], [{ name: 'x' }]]) {
+      expect(Expense.fromJson({ ...expenseMap, photos: unreadable }).photos).toEqual([]);
+    }
+  });
+
   it('keeps an import id and split parts, and reads a split that does not add up as whole', () => {
     const parts = [
       { category: 'Food & Dining', amount: 10 },

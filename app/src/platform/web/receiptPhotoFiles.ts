@@ -3,9 +3,9 @@ import { chooseImage } from './imagePicker';
 import { decodePicked } from './photoDownscale';
 
 /**
- * How receipt photos are kept. `bench/receipt-photo.bench.ts` measured these: a 12 MP photo at
- * 2000 px comes to about 150–400 KB as WebP at 0.8 with receipt text still sharp at 100 %;
- * JPEG needs about half as many bytes again for the same text.
+ * How receipt photos are kept. `bench/receipt-photos.bench.ts` measured a 12 MP photo of a
+ * receipt at 2000 px: WebP 0.8 176 KB, its small print sharp at 100 % (0.6 still readable at
+ * 69 KB, kept as a margin for camera noise and fainter print); JPEG 0.85 312 KB for the same.
  */
 export const keptPhotoSettings = {
   longestSide: 2000,

@@ -1,0 +1,81 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { Expense } from '../core/models';
+import { createAccount, eventually, expenseJson, serverForTests } from './serverTesting';
+
+const server = serverForTests();
+
+const prepared = async () => ({
+  photo: new Blob(
+    [
+      new Uint8Array(
+        await sharp({ create: { width: 30, height: 40, channels: 3, background: '#ddd' } })
+          .jpeg()
+          .toBuffer(),
+      ),
+    ],
+    { type: 'image/jpeg' },
+  ),
+  thumbnail: new Blob([new Uint8Array([1])], { type: 'image/jpeg' }),
+});
+
+async function serverPhotos(uid: string): Promise<string[]> {
+  const rows = await server.running.db.kysely
+    .selectFrom('expense_photos')
+    .select('photo_id')
+    .where('uid', '=', uid)
+    .execute();
+  return rows.map((r) => r.photo_id).sort();
+}
+
+describe('receipt photos of the store', () => {
+  it('follow their expense: a removed photo and a deleted expense leave the server, an undone deletion brings them back', async () => {
+    const account = await createAccount(server.running);
+    const { state } = await server.device().start();
+    await state.loginWithEmail(account.email, account.password);
+    await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
+
+    const drafts = [
+      { id: 'photoKeptOnServer01', prepared: await prepared() },
+      { id: 'photoRemovedLater01', prepared: await prepared() },
+    ];
+    const expense = Expense.fromJson(
+      expenseJson('exp_photos', '2026-12-01', { photos: drafts.map((d) => ({ id: d.id })) }),
+    );
+    state.addExpense(expense);
+    await state.keepExpensePhotos(expense.id, drafts, []);
+    await eventually(async () =>
+      expect(await serverPhotos(account.uid)).toEqual([
+        'photoKeptOnServer01',
+        'photoRemovedLater01',
+      ]),
+    );
+
+    // Edited without its second photo: the server and the device let it go.
+    const edited = Expense.fromJson(
+      expenseJson('exp_photos', '2026-12-01', { photos: [{ id: 'photoKeptOnServer01' }] }),
+    );
+    state.editExpense(expense.id, edited);
+    await state.keepExpensePhotos(
+      expense.id,
+      [{ id: 'photoKeptOnServer01', prepared: null }],
+      ['photoKeptOnServer01', 'photoRemovedLater01'],
+    );
+    await eventually(async () =>
+      expect(await serverPhotos(account.uid)).toEqual(['photoKeptOnServer01']),
+    );
+    expect(
+      await state.receiptPhotoBlob(expense.id, 'photoRemovedLater01', 'photo', {
+        deviceOnly: true,
+      }),
+    ).toBeNull();
+
+    const removed = state.deleteExpense(expense.id);
+    await eventually(async () => expect(await serverPhotos(account.uid)).toEqual([]));
+    if (removed === null) throw new Error('nothing was deleted');
+    state.restoreExpense(removed);
+    await eventually(async () =>
+      expect(await serverPhotos(account.uid)).toEqual(['photoKeptOnServer01']),
+    );
+  });
+});
