@@ -64,6 +64,23 @@ const input: ReportInput = {
 };
 
 describe('PDF report', () => {
+  it('marks the rows of expenses that keep receipt photos with a paperclip', async () => {
+    const kept = new Expense({
+      ...expense('Paper Shop', 3.2, 'EUR', 'Shopping'),
+      photos: [{ id: 'photoKept000000001' }],
+    });
+    const withPhotos = {
+      ...input,
+      expenses: [kept, expense('Cafe Nero', 12.5, 'USD', 'Food & Dining')],
+    };
+    const rows = JSON.stringify(reportDocument(withPhotos).definition).match(
+      /"canvas":\[\{"type":"rect"/g,
+    );
+    expect(rows).toHaveLength(1);
+    // The row still reads as text, its merchant whole.
+    expect(readText(await renderPdf(withPhotos))).toMatch(/2024-03-07\s+Paper Shop\s+Shopping/);
+  });
+
   it('holds every line of the report as text, in embedded fonts, on A4', async () => {
     const file = await renderPdf(input);
     const lines = readText(file)

@@ -1,5 +1,5 @@
 import bidiFactory from 'bidi-js';
-import type { Content, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Column, Content, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Expense } from './models';
 
 /** The PDF report as a pdfmake document: A4, the period's rows, the converted total. */
@@ -106,6 +106,21 @@ function categoryText(e: Expense): string {
   return e.parts.map((p) => `${p.category}: ${e.currency} ${p.amount.toFixed(2)}`).join('\n');
 }
 
+/** A small paperclip drawn beside the merchant of an expense that keeps receipt photos. */
+const paperclip: Column = {
+  width: 8,
+  canvas: [
+    { type: 'rect', x: 1, y: 0, w: 6, h: 12, r: 3, lineWidth: 1, lineColor: '#546E7A' },
+    { type: 'line', x1: 4, y1: 3, x2: 4, y2: 10, lineWidth: 1, lineColor: '#546E7A' },
+  ],
+};
+
+/** The merchant, with the paperclip when the expense keeps photos. */
+function merchantCell(e: Expense, cell: (text: string) => Content): Content {
+  if (e.photos.length === 0) return cell(e.merchant);
+  return { columns: [cell(e.merchant), paperclip], columnGap: 6 };
+}
+
 const pageMargin = 32;
 const a4Width = 595.28;
 
@@ -132,7 +147,7 @@ export function reportDocument(input: ReportInput): ReportDocument {
   }));
   const rows = input.expenses.map((e) => [
     cell(e.date),
-    cell(e.merchant),
+    merchantCell(e, cell),
     cell(categoryText(e)),
     cell(`${e.currency} ${e.amount.toFixed(2)}`),
   ]);

@@ -78,4 +78,31 @@ describe('receipt photos of the store', () => {
       expect(await serverPhotos(account.uid)).toEqual(['photoKeptOnServer01']),
     );
   });
+
+  it('refused for good stays on the device, marked, and the user is told', async () => {
+    const account = await createAccount(server.running);
+    const { state } = await server.device().start();
+    await state.loginWithEmail(account.email, account.password);
+    await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
+    const id = 'photoNoPicture00001';
+    const expense = Expense.fromJson(
+      expenseJson('exp_refused', '2026-12-01', { merchant: 'Corner Shop', photos: [{ id }] }),
+    );
+    state.addExpense(expense);
+    const notPicture = new Blob(['no picture here'], { type: 'image/jpeg' });
+    await state.keepExpensePhotos(
+      expense.id,
+      [{ id, prepared: { photo: notPicture, thumbnail: notPicture } }],
+      [],
+    );
+    await eventually(() =>
+      expect(state.notifications.map((n) => [n.title, n.message])).toContainEqual([
+        'photo_refused_title',
+        'A receipt photo of Corner Shop was refused by the server (The photo must be a JPEG, PNG or WebP image). It stays on this device.',
+      ]),
+    );
+    expect(await state.receiptPhotoUploadStates()).toEqual(new Map([[id, 'refused']]));
+    expect((await state.receiptPhotoBlob(expense.id, id, 'photo'))?.size).toBe(notPicture.size);
+    expect(await serverPhotos(account.uid)).toEqual([]);
+  });
 });

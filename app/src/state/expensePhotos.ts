@@ -194,7 +194,7 @@ export function watchReceiptPhotos(state: AppState): void {
       state.pushNotification(
         Translations.t('photo_refused_message', state.language)
           .replace('{merchant}', merchant)
-          .replace('{reason}', event.message),
+          .replace('{reason}', event.message.replace(/\.$/, '')),
         'photo_refused_title',
         'warning',
       );
