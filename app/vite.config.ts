@@ -91,6 +91,20 @@ export default defineConfig(({ mode }) => ({
         start_url: '/',
         scope: '/',
         display: 'standalone',
+        // A CSV file shared from another app opens the import (app/public/share-target.js).
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: 'file',
+                accept: ['text/csv', 'text/comma-separated-values', 'text/plain', '.csv', '.tsv'],
+              },
+            ],
+          },
+        },
         orientation: 'portrait',
         theme_color: '#4F8EF7',
         background_color: '#F5F8FF',
@@ -122,7 +136,7 @@ export default defineConfig(({ mode }) => ({
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A tapped notification focuses the app (app/public/notification-click.js).
-        importScripts: ['notification-click.js'],
+        importScripts: ['notification-click.js', 'share-target.js'],
         // Receipt recognition (about 20 MB) is kept when the scan screen first loads it, and the
         // PDF builder with the report's fonts (about 3 MB) on the first export, not with the
         // app's install; the home-screen icons are the system's to keep. Of the web fonts, only

@@ -2,7 +2,7 @@ import { readAmount, type AmountProblem } from './amountText';
 import { minorUnitsOf } from './money';
 import { Translations, type TranslationKey } from './translations';
 
-export type ExpenseFormField = 'merchant' | 'amount';
+export type ExpenseFormField = 'merchant' | 'amount' | 'parts';
 export type ExpenseFormErrors = Partial<Record<ExpenseFormField, string>>;
 
 const amountMessages: Readonly<Record<AmountProblem, TranslationKey>> = {

@@ -250,6 +250,27 @@ export interface ReceiptPhotoPort {
   prepare(image: Blob): Promise<PreparedPhoto>;
 }
 
+/** A file the user chose, or shared to the app from another one. */
+export interface PickedFile {
+  readonly name: string;
+  /** Bytes, known before they are read, so a file too large is refused unread. */
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** The system's file chooser for one file of the given types (extensions or MIME types). */
+export interface FilePickerPort {
+  /** Null when the user closes the chooser. */
+  pick(accept: readonly string[]): Promise<PickedFile | null>;
+}
+
+/** Files another app shared to the installed app (a share target), waiting to be opened. */
+export interface SharedFilesPort {
+  hasWaiting(): Promise<boolean>;
+  /** The waiting file, taken: a second call gives null. */
+  take(): Promise<PickedFile | null>;
+}
+
 /** Google's account picker; gives the ID token the sync server verifies. */
 export interface GoogleSignInPort {
   /** Null when the user closed the picker without choosing an account. */
@@ -306,4 +327,6 @@ export interface Platform {
   readonly supportRequests?: CloudSupportRequests;
   readonly receiptPhotoFiles?: ReceiptPhotoPort;
   readonly receiptPhotos?: CloudReceiptPhotos;
+  readonly filePicker?: FilePickerPort;
+  readonly sharedFiles?: SharedFilesPort;
 }

@@ -30,7 +30,8 @@ import {
   restoreExpense,
 } from './expenses';
 import * as csvImport from './csvImport';
-import type { ImportDraft } from '../core/csvImport';
+import type { ImportDraft, ImportPlan, ImportSettings } from '../core/csvImport';
+import type { ImportTable } from '../core/csvImportFile';
 import type { ColumnMapping } from '../core/csvImportPresets';
 import * as photos from './expensePhotos';
 import type { MoneyTotal } from '../core/moneyTotal';
@@ -563,6 +564,14 @@ export class AppState extends SettingFields {
     onProgress?: csvImport.ImportProgress,
   ): Promise<{ importId: string; count: number }> {
     return csvImport.importExpenses(this, drafts, onProgress);
+  }
+
+  planCsvImport(
+    table: ImportTable,
+    settings: ImportSettings,
+    cancelled: () => boolean = () => false,
+  ): Promise<ImportPlan | null> {
+    return csvImport.planCsvImport(this, table, settings, cancelled);
   }
 
   undoImport(importId: string, onProgress?: csvImport.ImportProgress): Promise<number> {

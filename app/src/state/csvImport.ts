@@ -1,7 +1,16 @@
 import { describeIssue } from '../../../protocol/document-fields';
 import { expenseDocumentWrite } from '../../../protocol/expense-document';
 import type { DocumentReference } from '../cloud/types';
-import { importedExpenses, newImportId, type ImportDraft } from '../core/csvImport';
+import {
+  importedExpenses,
+  newImportId,
+  planImport,
+  type ImportDraft,
+  type ImportPlan,
+  type ImportSettings,
+} from '../core/csvImport';
+import type { ImportTable } from '../core/csvImportFile';
+import { yieldToInput } from '../platform/backgroundWork';
 import { fittingMapping, type ColumnMapping } from '../core/csvImportPresets';
 import { compareNewestFirst } from '../core/expenseOrder';
 import type { Expense } from '../core/models';
@@ -84,11 +93,14 @@ export async function importExpenses(
   const now = state.platform.clock.now();
   const importId = newImportId(now, randomPart());
   const expenses = importedExpenses(drafts, importId, now);
+  let checkedCount = 0;
   for (const e of expenses) {
     const checked = expenseDocumentWrite.safeParse(e.toJson());
     if (!checked.success) {
       throw new Error(`Row of ${e.date} ${e.merchant}: ${describeIssue(checked.error)}`);
     }
+    // The screen draws its progress between slices.
+    if (++checkedCount % batchWrites === 0) await yieldToInput();
   }
   const uid = state.platform.auth.currentUser?.uid ?? null;
   if (uid !== null) {
@@ -119,6 +131,25 @@ export async function importExpenses(
   await state._saveExpensesLocally();
   state.notifyListeners();
   return { importId, count: expenses.length };
+}
+
+/**
+ * The plan of an import of the table's rows against the expenses kept now, worked out in slices
+ * with the page handed back to input between them. Null when `cancelled()` said so first.
+ */
+export async function planCsvImport(
+  state: AppState,
+  table: ImportTable,
+  settings: ImportSettings,
+  cancelled: () => boolean,
+): Promise<ImportPlan | null> {
+  const steps = planImport(table, settings, state.expenses, state.platform.clock.now(), 1000);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    await yieldToInput();
+    if (cancelled()) return null;
+  }
 }
 
 /** Takes every expense of the import out of the list and the account; gives how many. */

@@ -30,6 +30,7 @@ export const screenIds = [
   'setup_pin',
   'setup_2fa',
   'about_us',
+  'import_csv',
 ] as const;
 
 export type ScreenId = (typeof screenIds)[number];

@@ -54,6 +54,7 @@ const loaders = {
     import('./screens/TwoFactorSetupScreen').then((m) => ({ default: m.TwoFactorSetupScreen })),
   AboutUsScreen: () =>
     import('./screens/AboutUsScreen').then((m) => ({ default: m.AboutUsScreen })),
+  ImportScreen: () => import('./screens/ImportScreen').then((m) => ({ default: m.ImportScreen })),
 } satisfies Record<string, () => Promise<{ default: ComponentType }>>;
 
 export type ScreenName = keyof typeof loaders;
@@ -84,4 +85,5 @@ export const fullScreens: readonly (readonly [ScreenId, ScreenName])[] = [
   ['setup_pin', 'PinSetupScreen'],
   ['setup_2fa', 'TwoFactorSetupScreen'],
   ['about_us', 'AboutUsScreen'],
+  ['import_csv', 'ImportScreen'],
 ];

@@ -1,4 +1,5 @@
 import type { DocumentScannerPort, ImagePickerPort } from '../ports';
+import { chooseFile } from './filePicker';
 import { downscalePhoto } from './photoDownscale';
 
 /**
@@ -6,22 +7,7 @@ import { downscalePhoto } from './photoDownscale';
  * camera; without it, it offers the camera and the gallery. Null when the user closes it.
  */
 export function chooseImage(capture: 'environment' | 'user' | null): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (capture) input.setAttribute('capture', capture);
-    input.hidden = true;
-    const finish = (file: Blob | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    // Attached while open, so the browser ties the chooser to the page.
-    document.body.append(input);
-    input.click();
-  });
+  return chooseFile('image/*', capture);
 }
 
 export const webImagePicker: ImagePickerPort = {

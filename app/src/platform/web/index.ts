@@ -17,6 +17,8 @@ import { createWebPrint } from './print';
 import { createLineModelRecognition } from './recognition/lineModelRecognition';
 import { webReceiptPhotoFiles } from './receiptPhotoFiles';
 import { createWebShare } from './share';
+import { webFilePicker } from './filePicker';
+import { createWebSharedFiles } from './sharedFiles';
 import { createOpfsTempFiles } from './tempFiles';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
 import { createWebUrlLauncher } from './urlLauncher';
@@ -53,6 +55,8 @@ export function createWebPlatform(): Platform {
     documentScanner: webDocumentScanner,
     imagePicker: webImagePicker,
     textRecognition: createLineModelRecognition(log),
+    filePicker: webFilePicker,
+    sharedFiles: createWebSharedFiles(log),
     http: createWebHttp(),
     // Messages the server sends over the live connection, shown while the app is open.
     foregroundMessages: cloud.messages,

@@ -39,6 +39,10 @@ export function editArgsFor(expense: Expense, language: string): Record<string, 
     category: expense.category,
     notes: expense.notes,
     photos: expense.photos.map((p) => p.id),
+    parts: expense.parts.map((p) => ({
+      category: p.category,
+      amount: amountInputText(p.amount, language, minorUnitsOf(code)),
+    })),
   };
 }
 
@@ -153,10 +157,25 @@ export function ExpenseDetailSheet({
           <Box sx={{ mt: '8px' }}>
             <DetailRow label={t('merchant')} value={expense.merchant} />
             <DetailRow label={t('date')} value={displayDate(expense.date, store.language)} />
-            <DetailRow
-              label={t('category')}
-              value={Translations.text(expense.category, store.language)}
-            />
+            {expense.parts.length === 0 ? (
+              <DetailRow
+                label={t('category')}
+                value={Translations.text(expense.category, store.language)}
+              />
+            ) : (
+              <Box data-testid="detail-parts" role="group" aria-label={t('split_parts')}>
+                <Typography sx={{ fontSize: 13, fontWeight: 600, color: c.muted, pt: '10px' }}>
+                  {t('split_parts')}
+                </Typography>
+                {expense.parts.map((part, i) => (
+                  <DetailRow
+                    key={i}
+                    label={Translations.text(part.category, store.language)}
+                    value={store.formatInOwnCurrency(expense.currency, part.amount)}
+                  />
+                ))}
+              </Box>
+            )}
             <DetailRow label={t('amount')} value={amounts.own} highlight testId="detail-amount" />
             {amounts.converted !== null && (
               <DetailRow

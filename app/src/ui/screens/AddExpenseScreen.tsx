@@ -1,4 +1,5 @@
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -24,7 +25,9 @@ import {
   validateExpenseForm,
   type ExpenseFormErrors,
 } from '../../core/expenseForm';
-import { Expense } from '../../core/models';
+import { Expense, type ExpensePart } from '../../core/models';
+import { mainCategory, readSplit, type PartInput } from '../../core/splitParts';
+import { SplitEditor } from '../expenses/SplitEditor';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { cleanCurrencyCode, kCurrencyCodes } from '../../core/currency';
 import MenuItem from '@mui/material/MenuItem';
@@ -58,9 +61,23 @@ interface FormState {
   photos: readonly DraftPhoto[];
   /** The photos the expense held when the form opened. */
   keptPhotoIds: readonly string[];
+  /** The parts of a split, as typed; null while the expense is in one category. */
+  parts: PartInput[] | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The parts an edit hands over, or null for an expense in one category. */
+function partsOf(value: unknown): PartInput[] | null {
+  if (!Array.isArray(value) || value.length < 2) return null;
+  const parts: PartInput[] = [];
+  for (const item of value as unknown[]) {
+    const { category, amount } = (item ?? {}) as Record<string, unknown>;
+    if (typeof category !== 'string' || typeof amount !== 'string') return null;
+    parts.push({ category, amount });
+  }
+  return parts;
+}
 
 /** The form as the opener's arguments fill it; null when they ask for nothing. */
 function formFromArgs(
@@ -90,6 +107,7 @@ function formFromArgs(
       date: date(),
       photos: kept.map((photoId) => ({ id: photoId, prepared: null })),
       keptPhotoIds: kept,
+      parts: partsOf(args['parts']),
     };
   }
   if (args['fromScan'] === true) {
@@ -113,6 +131,11 @@ function formFromArgs(
   return null;
 }
 
+/** The second part of a new split starts in another category than the first. */
+function otherCategory(category: string): string {
+  return kCategories.find((c) => c.name !== category)?.name ?? category;
+}
+
 /** The form that adds an expense, edits one, or confirms what a scan read. */
 export function AddExpenseScreen() {
   const store = useAppStore();
@@ -133,6 +156,7 @@ export function AddExpenseScreen() {
     currency: cleanCurrencyCode(store.currency),
     photos: [],
     keptPhotoIds: [],
+    parts: null,
   }));
   const [errors, setErrors] = useState<ExpenseFormErrors>({});
   const [saved, setSaved] = useState(false);
@@ -169,25 +193,38 @@ export function AddExpenseScreen() {
 
   const editing = form.editingId !== null;
 
-  const validate = (): boolean => {
+  const minorUnits = minorUnitsOf(form.currency);
+  const total = formAmount(form.amount, form.currency, language);
+
+  const validate = (): ExpensePart[] | null | false => {
     const found = validateExpenseForm(form.merchant, form.amount, language, form.currency);
+    let parts: ExpensePart[] | null = null;
+    if (form.parts !== null && total !== null) {
+      const split = readSplit(total, form.parts, language, minorUnits);
+      if (split.ok) parts = split.parts;
+      else found.parts = t(split.problem === 'sum' ? 'split_sum_required' : 'split_part_required');
+    }
     setErrors(found);
-    return Object.keys(found).length === 0;
+    return Object.keys(found).length === 0 ? parts : false;
   };
 
   const handleSave = () => {
-    if (!validate()) return;
+    const parts = validate();
+    if (parts === false) return;
     const amount = formAmount(form.amount, form.currency, store.language);
     if (amount === null) return;
+    // A split is filed under its largest part where one category is shown.
+    const category = parts === null ? form.category : mainCategory(parts, form.category);
     const fields = {
       merchant: form.merchant.trim(),
       date: dateText(form.date),
       amount,
       currency: form.currency,
-      category: form.category,
-      icon: iconKeyForCategory(form.category),
+      category,
+      icon: iconKeyForCategory(category),
       notes: form.notes.trim(),
       photos: form.photos.map((p) => ({ id: p.id })),
+      ...(parts === null ? {} : { parts }),
     };
     const id = form.editingId ?? newExpenseId(store.platform.clock.now());
     if (form.editingId === null) {
@@ -302,40 +339,65 @@ export function AddExpenseScreen() {
                   onChange={(code) => set('currency', code)}
                 />
               </Box>
-              <Box>
-                <FieldLabel icon={<CategoryOutlinedIcon />} id={undefined}>
-                  {t('category_label')}
-                </FieldLabel>
-                <Box
-                  role="group"
-                  aria-label={t('category_label')}
-                  sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}
-                >
-                  {kCategories.map((category) => {
-                    const selected = form.category === category.name;
-                    return (
-                      <ButtonBase
-                        key={category.name}
-                        aria-pressed={selected}
-                        onClick={() => set('category', category.name)}
-                        sx={{
-                          px: '14px',
-                          py: '8px',
-                          borderRadius: '20px',
-                          fontSize: 13,
-                          fontWeight: 500,
-                          bgcolor: selected ? c.primary : 'transparent',
-                          color: selected ? '#FFFFFF' : c.text,
-                          border: `1px solid ${selected ? c.primary : c.outline}`,
-                          transition: themeTransition(),
-                        }}
-                      >
-                        {Translations.text(category.name, language)}
-                      </ButtonBase>
-                    );
-                  })}
+              {form.parts === null ? (
+                <Box>
+                  <FieldLabel icon={<CategoryOutlinedIcon />} id={undefined}>
+                    {t('category_label')}
+                  </FieldLabel>
+                  <Box
+                    role="group"
+                    aria-label={t('category_label')}
+                    sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}
+                  >
+                    {kCategories.map((category) => {
+                      const selected = form.category === category.name;
+                      return (
+                        <ButtonBase
+                          key={category.name}
+                          aria-pressed={selected}
+                          onClick={() => set('category', category.name)}
+                          sx={{
+                            px: '14px',
+                            py: '8px',
+                            borderRadius: '20px',
+                            fontSize: 13,
+                            fontWeight: 500,
+                            bgcolor: selected ? c.primary : 'transparent',
+                            color: selected ? '#FFFFFF' : c.text,
+                            border: `1px solid ${selected ? c.primary : c.outline}`,
+                            transition: themeTransition(),
+                          }}
+                        >
+                          {Translations.text(category.name, language)}
+                        </ButtonBase>
+                      );
+                    })}
+                  </Box>
+                  <Button
+                    variant="text"
+                    size="small"
+                    startIcon={<CallSplitIcon />}
+                    onClick={() =>
+                      set('parts', [
+                        { category: form.category, amount: '' },
+                        { category: otherCategory(form.category), amount: '' },
+                      ])
+                    }
+                    sx={{ mt: '8px', color: c.primaryText }}
+                  >
+                    {t('split_expense')}
+                  </Button>
                 </Box>
-              </Box>
+              ) : (
+                <SplitEditor
+                  parts={form.parts}
+                  total={total}
+                  currency={form.currency}
+                  language={language}
+                  error={errors.parts}
+                  onChange={(parts) => set('parts', parts)}
+                />
+              )}
               <TextInput
                 label={t('notes_label')}
                 icon={<NotesOutlinedIcon />}

@@ -1,4 +1,5 @@
 import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
+import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -148,6 +149,13 @@ export function SettingsScreen() {
               }}
             />
             <PhotoStorageTile {...tile} language={language} onFreed={(text) => show(text)} />
+            <SettingsTile
+              {...tile}
+              icon={UploadFileOutlinedIcon}
+              title={t('import_csv')}
+              value=""
+              onTap={() => store.setCurrentScreen('import_csv')}
+            />
             <SettingsTile
               {...tile}
               icon={DeleteOutlineIcon}
