@@ -143,6 +143,8 @@ export interface ExpenseDoc {
   icon: string;
   notes?: string;
   photos?: { id: string }[];
+  importId?: string;
+  parts?: { category: string; amount: number }[];
 }
 
 /** Today's local date as the app stores it. */

@@ -138,7 +138,7 @@ describe('reading import files', () => {
       const table = tableOf(fixture(file));
       expect([table.encoding, table.separator]).toEqual([encoding, separator]);
       const setup = setupOf(table, language, 'GBP');
-      expect(setup.presetId).toBe(preset);
+      expect(setup.preset?.id ?? null).toBe(preset);
       const plan = planImportNow(table, setup.settings, [], today);
       expect(plan.issues).toEqual([]);
       expect(draftsToImport(plan, false).map(brief)).toEqual(expenses);
@@ -282,7 +282,7 @@ describe('rows of an import', () => {
     ];
     const table = tableOf(new TextEncoder().encode(expenseReportCsv(kept)));
     const setup = setupOf(table, 'Turkish');
-    expect(setup.presetId).toBe('app_report');
+    expect(setup.preset?.id).toBe('app_report');
     const drafts = draftsToImport(planImportNow(table, setup.settings, [], today), false);
     const back = importedExpenses(drafts, 'imp_1_a', today);
     const fields = (e: Expense) => {

@@ -314,8 +314,29 @@ export function guessMapping(header: readonly string[]): ColumnMapping {
   return mapping;
 }
 
-/** A mapping read back from the device, or null when it does not fit this header. */
-export function fittingMapping(value: unknown, columns: number): ColumnMapping | null {
+/** What the user chose for files of one header: the columns, and how they read them. */
+export interface RememberedChoices {
+  readonly mapping: ColumnMapping;
+  readonly decimal?: DecimalMark;
+  readonly dayOrder?: DayOrder;
+  readonly negativeIs?: NegativeMeaning;
+}
+
+/** Choices read back from the device, or null when they do not fit a header of `columns`. */
+export function fittingChoices(value: unknown, columns: number): RememberedChoices | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { mapping, decimal, dayOrder, negativeIs } = value as Record<string, unknown>;
+  const columnsOf = fittingMapping(mapping, columns);
+  if (columnsOf === null) return null;
+  return {
+    mapping: columnsOf,
+    ...(decimal === '.' || decimal === ',' ? { decimal } : {}),
+    ...(dayOrder === 'day_first' || dayOrder === 'month_first' ? { dayOrder } : {}),
+    ...(negativeIs === 'expense' || negativeIs === 'income' ? { negativeIs } : {}),
+  };
+}
+
+function fittingMapping(value: unknown, columns: number): ColumnMapping | null {
   if (typeof value !== 'object' || value === null) return null;
   const mapping: ColumnMapping = {};
   for (const field of importFields) {

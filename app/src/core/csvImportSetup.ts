@@ -13,14 +13,15 @@ import {
   guessMapping,
   partsColumn,
   type ColumnMapping,
+  type ImportPreset,
   type NegativeMeaning,
-  type PresetId,
+  type RememberedChoices,
 } from './csvImportPresets';
 import { languageTag } from './translations';
 
 export interface ImportSetup {
   readonly settings: ImportSettings;
-  readonly presetId: PresetId | null;
+  readonly preset: ImportPreset | null;
   /** Nothing in the file tells day-first from month-first: the user is shown the choice. */
   readonly askDayOrder: boolean;
   /** Some amounts are below zero and no column holds money in: the user says what they are. */
@@ -71,47 +72,76 @@ export function preferredDayOrder(language: string): DayOrder {
   return languageTag(language) === 'en' ? 'month_first' : 'day_first';
 }
 
+/** How a file's columns are read, as far as their own cells tell. */
+export interface ImportReading {
+  readonly decimal: '.' | ',';
+  readonly dayOrder: DayOrder;
+  readonly negativeIs: NegativeMeaning;
+  readonly askDayOrder: boolean;
+  readonly askSign: boolean;
+}
+
+/**
+ * The decimal mark, day order and sign the mapped columns show; a known layout's own rules
+ * first. Worked out again whenever the user maps another column.
+ */
+export function readingOf(
+  table: ImportTable,
+  mapping: ColumnMapping,
+  language: string,
+  preset: ImportPreset | null,
+): ImportReading {
+  const amounts = columnCells(table, mapping.amount);
+  const decimal = preset?.decimal ?? guessDecimalMark(amounts, decimalMarkOf(language));
+  const evidence = dayOrderEvidence(columnCells(table, mapping.date));
+  const { order, mustAsk } = decideDayOrder(
+    evidence,
+    preset?.dayOrder ?? preferredDayOrder(language),
+  );
+  const hasNegative = amounts.some((cell) => {
+    const reading = readFileAmount(cell, decimal);
+    return reading.ok && reading.value < 0;
+  });
+  return {
+    decimal,
+    dayOrder: order,
+    negativeIs: preset?.negativeIs ?? signOf(amounts, decimal),
+    askDayOrder: mustAsk,
+    askSign: hasNegative && mapping.income === undefined,
+  };
+}
+
 export function initialImportSetup(
   table: ImportTable,
   options: {
     readonly language: string;
     readonly currency: string;
-    readonly remembered: ColumnMapping | null;
+    readonly remembered: RememberedChoices | null;
     readonly today: Date;
   },
 ): ImportSetup {
   const found = table.header === null ? null : findPreset(table.header);
+  const { remembered } = options;
   const mapping =
-    options.remembered ??
+    remembered?.mapping ??
     found?.mapping ??
     (table.header === null ? mappingByContent(table, options.today) : guessMapping(table.header));
   const preset = found?.preset ?? null;
-  const amounts = columnCells(table, mapping.amount);
-  const decimal = preset?.decimal ?? guessDecimalMark(amounts, decimalMarkOf(options.language));
-  const evidence = dayOrderEvidence(columnCells(table, mapping.date));
-  const { order, mustAsk } = decideDayOrder(
-    evidence,
-    preset?.dayOrder ?? preferredDayOrder(options.language),
-  );
-  const negativeIs = preset?.negativeIs ?? signOf(amounts, decimal);
-  const hasNegative = amounts.some((cell) => {
-    const reading = readFileAmount(cell, decimal);
-    return reading.ok && reading.value < 0;
-  });
+  const reading = { ...readingOf(table, mapping, options.language, preset), ...remembered };
   const ownReport = preset?.id === 'app_report';
   return {
     settings: {
       mapping,
-      decimal,
-      dayOrder: order,
-      negativeIs,
+      decimal: reading.decimal,
+      dayOrder: reading.dayOrder,
+      negativeIs: reading.negativeIs,
       currency: options.currency,
       categoryChoices: {},
       partsColumn: ownReport && table.header !== null ? partsColumn(table.header) : null,
       ownReport,
     },
-    presetId: preset?.id ?? null,
-    askDayOrder: mustAsk,
-    askSign: hasNegative && mapping.income === undefined,
+    preset,
+    askDayOrder: reading.askDayOrder,
+    askSign: reading.askSign,
   };
 }

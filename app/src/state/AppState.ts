@@ -32,8 +32,8 @@ import {
 import * as csvImport from './csvImport';
 import type { ImportDraft, ImportPlan, ImportSettings } from '../core/csvImport';
 import type { ImportTable } from '../core/csvImportFile';
-import type { ColumnMapping } from '../core/csvImportPresets';
 import * as photos from './expensePhotos';
+import type { RememberedChoices } from '../core/csvImportPresets';
 import type { MoneyTotal } from '../core/moneyTotal';
 import {
   migrateLocalDataToFirestore,
@@ -578,12 +578,12 @@ export class AppState extends SettingFields {
     return csvImport.undoImport(this, importId, onProgress);
   }
 
-  rememberedImportMapping(headerKey: string, columns: number): Promise<ColumnMapping | null> {
-    return csvImport.rememberedMapping(this, headerKey, columns);
+  rememberedImportChoices(headerKey: string, columns: number): Promise<RememberedChoices | null> {
+    return csvImport.rememberedChoices(this, headerKey, columns);
   }
 
-  rememberImportMapping(headerKey: string, mapping: ColumnMapping): Promise<void> {
-    return csvImport.rememberMapping(this, headerKey, mapping);
+  rememberImportChoices(headerKey: string, choices: RememberedChoices): Promise<void> {
+    return csvImport.rememberChoices(this, headerKey, choices);
   }
 
   // ---- receipt photos

@@ -11,7 +11,7 @@ import {
 } from '../core/csvImport';
 import type { ImportTable } from '../core/csvImportFile';
 import { yieldToInput } from '../platform/backgroundWork';
-import { fittingMapping, type ColumnMapping } from '../core/csvImportPresets';
+import { fittingChoices, type RememberedChoices } from '../core/csvImportPresets';
 import { compareNewestFirst } from '../core/expenseOrder';
 import type { Expense } from '../core/models';
 import type { AppState } from './AppState';
@@ -179,24 +179,24 @@ async function keptMappings(state: AppState): Promise<Record<string, unknown>> {
   }
 }
 
-/** The columns the user chose for files of this header before, or null. */
-export async function rememberedMapping(
+/** What the user chose for files of this header before, or null. */
+export async function rememberedChoices(
   state: AppState,
   key: string,
   columns: number,
-): Promise<ColumnMapping | null> {
+): Promise<RememberedChoices | null> {
   const kept = await keptMappings(state);
-  return Object.hasOwn(kept, key) ? fittingMapping(kept[key], columns) : null;
+  return Object.hasOwn(kept, key) ? fittingChoices(kept[key], columns) : null;
 }
 
-/** Keeps the user's columns for files of this header, the latest `mappingsKept` headers. */
-export async function rememberMapping(
+/** Keeps the user's choices for files of this header, the latest `mappingsKept` headers. */
+export async function rememberChoices(
   state: AppState,
   key: string,
-  mapping: ColumnMapping,
+  choices: RememberedChoices,
 ): Promise<void> {
   const kept = Object.entries(await keptMappings(state)).filter(([k]) => k !== key);
-  const entries = [...kept, [key, mapping] as const].slice(-mappingsKept);
+  const entries = [...kept, [key, choices] as const].slice(-mappingsKept);
   await state.platform.preferences.setString(
     mappingsKey,
     JSON.stringify(Object.fromEntries(entries)),

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { kCategories } from '../../core/categories';
 import {
   knownCategory,
@@ -18,8 +18,8 @@ import {
   type RowProblem,
 } from '../../core/csvImport';
 import type { ImportTable } from '../../core/csvImportFile';
-import { importFields, type ImportField } from '../../core/csvImportPresets';
-import type { ImportSetup } from '../../core/csvImportSetup';
+import { importFields, type ColumnMapping, type ImportField } from '../../core/csvImportPresets';
+import { readingOf, type ImportSetup } from '../../core/csvImportSetup';
 import { kCurrencyCodes } from '../../core/currency';
 import { formatInCurrency } from '../../core/money';
 import { Translations, type TranslationKey } from '../../core/translations';
@@ -95,10 +95,18 @@ export function ImportPreview({
   const columnName = (i: number) =>
     table.header?.[i] || t('import_column_n').replace('{n}', String(i + 1));
 
+  const reading = useMemo(
+    () => readingOf(table, settings.mapping, language, setup.preset),
+    [table, settings.mapping, language, setup.preset],
+  );
   const setColumn = (field: ImportField, value: string) => {
     const rest = Object.entries(settings.mapping).filter(([key]) => key !== field);
-    const mapping = Object.fromEntries(value === '' ? rest : [...rest, [field, Number(value)]]);
-    set({ mapping });
+    const mapping: ColumnMapping = Object.fromEntries(
+      value === '' ? rest : [...rest, [field, Number(value)]],
+    );
+    // Another column of dates or amounts may be written otherwise.
+    const { decimal, dayOrder, negativeIs } = readingOf(table, mapping, language, setup.preset);
+    set({ mapping, decimal, dayOrder, negativeIs });
   };
 
   const missing = required.some((field) => settings.mapping[field] === undefined);
@@ -118,7 +126,7 @@ export function ImportPreview({
         </Typography>
         <Typography sx={{ fontSize: 13, color: c.text }} data-testid="import-layout">
           {t('import_layout')}:{' '}
-          {t(setup.presetId === null ? 'preset_other' : `preset_${setup.presetId}`)}
+          {t(setup.preset === null ? 'preset_other' : `preset_${setup.preset.id}`)}
         </Typography>
       </AppCard>
 
@@ -147,7 +155,7 @@ export function ImportPreview({
       </Section>
 
       <Section title={t('import_options')}>
-        {setup.askDayOrder && (
+        {reading.askDayOrder && (
           <TextField
             select
             size="small"
@@ -161,21 +169,20 @@ export function ImportPreview({
             <MenuItem value="month_first">{t('import_month_first')}</MenuItem>
           </TextField>
         )}
-        {settings.mapping.income === undefined &&
-          (setup.askSign || settings.negativeIs === 'expense') && (
-            <TextField
-              select
-              size="small"
-              label={t('import_negative_are')}
-              value={settings.negativeIs}
-              onChange={(event) =>
-                set({ negativeIs: event.target.value === 'expense' ? 'expense' : 'income' })
-              }
-            >
-              <MenuItem value="expense">{t('import_negative_expense')}</MenuItem>
-              <MenuItem value="income">{t('import_negative_income')}</MenuItem>
-            </TextField>
-          )}
+        {settings.mapping.income === undefined && reading.askSign && (
+          <TextField
+            select
+            size="small"
+            label={t('import_negative_are')}
+            value={settings.negativeIs}
+            onChange={(event) =>
+              set({ negativeIs: event.target.value === 'expense' ? 'expense' : 'income' })
+            }
+          >
+            <MenuItem value="expense">{t('import_negative_expense')}</MenuItem>
+            <MenuItem value="income">{t('import_negative_income')}</MenuItem>
+          </TextField>
+        )}
         <TextField
           select
           size="small"

@@ -88,7 +88,7 @@ export function ImportScreen() {
       const { table } = reading;
       const key = table.header === null ? null : headerKey(table.header);
       const columns = table.rows[0]?.length ?? 0;
-      const remembered = key === null ? null : await store.rememberedImportMapping(key, columns);
+      const remembered = key === null ? null : await store.rememberedImportChoices(key, columns);
       const setup = initialImportSetup(table, {
         language: store.language,
         currency: cleanCurrencyCode(store.currency),
@@ -142,8 +142,14 @@ export function ImportScreen() {
     if (phase.kind !== 'preview' || plan === null || settings === null) return;
     const drafts = draftsToImport(plan, keepDuplicates);
     if (phase.table.header !== null) {
+      const { mapping, decimal, dayOrder, negativeIs } = settings;
       store
-        .rememberImportMapping(headerKey(phase.table.header), settings.mapping)
+        .rememberImportChoices(headerKey(phase.table.header), {
+          mapping,
+          decimal,
+          dayOrder,
+          negativeIs,
+        })
         .catch((error: unknown) => store.platform.log.warn('Import mapping not kept', { error }));
     }
     setPhase({ kind: 'importing', done: 0, total: drafts.length });

@@ -138,11 +138,29 @@ function translateFor(page: number, rtl: boolean): string {
 }
 
 /** The bottom-navigation shell of the five tabs; `screenId` is the id it was built for. */
+/** A file shared to the app from another one opens the import once the shell is up. */
+function useSharedFileOpener() {
+  const store = useAppStore();
+  useEffect(() => {
+    let gone = false;
+    store.platform.sharedFiles
+      ?.hasWaiting()
+      .then((waiting) => {
+        if (waiting && !gone) store.setCurrentScreen('import_csv');
+      })
+      .catch((error: unknown) => store.platform.log.warn('Shared files not looked for', { error }));
+    return () => {
+      gone = true;
+    };
+  }, [store]);
+}
+
 export function MainScaffold({ screenId }: { screenId: string }) {
   const store = useAppStore();
   const language = useAppSelector((s) => s.language);
   const c = useTheme().appColors;
   const warmed = useWarmExpenseFigures();
+  useSharedFileOpener();
 
   // The tabs the page view itself reported while sliding: coming back as `screenId`, they must
   // not turn the slide around, however late the effect below runs for them. A tap or the slide's
