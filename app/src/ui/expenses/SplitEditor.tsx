@@ -78,7 +78,7 @@ export function SplitEditor({
               onChange={(event) => change(i, { amount: event.target.value })}
               error={error !== undefined}
               slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', maxLength: 20 } }}
-              sx={{ width: 112, flexShrink: 0 }}
+              sx={{ width: 156, flexShrink: 0 }}
             />
             {parts.length > 2 && (
               <IconButton
