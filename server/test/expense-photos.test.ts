@@ -7,11 +7,13 @@ import type { Write } from '../../protocol/documents.js';
 import { authRoutes } from '../../protocol/auth.js';
 import { call, signUp } from './auth-support.js';
 import { DatabasePhotoStore } from '../src/photos/photo-store.js';
+import { buildServer } from '../src/app.js';
 import {
   commitAs,
   engines,
   insertTestAccount,
   startTestServer,
+  testConfig,
   type TestServer,
 } from './support/server.js';
 import { setUp, startChild } from './support/server-process.js';
@@ -172,6 +174,24 @@ describe.each(engines)('expense photos on %s', (engine) => {
     );
     const swapped = await upload(owner.account, photoId, owner.expenseId, fixtures.webp);
     expect(swapped.json()).toMatchObject({ code: 'already-exists' });
+  });
+
+  it('serves a photo from every server process of the database', async () => {
+    const second = await buildServer({ config: testConfig(), db: server.db, logger: false });
+    try {
+      const photoId = newId();
+      const { account, expenseId } = await withExpense([photoId]);
+      expect((await upload(account, photoId, expenseId, fixtures.webp)).statusCode).toBe(200);
+      const served = await second.inject({
+        method: 'GET',
+        url: `${photoRoutes.photos}/${photoId}`,
+        headers: { authorization: `Bearer ${account.token}` },
+      });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(fixtures.webp)).toBe(true);
+    } finally {
+      await second.close();
+    }
   });
 
   it('keeps to the count of photos an account may hold', async () => {

@@ -52,6 +52,20 @@ const consoleLog: CloudLog = {
   error: (message, context) => console.error(message, context ?? ''),
 };
 
+/**
+ * Whether the device knows an expense is gone: its collection is kept and holds it no longer (or
+ * as deleted), and no write of it waits in the queue or stays refused on the device.
+ */
+async function expenseGone(db: CloudDatabase, uid: string, expenseId: string): Promise<boolean> {
+  const path = `users/${uid}/expenses/${expenseId}`;
+  const { doc, collectionKept } = await db.readDoc(uid, path);
+  if (!collectionKept || (doc !== null && doc.data !== null)) return false;
+  const { entries } = await db.readQueue();
+  if (entries.some((e) => e.uid === uid && e.writes.some((w) => w.path === path))) return false;
+  const { refusals } = await db.readRefusals(uid);
+  return !refusals.some((r) => r.path === path);
+}
+
 /** The client of the sync server: accounts, documents with an offline queue, live updates. */
 export function createCloud(options: CloudOptions): Cloud {
   const log = options.log ?? consoleLog;
@@ -100,6 +114,7 @@ export function createCloud(options: CloudOptions): Cloud {
     log,
     options.retry ?? defaultRetryTiming,
     messages,
+    async (uid, expenseId) => expenseGone(await database, uid, expenseId),
   );
 
   // A page that comes back online need not wait out the backoff.

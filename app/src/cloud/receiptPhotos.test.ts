@@ -165,4 +165,25 @@ describe('receipt photos', () => {
     expect((await cloud.receiptPhotos.read(broken, 'e4', 'photo'))?.size).toBe(text.size);
     expect(await serverPhotoIds(srv, uid)).toEqual([early]);
   });
+
+  it('of an expense deleted on another device leave the queue once the deletion is known here', async () => {
+    const srv = await server();
+    const { cloud, uid, email } = await signUp(device(), srv);
+    const tablet = device().client(srv.origin);
+    await tablet.auth.signInWithEmailAndPassword(email, password);
+    const path = `users/${uid}/expenses`;
+    const shown: number[] = [];
+    cloud.firestore.collection(path).onSnapshot((s) => shown.push(s.docs.length));
+    await cloud.firestore.doc(`${path}/e5`).set(expense('e5', ['photoOfGoneExpense1']));
+    await eventually(() => expect(shown.at(-1)).toBe(1));
+    await tablet.firestore.doc(`${path}/e5`).delete();
+    await eventually(() => expect(shown.at(-1)).toBe(0));
+
+    // Added from a view that had not heard of the deletion yet.
+    const id = 'photoOfGoneExpense1';
+    await cloud.receiptPhotos.add({ id, expenseId: 'e5', photo: jpeg, thumbnail });
+    await eventually(async () => expect(await cloud.receiptPhotos.uploads()).toEqual([]));
+    expect(await cloud.receiptPhotos.read(id, 'e5', 'photo', { deviceOnly: true })).toBeNull();
+    expect(await serverPhotoIds(srv, uid)).toEqual([]);
+  });
 });

@@ -53,6 +53,8 @@ export class ServerReceiptPhotos implements CloudReceiptPhotos {
     private readonly log: CloudLog,
     retry: RetryTiming,
     messages: { onMessage(listener: (message: CloudMessage) => void): Unsubscribe },
+    /** Whether the device knows the expense is gone: kept as deleted, with no write of it waiting. */
+    private readonly expenseGone: (uid: string, expenseId: string) => Promise<boolean>,
     private readonly now: () => number = Date.now,
   ) {
     this.backoff = new Backoff(retry);
@@ -262,7 +264,13 @@ export class ServerReceiptPhotos implements CloudReceiptPhotos {
           continue;
         }
         if (err instanceof ServerRefusal && err.code === 'failed-precondition') {
-          // Its expense's write is still on its way: the photos behind it may go meanwhile.
+          // A photo of an expense deleted elsewhere goes with it; otherwise the expense's own
+          // write is still on its way, and the photos behind this one may go meanwhile.
+          if (await this.expenseGone(uid, upload.expenseId)) {
+            this.log.info('A queued receipt photo went with its deleted expense');
+            await db.forget(uid, [upload.id]);
+            continue;
+          }
           waiting = true;
           continue;
         }
