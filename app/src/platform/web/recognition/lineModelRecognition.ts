@@ -52,9 +52,13 @@ export function createLineModelRecognition(log: LogPort): TextRecognitionPort {
           waiting.delete(message.id);
         }
       };
+      // A worker whose script could not load (offline before the first scan) answers nothing
+      // ever again: every read from now on fails at once instead of waiting forever.
       worker.onerror = (event) => {
         log.error('Text recognition worker error', { error: event.message });
-        failAll(new Error(event.message));
+        loadError = new Error(event.message || 'The receipt reader could not start');
+        worker.terminate();
+        failAll(loadError);
       };
       return {
         recognize(image: Blob): Promise<RecognizedText> {
