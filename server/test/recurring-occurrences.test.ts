@@ -1,8 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/documents.js';
-import { digest, newSecret } from '../src/auth/tokens.js';
-import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
+import {
+  engines,
+  insertTestAccount,
+  insertTestSession,
+  startTestServer,
+  type TestServer,
+} from './support/server.js';
 
 /**
  * A recurring expense's occurrence is written by every device that finds it due, under an id
@@ -16,25 +20,6 @@ describe.each(engines)('occurrences written by several devices at once on %s', (
     server = await startTestServer(engine);
   });
   afterAll(async () => server.close());
-
-  /** Another signed-in device of the same account. */
-  async function secondSession(uid: string): Promise<string> {
-    const token = newSecret();
-    const now = Date.now();
-    await server.db.kysely
-      .insertInto('sessions')
-      .values({
-        id: randomUUID(),
-        uid,
-        token_hash: digest(token),
-        created_at: now,
-        expires_at: now + 3600_000,
-        last_sign_in_at: now,
-        revoked_at: null,
-      })
-      .execute();
-    return token;
-  }
 
   const occurrence = (uid: string, device: string, due: string): Write[] => [
     {
@@ -89,7 +74,7 @@ describe.each(engines)('occurrences written by several devices at once on %s', (
 
   it('keeps exactly one expense per due date, the first one written', async () => {
     const { uid, token: phone } = await insertTestAccount(server.db);
-    const tablet = await secondSession(uid);
+    const tablet = await insertTestSession(server.db, uid);
     expect((await commit(phone, [ruleWrite(uid)])).statusCode).toBe(200);
     const dues = ['2026-01-31', '2026-02-28', '2026-03-31'];
     // Both devices write every due date at once, several times over (a device that retries).

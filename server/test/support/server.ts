@@ -145,7 +145,13 @@ export async function insertTestAccount(
       updated_at: now,
     })
     .execute();
+  return { uid, token: await insertTestSession(db, uid) };
+}
+
+/** Another live session of the account (a second device); returns its bearer token. */
+export async function insertTestSession(db: Db, uid: string): Promise<string> {
   const token = newSecret();
+  const now = Date.now();
   await db.kysely
     .insertInto('sessions')
     .values({
@@ -158,7 +164,7 @@ export async function insertTestAccount(
       revoked_at: null,
     })
     .execute();
-  return { uid, token };
+  return token;
 }
 
 /** Commits `writes` as the account through the HTTP route; returns the commit's time. */
