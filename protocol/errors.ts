@@ -40,6 +40,15 @@ export const errorCodes = [
   // receipt photos
   'failed-precondition',
   'quota-exceeded',
+  // households
+  /** The household must keep an owner: hand ownership over first. */
+  'last-owner',
+  'invitation-invalid',
+  'invitation-used',
+  'invitation-expired',
+  'invitation-revoked',
+  /** A mailed invitation names another address than the account's. */
+  'invitation-other-account',
   // transport
   'network-request-failed',
   'not-found-route',

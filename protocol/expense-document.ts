@@ -61,6 +61,10 @@ export const expenseFields = {
     z.array(partRead).optional().catch(undefined),
     z.array(partWrite).min(2).max(expenseLimits.parts).optional(),
   ),
+  // In a household: the member who wrote it (the server sets it from the session) and the one
+  // who paid, an account's uid. A personal expense has neither.
+  author: field(z.string().optional().catch(undefined), z.string().max(limits.idLength).optional()),
+  paidBy: field(z.string().optional().catch(undefined), z.string().max(limits.idLength).optional()),
 };
 
 /** How the app reads an expense document: the types alone; fields it does not know are left out. */

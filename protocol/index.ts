@@ -10,3 +10,4 @@ export * from './expense-document.js';
 export * from './user-document.js';
 export * from './support-request.js';
 export * from './recurring-rule.js';
+export * from './households.js';

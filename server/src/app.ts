@@ -20,6 +20,7 @@ import type { AuthEventMap, Services } from './services.js';
 import { loggedUrl } from './auth/logged-url.js';
 import { authRoutes } from './auth/routes.js';
 import { documentRoutes } from './documents/routes.js';
+import { householdRoutes } from './households/routes.js';
 import { liveRoutes } from './live/routes.js';
 import { profileRoutes } from './profile/routes.js';
 import { photoRoutes } from './photos/routes.js';
@@ -198,6 +199,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(async (scope) => timeRoutes(scope, Date.now));
   await app.register(async (scope) => authRoutes(scope, services));
   await app.register(async (scope) => documentRoutes(scope, services));
+  await app.register(async (scope) => householdRoutes(scope, services));
   await app.register(async (scope) => liveRoutes(scope, services, options.live));
   await app.register(async (scope) => profileRoutes(scope, services));
   await app.register(async (scope) => photoRoutes(scope, services, services.photos));

@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Account deletion needs a sign-in younger than this. */
   recentLoginSeconds: number;
   linkTtlSeconds: number;
+  /** How long a mailed household invitation stays open; a code shown on a phone, a day at most. */
+  invitationTtlSeconds: number;
   /** Sign-ups one client address may make in an hour. */
   signUpsPerAddressPerHour: number;
   /** Support requests one account may send in an hour, counted in the database. */
@@ -135,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlSeconds: num(env, 'SESSION_TTL_SECONDS', 60 * 60 * 24 * 60),
     recentLoginSeconds: num(env, 'RECENT_LOGIN_SECONDS', 5 * 60),
     linkTtlSeconds: num(env, 'LINK_TTL_SECONDS', 60 * 60),
+    invitationTtlSeconds: num(env, 'INVITATION_TTL_SECONDS', 7 * 24 * 60 * 60),
     signUpsPerAddressPerHour: num(env, 'SIGNUP_LIMIT_PER_HOUR', 30),
     supportRequestsPerHour: num(env, 'SUPPORT_REQUESTS_PER_HOUR', 5),
     trustProxy: trustedProxies(env.TRUST_PROXY),

@@ -32,8 +32,11 @@ function collectionListener(id: string, parent: string) {
   const sink = {
     send: (text: string) => void sent.push(JSON.parse(text) as (typeof sent)[number]),
     sendPart: (text: string) => void sent.push(JSON.parse(text) as (typeof sent)[number]),
+    refuse: () => undefined,
   };
   const listener: Listener = {
+    account: parent.split('/')[1] ?? '',
+    feed: parent.split('/')[1] ?? '',
     target: 'collection',
     id,
     sink,

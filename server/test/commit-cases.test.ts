@@ -70,7 +70,7 @@ const refusedExpenses: [string, DocumentData][] = [
   ['with notes that are no text', expenseData('x', { notes: 5 })],
   ['with a date that is no day', expenseData('x', { date: '2026-13-01' })],
   ['with a currency that is no code', expenseData('x', { currency: 'lira' })],
-  ['with a field nobody declared', expenseData('x', { paidBy: 'Ada' })],
+  ['with a field nobody declared', expenseData('x', { sharedWith: 'Ada' })],
   ["with another document's id", expenseData('y')],
   [
     'naming one photo twice',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/documents.js';
 import { craftedCollectionPaths, craftedDocumentPaths } from './support/crafted-paths.js';
 import { expenseData } from './support/documents.js';
+import { newHousehold } from './support/households.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
 /** A support request as the contact screen sends it. */
@@ -22,13 +23,22 @@ describe.each(engines)('document access on %s', (engine) => {
   let server: TestServer;
   let me: { uid: string; token: string };
   let other: { uid: string; token: string };
+  let household: string;
+  const fill = (template: string) =>
+    template.replace('ME', me.uid).replace('OTHER', other.uid).replace('HOUSEHOLD', household);
 
   beforeAll(async () => {
     server = await startTestServer(engine);
     me = await insertTestAccount(server.db);
     other = await insertTestAccount(server.db);
+    household = await newHousehold(server.app, other, 'theirs');
     // Something to find, should a refused path reach it after all.
     const res = await commitAs(other.token, [
+      {
+        op: 'set',
+        path: `households/${household}/expenses/e1`,
+        data: expenseData('e1', { merchant: 'theirs' }),
+      },
       { op: 'set', path: `users/${other.uid}`, data: { displayName: 'theirs' } },
       {
         op: 'set',
@@ -68,29 +78,27 @@ describe.each(engines)('document access on %s', (engine) => {
   }
 
   describe('reading a document', () => {
-    it.each(craftedDocumentPaths('ME', 'OTHER'))('refuses %j with %s', async (path, code) => {
-      const res = await getAs(
-        me.token,
-        'doc',
-        path.replace('ME', me.uid).replace('OTHER', other.uid),
-      );
-      expect(res.statusCode).toBe(statusOf[code]);
-      expect(res.json()).toMatchObject({ code });
-      expect(res.body).not.toContain('theirs');
-    });
+    it.each(craftedDocumentPaths('ME', 'OTHER', 'HOUSEHOLD'))(
+      'refuses %j with %s',
+      async (path, code) => {
+        const res = await getAs(me.token, 'doc', fill(path));
+        expect(res.statusCode).toBe(statusOf[code]);
+        expect(res.json()).toMatchObject({ code });
+        expect(res.body).not.toContain('theirs');
+      },
+    );
   });
 
   describe('reading a collection', () => {
-    it.each(craftedCollectionPaths('ME', 'OTHER'))('refuses %j with %s', async (path, code) => {
-      const res = await getAs(
-        me.token,
-        'collection',
-        path.replace('ME', me.uid).replace('OTHER', other.uid),
-      );
-      expect(res.statusCode).toBe(statusOf[code]);
-      expect(res.json()).toMatchObject({ code });
-      expect(res.body).not.toContain('theirs');
-    });
+    it.each(craftedCollectionPaths('ME', 'OTHER', 'HOUSEHOLD'))(
+      'refuses %j with %s',
+      async (path, code) => {
+        const res = await getAs(me.token, 'collection', fill(path));
+        expect(res.statusCode).toBe(statusOf[code]);
+        expect(res.json()).toMatchObject({ code });
+        expect(res.body).not.toContain('theirs');
+      },
+    );
   });
 
   describe('writing', () => {
@@ -102,19 +110,23 @@ describe.each(engines)('document access on %s', (engine) => {
       ['create', { op: 'create', path, data: { mine: true } }],
     ];
 
-    it.each(craftedDocumentPaths('ME', 'OTHER').filter(([p]) => !p.startsWith('support_requests')))(
-      'refuses every kind of write to %j',
-      async (template, code) => {
-        const path = template.replace('ME', me.uid).replace('OTHER', other.uid);
-        for (const [, write] of ops(path)) {
-          const res = await commitAs(me.token, [write]);
-          expect(res.statusCode, `${write.op} ${res.body}`).toBe(statusOf[code]);
-          expect(res.json()).toMatchObject({ code });
-        }
-        expect(await storedAt(`users/${other.uid}`)).toContain('theirs');
-        expect(await storedAt(`users/${other.uid}/expenses/e1`)).toContain('theirs');
-      },
-    );
+    it.each(
+      craftedDocumentPaths('ME', 'OTHER', 'HOUSEHOLD').filter(
+        ([p]) => !p.startsWith('support_requests'),
+      ),
+    )('refuses every kind of write to %j', async (template, code) => {
+      const path = fill(template);
+      for (const [, write] of ops(path)) {
+        const res = await commitAs(me.token, [write]);
+        expect(res.statusCode, `${write.op} ${res.body}`).toBe(statusOf[code]);
+        expect(res.json()).toMatchObject({ code });
+      }
+      expect(await storedAt(`users/${other.uid}`)).toContain('theirs');
+      expect(await storedAt(`users/${other.uid}/expenses/e1`)).toContain('theirs');
+      expect(await storedAt(`households/${household}`)).toContain('theirs');
+      expect(await storedAt(`households/${household}/expenses/e1`)).toContain('theirs');
+      expect(await storedAt(`households/${household}/members/${me.uid}`)).toBeUndefined();
+    });
 
     it('refuses a whole batch of good writes when one step names another account', async () => {
       const res = await commitAs(me.token, [

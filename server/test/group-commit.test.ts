@@ -187,12 +187,12 @@ describe('groups running at once', () => {
       (group) =>
         new Promise((resolve) => {
           started.push(group.map((p) => `${p.uid}${p.id}`));
-          finish.push(() => resolve(group.map((p) => ({ event: null, commitTime: p.now }))));
+          finish.push(() => resolve(group.map((p) => ({ events: [], commitTime: p.now }))));
         }),
       2,
     );
     const send = (uid: string, id: string, now: number) =>
-      groups.commit({ uid, id, digest: null, now, plan: [], changes: null as never });
+      groups.commit({ uid, id, digest: null, now, plan: [], scopes: [], changes: null as never });
 
     const first = [send('a', '1', 1), send('b', '1', 2)];
     await vi.waitFor(() => expect(started).toEqual([['a1', 'b1']]));
@@ -203,8 +203,8 @@ describe('groups running at once', () => {
     const third = [send('d', '1', 6)];
     finish[0]?.();
     expect(await Promise.all(first)).toEqual([
-      { event: null, commitTime: 1 },
-      { event: null, commitTime: 2 },
+      { events: [], commitTime: 1 },
+      { events: [], commitTime: 2 },
     ]);
     await vi.waitFor(() => expect(started).toHaveLength(3));
     expect(started[2]).toEqual(['a2', 'd1']);
@@ -374,6 +374,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
   const pendingOf = (uid: string, body: unknown): PendingCommit => ({
     uid,
     plan: planCommit(uid, body),
+    scopes: [{ key: uid, household: null }],
     id: null,
     digest: null,
     now: Date.now(),
@@ -418,7 +419,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
         } else {
           expect(answer?.status).toBe('fulfilled');
           const outcome = (answer as PromiseFulfilledResult<CommitOutcome>).value;
-          expect(outcome.event).toMatchObject({ paths: [path], version: version.get(path) });
+          expect(outcome.events).toMatchObject([{ paths: [path], version: version.get(path) }]);
         }
       });
     } finally {
@@ -462,7 +463,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('commit calls on PostgreSQL', ()
       for (const [i, { path, data }] of sent.entries()) {
         const row = byPath.get(path);
         expect(JSON.parse(row?.data ?? 'null')).toEqual(data);
-        expect(answers[i]?.event).toMatchObject({ paths: [path], version: row?.version });
+        expect(answers[i]?.events).toMatchObject([{ paths: [path], version: row?.version }]);
       }
       const calls = new Map<string, string[]>();
       for (const row of rows) calls.set(row.tx, [...(calls.get(row.tx) ?? []), row.data]);

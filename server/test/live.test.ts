@@ -9,6 +9,7 @@ import { buildServer } from '../src/app.js';
 import type { Db } from '../src/db/database.js';
 import type { LiveSettings } from '../src/live/live-hub.js';
 import { craftedCollectionPaths, craftedDocumentPaths } from './support/crafted-paths.js';
+import { newHousehold } from './support/households.js';
 import { LiveClient, listenOnLoopback } from './support/live-client.js';
 import {
   commitAs,
@@ -286,14 +287,41 @@ describe.each(engines)('live updates on %s', (engine) => {
 
   describe('refuses listeners outside the account and keeps the socket', () => {
     const cases = [
-      ...craftedDocumentPaths('ME', 'OTHER').map(([p, code]) => ['doc', p, code] as const),
-      ...craftedCollectionPaths('ME', 'OTHER').map(([p, code]) => ['collection', p, code] as const),
+      ...craftedDocumentPaths('ME', 'OTHER', 'HOUSEHOLD').map(
+        ([p, code]) => ['doc', p, code] as const,
+      ),
+      ...craftedCollectionPaths('ME', 'OTHER', 'HOUSEHOLD').map(
+        ([p, code]) => ['collection', p, code] as const,
+      ),
     ];
+    let household: string;
+    beforeAll(async () => {
+      household = await newHousehold(server.app, other, 'theirs');
+      await commitAs(server, other, [
+        {
+          op: 'set',
+          path: `households/${household}/expenses/e1`,
+          data: {
+            id: 'e1',
+            merchant: 'theirs',
+            date: '2026-03-01',
+            amount: 1,
+            category: 'Food',
+            icon: 'food',
+          },
+        },
+      ]);
+    });
     it.each(cases)('%s %j: %s', async (target, template, code) => {
       const client = await signedIn(me);
-      const path = template.replace('ME', me.uid).replace('OTHER', other.uid);
+      const path = template
+        .replace('ME', me.uid)
+        .replace('OTHER', other.uid)
+        .replace('HOUSEHOLD', household);
       client.send({ type: 'listen', id: 'x', target, path });
-      expect(await client.answer('x')).toMatchObject({ type: 'error', id: 'x', code });
+      const answer = await client.answer('x');
+      expect(answer).toMatchObject({ type: 'error', id: 'x', code });
+      expect(JSON.stringify(answer)).not.toContain('theirs');
       client.send({ type: 'ping' });
       expect(await client.next()).toEqual({ type: 'pong' });
       client.close();

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
   actionModes,
@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/auth.js';
 import { escapeHtml } from '../mail/html.js';
 import { renderEmailChangedMail } from '../mail/templates.js';
-import { isRightToLeft, pickLanguage, type Language } from '../mail/languages.js';
+import { pickLanguage, type Language } from '../mail/languages.js';
 import type { Services } from '../services.js';
 import {
   consumeActionCode,
@@ -17,7 +17,9 @@ import {
   type ActionCodeCheck,
 } from './action-codes.js';
 import { actionPageTexts, type ActionPageTexts } from './action-page-texts.js';
-import { pageSecurityPolicy, pageStylesheet } from './page-assets.js';
+import { page, sendPage, withEmail } from './page-frame.js';
+import { joinHouseholdMode } from '../../../protocol/households.js';
+import { invitationPage } from '../households/invitation-page.js';
 import { hashPassword } from './passwords.js';
 import { revokeAccountSessions } from './sessions.js';
 import { forgetKnownDevices } from './two-factor.js';
@@ -60,30 +62,6 @@ class PageOutcome extends Error {
 
 const refused = (check: ActionCodeCheck): Outcome =>
   check.ok ? { kind: 'refused', reason: 'invalid' } : { kind: 'refused', reason: check.reason };
-
-/** A text with its address isolated, so an address in a right-to-left sentence keeps its order. */
-const withEmail = (text: string, email: string) =>
-  escapeHtml(text).replace('{email}', () => `<bdi>${escapeHtml(email)}</bdi>`);
-
-function page(language: Language, title: string, inner: string, publicUrl: string): string {
-  const t = actionPageTexts[language];
-  const e = escapeHtml;
-  return `<!doctype html>
-<html lang="${language}" dir="${isRightToLeft(language) ? 'rtl' : 'ltr'}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${e(title)} · Coinquill</title>
-<link rel="stylesheet" href="${pageStylesheet}">
-</head>
-<body><main>
-<h1>${e(title)}</h1>
-${inner}
-<p><a class="app" href="${e(publicUrl)}/">${e(t.openApp)}</a></p>
-</main></body>
-</html>
-`;
-}
 
 function resultPage(language: Language, outcome: Outcome, publicUrl: string): string {
   const t = actionPageTexts[language];
@@ -169,18 +147,6 @@ const statusOf = (outcome: Outcome) =>
       ? 409
       : 200;
 
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  // The URL holds a live code: nothing may cache the page or carry the URL elsewhere.
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', pageSecurityPolicy)
-    .type('text/html; charset=utf-8')
-    .send(html);
-}
-
 /** The pages the links of account mails open: verify, change the address, reset the password. */
 export async function actionPages(app: FastifyInstance, services: Services): Promise<void> {
   const db = services.db.kysely;
@@ -261,6 +227,10 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
     const parsed = pageQuery.safeParse(request.query);
     const query = parsed.success ? parsed.data : {};
     const language = pickLanguage(query.lang, request.headers['accept-language']);
+    if (query.mode === joinHouseholdMode) {
+      const shown = await invitationPage(services.db.reader, language, query.code ?? '', publicUrl);
+      return sendPage(reply, shown.status, shown.html);
+    }
     const mode = actionModes.find((m) => m === query.mode);
     const code = query.code ?? '';
     if (!mode || !code) {

@@ -19,6 +19,15 @@ export const limits = {
   signInPerAddress: { name: 'sign-in:address', max: 50, windowMs: 15 * minute },
   mailPerAccount: { name: 'mail:account', max: 5, windowMs: 60 * minute },
   resetPerAddress: { name: 'reset:address', max: 20, windowMs: 60 * minute },
+  /** Invitation codes looked up or used: a short code must not be found by trying. */
+  householdCodePerAccount: { name: 'household-code:account', max: 20, windowMs: 15 * minute },
+  householdCodePerAddress: { name: 'household-code:address', max: 60, windowMs: 15 * minute },
+  /** Invitations an owner makes, mailed or shown as a code. */
+  householdInvitationsPerAccount: {
+    name: 'household-invite:account',
+    max: 30,
+    windowMs: 60 * minute,
+  },
 } satisfies Record<string, AttemptLimit>;
 
 /** Sign-ups per client address an hour; the budget is a setting. */

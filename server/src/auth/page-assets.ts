@@ -60,7 +60,7 @@ h1{font-family:"DM Sans","Inter",system-ui,sans-serif;font-weight:700;font-size:
 p{margin:0 0 12px}
 label{display:block;font-size:14px;font-weight:600;margin:16px 0 6px}
 input{width:100%;padding:12px;border:1px solid var(--outline);border-radius:12px;font:inherit;font-size:16px;background:var(--surface);color:var(--text)}
-button,.app{display:block;width:100%;margin-top:20px;padding:12px 18px;border:0;border-radius:12px;background:var(--primary);color:var(--on-primary);font:inherit;font-size:16px;font-weight:600;text-align:center;text-decoration:none;cursor:pointer}
+button,.app,.join{display:block;width:100%;margin-top:20px;padding:12px 18px;border:0;border-radius:12px;background:var(--primary);color:var(--on-primary);font:inherit;font-size:16px;font-weight:600;text-align:center;text-decoration:none;cursor:pointer}
 .app{margin-top:12px;background:transparent;color:var(--text);border:1px solid var(--outline)}
 .error{background:var(--error-bg);color:var(--error);border-radius:12px;padding:10px 12px}
 .outbox main{max-width:720px}

@@ -13,6 +13,7 @@ import {
 } from '../../../protocol/auth.js';
 import { ApiError, badRequest } from '../errors.js';
 import { deleteAccountDocuments } from '../documents/repository.js';
+import { leaveAllHouseholds, tellLocal } from '../households/households.js';
 import { deleteAccountPhotos } from '../profile/photos.js';
 import type { Services } from '../services.js';
 import { sendActionMail, sendAddressInUseMail } from './account-mails.js';
@@ -226,12 +227,16 @@ export async function userRoutes(
     requireRecentLogin(session, config.recentLoginSeconds);
     const uid = user.uid;
     // One transaction: each concern removes its own rows, and none outlives the account.
-    await db.transaction().execute(async (trx) => {
+    const events = await db.transaction().execute(async (trx) => {
+      // First: it takes the households' clocks and the account's in their one order.
+      const left = await leaveAllHouseholds(trx, services.changes, uid);
       await deleteAccountDocuments(trx, uid);
       await deleteAccountPhotos(trx, uid);
       await services.photos.deleteAccount(trx, uid);
       await deleteUser(trx, uid);
+      return left;
     });
+    tellLocal(services.changes, events);
     authEvents.emit('accountSessionsRevoked', uid);
     authEvents.emit('accountDeleted', uid);
     request.log.info({ uid }, 'account deleted');

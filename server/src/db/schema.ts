@@ -151,6 +151,39 @@ export interface OutgoingMailsTable {
   created_at: number;
 }
 
+/** A shared ledger; its name and budgets are in its document, `households/{id}`. */
+export interface HouseholdsTable {
+  id: string;
+  created_at: number;
+}
+
+/** Who belongs to a household, with which role: what every access to it is checked against. */
+export interface HouseholdMembersTable {
+  household_id: string;
+  uid: string;
+  role: 'owner' | 'editor' | 'viewer';
+  joined_at: number;
+}
+
+/** An invitation to join a household: mailed as a link, or shown as a code on a phone. */
+export interface HouseholdInvitationsTable {
+  id: string;
+  household_id: string;
+  /** SHA-256 of the code; the code itself is never stored. */
+  code_hash: string;
+  kind: 'email' | 'code';
+  /** The address a mailed invitation went to (lower-cased); null for a code. */
+  email: string | null;
+  role: 'owner' | 'editor' | 'viewer';
+  /** The name the inviter went by when inviting, shown to the one invited. */
+  invited_by: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  used_by: string | null;
+  revoked_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -166,4 +199,7 @@ export interface Database {
   health_checks: HealthChecksTable;
   outgoing_mails: OutgoingMailsTable;
   expense_photos: ExpensePhotosTable;
+  households: HouseholdsTable;
+  household_members: HouseholdMembersTable;
+  household_invitations: HouseholdInvitationsTable;
 }

@@ -8,7 +8,7 @@ import {
 import type { Db } from '../db/database.js';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import type { ChangeBus, ChangeEvent } from '../live/change-bus.js';
-import { assertCanWrite, ownerOf, type WriteKind } from './access.js';
+import { assertCanWrite, ownerOf, scopeOf, type WriteKind, type WriteRole } from './access.js';
 import { spendSupportRequestBudget, type SupportRequestBudget } from './support-requests.js';
 import {
   applyMerge,
@@ -29,6 +29,16 @@ export interface PlannedWrite {
   doc: DocumentPath;
   data: DocumentData | null;
   where: string;
+  /** The role a household write needs of its author; null for the account's own documents. */
+  need: WriteRole | null;
+}
+
+/** One clock a commit takes: the account's own, or a household's. */
+export interface CommitScope {
+  /** The clock's owner and the live feed it goes to: a uid, or `households/{id}`. */
+  key: string;
+  /** For a household's clock: which, and the role its writes need of the author. */
+  household: { id: string; need: WriteRole } | null;
 }
 
 /** A document as the batch leaves it: data null means absent. */
@@ -66,12 +76,36 @@ export function planCommit(uid: string, body: unknown): PlannedWrite[] {
     }
     const w = parsed.data;
     const kind: WriteKind = w.op === 'set' ? (w.merge ? 'merge' : 'set') : w.op;
-    assertCanWrite(uid, doc, kind);
+    const need = assertCanWrite(uid, doc, kind);
     const data =
       w.op === 'delete' ? null : checkData(w.data, `${where}.data`, deletePlacementOf(w));
     if (data && Buffer.byteLength(JSON.stringify(data)) > limits.documentBytes) throw tooLarge(doc);
-    return { kind, doc, data, where };
+    return { kind, doc, data, where, need };
   });
+}
+
+/**
+ * The clocks a plan takes, sorted: every transaction that takes more than one takes them in
+ * this one order, so two of them never wait on each other in a circle.
+ */
+export function scopesOf(uid: string, plan: readonly PlannedWrite[]): CommitScope[] {
+  const byKey = new Map<string, CommitScope>();
+  for (const step of plan) {
+    const key = scopeOf(uid, step.doc);
+    let scope = byKey.get(key);
+    if (!scope) {
+      const household = 'householdId' in step.doc ? step.doc.householdId : null;
+      scope = { key, household: household === null ? null : { id: household, need: 'editor' } };
+      byKey.set(key, scope);
+    }
+    if (scope.household && step.need === 'owner') scope.household.need = 'owner';
+  }
+  return [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** Whether a commit takes only the account's own clock (the engines' fast paths). */
+export function isAccountOnly(pending: PendingCommit): boolean {
+  return pending.scopes.length === 1 && pending.scopes[0]?.key === pending.uid;
 }
 
 /** The client's id of the commit, if it named one. */
@@ -165,6 +199,8 @@ export type DocumentWrite =
 export interface PendingCommit {
   uid: string;
   plan: PlannedWrite[];
+  /** The clocks it takes, in order. */
+  scopes: CommitScope[];
   id: string | null;
   /** SHA-256 of the writes as canonical JSON, kept with the id: a resend must match it. */
   digest: string | null;
@@ -176,8 +212,17 @@ export interface PendingCommit {
 }
 
 export interface CommitOutcome {
-  event: ChangeEvent | null;
+  /** One per clock whose documents the commit changed. */
+  events: ChangeEvent[];
   commitTime: number;
+}
+
+/** What the transaction found before the writes are worked out. */
+export interface CommitContext {
+  /** The version each clock stamps its documents with. */
+  versions: ReadonlyMap<string, number>;
+  /** The members of each household the commit writes to, as the transaction found them. */
+  members: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
 /** The distinct documents a plan touches, in the order first named. */
@@ -192,9 +237,11 @@ export function pathsOf(plan: readonly PlannedWrite[]): string[] {
 export function resolveWrites(
   pending: PendingCommit,
   stored: ReadonlyMap<string, StoredDocument>,
-  version: number,
-): { writes: DocumentWrite[]; event: ChangeEvent | null } {
+  clock: number | CommitContext,
+): { writes: DocumentWrite[]; events: ChangeEvent[] } {
   const { uid, plan, now } = pending;
+  const context: CommitContext =
+    typeof clock === 'number' ? { versions: new Map([[uid, clock]]), members: new Map() } : clock;
   const working = new Map<string, WorkingDocument>();
   for (const step of plan) {
     let target = working.get(step.doc.path);
@@ -213,12 +260,17 @@ export function resolveWrites(
   }
 
   const writes: DocumentWrite[] = [];
-  const changed: string[] = [];
-  const changedData: (string | null)[] = [];
+  const changed = new Map<string, { paths: string[]; data: (string | null)[] }>();
   for (const target of working.values()) {
     checkSupportRequest(pending, target);
     if (!target.touched) continue;
     const { doc } = target;
+    const key = scopeOf(uid, doc);
+    const version = context.versions.get(key);
+    if (version === undefined) throw new Error(`commit of ${doc.path} holds no clock of ${key}`);
+    if (doc.kind === 'householdExpense' && target.data) {
+      target.data = withAuthor(uid, target, context.members.get(doc.householdId));
+    }
     if (target.data) assertDocumentShape(doc, target.data, target.named);
     let text: string | null = null;
     if (target.data === null) {
@@ -238,13 +290,45 @@ export function resolveWrites(
       writes.push({ op: target.stored ? 'update' : 'insert', row });
     }
     if (doc.kind !== 'supportRequest') {
-      changed.push(doc.path);
-      changedData.push(text);
+      let feed = changed.get(key);
+      if (!feed) changed.set(key, (feed = { paths: [], data: [] }));
+      feed.paths.push(doc.path);
+      feed.data.push(text);
     }
   }
-  const event: ChangeEvent | null =
-    changed.length === 0 ? null : { kind: 'docs', uid, version, paths: changed, data: changedData };
-  return { writes, event };
+  const events: ChangeEvent[] = [...changed].map(([key, feed]) => ({
+    kind: 'docs',
+    uid: key,
+    version: context.versions.get(key) ?? 0,
+    paths: feed.paths,
+    data: feed.data,
+  }));
+  return { writes, events };
+}
+
+/**
+ * A household expense as written: its author is the member who first wrote it (whatever the
+ * client sent), and who paid is a member of now or the one it named before, by default the
+ * author.
+ */
+function withAuthor(
+  uid: string,
+  target: WorkingDocument,
+  members: ReadonlySet<string> | undefined,
+): DocumentData {
+  const data = target.data as DocumentData;
+  const before = target.stored ? (JSON.parse(target.stored.data) as DocumentData) : null;
+  const author = typeof before?.author === 'string' ? before.author : uid;
+  const paidBy = data.paidBy ?? author;
+  if (paidBy !== author && paidBy !== before?.paidBy && !members?.has(String(paidBy))) {
+    throw badRequest(
+      'invalid-document',
+      `${target.doc.path}: paidBy: expected a member of the household.`,
+    );
+  }
+  target.named?.add('author');
+  target.named?.add('paidBy');
+  return { ...data, author, paidBy };
 }
 
 export const accountGone = () =>
@@ -266,7 +350,7 @@ export function resendAnswer(
   applied: { commitTime: number; digest: string | null },
 ): CommitOutcome {
   if (applied.digest !== null && applied.digest !== pending.digest) throw commitIdReused();
-  return { event: null, commitTime: applied.commitTime };
+  return { events: [], commitTime: applied.commitTime };
 }
 
 /** The same JSON for the same value, whatever the order of its keys. */
@@ -297,7 +381,15 @@ export async function pendingCommit(
   const plan = planCommit(uid, body);
   const id = commitIdOf(body);
   const digest = id === null ? null : digestOf(body);
-  const pending: PendingCommit = { uid, plan, id, digest, now: Date.now(), changes };
+  const pending: PendingCommit = {
+    uid,
+    plan,
+    scopes: scopesOf(uid, plan),
+    id,
+    digest,
+    now: Date.now(),
+    changes,
+  };
   if (sendsSupportRequest(plan)) {
     const row = await db.kysely
       .selectFrom('users')
@@ -322,7 +414,7 @@ export async function commit(
     const requests = pending.plan.filter((step) => step.doc.kind === 'supportRequest').length;
     await spendSupportRequestBudget(deps.db, uid, requests, deps.supportRequests);
   }
-  const { event, commitTime } = await commitGroups(deps.db).commit(pending);
-  if (event) deps.changes.emitLocal(event);
+  const { events, commitTime } = await commitGroups(deps.db).commit(pending);
+  for (const event of events) deps.changes.emitLocal(event);
   return { commitTime };
 }

@@ -1,6 +1,11 @@
 import type { DocumentData } from '../../../protocol/documents.js';
 import { writeFault } from '../../../protocol/document-fields.js';
 import { expenseDocumentWrite } from '../../../protocol/expense-document.js';
+import {
+  householdDocumentWrite,
+  householdMemberWrite,
+  membershipWrite,
+} from '../../../protocol/households.js';
 import { recurringRuleWrite } from '../../../protocol/recurring-rule.js';
 import { supportRequestWrite } from '../../../protocol/support-request.js';
 import { userDocumentWrite } from '../../../protocol/user-document.js';
@@ -12,7 +17,11 @@ const schemaOf = {
   recurringRule: recurringRuleWrite,
   user: userDocumentWrite,
   supportRequest: supportRequestWrite,
-} as const;
+  membership: membershipWrite,
+  household: householdDocumentWrite,
+  householdExpense: expenseDocumentWrite,
+  householdMember: householdMemberWrite,
+} as const satisfies Record<DocumentPath['kind'], unknown>;
 
 /**
  * Refuses a document that a commit would leave in a shape its schema does not allow, with a
@@ -26,7 +35,8 @@ export function assertDocumentShape(
 ): void {
   let fault = writeFault(schemaOf[doc.kind], data, named);
   // The app finds an expense (and a rule) by the id inside it: it must name its own document.
-  const ownId = doc.kind === 'expense' || doc.kind === 'recurringRule';
+  const ownId =
+    doc.kind === 'expense' || doc.kind === 'recurringRule' || doc.kind === 'householdExpense';
   if (fault === null && ownId && (named === null || named.has('id'))) {
     if (data.id !== doc.id) fault = `id: expected the document's own id "${doc.id}"`;
   }

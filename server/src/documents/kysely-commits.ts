@@ -8,6 +8,7 @@ import {
   type CommitOutcome,
   type PendingCommit,
 } from './commit.js';
+import { checkedMembers, membersOf } from '../households/members.js';
 import {
   accountExists,
   appliedCommit,
@@ -23,9 +24,20 @@ import {
 export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<CommitOutcome> {
   const { uid, id, now } = pending;
   return db.kysely.transaction().execute(async (trx) => {
-    const version = await nextVersion(trx, uid);
+    // In the scopes' order, as every transaction takes clocks.
+    const versions = new Map<string, number>();
+    for (const scope of pending.scopes) versions.set(scope.key, await nextVersion(trx, scope.key));
     // The session was checked before the commit was queued; the account may have gone since.
     if (!(await accountExists(trx, uid))) throw accountGone();
+    // And the author may have left a household since, or been removed from it: the household's
+    // clock, taken above, holds back every change of its members until this commit ends.
+    const members = new Map<string, ReadonlySet<string>>();
+    for (const scope of pending.scopes) {
+      if (scope.household) {
+        const rows = await membersOf(trx, scope.household.id);
+        members.set(scope.household.id, checkedMembers(uid, scope, rows));
+      }
+    }
     // A resend of a commit already applied (its answer was lost) gets the first answer again.
     // The clock taken above orders it after the first, so two copies at once cannot both apply.
     if (id !== null) {
@@ -34,13 +46,13 @@ export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<
       await rememberCommit(trx, uid, id, now, pending.digest);
     }
     const stored = await getDocuments(trx, pathsOf(pending.plan));
-    const { writes, event } = resolveWrites(pending, stored, version);
+    const { writes, events } = resolveWrites(pending, stored, { versions, members });
     for (const write of writes) {
       if (write.op === 'delete') await deleteDocument(trx, write.path);
       else if (write.op === 'update') await updateDocument(trx, write.row);
       else if (!(await insertDocument(trx, write.row))) throw insertCollided();
     }
-    if (event) await pending.changes.notifyPeers(event, trx);
-    return { event, commitTime: now };
+    for (const event of events) await pending.changes.notifyPeers(event, trx);
+    return { events, commitTime: now };
   });
 }

@@ -4,6 +4,7 @@ import {
   accountGone,
   commitIdReused,
   insertCollided,
+  isAccountOnly,
   pathsOf,
   resolveWrites,
   type CommitOutcome,
@@ -43,7 +44,7 @@ function writeJson(write: DocumentWrite, supportRequests: Set<string>) {
 interface Prepared {
   index: number;
   pending: PendingCommit;
-  event: ChangeEvent | null;
+  events: ChangeEvent[];
   text: string;
   bytes: number;
 }
@@ -105,11 +106,11 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
           }))
         : [],
       writes: resolved.writes.map((w) => writeJson(w, supportRequests)),
-      paths: resolved.event?.kind === 'docs' ? resolved.event.paths : [],
+      paths: resolved.events.flatMap((event) => (event.kind === 'docs' ? event.paths : [])),
       channel: pending.changes.peers?.channel ?? null,
       origin: pending.changes.peers?.origin ?? null,
     });
-    return { index, pending, event: resolved.event, text, bytes: Buffer.byteLength(text) };
+    return { index, pending, events: resolved.events, text, bytes: Buffer.byteLength(text) };
   }
 
   async function call(batch: readonly Prepared[], outcomes: GroupOutcome[]) {
@@ -140,7 +141,9 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
     try {
       stored = await getDocuments(db.kysely, [
         ...new Set(
-          round.filter((e) => needsRead(e.pending)).flatMap((e) => pathsOf(e.pending.plan)),
+          round
+            .filter((e) => isAccountOnly(e.pending) && needsRead(e.pending))
+            .flatMap((e) => pathsOf(e.pending.plan)),
         ),
       ]);
     } catch (err) {
@@ -154,6 +157,12 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
     let batch: Prepared[] = [];
     let bytes = 0;
     for (const entry of round) {
+      // A household's clock and members are checked in a transaction of its own; the function
+      // takes the account's clock only.
+      if (!isAccountOnly(entry.pending)) {
+        outcomes[entry.index] = await alone(entry.pending);
+        continue;
+      }
       let item: Prepared;
       try {
         item = prepare(entry, stored);
@@ -182,12 +191,13 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
     const { pending } = item;
     switch (result?.status) {
       case 'ok': {
-        const event =
-          item.event?.kind === 'docs' ? { ...item.event, version: result.version } : null;
-        return { event, commitTime: pending.now } satisfies CommitOutcome;
+        const events = item.events.map((event) =>
+          event.kind === 'docs' ? { ...event, version: result.version } : event,
+        );
+        return { events, commitTime: pending.now } satisfies CommitOutcome;
       }
       case 'duplicate':
-        return { event: null, commitTime: result.commitTime } satisfies CommitOutcome;
+        return { events: [], commitTime: result.commitTime } satisfies CommitOutcome;
       case 'gone':
         return { error: accountGone() };
       case 'collided':

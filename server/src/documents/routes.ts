@@ -4,11 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { describeIssue } from '../../../protocol/document-fields.js';
 import { documentRoutes as paths } from '../../../protocol/documents.js';
 import { supportRequestMessage, supportRequestRoute } from '../../../protocol/support-request.js';
+import { householdScope } from '../../../protocol/households.js';
 import { pruneNowAndEvery } from '../auth/pruning.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { ApiError, badRequest } from '../errors.js';
 import type { Services } from '../services.js';
-import { assertCanReadCollection, assertCanReadDocument } from './access.js';
+import { requireRole } from '../households/members.js';
+import { collectionReadAccess, readAccess } from './access.js';
 import { commit, type CommitDeps } from './commit.js';
 import { parseCollectionPath, parseDocumentPath } from './paths.js';
 import { getDocument, listCollection, pruneCommitIds } from './repository.js';
@@ -104,7 +106,9 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     { schema: { querystring: pathQuery } },
     async (request, reply) => {
       const doc = parseDocumentPath(request.query.path);
-      assertCanReadDocument(sessionOf(request).uid, doc);
+      const { uid } = sessionOf(request);
+      const household = readAccess(uid, doc);
+      if (household) await requireRole(services.db.reader, household.householdId, uid);
       const row = await getDocument(services.db.kysely, doc.path);
       // Stored data is JSON the server wrote, so it goes out without parsing it again.
       const body = row
@@ -120,8 +124,10 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     async (request, reply) => {
       const collection = parseCollectionPath(request.query.path);
       const { uid } = sessionOf(request);
-      assertCanReadCollection(uid, collection);
-      const rows = await listCollection(services.db.kysely, uid, collection.path);
+      const household = collectionReadAccess(uid, collection);
+      if (household) await requireRole(services.db.reader, household.householdId, uid);
+      const clock = household ? householdScope(household.householdId) : uid;
+      const rows = await listCollection(services.db.kysely, clock, collection.path);
       const docs = rows.map((row) => `{"id":${JSON.stringify(row.docId)},"data":${row.data}}`);
       return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
     },

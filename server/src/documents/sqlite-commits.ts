@@ -11,6 +11,7 @@ import {
   type PendingCommit,
 } from './commit.js';
 import type { GroupOutcome, GroupRunner } from './commit-groups.js';
+import { checkedMembers, type MemberRow } from '../households/members.js';
 
 interface DocumentRow {
   path: string;
@@ -49,6 +50,9 @@ function prepare(sqlite: SQLite.Database) {
       'UPDATE documents SET data = ?, owner = ?, version = ?, updated_at = ? WHERE path = ?',
     ),
     remove: sqlite.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+    members: sqlite.prepare<[string], MemberRow>(
+      'SELECT uid, role FROM household_members WHERE household_id = ?',
+    ),
   };
 }
 
@@ -63,9 +67,20 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
 
   function applyOne(pending: PendingCommit): CommitOutcome {
     const { uid, id, now } = pending;
-    const version = (s.nextVersion.get(uid) as { seq: number }).seq;
+    const versions = new Map<string, number>();
+    for (const scope of pending.scopes) {
+      versions.set(scope.key, (s.nextVersion.get(scope.key) as { seq: number }).seq);
+    }
     // The session was checked before the commit was queued; the account may have gone since.
     if (!s.accountExists.get(uid)) throw accountGone();
+    // And the author may have left a household since, or been removed from it.
+    const members = new Map<string, ReadonlySet<string>>();
+    for (const scope of pending.scopes) {
+      if (scope.household) {
+        const rows = s.members.all(scope.household.id);
+        members.set(scope.household.id, checkedMembers(uid, scope, rows));
+      }
+    }
     // A resend of a commit already applied (its answer was lost) gets the first answer again.
     if (id !== null) {
       const applied = s.appliedCommit.get(uid, id);
@@ -92,7 +107,7 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
         });
       }
     }
-    const { writes, event } = resolveWrites(pending, stored, version);
+    const { writes, events } = resolveWrites(pending, stored, { versions, members });
     for (const write of writes) {
       if (write.op === 'delete') {
         s.remove.run(write.path);
@@ -114,7 +129,7 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
         if (changes === 0) throw insertCollided();
       }
     }
-    return { event, commitTime: now };
+    return { events, commitTime: now };
   }
 
   // A transaction called inside another becomes a savepoint (better-sqlite3).

@@ -25,6 +25,8 @@ interface Committed {
 
 type Task =
   | { kind: 'start'; listener: Listener }
+  /** Every listener's account is checked again against the members. */
+  | { kind: 'admit' }
   /** Documents to read again. */
   | { kind: 'paths'; paths: Set<string> }
   /** Documents as this process's commits left them, latest per path. */
@@ -42,7 +44,14 @@ function docIdOf(path: string): string {
 }
 
 /**
- * The listeners of one account in this process. Their reads run one at a time, in order, so
+ * Which of the accounts may read the feed's documents now; absent for an account's own feed.
+ * A household's feed asks its members table.
+ */
+export type Admission = (accounts: readonly string[]) => Promise<ReadonlySet<string>>;
+
+/**
+ * The listeners of one account (or one household: `uid` is then `households/{id}`, its clock's
+ * owner) in this process. Their reads run one at a time, in order, so
  * each read sees the database at least as new as the one before and no listener is ever sent
  * an older state after a newer one. Notices that pile up while a read runs are merged.
  *
@@ -67,6 +76,7 @@ export class AccountFeed {
     private readonly db: Executor,
     private readonly log: FastifyBaseLogger,
     private readonly onIdle: (feed: AccountFeed) => void,
+    private readonly admits: Admission | null = null,
   ) {}
 
   add(listener: Listener): void {
@@ -112,10 +122,29 @@ export class AccountFeed {
   /** Notices may have been lost: every listener compares with a fresh read. */
   resync(): void {
     if (this.listeners.size === 0) return;
+    // An ended membership's notice may be among those lost.
+    if (this.admits) this.recheck();
     const last = this.tasks.at(-1);
     if (last?.kind === 'all') return;
     if (last?.kind === 'paths' || last?.kind === 'rows') this.tasks.pop();
     this.enqueue({ kind: 'all' });
+  }
+
+  /** Checks every listener's account against the members again (a household's feed). */
+  recheck(): void {
+    if (!this.admits || this.listeners.size === 0) return;
+    if (this.tasks.some((task) => task.kind === 'admit')) return;
+    this.enqueue({ kind: 'admit' });
+  }
+
+  /** Ends the listeners of the accounts (all, without a list) that may no longer read the feed. */
+  refuse(accounts: ReadonlySet<string> | null, message: string): void {
+    for (const listener of [...this.listeners]) {
+      if (accounts && !accounts.has(listener.account)) continue;
+      this.listeners.delete(listener);
+      listener.sink.refuse(listener, message);
+    }
+    if (this.listeners.size === 0 && !this.running) this.onIdle(this);
   }
 
   private reread(paths: Iterable<string>, last: Task | undefined): void {
@@ -179,8 +208,21 @@ export class AccountFeed {
   }
 
   private async run(task: Task): Promise<void> {
+    if (task.kind === 'admit') {
+      const accounts = [...new Set([...this.listeners].map((l) => l.account))];
+      const admitted = accounts.length > 0 && this.admits ? await this.admits(accounts) : null;
+      if (admitted) this.refuse(new Set(accounts.filter((a) => !admitted.has(a))), ended);
+      return;
+    }
     if (task.kind === 'start') {
       const { listener } = task;
+      if (!this.listeners.has(listener)) return;
+      // Checked once the listener is in the feed: a removal committed after this read ends it
+      // by its notice, one committed before is seen here.
+      if (this.admits && !(await this.admits([listener.account])).has(listener.account)) {
+        this.refuse(new Set([listener.account]), notMember);
+        return;
+      }
       if (!this.listeners.has(listener)) return;
       if (listener.target === 'doc') {
         const row = await getDocument(this.db, listener.path);
@@ -265,6 +307,9 @@ export class AccountFeed {
     }
   }
 }
+
+const notMember = 'You are not a member of this household.';
+const ended = 'You are no longer a member of this household.';
 
 function rowsOf(event: DocsEvent): Map<string, Committed> {
   const rows = new Map<string, Committed>();

@@ -8,9 +8,10 @@ import type { Executor } from '../documents/repository.js';
  * re-read the documents named, so a notification never has to carry document data there.
  */
 export type ChangeEvent =
-  /** Documents of the account changed (written or deleted) in one commit. */
+  /** Documents of the account (or household) changed (written or deleted) in one commit. */
   | {
       kind: 'docs';
+      /** The clock's owner: the account's uid, or `households/{id}` for a household's documents. */
       uid: string;
       version: number;
       paths: string[];
@@ -27,6 +28,11 @@ export type ChangeEvent =
   | { kind: 'revokeSession'; sessionId: string }
   /** Every session of the account ended. */
   | { kind: 'revokeAccount'; uid: string }
+  /**
+   * A member left or was removed (`uid`), or the household was deleted (no `uid`): their
+   * listeners of the household end at once.
+   */
+  | { kind: 'membershipEnded'; householdId: string; uid?: string }
   /** Peers' events may have been missed (lost database link): listeners re-read everything. */
   | { kind: 'resync' };
 

@@ -7,7 +7,8 @@ import {
   type ServerMessage,
 } from '../../../protocol/live.js';
 import { authenticateToken, type SessionInfo } from '../auth/sessions.js';
-import { assertCanReadCollection, assertCanReadDocument } from '../documents/access.js';
+import { householdScope } from '../../../protocol/households.js';
+import { collectionReadAccess, readAccess } from '../documents/access.js';
 import { parseCollectionPath, parseDocumentPath } from '../documents/paths.js';
 import { ApiError } from '../errors.js';
 import { KnownVersions } from './known-versions.js';
@@ -149,6 +150,12 @@ export class LiveConnection implements ListenerSink {
     this.send(JSON.stringify(message));
   }
 
+  refuse(listener: Listener, message: string): void {
+    if (this.listeners.get(listener.id) !== listener) return;
+    this.listeners.delete(listener.id);
+    this.sendMessage({ type: 'error', id: listener.id, code: 'permission-denied', message });
+  }
+
   close(code: number, reason: string): void {
     if (this.closed) return;
     this.socket.close(code, reason);
@@ -217,10 +224,13 @@ export class LiveConnection implements ListenerSink {
       if (this.listeners.size >= this.hub.settings.maxListenersPerSocket) {
         throw new ApiError(429, 'resource-exhausted', 'Too many listeners on one connection.');
       }
+      // A household's listener is checked against its members by the feed, once it is in it.
       if (message.target === 'doc') {
         const doc = parseDocumentPath(message.path);
-        assertCanReadDocument(uid, doc);
+        const household = readAccess(uid, doc);
         listener = {
+          account: uid,
+          feed: household ? householdScope(household.householdId) : uid,
           target: 'doc',
           id: message.id,
           sink: this,
@@ -230,8 +240,10 @@ export class LiveConnection implements ListenerSink {
         };
       } else {
         const collection = parseCollectionPath(message.path);
-        assertCanReadCollection(uid, collection);
+        const household = collectionReadAccess(uid, collection);
         listener = {
+          account: uid,
+          feed: household ? householdScope(household.householdId) : uid,
           target: 'collection',
           id: message.id,
           sink: this,
@@ -246,13 +258,13 @@ export class LiveConnection implements ListenerSink {
       return;
     }
     this.listeners.set(message.id, listener);
-    this.hub.feed(uid).add(listener);
+    this.hub.feed(listener.feed).add(listener);
   }
 
   private unlisten(id: string): void {
     const listener = this.listeners.get(id);
     if (!listener || !this.session) return;
     this.listeners.delete(id);
-    this.hub.feed(this.session.uid).remove(listener);
+    this.hub.feed(listener.feed).remove(listener);
   }
 }

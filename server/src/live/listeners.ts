@@ -7,30 +7,42 @@ export interface ListenerSink {
   send(text: string): void;
   /** Sends one part of a long answer, after those before it, without waiting for the client. */
   sendPart(text: string): void;
+  /** The listener may no longer read what it listens to: it ends, and the client is told. */
+  refuse(listener: Listener, message: string): void;
+}
+
+/** Whose listener it is and which feed (clock) it hears: the account's own or a household's. */
+interface ListenerOwner {
+  /** The signed-in account. */
+  account: string;
+  /** The clock's owner: the account's uid, or `households/{id}`. */
+  feed: string;
 }
 
 /**
  * What a listener has been sent, by version, so a change reaches it once and a re-read that
  * finds nothing new sends nothing.
  */
-export type Listener =
-  | {
-      target: 'doc';
-      id: string;
-      sink: ListenerSink;
-      path: string;
-      started: boolean;
-      /** Version sent; null once "does not exist" was sent. */
-      known: number | null;
-    }
-  | {
-      target: 'collection';
-      id: string;
-      sink: ListenerSink;
-      parent: string;
-      started: boolean;
-      known: KnownVersions;
-    };
+export type Listener = ListenerOwner &
+  (
+    | {
+        target: 'doc';
+        id: string;
+        sink: ListenerSink;
+        path: string;
+        started: boolean;
+        /** Version sent; null once "does not exist" was sent. */
+        known: number | null;
+      }
+    | {
+        target: 'collection';
+        id: string;
+        sink: ListenerSink;
+        parent: string;
+        started: boolean;
+        known: KnownVersions;
+      }
+  );
 
 // Stored data is JSON text the server wrote itself: it is spliced into messages unparsed, so
 // one change read once serves a thousand sockets without a thousand stringify calls.

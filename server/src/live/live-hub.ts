@@ -7,6 +7,29 @@ import type { AuthEventMap } from '../services.js';
 import { AccountFeed } from './account-feed.js';
 import type { ChangeBus, ChangeEvent } from './change-bus.js';
 import { LiveConnection } from './connection.js';
+import { householdScope } from '../../../protocol/households.js';
+
+const householdPrefix = householdScope('');
+
+/** The household whose clock a feed key names, or null for an account's. */
+function householdOfScope(key: string): string | null {
+  return key.startsWith(householdPrefix) ? key.slice(householdPrefix.length) : null;
+}
+
+/** The accounts among those given that are members of the household now. */
+async function admitted(
+  db: Db,
+  householdId: string,
+  accounts: readonly string[],
+): Promise<ReadonlySet<string>> {
+  const rows = await db.reader
+    .selectFrom('household_members')
+    .select('uid')
+    .where('household_id', '=', householdId)
+    .where('uid', 'in', accounts)
+    .execute();
+  return new Set(rows.map((row) => row.uid));
+}
 
 export interface LiveSettings {
   /** A socket that has not signed in by then is closed. */
@@ -95,20 +118,29 @@ export class LiveHub {
     const set = this.byUid.get(uid);
     set?.delete(connection);
     if (set?.size === 0) this.byUid.delete(uid);
-    const feed = this.feeds.get(uid);
-    for (const listener of connection.listeners.values()) feed?.remove(listener);
+    for (const listener of connection.listeners.values()) {
+      this.feeds.get(listener.feed)?.remove(listener);
+    }
     connection.listeners.clear();
   }
 
-  feed(uid: string): AccountFeed {
-    let feed = this.feeds.get(uid);
+  /** The feed of an account's documents, or of a household's (`households/{id}`). */
+  feed(key: string): AccountFeed {
+    let feed = this.feeds.get(key);
     if (!feed) {
+      const household = householdOfScope(key);
       // The reading connection: a feed's reads never wait behind a commit group, and every
       // commit is written before its event is told.
-      feed = new AccountFeed(uid, this.db.reader, this.log, (idle) => {
-        if (this.feeds.get(uid) === idle && idle.listeners.size === 0) this.feeds.delete(uid);
-      });
-      this.feeds.set(uid, feed);
+      feed = new AccountFeed(
+        key,
+        this.db.reader,
+        this.log,
+        (idle) => {
+          if (this.feeds.get(key) === idle && idle.listeners.size === 0) this.feeds.delete(key);
+        },
+        household === null ? null : (accounts) => admitted(this.db, household, accounts),
+      );
+      this.feeds.set(key, feed);
     }
     return feed;
   }
@@ -159,6 +191,14 @@ export class LiveHub {
           connection.close(liveCloseCodes.unauthenticated, 'The session ended.');
         }
         return;
+      case 'membershipEnded':
+        this.feeds
+          .get(householdScope(event.householdId))
+          ?.refuse(
+            event.uid === undefined ? null : new Set([event.uid]),
+            'You are no longer a member of this household.',
+          );
+        return;
       case 'resync':
         for (const feed of this.feeds.values()) feed.resync();
         return;
@@ -201,6 +241,8 @@ export class LiveHub {
       if (id && !valid.has(id))
         connection.close(liveCloseCodes.unauthenticated, 'The session ended.');
     }
+    // Behind the notices of ended memberships, should one have been lost.
+    for (const feed of this.feeds.values()) feed.recheck();
   }
 
   close(): void {

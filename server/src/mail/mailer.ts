@@ -6,10 +6,10 @@ import type { ServerConfig } from '../config.js';
 import { outboxDir, writeToOutbox } from './outbox.js';
 
 /**
- * What a mail is for: a link of one of the modes, or a notice (an address is taken; the sign-in
- * address changed).
+ * What a mail is for: a link of one of the modes, a notice (an address is taken; the sign-in
+ * address changed), or an invitation to a household.
  */
-export type MailKind = ActionMode | 'addressInUse' | 'emailChanged';
+export type MailKind = ActionMode | 'addressInUse' | 'emailChanged' | 'householdInvitation';
 
 export interface OutgoingMail {
   to: string;

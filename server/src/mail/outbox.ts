@@ -14,7 +14,7 @@ export const outboxMail = z.object({
   text: z.string(),
   html: z.string(),
   link: z.string().nullable(),
-  mode: z.enum([...actionModes, 'addressInUse', 'emailChanged']),
+  mode: z.enum([...actionModes, 'addressInUse', 'emailChanged', 'householdInvitation']),
   /** Milliseconds since the epoch. */
   createdAt: z.number(),
 });

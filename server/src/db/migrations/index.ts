@@ -13,6 +13,7 @@ import * as m013 from './013_outgoing_mails.js';
 import * as m014 from './014_expense_photos.js';
 import * as m015 from './015_session_end_reason.js';
 import * as m016 from './016_commit_digests.js';
+import * as m017 from './017_households.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '014_expense_photos': m014,
   '015_session_end_reason': m015,
   '016_commit_digests': m016,
+  '017_households': m017,
 };
