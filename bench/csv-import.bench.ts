@@ -88,6 +88,19 @@ async function verifiedAccount(origin: string, reader: Page) {
   return { email, password, uid: user.uid, token };
 }
 
+/**
+ * The longest task since the last call (none over 50 ms: 0). While the file is chosen this
+ * includes the test driver's own hand-over of the file's bytes to the page.
+ */
+async function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { longest: number };
+    const longest = w.longest;
+    w.longest = 0;
+    return longest;
+  });
+}
+
 async function serverCount(origin: string, account: { uid: string; token: string }) {
   const path = encodeURIComponent(`users/${account.uid}/expenses`);
   const answer = await fetch(`${origin}/api/documents/collection?path=${path}`, {
@@ -137,14 +150,10 @@ try {
 
     // Every task of the page from here on, to find the longest.
     await page.evaluate(() => {
-      const w = window as unknown as { longest: number; over200: number };
+      const w = window as unknown as { longest: number };
       w.longest = 0;
-      w.over200 = 0;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          w.longest = Math.max(w.longest, entry.duration);
-          if (entry.duration > 200) w.over200 += 1;
-        }
+        for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
       }).observe({ type: 'longtask', buffered: false });
     });
     const chosen = Date.now();
@@ -162,6 +171,7 @@ try {
       { timeout: 120_000 },
     );
     note('file chosen → preview planned', Date.now() - chosen);
+    note('  longest task meanwhile', await longestTask(page));
     const label = (await importButton.textContent()) ?? '';
     const expected = Number(/\d+/.exec(label)?.[0]);
 
@@ -179,12 +189,7 @@ try {
       return performance.now() - start;
     });
     note('Import → done shown', importMs);
-    const tasks = await page.evaluate(() => {
-      const w = window as unknown as { longest: number; over200: number };
-      return { longest: w.longest, over200: w.over200 };
-    });
-    note('longest task meanwhile', tasks.longest);
-    console.log(`  tasks over 200 ms: ${tasks.over200}`);
+    note('  longest task meanwhile ', await longestTask(page));
 
     const sent = Date.now();
     while ((await serverCount(served.origin, account)) < expected) {

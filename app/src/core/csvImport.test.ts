@@ -20,8 +20,8 @@ function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(new URL(`./csvImportFixtures/${name}`, import.meta.url)));
 }
 
-function tableOf(bytes: Uint8Array): ImportTable {
-  const reading = readImportFile(bytes);
+async function tableOf(bytes: Uint8Array): Promise<ImportTable> {
+  const reading = await readImportFile(bytes);
   if (!reading.ok) throw new Error(`not read: ${reading.problem}`);
   return reading.table;
 }
@@ -32,7 +32,7 @@ function setupOf(table: ImportTable, language = 'English', currency = 'TRY') {
 
 const brief = (d: ImportDraft) => [d.date, d.merchant, d.amount, d.currency, d.category];
 
-describe('reading import files', () => {
+describe('reading import files', async () => {
   // [file, UI language, encoding, separator, preset, expenses as [date, merchant, amount,
   // currency, category], income rows skipped]
   it.each([
@@ -134,8 +134,8 @@ describe('reading import files', () => {
     ],
   ] as const)(
     '%s (%s): %s, separator %j, layout %s',
-    (file, language, encoding, separator, preset, expenses, income) => {
-      const table = tableOf(fixture(file));
+    async (file, language, encoding, separator, preset, expenses, income) => {
+      const table = await tableOf(fixture(file));
       expect([table.encoding, table.separator]).toEqual([encoding, separator]);
       const setup = setupOf(table, language, 'GBP');
       expect(setup.preset?.id ?? null).toBe(preset);
@@ -146,8 +146,8 @@ describe('reading import files', () => {
     },
   );
 
-  it('takes money in of a signed file as an expense when the user says so', () => {
-    const table = tableOf(fixture('card-statement.csv'));
+  it('takes money in of a signed file as an expense when the user says so', async () => {
+    const table = await tableOf(fixture('card-statement.csv'));
     const setup = setupOf(table);
     expect(setup.askSign).toBe(true);
     const flipped = { ...setup.settings, negativeIs: 'income' as const };
@@ -167,13 +167,35 @@ describe('reading import files', () => {
     ],
     ['one column', new TextEncoder().encode('Merchant\r\nBakery\r\nKiosk'), 'one_column'],
     ['a file over the limit', new Uint8Array(kMaxImportBytes + 1).fill(0x41), 'too_large'],
-  ])('refuses %s', (_name, bytes, problem) => {
-    expect(readImportFile(bytes)).toMatchObject({ ok: false, problem });
+  ])('refuses %s', async (_name, bytes, problem) => {
+    expect(await readImportFile(bytes)).toMatchObject({ ok: false, problem });
   });
 
-  it('names the line of a quote that is never closed', () => {
+  it('reads a file larger than one parsing chunk whole, quoted line ends across chunks included', async () => {
+    const lines = ['Date,Merchant,Amount,Notes'];
+    for (let i = 0; i < 3000; i++)
+      lines.push(`2024-03-07,"Shop, ${i}",${i + 1}.25,"a\r\nb ""${i}"""`);
+    let pauses = 0;
+    const reading = await readImportFile(new TextEncoder().encode(lines.join('\r\n')), () => {
+      pauses++;
+      return Promise.resolve();
+    });
+    if (!reading.ok) throw new Error(reading.problem);
+    expect(pauses).toBeGreaterThan(1);
+    expect(reading.table.rows.map((r) => r[1])).toEqual(
+      Array.from({ length: 3000 }, (_, i) => `Shop, ${i}`),
+    );
+    expect(reading.table.rows[2999]).toEqual([
+      '2024-03-07',
+      'Shop, 2999',
+      '3000.25',
+      'a\r\nb "2999"',
+    ]);
+  });
+
+  it('names the line of a quote that is never closed', async () => {
     const text = 'Date,Merchant,Amount\n2024-03-07,Bakery,3.20\n2024-03-08,"Kiosk,1.10\n';
-    expect(readImportFile(new TextEncoder().encode(text))).toEqual({
+    expect(await readImportFile(new TextEncoder().encode(text))).toEqual({
       ok: false,
       problem: 'unclosed_quote',
       line: 3,
@@ -181,11 +203,11 @@ describe('reading import files', () => {
   });
 });
 
-describe('rows of an import', () => {
+describe('rows of an import', async () => {
   const csv = (lines: string[]) => tableOf(new TextEncoder().encode(lines.join('\n')));
 
-  it('names each row it cannot read, with the cell, and imports none of them', () => {
-    const table = csv([
+  it('names each row it cannot read, with the cell, and imports none of them', async () => {
+    const table = await csv([
       'Date,Merchant,Amount,Currency',
       '1850-03-07,Old Shop,3.00,EUR',
       '2024-02-30,Bakery,3.20,EUR',
@@ -207,8 +229,8 @@ describe('rows of an import', () => {
     expect(draftsToImport(plan, false).map((d) => d.merchant)).toEqual(['Fine']);
   });
 
-  it('keeps a formula as the text it is, and counts it', () => {
-    const table = csv([
+  it('keeps a formula as the text it is, and counts it', async () => {
+    const table = await csv([
       'Date,Merchant,Amount,Notes',
       `2024-03-07,"=cmd|' /C calc'!A0",3.20,@SUM(A1)`,
       '2024-03-08,Kiosk,1.10,',
@@ -222,8 +244,8 @@ describe('rows of an import', () => {
     expect(exported.split('\r\n')[1]).toContain(`"'=cmd|' /C calc'!A0"`);
   });
 
-  it('marks a row kept already as a duplicate, one kept expense for one row', () => {
-    const table = csv([
+  it('marks a row kept already as a duplicate, one kept expense for one row', async () => {
+    const table = await csv([
       'Date,Merchant,Amount',
       '2024-03-07,Coffee Bar,3.20',
       '2024-03-07,Coffee Bar,3.20',
@@ -245,8 +267,8 @@ describe('rows of an import', () => {
     expect(planImportNow(table, settings, spaced, today).duplicates).toBe(1);
   });
 
-  it('maps an unknown category as the user chose, else as suggested', () => {
-    const table = tableOf(fixture('card-statement.csv'));
+  it('maps an unknown category as the user chose, else as suggested', async () => {
+    const table = await tableOf(fixture('card-statement.csv'));
     const setup = setupOf(table);
     const plan = planImportNow(table, setup.settings, [], today);
     expect(plan.unknownCategories).toEqual(['Groceries', 'Travel']);
@@ -255,7 +277,7 @@ describe('rows of an import', () => {
     expect(drafts.map((d) => d.category)).toEqual(['Food & Dining', 'Utilities']);
   });
 
-  it('reads our own report back as it was written, split parts and guarded text included', () => {
+  it('reads our own report back as it was written, split parts and guarded text included', async () => {
     const kept = [
       new Expense({
         id: 'exp_2',
@@ -280,7 +302,7 @@ describe('rows of an import', () => {
         icon: 'car',
       }),
     ];
-    const table = tableOf(new TextEncoder().encode(expenseReportCsv(kept)));
+    const table = await tableOf(new TextEncoder().encode(expenseReportCsv(kept)));
     const setup = setupOf(table, 'Turkish');
     expect(setup.preset?.id).toBe('app_report');
     const drafts = draftsToImport(planImportNow(table, setup.settings, [], today), false);

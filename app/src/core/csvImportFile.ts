@@ -90,8 +90,56 @@ function isHeaderRow(row: readonly string[]): boolean {
   });
 }
 
-/** The file's table, or what keeps it from being one. */
-export function readImportFile(bytes: Uint8Array): ImportFileReading {
+const parseOptions = (): { delimitersToGuess: string[]; skipEmptyLines: 'greedy' } => ({
+  delimitersToGuess: [',', ';', '\t'],
+  skipEmptyLines: 'greedy',
+});
+/** Text parsed between two pauses: a few milliseconds' work on a slow phone. */
+const chunkChars = 64 * 1024;
+
+/** The rows of `text`, parsed a chunk at a time with `pause()` between chunks. */
+function parseInChunks(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<{ rows: string[][]; delimiter: string; unclosedQuote: boolean }> {
+  return new Promise((resolve, reject) => {
+    const rows: string[][] = [];
+    let delimiter = ',';
+    let unclosedQuote = false;
+    Papa.parse<string[]>(text, {
+      ...parseOptions(),
+      chunkSize: chunkChars,
+      chunk: (results: Papa.ParseResult<string[]>, parser: Papa.Parser) => {
+        for (const row of results.data) rows.push(row);
+        delimiter = results.meta.delimiter;
+        if (results.errors.some((e) => e.code === 'MissingQuotes')) unclosedQuote = true;
+        parser.pause();
+        pause().then(
+          () => parser.resume(),
+          (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+        );
+      },
+      complete: () => resolve({ rows, delimiter, unclosedQuote }),
+      error: (error: Error) => reject(error),
+    });
+  });
+}
+
+/** The line of the first quote that is never closed, from a parse of the whole text. */
+function unclosedQuoteLine(text: string): number {
+  const parsed = Papa.parse<string[]>(text, parseOptions());
+  const unclosed = parsed.errors.find((e) => e.code === 'MissingQuotes');
+  return text.slice(0, unclosed?.index ?? 0).split('\n').length;
+}
+
+/**
+ * The file's table, or what keeps it from being one. The text is parsed in chunks with
+ * `pause()` between them, so a large file does not hold the screen.
+ */
+export async function readImportFile(
+  bytes: Uint8Array,
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<ImportFileReading> {
   if (bytes.length > kMaxImportBytes) return { ok: false, problem: 'too_large' };
   const encoding = detectEncoding(bytes);
   // The decoder drops the byte-order mark of its own encoding.
@@ -99,28 +147,22 @@ export function readImportFile(bytes: Uint8Array): ImportFileReading {
   if (text.trim() === '') return { ok: false, problem: 'empty' };
   if (looksBinary(text)) return { ok: false, problem: 'binary' };
 
-  const parsed = Papa.parse<string[]>(text, {
-    delimitersToGuess: [',', ';', '\t'],
-    skipEmptyLines: 'greedy',
-  });
-  const unclosed = parsed.errors.find((e) => e.code === 'MissingQuotes');
-  if (unclosed !== undefined) {
-    const line = text.slice(0, unclosed.index ?? 0).split('\n').length;
-    return { ok: false, problem: 'unclosed_quote', line };
+  const parsed = await parseInChunks(text, pause);
+  if (parsed.unclosedQuote) {
+    return { ok: false, problem: 'unclosed_quote', line: unclosedQuoteLine(text) };
   }
-  const rows = parsed.data;
+  const { rows } = parsed;
   const first = rows[0];
   if (first === undefined) return { ok: false, problem: 'empty' };
   if (first.length < 2) return { ok: false, problem: 'one_column' };
   const header = isHeaderRow(first) ? first.map((cell) => cell.trim()) : null;
   const data = header === null ? rows : rows.slice(1);
   if (data.length === 0) return { ok: false, problem: 'empty' };
-  const separator = parsed.meta.delimiter as ImportSeparator;
   return {
     ok: true,
     table: {
       encoding,
-      separator,
+      separator: parsed.delimiter as ImportSeparator,
       header,
       rows: data,
       firstRow: header === null ? 1 : 2,

@@ -143,7 +143,7 @@ export async function planCsvImport(
   settings: ImportSettings,
   cancelled: () => boolean,
 ): Promise<ImportPlan | null> {
-  const steps = planImport(table, settings, state.expenses, state.platform.clock.now(), 1000);
+  const steps = planImport(table, settings, state.expenses, state.platform.clock.now(), 500);
   for (;;) {
     const step = steps.next();
     if (step.done === true) return step.value;

@@ -21,6 +21,7 @@ import { headerKey } from '../../core/csvImportPresets';
 import { initialImportSetup, type ImportSetup } from '../../core/csvImportSetup';
 import { cleanCurrencyCode } from '../../core/currency';
 import { Translations, type TranslationKey } from '../../core/translations';
+import { yieldToInput } from '../../platform/backgroundWork';
 import type { PickedFile } from '../../platform/ports';
 import { useAppFields, useAppSelector, useAppStore } from '../appStateContext';
 import { useMountedRef } from '../auth/useMountedRef';
@@ -78,7 +79,7 @@ export function ImportScreen() {
       const reading =
         file.size > kMaxImportBytes
           ? ({ ok: false, problem: 'too_large' } as const)
-          : readImportFile(await file.bytes());
+          : await readImportFile(await file.bytes(), yieldToInput);
       if (!mounted.current) return;
       if (!reading.ok) {
         const text = t(fileProblems[reading.problem]).replace('{line}', String(reading.line ?? ''));
