@@ -6,6 +6,7 @@
 // average is printed with each round: the machine is shared, so compare figures of one run only.
 import os from 'node:os';
 import { chromium, type Page } from 'playwright-core';
+import { json, verifiedAccount } from './support/benchAccount.js';
 import { buildApp, chromiumFlags, chromiumPath, median, serveBuilt } from './support/builtApp.js';
 
 const rowCount = 20_000;
@@ -36,56 +37,6 @@ function statement(): Buffer {
     );
   }
   return Buffer.from(`${lines.join('\r\n')}\r\n`, 'utf-8');
-}
-
-async function json<T>(answer: Response): Promise<T> {
-  if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
-/** A fresh verified account, made through the server's API and its outbox. */
-async function verifiedAccount(origin: string, reader: Page) {
-  const email = `bench.import.${Date.now()}@example.com`;
-  const password = 'secret-pass-1';
-  const post = (url: string, body: unknown, token?: string) =>
-    fetch(`${origin}${url}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-  await json(await post('/api/auth/sign-up', { email, password }));
-  const { user, token } = await json<{ user: { uid: string }; token: string }>(
-    await post('/api/auth/sign-in', { email, password }),
-  );
-  await json(await post('/api/auth/send-verification', {}, token));
-  let link: string | undefined;
-  for (let i = 0; i < 100 && link === undefined; i++) {
-    const { mails } = await json<{ mails: { to: string; link: string }[] }>(
-      await fetch(`${origin}/dev/mail.json`),
-    );
-    link = mails.find((m) => m.to === email)?.link;
-    if (link === undefined) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (link === undefined) throw new Error('no verification mail');
-  await reader.goto(link);
-  await reader.getByRole('button', { name: 'Verify email' }).click();
-  await reader.getByRole('heading', { name: 'Email verified' }).waitFor();
-  // No budget warning dialog over the screens.
-  await json(
-    await post(
-      '/api/documents/commit',
-      {
-        writes: [
-          { op: 'set', path: `users/${user.uid}`, data: { overallBudget: 1e12 }, merge: true },
-        ],
-      },
-      token,
-    ),
-  );
-  return { email, password, uid: user.uid, token };
 }
 
 /**
@@ -128,7 +79,7 @@ try {
       baseURL: served.origin,
       viewport: { width: 412, height: 915 },
     });
-    const account = await verifiedAccount(served.origin, await context.newPage());
+    const account = await verifiedAccount(served.origin, context, 'bench.import');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { openBarePage } from './support/bare-expenses.js';
+import { json, verifiedAccount } from './support/benchAccount.js';
 import { buildApp, chromiumFlags, chromiumPath, median, serveBuilt } from './support/builtApp.js';
 
 const expenseCount = 20_000;
@@ -65,70 +66,23 @@ function seededExpenses(now: Date): Record<string, unknown>[] {
   return out;
 }
 
-async function json<T>(answer: Response): Promise<T> {
-  if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
-/** A verified account holding the seeded expenses, made through the server's API and outbox. */
+/** A verified account holding the seeded expenses. */
 async function seededAccount(origin: string, context: BrowserContext) {
-  const email = `bench.${Date.now()}@example.com`;
-  const password = 'secret-pass-1';
-  const post = (url: string, body: unknown, token?: string) =>
-    fetch(`${origin}${url}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-  await json(await post('/api/auth/sign-up', { email, password }));
-  const { user, token } = await json<{ user: { uid: string }; token: string }>(
-    await post('/api/auth/sign-in', { email, password }),
-  );
-  await json(await post('/api/auth/send-verification', {}, token));
-  // The verification link is used as a mail reader would: opened, then its one button.
-  const mailsUrl = `${origin}/dev/mail.json`;
-  let link: string | undefined;
-  for (let i = 0; i < 100 && link === undefined; i++) {
-    const { mails } = await json<{ mails: { to: string; link: string }[] }>(await fetch(mailsUrl));
-    link = mails.find((m) => m.to === email)?.link;
-    if (link === undefined) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (link === undefined) throw new Error('no verification mail');
-  const reader = await context.newPage();
-  await reader.goto(link);
-  await reader.getByRole('button', { name: 'Verify email' }).click();
-  await reader.getByRole('heading', { name: 'Email verified' }).waitFor();
-  await reader.close();
-
-  // A budget far above the seeded spending, so no warning dialog covers the screens.
-  await json(
-    await post(
-      '/api/documents/commit',
-      {
-        writes: [
-          { op: 'set', path: `users/${user.uid}`, data: { overallBudget: 1e12 }, merge: true },
-        ],
-      },
-      token,
-    ),
-  );
+  const account = await verifiedAccount(origin, context);
   const all = seededExpenses(new Date());
   const started = performance.now();
   for (let i = 0; i < all.length; i += 500) {
     const writes = all.slice(i, i + 500).map((data) => ({
       op: 'set',
-      path: `users/${user.uid}/expenses/${String(data['id'])}`,
+      path: `users/${account.uid}/expenses/${String(data['id'])}`,
       data,
     }));
-    await json(await post('/api/documents/commit', { writes }, token));
+    await json(await account.post('/api/documents/commit', { writes }));
   }
   console.log(
     `seeded ${all.length} expenses in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  return { email, password };
+  return { email: account.email, password: account.password };
 }
 
 async function slowed(context: BrowserContext): Promise<Page> {
