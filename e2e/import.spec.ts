@@ -86,6 +86,36 @@ test('a bank statement imports with its columns mapped, shows on a second device
   await other.context().close();
 });
 
+test('a CSV file shared to the installed app opens in the import', async ({ page, request }) => {
+  const account = newAccount('import-shared');
+  await registerVerified(page, request, account);
+  // The service worker takes the page at the next load after installing.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await DashboardScreenPage.shown(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  // What the system's share sheet sends: a form POST to the manifest's share target.
+  const landed = await page.evaluate(async (text) => {
+    const form = new FormData();
+    form.append('file', new File([text], 'shared-statement.csv', { type: 'text/csv' }));
+    const answer = await fetch('/share-target', { method: 'POST', body: form });
+    return new URL(answer.url).search;
+  }, bankStatement.buffer.toString('utf-8'));
+  expect(landed).toBe('?shared-file=1');
+  await page.goto('/?shared-file=1');
+
+  const screen = new ImportPage(page);
+  await expect(screen.preview).toContainText('shared-statement.csv');
+  await expect(screen.picker('Merchant Name')).toHaveText('Payee name');
+  // Taken once: the next start opens the dashboard.
+  await page.goto('/');
+  await DashboardScreenPage.shown(page);
+  await expect(screen.root).toHaveCount(0);
+});
+
 test('bad files are refused with their own message and nothing is imported', async ({
   page,
   request,

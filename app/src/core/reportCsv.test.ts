@@ -45,6 +45,9 @@ describe('CSV report', () => {
     { merchant: '+1 shop', cell: '"\'+1 shop"' },
     { merchant: '-5', cell: '"\'-5"' },
     { merchant: '@SUM(A1)', cell: '"\'@SUM(A1)"' },
+    // A tab or a line end before a formula is skipped by spreadsheets, and the formula runs.
+    { merchant: '\t=1+1', cell: '"\'\t=1+1"' },
+    { merchant: '\r=1+1', cell: '"\'\r=1+1"' },
     { merchant: 'a=b', cell: 'a=b' },
     { merchant: 'مطعم الشام', cell: 'مطعم الشام' },
   ])('merchant $merchant is written as $cell', ({ merchant, cell }) => {
