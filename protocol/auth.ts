@@ -24,6 +24,9 @@ export type UserResponse = z.infer<typeof userResponse>;
 export const okResponse = z.object({});
 export type OkResponse = z.infer<typeof okResponse>;
 
+/** The body of operations that take none: nothing, or an empty object. */
+export const noRequestBody = z.object({}).optional();
+
 /** The rule the sign-in screens apply too; the server checks it on the trimmed address. */
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const minPasswordLength = 6;

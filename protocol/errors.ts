@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 /** Error codes a client may receive in `{code, message}` bodies and live messages. */
 export const errorCodes = [
   // accounts
@@ -68,3 +70,16 @@ export interface ErrorBody {
   code: ErrorCode;
   message: string;
 }
+
+/**
+ * Every refusal's body. Some carry a field more (a sign-in's second-factor `challenge`, the
+ * `reason` a session ended); other fields pass through rather than being dropped unsaid.
+ */
+export const errorResponse = z
+  .looseObject({
+    code: z.enum(errorCodes),
+    message: z.string(),
+    challenge: z.string().optional(),
+    reason: z.string().optional(),
+  })
+  .meta({ id: 'Error', description: 'A refusal or failure: its code, and a message for people.' });

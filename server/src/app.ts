@@ -8,6 +8,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { DestinationStream } from 'pino';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
@@ -37,6 +39,18 @@ import { developerPageRoute } from './site/developer-page.js';
 import { downloadPageRoute } from './site/download-page.js';
 import { addSecurityHeaders } from './site/security-headers.js';
 import { humanLogStream, logRequestLines } from './human-log.js';
+import { schemaCompilers } from './openapi/compilers.js';
+import { describeRoutes, openApiRoutes } from './openapi/document.js';
+import { answers } from './openapi/routes-meta.js';
+
+const engine = z.enum(['sqlite', 'postgres']);
+const healthAnswer = z.object({ status: z.literal('ok'), engine });
+const healthFailure = z.object({
+  status: z.literal('failing'),
+  engine,
+  code: z.literal('internal'),
+  message: z.string(),
+});
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -77,6 +91,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // Routes declare their schemas in zod (protocol/): zod checks and writes them.
+    schemaController: { compilersFactory: schemaCompilers() },
     // A URL the router cannot decode never reaches a route or the error handler.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
@@ -98,6 +114,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       this.websocketServer.close(() => done());
     },
   });
+
+  // Before any route: it collects their schemas as they are added.
+  await describeRoutes(app);
 
   // Our services. The secret comes first: it makes the data folder private before the
   // database is created in it.
@@ -182,20 +201,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   // Routes.
   // Monitors restart or alert on this: it answers ok only while the database takes a write.
-  app.get('/api/health', async (request, reply) => {
-    try {
-      await checkWrite(db);
-      return { status: 'ok', engine: db.engine };
-    } catch (err) {
-      request.log.error({ err }, 'health check: the database takes no writes');
-      return reply.code(503).send({
-        status: 'failing',
-        engine: db.engine,
-        code: 'internal',
-        message: 'The database takes no writes.',
-      });
-    }
-  });
+  app.withTypeProvider<ZodTypeProvider>().get(
+    '/api/health',
+    {
+      schema: {
+        tags: ['server'],
+        summary: 'Whether the server and its database take writes',
+        response: answers({ 200: healthAnswer, 503: healthFailure }),
+      },
+    },
+    async (request, reply) => {
+      try {
+        await checkWrite(db);
+        return { status: 'ok' as const, engine: db.engine };
+      } catch (err) {
+        request.log.error({ err }, 'health check: the database takes no writes');
+        return reply.code(503).send({
+          status: 'failing',
+          engine: db.engine,
+          code: 'internal',
+          message: 'The database takes no writes.',
+        });
+      }
+    },
+  );
   await app.register(async (scope) => timeRoutes(scope, Date.now));
   await app.register(async (scope) => authRoutes(scope, services));
   await app.register(async (scope) => documentRoutes(scope, services));
@@ -211,6 +240,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     downloadPageRoute(scope, { releasesDir: config.releasesDir, publicUrl: config.publicUrl }),
   );
   await app.register(async (scope) => developerPageRoute(scope, config.publicUrl));
+  await app.register(openApiRoutes);
   await app.register(async (scope) => appFiles(scope, config.appDir));
 
   return app;

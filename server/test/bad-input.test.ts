@@ -36,7 +36,8 @@ const nestedMaps = '{"a":'.repeat(5_000) + '1' + '}'.repeat(5_000);
 /** Bodies no route takes: [name, payload, content type, whether it is a JSON object]. */
 const bodies: [string, string, string, boolean?][] = [
   ['an empty JSON body', '', 'application/json'],
-  ['null', 'null', 'application/json'],
+  // Taken as no body (Fastify validates the two alike), which routes without one accept.
+  ['null', 'null', 'application/json', true],
   ['a list', '[{"email":"a@b.co","password":"secret-1"}]', 'application/json'],
   ['a number', '42', 'application/json'],
   ['broken JSON', '{"email":', 'application/json'],

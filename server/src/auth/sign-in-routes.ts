@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import {
   authRoutes as paths,
   emailRequest,
   googleDeviceSignInRequest,
+  okResponse,
+  sessionResponse,
   signInRequest,
-  type OkResponse,
-  type SessionResponse,
 } from '../../../protocol/auth.js';
+import { answers } from '../openapi/routes-meta.js';
 import { ApiError } from '../errors.js';
 import { pickLanguage } from '../mail/languages.js';
 import type { Services } from '../services.js';
@@ -27,7 +29,6 @@ import {
   updateUser,
   type UserRow,
 } from './users.js';
-import { parseInput } from './validation.js';
 
 const emailInUse = () =>
   new ApiError(
@@ -47,31 +48,49 @@ export async function signInRoutes(
 ): Promise<void> {
   const db = services.db.kysely;
   const { config } = services;
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const tags = ['accounts'];
+  const signIn = { body: signInRequest, response: answers({ 200: sessionResponse }) };
 
-  app.post(paths.signUp, async (request): Promise<SessionResponse> => {
-    const body = parseInput(signInRequest, request.body);
-    const email = requireEmail(body.email);
-    requireStrongPassword(body.password);
-    await spendAttempt(db, signUpLimit(config.signUpsPerAddressPerHour), request.ip);
-    if (await findUserByEmail(db, email)) throw emailInUse();
-    const passwordHash = await hashPassword(body.password);
-    let user: UserRow;
-    try {
-      user = await insertUser(db, { email, password_hash: passwordHash }, Date.now());
-    } catch (err) {
-      if (isUniqueViolation(err)) throw emailInUse();
-      throw err;
-    }
-    request.log.info({ uid: user.uid }, 'account created');
-    return finishSignIn(services, user, body.deviceToken);
-  });
+  api.post(
+    paths.signUp,
+    { schema: { ...signIn, tags, summary: 'Make an account' } },
+    async (request) => {
+      const { body } = request;
+      const email = requireEmail(body.email);
+      requireStrongPassword(body.password);
+      await spendAttempt(db, signUpLimit(config.signUpsPerAddressPerHour), request.ip);
+      if (await findUserByEmail(db, email)) throw emailInUse();
+      const passwordHash = await hashPassword(body.password);
+      let user: UserRow;
+      try {
+        user = await insertUser(db, { email, password_hash: passwordHash }, Date.now());
+      } catch (err) {
+        if (isUniqueViolation(err)) throw emailInUse();
+        throw err;
+      }
+      request.log.info({ uid: user.uid }, 'account created');
+      return finishSignIn(services, user, body.deviceToken);
+    },
+  );
 
-  app.post(paths.signIn, async (request): Promise<SessionResponse> => {
-    const body = parseInput(signInRequest, request.body);
-    const email = requireEmail(body.email);
-    const user = await provePassword(db, email, body.password, request.ip, body.deviceToken);
-    return finishSignIn(services, user, body.deviceToken);
-  });
+  api.post(
+    paths.signIn,
+    {
+      schema: {
+        ...signIn,
+        tags,
+        summary: 'Sign in with e-mail and password',
+        description: 'A 401 `second-factor-required` carries the `challenge` for the second step.',
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const email = requireEmail(body.email);
+      const user = await provePassword(db, email, body.password, request.ip, body.deviceToken);
+      return finishSignIn(services, user, body.deviceToken);
+    },
+  );
 
   /**
    * Finds the account of a Google identity, or makes one. An account that already holds the
@@ -144,42 +163,65 @@ export async function signInRoutes(
     }
   }
 
-  app.post(paths.google, async (request): Promise<SessionResponse> => {
-    const body = parseInput(googleDeviceSignInRequest, request.body);
-    const identity = await verifyGoogleToken(body.idToken, request.log);
-    return finishSignIn(services, await accountForGoogle(identity, request), body.deviceToken);
-  });
+  api.post(
+    paths.google,
+    {
+      schema: {
+        tags,
+        summary: 'Sign in with a Google ID token',
+        body: googleDeviceSignInRequest,
+        response: answers({ 200: sessionResponse }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const identity = await verifyGoogleToken(body.idToken, request.log);
+      return finishSignIn(services, await accountForGoogle(identity, request), body.deviceToken);
+    },
+  );
 
-  app.post(paths.passwordReset, async (request): Promise<OkResponse> => {
-    const body = parseInput(emailRequest, request.body);
-    const email = requireEmail(body.email);
-    // Counted per client whether or not the address exists, so the answer tells nothing.
-    await spendAttempt(db, limits.resetPerAddress, request.ip);
-    const user = await findUserByEmail(db, email);
-    // The mail is made and queued after the answer, which is the same at once for every address:
-    // neither its time nor a mail provider's refusal tells whether the address has an account.
-    if (user) {
-      const language = requestLanguage(request);
-      services.mailQueue.later(async () => {
-        try {
-          await queueActionMail(services, {
-            uid: user.uid,
-            mode: 'resetPassword',
-            to: email,
-            language,
-          });
-        } catch (err) {
-          // A spent mail budget, or the account's deletion just now: no mail, as for no account.
-          if (!(err instanceof ApiError)) throw err;
-          if (err.code === 'too-many-requests') {
-            request.log.info(
-              { uid: user.uid },
-              'reset mail skipped: the account mail budget is spent',
-            );
-          } else if (err.code !== 'user-token-expired') throw err;
-        }
-      }, request.log);
-    }
-    return {};
-  });
+  api.post(
+    paths.passwordReset,
+    {
+      schema: {
+        tags,
+        summary: 'Mail a password reset link',
+        description: 'The same answer whether or not the address has an account.',
+        body: emailRequest,
+        response: answers({ 200: okResponse }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const email = requireEmail(body.email);
+      // Counted per client whether or not the address exists, so the answer tells nothing.
+      await spendAttempt(db, limits.resetPerAddress, request.ip);
+      const user = await findUserByEmail(db, email);
+      // The mail is made and queued after the answer, which is the same at once for every address:
+      // neither its time nor a mail provider's refusal tells whether the address has an account.
+      if (user) {
+        const language = requestLanguage(request);
+        services.mailQueue.later(async () => {
+          try {
+            await queueActionMail(services, {
+              uid: user.uid,
+              mode: 'resetPassword',
+              to: email,
+              language,
+            });
+          } catch (err) {
+            // A spent mail budget, or the account's deletion just now: no mail, as for no account.
+            if (!(err instanceof ApiError)) throw err;
+            if (err.code === 'too-many-requests') {
+              request.log.info(
+                { uid: user.uid },
+                'reset mail skipped: the account mail budget is spent',
+              );
+            } else if (err.code !== 'user-token-expired') throw err;
+          }
+        }, request.log);
+      }
+      return {};
+    },
+  );
 }

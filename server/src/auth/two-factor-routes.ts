@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import {
   authRoutes as paths,
   enableTwoFactorRequest,
+  okResponse,
   secondFactorRequest,
-  type OkResponse,
+  sessionResponse,
   type SessionResponse,
 } from '../../../protocol/auth.js';
+import { answers, withSession } from '../openapi/routes-meta.js';
 import { secretPattern } from '../../../protocol/one-time-codes.js';
 import { ApiError, badRequest } from '../errors.js';
 import type { Services } from '../services.js';
@@ -32,7 +35,6 @@ import {
   toUserRecord,
   type UserRow,
 } from './users.js';
-import { parseInput } from './validation.js';
 
 /**
  * Ends a sign-in whose first factor held: a session, unless the account has two-factor on and
@@ -81,33 +83,58 @@ async function startSession(
 export async function twoFactorRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const db = services.db.kysely;
   const key = sealingKey(services.secret);
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const tags = ['accounts'];
 
-  app.post(paths.enableTwoFactor, async (request): Promise<OkResponse> => {
-    const body = parseInput(enableTwoFactorRequest, request.body);
-    const session = await requireSession(db, request.headers.authorization);
-    if (!secretPattern.test(body.secret)) {
-      throw badRequest('invalid-argument', 'The secret must be 16 base-32 characters.');
-    }
-    await spendAttempt(db, codeLimits.enable, session.uid);
-    const now = Date.now();
-    if (!(await enableTwoFactor(db, key, session.uid, body, now))) throw accountGone();
-    await clearAttempts(db, codeLimits.enable, session.uid);
-    request.log.info({ uid: session.uid }, 'two-factor enabled');
-    return {};
-  });
+  api.post(
+    paths.enableTwoFactor,
+    {
+      schema: {
+        tags,
+        summary: 'Turn two-factor sign-in on with a secret and a code it made',
+        security: withSession,
+        body: enableTwoFactorRequest,
+        response: answers({ 200: okResponse }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const session = await requireSession(db, request.headers.authorization);
+      if (!secretPattern.test(body.secret)) {
+        throw badRequest('invalid-argument', 'The secret must be 16 base-32 characters.');
+      }
+      await spendAttempt(db, codeLimits.enable, session.uid);
+      const now = Date.now();
+      if (!(await enableTwoFactor(db, key, session.uid, body, now))) throw accountGone();
+      await clearAttempts(db, codeLimits.enable, session.uid);
+      request.log.info({ uid: session.uid }, 'two-factor enabled');
+      return {};
+    },
+  );
 
-  app.post(paths.secondFactor, async (request): Promise<SessionResponse> => {
-    const body = parseInput(secondFactorRequest, request.body);
-    const now = Date.now();
-    const uid = await openChallenge(db, body.challenge, now);
-    // Counted before the code is looked at, so parallel guesses cannot pass the budget.
-    await spendAttempt(db, codeLimits.signIn, uid);
-    await spendCode(db, key, uid, body.code, now);
-    if (!(await closeChallenge(db, body.challenge, now))) throw expiredChallenge();
-    await clearAttempts(db, codeLimits.signIn, uid);
-    const user = await findUserByUid(db, uid);
-    if (!user) throw invalidCredential();
-    request.log.info({ uid }, 'second factor accepted');
-    return startSession(services, user, body.deviceToken, now);
-  });
+  api.post(
+    paths.secondFactor,
+    {
+      schema: {
+        tags,
+        summary: "Finish a sign-in with the authenticator's code",
+        body: secondFactorRequest,
+        response: answers({ 200: sessionResponse }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const now = Date.now();
+      const uid = await openChallenge(db, body.challenge, now);
+      // Counted before the code is looked at, so parallel guesses cannot pass the budget.
+      await spendAttempt(db, codeLimits.signIn, uid);
+      await spendCode(db, key, uid, body.code, now);
+      if (!(await closeChallenge(db, body.challenge, now))) throw expiredChallenge();
+      await clearAttempts(db, codeLimits.signIn, uid);
+      const user = await findUserByUid(db, uid);
+      if (!user) throw invalidCredential();
+      request.log.info({ uid }, 'second factor accepted');
+      return startSession(services, user, body.deviceToken, now);
+    },
+  );
 }

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { badRequest } from '../errors.js';
+import { badRequest, type ApiError } from '../errors.js';
 
 /**
  * Where in `value` a text holds a NUL character, or null. PostgreSQL cannot store one in a
@@ -7,7 +7,7 @@ import { badRequest } from '../errors.js';
  */
 export function nulCharacterAt(value: unknown, where: string[] = []): string[] | null {
   if (typeof value === 'string') return value.includes('\u0000') ? where : null;
-  if (typeof value !== 'object' || value === null) return null;
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return null;
   for (const [key, inner] of Object.entries(value)) {
     if (key.includes('\u0000')) return [...where, key];
     const found = nulCharacterAt(inner, [...where, key]);
@@ -16,22 +16,35 @@ export function nulCharacterAt(value: unknown, where: string[] = []): string[] |
   return null;
 }
 
-/** Parses a request part against its schema; a mismatch is the caller's fault, never a 500. */
-export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+export type CheckedInput<T> = { ok: true; data: T } | { ok: false; error: ApiError };
+
+/** Checks a request part against its schema; a mismatch is the caller's fault, never a 500. */
+export function checkInput<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+): CheckedInput<z.infer<S>> {
   const result = schema.safeParse(value);
   if (result.success) {
     const at = nulCharacterAt(result.data);
-    if (at) {
-      throw badRequest(
+    if (!at) return { ok: true, data: result.data };
+    return {
+      ok: false,
+      error: badRequest(
         'invalid-argument',
         `Invalid request: ${at.length ? `${at.join('.').replaceAll('\u0000', '')}: ` : ''}text may not hold a NUL character`,
-      );
-    }
-    return result.data;
+      ),
+    };
   }
   const detail = result.error.issues
     .slice(0, 5)
     .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ` : '') + issue.message)
     .join('; ');
-  throw badRequest('invalid-argument', `Invalid request: ${detail}`);
+  return { ok: false, error: badRequest('invalid-argument', `Invalid request: ${detail}`) };
+}
+
+/** As `checkInput`, throwing the refusal. */
+export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const checked = checkInput(schema, value);
+  if (!checked.ok) throw checked.error;
+  return checked.data;
 }
