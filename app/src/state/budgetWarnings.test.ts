@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Expense } from '../core/models';
 import { fakeUser } from '../platform/fakes';
-import { dueBudgetWarning } from './budgetWarnings';
+import { dueBudgetWarning, dueBudgetWarnings } from './budgetWarnings';
 import { countAnnouncements, settle, startedStore } from './testing';
 
 beforeEach(() => {
@@ -46,6 +46,24 @@ describe('dueBudgetWarning', () => {
     state.selectedMonth = '2026-03';
     state.overallBudget = 0;
     expect(dueBudgetWarning(state)).toBeNull();
+  });
+
+  it('warns for a category by the parts of a split expense that fall in it', async () => {
+    const { state } = await startedStore();
+    state.overallBudget = 0;
+    state.categoryBudgets = { Rent: 100, Shopping: 1000 };
+    const month = state.selectedMonth;
+    // Filed under Shopping, its larger part; 95 of it is rent.
+    state.expenses = [
+      new Expense({
+        ...spend(200, `${month}-02`),
+        parts: [
+          { category: 'Rent', amount: 95 },
+          { category: 'Shopping', amount: 105 },
+        ],
+      }),
+    ];
+    expect(dueBudgetWarnings(state)).toEqual([{ scope: 'Rent', threshold: 90 }]);
   });
 });
 
