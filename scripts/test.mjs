@@ -6,6 +6,7 @@ import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ensureBuilt, ensureInstalled, root } from './ensure.mjs';
 import { runChild, stopOnSignals } from './children.mjs';
+import { startPrivatePostgres } from './private-postgres.mjs';
 
 await ensureInstalled();
 const chromium = ensureChromium();
@@ -19,7 +20,7 @@ process.on('exit', removeTmp);
 const env = { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromium };
 
 const suites = [
-  { name: 'units and server (vitest)', command: ['npx', 'vitest', 'run'] },
+  { name: 'units and server (vitest)', command: ['npx', 'vitest', 'run'], database: true },
   {
     name: 'browser',
     command: ['npx', 'playwright', 'test', '--config', 'e2e/playwright.config.ts'],
@@ -31,13 +32,45 @@ const suites = [
   },
 ];
 
+/**
+ * The database suite runs on PostgreSQL too: the one TEST_DATABASE_URL names, else a private
+ * server started for it and stopped (its folder removed) when it ends, also on a failure or an
+ * interruption. Without one it runs on SQLite alone, and the summary says so.
+ */
+function databaseFor(suite) {
+  if (!suite.database) return { env: {}, note: null, stop: () => undefined };
+  if (process.env.TEST_DATABASE_URL) {
+    return { env: {}, note: 'PostgreSQL: the one TEST_DATABASE_URL names', stop: () => {} };
+  }
+  const pg = startPrivatePostgres();
+  if (pg.skipped) {
+    return { env: {}, note: `PostgreSQL suite SKIPPED: ${pg.skipped}`, stop: () => {} };
+  }
+  process.on('exit', pg.stop);
+  return {
+    env: { TEST_DATABASE_URL: pg.url },
+    note: `PostgreSQL: a private ${pg.version} server of this run, removed after it`,
+    stop: pg.stop,
+  };
+}
+
 const signals = stopOnSignals();
 const results = [];
+const notes = [];
 for (const suite of suites) {
   if (signals.received) break;
   console.log(`\n> ${suite.command.join(' ')}`);
+  const database = databaseFor(suite);
+  if (database.note) {
+    console.log(database.note);
+    notes.push(database.note);
+  }
   const started = Date.now();
-  const { code, signal } = await runChild(suite.command, { cwd: root, env }, signals);
+  const { code, signal } = await runChild(
+    suite.command,
+    { cwd: root, env: { ...env, ...database.env } },
+    signals,
+  ).finally(database.stop);
   results.push({ ...suite, ok: code === 0, code, signal, seconds: (Date.now() - started) / 1000 });
 }
 
@@ -48,6 +81,7 @@ for (const r of results) {
 }
 for (const suite of suites.slice(results.length))
   console.log(`  ${'not run'.padEnd(16)} ${suite.name}`);
+for (const note of notes) console.log(`  ${note}`);
 const failed = results.filter((r) => !r.ok);
 if (signals.received) {
   console.log(`stopped by ${signals.received}`);

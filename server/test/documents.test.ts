@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../protocol/documents.js';
-import { expenseData, notificationData, userDocumentFieldValues } from './support/documents.js';
+import { expenseData, userDocumentFieldValues } from './support/documents.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
+// What a commit does to documents is one table run on every commit runner (commit-cases.test.ts);
+// here: the routes around it, their answers, and commits racing through them.
 describe.each(engines)('documents on %s', (engine) => {
   let server: TestServer;
   let uid: string;
@@ -43,13 +45,6 @@ describe.each(engines)('documents on %s', (engine) => {
   const userDoc = () => `users/${uid}`;
   const expense = (id: string) => `users/${uid}/expenses/${id}`;
 
-  it('set replaces the whole document', async () => {
-    const notes = expenseData('e1', { merchant: 'A', notes: 'first' });
-    await committed([{ op: 'set', path: expense('e1'), data: notes }]);
-    await committed([{ op: 'set', path: expense('e1'), data: expenseData('e1', { amount: 2 }) }]);
-    expect(await read(expense('e1'))).toEqual(expenseData('e1', { amount: 2 }));
-  });
-
   it('answers a missing document as not existing', async () => {
     const res = await server.app.inject({
       method: 'GET',
@@ -57,93 +52,6 @@ describe.each(engines)('documents on %s', (engine) => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(res.json()).toEqual({ id: 'none', exists: false, data: null });
-  });
-
-  it('set with merge keeps other fields, replaces lists and removes deleted fields', async () => {
-    const path = userDoc();
-    await committed([
-      {
-        op: 'set',
-        path,
-        data: { language: 'English', currency: 'TRY (₺)', budgetWarningIntervals: [50, 75] },
-      },
-    ]);
-    await committed([
-      {
-        op: 'set',
-        path,
-        merge: true,
-        data: {
-          language: 'Turkish',
-          currency: { $op: 'delete' },
-          budgetWarningIntervals: [90],
-          hideAmounts: true,
-        },
-      },
-    ]);
-    expect(await read(path)).toEqual({
-      language: 'Turkish',
-      budgetWarningIntervals: [90],
-      hideAmounts: true,
-    });
-  });
-
-  it('set with merge creates a missing document', async () => {
-    await committed([{ op: 'set', path: expense('m1'), merge: true, data: expenseData('m1') }]);
-    expect(await read(expense('m1'))).toEqual(expenseData('m1'));
-  });
-
-  it('update replaces top-level fields, deletes fields, and fails on a missing document', async () => {
-    const path = expense('u1');
-    await committed([{ op: 'set', path, data: expenseData('u1', { notes: 'n' }) }]);
-    await committed([{ op: 'update', path, data: { amount: 5, notes: { $op: 'delete' } } }]);
-    expect(await read(path)).toEqual(expenseData('u1', { amount: 5 }));
-
-    const res = await commit([{ op: 'update', path: expense('absent'), data: { amount: 1 } }]);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ code: 'not-found' });
-    expect(await read(expense('absent'))).toBeNull();
-  });
-
-  it('delete removes a document and may be repeated', async () => {
-    const path = expense('d1');
-    await committed([{ op: 'set', path, data: expenseData('d1') }]);
-    await committed([{ op: 'delete', path }]);
-    await committed([{ op: 'delete', path }]);
-    expect(await read(path)).toBeNull();
-  });
-
-  it('create writes only when the document is absent, without an error otherwise', async () => {
-    const path = expense('c1');
-    await committed([{ op: 'create', path, data: expenseData('c1', { merchant: 'device' }) }]);
-    await committed([{ op: 'create', path, data: expenseData('c1', { merchant: 'replayed' }) }]);
-    expect(await read(path)).toEqual(expenseData('c1', { merchant: 'device' }));
-  });
-
-  it('keeps field values of every kind as written, in what earlier releases left', async () => {
-    const data = {
-      text: 'ü ₺ "quoted"',
-      int: 42,
-      float: 12.5,
-      negative: -0.25,
-      yes: true,
-      nothing: null,
-      list: [1, 'two', { three: 3 }, [4]],
-      map: { deep: { deeper: 'x' } },
-    };
-    const legacy = { expenses: [JSON.parse(JSON.stringify(data)) as DocumentData] };
-    await committed([{ op: 'set', path: userDoc(), data: legacy }]);
-    expect(await read(userDoc())).toEqual(JSON.parse(JSON.stringify(legacy)));
-  });
-
-  it('applies the steps of a batch in order, several on one document', async () => {
-    const path = expense('b1');
-    await committed([
-      { op: 'set', path, data: expenseData('b1', { notes: 'n' }) },
-      { op: 'update', path, data: { amount: 2 } },
-      { op: 'set', path, merge: true, data: { merchant: 'M', notes: { $op: 'delete' } } },
-    ]);
-    expect(await read(path)).toEqual(expenseData('b1', { amount: 2, merchant: 'M' }));
   });
 
   it.each([
@@ -167,23 +75,6 @@ describe.each(engines)('documents on %s', (engine) => {
     expect(res.statusCode).toBe(status);
     expect(await read(expense('atomic'))).toEqual(before);
     expect(await read(userDoc())).not.toMatchObject({ displayName: 'changed' });
-  });
-
-  it('rolls back the writes already made when a late step fails in the database step', async () => {
-    // The size of a merged document is only known inside the transaction.
-    const path = userDoc();
-    await committed([{ op: 'set', path, data: { expenses: [{ half: 'x'.repeat(600_000) }] } }]);
-    const notifications = Array.from({ length: 300 }, (_, i) =>
-      notificationData(`n_${i}`, { message: 'y'.repeat(2000) }),
-    );
-    const res = await commit([
-      { op: 'set', path: expense('early'), data: expenseData('early') },
-      { op: 'set', path, merge: true, data: { notifications } },
-    ]);
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toMatchObject({ code: 'document-too-large' });
-    expect(await read(expense('early'))).toBeNull();
-    expect(Object.keys((await read(path)) ?? {})).toEqual(['expenses']);
   });
 
   it('loses no field when commits of one account merge into one document at once', async () => {
