@@ -43,7 +43,17 @@ const path = z.string().min(1).max(1024);
 const data = z.record(z.string(), z.unknown());
 
 export const write = z.discriminatedUnion('op', [
-  z.object({ op: z.literal('set'), path, data, merge: z.boolean().optional() }),
+  /**
+   * `restore`: the app's undo of a deletion. An expense the account deleted stays deleted: any
+   * other write of its path is superseded (left out, and named in the answer) until one restores.
+   */
+  z.object({
+    op: z.literal('set'),
+    path,
+    data,
+    merge: z.boolean().optional(),
+    restore: z.boolean().optional(),
+  }),
   z.object({ op: z.literal('update'), path, data }),
   z.object({ op: z.literal('delete'), path }),
   /** Writes the document only when it does not exist yet; otherwise leaves it as it is. */
@@ -64,7 +74,14 @@ export const commitRequest = z.object({
 });
 export type CommitRequest = z.infer<typeof commitRequest>;
 
-export const commitResponse = z.object({ commitTime: z.number() });
+export const commitResponse = z.object({
+  commitTime: z.number(),
+  /**
+   * Paths whose writes were not applied because the document was deleted (see `restore`); the
+   * client drops them from its views. Absent when there are none.
+   */
+  superseded: z.array(z.string()).optional(),
+});
 export type CommitResponse = z.infer<typeof commitResponse>;
 
 export const documentSnapshot = z.object({

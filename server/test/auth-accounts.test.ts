@@ -394,9 +394,27 @@ describe.each(engines)('accounts on %s', (engine) => {
         expect(written.statusCode, written.body).toBe(200);
       }
 
+      // A deletion of each account, which must go with its own account only.
+      for (const [account, path] of [
+        [token, `users/${uid}/expenses/exp_2`],
+        [neighbour.token, `users/${neighbour.user.uid}/expenses/exp_2`],
+      ] as const) {
+        const deleted = await call(server.app, 'POST', '/api/documents/commit', {
+          token: account,
+          body: { writes: [{ op: 'delete', path }] },
+        });
+        expect(deleted.statusCode, deleted.body).toBe(200);
+      }
+
       const res = await call(server.app, 'DELETE', paths.deleteAccount, { token });
       expect(res.statusCode).toBe(200);
 
+      const deletions = await server.db.kysely
+        .selectFrom('deletion_records')
+        .select('owner')
+        .where('owner', 'in', [uid, neighbour.user.uid])
+        .execute();
+      expect(deletions.map((d) => d.owner)).toEqual([neighbour.user.uid]);
       const clocks = await server.db.kysely
         .selectFrom('document_clocks')
         .select('owner')

@@ -8,7 +8,7 @@ import { commitRunners } from './support/commit-runners.js';
 import { expenseData, notificationData, storeDirectly } from './support/documents.js';
 import { freshDatabase, insertTestAccount } from './support/server.js';
 
-/** "ok", or the refusal as "status code". */
+/** "ok" (", superseded <paths>" when some were), or the refusal as "status code". */
 type Outcome = string;
 
 interface Step {
@@ -333,6 +333,103 @@ const cases: CommitCase[] = [
     after: { [E('a')]: null },
   },
   {
+    name: 'a deleted expense stays deleted: a later set of it is superseded and named',
+    steps: [
+      one([set(E('x'), expenseData('x'))]),
+      one([remove(E('x'))]),
+      one([set(E('x'), expenseData('x', { merchant: 'edited away' }))], `ok, superseded ${E('x')}`),
+    ],
+    after: { [E('x')]: null },
+  },
+  ...(
+    [
+      ["the sign-in copy's create", create(E('x'), expenseData('x'))],
+      ["an offline device's update", update(E('x'), { amount: 3 })],
+      ["an offline device's merge", merge(E('x'), { notes: 'later' })],
+    ] as [string, Write][]
+  ).map(([by, write]): CommitCase => ({
+    name: `a deleted expense is not brought back by ${by}, nor is it refused`,
+    steps: [
+      one([set(E('x'), expenseData('x'))]),
+      one([remove(E('x'))]),
+      one([write], `ok, superseded ${E('x')}`),
+    ],
+    after: { [E('x')]: null },
+  })),
+  {
+    name: 'the rest of a batch applies around a superseded write',
+    steps: [
+      one([set(E('x'), expenseData('x'))]),
+      one([remove(E('x'))]),
+      one(
+        [set(E('y'), expenseData('y')), set(E('x'), expenseData('x'))],
+        `ok, superseded ${E('x')}`,
+      ),
+    ],
+    after: { [E('x')]: null, [E('y')]: expenseData('y') },
+  },
+  {
+    name: 'a restoring set brings a deleted expense back and forgets the deletion, until the next',
+    steps: [
+      one([set(E('x'), expenseData('x'))]),
+      one([remove(E('x'))]),
+      one([{ ...set(E('x'), expenseData('x', { amount: 2 })), restore: true } as Write]),
+      one([set(E('x'), expenseData('x', { amount: 3 }))]),
+      one([remove(E('x'))]),
+      one([set(E('x'), expenseData('x', { amount: 4 }))], `ok, superseded ${E('x')}`),
+    ],
+    after: { [E('x')]: null },
+  },
+  {
+    name: 'a restore after the superseded write of one batch applies what follows it',
+    steps: [
+      one([set(E('x'), expenseData('x'))]),
+      one([remove(E('x'))]),
+      one(
+        [
+          update(E('x'), { amount: 2 }),
+          { ...set(E('x'), expenseData('x', { amount: 5 })), restore: true } as Write,
+          update(E('x'), { amount: 6 }),
+        ],
+        `ok, superseded ${E('x')}`,
+      ),
+    ],
+    after: { [E('x')]: expenseData('x', { amount: 6 }) },
+  },
+  {
+    name: 'a delete of an expense that never was leaves no deletion behind',
+    steps: [one([remove(E('x'))]), one([set(E('x'), expenseData('x'))])],
+    after: { [E('x')]: expenseData('x') },
+  },
+  {
+    name: 'a deletion and a set of one expense in one batch leave the expense',
+    steps: [
+      one([set(E('x'), expenseData('x'))]),
+      one([remove(E('x')), set(E('x'), expenseData('x', { amount: 2 }))]),
+      one([set(E('x'), expenseData('x', { amount: 3 }))]),
+    ],
+    after: { [E('x')]: expenseData('x', { amount: 3 }) },
+  },
+  {
+    name: 'a resend of a superseded write gets the same answer',
+    steps: [
+      one([set(E('x'), expenseData('x'))]),
+      one([remove(E('x'))]),
+      named('late', [set(E('x'), expenseData('x'))], `ok, superseded ${E('x')}`),
+      named('late', [set(E('x'), expenseData('x'))], `ok, superseded ${E('x')}`),
+    ],
+    after: { [E('x')]: null },
+  },
+  {
+    name: 'only expenses keep their deletions: a user document is written again after one',
+    steps: [
+      one([set('~', { language: 'Turkish' })]),
+      one([remove('~')]),
+      one([set('~', { language: 'French' })]),
+    ],
+    after: { '~': { language: 'French' } },
+  },
+  {
     name: 'a resend of the same writes is answered as first applied and changes nothing',
     steps: [
       named('c1', [set(E('a'), expenseData('a', { amount: 1 }))]),
@@ -458,7 +555,14 @@ describe.each(commitRunners)('commits through $name', (runner) => {
       const body = { writes: step.writes, ...(step.id === undefined ? {} : { id: step.id }) };
       // The plan is checked before any runner sees it: a refusal there is an answer too.
       const answer = Promise.resolve().then(() => runner.commit(db, uid, body));
-      answers.push(await answer.then(() => 'ok', outcomeOf));
+      const relative = (path: string) => path.replace(`users/${uid}`, '~');
+      answers.push(
+        await answer.then(
+          ({ superseded }) =>
+            superseded.length === 0 ? 'ok' : `ok, superseded ${superseded.map(relative).join(' ')}`,
+          outcomeOf,
+        ),
+      );
     }
     expect(answers).toEqual(c.steps.map((s) => s.answer));
     const expected = own(c.after, uid);

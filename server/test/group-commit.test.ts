@@ -187,7 +187,9 @@ describe('groups running at once', () => {
       (group) =>
         new Promise((resolve) => {
           started.push(group.map((p) => `${p.uid}${p.id}`));
-          finish.push(() => resolve(group.map((p) => ({ events: [], commitTime: p.now }))));
+          finish.push(() =>
+            resolve(group.map((p) => ({ events: [], commitTime: p.now, superseded: [] }))),
+          );
         }),
       2,
     );
@@ -203,8 +205,8 @@ describe('groups running at once', () => {
     const third = [send('d', '1', 6)];
     finish[0]?.();
     expect(await Promise.all(first)).toEqual([
-      { events: [], commitTime: 1 },
-      { events: [], commitTime: 2 },
+      { events: [], commitTime: 1, superseded: [] },
+      { events: [], commitTime: 2, superseded: [] },
     ]);
     await vi.waitFor(() => expect(started).toHaveLength(3));
     expect(started[2]).toEqual(['a2', 'd1']);

@@ -88,7 +88,8 @@ describe.each(engines)('live changes in commit order on %s', (engine) => {
       await commitAs(server, account, [
         deletes(i)
           ? { op: 'delete', path: `${col}/c` }
-          : { op: 'set', path: `${col}/c`, data: expenseData('c', { amount: i }) },
+          : // The app's undo brings a deleted expense back; any other write would be superseded.
+            { op: 'set', path: `${col}/c`, data: expenseData('c', { amount: i }), restore: true },
         { op: 'set', path: `${col}/d${i}`, data: expenseData(`d${i}`, { amount: i }) },
         ...(i % 5 === 0 ? [{ op: 'delete' as const, path: `${col}/d${i - 1}` }] : []),
       ]);

@@ -148,9 +148,9 @@ describe.each(engines)('live updates on %s', (engine) => {
       await commitAs(server, me, [{ op: 'create', path, data: doc('C') }]);
       await commitAs(server, me, [{ op: 'delete', path }]);
       expect(await client.answer('d')).toEqual({ type: 'doc', id: 'd', exists: false, data: null });
-      // Deleting what is gone changes nothing: the next message is the new document's.
+      // Deleting what is gone changes nothing: the next message is the restored document's.
       await commitAs(server, me, [{ op: 'delete', path }]);
-      await commitAs(server, me, [{ op: 'set', path, data: doc('D') }]);
+      await commitAs(server, me, [{ op: 'set', path, data: doc('D'), restore: true }]);
       expect(await client.answer('d')).toMatchObject({ exists: true, data: { merchant: 'D' } });
       expect(await client.leftOver()).toEqual([]);
     });
@@ -164,8 +164,8 @@ describe.each(engines)('live updates on %s', (engine) => {
       expect(await client.answer('a')).toMatchObject({ data });
       await commitAs(server, me, [{ op: 'delete', path }]);
       expect(await client.answer('a')).toMatchObject({ exists: false });
-      // The same data again: a new version, not a repeat of what the listener once had.
-      await commitAs(server, me, [{ op: 'set', path, data }]);
+      // The same data again, restored: a new version, not a repeat of what the listener had.
+      await commitAs(server, me, [{ op: 'set', path, data, restore: true }]);
       expect(await client.answer('a')).toMatchObject({ exists: true, data });
     });
   });

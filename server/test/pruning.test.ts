@@ -9,7 +9,7 @@ describe.each(engines)('pruning ended records on %s', (engine) => {
   let db: Db | undefined;
   afterEach(async () => db?.close());
 
-  it('drops sessions and links that ended over a month ago, and old commit ids, at start', async () => {
+  it('drops sessions and links that ended over a month ago, old commit ids and deletions, at start', async () => {
     db = await freshDatabase(engine);
     const { uid } = await insertTestAccount(db);
     const now = Date.now();
@@ -58,6 +58,15 @@ describe.each(engines)('pruning ended records on %s', (engine) => {
       ])
       .execute();
 
+    const expense = (id: string) => `users/${uid}/expenses/${id}`;
+    await db.kysely
+      .insertInto('deletion_records')
+      .values([
+        { path: expense('deleted-401-days-ago'), owner: uid, deleted_at: now - 401 * day },
+        { path: expense('deleted-399-days-ago'), owner: uid, deleted_at: now - 399 * day },
+      ])
+      .execute();
+
     const app = await buildServer({ config: testConfig(), db, logger: false });
     await app.ready();
     await app.close();
@@ -78,5 +87,8 @@ describe.each(engines)('pruning ended records on %s', (engine) => {
     // Commit ids are kept a week: a phone back within it cannot apply a queued commit twice.
     const commits = await db.kysely.selectFrom('commit_ids').select('commit_id').execute();
     expect(commits.map((c) => c.commit_id)).toEqual(['sent-yesterday']);
+    // A deletion is kept over a year: past that, a device's old write brings the expense back.
+    const deletions = await db.kysely.selectFrom('deletion_records').select('path').execute();
+    expect(deletions.map((d) => d.path)).toEqual([expense('deleted-399-days-ago')]);
   });
 });

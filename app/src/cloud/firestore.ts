@@ -11,6 +11,7 @@ import {
   type DocumentSnapshot,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type SetOptions,
   type SnapshotMetadata,
   type Unsubscribe,
   type WriteBatch,
@@ -118,7 +119,7 @@ class ServerDocumentReference implements DocumentReference {
     this.id = lastSegment(path);
   }
 
-  set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
     return this.engine.write([setWrite(this.path, data, options)]);
   }
 
@@ -191,8 +192,14 @@ class ServerCollectionReference implements CollectionReference {
   }
 }
 
-function setWrite(path: string, data: DocumentData, options?: { merge?: boolean }): Write {
-  return options?.merge ? { op: 'set', path, data, merge: true } : { op: 'set', path, data };
+function setWrite(path: string, data: DocumentData, options?: SetOptions): Write {
+  return {
+    op: 'set',
+    path,
+    data,
+    ...(options?.merge ? { merge: true } : {}),
+    ...(options?.restore ? { restore: true } : {}),
+  };
 }
 
 class ServerWriteBatch implements WriteBatch {
@@ -201,7 +208,7 @@ class ServerWriteBatch implements WriteBatch {
 
   constructor(private readonly engine: SyncEngine) {}
 
-  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
     return this.add(setWrite(ref.path, data, options));
   }
 

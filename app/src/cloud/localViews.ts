@@ -152,15 +152,24 @@ export function collectionView(
 
 /**
  * The documents as the server made them from a confirmed entry, where the device can tell:
- * merges and updates of documents it never saw stay unknown.
+ * merges and updates of documents it never saw stay unknown. At a `superseded` path the
+ * account had deleted the document: it was absent, and the server left out each write until
+ * one restored it (as the server's rule in `resolveWrites`).
  */
 export function confirmedStates(
   cache: RemoteCache,
   writes: readonly Write[],
   commitTime: number,
+  superseded: readonly string[] = [],
 ): { path: string; data: DocumentData | null }[] {
   const states = new Map<string, DocumentData | null | undefined>();
+  const deleted = new Set(superseded);
+  for (const path of deleted) states.set(path, null);
   for (const write of writes) {
+    if (deleted.has(write.path)) {
+      if (write.op === 'delete' || !(write.op === 'set' && write.restore)) continue;
+      deleted.delete(write.path);
+    }
     const base = states.has(write.path) ? states.get(write.path) : cache.doc(write.path)?.data;
     const needsBase = write.op !== 'delete' && !(write.op === 'set' && !write.merge);
     states.set(

@@ -45,8 +45,16 @@ export interface QueueSenderHost {
   readonly tabs: SendingTab;
   /** Whether the engine has started and is not closed. */
   running(): boolean;
-  /** The server took the entry at `commitTime`; `mark` is where its story stood when sent. */
-  confirmed(entry: PendingEntry, commitTime: number, mark: StoryMark): void;
+  /**
+   * The server took the entry at `commitTime`, leaving out its writes of the `superseded`
+   * paths (documents the account deleted); `mark` is where its story stood when sent.
+   */
+  confirmed(
+    entry: PendingEntry,
+    commitTime: number,
+    mark: StoryMark,
+    superseded: readonly string[],
+  ): void;
   /** The server refused the entry for good. */
   refused(entry: PendingEntry, error: WriteRefusedError): void;
   /** Where the server's story of the account stands now. */
@@ -133,8 +141,9 @@ export class QueueSender {
       if (sessions.current()?.token !== session.token || !tabs.isSender(entry.uid)) continue;
       const mark = this.host.mark();
       let commitTime: number;
+      let superseded: readonly string[];
       try {
-        ({ commitTime } = await this.host.http.send({
+        ({ commitTime, superseded = [] } = await this.host.http.send({
           method: 'POST',
           route: documentRoutes.commit,
           body: commitBody(entry),
@@ -148,12 +157,20 @@ export class QueueSender {
       this.backoff.reset();
       this.host.reached();
       const removed = queue.remove(entry);
-      this.host.confirmed(entry, commitTime, mark);
+      if (superseded.length > 0) {
+        this.host.log.info('The account deleted documents a queued write named; left out', {
+          uid: entry.uid,
+          seq: entry.seq,
+          superseded,
+        });
+      }
+      this.host.confirmed(entry, commitTime, mark, superseded);
       await tabs.settled(entry, removed, {
         type: 'sent',
         uid: entry.uid,
         seq: entry.seq,
         commitTime,
+        ...(superseded.length > 0 ? { superseded: [...superseded] } : {}),
       });
     }
   }

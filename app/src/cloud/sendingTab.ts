@@ -35,8 +35,8 @@ export interface SendingTabHost {
   track(work: Promise<unknown>): void;
   /** These documents changed by what another tab settled: pending writes gone, refused ones. */
   forgotten(paths: readonly string[]): void;
-  /** Another tab's send of this entry was confirmed at `commitTime`. */
-  confirmedElsewhere(entry: PendingEntry, commitTime: number): void;
+  /** Another tab's send of this entry was confirmed at `commitTime`, `superseded` left out. */
+  confirmedElsewhere(entry: PendingEntry, commitTime: number, superseded: readonly string[]): void;
 }
 
 /**
@@ -158,7 +158,7 @@ export class SendingTab {
       this.host.track(this.readRefused(message.uid, entry?.writes.map((w) => w.path) ?? []));
       return;
     }
-    if (entry) this.host.confirmedElsewhere(entry, message.commitTime);
+    if (entry) this.host.confirmedElsewhere(entry, message.commitTime, message.superseded ?? []);
   }
 
   /** Reads the refused writes of `uid` as another tab left them, and shows what changed. */

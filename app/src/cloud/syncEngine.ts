@@ -85,10 +85,10 @@ export class SyncEngine {
       sending: () => this.sender.sending,
       track: (work) => this.track(work),
       forgotten: (paths) => this.registry.refreshPaths(paths),
-      confirmedElsewhere: (entry, commitTime) => {
+      confirmedElsewhere: (entry, commitTime, superseded) => {
         const queued = this.queuedAt.get(entry);
         // Without a mark of its own, whatever the server said of a document wins.
-        this.confirm(entry, commitTime, queued?.cache === this.cache ? queued.at : 0);
+        this.confirm(entry, commitTime, queued?.cache === this.cache ? queued.at : 0, superseded);
       },
     });
     this.sender = new QueueSender(
@@ -101,8 +101,8 @@ export class SyncEngine {
         running,
         mark: () => ({ cache: this.cache, at: this.cache?.mark() ?? 0 }),
         // A kept copy begun after the send knows nothing of it: its documents just show again.
-        confirmed: (entry, commitTime, mark) =>
-          this.confirm(entry, commitTime, mark.cache === this.cache ? mark.at : null),
+        confirmed: (entry, commitTime, mark, superseded) =>
+          this.confirm(entry, commitTime, mark.cache === this.cache ? mark.at : null, superseded),
         refused: (entry, error) => this.registry.refused(error.paths, error),
         reached: () => this.live.retryNow(),
       },
@@ -388,11 +388,16 @@ export class SyncEngine {
    * The server took an entry: its documents' confirmed states go into the kept copy where the
    * server has not spoken of them since `sentAt` (null: not at all), and they show again.
    */
-  private confirm(entry: PendingEntry, commitTime: number, sentAt: number | null): void {
+  private confirm(
+    entry: PendingEntry,
+    commitTime: number,
+    sentAt: number | null,
+    superseded: readonly string[] = [],
+  ): void {
     const cache = this.cache;
     const changed =
       cache && sentAt !== null && cache.uid === entry.uid
-        ? cache.confirmed(confirmedStates(cache, entry.writes, commitTime), sentAt)
+        ? cache.confirmed(confirmedStates(cache, entry.writes, commitTime, superseded), sentAt)
         : [];
     this.registry.refreshPaths([...changed, ...entry.writes.map((w) => w.path)]);
   }

@@ -21,7 +21,14 @@ export const tabMessage = z.discriminatedUnion('type', [
   /** New entries are on the device queue of this account. */
   z.object({ type: z.literal('queued'), uid: z.string() }),
   /** The server took this entry; it is off the device queue. */
-  z.object({ type: z.literal('sent'), uid: z.string(), seq: z.number(), commitTime: z.number() }),
+  z.object({
+    type: z.literal('sent'),
+    uid: z.string(),
+    seq: z.number(),
+    commitTime: z.number(),
+    /** Paths its writes were superseded at (documents the account deleted). */
+    superseded: z.array(z.string()).optional(),
+  }),
   /** The server refused this entry for good; it is off the device queue, among the refused. */
   z.object({
     type: z.literal('refused'),

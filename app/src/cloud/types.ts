@@ -197,6 +197,16 @@ export interface QuerySnapshot {
 }
 
 /**
+ * How a set writes: `merge` keeps the fields it does not name; `restore` is the app's undo of a
+ * deletion. An expense the account deleted stays deleted: the server leaves out (supersedes)
+ * every later write of it, from any device, and the views drop it, unless the write restores.
+ */
+export interface SetOptions {
+  readonly merge?: boolean;
+  readonly restore?: boolean;
+}
+
+/**
  * Writes resolve once they are applied to the local view and durably queued on the device, and
  * reject when they cannot be kept there; they are sent in order when the server is reachable,
  * and kept through any answer but the server's own refusal. A write the server refuses for good
@@ -208,7 +218,7 @@ export interface QuerySnapshot {
 export interface DocumentReference {
   readonly id: string;
   readonly path: string;
-  set(data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  set(data: DocumentData, options?: SetOptions): Promise<void>;
   /** Fails on the server when the document does not exist. */
   update(data: DocumentData): Promise<void>;
   delete(): Promise<void>;
@@ -241,7 +251,7 @@ export interface CollectionReference {
 
 /** All steps are applied together on the server, or none. */
 export interface WriteBatch {
-  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WriteBatch;
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
   update(ref: DocumentReference, data: DocumentData): WriteBatch;
   delete(ref: DocumentReference): WriteBatch;
   createIfAbsent(ref: DocumentReference, data: DocumentData): WriteBatch;

@@ -10,13 +10,14 @@ import {
   type DocumentSnapshot,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type SetOptions,
   type WriteBatch,
   type WriteRefusal,
 } from '../cloud/types';
 
 /** One write as the fake saw it, for assertions on what the store sent. */
 export type FakeWrite =
-  | { op: 'set'; path: string; data: DocumentData; merge: boolean }
+  | { op: 'set'; path: string; data: DocumentData; merge: boolean; restore?: true }
   | { op: 'update'; path: string; data: DocumentData }
   | { op: 'delete'; path: string }
   | { op: 'createIfAbsent'; path: string; data: DocumentData };
@@ -64,14 +65,15 @@ export class FakeFirestore implements CloudFirestore {
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly collectionListeners = new Map<string, Set<Listener>>();
   private readonly answered = new Set<() => void>();
+  /** Expenses the account deleted: the server leaves out later writes but a restoring set. */
+  private readonly deleted = new Set<string>();
 
   doc(path: string): DocumentReference {
     const clean = segments(path).join('/');
     const ref: DocumentReference = {
       id: segments(path).at(-1) ?? '',
       path: clean,
-      set: (data, options) =>
-        this.write([{ op: 'set', path: clean, data, merge: options?.merge === true }]),
+      set: (data, options) => this.write([setWrite(clean, data, options)]),
       update: (data) => this.write([{ op: 'update', path: clean, data }]),
       delete: () => this.write([{ op: 'delete', path: clean }]),
       createIfAbsent: (data) => this.write([{ op: 'createIfAbsent', path: clean, data }]),
@@ -119,8 +121,7 @@ export class FakeFirestore implements CloudFirestore {
       return batch;
     };
     const batch: WriteBatch = {
-      set: (ref, data, options) =>
-        add({ op: 'set', path: ref.path, data, merge: options?.merge === true }),
+      set: (ref, data, options) => add(setWrite(ref.path, data, options)),
       update: (ref, data) => add({ op: 'update', path: ref.path, data }),
       delete: (ref) => add({ op: 'delete', path: ref.path }),
       createIfAbsent: (ref, data) => add({ op: 'createIfAbsent', path: ref.path, data }),
@@ -232,8 +233,16 @@ export class FakeFirestore implements CloudFirestore {
     }
     const now = Date.now();
     const next = new Map(this.documents);
+    const deleted = new Set(this.deleted);
     for (const write of commit.writes) {
+      if (deleted.has(write.path) && write.op !== 'delete') {
+        if (!(write.op === 'set' && write.restore)) continue;
+        deleted.delete(write.path);
+      }
       const current = next.get(write.path) ?? null;
+      if (write.op === 'delete' && current !== null && isExpensePath(write.path)) {
+        deleted.add(write.path);
+      }
       if (write.op === 'update' && current === null) {
         return new CloudError('not-found', `No document at ${write.path}`);
       }
@@ -245,6 +254,8 @@ export class FakeFirestore implements CloudFirestore {
       const data = next.get(path);
       if (data === undefined) this.documents.delete(path);
       else this.documents.set(path, data);
+      if (deleted.has(path) && data === undefined) this.deleted.add(path);
+      else this.deleted.delete(path);
     }
     return null;
   }
@@ -337,10 +348,23 @@ export class FakeFirestore implements CloudFirestore {
   }
 }
 
+const isExpensePath = (path: string) => /^users\/[^/]+\/expenses\/[^/]+$/.test(path);
+
+function setWrite(path: string, data: DocumentData, options?: SetOptions): FakeWrite {
+  const write: FakeWrite = { op: 'set', path, data, merge: options?.merge === true };
+  return options?.restore ? { ...write, restore: true } : write;
+}
+
 function toProtocolWrite(write: FakeWrite): Write {
   switch (write.op) {
     case 'set':
-      return { op: 'set', path: write.path, data: write.data, merge: write.merge };
+      return {
+        op: 'set',
+        path: write.path,
+        data: write.data,
+        merge: write.merge,
+        ...(write.restore ? { restore: true } : {}),
+      };
     case 'update':
       return { op: 'update', path: write.path, data: write.data };
     case 'delete':

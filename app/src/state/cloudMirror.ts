@@ -166,6 +166,13 @@ export function handleExpenses(
   state.expenses = list ?? [...reader.latest];
   state.refusedExpenses = reader.refused;
   reader.given = state.expenses;
+  // The account no longer holds them: the device copy must not either, or the next sign-in
+  // copy would offer them to the account again.
+  if (reader.removed > 0) {
+    state._saveExpensesLocally().catch((error: unknown) => {
+      log.warn('Could not store the expense list without the removed expenses', { error });
+    });
+  }
   state.notifyListeners();
 }
 

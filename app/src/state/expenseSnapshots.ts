@@ -103,6 +103,8 @@ export class ExpenseSnapshotReader {
   given: readonly Expense[] | null = null;
   /** The expenses that show a write the server refused for good, by id; replaced, never edited. */
   refused: ReadonlyMap<string, WriteRefusal> = new Map();
+  /** Documents the last snapshot no longer held, against the one before. */
+  removed = 0;
 
   /**
    * The list for `snapshot`, or null when it is the list of the last one. A document it cannot
@@ -139,6 +141,7 @@ export class ExpenseSnapshotReader {
       if (was) gone.push(was);
     }
     this.docs = snapshot.docs;
+    this.removed = 0;
     if (gone.length === 0 && fresh.length === 0) return null;
     for (const was of gone) if (this.reads.get(was.doc.id) === was) this.reads.delete(was.doc.id);
     for (const now of fresh) {
@@ -146,6 +149,7 @@ export class ExpenseSnapshotReader {
       if (now.unreadable !== undefined) leftOut.unreadable(now.doc, now.unreadable);
       else if (!now.expense) leftOut.retired(now.doc);
     }
+    for (const was of gone) if (!this.reads.has(was.doc.id)) this.removed += 1;
     this.markRefused(gone, fresh);
 
     let order: Read[];

@@ -218,6 +218,9 @@ describe('deleteExpense and restoreExpense', () => {
       expense('exp_2', '2026-03-10', { notes: 'with receipt' }),
       expense('exp_1', '2026-03-10'),
     ];
+    for (const e of state.expenses) {
+      platform.firestore.documents.set(`users/u1/expenses/${e.id}`, e.toJson());
+    }
     const announcements = countAnnouncements(state);
 
     const removed = state.deleteExpense('exp_2');
@@ -236,10 +239,15 @@ describe('deleteExpense and restoreExpense', () => {
     await settle();
     expect(state.expenses.map((e) => e.id)).toEqual(['exp_3', 'exp_2', 'exp_1']);
     expect(storedIds(platform.preferences.entries)).toEqual(['exp_3', 'exp_2', 'exp_1']);
+    // As a restore: the account keeps the deletion against any other write of it.
     expect(expenseWrites(platform.firestore.commits).at(-1)).toMatchObject({
       op: 'set',
       path: 'users/u1/expenses/exp_2',
       data: { id: 'exp_2', notes: 'with receipt' },
+      restore: true,
+    });
+    expect(platform.firestore.documents.get('users/u1/expenses/exp_2')).toMatchObject({
+      notes: 'with receipt',
     });
   });
 

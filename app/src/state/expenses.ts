@@ -1,4 +1,4 @@
-import type { DocumentReference } from '../cloud/types';
+import type { DocumentReference, SetOptions } from '../cloud/types';
 import { compareNewestFirst } from '../core/expenseOrder';
 import { withMerchant } from '../core/refusalTexts';
 import { Translations } from '../core/translations';
@@ -15,9 +15,9 @@ function expenseDocument(state: AppState, id: string): DocumentReference | null 
 }
 
 /** Writes the whole expense document of the signed-in account; not waited for. */
-function writeExpenseDocument(state: AppState, expense: Expense): void {
+function writeExpenseDocument(state: AppState, expense: Expense, options?: SetOptions): void {
   expenseDocument(state, expense.id)
-    ?.set(expense.toJson())
+    ?.set(expense.toJson(), options)
     .catch((error: unknown) => {
       state.platform.log.warn('Expense not written to the account', { id: expense.id, error });
     });
@@ -160,7 +160,8 @@ export function restoreExpense(state: AppState, expense: Expense): void {
   const at = list.findIndex((e) => compareNewestFirst(expense, e) < 0);
   list.splice(at < 0 ? list.length : at, 0, expense);
   state.expenses = list;
-  writeExpenseDocument(state, expense);
+  // The account keeps the deletion against every other write of the expense; this undoes it.
+  writeExpenseDocument(state, expense, { restore: true });
   uploadPhotosAgain(state, expense);
   saveLocally(state);
   state.notifyListeners();

@@ -76,6 +76,15 @@ export interface CommitIdsTable {
   commit_time: number;
   /** SHA-256 of the commit's writes as canonical JSON; null for ids kept before digests. */
   body_digest: string | null;
+  /** JSON list of the paths the commit's writes were superseded at; null for none. */
+  superseded: string | null;
+}
+
+/** An expense the account deleted: later writes of the path are superseded until one restores. */
+export interface DeletionRecordsTable {
+  path: string;
+  owner: string;
+  deleted_at: number;
 }
 
 /** An account's authenticator secret, sealed with the data folder's key. */
@@ -192,6 +201,7 @@ export interface Database {
   documents: DocumentsTable;
   document_clocks: DocumentClocksTable;
   commit_ids: CommitIdsTable;
+  deletion_records: DeletionRecordsTable;
   two_factor: TwoFactorTable;
   known_devices: KnownDevicesTable;
   second_factor_challenges: SecondFactorChallengesTable;

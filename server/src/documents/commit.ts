@@ -3,6 +3,7 @@ import {
   commitId as commitIdSchema,
   limits,
   write as writeSchema,
+  type CommitResponse,
   type DocumentData,
 } from '../../../protocol/documents.js';
 import type { Db } from '../db/database.js';
@@ -31,6 +32,8 @@ export interface PlannedWrite {
   where: string;
   /** The role a household write needs of its author; null for the account's own documents. */
   need: WriteRole | null;
+  /** The app's undo of a deletion: applied, and the deletion forgotten. */
+  restore: boolean;
 }
 
 /** One clock a commit takes: the account's own, or a household's. */
@@ -49,6 +52,12 @@ interface WorkingDocument {
   touched: boolean;
   /** Top-level fields the batch wrote into the document it found; null: it wrote it whole. */
   named: Set<string> | null;
+  /** The account deleted this expense before, and no write of the batch restored it yet. */
+  deleted: boolean;
+  /** A deletion record was stored for the path when the batch began. */
+  recorded: boolean;
+  /** A write of the batch removed the document. */
+  removed: boolean;
 }
 
 /**
@@ -80,7 +89,8 @@ export function planCommit(uid: string, body: unknown): PlannedWrite[] {
     const data =
       w.op === 'delete' ? null : checkData(w.data, `${where}.data`, deletePlacementOf(w));
     if (data && Buffer.byteLength(JSON.stringify(data)) > limits.documentBytes) throw tooLarge(doc);
-    return { kind, doc, data, where, need };
+    const restore = w.op === 'set' && w.restore === true;
+    return { kind, doc, data, where, need, restore };
   });
 }
 
@@ -128,7 +138,16 @@ function name(target: WorkingDocument, data: DocumentData): void {
   else if (target.named) for (const key of Object.keys(data)) target.named.add(key);
 }
 
-function apply(target: WorkingDocument, step: PlannedWrite, now: number): void {
+/**
+ * Applies one step. A write of an expense the account deleted is superseded (left out, and
+ * answered as such) unless it restores: a device that was away, a queued edit or the sign-in
+ * copy must not bring it back. Answers whether the step was superseded.
+ */
+function apply(target: WorkingDocument, step: PlannedWrite, now: number): boolean {
+  if (target.deleted && step.kind !== 'delete') {
+    if (!step.restore) return true;
+    target.deleted = false;
+  }
   const data = step.data ?? {};
   switch (step.kind) {
     case 'set':
@@ -151,16 +170,18 @@ function apply(target: WorkingDocument, step: PlannedWrite, now: number): void {
       target.data = applyUpdate(target.data, data, now);
       break;
     case 'create':
-      if (target.data) return; // already there: left as it is
+      if (target.data) return false; // already there: left as it is
       target.data = applySet(data, now);
       target.named = null;
       break;
     case 'delete':
-      if (!target.data && !target.stored) return;
+      if (!target.data && !target.stored) return false;
+      if (target.data) target.removed = true;
       target.data = null;
       break;
   }
   target.touched = true;
+  return false;
 }
 
 /**
@@ -193,7 +214,12 @@ export interface CommitDeps {
 
 /** What one commit writes, worked out from the documents it found. */
 export type DocumentWrite =
-  { op: 'delete'; path: string } | { op: 'insert' | 'update'; row: StoredDocument };
+  | { op: 'delete'; path: string }
+  | { op: 'insert' | 'update'; row: StoredDocument }
+  /** Remembers that the account deleted this expense (again: the time moves on). */
+  | { op: 'recordDeletion'; path: string; owner: string }
+  /** Forgets a deletion the batch restored. */
+  | { op: 'clearDeletion'; path: string };
 
 /** A planned commit of one account, ready for the engine to apply. */
 export interface PendingCommit {
@@ -215,6 +241,15 @@ export interface CommitOutcome {
   /** One per clock whose documents the commit changed. */
   events: ChangeEvent[];
   commitTime: number;
+  /** Paths whose writes the account's deletions superseded, in the order first named. */
+  superseded: readonly string[];
+}
+
+/** What a commit's engine reads before the rules run: documents, and deletions of expenses. */
+export interface FoundState {
+  documents: ReadonlyMap<string, StoredDocument>;
+  /** Expense paths the commit names that have a deletion record. */
+  deleted: ReadonlySet<string>;
 }
 
 /** What the transaction found before the writes are worked out. */
@@ -230,41 +265,57 @@ export function pathsOf(plan: readonly PlannedWrite[]): string[] {
   return [...new Set(plan.map((step) => step.doc.path))];
 }
 
+/** The account's expenses a plan writes: the paths whose deletion records it depends on. */
+export function expensePathsOf(plan: readonly PlannedWrite[]): string[] {
+  return [...new Set(plan.filter((s) => s.doc.kind === 'expense').map((s) => s.doc.path))];
+}
+
 /**
  * Applies the plan to the documents as stored, checking what only the result can show. Pure,
  * so both engines' paths share it; throws the commit's refusal.
  */
 export function resolveWrites(
   pending: PendingCommit,
-  stored: ReadonlyMap<string, StoredDocument>,
+  found: FoundState,
   clock: number | CommitContext,
-): { writes: DocumentWrite[]; events: ChangeEvent[] } {
+): { writes: DocumentWrite[]; events: ChangeEvent[]; superseded: string[] } {
   const { uid, plan, now } = pending;
   const context: CommitContext =
     typeof clock === 'number' ? { versions: new Map([[uid, clock]]), members: new Map() } : clock;
   const working = new Map<string, WorkingDocument>();
+  const superseded = new Set<string>();
   for (const step of plan) {
     let target = working.get(step.doc.path);
     if (!target) {
-      const row = stored.get(step.doc.path) ?? null;
+      const row = found.documents.get(step.doc.path) ?? null;
+      const recorded = step.doc.kind === 'expense' && found.deleted.has(step.doc.path);
       target = {
         doc: step.doc,
         stored: row,
         data: row ? (JSON.parse(row.data) as DocumentData) : null,
         touched: false,
         named: new Set(),
+        deleted: recorded,
+        recorded,
+        removed: false,
       };
       working.set(step.doc.path, target);
     }
-    apply(target, step, now);
+    if (apply(target, step, now)) superseded.add(step.doc.path);
   }
 
   const writes: DocumentWrite[] = [];
   const changed = new Map<string, { paths: string[]; data: (string | null)[] }>();
   for (const target of working.values()) {
     checkSupportRequest(pending, target);
-    if (!target.touched) continue;
     const { doc } = target;
+    // Only the account's expenses: its other documents are written again freely.
+    if (doc.kind === 'expense' && target.removed && target.data === null) {
+      writes.push({ op: 'recordDeletion', path: doc.path, owner: uid });
+    } else if (target.recorded && !target.deleted) {
+      writes.push({ op: 'clearDeletion', path: doc.path });
+    }
+    if (!target.touched) continue;
     const key = scopeOf(uid, doc);
     const version = context.versions.get(key);
     if (version === undefined) throw new Error(`commit of ${doc.path} holds no clock of ${key}`);
@@ -303,7 +354,7 @@ export function resolveWrites(
     paths: feed.paths,
     data: feed.data,
   }));
-  return { writes, events };
+  return { writes, events, superseded: [...superseded] };
 }
 
 /**
@@ -347,10 +398,10 @@ export const commitIdReused = () =>
  */
 export function resendAnswer(
   pending: PendingCommit,
-  applied: { commitTime: number; digest: string | null },
+  applied: { commitTime: number; digest: string | null; superseded: readonly string[] },
 ): CommitOutcome {
   if (applied.digest !== null && applied.digest !== pending.digest) throw commitIdReused();
-  return { events: [], commitTime: applied.commitTime };
+  return { events: [], commitTime: applied.commitTime, superseded: applied.superseded };
 }
 
 /** The same JSON for the same value, whatever the order of its keys. */
@@ -407,14 +458,14 @@ export async function commit(
   deps: CommitDeps,
   uid: string,
   body: unknown,
-): Promise<{ commitTime: number }> {
+): Promise<CommitResponse> {
   const pending = await pendingCommit(deps.db, uid, body, deps.changes);
   if (pending.sender) {
     // Counted before the commit, so parallel requests cannot all pass a count read first.
     const requests = pending.plan.filter((step) => step.doc.kind === 'supportRequest').length;
     await spendSupportRequestBudget(deps.db, uid, requests, deps.supportRequests);
   }
-  const { events, commitTime } = await commitGroups(deps.db).commit(pending);
+  const { events, commitTime, superseded } = await commitGroups(deps.db).commit(pending);
   for (const event of events) deps.changes.emitLocal(event);
-  return { commitTime };
+  return superseded.length === 0 ? { commitTime } : { commitTime, superseded: [...superseded] };
 }

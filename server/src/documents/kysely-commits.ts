@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import {
   accountGone,
+  expensePathsOf,
   insertCollided,
   pathsOf,
   resendAnswer,
@@ -12,10 +13,13 @@ import { checkedMembers, membersOf } from '../households/members.js';
 import {
   accountExists,
   appliedCommit,
+  clearDeletion,
   deleteDocument,
+  deletedPaths,
   getDocuments,
   insertDocument,
   nextVersion,
+  recordDeletion,
   rememberCommit,
   updateDocument,
 } from './repository.js';
@@ -43,16 +47,33 @@ export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<
     if (id !== null) {
       const applied = await appliedCommit(trx, uid, id);
       if (applied !== null) return resendAnswer(pending, applied);
-      await rememberCommit(trx, uid, id, now, pending.digest);
     }
-    const stored = await getDocuments(trx, pathsOf(pending.plan));
-    const { writes, events } = resolveWrites(pending, stored, { versions, members });
+    const found = {
+      documents: await getDocuments(trx, pathsOf(pending.plan)),
+      deleted: await deletedPaths(trx, expensePathsOf(pending.plan)),
+    };
+    const { writes, events, superseded } = resolveWrites(pending, found, { versions, members });
     for (const write of writes) {
-      if (write.op === 'delete') await deleteDocument(trx, write.path);
-      else if (write.op === 'update') await updateDocument(trx, write.row);
-      else if (!(await insertDocument(trx, write.row))) throw insertCollided();
+      switch (write.op) {
+        case 'delete':
+          await deleteDocument(trx, write.path);
+          break;
+        case 'update':
+          await updateDocument(trx, write.row);
+          break;
+        case 'insert':
+          if (!(await insertDocument(trx, write.row))) throw insertCollided();
+          break;
+        case 'recordDeletion':
+          await recordDeletion(trx, write.path, write.owner, now);
+          break;
+        case 'clearDeletion':
+          await clearDeletion(trx, write.path);
+          break;
+      }
     }
+    if (id !== null) await rememberCommit(trx, uid, id, now, pending.digest, superseded);
     for (const event of events) await pending.changes.notifyPeers(event, trx);
-    return { events, commitTime: now };
+    return { events, commitTime: now, superseded };
   });
 }

@@ -3,6 +3,7 @@ import type { ChangeEvent } from '../live/change-bus.js';
 import {
   accountGone,
   commitIdReused,
+  expensePathsOf,
   insertCollided,
   isAccountOnly,
   pathsOf,
@@ -13,21 +14,36 @@ import {
 } from './commit.js';
 import type { GroupOutcome, GroupRunner } from './commit-groups.js';
 import { commitWithKysely } from './kysely-commits.js';
-import { getDocuments, type StoredDocument } from './repository.js';
+import { deletedPaths, getDocuments, type StoredDocument } from './repository.js';
 
 type FunctionResult =
   | { status: 'ok'; version: number }
-  | { status: 'duplicate'; commitTime: number }
+  | { status: 'duplicate'; commitTime: number; superseded: string[] }
   | { status: 'gone' | 'conflict' | 'collided' | 'changed' }
   | { status: 'error'; message: string };
 
-/** A plain set of an account's own document does not depend on what is stored. */
+/**
+ * A plain set of an account's own document does not depend on what is stored (nor, for an
+ * expense, on a deletion: the call checks there is none); a restore clears one, so it reads.
+ */
 function needsRead(pending: PendingCommit): boolean {
-  return pending.plan.some((step) => step.kind !== 'set' || step.doc.kind === 'supportRequest');
+  return pending.plan.some(
+    (step) => step.kind !== 'set' || step.restore || step.doc.kind === 'supportRequest',
+  );
 }
 
 function writeJson(write: DocumentWrite, supportRequests: Set<string>) {
-  if (write.op === 'delete') return { op: 'delete', path: write.path };
+  switch (write.op) {
+    case 'delete':
+      return { op: 'delete', path: write.path };
+    case 'recordDeletion':
+      return { op: 'record', path: write.path, owner: write.owner };
+    case 'clearDeletion':
+      return { op: 'unrecord', path: write.path };
+    case 'insert':
+    case 'update':
+      break;
+  }
   const { row } = write;
   // Only a new support request must not land on one that exists; the rest overwrite.
   const op = write.op === 'insert' && supportRequests.has(row.path) ? 'insert' : 'upsert';
@@ -45,8 +61,15 @@ interface Prepared {
   index: number;
   pending: PendingCommit;
   events: ChangeEvent[];
+  superseded: string[];
   text: string;
   bytes: number;
+}
+
+/** What a round read: the documents, and the deletion records, its commits depend on. */
+interface RoundState {
+  documents: ReadonlyMap<string, StoredDocument>;
+  deleted: ReadonlySet<string>;
 }
 
 type Entry = { index: number; pending: PendingCommit };
@@ -85,12 +108,17 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
     for (const { index, pending } of entries) outcomes[index] = await alone(pending);
   }
 
-  function prepare(entry: Entry, stored: ReadonlyMap<string, StoredDocument>): Prepared {
+  function prepare(entry: Entry, round: RoundState): Prepared {
     const { index, pending } = entry;
     const read = needsRead(pending);
-    const seen = read ? stored : new Map<string, StoredDocument>();
+    const stored = round.documents;
+    // A commit that read nothing takes its expenses for never deleted; the call checks that
+    // the records are as taken, so one deleted after all is applied again alone.
+    const found = read
+      ? round
+      : { documents: new Map<string, StoredDocument>(), deleted: new Set<string>() };
     // The version is stamped by the database; 0 stands for it here.
-    const resolved = resolveWrites(pending, seen, 0);
+    const resolved = resolveWrites(pending, found, 0);
     const supportRequests = new Set(
       pending.plan.filter((s) => s.doc.kind === 'supportRequest').map((s) => s.doc.path),
     );
@@ -105,12 +133,24 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
             version: stored.get(path)?.version ?? null,
           }))
         : [],
+      records: expensePathsOf(pending.plan).map((path) => ({
+        path,
+        deleted: found.deleted.has(path),
+      })),
       writes: resolved.writes.map((w) => writeJson(w, supportRequests)),
+      superseded: resolved.superseded,
       paths: resolved.events.flatMap((event) => (event.kind === 'docs' ? event.paths : [])),
       channel: pending.changes.peers?.channel ?? null,
       origin: pending.changes.peers?.origin ?? null,
     });
-    return { index, pending, events: resolved.events, text, bytes: Buffer.byteLength(text) };
+    return {
+      index,
+      pending,
+      events: resolved.events,
+      superseded: resolved.superseded,
+      text,
+      bytes: Buffer.byteLength(text),
+    };
   }
 
   async function call(batch: readonly Prepared[], outcomes: GroupOutcome[]) {
@@ -137,15 +177,15 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
   }
 
   async function runRound(round: readonly Entry[], outcomes: GroupOutcome[]) {
-    let stored: Map<string, StoredDocument>;
+    let state: RoundState;
     try {
-      stored = await getDocuments(db.kysely, [
-        ...new Set(
-          round
-            .filter((e) => isAccountOnly(e.pending) && needsRead(e.pending))
-            .flatMap((e) => pathsOf(e.pending.plan)),
-        ),
-      ]);
+      const reading = round
+        .filter((e) => isAccountOnly(e.pending) && needsRead(e.pending))
+        .map((e) => e.pending.plan);
+      state = {
+        documents: await getDocuments(db.kysely, [...new Set(reading.flatMap(pathsOf))]),
+        deleted: await deletedPaths(db.kysely, [...new Set(reading.flatMap(expensePathsOf))]),
+      };
     } catch (err) {
       log.warn(
         { err, commits: round.length },
@@ -165,7 +205,7 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
       }
       let item: Prepared;
       try {
-        item = prepare(entry, stored);
+        item = prepare(entry, state);
       } catch (error) {
         // A resend is answered as first applied, whatever the documents now say: only the
         // commit's own transaction can tell whether it is one.
@@ -194,10 +234,18 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
         const events = item.events.map((event) =>
           event.kind === 'docs' ? { ...event, version: result.version } : event,
         );
-        return { events, commitTime: pending.now } satisfies CommitOutcome;
+        return {
+          events,
+          commitTime: pending.now,
+          superseded: item.superseded,
+        } satisfies CommitOutcome;
       }
       case 'duplicate':
-        return { events: [], commitTime: result.commitTime } satisfies CommitOutcome;
+        return {
+          events: [],
+          commitTime: result.commitTime,
+          superseded: result.superseded,
+        } satisfies CommitOutcome;
       case 'gone':
         return { error: accountGone() };
       case 'collided':

@@ -283,16 +283,22 @@ export async function deleteAccountDocuments(ex: Executor, uid: string): Promise
     .execute();
   await ex.deleteFrom('document_clocks').where('owner', '=', uid).execute();
   await ex.deleteFrom('commit_ids').where('owner', '=', uid).execute();
+  await ex.deleteFrom('deletion_records').where('owner', '=', uid).execute();
 }
 
 /** How long an applied commit's id is remembered: longer than a phone stays away with its queue. */
 export const commitIdsKeptMs = 7 * 24 * 60 * 60_000;
 
-/** A commit the account applied under an id: when, and the digest of its writes. */
+/** A commit the account applied under an id: when, the digest of its writes, what it superseded. */
 export interface AppliedCommit {
   commitTime: number;
   digest: string | null;
+  superseded: string[];
 }
+
+/** The paths a commit id's row says were superseded. */
+export const supersededOf = (text: string | null): string[] =>
+  text === null ? [] : (JSON.parse(text) as string[]);
 
 /** The account's commit of that id, if it was applied. */
 export async function appliedCommit(
@@ -302,11 +308,16 @@ export async function appliedCommit(
 ): Promise<AppliedCommit | null> {
   const row = await ex
     .selectFrom('commit_ids')
-    .select(['commit_time', 'body_digest'])
+    .select(['commit_time', 'body_digest', 'superseded'])
     .where('owner', '=', owner)
     .where('commit_id', '=', commitId)
     .executeTakeFirst();
-  return row ? { commitTime: Number(row.commit_time), digest: row.body_digest } : null;
+  if (!row) return null;
+  return {
+    commitTime: Number(row.commit_time),
+    digest: row.body_digest,
+    superseded: supersededOf(row.superseded),
+  };
 }
 
 export async function rememberCommit(
@@ -315,11 +326,71 @@ export async function rememberCommit(
   commitId: string,
   commitTime: number,
   digest: string | null,
+  superseded: readonly string[],
 ): Promise<void> {
   await ex
     .insertInto('commit_ids')
-    .values({ owner, commit_id: commitId, commit_time: commitTime, body_digest: digest })
+    .values({
+      owner,
+      commit_id: commitId,
+      commit_time: commitTime,
+      body_digest: digest,
+      superseded: supersededText(superseded),
+    })
     .execute();
+}
+
+/** How a commit id's row keeps the paths superseded: null for none. */
+export const supersededText = (paths: readonly string[]): string | null =>
+  paths.length === 0 ? null : JSON.stringify(paths);
+
+/** The paths among `paths` that have a deletion record. */
+export async function deletedPaths(ex: Executor, paths: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < paths.length; i += chunkSize) {
+    const rows = await ex
+      .selectFrom('deletion_records')
+      .select('path')
+      .where('path', 'in', paths.slice(i, i + chunkSize))
+      .execute();
+    for (const row of rows) found.add(row.path);
+  }
+  return found;
+}
+
+export async function recordDeletion(
+  ex: Executor,
+  path: string,
+  owner: string,
+  at: number,
+): Promise<void> {
+  await ex
+    .insertInto('deletion_records')
+    .values({ path, owner, deleted_at: at })
+    .onConflict((oc) => oc.column('path').doUpdateSet({ owner, deleted_at: at }))
+    .execute();
+}
+
+export async function clearDeletion(ex: Executor, path: string): Promise<void> {
+  await ex.deleteFrom('deletion_records').where('path', '=', path).execute();
+}
+
+/**
+ * How long a deleted expense stays deleted against writes from devices that were away: a
+ * queued write waits on its device however long it is away, so the record outlives a year of
+ * a phone left in a drawer. Past it, such a write brings the expense back as a new one.
+ */
+export const deletionRecordsKeptMs = 400 * 24 * 60 * 60_000;
+
+export async function pruneDeletionRecords(
+  ex: Executor,
+  now: number = Date.now(),
+): Promise<{ deletionRecords: number }> {
+  const result = await ex
+    .deleteFrom('deletion_records')
+    .where('deleted_at', '<', now - deletionRecordsKeptMs)
+    .executeTakeFirst();
+  return { deletionRecords: Number(result.numDeletedRows) };
 }
 
 export async function pruneCommitIds(

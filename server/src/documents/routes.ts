@@ -13,7 +13,7 @@ import { requireRole } from '../households/members.js';
 import { collectionReadAccess, readAccess } from './access.js';
 import { commit, type CommitDeps } from './commit.js';
 import { parseCollectionPath, parseDocumentPath } from './paths.js';
-import { getDocument, listCollection, pruneCommitIds } from './repository.js';
+import { getDocument, listCollection, pruneCommitIds, pruneDeletionRecords } from './repository.js';
 
 /** Requests per account and window, reads and commits together. */
 export const documentRateLimit = { max: 600, timeWindowMs: 60_000 } as const;
@@ -44,12 +44,18 @@ const sentAnswer = {
 const commitAnswer = {
   type: 'object',
   required: ['commitTime'],
-  properties: { commitTime: { type: 'integer' } },
+  properties: {
+    commitTime: { type: 'integer' },
+    superseded: { type: 'array', items: { type: 'string' } },
+  },
   additionalProperties: false,
 } as const;
 
 export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  pruneNowAndEvery(app, 60 * 60_000, () => pruneCommitIds(services.db.kysely));
+  pruneNowAndEvery(app, 60 * 60_000, async () => ({
+    ...(await pruneCommitIds(services.db.kysely)),
+    ...(await pruneDeletionRecords(services.db.kysely)),
+  }));
   const sessions = new WeakMap<FastifyRequest, SessionInfo>();
   const sessionOf = (request: FastifyRequest): SessionInfo => {
     const session = sessions.get(request);

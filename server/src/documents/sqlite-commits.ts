@@ -1,8 +1,9 @@
 import type SQLite from 'better-sqlite3';
 import type { Db } from '../db/database.js';
-import type { StoredDocument } from './repository.js';
+import { supersededOf, supersededText, type StoredDocument } from './repository.js';
 import {
   accountGone,
+  expensePathsOf,
   insertCollided,
   pathsOf,
   resendAnswer,
@@ -33,11 +34,23 @@ function prepare(sqlite: SQLite.Database) {
     accountExists: sqlite.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE uid = ?'),
     appliedCommit: sqlite.prepare<
       [string, string],
-      { commit_time: number; body_digest: string | null }
-    >('SELECT commit_time, body_digest FROM commit_ids WHERE owner = ? AND commit_id = ?'),
-    rememberCommit: sqlite.prepare<[string, string, number, string | null]>(
-      'INSERT INTO commit_ids (owner, commit_id, commit_time, body_digest) VALUES (?, ?, ?, ?)',
+      { commit_time: number; body_digest: string | null; superseded: string | null }
+    >(
+      `SELECT commit_time, body_digest, superseded FROM commit_ids
+       WHERE owner = ? AND commit_id = ?`,
     ),
+    rememberCommit: sqlite.prepare<[string, string, number, string | null, string | null]>(
+      `INSERT INTO commit_ids (owner, commit_id, commit_time, body_digest, superseded)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    deleted: sqlite.prepare<[string], { path: string }>(
+      'SELECT path FROM deletion_records WHERE path = ?',
+    ),
+    recordDeletion: sqlite.prepare<[string, string, number]>(
+      `INSERT INTO deletion_records (path, owner, deleted_at) VALUES (?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, deleted_at = excluded.deleted_at`,
+    ),
+    clearDeletion: sqlite.prepare<[string]>('DELETE FROM deletion_records WHERE path = ?'),
     document: sqlite.prepare<[string], DocumentRow>(
       `SELECT path, parent, doc_id, owner, data, version, updated_at
        FROM documents WHERE path = ?`,
@@ -88,15 +101,15 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
         return resendAnswer(pending, {
           commitTime: applied.commit_time,
           digest: applied.body_digest,
+          superseded: supersededOf(applied.superseded),
         });
       }
-      s.rememberCommit.run(uid, id, now, pending.digest);
     }
-    const stored = new Map<string, StoredDocument>();
+    const documents = new Map<string, StoredDocument>();
     for (const path of pathsOf(pending.plan)) {
       const row = s.document.get(path);
       if (row) {
-        stored.set(path, {
+        documents.set(path, {
           path: row.path,
           parent: row.parent,
           docId: row.doc_id,
@@ -107,29 +120,45 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
         });
       }
     }
-    const { writes, events } = resolveWrites(pending, stored, { versions, members });
+    const deleted = new Set(expensePathsOf(pending.plan).filter((p) => s.deleted.get(p)));
+    const found = { documents, deleted };
+    const { writes, events, superseded } = resolveWrites(pending, found, { versions, members });
     for (const write of writes) {
-      if (write.op === 'delete') {
-        s.remove.run(write.path);
-        continue;
-      }
-      const { row } = write;
-      if (write.op === 'update') {
-        s.update.run(row.data, row.owner, row.version, row.updatedAt, row.path);
-      } else {
-        const { changes } = s.insert.run(
-          row.path,
-          row.parent,
-          row.docId,
-          row.owner,
-          row.data,
-          row.version,
-          row.updatedAt,
-        );
-        if (changes === 0) throw insertCollided();
+      switch (write.op) {
+        case 'delete':
+          s.remove.run(write.path);
+          break;
+        case 'update': {
+          const { row } = write;
+          s.update.run(row.data, row.owner, row.version, row.updatedAt, row.path);
+          break;
+        }
+        case 'insert': {
+          const { row } = write;
+          const { changes } = s.insert.run(
+            row.path,
+            row.parent,
+            row.docId,
+            row.owner,
+            row.data,
+            row.version,
+            row.updatedAt,
+          );
+          if (changes === 0) throw insertCollided();
+          break;
+        }
+        case 'recordDeletion':
+          s.recordDeletion.run(write.path, write.owner, now);
+          break;
+        case 'clearDeletion':
+          s.clearDeletion.run(write.path);
+          break;
       }
     }
-    return { events, commitTime: now };
+    if (id !== null) {
+      s.rememberCommit.run(uid, id, now, pending.digest, supersededText(superseded));
+    }
+    return { events, commitTime: now, superseded };
   }
 
   // A transaction called inside another becomes a savepoint (better-sqlite3).

@@ -8,8 +8,11 @@ import * as commitFunction from './010_commit_function.js';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('commit_ids').addColumn('body_digest', 'text').execute();
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  // As 010's, but a known id whose digest differs answers 'changed'.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await createFunction(db);
+}
+
+/** As 010's, but a known id whose digest differs answers 'changed'. */
+export async function createFunction(db: Kysely<unknown>): Promise<void> {
   await sql`
 CREATE OR REPLACE FUNCTION coinquill_commit_group(p_commits jsonb) RETURNS jsonb
 LANGUAGE plpgsql AS $fn$

@@ -14,6 +14,7 @@ import * as m014 from './014_expense_photos.js';
 import * as m015 from './015_session_end_reason.js';
 import * as m016 from './016_commit_digests.js';
 import * as m017 from './017_households.js';
+import * as m018 from './018_deletion_records.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '015_session_end_reason': m015,
   '016_commit_digests': m016,
   '017_households': m017,
+  '018_deletion_records': m018,
 };
