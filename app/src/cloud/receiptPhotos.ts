@@ -162,6 +162,15 @@ export class ServerReceiptPhotos implements CloudReceiptPhotos {
     return list.map(({ id, expenseId, refused }) => ({ id, expenseId, refused }));
   }
 
+  async onDevice(): Promise<{ id: string; expenseId: string; uploaded: boolean }[]> {
+    const uid = this.auth.current()?.uid;
+    if (!uid) return [];
+    const records = await (await this.photos).records();
+    return records
+      .filter((r) => r.uid === uid)
+      .map(({ id, expenseId, uploaded }) => ({ id, expenseId, uploaded }));
+  }
+
   async usage(): Promise<ReceiptPhotoUsage> {
     const records = await (await this.photos).records();
     let bytes = 0;

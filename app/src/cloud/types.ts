@@ -361,6 +361,8 @@ export interface CloudReceiptPhotos {
   /** Queues again photos the device still holds; the ids it no longer holds are returned. */
   uploadAgain(ids: readonly string[]): Promise<string[]>;
   uploads(): Promise<ReceiptPhotoUpload[]>;
+  /** The signed-in account's photos this device knows of, and whether the server has each. */
+  onDevice(): Promise<{ id: string; expenseId: string; uploaded: boolean }[]>;
   usage(): Promise<ReceiptPhotoUsage>;
   /** Drops the device's copies of photos safely on the server; the bytes freed. */
   freeSpace(): Promise<number>;

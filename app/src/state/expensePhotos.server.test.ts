@@ -77,6 +77,14 @@ describe('receipt photos of the store', () => {
     await eventually(async () =>
       expect(await serverPhotos(account.uid)).toEqual(['photoKeptOnServer01']),
     );
+
+    // Deleted for good: freeing space takes the photo and its thumbnail off the device.
+    await eventually(async () => expect(await state.receiptPhotoUploadStates()).toEqual(new Map()));
+    state.deleteExpense(expense.id);
+    await eventually(async () => expect(await serverPhotos(account.uid)).toEqual([]));
+    expect((await state.receiptPhotoUsage()).photos).toBe(1);
+    expect(await state.freeReceiptPhotoSpace()).toBeGreaterThan(0);
+    expect(await state.receiptPhotoUsage()).toEqual({ photos: 0, bytes: 0, freeable: 0 });
   });
 
   it('refused for good stays on the device, marked, and the user is told', async () => {

@@ -132,16 +132,17 @@ export async function receiptPhotoUsage(state: AppState): Promise<ReceiptPhotoUs
 
 /**
  * Frees the device's room: photos safely on the server leave it (fetched again on view), and
- * so do photos of expenses the account no longer has. Gives the bytes freed.
+ * so do those of expenses the account no longer shows. A photo still waiting for its upload
+ * stays: the queue lets it go itself once the device knows its expense is gone. Gives the
+ * bytes freed.
  */
 export async function freeReceiptPhotoSpace(state: AppState): Promise<number> {
   const photos = state.platform.receiptPhotos;
   if (!photos) return 0;
   const before = await photos.usage();
   const named = new Set(state.expenses.flatMap((e) => e.photos.map((p) => p.id)));
-  const waiting = await photos.uploads();
-  // A photo still on its way whose expense is gone was deleted with it.
-  await photos.forget(waiting.filter((u) => !named.has(u.id)).map((u) => u.id));
+  const unnamed = (await photos.onDevice()).filter((p) => p.uploaded && !named.has(p.id));
+  await photos.forget(unnamed.map((p) => p.id));
   await photos.freeSpace();
   const after = await photos.usage();
   bumpPhotos(state);
