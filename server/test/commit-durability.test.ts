@@ -40,7 +40,12 @@ describe.each(engines)('commits on %s', (engine) => {
         if (acknowledged.length === killAfter) child.kill('SIGKILL');
       }
     };
-    await Promise.all(Array.from({ length: 16 }, sender));
+    try {
+      await Promise.all(Array.from({ length: 16 }, sender));
+    } finally {
+      // A sender that failed must not leave the server running after the test.
+      child.kill('SIGKILL');
+    }
     await exited;
     agent.destroy();
     expect(child.signalCode).toBe('SIGKILL');
