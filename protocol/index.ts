@@ -11,3 +11,7 @@ export * from './user-document.js';
 export * from './support-request.js';
 export * from './recurring-rule.js';
 export * from './households.js';
+export * from './access-tokens.js';
+export * from './api-v1.js';
+export * from './categories.js';
+export * from './expense-order.js';

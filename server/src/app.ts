@@ -34,12 +34,14 @@ import { appFiles } from './site/app-files.js';
 import { ratesRoutes } from './rates/routes.js';
 import { releaseRoutes } from './releases/routes.js';
 import { timeRoutes } from './time/routes.js';
-import { defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
+import { configuredRates, defaultRatesSettings, type RatesSettings } from './rates/rates-source.js';
 import { developerPageRoute } from './site/developer-page.js';
 import { downloadPageRoute } from './site/download-page.js';
 import { addSecurityHeaders } from './site/security-headers.js';
 import { humanLogStream, logRequestLines } from './human-log.js';
 import { schemaCompilers } from './openapi/compilers.js';
+import { accessTokenRoutes } from './api/token-routes.js';
+import { apiV1Routes } from './api/v1-routes.js';
 import { describeRoutes, openApiRoutes } from './openapi/document.js';
 import { answers } from './openapi/routes-meta.js';
 
@@ -133,6 +135,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...defaultMailQueueSettings,
     ...options.mailQueue,
   });
+  // One table for the app's endpoint and the API's conversions.
+  const rates = configuredRates(config, app.log, { ...defaultRatesSettings, ...options.rates });
   const services: Services = {
     config,
     db,
@@ -232,9 +236,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(async (scope) => liveRoutes(scope, services, options.live));
   await app.register(async (scope) => profileRoutes(scope, services));
   await app.register(async (scope) => photoRoutes(scope, services, services.photos));
-  await app.register(async (scope) =>
-    ratesRoutes(scope, config, { ...defaultRatesSettings, ...options.rates }),
-  );
+  await app.register(async (scope) => ratesRoutes(scope, rates));
+  await app.register(async (scope) => accessTokenRoutes(scope, services));
+  await app.register(async (scope) => apiV1Routes(scope, services, rates));
   await app.register(async (scope) => releaseRoutes(scope, config.releasesDir));
   await app.register(async (scope) =>
     downloadPageRoute(scope, { releasesDir: config.releasesDir, publicUrl: config.publicUrl }),

@@ -30,6 +30,8 @@ export interface ServerConfig {
   signUpsPerAddressPerHour: number;
   /** Support requests one account may send in an hour, counted in the database. */
   supportRequestsPerHour: number;
+  /** Requests one personal access token may make in a minute, counted in the database. */
+  apiRequestsPerMinute: number;
   /**
    * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; false
    * trusts none, and every client is the address that connected.
@@ -140,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     invitationTtlSeconds: num(env, 'INVITATION_TTL_SECONDS', 7 * 24 * 60 * 60),
     signUpsPerAddressPerHour: num(env, 'SIGNUP_LIMIT_PER_HOUR', 30),
     supportRequestsPerHour: num(env, 'SUPPORT_REQUESTS_PER_HOUR', 5),
+    apiRequestsPerMinute: num(env, 'API_REQUESTS_PER_MINUTE', 120),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     releasesDir: path.resolve(root, env.RELEASES_DIR ?? 'releases'),
     ratesUpstream: text(env.RATES_UPSTREAM),

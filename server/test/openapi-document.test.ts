@@ -26,7 +26,6 @@ const notYetDeclared = new Set([
   'PUT /api/photos/{id}',
   'GET /api/photos/{id}',
   'GET /api/photos/{id}/thumbnail',
-  'GET /v6/latest/TRY',
   'GET /version.json',
   'GET /download',
   'GET /developer',

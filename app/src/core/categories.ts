@@ -1,7 +1,10 @@
-/**
- * The six expense categories, in the order every screen lists them. A category's name is also
- * its translation key and the value an expense stores.
- */
+import {
+  expenseCategories,
+  fallbackIconKey,
+  iconKeyForCategory,
+} from '../../../protocol/categories';
+
+// The names and icons are the protocol's (the server fills an icon in too); colours are ours.
 
 export interface Category {
   readonly name: string;
@@ -11,26 +14,28 @@ export interface Category {
   readonly color: number;
 }
 
-export const kCategories: readonly Category[] = [
-  { name: 'Food & Dining', icon: 'utensils', color: 0xff4f8ef7 },
-  { name: 'Transport', icon: 'car', color: 0xff33c17a },
-  { name: 'Shopping', icon: 'shopping-bag', color: 0xfff5a623 },
-  { name: 'Rent', icon: 'home', color: 0xffef4444 },
-  { name: 'Entertainment', icon: 'film', color: 0xff8b5cf6 },
-  { name: 'Utilities', icon: 'zap', color: 0xff0ea5e9 },
-];
+const colors: Readonly<Record<(typeof expenseCategories)[number]['name'], number>> = {
+  'Food & Dining': 0xff4f8ef7,
+  Transport: 0xff33c17a,
+  Shopping: 0xfff5a623,
+  Rent: 0xffef4444,
+  Entertainment: 0xff8b5cf6,
+  Utilities: 0xff0ea5e9,
+};
+
+export const kCategories: readonly Category[] = expenseCategories.map((c) => ({
+  ...c,
+  color: colors[c.name],
+}));
 
 export const kDefaultCategory = 'Food & Dining';
-export const kFallbackIconKey = 'utensils';
+export const kFallbackIconKey = fallbackIconKey;
 /** Names outside the table (a scan may suggest "Health") are drawn in grey. */
 export const kFallbackCategoryColor = 0xff6b7280;
 
 const byName = new Map(kCategories.map((c) => [c.name, c]));
 
-/** The icon key saved with an expense of `name`. */
-export function iconKeyForCategory(name: string): string {
-  return byName.get(name)?.icon ?? kFallbackIconKey;
-}
+export { iconKeyForCategory };
 
 /** The colour of the category `name`, grey for a name outside the table. */
 export function categoryColor(name: string): number {

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/database.js';
+import { accessTokenPrefix } from '../../../protocol/access-tokens.js';
 import { sessionEndReasons, type SessionEndReason } from '../../../protocol/auth.js';
+import { revokeAccountTokens } from '../api/access-tokens.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { digest, newSecret } from './tokens.js';
@@ -183,6 +185,10 @@ export async function requireSession(
 ): Promise<SessionInfo> {
   const token = bearerToken(authorization);
   if (!token) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
+  // Scripts' tokens open the public API only, never the account or the app's own routes.
+  if (token.startsWith(accessTokenPrefix)) {
+    throw new ApiError(403, 'permission-denied', 'A personal access token opens only /api/v1.');
+  }
   const found = await lookUpToken(db, token, now);
   if (found.state === 'valid') return found.session;
   if (found.state === 'ended') {
@@ -244,8 +250,9 @@ export async function revokeSession(
 }
 
 /**
- * Ends every session of the account, and every sign-in of it still waiting for its code;
- * `reason` is told to each device that tries its session afterwards.
+ * Ends every session of the account, every sign-in of it still waiting for its code, and its
+ * personal access tokens (a session taken over could have made one); `reason` is told to each
+ * device that tries its session afterwards.
  */
 export async function revokeAccountSessions(
   db: Kysely<Database>,
@@ -254,6 +261,7 @@ export async function revokeAccountSessions(
   reason: SessionEndReason | null = null,
 ): Promise<void> {
   await closeAccountChallenges(db, uid, now);
+  await revokeAccountTokens(db, uid, now);
   await db
     .updateTable('sessions')
     .set({ revoked_at: now, end_reason: reason })

@@ -193,6 +193,22 @@ export interface HouseholdInvitationsTable {
   revoked_at: number | null;
 }
 
+/** A personal access token of the public API; only its digest is kept. */
+export interface AccessTokensTable {
+  id: string;
+  uid: string;
+  /** SHA-256 of the token. */
+  token_hash: string;
+  name: string;
+  scope: 'read' | 'read-write';
+  created_at: number;
+  /** Null: until revoked. */
+  expires_at: number | null;
+  /** Written at most once a minute, so a busy script costs no write per request. */
+  last_used_at: number | null;
+  revoked_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -209,6 +225,7 @@ export interface Database {
   health_checks: HealthChecksTable;
   outgoing_mails: OutgoingMailsTable;
   expense_photos: ExpensePhotosTable;
+  access_tokens: AccessTokensTable;
   households: HouseholdsTable;
   household_members: HouseholdMembersTable;
   household_invitations: HouseholdInvitationsTable;

@@ -38,3 +38,34 @@ export function ratesOfAnswer(body: string): { table: RateTable } | { problem: s
   if (answer.result !== 'success') return { problem: 'the result is not "success"' };
   return checkRateTable(answer.rates);
 }
+
+/**
+ * `amount` of `from` in `to`, through the lira and unrounded; null when the table lacks either
+ * code, since any number given then would be another currency's amount under this one's name.
+ */
+export function convertWith(
+  table: RateTable,
+  from: string,
+  to: string,
+  amount: number,
+): number | null {
+  if (from === to) return amount;
+  const fromRate = table[from];
+  const toRate = table[to];
+  if (fromRate === undefined || toRate === undefined) return null;
+  return (amount / fromRate) * toRate;
+}
+
+/** Rounded to the currency's smallest coin (ISO 4217, two decimals for a code unknown there). */
+export function roundToCoin(amount: number, currency: string): number {
+  let digits = 2;
+  try {
+    digits =
+      new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions()
+        .maximumFractionDigits ?? 2;
+  } catch {
+    // A code Intl does not know keeps two.
+  }
+  const scale = 10 ** digits;
+  return Math.round(amount * scale) / scale;
+}

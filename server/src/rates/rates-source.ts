@@ -156,3 +156,14 @@ export function fileRates(
     },
   };
 }
+
+/** The source the configuration names: the upstream when set, else the data folder's file. */
+export function configuredRates(
+  config: { ratesUpstream: string | null; dataDir: string },
+  log: FastifyBaseLogger,
+  settings: RatesSettings,
+): RatesSource {
+  return config.ratesUpstream === null
+    ? fileRates(config.dataDir, log, settings)
+    : upstreamRates(config.ratesUpstream, log, settings);
+}

@@ -15,6 +15,7 @@ import * as m015 from './015_session_end_reason.js';
 import * as m016 from './016_commit_digests.js';
 import * as m017 from './017_households.js';
 import * as m018 from './018_deletion_records.js';
+import * as m019 from './019_access_tokens.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '016_commit_digests': m016,
   '017_households': m017,
   '018_deletion_records': m018,
+  '019_access_tokens': m019,
 };
