@@ -47,6 +47,8 @@ export interface ServerConfig {
   expensePhotoMaxSide: number;
   expensePhotosPerAccount: number;
   expensePhotoBytesPerAccount: number;
+  /** Receipt photo uploads one account may make in ten minutes, counted in the database. */
+  expensePhotoUploadLimit: number;
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -152,5 +154,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     expensePhotoMaxSide: num(env, 'EXPENSE_PHOTO_MAX_SIDE', 4096),
     expensePhotosPerAccount: num(env, 'EXPENSE_PHOTOS_PER_ACCOUNT', 5000),
     expensePhotoBytesPerAccount: num(env, 'EXPENSE_PHOTO_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
+    expensePhotoUploadLimit: num(env, 'EXPENSE_PHOTO_UPLOAD_LIMIT', 300),
   };
 }

@@ -47,6 +47,28 @@ const expenseData = (id: string, photos: string[]) => ({
 
 type Account = { uid: string; token: string };
 
+const uploadTo = (
+  at: TestServer,
+  account: Account | null,
+  photoId: string,
+  expenseId: string,
+  body: Buffer,
+) =>
+  at.app.inject({
+    method: 'PUT',
+    url: `${photoRoutes.photos}/${photoId}?expense=${encodeURIComponent(expenseId)}`,
+    headers: {
+      'content-type': 'application/octet-stream',
+      ...(account ? { authorization: `Bearer ${account.token}` } : {}),
+    },
+    payload: body,
+  });
+
+const setExpenseOn = (at: TestServer, account: Account, id: string, photos: string[]) =>
+  commitAs(at, account, [
+    { op: 'set', path: `users/${account.uid}/expenses/${id}`, data: expenseData(id, photos) },
+  ] as Write[]);
+
 describe.each(engines)('expense photos on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -58,15 +80,7 @@ describe.each(engines)('expense photos on %s', (engine) => {
   afterAll(async () => server.close());
 
   const upload = (account: Account | null, photoId: string, expenseId: string, body: Buffer) =>
-    server.app.inject({
-      method: 'PUT',
-      url: `${photoRoutes.photos}/${photoId}?expense=${encodeURIComponent(expenseId)}`,
-      headers: {
-        'content-type': 'application/octet-stream',
-        ...(account ? { authorization: `Bearer ${account.token}` } : {}),
-      },
-      payload: body,
-    });
+    uploadTo(server, account, photoId, expenseId, body);
   const fetchPhoto = (account: Account, photoId: string, part = '') =>
     server.app.inject({
       method: 'GET',
@@ -74,9 +88,7 @@ describe.each(engines)('expense photos on %s', (engine) => {
       headers: { authorization: `Bearer ${account.token}` },
     });
   const setExpense = (account: Account, id: string, photos: string[]) =>
-    commitAs(server, account, [
-      { op: 'set', path: `users/${account.uid}/expenses/${id}`, data: expenseData(id, photos) },
-    ] as Write[]);
+    setExpenseOn(server, account, id, photos);
   const rowsOf = async (uid: string) =>
     (
       await server.db.kysely
@@ -211,6 +223,32 @@ describe.each(engines)('expense photos on %s', (engine) => {
       code: 'quota-exceeded',
       message: 'This account keeps at most 4 photos.',
     });
+  });
+
+  it('counts uploads against the budget the setting gives, per account', async () => {
+    const budgeted = await startTestServer(engine, { expensePhotoUploadLimit: 2 });
+    try {
+      const [account, other] = [
+        await insertTestAccount(budgeted.db),
+        await insertTestAccount(budgeted.db),
+      ];
+      const ids = [newId(), newId(), newId()];
+      const expenseId = newId();
+      await setExpenseOn(budgeted, account, expenseId, ids);
+      const put = (id: string) => uploadTo(budgeted, account, id, expenseId, fixtures.png);
+      expect((await put(ids[0] as string)).statusCode).toBe(200);
+      expect((await put(ids[1] as string)).statusCode).toBe(200);
+      const over = await put(ids[2] as string);
+      expect(over.statusCode).toBe(429);
+      expect(over.json()).toMatchObject({ code: 'resource-exhausted' });
+      // Another account's budget is its own.
+      const theirs = newId();
+      await setExpenseOn(budgeted, other, expenseId, [theirs]);
+      const res = await uploadTo(budgeted, other, theirs, expenseId, fixtures.png);
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await budgeted.close();
+    }
   });
 
   it('removes photos the expense lets go of, with the expense, and with the account', async () => {

@@ -18,12 +18,15 @@ import { checkPhoto, decodeSlot, takeImageBodies } from '../profile/photo-check.
 import { formatSize } from '../profile/routes.js';
 import type { PhotoStore } from './photo-store.js';
 
-/** Uploads per account and window: each is a full decode. A device back online sends many. */
-export const expensePhotoUploadLimit = {
+/**
+ * Uploads per account in ten minutes: each is a full decode. A device back online sends many,
+ * so the budget is a setting.
+ */
+export const photoUploadBudget = (max: number): AttemptLimit => ({
   name: 'photo-upload:expense',
-  max: 300,
+  max,
   windowMs: 10 * 60_000,
-} satisfies AttemptLimit;
+});
 
 /** Long enough for a list row drawn at three device pixels per point. */
 export const thumbnailSide = 256;
@@ -54,6 +57,7 @@ export async function photoRoutes(
     maxSide: config.expensePhotoMaxSide,
     maxPixels: config.expensePhotoMaxSide * config.expensePhotoMaxSide,
   };
+  const uploadLimit = photoUploadBudget(config.expensePhotoUploadLimit);
   const limits = {
     maxCount: config.expensePhotosPerAccount,
     maxBytes: config.expensePhotoBytesPerAccount,
@@ -102,10 +106,7 @@ export async function photoRoutes(
       // Counted before the body is read, in the database, so every process shares the budget.
       preParsing: async (request) => {
         const { uid } = sessionOf(request);
-        if (
-          (await countAttempt(db.kysely, expensePhotoUploadLimit, uid)) >
-          expensePhotoUploadLimit.max
-        ) {
+        if ((await countAttempt(db.kysely, uploadLimit, uid)) > uploadLimit.max) {
           throw new ApiError(429, 'resource-exhausted', 'Too many photo uploads; try again later.');
         }
       },
