@@ -344,4 +344,94 @@ test.describe('at 360 px', () => {
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await page.screenshot({ path: 'e2e/.artifacts/notifications-360.png' });
   });
+
+  // Each language's words are of another length, and Arabic lays the page out the other way.
+  for (const { language, code, week, month, notifications } of [
+    { language: 'Turkish', code: 'tr', week: 'Hafta', month: 'Ay', notifications: 'Bildirimler' },
+    { language: 'Arabic', code: 'ar', week: 'أسبوع', month: 'شهر', notifications: 'الإشعارات' },
+    {
+      language: 'French',
+      code: 'fr',
+      week: 'Semaine',
+      month: 'Mois',
+      notifications: 'Notifications',
+    },
+    { language: 'Korean', code: 'ko', week: '주간', month: '월간', notifications: '알림' },
+    {
+      language: 'Russian',
+      code: 'ru',
+      week: 'Неделя',
+      month: 'Месяц',
+      notifications: 'Уведомления',
+    },
+  ]) {
+    test(`in ${language} the trend labels, the figures and the notifications title are whole`, async ({
+      page,
+      request,
+    }) => {
+      const account = newAccount(`narrow-${code}`);
+      await registerVerified(page, request, account);
+      const api = await AccountApi.signIn(request, account);
+      await api.putExpenses([
+        doc('exp_1', 'Migros', 100),
+        doc('exp_2', 'Landlord', 4200, { category: 'Rent', icon: 'home' }),
+      ]);
+      await api.mergeSettings({
+        overallBudget: 1_000_000,
+        language,
+        notifications: [
+          {
+            id: 'n_1',
+            title: 'rates_updated',
+            message: 'x',
+            time: 'Just now',
+            read: false,
+            type: 'info',
+          },
+        ],
+      });
+      const dashboard = new DashboardScreenPage(page);
+      const bell = dashboard.root.getByRole('button', { name: new RegExp(`^${notifications}`) });
+      await expect(bell).toBeVisible();
+
+      const analytics = new AnalyticsPage(page);
+      await new ShellPage(page).tapTab('analytics');
+      const chart = analytics.root.getByTestId('trend-chart');
+      for (const period of [week, month]) {
+        const segment = analytics.segment(period);
+        await segment.click();
+        await expect(segment).toHaveAttribute('aria-pressed', 'true');
+        const ticks = chart.locator('.MuiChartsAxis-tickLabel');
+        await expect(ticks).toHaveCount(7 - (period === month ? 1 : 0));
+        const box = await chart.boundingBox();
+        const sides = await ticks.evaluateAll((nodes) =>
+          nodes.map((node) => node.getBoundingClientRect()).map((r) => [r.left, r.right]),
+        );
+        for (const [left, right] of sides) {
+          expect(left).toBeGreaterThanOrEqual(box?.x ?? 0);
+          expect(right).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0));
+        }
+      }
+      // Each figure keeps every digit on one line.
+      const figures = analytics.root.getByTestId('analytics-figures').locator('p');
+      await expect(figures.nth(1)).toHaveText('₺4,300.00');
+      const lines = await figures.evaluateAll((nodes) =>
+        nodes.map((n) => ({
+          cut: n.scrollWidth > n.clientWidth,
+          lines: Math.round(
+            n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight),
+          ),
+        })),
+      );
+      expect(lines).toEqual(lines.map(() => ({ cut: false, lines: 1 })));
+      if (code === 'ar') await page.screenshot({ path: 'e2e/.artifacts/trend-month-360-ar.png' });
+
+      await new ShellPage(page).tapTab('dashboard');
+      await bell.click();
+      const title = page.getByRole('heading', { name: notifications, level: 1 });
+      await expect(title).toBeVisible();
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      if (code === 'ar') await page.screenshot({ path: 'e2e/.artifacts/notifications-360-ar.png' });
+    });
+  }
 });
