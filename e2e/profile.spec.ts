@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import sharp from 'sharp';
 import { DashboardScreenPage } from './pages/ExpensePages.js';
 import { ProfilePage } from './pages/ProfilePages.js';
+import { RecurringPage } from './pages/RecurringPages.js';
 import {
   LoginPage,
   mailedLink,
@@ -156,4 +157,19 @@ test('a new e-mail address becomes the sign-in address once its confirmation lin
   const there = await ProfilePage.open(other);
   await expect(there.email).toHaveText(newEmail);
   await other.context().close();
+});
+
+test("the profile's menu opens the recurring expenses, and Back returns to the profile", async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('profile-recurring');
+  await registerVerified(page, request, account);
+  const profile = await ProfilePage.open(page);
+  const recurring = await RecurringPage.openFromProfile(page);
+  await recurring.add({ merchant: 'Streaming', amount: '120', category: 'Entertainment' });
+  await expect(recurring.rule('Streaming')).toContainText('Every month');
+  await recurring.root.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(profile.root).toBeVisible();
+  await expect(recurring.root).toBeHidden();
 });

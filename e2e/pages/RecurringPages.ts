@@ -109,6 +109,20 @@ export class RecurringPage {
     return screen;
   }
 
+  /** From the profile's menu. */
+  static async openFromProfile(
+    page: Page,
+    texts: RecurringTexts = englishRecurringTexts,
+  ): Promise<RecurringPage> {
+    await page
+      .getByTestId('screen-profile')
+      .getByRole('button', { name: new RegExp(`^${texts.recurringTitle}`) })
+      .click();
+    const screen = new RecurringPage(page, texts);
+    await expect(screen.root).toBeVisible();
+    return screen;
+  }
+
   get rules(): Locator {
     return this.root.getByTestId('recurring-rule');
   }

@@ -365,6 +365,7 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   no_category_budgets: 'لا توجد حدود للفئات بعد. حدّدها في مدير الميزانية.',
   recurring_title: 'المصروفات المتكررة',
   recurring_subtitle: 'الإيجار والاشتراكات والفواتير التي تتكرر',
+  recurring_menu_subtitle: 'الفواتير والاشتراكات',
   recurring_add: 'إضافة مصروف متكرر',
   recurring_edit: 'تعديل المصروف المتكرر',
   recurring_none: 'لا توجد مصروفات متكررة بعد. أضف الإيجار أو الاشتراكات أو الفواتير.',

@@ -367,6 +367,7 @@ export const en = {
   no_category_budgets: 'No category limits yet. Set them in the Budget Manager.',
   recurring_title: 'Recurring Expenses',
   recurring_subtitle: 'Rent, subscriptions and bills that repeat',
+  recurring_menu_subtitle: 'Bills & subscriptions',
   recurring_add: 'Add Recurring Expense',
   recurring_edit: 'Edit Recurring Expense',
   recurring_none: 'No recurring expenses yet. Add your rent, subscriptions or bills.',

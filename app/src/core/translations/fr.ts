@@ -379,6 +379,7 @@ export const fr: Partial<Record<TranslationKey, string>> = {
     'Aucune limite par catégorie pour le moment. Définissez-les dans le gestionnaire de budget.',
   recurring_title: 'Dépenses récurrentes',
   recurring_subtitle: 'Loyer, abonnements et factures qui reviennent',
+  recurring_menu_subtitle: 'Factures et abonnements',
   recurring_add: 'Ajouter une dépense récurrente',
   recurring_edit: 'Modifier la dépense récurrente',
   recurring_none:

@@ -366,6 +366,7 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   no_category_budgets: '아직 카테고리 한도가 없습니다. 예산 관리에서 설정하세요.',
   recurring_title: '반복 지출',
   recurring_subtitle: '반복되는 월세, 구독료, 공과금',
+  recurring_menu_subtitle: '청구서 및 구독',
   recurring_add: '반복 지출 추가',
   recurring_edit: '반복 지출 수정',
   recurring_none: '아직 반복 지출이 없습니다. 월세, 구독료, 공과금을 추가해 보세요.',

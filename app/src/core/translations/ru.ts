@@ -372,6 +372,7 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   no_category_budgets: 'Лимитов по категориям пока нет. Задайте их в менеджере бюджета.',
   recurring_title: 'Регулярные расходы',
   recurring_subtitle: 'Аренда, подписки и счета, которые повторяются',
+  recurring_menu_subtitle: 'Счета и подписки',
   recurring_add: 'Добавить регулярный расход',
   recurring_edit: 'Изменить регулярный расход',
   recurring_none: 'Регулярных расходов пока нет. Добавьте аренду, подписки или счета.',

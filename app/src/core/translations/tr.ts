@@ -371,6 +371,7 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   no_category_budgets: "Henüz kategori limiti yok. Bütçe Yöneticisi'nden belirleyin.",
   recurring_title: 'Tekrarlayan Harcamalar',
   recurring_subtitle: 'Tekrar eden kira, abonelik ve faturalar',
+  recurring_menu_subtitle: 'Faturalar ve abonelikler',
   recurring_add: 'Tekrarlayan Harcama Ekle',
   recurring_edit: 'Tekrarlayan Harcamayı Düzenle',
   recurring_none:

@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
+import EventRepeatOutlinedIcon from '@mui/icons-material/EventRepeatOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -35,11 +36,11 @@ import { ProfilePhotoSheet, type PhotoSource } from '../profile/ProfilePhotoShee
 
 const briefMessageMs = 4000;
 
-/** The menu's rows; the subtitles are fixed English texts. */
+/** The menu's rows; the first subtitles are fixed English texts, later rows' are translated. */
 const menu: readonly {
   Icon: SvgIconComponent;
   title: TranslationKey;
-  subtitle: string;
+  subtitle: string | { key: TranslationKey };
   screen: ScreenId;
 }[] = [
   {
@@ -65,6 +66,12 @@ const menu: readonly {
     title: 'budget_manager',
     subtitle: 'Set spending limits',
     screen: 'budget',
+  },
+  {
+    Icon: EventRepeatOutlinedIcon,
+    title: 'recurring_title',
+    subtitle: { key: 'recurring_menu_subtitle' },
+    screen: 'recurring',
   },
   { Icon: HelpOutlineIcon, title: 'help_support', subtitle: 'Get assistance', screen: 'help' },
   {
@@ -249,7 +256,9 @@ export function ProfileScreen() {
                 <Typography sx={{ fontSize: 14, fontWeight: 600, color: c.text }}>
                   {t(title)}
                 </Typography>
-                <Typography sx={{ fontSize: 12, color: c.muted }}>{subtitle}</Typography>
+                <Typography sx={{ fontSize: 12, color: c.muted }}>
+                  {typeof subtitle === 'string' ? subtitle : t(subtitle.key)}
+                </Typography>
               </Box>
               <ChevronRightIcon
                 sx={{ fontSize: 20, color: c.muted, transform: rtl ? 'scaleX(-1)' : 'none' }}
