@@ -7,6 +7,7 @@ import { createHttpClient } from './httpClient';
 import { PhotoDatabase } from './photoDatabase';
 import { ServerProfilePhotos } from './profilePhotos';
 import { ServerSupportRequests } from './supportRequests';
+import { ServerAccessTokens } from './accessTokens';
 import { ServerReceiptPhotos } from './receiptPhotos';
 import { SyncEngine } from './syncEngine';
 import { pageChannels, pageLocks, type OpenTabChannel, type TabLocks } from './tabs';
@@ -129,6 +130,7 @@ export function createCloud(options: CloudOptions): Cloud {
     auth,
     profilePhotos: new ServerProfilePhotos(auth, options.serverOrigin),
     supportRequests: new ServerSupportRequests(auth),
+    accessTokens: new ServerAccessTokens(auth),
     receiptPhotos,
     firestore: new ServerFirestore(engine),
     messages,

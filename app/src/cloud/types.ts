@@ -1,3 +1,8 @@
+import type {
+  AccessTokenRecord,
+  CreateAccessTokenRequest,
+  CreatedAccessToken,
+} from '../../../protocol/access-tokens';
 import type { SessionEndReason } from '../../../protocol/auth';
 import type { DocumentData } from '../../../protocol/documents';
 import type { ErrorCode } from '../../../protocol/errors';
@@ -297,6 +302,14 @@ export interface CloudProfilePhotos {
   upload(image: Blob): Promise<string>;
 }
 
+/** The signed-in account's personal access tokens, for its own scripts. */
+export interface CloudAccessTokens {
+  list(): Promise<AccessTokenRecord[]>;
+  /** The answer holds the token's secret, which the server never shows again. */
+  create(request: CreateAccessTokenRequest): Promise<CreatedAccessToken>;
+  revoke(id: string): Promise<void>;
+}
+
 /** Messages to the makers from the signed-in account. */
 export interface CloudSupportRequests {
   /**
@@ -374,6 +387,7 @@ export interface Cloud {
   readonly auth: CloudAuth;
   readonly profilePhotos: CloudProfilePhotos;
   readonly supportRequests: CloudSupportRequests;
+  readonly accessTokens: CloudAccessTokens;
   readonly receiptPhotos: CloudReceiptPhotos;
   readonly firestore: CloudFirestore;
   readonly messages: CloudMessaging;

@@ -2,6 +2,7 @@ import type {
   CloudAuth,
   CloudFirestore,
   CloudProfilePhotos,
+  CloudAccessTokens,
   CloudSupportRequests,
   CloudReceiptPhotos,
 } from '../cloud/types';
@@ -171,6 +172,12 @@ export interface SharePort {
   share(content: { text?: string; subject?: string; files?: readonly ShareFile[] }): Promise<void>;
 }
 
+/** The system clipboard, for a text the user asked to copy (a token shown once). */
+export interface ClipboardPort {
+  /** Rejects where the browser refuses (no focus, no permission). */
+  writeText(text: string): Promise<void>;
+}
+
 /** The system print dialog for a PDF document. */
 export interface PrintPort {
   printPdf(pdf: Blob, name: string): Promise<void>;
@@ -317,6 +324,7 @@ export interface Platform {
   readonly documentScanner?: DocumentScannerPort;
   readonly textRecognition?: TextRecognitionPort;
   readonly share?: SharePort;
+  readonly clipboard?: ClipboardPort;
   readonly print?: PrintPort;
   readonly tempFiles?: TempFilesPort;
   readonly installer?: InstallerChannelPort;
@@ -325,6 +333,7 @@ export interface Platform {
   readonly appBuild?: AppBuildPort;
   readonly profilePhotos?: CloudProfilePhotos;
   readonly supportRequests?: CloudSupportRequests;
+  readonly accessTokens?: CloudAccessTokens;
   readonly receiptPhotoFiles?: ReceiptPhotoPort;
   readonly receiptPhotos?: CloudReceiptPhotos;
   readonly filePicker?: FilePickerPort;

@@ -1,3 +1,4 @@
+import type { AccessTokenRecord, CreateAccessTokenRequest } from '../../../protocol/access-tokens';
 import type { SessionEndReason } from '../../../protocol/auth';
 import type { CloudFirestore, ReceiptPhotoUsage, Unsubscribe, WriteRefusal } from '../cloud/types';
 import { config } from '../config';
@@ -59,6 +60,7 @@ import * as updates from './updates';
 import * as accountDeletion from './accountDeletion';
 import { backupData, backupDataWithPhotos } from './backup';
 import * as support from './supportRequests';
+import * as accessTokens from './accessTokens';
 import * as twoFactor from './twoFactor';
 import * as recurring from './recurring';
 import type { RecurringRule } from '../core/recurringRule';
@@ -106,6 +108,8 @@ export class AppState extends SettingFields {
   readonly firestore: CloudFirestore;
   userDocSubscription: Unsubscribe | null = null;
   expensesSubscription: Unsubscribe | null = null;
+  /** The account's personal access tokens as last read from the server; null before. */
+  accessTokens: AccessTokenRecord[] | null = null;
   /** The account's recurring expenses, by merchant. */
   recurringRules: RecurringRule[] = [];
   recurringSubscription: Unsubscribe | null = null;
@@ -725,6 +729,24 @@ export class AppState extends SettingFields {
 
   sendSupportRequest(input: support.SupportRequestInput): Promise<boolean> {
     return support.sendSupportRequest(this, input);
+  }
+
+  // ---- personal access tokens (the public API)
+
+  loadAccessTokens(): Promise<void> {
+    return accessTokens.loadAccessTokens(this);
+  }
+
+  createAccessToken(request: CreateAccessTokenRequest): Promise<string> {
+    return accessTokens.createAccessToken(this, request);
+  }
+
+  revokeAccessToken(id: string): Promise<void> {
+    return accessTokens.revokeAccessToken(this, id);
+  }
+
+  copyAccessTokenSecret(secret: string): Promise<boolean> {
+    return accessTokens.copyAccessTokenSecret(this, secret);
   }
 
   // ---- profile

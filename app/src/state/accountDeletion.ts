@@ -64,6 +64,7 @@ export async function clearAllData(state: AppState, password: string | null): Pr
 function resetStore(state: AppState): void {
   state.expenses = [];
   state.recurringRules = [];
+  state.accessTokens = null;
   state.refusedExpenses = new Map();
   state.notifications = [];
   // Not the start-up default: a deleted account leaves no budget behind.

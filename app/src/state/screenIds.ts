@@ -31,6 +31,7 @@ export const screenIds = [
   'setup_2fa',
   'about_us',
   'import_csv',
+  'access_tokens',
 ] as const;
 
 export type ScreenId = (typeof screenIds)[number];

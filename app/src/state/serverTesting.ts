@@ -126,6 +126,7 @@ export class Device {
       firestore: cloud.firestore,
       profilePhotos: cloud.profilePhotos,
       supportRequests: cloud.supportRequests,
+      accessTokens: cloud.accessTokens,
       receiptPhotos: cloud.receiptPhotos,
       ...(this.google ? { googleSignIn: this.google } : {}),
       ...extra,

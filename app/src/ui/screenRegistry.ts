@@ -55,6 +55,8 @@ const loaders = {
   AboutUsScreen: () =>
     import('./screens/AboutUsScreen').then((m) => ({ default: m.AboutUsScreen })),
   ImportScreen: () => import('./screens/ImportScreen').then((m) => ({ default: m.ImportScreen })),
+  AccessTokensScreen: () =>
+    import('./screens/AccessTokensScreen').then((m) => ({ default: m.AccessTokensScreen })),
 } satisfies Record<string, () => Promise<{ default: ComponentType }>>;
 
 export type ScreenName = keyof typeof loaders;
@@ -86,4 +88,5 @@ export const fullScreens: readonly (readonly [ScreenId, ScreenName])[] = [
   ['setup_2fa', 'TwoFactorSetupScreen'],
   ['about_us', 'AboutUsScreen'],
   ['import_csv', 'ImportScreen'],
+  ['access_tokens', 'AccessTokensScreen'],
 ];

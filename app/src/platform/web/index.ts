@@ -16,6 +16,7 @@ import { createIdbPreferences } from './preferences';
 import { createWebPrint } from './print';
 import { createLineModelRecognition } from './recognition/lineModelRecognition';
 import { webReceiptPhotoFiles } from './receiptPhotoFiles';
+import { createWebClipboard } from './clipboard';
 import { createWebShare } from './share';
 import { webFilePicker } from './filePicker';
 import { createWebSharedFiles } from './sharedFiles';
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     firestore: cloud.firestore,
     profilePhotos: cloud.profilePhotos,
     supportRequests: cloud.supportRequests,
+    accessTokens: cloud.accessTokens,
     // Receipt photos: kept on the device, uploaded by a queue of their own.
     receiptPhotos: cloud.receiptPhotos,
     receiptPhotoFiles: webReceiptPhotoFiles,
@@ -61,6 +63,7 @@ export function createWebPlatform(): Platform {
     // Messages the server sends over the live connection, shown while the app is open.
     foregroundMessages: cloud.messages,
     share: createWebShare(log),
+    clipboard: createWebClipboard(),
     print: createWebPrint(log),
     // Update packages: streamed to the private file system, handed over as a download.
     tempFiles,

@@ -1,5 +1,6 @@
 import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
 import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
+import KeyOutlinedIcon from '@mui/icons-material/KeyOutlined';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -155,6 +156,13 @@ export function SettingsScreen() {
               title={t('import_csv')}
               value=""
               onTap={() => store.setCurrentScreen('import_csv')}
+            />
+            <SettingsTile
+              {...tile}
+              icon={KeyOutlinedIcon}
+              title={t('access_tokens')}
+              value=""
+              onTap={() => store.setCurrentScreen('access_tokens')}
             />
             <SettingsTile
               {...tile}
