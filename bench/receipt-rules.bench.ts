@@ -1,24 +1,35 @@
-// The receipt rules alone, on the given line boxes of the shared development receipts
-// (../shared/receipts): the share of right totals (to the cent), shop names
-// (case, spacing and punctuation ignored) and dates, on all receipts and on two fixed halves
-// split by shop, with every miss listed; and the totals once every "TOTAL" is unreadable.
+// The receipt rules alone, on the shared development receipts (../shared/receipts): the share of
+// right totals (to the cent), shop names (case, spacing and punctuation ignored) and dates, on all
+// receipts and on two fixed halves split by shop, with every miss listed by its kind; and the
+// totals once every "TOTAL" is unreadable. By default the rules read the given line boxes.
+//   --engine DIR    read each receipt's text from DIR/<id>.json instead: a recogniser's output as
+//                   `npm run bench receipts -- --engines=lines --save=OUT` writes it (DIR is then
+//                   OUT/lines), so that the rules can be tried on real text in seconds
 //   --save FILE     writes each receipt's outcome, to compare a later run against
 //   --against FILE  lists the receipts that changed outcome since the saved run
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { _extractDate } from '../app/src/core/receiptDate';
-import { parseReceipt } from '../app/src/core/receiptParser';
+import { parseReceipt, receiptLines } from '../app/src/core/receiptParser';
 import type { ReceiptText } from '../app/src/core/receiptText';
+import { scoreAmountCandidates } from '../app/src/core/receiptTotal';
 import { sharedReceipts } from '../e2e/support/sharedReceipts';
+import { scoreReading, singleShopIds, totalInText } from './support/receiptScores';
 
 interface Case {
   id: string;
+  image: string;
   fullText: string;
   blocks: ReceiptText['blocks'];
   truth: { company: string; date: string; total: string };
 }
+
+const option = (name: string) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
 
 const folder = sharedReceipts();
 if (folder === null) process.exit(0);
@@ -27,6 +38,16 @@ const cases: Case[] = readFileSync(casesFile, 'utf8')
   .trim()
   .split('\n')
   .map((row) => JSON.parse(row) as Case);
+
+const engineFolder = option('engine');
+function textOf(c: Case): ReceiptText {
+  if (engineFolder === undefined) return { text: c.fullText, blocks: c.blocks };
+  const file = path.join(engineFolder, `${c.id}.json`);
+  if (!existsSync(file)) throw new Error(`No engine text for ${c.id} at ${file}`);
+  return JSON.parse(readFileSync(file, 'utf8')) as ReceiptText;
+}
+const texts = new Map(cases.map((c) => [c.id, textOf(c)]));
+const textFor = (c: Case) => texts.get(c.id) as ReceiptText;
 
 // The receipts are from 2016 to 2018; a clock early in 2019 puts them inside the window.
 const scannedAt = new Date(2019, 0, 15);
@@ -46,38 +67,87 @@ function truthDate(c: Case): string | null {
 const half = (c: Case) =>
   (createHash('sha256').update(normalised(c.truth.company)).digest()[0] ?? 0) % 2 === 0 ? 'A' : 'B';
 
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current.push(Math.min(substitution, (previous[j] ?? 0) + 1, (current[j - 1] ?? 0) + 1));
+    }
+    previous = current;
+  }
+  return previous[b.length] ?? 0;
+}
+
 const fields = ['total', 'shop', 'date'] as const;
 type Field = (typeof fields)[number];
 interface Outcome {
   right: Record<Field, boolean>;
   got: Record<Field, string>;
   want: Record<Field, string>;
+  /** Why a field missed, for sorting the misses. */
+  kind: Record<Field, string>;
+}
+
+function totalMiss(c: Case, text: ReceiptText, amount: number | null): string {
+  const total = truthTotal(c);
+  if (!totalInText(text.text, total)) return 'not in the text';
+  if (amount === null) return 'no amount';
+  const scored = scoreAmountCandidates(text);
+  const truth = scored.find((a) => Math.abs(a.value - total) < 0.005);
+  if (truth === undefined) return 'in the text, not read as an amount';
+  return `outscored (${truth.score} against ${scored[0]?.score})`;
+}
+
+function shopMiss(c: Case, text: ReceiptText, merchant: string | null): string {
+  if (merchant === null) return 'no shop';
+  const got = normalised(merchant);
+  const want = normalised(c.truth.company);
+  if (got !== '' && (want.startsWith(got) || got.startsWith(want))) return 'part of the name';
+  if (editDistance(got, want) <= Math.max(2, Math.round(0.15 * want.length))) return 'misread';
+  if (normalised(text.text).includes(want)) return 'another line';
+  return 'another line; the name is not in the text whole';
+}
+
+function dateMiss(c: Case, text: ReceiptText, date: string | null): string {
+  const lines = receiptLines(text.text);
+  const want = truthDate(c);
+  if (!lines.some((l) => _extractDate([l], anyYear) === want)) return 'not in the text';
+  return date === null ? 'no date' : 'another date first';
 }
 
 function outcome(c: Case): Outcome {
-  const result = parseReceipt({ text: c.fullText, blocks: c.blocks }, scannedAt);
+  const text = textFor(c);
+  const result = parseReceipt(text, scannedAt);
   const total = truthTotal(c);
+  const right = {
+    total: result.amount !== null && Math.abs(result.amount - total) < 0.005,
+    shop: normalised(result.merchant) === normalised(c.truth.company),
+    date: result.date !== null && result.date === truthDate(c),
+  };
   return {
-    right: {
-      total: result.amount !== null && Math.abs(result.amount - total) < 0.005,
-      shop: normalised(result.merchant) === normalised(c.truth.company),
-      date: result.date !== null && result.date === truthDate(c),
-    },
+    right,
     got: { total: String(result.amount), shop: String(result.merchant), date: String(result.date) },
     want: { total: total.toFixed(2), shop: c.truth.company, date: String(truthDate(c)) },
+    kind: {
+      total: right.total ? '' : totalMiss(c, text, result.amount),
+      shop: right.shop ? '' : shopMiss(c, text, result.merchant),
+      date: right.date ? '' : dateMiss(c, text, result.date),
+    },
   };
 }
 
 const outcomes = new Map(cases.map((c) => [c.id, outcome(c)]));
 
-function share(ids: readonly string[], field: Field): string {
-  const yes = ids.filter((id) => outcomes.get(id)?.right[field]).length;
+function share(ids: readonly string[], right: (id: string) => boolean): string {
+  const yes = ids.filter(right).length;
   const percent = ids.length === 0 ? 0 : (100 * yes) / ids.length;
   return `${percent.toFixed(1).padStart(5)} % (${yes}/${ids.length})`;
 }
 
 console.log(
-  `load average ${os
+  `${engineFolder === undefined ? 'the given line boxes' : `engine text from ${engineFolder}`}; load average ${os
     .loadavg()
     .map((l) => l.toFixed(1))
     .join(' ')}`,
@@ -88,13 +158,49 @@ const groups: [string, string[]][] = [
   ['half B', cases.filter((c) => half(c) === 'B').map((c) => c.id)],
 ];
 for (const [name, ids] of groups) {
-  console.log(`${name.padEnd(7)} ${fields.map((f) => `${f} ${share(ids, f)}`).join('   ')}`);
+  console.log(
+    `${name.padEnd(7)} ${fields.map((f) => `${f} ${share(ids, (id) => outcomes.get(id)?.right[f] === true)}`).join('   ')}`,
+  );
 }
+
+// The figures as the receipts bench scores them (dates with the year window lifted), so that a
+// cached reading can be checked against the run that made it.
+const scores = new Map(cases.map((c) => [c.id, scoreReading(c, textFor(c))]));
+const single = singleShopIds(cases);
+const all = cases.map((c) => c.id);
+const scored = (pick: (s: ReturnType<typeof scoreReading>) => boolean) => (id: string) => {
+  const s = scores.get(id);
+  return s !== undefined && pick(s);
+};
+console.log(
+  [
+    `as the receipts bench: total ${share(
+      all,
+      scored((s) => s.total),
+    )}`,
+    `shops seen once ${share(
+      [...single],
+      scored((s) => s.total),
+    )}`,
+    `in text ${share(
+      all,
+      scored((s) => s.totalInText),
+    )}`,
+    `shop ${share(
+      all,
+      scored((s) => s.shop),
+    )}`,
+    `date (any year) ${share(
+      all,
+      scored((s) => s.date),
+    )}`,
+  ].join('   '),
+);
 
 // The same receipts with every "TOTAL" made unreadable, as a recogniser may leave it: how far
 // the receipt's own sums carry the total without its label.
 const garbled = cases.filter((c) => {
-  const blocks = c.blocks.map((b) => ({
+  const blocks = textFor(c).blocks.map((b) => ({
     ...b,
     lines: b.lines.map((l) => ({ ...l, text: l.text.replace(/total/gi, 'T#T##') })),
   }));
@@ -106,24 +212,25 @@ console.log(`total with every "TOTAL" unreadable: ${garbled.length}/${cases.leng
 
 for (const field of fields) {
   const misses = [...outcomes].filter(([, o]) => !o.right[field]);
-  console.log(`\n${field} misses (${misses.length}):`);
-  for (const [id, o] of misses) {
-    console.log(
-      `  ${id}  got ${JSON.stringify(o.got[field])}  truth ${JSON.stringify(o.want[field])}`,
-    );
+  console.log(`\n${field} misses (${misses.length}), by kind:`);
+  const kinds = [...new Set(misses.map(([, o]) => o.kind[field].replace(/ \(.*\)$/, '')))].sort();
+  for (const kind of kinds) {
+    const ofKind = misses.filter(([, o]) => o.kind[field].replace(/ \(.*\)$/, '') === kind);
+    console.log(`  ${kind} (${ofKind.length}):`);
+    for (const [id, o] of ofKind) {
+      const detail = /\((.*)\)$/.exec(o.kind[field])?.[1];
+      console.log(
+        `    ${id}  got ${JSON.stringify(o.got[field])}  truth ${JSON.stringify(o.want[field])}${detail ? `  ${detail}` : ''}`,
+      );
+    }
   }
 }
 
-const saveAt = process.argv.indexOf('--save');
-if (saveAt >= 0 && process.argv[saveAt + 1]) {
-  writeFileSync(process.argv[saveAt + 1] as string, JSON.stringify(Object.fromEntries(outcomes)));
-}
-const againstAt = process.argv.indexOf('--against');
-if (againstAt >= 0 && process.argv[againstAt + 1]) {
-  const before = JSON.parse(readFileSync(process.argv[againstAt + 1] as string, 'utf8')) as Record<
-    string,
-    Outcome
-  >;
+const saveAt = option('save');
+if (saveAt) writeFileSync(saveAt, JSON.stringify(Object.fromEntries(outcomes)));
+const against = option('against');
+if (against) {
+  const before = JSON.parse(readFileSync(against, 'utf8')) as Record<string, Outcome>;
   for (const field of fields) {
     const changed = [...outcomes].filter(([id, o]) => before[id]?.right[field] !== o.right[field]);
     const wins = changed.filter(([, o]) => o.right[field]);
