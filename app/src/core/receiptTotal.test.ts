@@ -194,6 +194,46 @@ describe('_extractTotal', () => {
     expect(_extractTotal(page(...blocks))).toBe(expected);
   });
 
+  // A line reader pads its boxes: the rows of a receipt then overlap by a few pixels.
+  const padded = (index: number, label: string, ...amounts: string[]): ReceiptBlock => {
+    const top = 100 + 28 * index;
+    const box = (left: number, right: number) => ({ left, top, right, bottom: top + 30 });
+    return block(
+      { text: label, box: box(0, 200) },
+      ...amounts.map((text, i) => ({ text, box: box(400 + 100 * i, 460 + 100 * i) })),
+    );
+  };
+  it.each([
+    [
+      'the total before rounding',
+      [
+        padded(0, 'TOTAL (INCLUSIVE OF GST):', '31.02'),
+        padded(1, 'ROUNDING ADJ :', '-0.02'),
+        padded(2, 'TOTAL:', '31.00'),
+        padded(3, 'CASH :', '50.00'),
+      ],
+      31,
+      31.02,
+    ],
+    [
+      'the total before rounding, the rounded one labelled only "ROUNDING"',
+      [
+        padded(0, 'TOTAL SALES (INCLUSIVE GST) RM', '52.08'),
+        padded(1, 'ROUNDING ADJUSTMENT RM', '.02'),
+        padded(2, 'ROUNDING RM', '52.10'),
+        padded(3, 'CASH RM', '60.00'),
+        padded(4, 'CHANGE RM', '7.90'),
+      ],
+      52.1,
+      52.08,
+    ],
+  ])('reads rows whose boxes overlap a little: %s', (_name, blocks, expected, beforeRounding) => {
+    const scored = scoreAmountCandidates(page(...blocks));
+    expect(scored[0]?.value).toBe(expected);
+    // Excluded outright, not merely outscored.
+    expect(scored.find((c) => c.value === beforeRounding)?.score).toBeLessThan(0);
+  });
+
   it('takes a subtotal as the total when no total follows it', () => {
     const receipt = page(
       row(100, 'CUT SCISSORS', '18.00'),

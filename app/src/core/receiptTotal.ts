@@ -64,6 +64,14 @@ export function _sameRow(a: ReceiptBox, b: ReceiptBox): boolean {
   return overlap > 0 && overlap >= kRowOverlap * Math.min(a.bottom - a.top, b.bottom - b.top);
 }
 
+/**
+ * True when `lower` is on a later row than `upper`. A recogniser's boxes of neighbouring rows may
+ * overlap by a few pixels, so no edge is compared with the other box's opposite edge.
+ */
+export function _isBelow(upper: ReceiptBox, lower: ReceiptBox): boolean {
+  return !_sameRow(upper, lower) && lower.top + lower.bottom > upper.top + upper.bottom;
+}
+
 // Fewer than two letters once a currency code is left out (":", "RM", "4"): no label's words.
 const isWordless = (text: string) => asciiLetterCount(text.replace(/\b(RM|MYR|TL)\b/gi, '')) < 2;
 // An amount in a box of its own, unlike a label holding a rate such as "GST @6.00%".
@@ -131,10 +139,8 @@ function balances(
   }
   for (const base of candidates) {
     const kind = kinds.get(base);
-    if ((kind !== 'subtotal' && kind !== 'beforeTax') || base.box.bottom > c.box.top) continue;
-    const between = candidates.filter(
-      (t) => t.box.top >= base.box.bottom && t.box.bottom <= c.box.top,
-    );
+    if ((kind !== 'subtotal' && kind !== 'beforeTax') || !_isBelow(base.box, c.box)) continue;
+    const between = candidates.filter((t) => _isBelow(base.box, t.box) && _isBelow(t.box, c.box));
     // Each printed step may add (tax, a charge), take off (a discount) or go either way (rounding).
     const steps = between
       .map((t) => {
@@ -179,22 +185,21 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
   const labelledTotal = (c: _AmountCandidate) => hasTotalLabel(c) || balanced.has(c);
   // The table under a "GST SUMMARY" heading repeats the tax and its base, and its TOTAL row is
   // not the bill's total, once the bill has a total above it.
-  const summaryTop = Math.min(
-    ...lines
-      .filter((l) => isSummaryHeading(l.text))
-      .filter((l) => candidates.some((c) => c.box.bottom <= l.box.top && labelledTotal(c)))
-      .map((l) => l.box.top),
-  );
-  const inSummary = (c: _AmountCandidate) => c.box.top >= summaryTop;
+  const summary = lines
+    .filter((l) => isSummaryHeading(l.text))
+    .filter((l) => candidates.some((c) => _isBelow(c.box, l.box) && labelledTotal(c)))
+    .sort((a, b) => a.box.top - b.box.top)[0]?.box;
+  const aboveSummary = (box: ReceiptBox) => summary === undefined || _isBelow(box, summary);
+  const inSummary = (c: _AmountCandidate) => !aboveSummary(c.box);
   const isTotal = (c: _AmountCandidate) => labelledTotal(c) && !inSummary(c);
   const isTotalOrSub = (c: _AmountCandidate) =>
     isTotal(c) || (kinds.get(c) === 'subtotal' && !inSummary(c));
   const below = (c: _AmountCandidate, test: (t: _AmountCandidate) => boolean) =>
-    candidates.some((t) => t.box.top >= c.box.bottom && test(t));
+    candidates.some((t) => _isBelow(c.box, t.box) && test(t));
   // A total before a rounding adjustment gives way to the rounded one after it.
   const rounded = (c: _AmountCandidate) =>
     candidates.some(
-      (r) => kinds.get(r) === 'rounding' && r.box.top >= c.box.bottom && below(r, isTotalOrSub),
+      (r) => kinds.get(r) === 'rounding' && _isBelow(c.box, r.box) && below(r, isTotalOrSub),
     );
   const excluded = (c: _AmountCandidate) => {
     const kind = kinds.get(c) ?? null;
@@ -208,7 +213,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
   };
 
   const keywordLines = lines
-    .filter((line) => line.box.top < summaryTop)
+    .filter((line) => aboveSummary(line.box))
     .map((line) => {
       const kind = labelKind(line.text);
       return {
