@@ -36,6 +36,25 @@ describe('labelKind', () => {
   });
 });
 
+// A recogniser's usual misreads inside words: 1, l, | and ! for I; 0 for O; 5 for S.
+describe('labelKind on misread labels', () => {
+  it.each([
+    ['Total Sales (lnclusive of GST) :', null],
+    ['T0TAL INC! GST', null],
+    ['Roundlng :', 'rounding'],
+    ['R0UNDING ADJ', 'rounding'],
+    ['5UB T0TAL', 'subtotal'],
+    ['Tota1 GST', 'tax'],
+    ['Disc0unt', 'discount'],
+    ['lTEMS', 'count'],
+    ['CA5H', 'tendered'],
+    // Amounts keep their digits: no word is read out of them.
+    ['10.50', null],
+  ])('%j is %s', (label, kind) => {
+    expect(labelKind(label)).toBe(kind);
+  });
+});
+
 describe('isSummaryHeading', () => {
   it.each([
     ['GST SUMMARY', true],

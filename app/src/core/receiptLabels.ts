@@ -1,6 +1,6 @@
 /** What the label of an amount on a receipt names, when it names something other than a total. */
 
-import { wordForm } from './receiptText';
+import { misreadForm, wordForm } from './receiptText';
 
 export type LabelKind =
   | 'count'
@@ -15,21 +15,53 @@ export type LabelKind =
 
 const has = (words: string, pattern: RegExp) => pattern.test(words);
 
-const totalWord = /\b(total|totals|toplam|amount|amt|sales|due|payable|net|nett|tutar)\b/;
-const taxWord = /\b(gst|tax|vat|sst|kdv|k d v)\b/;
+/** Whole words of a label, in their misread form; a trailing "*" takes any ending. */
+function wordsOf(list: readonly string[]): RegExp {
+  const forms = list.map((w) => {
+    const form = wordForm(misreadForm(w.replace(/\*$/, ''))).trim();
+    return w.endsWith('*') ? String.raw`${form}\w*` : form;
+  });
+  return new RegExp(String.raw`\b(${forms.join('|')})\b`);
+}
+const labelWords = (label: string) => wordForm(misreadForm(label));
+
+const totalWord = wordsOf([
+  'total',
+  'totals',
+  'toplam',
+  'amount',
+  'amt',
+  'sales',
+  'due',
+  'payable',
+  'net',
+  'nett',
+  'tutar',
+]);
+const taxWord = wordsOf(['gst', 'tax', 'vat', 'sst', 'kdv', 'k d v']);
 // "Incl." and "inclusive" qualify a total; "included" and "includes" state the tax in it.
-const inclusiveWord = /\b(incl|inclusive|including|inc|with|dahil)\b/;
-const beforeTaxWord = /\b(excl|excluding|exclusive|ex|exc|before|matrah)\b/;
-const countWord = /\b(qty|qtys|quantity|item|items|pcs|count|adet)\b/;
-const tenderedWord = /\b(cash|tendered|tender|payment|received|nakit)\b/;
-const changeWord = /\b(change|baki|para ustu)\b/;
-const roundingWord = /\b(round\w*|adj|adjustment|adjust|yuvarlama)\b/;
-const discountWord = /\b(disc|discount|discounts|savings|saving|saved|coupon|voucher|indirim)\b/;
-const subtotalWord = /\b(sub total|subtotal|sub ttl|ara toplam)\b/;
+const inclusiveWord = wordsOf(['incl', 'inclusive', 'including', 'inc', 'with', 'dahil']);
+const beforeTaxWord = wordsOf(['excl', 'excluding', 'exclusive', 'ex', 'exc', 'before', 'matrah']);
+const countWord = wordsOf(['qty', 'qtys', 'quantity', 'item', 'items', 'pcs', 'count', 'adet']);
+const tenderedWord = wordsOf(['cash', 'tendered', 'tender', 'payment', 'received', 'nakit']);
+const changeWord = wordsOf(['change', 'baki', 'para ustu']);
+const roundingWord = wordsOf(['round*', 'adj', 'adjustment', 'adjust', 'yuvarlama']);
+const discountWord = wordsOf([
+  'disc',
+  'discount',
+  'discounts',
+  'savings',
+  'saving',
+  'saved',
+  'coupon',
+  'voucher',
+  'indirim',
+]);
+const subtotalWord = wordsOf(['sub total', 'subtotal', 'sub ttl', 'ara toplam']);
 
 /** The kind of a label that names something other than the amount paid; null for any other. */
 export function labelKind(label: string): LabelKind | null {
-  const words = wordForm(label);
+  const words = labelWords(label);
   if (has(words, subtotalWord)) return 'subtotal';
   if (has(words, countWord)) return 'count';
   if (has(words, changeWord)) return 'change';
@@ -43,5 +75,5 @@ export function labelKind(label: string): LabelKind | null {
 
 /** A heading such as "GST SUMMARY": what follows is a table of the tax, not the bill. */
 export function isSummaryHeading(text: string): boolean {
-  return has(wordForm(text), /\b(summary|analysis)\b/);
+  return has(labelWords(text), wordsOf(['summary', 'analysis']));
 }

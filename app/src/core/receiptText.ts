@@ -52,10 +52,33 @@ export function wordForm(text: string): string {
     .trim()} `;
 }
 
+// Glyphs a recogniser takes for one another in print: 1, l, |, ! and I; 0 and O; 5 and S.
+const misreadGlyphs: Readonly<Record<string, string>> = {
+  '1': 'i',
+  l: 'i',
+  '|': 'i',
+  '!': 'i',
+  '0': 'o',
+  '5': 's',
+};
+
+/**
+ * Lower-cased, with the glyphs a recogniser confuses made one inside every word that holds a
+ * letter: "T0TA1", "TOTAl" and "total" compare alike, while amounts keep their digits. Both
+ * sides of a comparison go through it, so a keyword may hold any of those letters.
+ */
+export function misreadForm(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[a-z0-9|!]+/g, (word) =>
+      /[a-z]/.test(word) ? word.replace(/[1l|!05]/g, (g) => misreadGlyphs[g] ?? g) : word,
+    );
+}
+
 /** True when the text's comparison form holds the comparison form of any of the words. */
 export function _fuzzyMatch(text: string, words: readonly string[]): boolean {
-  const haystack = comparisonForm(text);
-  return words.some((word) => haystack.includes(comparisonForm(word)));
+  const haystack = comparisonForm(misreadForm(text));
+  return words.some((word) => haystack.includes(comparisonForm(misreadForm(word))));
 }
 
 /** First character upper-cased, the rest lower-cased. */

@@ -234,6 +234,35 @@ describe('_extractTotal', () => {
     expect(scored.find((c) => c.value === beforeRounding)?.score).toBeLessThan(0);
   });
 
+  it.each([
+    [
+      'the tax word of an inclusive total whose I reads as l',
+      [
+        row(100, 'SET OF PUNCHES', '100.88'),
+        row(140, 'Total Sales (Excluding GST) :', '95.17'),
+        row(180, 'Total GST :', '5.71'),
+        row(220, 'Roundlng :', '0.02'),
+        row(260, 'Total Sales (lnclusive of GST) :', '100.90'),
+        row(300, 'CASH :', '101.00'),
+        row(340, 'Change :', '0.10'),
+      ],
+      100.9,
+    ],
+    [
+      'a grand total whose L reads as 1',
+      [
+        row(100, 'BREAD', 'RM4.60'),
+        row(140, 'Total (Incl GST, 0%)', 'RM15.39'),
+        row(180, 'Rounding', 'RM0.01'),
+        block(line('Grand Tota1RM15.40', 220, 0, 460)),
+        row(300, 'Change', 'RM0.00'),
+      ],
+      15.4,
+    ],
+  ])('reads %s', (_name, blocks, expected) => {
+    expect(_extractTotal(page(...blocks))).toBe(expected);
+  });
+
   it('takes a subtotal as the total when no total follows it', () => {
     const receipt = page(
       row(100, 'CUT SCISSORS', '18.00'),
