@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { _extractDate } from '../app/src/core/receiptDate';
 import { parseReceipt, receiptLines } from '../app/src/core/receiptParser';
-import type { ReceiptText } from '../app/src/core/receiptText';
+import { editDistance, type ReceiptText } from '../app/src/core/receiptText';
 import { scoreAmountCandidates } from '../app/src/core/receiptTotal';
 import { sharedReceipts } from '../e2e/support/sharedReceipts';
 import { scoreReading, singleShopIds, totalInText } from './support/receiptScores';
@@ -66,19 +66,6 @@ function truthDate(c: Case): string | null {
 // Two fixed halves by shop, so that a rule chosen on one half is checked on shops it never saw.
 const half = (c: Case) =>
   (createHash('sha256').update(normalised(c.truth.company)).digest()[0] ?? 0) % 2 === 0 ? 'A' : 'B';
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
-      current.push(Math.min(substitution, (previous[j] ?? 0) + 1, (current[j - 1] ?? 0) + 1));
-    }
-    previous = current;
-  }
-  return previous[b.length] ?? 0;
-}
 
 const fields = ['total', 'shop', 'date'] as const;
 type Field = (typeof fields)[number];

@@ -60,7 +60,15 @@ describe('isSummaryHeading', () => {
     ['GST SUMMARY', true],
     ['TAX SUMMARY', true],
     ['GST ANALYSIS', true],
+    // Split, cut or misread in the reading.
+    ['GST Summ ery', true],
+    ['S ummar', true],
+    ['GST Suary', true],
+    ['G S T Su mmary', true],
+    ['GST Anal ysls', true],
     ['TOTAL', false],
+    ['GST SUB TOTAL', false],
+    ['SUNWAY MALL', false],
   ])('%j: %s', (text, expected) => {
     expect(isSummaryHeading(text)).toBe(expected);
   });

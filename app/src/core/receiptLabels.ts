@@ -1,6 +1,6 @@
 /** What the label of an amount on a receipt names, when it names something other than a total. */
 
-import { misreadForm, wordForm } from './receiptText';
+import { comparisonForm, editDistance, misreadForm, wordForm } from './receiptText';
 
 export type LabelKind =
   | 'count'
@@ -73,7 +73,13 @@ export function labelKind(label: string): LabelKind | null {
   return null;
 }
 
+const summaryWord = wordsOf(['summary', 'analysis']);
+
 /** A heading such as "GST SUMMARY": what follows is a table of the tax, not the bill. */
 export function isSummaryHeading(text: string): boolean {
-  return has(labelWords(text), wordsOf(['summary', 'analysis']));
+  if (has(labelWords(text), summaryWord)) return true;
+  // Read, the heading's word is often split, cut or misread ("Summ ery", "S ummar", "Suary"):
+  // the whole line, its blanks dropped and a tax word before it, two edits from the word.
+  const rest = comparisonForm(misreadForm(text)).replace(/^(gst|tax|vat|sst)/, '');
+  return ['summary', 'analysis'].some((word) => editDistance(rest, word) <= 2);
 }

@@ -81,6 +81,20 @@ export function _fuzzyMatch(text: string, words: readonly string[]): boolean {
   return words.some((word) => haystack.includes(comparisonForm(misreadForm(word))));
 }
 
+/** The fewest insertions, deletions and substitutions that make one text the other. */
+export function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current.push(Math.min(substitution, (previous[j] ?? 0) + 1, (current[j - 1] ?? 0) + 1));
+    }
+    previous = current;
+  }
+  return previous[b.length] ?? 0;
+}
+
 /** First character upper-cased, the rest lower-cased. */
 export function _capitalize(word: string): string {
   const [first = '', ...rest] = Array.from(word);

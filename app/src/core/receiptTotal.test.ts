@@ -259,6 +259,19 @@ describe('_extractTotal', () => {
       ],
       15.4,
     ],
+    [
+      'the TOTAL row of a tax summary whose heading is cut short',
+      [
+        row(100, 'SUB TOTAL', '295.00'),
+        row(140, 'SERVICE CHARGE 10%', '29.50'),
+        row(180, 'GST 6%', '19.47'),
+        row(220, 'NET TOTAL', '343.95'),
+        block(line('Tax', 300, 0, 40), line('S ummar', 300, 60, 160)),
+        row(340, 'SR GST 6%', '324.50', '19.47'),
+        row(380, 'TOTAL', '324.50', '19.47'),
+      ],
+      343.95,
+    ],
   ])('reads %s', (_name, blocks, expected) => {
     expect(_extractTotal(page(...blocks))).toBe(expected);
   });
