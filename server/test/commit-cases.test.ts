@@ -304,6 +304,24 @@ const cases: CommitCase[] = [
       [E('r1_20260101')]: expenseData('r1_20260101', { date: '2026-01-01' }),
     },
   },
+  {
+    name: "a deleted recurring expense is not brought back by a device's progress, and its occurrences beside it apply",
+    steps: [
+      one([set(R('r1'), rule('r1'))]),
+      one([remove(R('r1'))]),
+      one(
+        [
+          create(E('r1_20260101'), expenseData('r1_20260101', { date: '2026-01-01' })),
+          merge(R('r1'), { createdThrough: '2026-01-01' }),
+        ],
+        `ok, superseded ${R('r1')}`,
+      ),
+    ],
+    after: {
+      [R('r1')]: null,
+      [E('r1_20260101')]: expenseData('r1_20260101', { date: '2026-01-01' }),
+    },
+  },
   ...(
     [
       ['a unit it does not know', { unit: 'fortnight' }],
@@ -421,7 +439,7 @@ const cases: CommitCase[] = [
     after: { [E('x')]: null },
   },
   {
-    name: 'only expenses keep their deletions: a user document is written again after one',
+    name: 'only expenses and rules keep their deletions: a user document is written again after one',
     steps: [
       one([set('~', { language: 'Turkish' })]),
       one([remove('~')]),

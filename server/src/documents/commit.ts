@@ -52,7 +52,7 @@ interface WorkingDocument {
   touched: boolean;
   /** Top-level fields the batch wrote into the document it found; null: it wrote it whole. */
   named: Set<string> | null;
-  /** The account deleted this expense before, and no write of the batch restored it yet. */
+  /** The account deleted this document before, and no write of the batch restored it yet. */
   deleted: boolean;
   /** A deletion record was stored for the path when the batch began. */
   recorded: boolean;
@@ -139,7 +139,7 @@ function name(target: WorkingDocument, data: DocumentData): void {
 }
 
 /**
- * Applies one step. A write of an expense the account deleted is superseded (left out, and
+ * Applies one step. A write of an expense or rule the account deleted is superseded (left out, and
  * answered as such) unless it restores: a device that was away, a queued edit or the sign-in
  * copy must not bring it back. Answers whether the step was superseded.
  */
@@ -216,7 +216,7 @@ export interface CommitDeps {
 export type DocumentWrite =
   | { op: 'delete'; path: string }
   | { op: 'insert' | 'update'; row: StoredDocument }
-  /** Remembers that the account deleted this expense (again: the time moves on). */
+  /** Remembers that the account deleted this document (again: the time moves on). */
   | { op: 'recordDeletion'; path: string; owner: string }
   /** Forgets a deletion the batch restored. */
   | { op: 'clearDeletion'; path: string };
@@ -245,10 +245,10 @@ export interface CommitOutcome {
   superseded: readonly string[];
 }
 
-/** What a commit's engine reads before the rules run: documents, and deletions of expenses. */
+/** What a commit's engine reads before the rules run: documents, and deletions that stick. */
 export interface FoundState {
   documents: ReadonlyMap<string, StoredDocument>;
-  /** Expense paths the commit names that have a deletion record. */
+  /** Paths the commit names (expenses, rules) that have a deletion record. */
   deleted: ReadonlySet<string>;
 }
 
@@ -265,9 +265,17 @@ export function pathsOf(plan: readonly PlannedWrite[]): string[] {
   return [...new Set(plan.map((step) => step.doc.path))];
 }
 
-/** The account's expenses a plan writes: the paths whose deletion records it depends on. */
-export function expensePathsOf(plan: readonly PlannedWrite[]): string[] {
-  return [...new Set(plan.filter((s) => s.doc.kind === 'expense').map((s) => s.doc.path))];
+/**
+ * Whose deletion sticks: an account's expenses, and its recurring rules, which a device that has
+ * not heard of the deletion would otherwise write again (its progress through the due dates).
+ */
+function keepsDeletions(doc: DocumentPath): boolean {
+  return doc.kind === 'expense' || doc.kind === 'recurringRule';
+}
+
+/** The paths a plan writes whose deletion records it depends on. */
+export function deletionPathsOf(plan: readonly PlannedWrite[]): string[] {
+  return [...new Set(plan.filter((s) => keepsDeletions(s.doc)).map((s) => s.doc.path))];
 }
 
 /**
@@ -288,7 +296,7 @@ export function resolveWrites(
     let target = working.get(step.doc.path);
     if (!target) {
       const row = found.documents.get(step.doc.path) ?? null;
-      const recorded = step.doc.kind === 'expense' && found.deleted.has(step.doc.path);
+      const recorded = keepsDeletions(step.doc) && found.deleted.has(step.doc.path);
       target = {
         doc: step.doc,
         stored: row,
@@ -309,8 +317,8 @@ export function resolveWrites(
   for (const target of working.values()) {
     checkSupportRequest(pending, target);
     const { doc } = target;
-    // Only the account's expenses: its other documents are written again freely.
-    if (doc.kind === 'expense' && target.removed && target.data === null) {
+    // The account's other documents are written again freely.
+    if (keepsDeletions(doc) && target.removed && target.data === null) {
       writes.push({ op: 'recordDeletion', path: doc.path, owner: uid });
     } else if (target.recorded && !target.deleted) {
       writes.push({ op: 'clearDeletion', path: doc.path });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import {
   accountGone,
-  expensePathsOf,
+  deletionPathsOf,
   insertCollided,
   pathsOf,
   resendAnswer,
@@ -50,7 +50,7 @@ export async function commitWithKysely(db: Db, pending: PendingCommit): Promise<
     }
     const found = {
       documents: await getDocuments(trx, pathsOf(pending.plan)),
-      deleted: await deletedPaths(trx, expensePathsOf(pending.plan)),
+      deleted: await deletedPaths(trx, deletionPathsOf(pending.plan)),
     };
     const { writes, events, superseded } = resolveWrites(pending, found, { versions, members });
     for (const write of writes) {

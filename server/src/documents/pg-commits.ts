@@ -3,7 +3,7 @@ import type { ChangeEvent } from '../live/change-bus.js';
 import {
   accountGone,
   commitIdReused,
-  expensePathsOf,
+  deletionPathsOf,
   insertCollided,
   isAccountOnly,
   pathsOf,
@@ -24,7 +24,8 @@ type FunctionResult =
 
 /**
  * A plain set of an account's own document does not depend on what is stored (nor, for an
- * expense, on a deletion: the call checks there is none); a restore clears one, so it reads.
+ * expense or a rule, on a deletion: the call checks there is none); a restore clears one, so it
+ * reads.
  */
 function needsRead(pending: PendingCommit): boolean {
   return pending.plan.some(
@@ -112,8 +113,8 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
     const { index, pending } = entry;
     const read = needsRead(pending);
     const stored = round.documents;
-    // A commit that read nothing takes its expenses for never deleted; the call checks that
-    // the records are as taken, so one deleted after all is applied again alone.
+    // A commit that read nothing takes its expenses and rules for never deleted; the call checks
+    // that the records are as taken, so one deleted after all is applied again alone.
     const found = read
       ? round
       : { documents: new Map<string, StoredDocument>(), deleted: new Set<string>() };
@@ -133,7 +134,7 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
             version: stored.get(path)?.version ?? null,
           }))
         : [],
-      records: expensePathsOf(pending.plan).map((path) => ({
+      records: deletionPathsOf(pending.plan).map((path) => ({
         path,
         deleted: found.deleted.has(path),
       })),
@@ -184,7 +185,7 @@ export function pgGroupRunner(db: Db, options: PgGroupOptions = {}): GroupRunner
         .map((e) => e.pending.plan);
       state = {
         documents: await getDocuments(db.kysely, [...new Set(reading.flatMap(pathsOf))]),
-        deleted: await deletedPaths(db.kysely, [...new Set(reading.flatMap(expensePathsOf))]),
+        deleted: await deletedPaths(db.kysely, [...new Set(reading.flatMap(deletionPathsOf))]),
       };
     } catch (err) {
       log.warn(

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { supersededOf, supersededText, type StoredDocument } from './repository.js';
 import {
   accountGone,
-  expensePathsOf,
+  deletionPathsOf,
   insertCollided,
   pathsOf,
   resendAnswer,
@@ -120,7 +120,7 @@ export function sqliteGroupRunner(db: Db, sqlite: SQLite.Database): GroupRunner 
         });
       }
     }
-    const deleted = new Set(expensePathsOf(pending.plan).filter((p) => s.deleted.get(p)));
+    const deleted = new Set(deletionPathsOf(pending.plan).filter((p) => s.deleted.get(p)));
     const found = { documents, deleted };
     const { writes, events, superseded } = resolveWrites(pending, found, { versions, members });
     for (const write of writes) {
