@@ -134,9 +134,10 @@ export type ReauthenticateRequest = z.infer<typeof reauthenticateRequest>;
  */
 /**
  * Why a session ended, in the `reason` of its 401 "user-token-expired" answer when the server
- * knows: the account's password was changed (or reset by mail) elsewhere.
+ * knows: the account's password was changed (or reset by mail) elsewhere, or a Google sign-in
+ * proved the address of an account that had never proved it, and its password went.
  */
-export const sessionEndReasons = ['password-changed'] as const;
+export const sessionEndReasons = ['password-changed', 'google-linked'] as const;
 export type SessionEndReason = (typeof sessionEndReasons)[number];
 
 export const authRoutes = {

@@ -1,8 +1,18 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { base32Of, codeAt } from '../../protocol/one-time-codes.js';
+import { storePreferences, type StoredPreference } from '../pages/preferences.js';
 import { TwoFactorCodePage } from '../pages/TwoFactorPages.js';
-import { DashboardPage, LoginPage } from '../support/accounts.js';
+import {
+  arabicTexts,
+  DashboardPage,
+  englishTexts,
+  LoginPage,
+  VerificationPage,
+  type ScreenTexts,
+} from '../support/accounts.js';
+import { expectAccessible } from '../support/axe.js';
 import { watchViolations } from '../support/policy.js';
 import { issuerOrigin } from './settings.js';
 
@@ -87,3 +97,61 @@ test('a Google account with two-factor on is asked for a code on a new device', 
   await code.enter(codeAt(secret, Date.now() + 30_000));
   await expect(new DashboardPage(page).root).toBeVisible();
 });
+
+const takeoverLooks: {
+  name: string;
+  prefs: Record<string, StoredPreference>;
+  texts: ScreenTexts;
+  notice: string;
+}[] = [
+  {
+    name: 'light',
+    prefs: {},
+    texts: englishTexts,
+    notice: 'You were signed out because a Google sign-in confirmed this account',
+  },
+  {
+    name: 'dark',
+    prefs: { isDarkMode: { kind: 'bool', value: true } },
+    texts: englishTexts,
+    notice: 'Sign in with Google.',
+  },
+  {
+    name: 'arabic',
+    prefs: { language: { kind: 'string', value: 'Arabic' } },
+    texts: arabicTexts,
+    notice: 'سُجّل خروجك لأن تسجيل الدخول عبر Google أكّد عنوان هذا الحساب',
+  },
+];
+
+for (const look of takeoverLooks) {
+  test(`a device of an unproved address is told why a Google sign-in elsewhere ended its session, ${look.name}`, async ({
+    page,
+    request,
+  }) => {
+    // Someone signs up with a password and never proves the address; its owner then signs in
+    // with Google, which proves it and takes the account over.
+    const email = `deniz.${randomUUID().slice(0, 8)}@example.com`;
+    expect(
+      (await request.post('/api/auth/sign-up', { data: { email, password: 'squat-pass-1' } })).ok(),
+    ).toBe(true);
+    await storePreferences(page, look.prefs);
+    const login = await LoginPage.open(page, look.texts);
+    await login.signInAs(email, 'squat-pass-1');
+    await expect(new VerificationPage(page).root).toBeVisible();
+
+    const owner = await request.post('/api/auth/google', {
+      data: { idToken: await idTokenFor(request, email) },
+    });
+    expect(owner.ok()).toBe(true);
+
+    await expect(login.root).toBeVisible({ timeout: 30_000 });
+    const notice = page.getByTestId('sign-out-notice');
+    await expect(notice).toHaveRole('status');
+    await expect(notice).toContainText(look.notice);
+    await expectAccessible(page);
+    await page.screenshot({
+      path: path.join(import.meta.dirname, '..', '.artifacts', `google-took-over-${look.name}.png`),
+    });
+  });
+}

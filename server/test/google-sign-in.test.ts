@@ -119,9 +119,10 @@ describe.each(engines)('Google sign-in on %s', (engine) => {
       const { user, token } = res.json<SessionResponse>();
       expect(user).toMatchObject({ uid: squatter.user.uid, emailVerified: true });
       expect(user.providerData).toEqual([{ providerId: 'google.com' }]);
-      expect((await call(server.app, 'GET', paths.me, { token: squatter.token })).statusCode).toBe(
-        401,
-      );
+      // The ended session's device is told why.
+      const ended = await call(server.app, 'GET', paths.me, { token: squatter.token });
+      expect(ended.statusCode).toBe(401);
+      expect(ended.json()).toMatchObject({ code: 'user-token-expired', reason: 'google-linked' });
       expect((await call(server.app, 'GET', paths.me, { token })).statusCode).toBe(200);
       const signIn = await call(server.app, 'POST', paths.signIn, {
         body: { email, password: 'squat-pass' },

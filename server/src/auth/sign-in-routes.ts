@@ -129,7 +129,7 @@ export async function signInRoutes(
           now,
         );
         if (distrusted) {
-          await revokeAccountSessions(trx, holder.uid, now);
+          await revokeAccountSessions(trx, holder.uid, now, 'google-linked');
           await forgetKnownDevices(trx, holder.uid);
         }
       });

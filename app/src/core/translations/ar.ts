@@ -413,6 +413,8 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   update_digest_missing: 'لم يُنزَّل التحديث: فقد نُشر دون قيمة تحقق يمكن مطابقته بها.',
   signed_out_password_changed:
     'سُجّل خروجك لأن كلمة المرور تغيّرت على جهاز آخر. سجّل الدخول بكلمة المرور الجديدة.',
+  signed_out_google_linked:
+    'سُجّل خروجك لأن تسجيل الدخول عبر Google أكّد عنوان هذا الحساب، فأُزيلت كلمة المرور التي عُيّنت قبل تأكيده. سجّل الدخول عبر Google.',
   // Expenses the account did not accept, kept on this device until edited or discarded
   write_refused_title: 'لم يُحفظ في حسابك',
   expense_refused_notice:

@@ -417,6 +417,8 @@ export const en = {
     'The update was not downloaded: it is published without a checksum to check it against.',
   signed_out_password_changed:
     'You were signed out because your password was changed on another device. Sign in with the new password.',
+  signed_out_google_linked:
+    "You were signed out because a Google sign-in confirmed this account's address, which removed the password set before it was confirmed. Sign in with Google.",
   // Expenses the account did not accept, kept on this device until edited or discarded
   write_refused_title: 'Not Saved to Your Account',
   expense_refused_notice:

@@ -431,6 +431,8 @@ export const fr: Partial<Record<TranslationKey, string>> = {
     "La mise à jour n'a pas été téléchargée : elle est publiée sans somme de contrôle pour la vérifier.",
   signed_out_password_changed:
     'Vous avez été déconnecté, car votre mot de passe a été modifié sur un autre appareil. Connectez-vous avec le nouveau mot de passe.',
+  signed_out_google_linked:
+    "Vous avez été déconnecté, car une connexion Google a confirmé l'adresse de ce compte, ce qui a supprimé le mot de passe défini avant cette confirmation. Connectez-vous avec Google.",
   // Expenses the account did not accept, kept on this device until edited or discarded
   write_refused_title: 'Non enregistré dans votre compte',
   expense_refused_notice:

@@ -415,6 +415,8 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   update_digest_missing: '업데이트를 다운로드하지 않았습니다: 확인할 체크섬 없이 게시되었습니다.',
   signed_out_password_changed:
     '다른 기기에서 비밀번호가 변경되어 로그아웃되었습니다. 새 비밀번호로 로그인하세요.',
+  signed_out_google_linked:
+    'Google 로그인으로 이 계정의 주소가 확인되어, 확인 전에 설정된 비밀번호가 삭제되었기 때문에 로그아웃되었습니다. Google로 로그인하세요.',
   // Expenses the account did not accept, kept on this device until edited or discarded
   write_refused_title: '계정에 저장되지 않음',
   expense_refused_notice:

@@ -422,6 +422,8 @@ export const ru: Partial<Record<TranslationKey, string>> = {
     'Обновление не загружено: оно опубликовано без контрольной суммы, по которой его можно проверить.',
   signed_out_password_changed:
     'Вы вышли из аккаунта, потому что пароль был изменён на другом устройстве. Войдите с новым паролем.',
+  signed_out_google_linked:
+    'Вы вышли из аккаунта, потому что вход через Google подтвердил адрес этого аккаунта и удалил пароль, заданный до подтверждения. Войдите через Google.',
   // Expenses the account did not accept, kept on this device until edited or discarded
   write_refused_title: 'Не сохранено в аккаунте',
   expense_refused_notice:

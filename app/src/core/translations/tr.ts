@@ -422,6 +422,8 @@ export const tr: Partial<Record<TranslationKey, string>> = {
     'Güncelleme indirilmedi: denetlenebileceği bir sağlama değeri olmadan yayımlanmış.',
   signed_out_password_changed:
     'Şifreniz başka bir cihazda değiştirildiği için oturumunuz kapatıldı. Yeni şifrenizle giriş yapın.',
+  signed_out_google_linked:
+    'Bir Google girişi bu hesabın adresini doğruladığı ve doğrulanmadan önce belirlenen şifreyi kaldırdığı için oturumunuz kapatıldı. Google ile giriş yapın.',
   // Expenses the account did not accept, kept on this device until edited or discarded
   write_refused_title: 'Hesabınıza Kaydedilmedi',
   expense_refused_notice:

@@ -11,6 +11,7 @@ import {
   type LoginField,
 } from '../../core/auth-rules';
 import { Translations, type TranslationKey } from '../../core/translations';
+import type { SessionEndReason } from '../../../../protocol/auth';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { preloadScreens } from '../screenRegistry';
@@ -20,6 +21,12 @@ import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
 import { CardHeading } from '../auth/AuthTexts';
 import { FormErrorBox, FormNoticeBox } from '../auth/FormErrorBox';
 import { useAuthForm } from '../auth/useAuthForm';
+
+/** What the sign-in screen says of a session another device's action ended. */
+const signOutNotices: Record<SessionEndReason, TranslationKey> = {
+  'password-changed': 'signed_out_password_changed',
+  'google-linked': 'signed_out_google_linked',
+};
 
 export function LoginScreen() {
   const store = useAppStore();
@@ -62,8 +69,8 @@ export function LoginScreen() {
       </Box>
       <AuthCard>
         <CardHeading title={t('login_welcome_back')} subtitle={t('login_subtitle')} />
-        {signOutNotice === 'password-changed' && form.formError === null && (
-          <FormNoticeBox message={t('signed_out_password_changed')} testId="sign-out-notice" />
+        {signOutNotice !== null && form.formError === null && (
+          <FormNoticeBox message={t(signOutNotices[signOutNotice])} testId="sign-out-notice" />
         )}
         {form.formError !== null && <FormErrorBox message={form.formError} />}
         <AuthForm onSubmit={login}>
