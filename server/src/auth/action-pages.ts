@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { answers, htmlPage } from '../openapi/routes-meta.js';
 import {
   actionModes,
   actionPage,
@@ -223,106 +225,142 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
   const resetTarget = (code: string) => linkTarget('resetPassword', code);
 
   // GET and HEAD only show a page: mail scanners follow links, and must not spend them.
-  app.get(actionPage, async (request, reply) => {
-    const parsed = pageQuery.safeParse(request.query);
-    const query = parsed.success ? parsed.data : {};
-    const language = pickLanguage(query.lang, request.headers['accept-language']);
-    if (query.mode === joinHouseholdMode) {
-      const shown = await invitationPage(services.db.reader, language, query.code ?? '', publicUrl);
-      return sendPage(reply, shown.status, shown.html);
-    }
-    const mode = actionModes.find((m) => m === query.mode);
-    const code = query.code ?? '';
-    if (!mode || !code) {
-      const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
-      return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
-    }
-    if (mode === 'resetPassword') {
-      const target = await resetTarget(code);
+  const tags = ['accounts'];
+  const pageAnswers = answers({
+    200: htmlPage('The page'),
+    400: htmlPage('The link is not one of ours'),
+    410: htmlPage('The link was used or has expired'),
+  });
+  app.withTypeProvider<ZodTypeProvider>().get(
+    actionPage,
+    {
+      schema: {
+        tags,
+        summary: 'The page a mailed link opens; it changes nothing until its button is pressed',
+        // A link cut short or tampered with still opens a page, which says so.
+        querystring: pageQuery.catch({}),
+        response: pageAnswers,
+      },
+    },
+    async (request, reply) => {
+      const query = request.query;
+      const language = pickLanguage(query.lang, request.headers['accept-language']);
+      if (query.mode === joinHouseholdMode) {
+        const shown = await invitationPage(
+          services.db.reader,
+          language,
+          query.code ?? '',
+          publicUrl,
+        );
+        return sendPage(reply, shown.status, shown.html);
+      }
+      const mode = actionModes.find((m) => m === query.mode);
+      const code = query.code ?? '';
+      if (!mode || !code) {
+        const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
+        return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
+      }
+      if (mode === 'resetPassword') {
+        const target = await resetTarget(code);
+        if ('kind' in target) {
+          return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
+        }
+        return sendPage(
+          reply,
+          200,
+          resetFormPage(language, { code, email: target.email, error: null }, publicUrl),
+        );
+      }
+      const target = await linkTarget(mode, code);
       if ('kind' in target) {
         return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
       }
       return sendPage(
         reply,
         200,
-        resetFormPage(language, { code, email: target.email, error: null }, publicUrl),
+        confirmPage(language, { mode, code, email: target.email }, publicUrl),
       );
-    }
-    const target = await linkTarget(mode, code);
-    if ('kind' in target) {
-      return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
-    }
-    return sendPage(
-      reply,
-      200,
-      confirmPage(language, { mode, code, email: target.email }, publicUrl),
-    );
-  });
+    },
+  );
 
-  app.post(actionPage, async (request, reply) => {
-    const body = request.body as { lang?: unknown } | undefined;
-    const language = pickLanguage(body?.lang, request.headers['accept-language']);
-    const confirmed = confirmForm.safeParse(request.body);
-    if (confirmed.success) {
-      const outcome = await applyLink(confirmed.data.mode, confirmed.data.code, language);
-      return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
-    }
-    const parsed = resetForm.safeParse(request.body);
-    if (!parsed.success) {
-      const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
-      return sendPage(reply, 400, resultPage(language, outcome, publicUrl));
-    }
-    const form = parsed.data;
-    const t = actionPageTexts[language];
-    const target = await resetTarget(form.code);
-    if ('kind' in target) {
-      return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
-    }
-    const problem =
-      form.password.length < minPasswordLength
-        ? t.tooShort.replace('{min}', String(minPasswordLength))
-        : form.password !== form.confirm
-          ? t.mismatch
-          : null;
-    if (problem) {
-      return sendPage(
-        reply,
-        400,
-        resetFormPage(
-          language,
-          { code: form.code, email: target.email, error: problem },
-          publicUrl,
-        ),
-      );
-    }
-
-    const passwordHash = await hashPassword(form.password);
-    const now = Date.now();
-    let uid: string;
-    try {
-      uid = await db.transaction().execute(async (trx) => {
-        const check = await consumeActionCode(trx, 'resetPassword', form.code, now);
-        if (!check.ok) throw new PageOutcome(refused(check));
-        const user = await findUserByUid(trx, check.grant.uid);
-        if (!user || user.email !== check.grant.email) {
-          throw new PageOutcome(refused({ ok: false, reason: 'invalid' }));
-        }
-        // Following the link proves the mailbox, so the address counts as verified too.
-        await updateUser(trx, user.uid, { password_hash: passwordHash, email_verified: 1 }, now);
-        await retireActionCodes(trx, user.uid, now);
-        await revokeAccountSessions(trx, user.uid, now, 'password-changed');
-        await forgetKnownDevices(trx, user.uid);
-        return user.uid;
-      });
-    } catch (err) {
-      if (err instanceof PageOutcome) {
-        return sendPage(reply, statusOf(err.outcome), resultPage(language, err.outcome, publicUrl));
+  app.post(
+    actionPage,
+    {
+      schema: {
+        tags,
+        summary: 'The form of a mailed link: confirms the address, or sets the new password',
+        response: pageAnswers,
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { lang?: unknown } | undefined;
+      const language = pickLanguage(body?.lang, request.headers['accept-language']);
+      const confirmed = confirmForm.safeParse(request.body);
+      if (confirmed.success) {
+        const outcome = await applyLink(confirmed.data.mode, confirmed.data.code, language);
+        return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
       }
-      throw err;
-    }
-    services.authEvents.emit('accountSessionsRevoked', uid);
-    request.log.info({ uid }, 'password reset through a mailed link');
-    const outcome: Outcome = { kind: 'resetDone' };
-    return sendPage(reply, 200, resultPage(language, outcome, publicUrl));
-  });
+      const parsed = resetForm.safeParse(request.body);
+      if (!parsed.success) {
+        const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
+        return sendPage(reply, 400, resultPage(language, outcome, publicUrl));
+      }
+      const form = parsed.data;
+      const t = actionPageTexts[language];
+      const target = await resetTarget(form.code);
+      if ('kind' in target) {
+        return sendPage(reply, statusOf(target), resultPage(language, target, publicUrl));
+      }
+      const problem =
+        form.password.length < minPasswordLength
+          ? t.tooShort.replace('{min}', String(minPasswordLength))
+          : form.password !== form.confirm
+            ? t.mismatch
+            : null;
+      if (problem) {
+        return sendPage(
+          reply,
+          400,
+          resetFormPage(
+            language,
+            { code: form.code, email: target.email, error: problem },
+            publicUrl,
+          ),
+        );
+      }
+
+      const passwordHash = await hashPassword(form.password);
+      const now = Date.now();
+      let uid: string;
+      try {
+        uid = await db.transaction().execute(async (trx) => {
+          const check = await consumeActionCode(trx, 'resetPassword', form.code, now);
+          if (!check.ok) throw new PageOutcome(refused(check));
+          const user = await findUserByUid(trx, check.grant.uid);
+          if (!user || user.email !== check.grant.email) {
+            throw new PageOutcome(refused({ ok: false, reason: 'invalid' }));
+          }
+          // Following the link proves the mailbox, so the address counts as verified too.
+          await updateUser(trx, user.uid, { password_hash: passwordHash, email_verified: 1 }, now);
+          await retireActionCodes(trx, user.uid, now);
+          await revokeAccountSessions(trx, user.uid, now, 'password-changed');
+          await forgetKnownDevices(trx, user.uid);
+          return user.uid;
+        });
+      } catch (err) {
+        if (err instanceof PageOutcome) {
+          return sendPage(
+            reply,
+            statusOf(err.outcome),
+            resultPage(language, err.outcome, publicUrl),
+          );
+        }
+        throw err;
+      }
+      services.authEvents.emit('accountSessionsRevoked', uid);
+      request.log.info({ uid }, 'password reset through a mailed link');
+      const outcome: Outcome = { kind: 'resetDone' };
+      return sendPage(reply, 200, resultPage(language, outcome, publicUrl));
+    },
+  );
 }

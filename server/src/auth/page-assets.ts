@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { answers, contentAnswer } from '../openapi/routes-meta.js';
 
 /** The one stylesheet of the server's own pages (link pages, the outbox). */
 export const pageStylesheet = '/auth/page.css';
@@ -77,18 +79,39 @@ button,.app,.join{display:block;width:100%;margin-top:20px;padding:12px 18px;bor
 export async function pageAssets(app: FastifyInstance): Promise<void> {
   const { css, files } = fontFaces();
   const stylesheet = `${css}\n${pageCss}`;
-  app.get(pageStylesheet, async (_request, reply) =>
-    reply
-      .header('cache-control', 'public, max-age=3600')
-      .type('text/css; charset=utf-8')
-      .send(stylesheet),
+  const tags = ['site'];
+  app.get(
+    pageStylesheet,
+    {
+      schema: {
+        tags,
+        summary: 'The stylesheet of the server’s own pages',
+        response: answers({ 200: contentAnswer(['text/css'], 'The stylesheet') }),
+      },
+    },
+    async (_request, reply) =>
+      reply
+        .header('cache-control', 'public, max-age=3600')
+        .type('text/css; charset=utf-8')
+        .send(stylesheet),
   );
-  app.get<{ Params: { file: string } }>(`${fontRoute}:file`, async (request, reply) => {
-    const file = files.get(request.params.file);
-    if (!file) return reply.code(404).send({ code: 'not-found-route', message: 'No such font.' });
-    return reply
-      .header('cache-control', 'public, max-age=604800')
-      .type('font/woff2')
-      .send(await fs.promises.readFile(file));
-  });
+  app.get<{ Params: { file: string } }>(
+    `${fontRoute}:file`,
+    {
+      schema: {
+        tags,
+        summary: 'A font file the stylesheet names',
+        params: z.object({ file: z.string() }),
+        response: answers({ 200: contentAnswer(['font/woff2'], 'The font') }),
+      },
+    },
+    async (request, reply) => {
+      const file = files.get(request.params.file);
+      if (!file) return reply.code(404).send({ code: 'not-found-route', message: 'No such font.' });
+      return reply
+        .header('cache-control', 'public, max-age=604800')
+        .type('font/woff2')
+        .send(await fs.promises.readFile(file));
+    },
+  );
 }

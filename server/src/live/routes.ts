@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { answers } from '../openapi/routes-meta.js';
 import { liveRoute } from '../../../protocol/live.js';
 import { badRequest, forbidden } from '../errors.js';
 import type { Services } from '../services.js';
@@ -23,6 +26,13 @@ export async function liveRoutes(
   app.route({
     method: 'GET',
     url: liveRoute,
+    schema: {
+      tags: ['live'],
+      summary: 'The live socket: a WebSocket that signs in with a session and follows documents',
+      description:
+        'Open it as a WebSocket; messages are JSON (protocol/live.ts). A plain request answers 426.',
+      response: answers({}),
+    },
     // A plain request here is a client that did not ask for a WebSocket.
     handler: (_request, reply) =>
       reply.code(426).send({ code: 'invalid-argument', message: 'Open a WebSocket here.' }),
@@ -36,9 +46,19 @@ export async function liveRoutes(
       done(null, body),
     );
     const nonces = new NonceMemory();
-    admin.post<{ Body: string }>(
+    admin.withTypeProvider<ZodTypeProvider>().post(
       adminMessageRoute,
-      { schema: { body: { type: 'string', maxLength: 16_384 } } },
+      {
+        schema: {
+          tags: ['live'],
+          summary: 'A message to an account’s open apps, signed by this server’s own command',
+          description:
+            'Only from this machine, signed with the data folder’s secret (npm run send-message).',
+          // The signature covers the bytes as sent, so the body is read as text.
+          body: z.string().max(16_384),
+          response: answers({ 200: z.object({ reached: z.int() }) }),
+        },
+      },
       async (request) => {
         const remote = request.socket.remoteAddress ?? '';
         const signed = verifyAdminRequest(services.secret, request.headers, request.body, nonces);

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pageSecurityPolicy, pageStylesheet } from '../auth/page-assets.js';
+import { z } from 'zod';
+import { answers, htmlPage } from '../openapi/routes-meta.js';
 import type { Services } from '../services.js';
 import { escapeHtml } from './html.js';
-import { outboxDir, readOutbox, type OutboxMail } from './outbox.js';
+import { outboxDir, outboxMail, readOutbox, type OutboxMail } from './outbox.js';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -57,20 +59,41 @@ export async function outboxRoutes(app: FastifyInstance, services: Services): Pr
   const dir = outboxDir(services.config.dataDir);
   const noStore = 'no-store';
 
-  app.get('/dev/mail', async (request, reply) => {
-    if (!outboxVisible(services, request)) return notFound(reply);
-    const mails = await readOutbox(dir, request.log);
-    return reply
-      .header('cache-control', noStore)
-      .header('content-security-policy', pageSecurityPolicy)
-      .header('referrer-policy', 'no-referrer')
-      .type('text/html; charset=utf-8')
-      .send(renderList(mails));
-  });
+  const tags = ['server'];
+  app.get(
+    '/dev/mail',
+    {
+      schema: {
+        tags,
+        summary: 'The mails kept instead of sent, as a page (this machine only, without SMTP)',
+        response: answers({ 200: htmlPage('The outbox') }),
+      },
+    },
+    async (request, reply) => {
+      if (!outboxVisible(services, request)) return notFound(reply);
+      const mails = await readOutbox(dir, request.log);
+      return reply
+        .header('cache-control', noStore)
+        .header('content-security-policy', pageSecurityPolicy)
+        .header('referrer-policy', 'no-referrer')
+        .type('text/html; charset=utf-8')
+        .send(renderList(mails));
+    },
+  );
 
-  app.get('/dev/mail.json', async (request, reply) => {
-    if (!outboxVisible(services, request)) return notFound(reply);
-    const mails = await readOutbox(dir, request.log);
-    return reply.header('cache-control', noStore).send({ mails });
-  });
+  app.get(
+    '/dev/mail.json',
+    {
+      schema: {
+        tags,
+        summary: 'The mails kept instead of sent (this machine only, without SMTP)',
+        response: answers({ 200: z.object({ mails: z.array(outboxMail) }) }),
+      },
+    },
+    async (request, reply) => {
+      if (!outboxVisible(services, request)) return notFound(reply);
+      const mails = await readOutbox(dir, request.log);
+      return reply.header('cache-control', noStore).send({ mails });
+    },
+  );
 }

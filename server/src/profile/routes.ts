@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { profileRoutes as paths, type ProfilePhotoResponse } from '../../../protocol/profile.js';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import {
+  profilePhotoResponse,
+  profilePhotoTypes,
+  profileRoutes as paths,
+} from '../../../protocol/profile.js';
+import { answers, bytesBody, contentAnswer, withSession } from '../openapi/routes-meta.js';
 import { countAttempt, type AttemptLimit } from '../auth/attempts.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { accountGone } from '../auth/users.js';
@@ -34,9 +41,17 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
   takeImageBodies(app, maxBytes, tooLarge);
 
   const sessions = new WeakMap<FastifyRequest, SessionInfo>();
-  app.put(
+  app.withTypeProvider<ZodTypeProvider>().put(
     paths.photo,
     {
+      schema: {
+        tags: ['profile'],
+        summary: 'Upload the account’s profile photo (JPEG, PNG or WebP bytes)',
+        security: withSession,
+        consumes: [...profilePhotoTypes],
+        body: bytesBody('Send the photo as the request body.'),
+        response: answers({ 200: profilePhotoResponse }),
+      },
       // The session is checked, and the upload counted in the database (so every process shares
       // the budget), before the body is read: a stranger's upload is never taken in.
       onRequest: async (request) => {
@@ -47,13 +62,10 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
         }
       },
     },
-    async (request): Promise<ProfilePhotoResponse> => {
+    async (request) => {
       const session = sessions.get(request);
       if (!session) throw new Error('photo upload reached without a session');
       const bytes = request.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
-        throw new ApiError(400, 'invalid-argument', 'Send the photo as the request body.');
-      }
       if (bytes.length > maxBytes) throw tooLarge;
       const photo = await checkPhoto(bytes);
       const photoId = await replacePhoto(db, session.uid, photo.type, bytes);
@@ -66,12 +78,24 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
     },
   );
 
-  app.get<{ Params: { id: string } }>(`${paths.photos}/:id`, async (request, reply) => {
-    const { id } = request.params;
-    const photo = photoIdPattern.test(id) ? await findPhoto(db, id) : null;
-    if (!photo) throw new ApiError(404, 'not-found', 'No such photo.');
-    return reply.header('cache-control', photoCacheControl).type(photo.type).send(photo.bytes);
-  });
+  // Sent as the image's bytes, so the reply is not typed by the schema.
+  app.get<{ Params: { id: string } }>(
+    `${paths.photos}/:id`,
+    {
+      schema: {
+        tags: ['profile'],
+        summary: 'A profile photo, by the address its upload answered (no token needed)',
+        params: z.object({ id: z.string() }),
+        response: answers({ 200: contentAnswer(profilePhotoTypes, 'The photo') }),
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const photo = photoIdPattern.test(id) ? await findPhoto(db, id) : null;
+      if (!photo) throw new ApiError(404, 'not-found', 'No such photo.');
+      return reply.header('cache-control', photoCacheControl).type(photo.type).send(photo.bytes);
+    },
+  );
 }
 
 export function formatSize(bytes: number): string {

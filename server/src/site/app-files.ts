@@ -69,7 +69,8 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<vo
       res.header('cache-control', isHashedFile(rel) ? immutable : noCache);
     },
   });
-  app.get('/*', async (request, reply) => {
+  // The built app's files and deep links: no part of the API.
+  app.get('/*', { schema: { hide: true } }, async (request, reply) => {
     const url = requestPath(request.raw.url ?? '/');
     if (url.startsWith('/api/')) return notFound(reply);
     let rel: string;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { escapeHtml } from '../mail/html.js';
 import { pickLanguage, type Language } from '../mail/languages.js';
 import { downloadPagePath } from './download-page.js';
 import { downloadPageTexts } from './download-page-texts.js';
-import { sendSitePage, sitePage } from './site-page.js';
+import { sendSitePage, sitePage, sitePageSchema } from './site-page.js';
 
 /** The page the app's "Visit" button opens at "/#developer"; the app's first script sends it here. */
 export const developerPagePath = '/developer';
@@ -57,8 +58,14 @@ export function developerPage(language: Language, publicUrl: string): string {
 
 /** The makers' team page of this site, in the reader's language. */
 export async function developerPageRoute(app: FastifyInstance, publicUrl: string): Promise<void> {
-  app.get<{ Querystring: { lang?: string } }>(developerPagePath, async (request, reply) => {
-    const language = pickLanguage(request.query.lang, request.headers['accept-language']);
-    return sendSitePage(reply, developerPage(language, publicUrl));
-  });
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .get(
+      developerPagePath,
+      { schema: sitePageSchema('The makers’ team page') },
+      async (request, reply) => {
+        const language = pickLanguage(request.query.lang, request.headers['accept-language']);
+        return sendSitePage(reply, developerPage(language, publicUrl));
+      },
+    );
 }

@@ -4,17 +4,19 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { escapeHtml } from '../mail/html.js';
 import { pickLanguage, type Language } from '../mail/languages.js';
 import { releasesPrefix } from '../releases/routes.js';
 import { downloadPageTexts } from './download-page-texts.js';
-import { sendSitePage, sitePage } from './site-page.js';
+import { sendSitePage, sitePage, sitePageSchema } from './site-page.js';
 
 /** The page the app opens at "/#download"; the app's first script sends that address here. */
 export const downloadPagePath = '/download';
 
-const manifestSchema = z.object({
+/** The manifest of the newest release, `version.json`, as the app reads it. */
+export const manifestSchema = z.object({
   version: z.string().nullish(),
   buildNumber: z.number().int().nullish(),
   releaseNotes: z.string().nullish(),
@@ -158,20 +160,26 @@ export async function downloadPageRoute(
   app: FastifyInstance,
   options: { releasesDir: string; publicUrl: string },
 ): Promise<void> {
-  app.get<{ Querystring: { lang?: string } }>(downloadPagePath, async (request, reply) => {
-    const language = pickLanguage(request.query.lang, request.headers['accept-language']);
-    let release: Release | null;
-    try {
-      release = await readRelease(options.releasesDir);
-    } catch (error) {
-      // A broken manifest must not hide the page: it then says that nothing is published.
-      request.log.warn({ err: error }, 'download page: manifest not readable');
-      release = null;
-    }
-    const offer =
-      release === null
-        ? { href: null, mismatch: false }
-        : await packageOffer(release, options.publicUrl, options.releasesDir, request.log);
-    return sendSitePage(reply, downloadPage(language, release, options.publicUrl, offer));
-  });
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .get(
+      downloadPagePath,
+      { schema: sitePageSchema('The download page of the app’s newest release') },
+      async (request, reply) => {
+        const language = pickLanguage(request.query.lang, request.headers['accept-language']);
+        let release: Release | null;
+        try {
+          release = await readRelease(options.releasesDir);
+        } catch (error) {
+          // A broken manifest must not hide the page: it then says that nothing is published.
+          request.log.warn({ err: error }, 'download page: manifest not readable');
+          release = null;
+        }
+        const offer =
+          release === null
+            ? { href: null, mismatch: false }
+            : await packageOffer(release, options.publicUrl, options.releasesDir, request.log);
+        return sendSitePage(reply, downloadPage(language, release, options.publicUrl, offer));
+      },
+    );
 }

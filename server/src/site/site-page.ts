@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { answers, htmlPage } from '../openapi/routes-meta.js';
 import type { FastifyReply } from 'fastify';
 import { pageSecurityPolicy, pageStylesheet } from '../auth/page-assets.js';
 import { escapeHtml } from '../mail/html.js';
@@ -31,3 +33,16 @@ export function sendSitePage(reply: FastifyReply, html: string): FastifyReply {
     .type('text/html; charset=utf-8')
     .send(html);
 }
+
+/** The query of a page of the site: its language, any other value read as none. */
+export const sitePageQuery = z.object({
+  lang: z.string().optional().catch(undefined),
+});
+
+/** The schema of a page of the site in the OpenAPI document. */
+export const sitePageSchema = (summary: string) => ({
+  tags: ['site'],
+  summary,
+  querystring: sitePageQuery,
+  response: answers({ 200: htmlPage(summary) }),
+});
