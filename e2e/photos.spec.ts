@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { AddExpensePage, DashboardScreenPage, HistoryPage } from './pages/ExpensePages.js';
 import { FormPhotos, SheetPhotos, receiptPhoto } from './pages/PhotoPages.js';
@@ -11,6 +11,7 @@ import { ShellPage } from './pages/ShellPage.js';
 import { LoginPage, newAccount, registerVerified, type Account } from './support/accounts.js';
 import { expectAccessible } from './support/axe.js';
 import { AccountApi } from './support/cloudApi.js';
+import { deletedPhotosKeptSeconds } from './support/run-settings.js';
 
 const artifacts = path.join(import.meta.dirname, '.artifacts');
 
@@ -40,6 +41,32 @@ async function photoIdsOnServer(api: AccountApi, merchant: string): Promise<stri
     })
     .toBeGreaterThan(0);
   return ids;
+}
+
+/** A new account whose expense holds one photo the server has. */
+async function expenseWithPhoto(
+  page: Page,
+  request: APIRequestContext,
+  label: string,
+  merchant: string,
+): Promise<{ api: AccountApi; photoId: string }> {
+  const account = newAccount(label);
+  await registerVerified(page, request, account);
+  const form = await AddExpensePage.openFromButton(page);
+  await form.fill({ merchant, amount: '3.20' });
+  await new FormPhotos(page).addFromGallery(await receiptPhoto(merchant.toUpperCase()));
+  await form.saveAndReturn();
+  const api = await AccountApi.signIn(request, account);
+  const [photoId = ''] = await photoIdsOnServer(api, merchant);
+  await expect.poll(() => api.photoStatus(photoId)).toBe(200);
+  return { api, photoId };
+}
+
+/** From Settings back to the dashboard tab. */
+async function dashboardFrom(page: Page, settings: SettingsPage): Promise<DashboardScreenPage> {
+  await settings.back();
+  await (await ShellPage.shown(page)).tapTab('dashboard');
+  return DashboardScreenPage.shown(page);
 }
 
 /** Waits until the app's service worker controls the page, so a reload works offline. */
@@ -158,8 +185,13 @@ test('the viewer moves between an expense’s photos and zooms; deleting the exp
   await viewer.root.getByRole('button', { name: 'Close' }).click();
   await expect(viewer.root).toBeHidden();
 
+  // Gone once the wait for an undo is over.
   await sheet.delete();
-  for (const id of ids) await expect.poll(() => api.photoStatus(id)).toBe(404);
+  for (const id of ids) {
+    await expect
+      .poll(() => api.photoStatus(id), { timeout: (deletedPhotosKeptSeconds + 20) * 1000 })
+      .toBe(404);
+  }
 });
 
 test('freed photos come back from the server on view, and the backup with photos holds them all', async ({
@@ -171,15 +203,7 @@ test('freed photos come back from the server on view, and the backup with photos
     Reflect.deleteProperty(Navigator.prototype, 'share');
     Reflect.deleteProperty(Navigator.prototype, 'canShare');
   });
-  const account = newAccount('photo-free');
-  await registerVerified(page, request, account);
-  const form = await AddExpensePage.openFromButton(page);
-  await form.fill({ merchant: 'Paper Shop', amount: '3.20' });
-  await new FormPhotos(page).addFromGallery(await receiptPhoto('PAPER'));
-  await form.saveAndReturn();
-  const api = await AccountApi.signIn(request, account);
-  const [photoId = ''] = await photoIdsOnServer(api, 'Paper Shop');
-  await expect.poll(() => api.photoStatus(photoId)).toBe(200);
+  const { photoId } = await expenseWithPhoto(page, request, 'photo-free', 'Paper Shop');
 
   const settings = await SettingsPage.open(page);
   const tile = settings.tile('Free up photo space');
@@ -205,10 +229,31 @@ test('freed photos come back from the server on view, and the backup with photos
     expect.objectContaining({ merchant: 'Paper Shop', photos: [{ id: photoId }] }),
   ]);
 
-  await settings.back();
-  await (await ShellPage.shown(page)).tapTab('dashboard');
-  const dashboard = await DashboardScreenPage.shown(page);
+  const dashboard = await dashboardFrom(page, settings);
   await dashboard.openDetail('Paper Shop');
+  const viewer = await new SheetPhotos(page).open(0);
+  await expect(viewer.image).toHaveAttribute('data-full', 'true');
+});
+
+test('an expense deleted and undone after its photo was freed from the device still shows the photo', async ({
+  page,
+  request,
+}) => {
+  const { api, photoId } = await expenseWithPhoto(page, request, 'photo-undo', 'Frame Maker');
+  const settings = await SettingsPage.open(page);
+  await settings.tile('Free up photo space').click();
+  await expect(settings.message(/freed on this device$/)).toBeVisible();
+  const dashboard = await dashboardFrom(page, settings);
+
+  const undo = await (await dashboard.openDetail('Frame Maker')).delete();
+  // The deletion reaches the server before the undo does.
+  await expect
+    .poll(async () => (await api.expenses()).some((e) => e.merchant === 'Frame Maker'))
+    .toBe(false);
+  await undo.getByRole('button', { name: 'Undo' }).click();
+  await expect(dashboard.recentRow('Frame Maker')).toBeVisible();
+  expect(await photoIdsOnServer(api, 'Frame Maker')).toEqual([photoId]);
+  await dashboard.openDetail('Frame Maker');
   const viewer = await new SheetPhotos(page).open(0);
   await expect(viewer.image).toHaveAttribute('data-full', 'true');
 });

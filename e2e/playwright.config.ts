@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { runFolder, runPort } from './support/run-settings.js';
+import { deletedPhotosKeptSeconds, runFolder, runPort } from './support/run-settings.js';
 
 const port = runPort('E2E_PORT');
 const dataDir = runFolder('E2E_DATA_DIR', 'coinquill-e2e-');
@@ -54,6 +54,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Every test signs up from this one address.
       SIGNUP_LIMIT_PER_HOUR: '100000',
+      // Long enough for an undo tapped at once, short enough to see a deleted photo go.
+      DELETED_PHOTOS_KEPT_SECONDS: String(deletedPhotosKeptSeconds),
     },
   },
 });

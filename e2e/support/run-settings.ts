@@ -31,3 +31,6 @@ export function runFolder(name: string, prefix: string): string {
   process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
+
+/** How long the tests' server keeps a deleted expense's photos for its undo. */
+export const deletedPhotosKeptSeconds = 10;

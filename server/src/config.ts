@@ -49,6 +49,8 @@ export interface ServerConfig {
   expensePhotoBytesPerAccount: number;
   /** Receipt photo uploads one account may make in ten minutes, counted in the database. */
   expensePhotoUploadLimit: number;
+  /** How long a deleted expense's photos stay on the server, so that its undo finds them. */
+  deletedPhotosKeptSeconds: number;
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -155,5 +157,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     expensePhotosPerAccount: num(env, 'EXPENSE_PHOTOS_PER_ACCOUNT', 5000),
     expensePhotoBytesPerAccount: num(env, 'EXPENSE_PHOTO_BYTES_PER_ACCOUNT', 1024 * 1024 * 1024),
     expensePhotoUploadLimit: num(env, 'EXPENSE_PHOTO_UPLOAD_LIMIT', 300),
+    deletedPhotosKeptSeconds: num(env, 'DELETED_PHOTOS_KEPT_SECONDS', 24 * 60 * 60),
   };
 }

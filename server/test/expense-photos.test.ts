@@ -75,6 +75,8 @@ describe.each(engines)('expense photos on %s', (engine) => {
     server = await startTestServer(engine, {
       expensePhotoMaxBytes: maxBytes,
       expensePhotosPerAccount: 4,
+      // A deleted expense's photos wait this long for its undo.
+      deletedPhotosKeptSeconds: 0.2,
     });
   });
   afterAll(async () => server.close());
@@ -314,9 +316,8 @@ describe.each(engines)('expense photos on %s', (engine) => {
       .where('path', '=', `users/${account.uid}/expenses/${expenseId}`)
       .execute();
     expect(await rowsOf(account.uid)).toEqual([photoId]);
-    expect(await new DatabasePhotoStore(server.db.kysely, engine).sweep()).toBeGreaterThanOrEqual(
-      1,
-    );
+    const store = new DatabasePhotoStore(server.db.kysely, engine);
+    expect(await store.sweep(Date.now())).toBeGreaterThanOrEqual(1);
     expect(await rowsOf(account.uid)).toEqual([]);
   });
 
@@ -330,6 +331,135 @@ describe.each(engines)('expense photos on %s', (engine) => {
       ? (JSON.parse(row.data) as { photos: { id: string }[] }).photos.map((p) => p.id)
       : null;
   }
+});
+
+describe.each(engines)("a deleted expense's photos on %s", (engine) => {
+  let server: TestServer;
+  let store: DatabasePhotoStore;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { expensePhotosPerAccount: 2 });
+    store = new DatabasePhotoStore(server.db.kysely, engine);
+  });
+  afterAll(async () => server.close());
+
+  const path = (account: Account, expenseId: string) =>
+    `users/${account.uid}/expenses/${expenseId}`;
+  const deleteExpense = (account: Account, expenseId: string) =>
+    commitAs(server, account, [{ op: 'delete', path: path(account, expenseId) }]);
+  /** An account whose expense holds one photo on the server. */
+  const withPhoto = async () => {
+    const account = await insertTestAccount(server.db);
+    const [photoId, expenseId] = [newId(), newId()];
+    await setExpenseOn(server, account, expenseId, [photoId]);
+    expect((await uploadTo(server, account, photoId, expenseId, fixtures.png)).statusCode).toBe(
+      200,
+    );
+    return { account, photoId, expenseId };
+  };
+  const served = async (account: Account, photoId: string) =>
+    (
+      await server.app.inject({
+        method: 'GET',
+        url: `${photoRoutes.photos}/${photoId}`,
+        headers: { authorization: `Bearer ${account.token}` },
+      })
+    ).statusCode;
+
+  it('stay for its undo, which finds them without the device sending them again', async () => {
+    const { account, photoId, expenseId } = await withPhoto();
+    await deleteExpense(account, expenseId);
+    // The device freed its copy: the restoring write is all it sends.
+    await commitAs(server, account, [
+      {
+        op: 'set',
+        path: path(account, expenseId),
+        data: expenseData(expenseId, [photoId]),
+        restore: true,
+      },
+    ] as Write[]);
+    expect(await served(account, photoId)).toBe(200);
+    // Later than the undo's wait, the photo of the expense brought back still stays.
+    expect(await store.removeDeleted(account.uid, expenseId, Date.now())).toBe(0);
+    await store.sweep(Date.now());
+    expect(await served(account, photoId)).toBe(200);
+  });
+
+  it("leave room under the account's limits while they wait", async () => {
+    const first = await withPhoto();
+    const second = newId();
+    await setExpenseOn(server, first.account, first.expenseId, [first.photoId, second]);
+    expect(
+      (await uploadTo(server, first.account, second, first.expenseId, fixtures.png)).statusCode,
+    ).toBe(200);
+    await deleteExpense(first.account, first.expenseId);
+    const [photoId, expenseId] = [newId(), newId()];
+    await setExpenseOn(server, first.account, expenseId, [photoId]);
+    const res = await uploadTo(server, first.account, photoId, expenseId, fixtures.png);
+    expect(res.statusCode, res.body).toBe(200);
+  });
+
+  it.each([
+    { expense: 'deleted within the wait', deletedAgo: 1_000, doc: 'absent', kept: true },
+    { expense: 'deleted before the wait began', deletedAgo: 120_000, doc: 'absent', kept: false },
+    { expense: 'gone without a deletion record', deletedAgo: null, doc: 'absent', kept: false },
+    { expense: 'written back, naming the photo', deletedAgo: null, doc: 'names', kept: true },
+    { expense: 'written back without the photo', deletedAgo: null, doc: 'omits', kept: false },
+  ] as const)(
+    "the sweep and the wait's end: the photo of an expense $expense is kept: $kept",
+    async ({ deletedAgo, doc, kept }) => {
+      const keptSince = Date.now() - 60_000;
+      const cases = await Promise.all([withPhoto(), withPhoto(), withPhoto()]);
+      for (const { account, photoId, expenseId } of cases) {
+        await deleteExpense(account, expenseId);
+        if (deletedAgo === null) {
+          await server.db.kysely
+            .deleteFrom('deletion_records')
+            .where('path', '=', path(account, expenseId))
+            .execute();
+        } else {
+          await server.db.kysely
+            .updateTable('deletion_records')
+            .set({ deleted_at: Date.now() - deletedAgo })
+            .where('path', '=', path(account, expenseId))
+            .execute();
+        }
+        if (doc !== 'absent') {
+          // Written back as a server stopped before its clean-up would leave it.
+          await server.db.kysely
+            .insertInto('documents')
+            .values({
+              path: path(account, expenseId),
+              parent: `users/${account.uid}/expenses`,
+              doc_id: expenseId,
+              owner: account.uid,
+              data: JSON.stringify(expenseData(expenseId, doc === 'names' ? [photoId] : [])),
+              updated_at: Date.now(),
+            })
+            .execute();
+        }
+      }
+      // The first by the timer's check, the others by the sweep walking two rows at a time.
+      const [byTimer, ...bySweep] = cases;
+      if (doc === 'absent' && byTimer) {
+        await store.removeDeleted(byTimer.account.uid, byTimer.expenseId, keptSince);
+      }
+      await store.sweep(keptSince, 2);
+      for (const { account, photoId } of doc === 'absent' ? cases : bySweep) {
+        expect(await served(account, photoId)).toBe(kept ? 200 : 404);
+      }
+    },
+  );
+
+  it('are swept a chunk at a time, with the process free for other work between chunks', async () => {
+    const gone = await Promise.all([withPhoto(), withPhoto(), withPhoto()]);
+    for (const { account, expenseId } of gone) await deleteExpense(account, expenseId);
+    let swept = false;
+    const otherWork = new Promise<boolean>((resolve) => setImmediate(() => resolve(swept)));
+    await store.sweep(Date.now(), 1);
+    swept = true;
+    expect(await otherWork).toBe(false);
+    for (const { account, photoId } of gone) expect(await served(account, photoId)).toBe(404);
+  });
 });
 
 // A photo is written in one transaction with its expense's check: a server killed while the

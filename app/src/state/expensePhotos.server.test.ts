@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Expense } from '../core/models';
 import { createAccount, eventually, expenseJson, serverForTests } from './serverTesting';
 
-const server = serverForTests();
+// A deleted expense's photos wait this long on the server for its undo.
+const server = serverForTests({ config: { deletedPhotosKeptSeconds: 0.2 } });
 
 const prepared = async () => ({
   photo: new Blob(
@@ -70,6 +71,7 @@ describe('receipt photos of the store', () => {
       }),
     ).toBeNull();
 
+    // Undone only after the server's wait: the device sends the photo it still holds again.
     const removed = state.deleteExpense(expense.id);
     await eventually(async () => expect(await serverPhotos(account.uid)).toEqual([]));
     if (removed === null) throw new Error('nothing was deleted');

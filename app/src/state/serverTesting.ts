@@ -9,6 +9,7 @@ import {
   startGoogleIssuer,
   type GoogleIssuer,
 } from '../cloud/cloudTestSupport';
+import type { ServerConfig } from '../../../server/src/config';
 import type { Cloud, CloudLog } from '../cloud/types';
 import type { ExpenseJson } from '../core/models';
 import {
@@ -47,21 +48,24 @@ const quietLog: CloudLog = {
 export type Running = LoopbackServer;
 
 /** The sync server on a loopback port, optionally trusting a test Google issuer. */
-export function startServer(google?: GoogleIssuer): Promise<Running> {
-  return LoopbackServer.create(google ? { config: google.serverConfig } : {});
+export function startServer(
+  google?: GoogleIssuer,
+  config: Partial<ServerConfig> = {},
+): Promise<Running> {
+  return LoopbackServer.create({ config: { ...google?.serverConfig, ...config } });
 }
 
 /**
  * One server for a test file, with a Google issuer when asked, and the phones its tests start:
  * each phone stops after its test, the server after the file.
  */
-export function serverForTests(options: { google?: boolean } = {}) {
+export function serverForTests(options: { google?: boolean; config?: Partial<ServerConfig> } = {}) {
   let running: Running | undefined;
   let google: GoogleIssuer | undefined;
   const devices: Device[] = [];
   beforeAll(async () => {
     if (options.google) google = await startGoogleIssuer();
-    running = await startServer(google);
+    running = await startServer(google, options.config);
   });
   afterEach(async () => {
     for (const d of devices.splice(0)) await d.stop();

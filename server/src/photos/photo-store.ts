@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { photoIdsOf } from '../../../protocol/photos.js';
 import type { Database, ExpensePhotosTable } from '../db/schema.js';
 import type { Engine } from '../db/database.js';
@@ -44,13 +44,32 @@ export interface PhotoStore {
   ): Promise<{ type: string; bytes: Buffer } | null>;
   /** Removes the expense's photos that its document (as now committed) no longer names. */
   keepOnly(uid: string, expenseId: string, keep: readonly string[]): Promise<number>;
-  /** Removes every photo whose expense's document no longer names it; the count removed. */
-  sweep(): Promise<number>;
+  /** Whether any photo of the expense is kept. */
+  holdsPhotos(uid: string, expenseId: string): Promise<boolean>;
+  /**
+   * Removes a deleted expense's photos unless it is back (its undo wrote it again) or was
+   * deleted again after `keptSince` (that deletion's own wait is still on); the count removed.
+   */
+  removeDeleted(uid: string, expenseId: string, keptSince: number): Promise<number>;
+  /**
+   * Removes every photo whose expense's document no longer names it, apart from those of
+   * expenses deleted after `keptSince`; the count removed. Walks the photos a chunk at a time.
+   */
+  sweep(keptSince: number): Promise<number>;
   usage(uid: string): Promise<{ count: number; bytes: number }>;
   deleteAccount(ex: Transaction<Database> | Kysely<Database>, uid: string): Promise<void>;
 }
 
 export const expensePath = (uid: string, expenseId: string) => `users/${uid}/expenses/${expenseId}`;
+
+/** The expense path of a photo row, in SQL, for joins with documents and deletion records. */
+const photoExpensePath = (table: string) =>
+  sql<string>`'users/' || ${sql.ref(`${table}.uid`)} || '/expenses/' || ${sql.ref(`${table}.expense_id`)}`;
+
+/** Photo rows the sweep reads at once: a large install is walked without holding the loop. */
+export const sweepChunkSize = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -90,13 +109,24 @@ export class DatabasePhotoStore implements PhotoStore {
           ? { kind: 'stored' }
           : { kind: 'different-bytes' };
       }
+      // A deleted expense's photos, kept for its undo, no longer count: deleting makes room.
       const used = await trx
-        .selectFrom('expense_photos')
+        .selectFrom('expense_photos as p')
         .select([
           sql<number>`count(*)`.as('count'),
-          sql<number>`coalesce(sum(byte_length), 0)`.as('bytes'),
+          sql<number>`coalesce(sum(p.byte_length), 0)`.as('bytes'),
         ])
-        .where('uid', '=', photo.uid)
+        .where('p.uid', '=', photo.uid)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('deletion_records as r')
+                .select('r.path')
+                .whereRef('r.path', '=', photoExpensePath('p')),
+            ),
+          ),
+        )
         .executeTakeFirstOrThrow();
       if (Number(used.count) + 1 > limits.maxCount) return { kind: 'over-count' };
       if (Number(used.bytes) + photo.bytes.length > limits.maxBytes) return { kind: 'over-bytes' };
@@ -141,25 +171,118 @@ export class DatabasePhotoStore implements PhotoStore {
     return Number(result.numDeletedRows);
   }
 
-  async sweep(): Promise<number> {
-    const rows = await this.db
-      .selectFrom('expense_photos as p')
-      .leftJoin('documents as d', (join) =>
-        join.onRef('d.path', '=', sql<string>`'users/' || p.uid || '/expenses/' || p.expense_id`),
-      )
-      .select(['p.uid', 'p.photo_id', 'd.data'])
-      .execute();
+  async holdsPhotos(uid: string, expenseId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('expense_photos')
+      .select('photo_id')
+      .where('uid', '=', uid)
+      .where('expense_id', '=', expenseId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async removeDeleted(uid: string, expenseId: string, keptSince: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('expense_photos')
+      .where('uid', '=', uid)
+      .where('expense_id', '=', expenseId)
+      .where((eb) => this.expenseGone(eb, expensePath(uid, expenseId), keptSince))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async sweep(keptSince: number, chunkSize = sweepChunkSize): Promise<number> {
     let removed = 0;
-    for (const row of rows) {
-      if (row.data !== null && photoIdsOf(JSON.parse(row.data)).includes(row.photo_id)) continue;
-      const result = await this.db
-        .deleteFrom('expense_photos')
-        .where('uid', '=', row.uid)
-        .where('photo_id', '=', row.photo_id)
-        .executeTakeFirst();
-      removed += Number(result.numDeletedRows);
+    let after: { uid: string; photoId: string } | null = null;
+    for (;;) {
+      const rows = await this.sweepChunk(after, chunkSize);
+      // The document as read (its version), or null where it was absent.
+      const doomed: { uid: string; photoId: string; path: string; version: number | null }[] = [];
+      for (const row of rows) {
+        const path = expensePath(row.uid, row.expense_id);
+        if (row.data !== null) {
+          if (photoIdsOf(JSON.parse(row.data)).includes(row.photo_id)) continue;
+          doomed.push({ uid: row.uid, photoId: row.photo_id, path, version: Number(row.version) });
+        } else if (row.deleted_at === null || Number(row.deleted_at) <= keptSince) {
+          doomed.push({ uid: row.uid, photoId: row.photo_id, path, version: null });
+        }
+      }
+      // One transaction a chunk: SQLite writes its log once rather than once a photo.
+      if (doomed.length > 0) {
+        removed += await this.db.transaction().execute(async (trx) => {
+          let count = 0;
+          for (const { uid, photoId, path, version } of doomed) {
+            const result = await trx
+              .deleteFrom('expense_photos')
+              .where('uid', '=', uid)
+              .where('photo_id', '=', photoId)
+              .where((eb) =>
+                version === null
+                  ? this.expenseGone(eb, path, keptSince)
+                  : // Only if the document is still the one read: a later write may name it again.
+                    eb.exists(
+                      eb
+                        .selectFrom('documents')
+                        .select('path')
+                        .where('path', '=', path)
+                        .where('version', '=', version),
+                    ),
+              )
+              .executeTakeFirst();
+            count += Number(result.numDeletedRows);
+          }
+          return count;
+        });
+      }
+      const last = rows.at(-1);
+      if (rows.length < chunkSize || last === undefined) return removed;
+      after = { uid: last.uid, photoId: last.photo_id };
+      // Requests go on between chunks: a statement on SQLite holds the whole process.
+      await nextTurn();
     }
-    return removed;
+  }
+
+  /** The photos after `after` in key order, each with its expense's document and deletion. */
+  private sweepChunk(after: { uid: string; photoId: string } | null, size: number) {
+    let query = this.db
+      .selectFrom('expense_photos as p')
+      .leftJoin('documents as d', (join) => join.onRef('d.path', '=', photoExpensePath('p')))
+      .leftJoin('deletion_records as r', (join) => join.onRef('r.path', '=', photoExpensePath('p')))
+      .select(['p.uid', 'p.photo_id', 'p.expense_id', 'd.data', 'd.version', 'r.deleted_at'])
+      .orderBy('p.uid')
+      .orderBy('p.photo_id')
+      .limit(size);
+    if (after !== null) {
+      const { uid, photoId } = after;
+      query = query.where((eb) =>
+        eb(eb.refTuple('p.uid', 'p.photo_id'), '>', eb.tuple(uid, photoId)),
+      );
+    }
+    return query.execute();
+  }
+
+  /**
+   * The expense's document is absent and not deleted after `keptSince`: checked in the
+   * statement that removes, so an undo landing meanwhile keeps its photos.
+   */
+  private expenseGone(
+    eb: ExpressionBuilder<Database, 'expense_photos'>,
+    path: string,
+    keptSince: number,
+  ) {
+    return eb.and([
+      eb.not(eb.exists(eb.selectFrom('documents').select('path').where('path', '=', path))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('deletion_records')
+            .select('path')
+            .where('path', '=', path)
+            .where('deleted_at', '>', keptSince),
+        ),
+      ),
+    ]);
   }
 
   async usage(uid: string) {

@@ -2,20 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import {
   photoIdPattern,
-  photoIdsOf,
   photoRoutes as paths,
   photoStoredMessage,
   type PhotoUploadResponse,
 } from '../../../protocol/photos.js';
 import { isValidPathSegment } from '../../../protocol/documents.js';
-import { parseDocumentPath } from '../documents/paths.js';
-import { pruneNowAndEvery } from '../auth/pruning.js';
 import { countAttempt, type AttemptLimit } from '../auth/attempts.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';
 import { checkPhoto, decodeSlot, takeImageBodies } from '../profile/photo-check.js';
 import { formatSize } from '../profile/routes.js';
+import { followExpensePhotos } from './expense-clean-up.js';
 import type { PhotoStore } from './photo-store.js';
 
 /**
@@ -68,25 +66,8 @@ export async function photoRoutes(
     `The photo is larger than ${formatSize(maxBytes)}.`,
   );
 
-  // A commit that changes or deletes an expense takes along the photos it no longer names.
-  const unsubscribe = services.changes.subscribe((event) => {
-    if (event.kind !== 'docs' || !event.data) return;
-    event.paths.forEach((path, i) => {
-      const doc = parseExpensePath(path);
-      if (!doc || doc.uid !== event.uid) return;
-      const text = event.data?.[i] ?? null;
-      const keep = text === null ? [] : photoIdsOf(JSON.parse(text));
-      store.keepOnly(event.uid, doc.id, keep).then(
-        (removed) => {
-          if (removed > 0) app.log.info({ uid: event.uid, removed }, 'expense photos removed');
-        },
-        (err: unknown) => app.log.error({ err, path }, 'removing expense photos failed'),
-      );
-    });
-  });
-  app.addHook('onClose', async () => unsubscribe());
-  // What a stopped server missed between a commit and its clean-up.
-  pruneNowAndEvery(app, 60 * 60_000, async () => ({ expensePhotos: await store.sweep() }));
+  const keptMs = Math.max(0, config.deletedPhotosKeptSeconds) * 1000;
+  followExpensePhotos(app, services.changes, store, keptMs);
 
   takeImageBodies(app, maxBytes, tooLarge);
 
@@ -183,13 +164,4 @@ export async function photoRoutes(
     };
   app.get(`${paths.photos}/:id`, serve('photo'));
   app.get(`${paths.photos}/:id${paths.thumbnail}`, serve('thumbnail'));
-}
-
-function parseExpensePath(path: string): { uid: string; id: string } | null {
-  try {
-    const doc = parseDocumentPath(path);
-    return doc.kind === 'expense' ? { uid: doc.uid, id: doc.id } : null;
-  } catch {
-    return null;
-  }
 }
