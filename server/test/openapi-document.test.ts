@@ -16,15 +16,6 @@ const notYetDeclared = new Set([
   'PUT /api/photos/{id}',
   'GET /api/photos/{id}',
   'GET /api/photos/{id}/thumbnail',
-  'POST /api/households',
-  'DELETE /api/households/{id}',
-  'POST /api/households/{id}/invitations',
-  'GET /api/households/{id}/invitations',
-  'DELETE /api/households/{id}/invitations/{invitation}',
-  'POST /api/households/invitations/look-up',
-  'POST /api/households/{id}/join',
-  'PATCH /api/households/{id}/members/{uid}',
-  'DELETE /api/households/{id}/members/{uid}',
 ]);
 
 describe('the OpenAPI document', () => {
