@@ -13,9 +13,6 @@ const notYetDeclared = new Set([
   'POST /api/support-requests',
   'GET /api/documents/doc',
   'GET /api/documents/collection',
-  'PUT /api/photos/{id}',
-  'GET /api/photos/{id}',
-  'GET /api/photos/{id}/thumbnail',
 ]);
 
 describe('the OpenAPI document', () => {

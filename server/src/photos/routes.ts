@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import sharp from 'sharp';
 import {
   photoIdPattern,
   photoRoutes as paths,
   photoStoredMessage,
-  type PhotoUploadResponse,
+  photoUploadResponse,
 } from '../../../protocol/photos.js';
+import { profilePhotoTypes } from '../../../protocol/profile.js';
+import { answers, bytesBody, contentAnswer, withSession } from '../openapi/routes-meta.js';
 import { isValidPathSegment } from '../../../protocol/documents.js';
 import { countAttempt, type AttemptLimit } from '../auth/attempts.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
@@ -81,9 +85,21 @@ export async function photoRoutes(
     sessions.set(request, await requireSession(db.kysely, request.headers.authorization));
   });
 
-  app.put<{ Params: { id: string }; Querystring: { expense?: string } }>(
+  const tags = ['receipt photos'];
+  app.withTypeProvider<ZodTypeProvider>().put(
     `${paths.photos}/:id`,
     {
+      schema: {
+        tags,
+        summary: 'Upload a receipt photo for the expense whose document names it',
+        security: withSession,
+        consumes: [...profilePhotoTypes],
+        // Ids of other forms are refused by the handler, with the one message.
+        params: z.object({ id: z.string() }),
+        querystring: z.object({ expense: z.string().optional() }),
+        body: bytesBody('Send the photo as the request body.'),
+        response: answers({ 200: photoUploadResponse }),
+      },
       // Counted before the body is read, in the database, so every process shares the budget.
       preParsing: async (request) => {
         const { uid } = sessionOf(request);
@@ -92,7 +108,7 @@ export async function photoRoutes(
         }
       },
     },
-    async (request): Promise<PhotoUploadResponse> => {
+    async (request) => {
       const { uid } = sessionOf(request);
       const photoId = request.params.id;
       const expenseId = request.query.expense ?? '';
@@ -100,9 +116,6 @@ export async function photoRoutes(
         throw new ApiError(400, 'invalid-argument', 'Name the photo and its expense.');
       }
       const bytes = request.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
-        throw new ApiError(400, 'invalid-argument', 'Send the photo as the request body.');
-      }
       if (bytes.length > maxBytes) throw tooLarge;
       const { type, width, height } = await checkPhoto(bytes, bounds);
       const thumbnail = await thumbnailOf(bytes, bounds.maxPixels);
@@ -162,6 +175,24 @@ export async function photoRoutes(
       if (!photo) throw new ApiError(404, 'not-found', 'No such photo.');
       return reply.header('cache-control', photoCacheControl).type(photo.type).send(photo.bytes);
     };
-  app.get(`${paths.photos}/:id`, serve('photo'));
-  app.get(`${paths.photos}/:id${paths.thumbnail}`, serve('thumbnail'));
+  // Sent as the image's bytes, so the replies are not typed by the schema.
+  const photoRoute = (summary: string, types: readonly string[]) => ({
+    schema: {
+      tags,
+      summary,
+      security: withSession,
+      params: z.object({ id: z.string() }),
+      response: answers({ 200: contentAnswer(types, summary) }),
+    },
+  });
+  app.get(
+    `${paths.photos}/:id`,
+    photoRoute('A receipt photo of the account', profilePhotoTypes),
+    serve('photo'),
+  );
+  app.get(
+    `${paths.photos}/:id${paths.thumbnail}`,
+    photoRoute('The server’s small copy of a receipt photo', ['image/webp']),
+    serve('thumbnail'),
+  );
 }
