@@ -12,7 +12,7 @@ export default tseslint.config(
       sourceType: 'module',
       parserOptions: {
         // Each file is checked with the tsconfig that includes it; the root configs have none.
-        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'scripts/*.d.mts'] },
         tsconfigRootDir: import.meta.dirname,
       },
       globals: {

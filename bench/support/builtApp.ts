@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import getPort from 'get-port';
+import { freePort } from '../../scripts/free-port.mjs';
 
 export const root = path.resolve(import.meta.dirname, '../..');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -34,7 +34,7 @@ export interface Served {
 
 /** Starts dist/ on a free port and waits for its health answer. */
 export async function serveBuilt(env: Readonly<Record<string, string>> = {}): Promise<Served> {
-  const port = await getPort({ host: '127.0.0.1' });
+  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-bench-app-'));
   const origin = `http://localhost:${port}`;
   const server = spawn('node', ['dist/server/server/src/main.js'], {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import getPort from 'get-port';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -23,7 +23,7 @@ export async function startOwnServer(options: { appDir?: string } = {}): Promise
   const releasesDir = path.join(work, 'releases');
   fs.mkdirSync(releasesDir);
   const appDir = options.appDir ?? path.join(root, 'dist/app');
-  const port = await getPort({ host: '127.0.0.1' });
+  const port = await freePort();
   const origin = `http://localhost:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,

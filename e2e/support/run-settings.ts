@@ -7,16 +7,14 @@ import path from 'node:path';
 // ports, its data folder) is settled once, in the runner, and handed down through the
 // environment that the workers and the web servers inherit.
 
-const probe =
-  "const s=require('node:net').createServer();" +
-  "s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+// The config is read synchronously, so a child picks the port and prints it.
+const portScript = path.resolve(import.meta.dirname, '../../scripts/free-port.mjs');
 
-/** The port in `name`, else one the system has free now, kept in `name` for the whole run. */
+/** The port in `name`, else a free one (scripts/free-port.mjs), kept in `name` for the whole run. */
 export function runPort(name: string): number {
   const given = process.env[name];
   if (given !== undefined && given.trim() !== '') return Number(given);
-  // The config is read synchronously, so the probe runs in a child and prints its port.
-  const port = Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
+  const port = Number(execFileSync(process.execPath, [portScript], { encoding: 'utf8' }));
   if (!Number.isInteger(port) || port <= 0) throw new Error(`no free port found (${port})`);
   process.env[name] = String(port);
   return port;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import getPort from 'get-port';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -91,14 +91,24 @@ describe('npm run backup', { timeout: 120_000 }, () => {
     return dir;
   };
   const started = async (dataDir: string, databaseUrl = '') => {
-    const port = await getPort({ host: '127.0.0.1' });
+    const port = await freePort();
     const server = serverProcess(dataDir, port, databaseUrl);
     cleanups.push(async () => {
       server.child.kill('SIGTERM');
       await server.exited;
     });
     const origin = `http://127.0.0.1:${port}`;
-    await expect.poll(() => healthy(origin), { timeout: 60_000 }).toBe(true);
+    // A server that could not start fails the test at once, not after the wait.
+    await expect
+      .poll(
+        async () => {
+          if (server.child.exitCode !== null)
+            throw new Error(`server exited with ${server.child.exitCode}`);
+          return healthy(origin);
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     return origin;
   };
 
@@ -115,6 +125,8 @@ describe('npm run backup', { timeout: 120_000 }, () => {
     // holds expenses 0 … k-1 and no others.
     const confirmed: number[] = [];
     let writing = true;
+    // A refused or lost write stops the writer, and ends the wait with what happened instead of
+    // its timeout.
     let refused: unknown = null;
     const writer = (async () => {
       for (let n = 0; writing; n += 1) {
@@ -122,14 +134,12 @@ describe('npm run backup', { timeout: 120_000 }, () => {
         const body = {
           writes: [{ op: 'set', path: `users/${user.uid}/expenses/${id}`, data: expense(id, n) }],
         };
-        // A set is idempotent: a request lost on a closing keep-alive connection is sent again.
-        let answer: Response | null = null;
-        for (let attempt = 0; answer === null; attempt += 1) {
-          try {
-            answer = await post(origin, '/api/documents/commit', body, token);
-          } catch (error) {
-            if (attempt >= 3) throw error;
-          }
+        const answer = await post(origin, '/api/documents/commit', body, token).catch(
+          (error: unknown) => error as Error,
+        );
+        if (answer instanceof Error) {
+          refused = `${id} lost: ${answer.message} (${String(answer.cause)})`;
+          return;
         }
         if (answer.status !== 200) {
           refused = `${answer.status} ${await answer.text()}`;
@@ -148,6 +158,8 @@ describe('npm run backup', { timeout: 120_000 }, () => {
     const during = confirmed.length;
     writing = false;
     await writer;
+    // Every write was taken, the ones during the copy too.
+    expect(refused).toBeNull();
     expect(backup.code, backup.output).toBe(0);
     expect(backup.output).toContain(`into ${target}`);
     expect(fs.statSync(target).mode & 0o777).toBe(0o700);

@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import getPort from 'get-port';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -86,8 +86,8 @@ describe.runIf(process.platform === 'linux')('stopping the development scripts',
     'SIGTERM to npm run dev stops the server, its watcher and Vite',
     { timeout: 120_000 },
     async () => {
-      const appPort = await getPort({ host: '127.0.0.1' });
-      const serverPort = await getPort({ host: '127.0.0.1' });
+      const appPort = await freePort();
+      const serverPort = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-dev-'));
       const dev = run(['npm', 'run', 'dev'], {
         PORT: String(appPort),
@@ -95,12 +95,16 @@ describe.runIf(process.platform === 'linux')('stopping the development scripts',
         DATA_DIR: dataDir,
         HOST: '127.0.0.1',
       });
-      await expect
-        .poll(() => answers(`http://127.0.0.1:${serverPort}/api/health`), { timeout: 90_000 })
-        .toBe(true);
-      await expect
-        .poll(() => answers(`http://localhost:${appPort}/`), { timeout: 90_000 })
-        .toBe(true);
+      // What the scripts printed says why one of them never answered.
+      const answering = (url: string) =>
+        expect
+          .poll(() => answers(url), { timeout: 90_000 })
+          .toBe(true)
+          .catch((error: unknown) => {
+            throw new Error(`${url} never answered:\n${dev.output()}`, { cause: error });
+          });
+      await answering(`http://127.0.0.1:${serverPort}/api/health`);
+      await answering(`http://localhost:${appPort}/`);
       const tree = descendants(dev.child.pid ?? 0);
       expect(tree.length, dev.output()).toBeGreaterThanOrEqual(3);
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import getPort from 'get-port';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const builtServer = path.join(root, 'dist', 'server', 'server', 'src', 'main.js');
@@ -28,7 +28,7 @@ describe('npm start', () => {
     async (signal) => {
       // npm test builds before its suites; this test only runs what is built.
       expect(fs.existsSync(builtServer), 'run npm run build first').toBe(true);
-      const port = await getPort({ host: '127.0.0.1' });
+      const port = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coinquill-start-'));
       dirs.push(dataDir);
       const npm = spawn('npm', ['start'], {

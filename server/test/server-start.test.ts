@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import getPort from 'get-port';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 // Root passes every permission check: the unwritable cases run the server as nobody.
@@ -89,7 +89,7 @@ describe('starting the server', { timeout: 60_000 }, () => {
     [
       'a port in use',
       async () => {
-        const port = await getPort({ host: '127.0.0.1' });
+        const port = await freePort();
         const holder = net.createServer();
         await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
         cleanups.push(() => new Promise<void>((resolve) => holder.close(() => resolve())));
@@ -146,7 +146,7 @@ describe('starting the server', { timeout: 60_000 }, () => {
     async ([, arrange, line], { skip }) => {
       const { env, asOther } = await arrange();
       if (asOther && otherUserCannotRun) skip();
-      const port = await getPort({ host: '127.0.0.1' });
+      const port = await freePort();
       const started = running(startServer({ PORT: String(port), ...env }, asOther));
       expect(await started.exited).toBe(1);
       const lines = started.output().trim().split('\n');
@@ -158,7 +158,7 @@ describe('starting the server', { timeout: 60_000 }, () => {
 
   it('refuses a second server on a DATA_DIR in use, and takes over the lock of one that died', async () => {
     const dataDir = path.join(scratch(), 'data');
-    const ports = [await getPort({ host: '127.0.0.1' }), await getPort({ host: '127.0.0.1' })];
+    const ports = [await freePort(), await freePort()];
     const first = running(startServer({ PORT: String(ports[0]), DATA_DIR: dataDir }));
     await expect.poll(() => healthy(ports[0] ?? 0), { timeout: 30_000 }).toBe(true);
 
