@@ -5,7 +5,9 @@ import { spawn } from 'node:child_process';
 import { ensureInstalled, root } from './ensure.mjs';
 import { killGroup, signalExitCode } from './children.mjs';
 
-await ensureInstalled();
+// Its test sets COINQUILL_SKIP_SETUP, as npm start's does: an install in the working tree of a
+// suite would pull node_modules from under the other tests.
+if (process.env.COINQUILL_SKIP_SETUP !== '1') await ensureInstalled();
 const serverPort = process.env.SERVER_PORT ?? '8081';
 const appPort = process.env.PORT ?? '8080';
 const env = { ...process.env, PORT: serverPort, SERVER_PORT: serverPort };

@@ -94,6 +94,7 @@ describe.runIf(process.platform === 'linux')('stopping the development scripts',
         SERVER_PORT: String(serverPort),
         DATA_DIR: dataDir,
         HOST: '127.0.0.1',
+        COINQUILL_SKIP_SETUP: '1',
       });
       // What the scripts printed says why one of them never answered.
       const answering = (url: string) =>
@@ -105,6 +106,8 @@ describe.runIf(process.platform === 'linux')('stopping the development scripts',
           });
       await answering(`http://127.0.0.1:${serverPort}/api/health`);
       await answering(`http://localhost:${appPort}/`);
+      // An install here would replace node_modules under the suites running beside this one.
+      expect(dev.output()).not.toContain('> npm ci');
       const tree = descendants(dev.child.pid ?? 0);
       expect(tree.length, dev.output()).toBeGreaterThanOrEqual(3);
 
