@@ -380,6 +380,27 @@ describe('readImportDate', () => {
     ['March 7, 2024', 'day_first', '2024-03-07'],
     ['29.02.2024', 'day_first', '2024-02-29'],
     ['01/01/99', 'day_first', '1999-01-01'],
+    // Month names as each language writes them, in any case, with or without their accents.
+    ['Sept. 7, 2024', 'day_first', '2024-09-07'],
+    ['07 Şub 2024', 'month_first', '2024-02-07'],
+    ['7 ŞUBAT 2024', 'day_first', '2024-02-07'],
+    ['07 Ağustos 2024', 'day_first', '2024-08-07'],
+    ['7 EKIM 2024', 'day_first', '2024-10-07'],
+    ['7 EKİM 2024', 'day_first', '2024-10-07'],
+    ['07-Kas-2024', 'day_first', '2024-11-07'],
+    ['7 févr. 2024', 'day_first', '2024-02-07'],
+    ['7 aout 2024', 'day_first', '2024-08-07'],
+    ['1 Décembre 2024', 'day_first', '2024-12-01'],
+    ['7 марта 2024 г.', 'day_first', '2024-03-07'],
+    ['07 май 2024', 'day_first', '2024-05-07'],
+    ['7 нояб. 2024', 'day_first', '2024-11-07'],
+    ['7 مارس 2024', 'day_first', '2024-03-07'],
+    ['٧ أكتوبر ٢٠٢٤', 'day_first', '2024-10-07'],
+    ['7 تشرين الأول 2024', 'day_first', '2024-10-07'],
+    ['7 آب 2024', 'day_first', '2024-08-07'],
+    ['٠٧/٠٣/٢٠٢٤', 'day_first', '2024-03-07'],
+    ['2024년 3월 7일', 'day_first', '2024-03-07'],
+    ['2024. 3. 7.', 'month_first', '2024-03-07'],
   ] as const)('%j read %s is %s', (cell, order, date) => {
     expect(readImportDate(cell, order, today)).toEqual({ ok: true, date });
   });
@@ -391,6 +412,8 @@ describe('readImportDate', () => {
     ['13/13/2024', 'invalid'],
     ['yesterday', 'invalid'],
     ['7 Foo 2024', 'invalid'],
+    ['7 Kasımpaşa 2024', 'invalid'],
+    ['2024년 13월 7일', 'invalid'],
   ] as const)('%j is refused as %s', (cell, problem) => {
     expect(readImportDate(cell, 'day_first', today)).toEqual({ ok: false, problem });
   });
