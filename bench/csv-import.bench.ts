@@ -39,10 +39,7 @@ function statement(): Buffer {
   return Buffer.from(`${lines.join('\r\n')}\r\n`, 'utf-8');
 }
 
-/**
- * The longest task since the last call (none over 50 ms: 0). While the file is chosen this
- * includes the test driver's own hand-over of the file's bytes to the page.
- */
+/** The longest task since the last call (none over 50 ms: 0). */
 async function longestTask(page: Page): Promise<number> {
   return page.evaluate(() => {
     const w = window as unknown as { longest: number };
@@ -111,6 +108,9 @@ try {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose File' }).click();
     await (await chooser).setFiles(file);
+    // Opening the chooser is one long task of the test driver's (a quarter of a second at 4×,
+    // before any byte is read): counted apart, so the figure below is the app's reading.
+    const chooserTask = await longestTask(page);
     const importButton = page.getByRole('button', { name: /^Import [\d,]+ expenses$/ });
     await importButton.waitFor({ timeout: 120_000 });
     await page.waitForFunction(
@@ -122,7 +122,8 @@ try {
       { timeout: 120_000 },
     );
     note('file chosen → preview planned', Date.now() - chosen);
-    note('  longest task meanwhile', await longestTask(page));
+    note('  longest task opening the chooser (driver)', chooserTask);
+    note('  longest task reading and planning', await longestTask(page));
     const label = (await importButton.textContent()) ?? '';
     const expected = Number(/\d+/.exec(label)?.[0]);
 
