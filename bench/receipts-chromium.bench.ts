@@ -3,8 +3,9 @@
 // own so that each page's peak memory is its own, receipt by receipt in turn. Scored against the
 // truth as the Node bench does. The page is served with the app server's isolation header, so the
 // line reader may use threads. Options: --engines=lines,tesseract,plain, --limit=N, --misses,
-// --isolation=none (no isolation header: one thread).
-import { readFileSync } from 'node:fs';
+// --isolation=none (no isolation header: one thread), --save=DIR (each reading to
+// DIR/<engine>/<id>.json, as the Node bench writes them, for the rules bench's --engine).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
@@ -108,6 +109,11 @@ if (cases) {
         const engine = engines[i];
         if (!engine) continue;
         const { text, ms, longest } = await readIn(engine.page, c.image);
+        const save = option('save');
+        if (save) {
+          mkdirSync(path.join(save, name), { recursive: true });
+          writeFileSync(path.join(save, name, `${c.id}.json`), JSON.stringify(text));
+        }
         runs.get(name)?.push({ score: scoreReading(c, text), ms });
         longestTask.set(name, Math.max(longestTask.get(name) ?? 0, longest));
       }
