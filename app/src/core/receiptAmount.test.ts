@@ -48,6 +48,15 @@ describe('_parsePriceAggr', () => {
   });
 
   it.each([
+    ['TOTAL SALES INCLUSIVE GST @6.00%', null],
+    ['DISC 30.00%', null],
+    ['SR @ 6.00% 11.32', 11.32],
+    ['GST 6 % 2.15', 2.15],
+  ])('reads no rate as an amount: %s gives %s', (line, expected) => {
+    expect(_parsePriceAggr(line)).toBe(expected);
+  });
+
+  it.each([
     // Without a thousands separator the whole integer part counts, not its last three digits.
     ['1234,50', 1234.5],
     ['TOPLAM 1234,50', 1234.5],

@@ -10,6 +10,8 @@ const strictAmount = new RegExp(String.raw`(${integerPart}[.,]\d{2})\b`);
 const looseAmount = new RegExp(String.raw`(${integerPart}[.,]\d{1,2})\b`);
 
 const datePattern = /\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/;
+// A rate such as "@6.00%" or "10 %" is never the amount of a line.
+const ratePattern = /\d*[.,]?\d+\s*%/g;
 
 /** Confused letter → digit, applied in this order. */
 const letterFixes: readonly (readonly [string, string])[] = [
@@ -50,7 +52,8 @@ export function _parsePrice(text: string): number | null {
 /** The lenient reader: tolerates one decimal, missing decimals and misread letters. */
 export function _parsePriceAggr(line: string): number | null {
   if (line === '' || !/\d/.test(line) || _isDate(line)) return null;
-  let t = line.toUpperCase().trim();
+  let t = line.toUpperCase().trim().replace(ratePattern, ' ');
+  if (!/\d/.test(t)) return null;
   t = t.replace(markerPatternAll, '');
   t = t.replace(/(\d)\s+(\d)/g, '$1$2');
   for (const [letter, digit] of letterFixes) {
