@@ -276,6 +276,24 @@ describe('_extractTotal', () => {
     expect(_extractTotal(page(...blocks))).toBe(expected);
   });
 
+  it('gives a label to the amount it lies most beside when a slanted photo shifts its column', () => {
+    // The labels sit 14 px lower than their amounts: each also touches half the amount below.
+    const slanted = (index: number, label: string, amount: string): ReceiptBlock => {
+      const top = 100 + 34 * index;
+      return block(
+        { text: label, box: { left: 0, top: top + 14, right: 200, bottom: top + 54 } },
+        { text: amount, box: { left: 400, top, right: 460, bottom: top + 40 } },
+      );
+    };
+    const receipt = page(
+      slanted(0, 'PLASTIC BAGS', '0.20'),
+      slanted(1, 'TOTAL INCL. GST@6%', 'RM 34.80'),
+      slanted(2, 'CASH', 'RM 100.00'),
+      slanted(3, 'CHANGE', 'RM 65.20'),
+    );
+    expect(_extractTotal(receipt)).toBe(34.8);
+  });
+
   it('takes a subtotal as the total when no total follows it', () => {
     const receipt = page(
       row(100, 'CUT SCISSORS', '18.00'),

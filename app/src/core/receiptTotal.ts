@@ -77,13 +77,41 @@ const isWordless = (text: string) => asciiLetterCount(text.replace(/\b(RM|MYR|TL
 // An amount in a box of its own, unlike a label holding a rate such as "GST @6.00%".
 const isAmountBox = (text: string) => _parsePriceAggr(text) !== null && asciiLetterCount(text) <= 3;
 
+const verticalOverlap = (a: ReceiptBox, b: ReceiptBox) =>
+  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+
+/**
+ * True when the box is on the amount's row and no other amount of its column lies more on the
+ * box's row: on a photo taken at a slant the labels' column drifts half a line against the
+ * amounts', and a label then touches two amounts.
+ */
+function sharesRow(
+  box: ReceiptBox,
+  c: _AmountCandidate,
+  candidates: readonly _AmountCandidate[],
+): boolean {
+  if (!_sameRow(box, c.box)) return false;
+  const own = verticalOverlap(box, c.box);
+  return !candidates.some(
+    (t) =>
+      t !== c &&
+      t.box !== box &&
+      Math.min(t.box.right, c.box.right) > Math.max(t.box.left, c.box.left) &&
+      verticalOverlap(box, t.box) > own,
+  );
+}
+
 /**
  * The amount's own text with, in its own box on its row to the left, its label: the nearest box
  * with words and what stands between (":", "RM", a count), never reaching past another amount.
  */
-function rowLabel(c: _AmountCandidate, lines: readonly ReceiptLine[]): string {
+function rowLabel(
+  c: _AmountCandidate,
+  lines: readonly ReceiptLine[],
+  candidates: readonly _AmountCandidate[],
+): string {
   const left = lines
-    .filter((l) => l.box !== c.box && l.box.left < c.box.left && _sameRow(l.box, c.box))
+    .filter((l) => l.box !== c.box && l.box.left < c.box.left && sharesRow(l.box, c, candidates))
     .sort((a, b) => b.box.left - a.box.left);
   const label = [c.text];
   for (const l of left) {
@@ -168,7 +196,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
   const maxBottom = Math.max(...candidates.map((c) => c.box.bottom));
   const lowZone = minTop + 0.6 * (maxBottom - minTop);
 
-  const labels = new Map(candidates.map((c) => [c, rowLabel(c, lines)]));
+  const labels = new Map(candidates.map((c) => [c, rowLabel(c, lines, candidates)]));
   const kinds = new Map(
     candidates.map((c) => {
       const kind = labelKind(labels.get(c) ?? c.text);
@@ -225,7 +253,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
 
   for (const c of candidates) {
     for (const k of keywordLines) {
-      if (_sameRow(c.box, k.box)) {
+      if (sharesRow(k.box, c, candidates)) {
         c.score += k.weight;
         if (c.box.left >= k.box.left) c.score += 30;
       }
