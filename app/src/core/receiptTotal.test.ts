@@ -178,6 +178,18 @@ describe('_extractTotal', () => {
       52.1,
     ],
     [
+      'the total before a discount',
+      [
+        row(100, 'A4 PAPER 70GSM', '55.00'),
+        row(140, '6 TYPE: 2 TOTAL', '84.00'),
+        row(180, 'DISC $.20 X5', '-1.00'),
+        row(220, 'TOTAL INCLUSIVE GST:', '83.00'),
+        row(260, 'CASH', '85.00'),
+        row(300, 'CHANGE', '2.00'),
+      ],
+      83,
+    ],
+    [
       'the TOTAL row of the tax summary',
       [
         row(100, 'TOTAL SALES (INCLUSIVE OF GST) :', '6.36'),

@@ -224,10 +224,12 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
     isTotal(c) || (kinds.get(c) === 'subtotal' && !inSummary(c));
   const below = (c: _AmountCandidate, test: (t: _AmountCandidate) => boolean) =>
     candidates.some((t) => _isBelow(c.box, t.box) && test(t));
-  // A total before a rounding adjustment gives way to the rounded one after it.
+  // A total before a rounding adjustment or a discount gives way to the total after it.
+  const adjustment = (kind: LabelKind | null | undefined) =>
+    kind === 'rounding' || kind === 'discount';
   const rounded = (c: _AmountCandidate) =>
     candidates.some(
-      (r) => kinds.get(r) === 'rounding' && _isBelow(c.box, r.box) && below(r, isTotalOrSub),
+      (r) => adjustment(kinds.get(r)) && _isBelow(c.box, r.box) && below(r, isTotalOrSub),
     );
   const excluded = (c: _AmountCandidate) => {
     const kind = kinds.get(c) ?? null;
