@@ -75,6 +75,20 @@ describe('_extractTotal', () => {
     expect(only?.score).toBe(50 + 30 + 80 + 30 + 15);
   });
 
+  it("counts the keyword on the amount's row once, wherever its box starts", () => {
+    const score = (labelTop: number) =>
+      scoreAmountCandidates(
+        page(
+          block(line('3,00', 40, 300)),
+          block(line('TOTAL', labelTop, 0, 100)),
+          block(line('9,00', 100, 300, 360)),
+        ),
+      ).find((c) => c.value === 9)?.score;
+    // A reader's label box a few pixels higher than its amount's is no keyword line above it.
+    expect(score(97)).toBe(score(100));
+    expect(score(103)).toBe(score(100));
+  });
+
   it('counts a row only where the boxes really overlap, not where they touch', () => {
     // Tall boxes of neighbouring rows touch by a few pixels; the item above is no total.
     const receipt = page(

@@ -259,7 +259,7 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
         c.score += k.weight;
         if (c.box.left >= k.box.left) c.score += 30;
       }
-      if (c.box.top > k.box.top && Math.abs(c.box.top - k.box.bottom) < 60) {
+      if (_isBelow(k.box, c.box) && Math.abs(c.box.top - k.box.bottom) < 60) {
         c.score += Math.round(0.75 * k.weight);
       }
     }
