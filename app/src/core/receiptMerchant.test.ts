@@ -68,4 +68,30 @@ describe('_extractMerchant', () => {
     const receipt = page(block(...texts.map((text, i) => line(text, 10 + 30 * i))));
     expect(_extractMerchant(receipt)).toBe(expected);
   });
+
+  // A recogniser may read one printed row as several boxes, even in separate blocks.
+  it.each([
+    [
+      'its legal form in a box of its own',
+      [block(line('SDN BHD', 98, 366, 515)), block(line('HARBOUR TRADING', 100, 75, 355))],
+      'Harbour Trading Sdn Bhd',
+    ],
+    [
+      'its last word in a box of its own',
+      [block(line('KEDAI RUNCIT', 100, 56, 546), line('MAJU', 102, 529, 656))],
+      'Kedai Runcit Maju',
+    ],
+    [
+      'a box far along the row, which is no part of the name',
+      [block(line('CORNER MART', 100, 0, 200)), block(line('MEMBER COPY', 100, 900, 1100))],
+      'Corner Mart',
+    ],
+    [
+      'a telephone number beside the name',
+      [block(line('CORNER MART', 100, 0, 200), line('TEL: 0392 1234', 100, 210, 400))],
+      'Corner Mart',
+    ],
+  ])('reads a name with %s', (_name, blocks, expected) => {
+    expect(_extractMerchant(page(...blocks))).toBe(expected);
+  });
 });

@@ -1,4 +1,5 @@
 import { _isDate, _parsePriceAggr } from './receiptAmount';
+import { _sameRow } from './receiptTotal';
 import {
   _capitalize,
   asciiLetterCount,
@@ -105,14 +106,51 @@ function nameOf(s: string): string {
     .trim();
 }
 
+// Pieces of one printed row further apart than this many line heights are separate texts.
+const kRowGap = 1.5;
+
+/**
+ * The line with the pieces a recogniser read apart on its row ("SWC ENTERPRISE" and "SDN BHD"),
+ * left to right: each next to the last, none of them a line the name passes over.
+ */
+function rowPieces(line: ReceiptLine, all: readonly ReceiptLine[]): ReceiptLine[] {
+  const pieces = [line];
+  const height = line.box.bottom - line.box.top;
+  const mates = all.filter(
+    (l) =>
+      l !== line && _sameRow(l.box, line.box) && !isPassedOver(withoutRegistration(l.text.trim())),
+  );
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const m of mates) {
+      if (pieces.includes(m)) continue;
+      const near = pieces.some(
+        (p) => Math.max(m.box.left - p.box.right, p.box.left - m.box.right) <= kRowGap * height,
+      );
+      if (near) {
+        pieces.push(m);
+        grew = true;
+      }
+    }
+  }
+  return pieces.sort((a, b) => a.box.left - b.box.left);
+}
+
 /** The shop's name: the first fitting line among the six top-most blocks. */
 export function _extractMerchant(recognised: ReceiptText): string | null {
   const topBlocks = [...recognised.blocks].sort((a, b) => a.box.top - b.box.top).slice(0, 6);
+  const all = recognised.blocks.flatMap((b) => b.lines);
+  const read = new Set<ReceiptLine>();
   for (const block of topBlocks) {
     for (const [i, line] of block.lines.entries()) {
-      let s = withoutRegistration(line.text.trim());
+      if (read.has(line)) continue;
+      const pieces = isPassedOver(withoutRegistration(line.text.trim()))
+        ? [line]
+        : rowPieces(line, all);
+      for (const p of pieces) read.add(p);
+      let s = withoutRegistration(pieces.map((p) => p.text.trim()).join(' '));
       if (isPassedOver(s)) continue;
-      const next = block.lines[i + 1];
+      const next = block.lines.slice(i + 1).find((l) => !read.has(l));
       if (continuesName(s, next)) s = `${s} ${next?.text.trim() ?? ''}`;
       const name = nameOf(s);
       if (Array.from(name).length >= 3) return name;
