@@ -49,6 +49,18 @@ describe('_extractMerchant', () => {
     expect(_extractMerchant(page(block(line('MÜŞTERİ KOPYASI', 10))))).toBeNull();
   });
 
+  it('takes a line in capitals before a logo read as lower-case letters', () => {
+    const logo = (text: string) => block(line(text, 10, 100, 160));
+    expect(_extractMerchant(page(logo('eoo'), block(line('Pharmacy Corner S/B', 60))))).toBe(
+      'Pharmacy Corner S/b',
+    );
+    expect(_extractMerchant(page(logo('s>ue'), block(line('KEDAI MAJU', 60))))).toBe('Kedai Maju');
+    // Without a line in capitals, the lower-case one is still the name.
+    expect(_extractMerchant(page(logo('corner cafe'), block(line('12:45', 60))))).toBe(
+      'Corner Cafe',
+    );
+  });
+
   it('looks at the six top-most blocks by position, not by recognition order', () => {
     const low = block(line('Bottom Shop', 900));
     const fillers = [20, 40, 60, 80, 100, 120].map((top) => block(line('Tax Office', top)));

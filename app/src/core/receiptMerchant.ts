@@ -136,11 +136,16 @@ function rowPieces(line: ReceiptLine, all: readonly ReceiptLine[]): ReceiptLine[
   return pieces.sort((a, b) => a.box.left - b.box.left);
 }
 
-/** The shop's name: the first fitting line among the six top-most blocks. */
+/**
+ * The shop's name: the first fitting line among the six top-most blocks. A line without a
+ * capital comes last: print has capitals, and a recogniser reads a drawn logo as lower-case
+ * letters ("eoo", "s>ue").
+ */
 export function _extractMerchant(recognised: ReceiptText): string | null {
   const topBlocks = [...recognised.blocks].sort((a, b) => a.box.top - b.box.top).slice(0, 6);
   const all = recognised.blocks.flatMap((b) => b.lines);
   const read = new Set<ReceiptLine>();
+  let uncapitalised: string | null = null;
   for (const block of topBlocks) {
     for (const [i, line] of block.lines.entries()) {
       if (read.has(line)) continue;
@@ -153,8 +158,10 @@ export function _extractMerchant(recognised: ReceiptText): string | null {
       const next = block.lines.slice(i + 1).find((l) => !read.has(l));
       if (continuesName(s, next)) s = `${s} ${next?.text.trim() ?? ''}`;
       const name = nameOf(s);
-      if (Array.from(name).length >= 3) return name;
+      if (Array.from(name).length < 3) continue;
+      if (/\p{Lu}/u.test(s)) return name;
+      uncapitalised ??= name;
     }
   }
-  return null;
+  return uncapitalised;
 }
