@@ -192,6 +192,16 @@ describe('_extractTotal', () => {
       52.1,
     ],
     [
+      'the money handed over under a label of a total, the change after it',
+      [
+        row(100, 'CAR WASH', '12.00'),
+        row(140, 'TOTAL INCL. TAX', '12.00'),
+        row(180, 'TOTAL PAID', '20.00'),
+        row(220, 'CHANGE', '8.00'),
+      ],
+      12,
+    ],
+    [
       'the total before a discount',
       [
         row(100, 'A4 PAPER 70GSM', '55.00'),

@@ -231,10 +231,28 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
     candidates.some(
       (r) => adjustment(kinds.get(r)) && _isBelow(c.box, r.box) && below(r, isTotalOrSub),
     );
+  // The money handed over, whatever its label says ("TOTAL PAID"): the change follows it and
+  // takes it down to a total above.
+  const handedOver = (c: _AmountCandidate) => {
+    const next = candidates
+      .filter((t) => _isBelow(c.box, t.box))
+      .sort((a, b) => a.box.top - b.box.top)[0];
+    return (
+      next !== undefined &&
+      kinds.get(next) === 'change' &&
+      candidates.some(
+        (t) =>
+          _isBelow(t.box, c.box) &&
+          isTotal(t) &&
+          cents(c.value) - cents(next.value) === cents(t.value),
+      )
+    );
+  };
   const excluded = (c: _AmountCandidate) => {
     const kind = kinds.get(c) ?? null;
     return (
       (kind !== null && notPaid.has(kind)) ||
+      handedOver(c) ||
       _fuzzyMatch((labels.get(c) ?? '').toLowerCase(), excludedWords) ||
       inSummary(c) ||
       (kind === 'subtotal' && below(c, isTotal)) ||
