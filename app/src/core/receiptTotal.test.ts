@@ -380,6 +380,17 @@ describe('_extractTotal', () => {
       ],
       8.2,
     ],
+    [
+      'the cash less the change, their currency read "RH"',
+      [
+        row(100, 'SUB TOTAL', 'RH', '30.00'),
+        row(140, 'SERVICE 6%', 'RH', '1.80'),
+        row(180, 'TO :', 'RH', '31.80'),
+        row(220, 'CASH', 'RH', '50.00'),
+        row(260, 'CHANGE', 'RN', '18.20'),
+      ],
+      31.8,
+    ],
   ])('checks %s', (_name, blocks, expected) => {
     expect(_extractTotal(page(...blocks))).toBe(expected);
   });

@@ -73,7 +73,9 @@ export function _isBelow(upper: ReceiptBox, lower: ReceiptBox): boolean {
 }
 
 // Fewer than two letters once a currency code is left out (":", "RM", "4"): no label's words.
-const isWordless = (text: string) => asciiLetterCount(text.replace(/\b(RM|MYR|TL)\b/gi, '')) < 2;
+// The ringgit's "RM" is often read "RH" or "RN".
+const isWordless = (text: string) =>
+  asciiLetterCount(text.replace(/\b(R[MHN]|MYR|TL)\b/gi, '')) < 2;
 // An amount in a box of its own, unlike a label holding a rate such as "GST @6.00%".
 const isAmountBox = (text: string) => _parsePriceAggr(text) !== null && asciiLetterCount(text) <= 3;
 
