@@ -64,6 +64,33 @@ describe('_extractTotal', () => {
     expect(_extractTotal(receipt)).toBe(expected);
   });
 
+  it('scores a receipt alike at any resolution', () => {
+    const receipt = (scale: number) =>
+      page(
+        ...[
+          line('COFFEE', 100, 0, 100),
+          line('1,50', 100, 300),
+          line('AMOUNT DUE', 200, 0, 100),
+          line('7,25', 230, 300),
+          line('THANK YOU', 300, 0, 100),
+        ].map((l) =>
+          block({
+            text: l.text,
+            box: {
+              left: l.box.left * scale,
+              top: l.box.top * scale,
+              right: l.box.right * scale,
+              bottom: l.box.bottom * scale,
+            },
+          }),
+        ),
+      );
+    const scores = (scale: number) =>
+      scoreAmountCandidates(receipt(scale)).map((c) => [c.value, c.score]);
+    expect(scores(6)).toEqual(scores(1));
+    expect(scores(0.5)).toEqual(scores(1));
+  });
+
   it('adds up points from several keyword lines', () => {
     const receipt = page(
       block(line('TOTAL', 100, 0, 80)),

@@ -55,6 +55,12 @@ function keywordWeight(text: string): number {
   return 0;
 }
 
+// How many line heights a keyword reaches down to the amount under it, and how near the last
+// amount counts as the foot of the receipt: near the 60 and 80 pixels these were at the typical
+// height of a scanned receipt's line, and alike at any resolution.
+const kKeywordReach = 2.5;
+const kBottomReach = 3.5;
+
 // Boxes share a row when their overlap is at least this share of the smaller box's height: a
 // pixel's touch between the lines above and below is no row.
 const kRowOverlap = 0.5;
@@ -197,6 +203,8 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
   const minTop = Math.min(...candidates.map((c) => c.box.top));
   const maxBottom = Math.max(...candidates.map((c) => c.box.bottom));
   const lowZone = minTop + 0.6 * (maxBottom - minTop);
+  const heights = candidates.map((c) => c.box.bottom - c.box.top).sort((a, b) => a - b);
+  const lineHeight = heights[Math.floor(heights.length / 2)] ?? 1;
 
   const labels = new Map(candidates.map((c) => [c, rowLabel(c, lines, candidates)]));
   const kinds = new Map(
@@ -279,14 +287,17 @@ export function scoreAmountCandidates(recognised: ReceiptText): _AmountCandidate
         c.score += k.weight;
         if (c.box.left >= k.box.left) c.score += 30;
       }
-      if (_isBelow(k.box, c.box) && Math.abs(c.box.top - k.box.bottom) < 60) {
+      if (
+        _isBelow(k.box, c.box) &&
+        Math.abs(c.box.top - k.box.bottom) < kKeywordReach * lineHeight
+      ) {
         c.score += Math.round(0.75 * k.weight);
       }
     }
     if (excluded(c)) c.score -= 100;
     else if (balanced.has(c) && !hasTotalLabel(c)) c.score += 50;
     if (c.box.top >= lowZone) c.score += 20;
-    if (Math.abs(c.box.top - maxBottom) < 80) c.score += 15;
+    if (Math.abs(c.box.top - maxBottom) < kBottomReach * lineHeight) c.score += 15;
   }
   // Array sort is stable: equal score and value keep recognition order.
   return candidates.sort((a, b) => b.score - a.score || b.value - a.value);
