@@ -8,12 +8,7 @@ interface Operation {
 type OpenApiDocument = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
 /** Routes whose schemas are still plain JSON schema or none; each leaves as it is declared. */
-const notYetDeclared = new Set([
-  'POST /api/documents/commit',
-  'POST /api/support-requests',
-  'GET /api/documents/doc',
-  'GET /api/documents/collection',
-]);
+const notYetDeclared = new Set<string>([]);
 
 describe('the OpenAPI document', () => {
   let server: TestServer;

@@ -22,10 +22,11 @@ export type CheckedInput<T> = { ok: true; data: T } | { ok: false; error: ApiErr
 export function checkInput<S extends z.ZodType>(
   schema: S,
   value: unknown,
+  { refuseNul = true } = {},
 ): CheckedInput<z.infer<S>> {
   const result = schema.safeParse(value);
   if (result.success) {
-    const at = nulCharacterAt(result.data);
+    const at = refuseNul ? nulCharacterAt(result.data) : null;
     if (!at) return { ok: true, data: result.data };
     return {
       ok: false,

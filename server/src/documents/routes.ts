@@ -1,13 +1,26 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { randomBytes } from 'node:crypto';
-import { describeIssue } from '../../../protocol/document-fields.js';
-import { documentRoutes as paths } from '../../../protocol/documents.js';
-import { supportRequestMessage, supportRequestRoute } from '../../../protocol/support-request.js';
+import {
+  collectionSnapshot,
+  commitResponse,
+  documentSnapshot,
+  documentRoutes as paths,
+  write,
+} from '../../../protocol/documents.js';
+import {
+  supportRequestMessage,
+  supportRequestRoute,
+  supportRequestSent,
+} from '../../../protocol/support-request.js';
 import { householdScope } from '../../../protocol/households.js';
 import { pruneNowAndEvery } from '../auth/pruning.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { ApiError, badRequest } from '../errors.js';
+import { checksItsOwnTexts, compiledAnswer } from '../openapi/compilers.js';
+import { answers, withSession } from '../openapi/routes-meta.js';
 import type { Services } from '../services.js';
 import { requireRole } from '../households/members.js';
 import { collectionReadAccess, readAccess } from './access.js';
@@ -18,38 +31,27 @@ import { getDocument, listCollection, pruneCommitIds, pruneDeletionRecords } fro
 /** Requests per account and window, reads and commits together. */
 export const documentRateLimit = { max: 600, timeWindowMs: 60_000 } as const;
 
-const pathQuery = {
-  type: 'object',
-  required: ['path'],
-  properties: { path: { type: 'string', minLength: 1, maxLength: 1024 } },
-  additionalProperties: false,
-} as const;
+// A path's every fault, a NUL too, is the "invalid-path" the path parser answers.
+const pathQuery = checksItsOwnTexts(z.strictObject({ path: z.string().min(1).max(1024) }));
 
-// The envelope only; each write is checked by the commit, which knows the codes to answer.
-const commitBody = {
-  type: 'object',
-  required: ['writes'],
-  properties: { writes: { type: 'array' }, id: { type: 'string' } },
-  additionalProperties: false,
-} as const;
+// The envelope only: each write is checked by the commit, which knows the codes to answer (a
+// NUL in a path or a field too). The document shows the writes' own schema.
+const commitEnvelope = checksItsOwnTexts(
+  z
+    .strictObject({
+      writes: z.array(z.unknown()).meta({ items: jsonSchemaOf(write) }),
+      id: z.string().optional(),
+    })
+    .meta({ description: 'All writes are applied together, or none.' }),
+);
 
-const sentAnswer = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string' } },
-  additionalProperties: false,
-} as const;
+function jsonSchemaOf(schema: z.ZodType): Record<string, unknown> {
+  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io: 'input' });
+  return rest;
+}
 
-// Written by a serialiser compiled from this, not by a generic JSON.stringify.
-const commitAnswer = {
-  type: 'object',
-  required: ['commitTime'],
-  properties: {
-    commitTime: { type: 'integer' },
-    superseded: { type: 'array', items: { type: 'string' } },
-  },
-  additionalProperties: false,
-} as const;
+// Written by a serialiser compiled from this, not by a zod pass and JSON.stringify.
+const commitAnswer = compiledAnswer(commitResponse);
 
 export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
   pruneNowAndEvery(app, 60 * 60_000, async () => ({
@@ -83,23 +85,45 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     changes: services.changes,
     supportRequests: { perHour: services.config.supportRequestsPerHour },
   };
-  app.post<{ Body: unknown }>(
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const tags = ['documents'];
+  api.post(
     paths.commit,
-    { schema: { body: commitBody, response: { 200: commitAnswer } } },
+    {
+      schema: {
+        tags,
+        summary: 'Commit writes of the account’s documents, all together or none',
+        security: withSession,
+        body: commitEnvelope,
+        response: answers({ 200: commitAnswer }),
+      },
+    },
     async (request) => commit(deps, sessionOf(request).uid, request.body),
   );
 
   // The app's contact form: one new request, answered once it is kept, never queued.
-  app.post<{ Body: unknown }>(
+  api.post(
     supportRequestRoute,
-    { schema: { response: { 200: sentAnswer } } },
+    {
+      schema: {
+        tags,
+        summary: 'Send the makers a support request in the account’s name',
+        security: withSession,
+        body: supportRequestMessage,
+        response: answers({ 200: supportRequestSent }),
+      },
+      // A request that does not read is an invalid document, as the commit would call it.
+      attachValidation: true,
+    },
     async (request) => {
-      const parsed = supportRequestMessage.safeParse(request.body);
-      if (!parsed.success) {
-        throw badRequest('invalid-document', `A support request: ${describeIssue(parsed.error)}.`);
+      if (request.validationError) {
+        throw badRequest(
+          'invalid-document',
+          request.validationError.message.replace(/^Invalid request: /, 'A support request: '),
+        );
       }
       const id = randomBytes(15).toString('base64url');
-      const data = { ...parsed.data, source: 'mobile_app' };
+      const data = { ...request.body, source: 'mobile_app' };
       await commit(deps, sessionOf(request).uid, {
         writes: [{ op: 'create', path: `support_requests/${id}`, data }],
       });
@@ -107,16 +131,24 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.get<{ Querystring: { path: string } }>(
+  // Stored data is JSON the server wrote, so it goes out as text, without parsing it again.
+  app.get<{ Querystring: z.infer<typeof pathQuery> }>(
     paths.doc,
-    { schema: { querystring: pathQuery } },
+    {
+      schema: {
+        tags,
+        summary: 'A document of the account (or of one of its households)',
+        security: withSession,
+        querystring: pathQuery,
+        response: answers({ 200: documentSnapshot }),
+      },
+    },
     async (request, reply) => {
       const doc = parseDocumentPath(request.query.path);
       const { uid } = sessionOf(request);
       const household = readAccess(uid, doc);
       if (household) await requireRole(services.db.reader, household.householdId, uid);
       const row = await getDocument(services.db.kysely, doc.path);
-      // Stored data is JSON the server wrote, so it goes out without parsing it again.
       const body = row
         ? `{"id":${JSON.stringify(doc.id)},"exists":true,"data":${row.data}}`
         : `{"id":${JSON.stringify(doc.id)},"exists":false,"data":null}`;
@@ -124,9 +156,17 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.get<{ Querystring: { path: string } }>(
+  app.get<{ Querystring: z.infer<typeof pathQuery> }>(
     paths.collection,
-    { schema: { querystring: pathQuery } },
+    {
+      schema: {
+        tags,
+        summary: 'A collection of the account (or of one of its households), in id order',
+        security: withSession,
+        querystring: pathQuery,
+        response: answers({ 200: collectionSnapshot }),
+      },
+    },
     async (request, reply) => {
       const collection = parseCollectionPath(request.query.path);
       const { uid } = sessionOf(request);

@@ -33,6 +33,16 @@ export function compiledAnswer<S extends z.ZodType>(schema: S): S {
   return schema;
 }
 
+// Inputs whose texts the route checks itself, each refused with the code of where it is (a NUL
+// in a document path is an "invalid-path", as the commit answers any other bad path).
+const textsCheckedInside = new WeakSet<z.ZodType>();
+
+/** Marks a request part whose handler refuses a NUL itself, so the generic check leaves it. */
+export function checksItsOwnTexts<S extends z.ZodType>(schema: S): S {
+  textsCheckedInside.add(schema);
+  return schema;
+}
+
 function answerFault(error: z.ZodError): string {
   return error.issues
     .slice(0, 3)
@@ -56,7 +66,13 @@ export function schemaCompilers(): CompilersFactory {
       if (!isZodSchema(schema)) return ajv(route as never) as Validate;
       return (data: unknown) => {
         // Fastify hands an absent body over as null.
-        const checked = checkInput(schema, httpPart === 'body' && data === null ? undefined : data);
+        const checked = checkInput(
+          schema,
+          httpPart === 'body' && data === null ? undefined : data,
+          {
+            refuseNul: !textsCheckedInside.has(schema),
+          },
+        );
         return checked.ok ? { value: checked.data } : { error: checked.error };
       };
     };
