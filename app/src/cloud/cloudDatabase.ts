@@ -40,6 +40,11 @@ function accountRange(ranges: typeof IDBKeyRange, uid: string): IDBKeyRange {
 
 export type Rejected = { reason: string; value: unknown };
 
+/** Whether the document path is `path` itself or lies below it. */
+export function isAtOrBelow(documentPath: string, path: string): boolean {
+  return documentPath === path || documentPath.startsWith(`${path}/`);
+}
+
 const silentLog: DeviceDatabaseLog = {
   info: () => undefined,
   warn: () => undefined,
@@ -318,6 +323,42 @@ export class CloudDatabase {
       }
       for (const doc of tail) store.put(doc, [uid, path, doc.id]);
       tx.objectStore(collections).put({ keptAt: Date.now() }, [uid, path]);
+    });
+  }
+
+  /**
+   * Removes what the device keeps of the documents of `uid` at `path` and below (a household the
+   * account left): kept documents and collections, queued entries that write any of them and
+   * their refused writes, in one transaction. Answers how many of those (entries and refused
+   * documents) it dropped.
+   */
+  async forgetBelow(uid: string, path: string): Promise<number> {
+    const names = [stores.docs, stores.collections, stores.queue, stores.refused];
+    const { parent, id } = splitDocumentPath(path);
+    // Path segments may hold "-" and ".", which sort before "/": the range starts after it.
+    const below = () => this.ranges.bound([uid, `${path}/`], [uid, `${path}/\uffff`]);
+    return this.db.transact(names, 'readwrite', async (tx) => {
+      const docs = tx.objectStore(stores.docs);
+      docs.delete([uid, parent, id]);
+      docs.delete(below());
+      tx.objectStore(stores.collections).delete(below());
+      const refused = tx.objectStore(stores.refused);
+      let dropped = 0;
+      for (const key of [[uid, path], ...(await request(refused.getAllKeys(below())))]) {
+        const raw = await request<unknown>(refused.get(key as IDBValidKey));
+        if (raw === undefined) continue;
+        dropped += 1;
+        refused.delete(key as IDBValidKey);
+      }
+      const queue = tx.objectStore(stores.queue);
+      for (const raw of await request<unknown[]>(queue.getAll())) {
+        const parsed = keptQueueEntry.safeParse(raw);
+        if (!parsed.success || parsed.data.uid !== uid) continue;
+        if (!parsed.data.writes.some((w) => isAtOrBelow(w.path, path))) continue;
+        dropped += 1;
+        queue.delete(parsed.data.seq);
+      }
+      return dropped;
     });
   }
 

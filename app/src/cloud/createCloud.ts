@@ -3,6 +3,7 @@ import { ServerAuth } from './auth';
 import { defaultRetryTiming, type RetryTiming } from './backoff';
 import { CloudDatabase } from './cloudDatabase';
 import { ServerFirestore } from './firestore';
+import { ServerHouseholds } from './households';
 import { createHttpClient } from './httpClient';
 import { PhotoDatabase } from './photoDatabase';
 import { ServerProfilePhotos } from './profilePhotos';
@@ -131,6 +132,7 @@ export function createCloud(options: CloudOptions): Cloud {
     profilePhotos: new ServerProfilePhotos(auth, options.serverOrigin),
     supportRequests: new ServerSupportRequests(auth),
     accessTokens: new ServerAccessTokens(auth),
+    households: new ServerHouseholds(auth),
     receiptPhotos,
     firestore: new ServerFirestore(engine),
     messages,

@@ -259,4 +259,8 @@ export class ServerFirestore implements CloudFirestore {
   batch(): WriteBatch {
     return new ServerWriteBatch(this.engine);
   }
+
+  forgetBelow(path: string): Promise<number> {
+    return this.engine.forgetBelow(path);
+  }
 }

@@ -39,7 +39,7 @@ export function isTransient(status: number): boolean {
 }
 
 export interface HttpRequest<T> {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   route: string;
   query?: Record<string, string>;
   /** Sent as JSON; a Blob is sent as it is, with its own type. */

@@ -1,5 +1,5 @@
 import { knownErrorCode } from '../../../protocol/errors';
-import type { KeptRefusal } from './cloudDatabase';
+import { isAtOrBelow, type KeptRefusal } from './cloudDatabase';
 import type { WriteRefusal } from './types';
 import type { PendingEntry } from './writeQueue';
 
@@ -73,6 +73,11 @@ export class RefusedWrites {
     this.accounts.set(uid, after);
     this.shown.delete(uid);
     return [...changed];
+  }
+
+  /** The documents of `uid` at `path` or below it with refused writes. */
+  pathsBelow(uid: string, path: string): string[] {
+    return [...(this.accounts.get(uid)?.keys() ?? [])].filter((p) => isAtOrBelow(p, path));
   }
 
   forget(uid: string): void {

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../../protocol/documents';
 import type { DocChange } from '../../../protocol/live';
-import type { CloudDatabase, KeptDoc } from './cloudDatabase';
+import { isAtOrBelow, type CloudDatabase, type KeptDoc } from './cloudDatabase';
 import { dequal } from 'dequal';
 import { whenIdle } from './idle';
 import { splitDocumentPath } from './paths';
@@ -166,6 +166,30 @@ export class RemoteCache {
     }
     this.keepChanged(changed);
     return changed;
+  }
+
+  /**
+   * Forgets in memory what is known of the documents at `path` and below (the device database
+   * is cleared apart, once `settle` has written what waits); answers the documents it knew.
+   */
+  forgetBelow(path: string): string[] {
+    const known = [...this.docs.keys()].filter((p) => isAtOrBelow(p, path));
+    for (const p of known) this.docs.delete(p);
+    for (const parent of [...this.children.keys()]) {
+      if (isAtOrBelow(parent, path)) this.children.delete(parent);
+    }
+    this.children.get(splitDocumentPath(path).parent)?.delete(splitDocumentPath(path).id);
+    for (const parent of [...this.wholeCollections]) {
+      if (isAtOrBelow(parent, path)) this.wholeCollections.delete(parent);
+    }
+    for (const key of [...this.loads.keys()]) {
+      if (isAtOrBelow(key.slice(key.indexOf(':') + 1), path)) this.loads.delete(key);
+    }
+    for (const key of [...this.touched.keys()]) {
+      const at = key.startsWith('collection:') ? key.slice('collection:'.length) : key;
+      if (isAtOrBelow(at, path)) this.touched.delete(key);
+    }
+    return known;
   }
 
   /** Waits until every change so far is written to the device database. */

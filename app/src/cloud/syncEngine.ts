@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/documents';
 import { knownErrorCode } from '../../../protocol/errors';
 import type { RetryTiming } from './backoff';
-import type { CloudDatabase } from './cloudDatabase';
+import { isAtOrBelow, type CloudDatabase } from './cloudDatabase';
 import { checkWrite, copyData } from './documentData';
 import { endsSession, type HttpClient } from './httpClient';
 import { ListenerRegistry, type ListenKind, type Listener, type Sink } from './listenerRegistry';
@@ -182,6 +182,25 @@ export class SyncEngine {
     }
     this.registry.refreshPaths([path]);
     this.tabs.refusalsChanged(session.uid);
+  }
+
+  /**
+   * Lets go of everything this device holds of the documents at `path` and below: the kept
+   * copy in memory and in the device database, the queued writes that touch them and their
+   * refused ones. Answers how many writes (entries and refused documents) went unsaid.
+   */
+  async forgetBelow(path: string): Promise<number> {
+    const { session, cache } = await this.signedIn();
+    const known = cache.forgetBelow(path);
+    // Kept-copy writes still waiting would bring some back.
+    await cache.settle();
+    const entries = this.options.queue
+      .of(session.uid)
+      .filter((e) => e.writes.some((w) => isAtOrBelow(w.path, path)));
+    const dropped = await this.options.queue.forgetBelow(session.uid, path);
+    this.registry.refreshPaths([...known, ...entries.flatMap((e) => e.writes.map((w) => w.path))]);
+    this.tabs.refusalsChanged(session.uid);
+    return dropped;
   }
 
   // ---- reads ----

@@ -6,6 +6,12 @@ import type {
 import type { SessionEndReason } from '../../../protocol/auth';
 import type { DocumentData } from '../../../protocol/documents';
 import type { ErrorCode } from '../../../protocol/errors';
+import type {
+  CreateInvitationRequest,
+  HouseholdRole,
+  InvitationPreview,
+  InvitationSummary,
+} from '../../../protocol/households';
 import type { SupportRequestMessage } from '../../../protocol/support-request';
 
 /**
@@ -267,6 +273,13 @@ export interface CloudFirestore {
   doc(path: string): DocumentReference;
   collection(path: string): CollectionReference;
   batch(): WriteBatch;
+  /**
+   * Takes everything the device holds of the signed-in account's documents at `path` and below
+   * off it (a household it no longer belongs to): the kept copy, in memory and on the device,
+   * the queued writes that touch any of them (a whole batch) and their refused writes. Resolves
+   * with how many writes (queued batches and refused documents) were dropped unsaid.
+   */
+  forgetBelow(path: string): Promise<number>;
 }
 
 /** Field values the server replaces: its own time of writing, and removal of a field. */
@@ -317,6 +330,36 @@ export interface CloudSupportRequests {
    * many requests) reaches the caller.
    */
   send(request: SupportRequestMessage): Promise<void>;
+}
+
+/**
+ * The signed-in account's households: what only the server may change (who belongs, with which
+ * role, and the ways in). Never queued: each answers or fails (no network, a refusal with its
+ * code, such as "invitation-used") to its caller.
+ */
+export interface CloudHouseholds {
+  /** A new household with the account as its owner; resolves with its id. */
+  create(name: string, currency: string): Promise<string>;
+  /** Deletes it with everything in it (owners only). */
+  delete(householdId: string): Promise<void>;
+  /**
+   * A new invitation (owners only): mailed to the address as a link, or, without one, a code to
+   * show, answered only here.
+   */
+  invite(
+    householdId: string,
+    invitation: CreateInvitationRequest,
+  ): Promise<{ invitation: InvitationSummary; code: string | null }>;
+  /** The invitations still open (owners only), newest first. */
+  invitations(householdId: string): Promise<InvitationSummary[]>;
+  revokeInvitation(householdId: string, invitationId: string): Promise<void>;
+  /** What a code leads to, before joining. */
+  lookUp(code: string): Promise<InvitationPreview>;
+  join(householdId: string, code: string): Promise<{ householdId: string; role: HouseholdRole }>;
+  /** An owner sets a member's role; making another an owner hands ownership over. */
+  setRole(householdId: string, uid: string, role: HouseholdRole): Promise<void>;
+  /** An owner removes a member; a member's own uid leaves. */
+  removeMember(householdId: string, uid: string): Promise<void>;
 }
 
 /** A receipt photo as the app prepared it, for the expense that names it. */
@@ -388,6 +431,7 @@ export interface Cloud {
   readonly profilePhotos: CloudProfilePhotos;
   readonly supportRequests: CloudSupportRequests;
   readonly accessTokens: CloudAccessTokens;
+  readonly households: CloudHouseholds;
   readonly receiptPhotos: CloudReceiptPhotos;
   readonly firestore: CloudFirestore;
   readonly messages: CloudMessaging;

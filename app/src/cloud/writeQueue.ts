@@ -1,5 +1,10 @@
 import type { Write } from '../../../protocol/documents';
-import type { CloudDatabase, KeptRefusal, QueueEntry } from './cloudDatabase';
+import {
+  isAtOrBelow,
+  type CloudDatabase,
+  type KeptRefusal,
+  type QueueEntry,
+} from './cloudDatabase';
 import { newDocumentId } from './paths';
 import { RefusedWrites } from './refusedWrites';
 import type { CloudLog, WriteRefusal } from './types';
@@ -23,6 +28,8 @@ export class WriteQueue {
   readonly ready: Promise<void>;
   private entries: PendingEntry[] = [];
   private readonly refused = new RefusedWrites();
+  /** Documents this run let go of (a household left), by account: nothing of them is kept again. */
+  private readonly forgotten = new Map<string, Set<string>>();
 
   constructor(
     private readonly database: Promise<CloudDatabase>,
@@ -60,6 +67,8 @@ export class WriteQueue {
           entry.seq = seq;
           entry.durable = true;
           this.refused.remove(uid, rewritten);
+          // Let go of while it was being kept: it goes from the device too.
+          if (!this.entries.includes(entry)) void this.removeKept(entry);
           return rewritten;
         },
         (err: unknown) => {
@@ -99,6 +108,9 @@ export class WriteQueue {
    */
   async refuse(entry: PendingEntry, refusal: WriteRefusal): Promise<boolean> {
     this.entries = this.entries.filter((e) => e !== entry && !isEntry(e, entry.seq));
+    // Refused for writing to what the device has let go of (a household left): nothing would
+    // ever show it, so it goes.
+    if (this.isForgotten(entry)) return this.removeKept(entry);
     const refusals = refusalsOf(entry, refusal, Date.now());
     this.refused.add(refusals);
     try {
@@ -180,6 +192,56 @@ export class WriteQueue {
   /** Whether entries kept on the device wait here. */
   hasKept(): boolean {
     return this.entries.some((e) => e.durable);
+  }
+
+  /**
+   * Lets go of the entries of `uid` that write a document at `path` or below (all of such an
+   * entry: a move between ledgers with it) and of the refused writes of those documents, here
+   * and on the device; any refused later for them goes too. Answers how many were dropped.
+   */
+  async forgetBelow(uid: string, path: string): Promise<number> {
+    let paths = this.forgotten.get(uid);
+    if (!paths) this.forgotten.set(uid, (paths = new Set()));
+    paths.add(path);
+    const entries = this.entries.filter(
+      (e) => e.uid === uid && e.writes.some((w) => isAtOrBelow(w.path, path)),
+    );
+    this.entries = this.entries.filter((e) => !entries.includes(e));
+    const refused = this.refused.pathsBelow(uid, path);
+    this.refused.remove(uid, refused);
+    const here = entries.length + refused.length;
+    try {
+      const kept = await (await this.database).forgetBelow(uid, path);
+      // Entries not yet kept are counted here only; those of other tabs on the device only.
+      return Math.max(here, kept + entries.filter((e) => !e.durable).length);
+    } catch (err) {
+      this.log.error('Could not let go of the kept writes of a household', {
+        uid,
+        path,
+        error: String(err),
+      });
+      return here;
+    }
+  }
+
+  private isForgotten(entry: PendingEntry): boolean {
+    const paths = this.forgotten.get(entry.uid);
+    if (!paths) return false;
+    return entry.writes.some((w) => [...paths].some((p) => isAtOrBelow(w.path, p)));
+  }
+
+  private async removeKept(entry: PendingEntry): Promise<boolean> {
+    try {
+      await (await this.database).removeQueueEntry(entry.seq);
+      return true;
+    } catch (err) {
+      this.log.error('Could not take a write off the device queue', {
+        uid: entry.uid,
+        seq: entry.seq,
+        error: String(err),
+      });
+      return false;
+    }
   }
 
   /** Drops the entries and refused writes of an account that no longer exists. */

@@ -32,7 +32,10 @@ export function validateExpenseForm(
   return errors;
 }
 
-/** Id of an expense saved at `now`. */
-export function newExpenseId(now: Date): string {
-  return `exp_${now.getTime()}`;
+/**
+ * Id of an expense saved at `now`. A household's members write one list from several phones:
+ * their ids take a random suffix (`random`), so two saved in the same millisecond never meet.
+ */
+export function newExpenseId(now: Date, random: string | null = null): string {
+  return random === null ? `exp_${now.getTime()}` : `exp_${now.getTime()}_${random}`;
 }

@@ -41,14 +41,19 @@ export type ExpenseJson = {
   parts?: ExpensePartJson[];
   /** Receipt photos, in the order shown; absent when none, as in documents written before them. */
   photos?: PhotoReference[];
+  /** In a household: the member who wrote it (set by the server) and the one who paid (uids). */
+  author?: string;
+  paidBy?: string;
 };
 
 export type ExpensePartJson = { category: string; amount: number };
 
 /** What an expense is made from: its map form, or the fields of another expense. */
-export type ExpenseFields = Omit<ExpenseJson, 'importId' | 'parts'> & {
+export type ExpenseFields = Omit<ExpenseJson, 'importId' | 'parts' | 'author' | 'paidBy'> & {
   importId?: string | null;
   parts?: readonly ExpensePart[];
+  author?: string | null;
+  paidBy?: string | null;
 };
 
 /** One part of a split expense, in the expense's own currency. */
@@ -71,6 +76,9 @@ export class Expense {
   /** Empty for an expense that is not split. */
   readonly parts: readonly ExpensePart[];
   readonly photos: PhotoReference[];
+  /** Who wrote it and who paid, in a household; null in the personal ledger. */
+  readonly author: string | null;
+  readonly paidBy: string | null;
 
   constructor(fields: ExpenseFields) {
     this.id = fields.id;
@@ -84,6 +92,8 @@ export class Expense {
     this.importId = fields.importId ?? null;
     this.parts = fields.parts ?? [];
     this.photos = fields.photos ?? [];
+    this.author = fields.author ?? null;
+    this.paidBy = fields.paidBy ?? null;
   }
 
   toJson(): ExpenseJson {
@@ -100,6 +110,8 @@ export class Expense {
     if (this.importId !== null) json.importId = this.importId;
     if (this.parts.length > 0) json.parts = this.parts.map((p) => ({ ...p }));
     if (this.photos.length > 0) json.photos = this.photos.map((p) => ({ id: p.id }));
+    if (this.author !== null) json.author = this.author;
+    if (this.paidBy !== null) json.paidBy = this.paidBy;
     return json;
   }
 
@@ -121,6 +133,8 @@ export class Expense {
         ? { parts: map.parts }
         : {}),
       ...(map.photos === undefined || map.photos.length === 0 ? {} : { photos: map.photos }),
+      ...(map.author === undefined ? {} : { author: map.author }),
+      ...(map.paidBy === undefined ? {} : { paidBy: map.paidBy }),
     });
   }
 }

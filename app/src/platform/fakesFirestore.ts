@@ -135,6 +135,30 @@ export class FakeFirestore implements CloudFirestore {
     return batch;
   }
 
+  /** The paths `forgetBelow` let go of, in order: the server's own documents stay. */
+  readonly forgotten: string[] = [];
+
+  async forgetBelow(path: string): Promise<number> {
+    const clean = segments(path).join('/');
+    const below = (p: string) => p === clean || p.startsWith(`${clean}/`);
+    this.forgotten.push(clean);
+    let dropped = 0;
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      if (this.queue[i]?.writes.some((w) => below(w.path))) {
+        this.queue.splice(i, 1);
+        dropped += 1;
+      }
+    }
+    for (const p of [...this.refused.keys()]) {
+      if (below(p)) {
+        this.refused.delete(p);
+        dropped += 1;
+      }
+    }
+    await Promise.resolve();
+    return dropped;
+  }
+
   /** Documents directly inside the collection `path` on the server, by id. */
   collectionData(path: string): Record<string, DocumentData> {
     const depth = segments(path).length + 1;

@@ -4,6 +4,7 @@ import type {
   CloudProfilePhotos,
   CloudAccessTokens,
   CloudSupportRequests,
+  CloudHouseholds,
   CloudReceiptPhotos,
 } from '../cloud/types';
 
@@ -278,6 +279,17 @@ export interface SharedFilesPort {
   take(): Promise<PickedFile | null>;
 }
 
+/**
+ * Links that open the app with something for it: an invitation code to a household, from a
+ * mailed link's page or a QR. Each is handed over once.
+ */
+export interface LaunchLinksPort {
+  /** The code the app was opened with, taken: a second call gives null. */
+  takeJoinCode(): string | null;
+  /** Calls `listener` with each code of a link followed while the app is open. */
+  onJoinCode(listener: (code: string) => void): () => void;
+}
+
 /** Google's account picker; gives the ID token the sync server verifies. */
 export interface GoogleSignInPort {
   /** Null when the user closed the picker without choosing an account. */
@@ -334,8 +346,10 @@ export interface Platform {
   readonly profilePhotos?: CloudProfilePhotos;
   readonly supportRequests?: CloudSupportRequests;
   readonly accessTokens?: CloudAccessTokens;
+  readonly households?: CloudHouseholds;
   readonly receiptPhotoFiles?: ReceiptPhotoPort;
   readonly receiptPhotos?: CloudReceiptPhotos;
   readonly filePicker?: FilePickerPort;
   readonly sharedFiles?: SharedFilesPort;
+  readonly launchLinks?: LaunchLinksPort;
 }

@@ -28,7 +28,10 @@ import {
   deleteExpense,
   discardRefusedExpense,
   editExpense,
+  moveExpense,
+  moveProblem,
   restoreExpense,
+  type MoveProblem,
 } from './expenses';
 import * as csvImport from './csvImport';
 import type { ImportDraft, ImportPlan, ImportSettings } from '../core/csvImport';
@@ -65,6 +68,26 @@ import * as twoFactor from './twoFactor';
 import * as recurring from './recurring';
 import type { RecurringRule } from '../core/recurringRule';
 import type { BudgetWarning } from '../core/budgetWarning';
+import {
+  joinFragmentKey,
+  type HouseholdRole,
+  type InvitationPreview,
+  type InvitationSummary,
+} from '../../../protocol/households';
+import {
+  canEditExpenses,
+  canManage,
+  currencyLabelOf,
+  roleIn,
+  type Household,
+} from '../core/household';
+import * as households from './households';
+
+import { newExpenseId } from '../core/expenseForm';
+import { newDocumentId } from '../cloud/paths';
+
+const noExpenses: readonly Expense[] = [];
+const noRefusals: ReadonlyMap<string, WriteRefusal> = new Map();
 
 /** How long start-up holds the splash after its other steps. */
 export const startupDelayMs = 3000;
@@ -118,6 +141,18 @@ export class AppState extends SettingFields {
   recurringRun: Promise<void> | null = null;
   recurringRunAgain = false;
 
+  /** The account's households, by name; each with its members and expenses. */
+  households: readonly Household[] = [];
+  /** The household whose ledger the screens show; null for the personal one. */
+  activeLedger: string | null = null;
+  /** Refused expense writes of each household, by id, as `refusedExpenses` for the account's. */
+  householdRefused: ReadonlyMap<string, ReadonlyMap<string, WriteRefusal>> = new Map();
+  /** An invitation code a link or a QR brought, until the account joins with it. */
+  pendingInvitation: string | null = null;
+  /** The levels this device warned at in each household this run, by "id:month". */
+  householdWarnings: ReadonlyMap<string, Readonly<Record<string, number>>> = new Map();
+  readonly householdSync = new households.HouseholdSync();
+
   /** Why start-up stopped, shown with a retry instead of an endless splash. */
   initError: Error | null = null;
   /** The authentication listener of this run, once started. */
@@ -167,6 +202,7 @@ export class AppState extends SettingFields {
       platform.log.warn('Notification service not initialised', { error });
     });
     platform.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    platform.launchLinks?.onJoinCode((code) => households.setPendingInvitation(this, code));
     photos.watchReceiptPhotos(this);
     updates.watchAppBuild(this);
     this.startInit();
@@ -420,6 +456,125 @@ export class AppState extends SettingFields {
     return logout(this);
   }
 
+  // ---- the ledger shown: the personal one or a household's
+
+  /** The signed-in account's id, or null. */
+  get accountUid(): string | null {
+    return this.platform.auth.currentUser?.uid ?? null;
+  }
+
+  /** The household shown, or null for the personal ledger (or one still coming). */
+  get activeHousehold(): Household | null {
+    const id = this.activeLedger;
+    return id === null ? null : (this.households.find((h) => h.id === id) ?? null);
+  }
+
+  /** The expenses of the ledger shown; a household's still coming has none yet. */
+  get ledgerExpenses(): readonly Expense[] {
+    if (this.activeLedger === null) return this.expenses;
+    return this.activeHousehold?.expenses ?? noExpenses;
+  }
+
+  get ledgerRefusedExpenses(): ReadonlyMap<string, WriteRefusal> {
+    if (this.activeLedger === null) return this.refusedExpenses;
+    return this.householdRefused.get(this.activeLedger) ?? noRefusals;
+  }
+
+  /** The display currency's label: the household's own in a household, else the account's. */
+  get displayCurrency(): string {
+    const household = this.activeHousehold;
+    return household ? currencyLabelOf(household.currency) : this.currency;
+  }
+
+  /** The monthly budget of the ledger shown, in lira; 0 for none. */
+  get ledgerOverallBudget(): number {
+    return this.activeHousehold?.overallBudget ?? this.overallBudget;
+  }
+
+  get ledgerCategoryBudgets(): Readonly<Record<string, number>> {
+    return this.activeHousehold?.categoryBudgets ?? this.categoryBudgets;
+  }
+
+  get ledgerWarningIntervals(): readonly number[] {
+    return this.activeHousehold?.budgetWarningIntervals ?? this.budgetWarningIntervals;
+  }
+
+  /** The account's role in the household shown; null for the personal ledger. */
+  get ledgerRole(): HouseholdRole | null {
+    const household = this.activeHousehold;
+    return household ? roleIn(household, this.platform.auth.currentUser?.uid ?? null) : null;
+  }
+
+  /** Whether the account may add and change expenses of the ledger shown. */
+  get canEditLedger(): boolean {
+    return this.activeLedger === null || canEditExpenses(this.ledgerRole);
+  }
+
+  /** Whether the account may change the budgets of the ledger shown. */
+  get canSetLedgerBudgets(): boolean {
+    return this.activeLedger === null || canManage(this.ledgerRole);
+  }
+
+  /** The address a code's QR opens: the app, with the code in its fragment. */
+  invitationLink(code: string): string {
+    return `${config.serverOrigin}/#${joinFragmentKey}=${encodeURIComponent(code)}`;
+  }
+
+  setActiveLedger(id: string | null): void {
+    households.setActiveLedger(this, id);
+  }
+
+  createHousehold(name: string, currency: string): Promise<string> {
+    return households.createHousehold(this, name, currency);
+  }
+
+  inviteToHousehold(
+    id: string,
+    invitation: { email: string; role: HouseholdRole } | { role: HouseholdRole },
+  ): Promise<{ invitation: InvitationSummary; code: string | null }> {
+    return households.inviteToHousehold(this, id, invitation);
+  }
+
+  openInvitations(id: string): Promise<InvitationSummary[]> {
+    return households.openInvitations(this, id);
+  }
+
+  revokeInvitation(id: string, invitationId: string): Promise<void> {
+    return households.revokeInvitation(this, id, invitationId);
+  }
+
+  setPendingInvitation(code: string | null): void {
+    households.setPendingInvitation(this, code);
+  }
+
+  lookUpInvitation(code: string): Promise<InvitationPreview> {
+    return households.lookUpInvitation(this, code);
+  }
+
+  joinHousehold(id: string, code: string): Promise<void> {
+    return households.joinHousehold(this, id, code);
+  }
+
+  setMemberRole(id: string, uid: string, role: HouseholdRole): Promise<void> {
+    return households.setMemberRole(this, id, uid, role);
+  }
+
+  removeMember(id: string, uid: string): Promise<void> {
+    return households.removeMember(this, id, uid);
+  }
+
+  leaveHousehold(id: string): Promise<void> {
+    return households.leaveHousehold(this, id);
+  }
+
+  deleteHousehold(id: string): Promise<void> {
+    return households.deleteHousehold(this, id);
+  }
+
+  updateHousehold(id: string, change: { name?: string; currency?: string }): Promise<void> {
+    return households.updateHousehold(this, id, change);
+  }
+
   // ---- currency
 
   get currencySymbol(): string {
@@ -554,6 +709,25 @@ export class AppState extends SettingFields {
 
   restoreExpense(expense: Expense): void {
     restoreExpense(this, expense);
+  }
+
+  /**
+   * An id for a new expense of the ledger shown: a household's takes a random suffix, as its
+   * members write one list from several phones.
+   */
+  newExpenseId(): string {
+    const now = this.platform.clock.now();
+    return newExpenseId(now, this.activeLedger === null ? null : newDocumentId().slice(0, 8));
+  }
+
+  /** Why the expense cannot move to the ledger `to` (null: the personal one), or null. */
+  moveProblem(expense: Expense, to: string | null): MoveProblem | null {
+    return moveProblem(this, expense, to);
+  }
+
+  /** Moves an expense of the ledger shown to another in one commit; resolves when kept. */
+  moveExpense(id: string, to: string | null): Promise<boolean> {
+    return moveExpense(this, id, to);
   }
 
   /** Takes an expense the account refused off this device; resolves with whether it went. */

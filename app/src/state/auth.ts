@@ -1,6 +1,7 @@
 import { CloudError, GoogleAuthProvider } from '../cloud/types';
 import type { AppState } from './AppState';
 import { stopRecurringSync } from './recurring';
+import { stopHouseholdSync } from './households';
 import { clearAccount } from './authListener';
 import { prefKeys } from './persistence';
 import { signInOptions, withSecondFactor } from './twoFactor';
@@ -99,6 +100,7 @@ export async function logout(state: AppState): Promise<void> {
     state.expensesSubscription?.();
     state.expensesSubscription = null;
     stopRecurringSync(state);
+    stopHouseholdSync(state);
     await auth.signOut();
     await googleSignIn?.signOut();
   } catch (error) {

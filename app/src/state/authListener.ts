@@ -3,6 +3,7 @@ import { copyDefaultBudgets } from '../core/models';
 import type { AppState } from './AppState';
 import { prefKeys } from './persistence';
 import type { ScreenId } from './screenIds';
+import { setActiveLedger, stopHouseholdSync } from './households';
 
 /** Google accounts count as verified; password accounts once their e-mail is. */
 export function isVerified(user: CloudUser): boolean {
@@ -19,6 +20,11 @@ export function clearAccount(state: AppState): void {
   state.expenses = [];
   state.recurringRules = [];
   state.refusedExpenses = new Map();
+  stopHouseholdSync(state);
+  state.households = [];
+  state.householdRefused = new Map();
+  state.householdSync.ended.clear();
+  if (state.activeLedger !== null) setActiveLedger(state, null);
 }
 
 const signedOutScreens: ReadonlySet<ScreenId> = new Set(['login', 'register', 'verify_2fa']);

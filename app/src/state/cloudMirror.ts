@@ -17,6 +17,7 @@ import type { AppState } from './AppState';
 import { ExpenseSnapshotReader } from './expenseSnapshots';
 import { prefKeys } from './persistence';
 import { syncRecurringRules } from './recurring';
+import { syncHouseholds } from './households';
 import {
   saveSettingOnDevice,
   setSettingValue,
@@ -113,6 +114,7 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
     },
   );
   syncRecurringRules(state, uid);
+  syncHouseholds(state, uid);
 }
 
 /** Names each expense of a write the account refused; they stay on the device, marked. */

@@ -8,8 +8,9 @@ import { saveSetting } from './cloudMirror';
 
 /** The store's money operations: every amount a screen shows comes through these. */
 
+/** The display currency of the ledger shown: a household's own, else the account's. */
 function displayCode(state: AppState): string {
-  return cleanCurrencyCode(state.currency);
+  return cleanCurrencyCode(state.displayCurrency);
 }
 
 /**
@@ -31,9 +32,9 @@ export function getConvertedExpenseAmount(state: AppState, expense: Expense): nu
   return convertToCurrent(state, expense.currency, expense.amount);
 }
 
-/** The budget in the display currency; null while that currency has no rate. */
+/** The budget of the ledger shown in the display currency; null while that has no rate. */
 export function getConvertedOverallBudget(state: AppState): number | null {
-  return convertToCurrent(state, 'TRY', state.overallBudget);
+  return convertToCurrent(state, 'TRY', state.ledgerOverallBudget);
 }
 
 /** The converted amounts added in list order, and the codes left out for want of a rate. */
@@ -59,7 +60,7 @@ export function formatCurrencyWithSymbol(
   source: string | null | undefined,
   amount: number,
 ): string {
-  const symbol = state.currencyService.getCurrencySymbol(state.currency);
+  const symbol = state.currencyService.getCurrencySymbol(state.displayCurrency);
   const to = displayCode(state);
   let shown = amount;
   if (source !== null && source !== undefined && source !== '') {
@@ -81,11 +82,11 @@ export function formatInOwnCurrency(state: AppState, code: string, amount: numbe
 
 /** An amount that is already in the display currency, written with its symbol. */
 export function formatCurrencySimple(state: AppState, amount: number): string {
-  return formatMoney(state.currencyService.getCurrencySymbol(state.currency), amount);
+  return formatMoney(state.currencyService.getCurrencySymbol(state.displayCurrency), amount);
 }
 
 export function currencySymbol(state: AppState): string {
-  return labelSymbol(state.currency);
+  return labelSymbol(state.displayCurrency);
 }
 
 /** Changes the display currency; the label already shown changes nothing. */

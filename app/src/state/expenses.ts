@@ -2,21 +2,70 @@ import type { DocumentReference, SetOptions } from '../cloud/types';
 import { compareNewestFirst } from '../core/expenseOrder';
 import { withMerchant } from '../core/refusalTexts';
 import { Translations } from '../core/translations';
-import type { Expense } from '../core/models';
+import { Expense } from '../core/models';
 import type { AppState } from './AppState';
 import { expensesPath } from './cloudMirror';
 import { forgetPhotosLater, uploadPhotosAgain } from './expensePhotos';
+import { householdExpensesPath } from './households';
+
+/**
+ * One ledger's expense list as the operations change it: the personal one (with its device
+ * copy and receipt photos) or a household's (kept on the device by the cloud client).
+ */
+interface Ledger {
+  /** A household's id, or null for the personal ledger. */
+  readonly household: string | null;
+  list(): readonly Expense[];
+  replace(list: readonly Expense[]): void;
+  collection(uid: string): string;
+}
+
+function personalLedger(state: AppState): Ledger {
+  return {
+    household: null,
+    list: () => state.expenses,
+    replace: (list) => {
+      state.expenses = [...list];
+      saveLocally(state);
+    },
+    collection: expensesPath,
+  };
+}
+
+function householdLedger(state: AppState, id: string): Ledger {
+  return {
+    household: id,
+    list: () => state.households.find((h) => h.id === id)?.expenses ?? [],
+    replace: (list) => {
+      state.households = state.households.map((h) => (h.id === id ? { ...h, expenses: list } : h));
+    },
+    collection: () => householdExpensesPath(id),
+  };
+}
+
+/** A ledger by id (null: the personal one); the one shown without an id. */
+function ledgerOf(state: AppState, id: string | null = state.activeLedger): Ledger {
+  return id === null ? personalLedger(state) : householdLedger(state, id);
+}
+
+/** Which ledger an expense was deleted from, so its undo puts it back there. */
+const deletedFrom = new WeakMap<Expense, string | null>();
 
 /** The expense's document of the signed-in account, or null when nobody is signed in. */
-function expenseDocument(state: AppState, id: string): DocumentReference | null {
+function expenseDocument(state: AppState, ledger: Ledger, id: string): DocumentReference | null {
   const user = state.platform.auth.currentUser;
   if (!user) return null;
-  return state.firestore.collection(expensesPath(user.uid)).doc(id);
+  return state.firestore.collection(ledger.collection(user.uid)).doc(id);
 }
 
 /** Writes the whole expense document of the signed-in account; not waited for. */
-function writeExpenseDocument(state: AppState, expense: Expense, options?: SetOptions): void {
-  expenseDocument(state, expense.id)
+function writeExpenseDocument(
+  state: AppState,
+  ledger: Ledger,
+  expense: Expense,
+  options?: SetOptions,
+): void {
+  expenseDocument(state, ledger, expense.id)
     ?.set(expense.toJson(), options)
     .catch((error: unknown) => {
       state.platform.log.warn('Expense not written to the account', { id: expense.id, error });
@@ -28,8 +77,12 @@ function writeExpenseDocument(state: AppState, expense: Expense, options?: SetOp
  * on this device, from where it goes to the account (without an account the device copy is
  * all there is).
  */
-async function keepExpenseDocument(state: AppState, expense: Expense): Promise<boolean> {
-  const doc = expenseDocument(state, expense.id);
+async function keepExpenseDocument(
+  state: AppState,
+  ledger: Ledger,
+  expense: Expense,
+): Promise<boolean> {
+  const doc = expenseDocument(state, ledger, expense.id);
   if (!doc) return true;
   try {
     await doc.set(expense.toJson());
@@ -50,6 +103,14 @@ function amountText(state: AppState, expense: Expense): string {
   return state.formatCurrencyWithSymbol(expense.currency, expense.amount);
 }
 
+/** In a household, the expense as this member writes it: the server stamps the author again. */
+function asWritten(state: AppState, ledger: Ledger, expense: Expense): Expense {
+  if (ledger.household === null) return expense;
+  const uid = state.platform.auth.currentUser?.uid ?? null;
+  const author = expense.author ?? uid;
+  return new Expense({ ...expense.toJson(), author, paidBy: expense.paidBy ?? author });
+}
+
 /**
  * Tells the user once the change is kept; when it cannot be, says so and shows the list as it
  * was before (`previous`: the expense this one replaced), since nothing of it will reach the
@@ -57,19 +118,20 @@ function amountText(state: AppState, expense: Expense): string {
  */
 function tellWhenKept(
   state: AppState,
+  ledger: Ledger,
   expense: Expense,
   previous: Expense | undefined,
   saved: () => void,
 ): void {
-  keepExpenseDocument(state, expense)
+  keepExpenseDocument(state, ledger, expense)
     .then((kept) => {
       if (kept) return saved();
       // Unless the cloud's list has replaced it meanwhile, which never had this change.
-      if (state.expenses.includes(expense)) {
-        state.expenses = state.expenses.flatMap((e) =>
-          e !== expense ? [e] : previous ? [previous] : [],
+      if (ledger.list().includes(expense)) {
+        ledger.replace(
+          ledger.list().flatMap((e) => (e !== expense ? [e] : previous ? [previous] : [])),
         );
-        saveLocally(state);
+        state.notifyListeners();
       }
       state.pushNotification(
         withMerchant(Translations.t('expense_not_kept_notice', state.language), expense.merchant),
@@ -83,11 +145,12 @@ function tellWhenKept(
 }
 
 /** Puts a new expense first, whatever its date; the cloud's copy sorts the list later. */
-export function addExpense(state: AppState, expense: Expense): void {
-  state.expenses = [expense, ...state.expenses];
-  saveLocally(state);
+export function addExpense(state: AppState, added: Expense): void {
+  const ledger = ledgerOf(state);
+  const expense = asWritten(state, ledger, added);
+  ledger.replace([expense, ...ledger.list()]);
   state.notifyListeners();
-  tellWhenKept(state, expense, undefined, () =>
+  tellWhenKept(state, ledger, expense, undefined, () =>
     state.pushNotification(
       `${expense.merchant} (${amountText(state, expense)}) was saved successfully.`,
       'expense_saved',
@@ -97,12 +160,18 @@ export function addExpense(state: AppState, expense: Expense): void {
 }
 
 /** Replaces every expense of `id`, in place in the order. */
-export function editExpense(state: AppState, id: string, expense: Expense): void {
-  const previous = state.expenses.find((e) => e.id === id);
-  state.expenses = state.expenses.map((e) => (e.id === id ? expense : e));
-  saveLocally(state);
+export function editExpense(state: AppState, id: string, edited: Expense): void {
+  const ledger = ledgerOf(state);
+  const previous = ledger.list().find((e) => e.id === id);
+  // The form knows nothing of the author: the expense keeps the one it has.
+  const expense = asWritten(
+    state,
+    ledger,
+    previous?.author ? new Expense({ ...edited.toJson(), author: previous.author }) : edited,
+  );
+  ledger.replace(ledger.list().map((e) => (e.id === id ? expense : e)));
   state.notifyListeners();
-  tellWhenKept(state, expense, previous, () =>
+  tellWhenKept(state, ledger, expense, previous, () =>
     state.pushNotification(
       `${expense.merchant} (${amountText(state, expense)}) was updated successfully.`,
       'expense_saved',
@@ -116,13 +185,14 @@ export function editExpense(state: AppState, id: string, expense: Expense): void
  * of it again (nothing, for a new one). Resolves with whether it was taken off.
  */
 export async function discardRefusedExpense(state: AppState, id: string): Promise<boolean> {
-  const doc = expenseDocument(state, id);
+  const ledger = ledgerOf(state);
+  const doc = expenseDocument(state, ledger, id);
   if (!doc) return false;
   try {
     await doc.discardRefusedWrite();
     // The list now shows what the account holds; the device copy follows, or the next start
     // would copy the discarded expense to the account again.
-    saveLocally(state);
+    if (ledger.household === null) saveLocally(state);
     return true;
   } catch (error) {
     state.platform.log.error('Refused expense not discarded', { id, error });
@@ -136,33 +206,96 @@ export async function discardRefusedExpense(state: AppState, id: string): Promis
  * when there was none.
  */
 export function deleteExpense(state: AppState, id: string): Expense | null {
-  const removed = state.expenses.find((e) => e.id === id);
+  const ledger = ledgerOf(state);
+  const removed = ledger.list().find((e) => e.id === id);
   if (removed === undefined) return null;
-  state.expenses = state.expenses.filter((e) => e.id !== id);
-  expenseDocument(state, id)
+  ledger.replace(ledger.list().filter((e) => e.id !== id));
+  expenseDocument(state, ledger, id)
     ?.delete()
     .catch((error: unknown) => {
       state.platform.log.warn('Expense deletion not written to the account', { id, error });
     });
-  saveLocally(state);
-  forgetPhotosLater(state, removed);
+  if (ledger.household === null) forgetPhotosLater(state, removed);
+  deletedFrom.set(removed, ledger.household);
   state.notifyListeners();
   return removed;
 }
 
 /**
- * Puts a just-deleted expense back in its place in the order and in the account; an expense
- * still in the list is left alone.
+ * Puts a just-deleted expense back in its place in the order and in the account (in the ledger
+ * it was deleted from); an expense still in the list is left alone.
  */
 export function restoreExpense(state: AppState, expense: Expense): void {
-  if (state.expenses.some((e) => e.id === expense.id)) return;
-  const list = [...state.expenses];
+  const from = deletedFrom.has(expense) ? (deletedFrom.get(expense) ?? null) : state.activeLedger;
+  const ledger = ledgerOf(state, from);
+  if (ledger.list().some((e) => e.id === expense.id)) return;
+  const list = [...ledger.list()];
   const at = list.findIndex((e) => compareNewestFirst(expense, e) < 0);
   list.splice(at < 0 ? list.length : at, 0, expense);
-  state.expenses = list;
-  // The account keeps the deletion against every other write of the expense; this undoes it.
-  writeExpenseDocument(state, expense, { restore: true });
-  uploadPhotosAgain(state, expense);
-  saveLocally(state);
+  ledger.replace(list);
+  // The server keeps the deletion against every other write of the expense; this undoes it.
+  writeExpenseDocument(state, ledger, expense, { restore: true });
+  if (ledger.household === null) uploadPhotosAgain(state, expense);
   state.notifyListeners();
+}
+
+/** Why an expense cannot be moved to another ledger, or null when it can. */
+export type MoveProblem = 'not-own' | 'has-photos' | 'not-allowed';
+
+export function moveProblem(
+  state: AppState,
+  expense: Expense,
+  to: string | null,
+): MoveProblem | null {
+  const uid = state.platform.auth.currentUser?.uid ?? null;
+  const from = state.activeLedger;
+  if (from !== null && expense.author !== uid) return 'not-own';
+  // Photos are kept with the account's own expenses; moved, they would go from the server.
+  if (expense.photos.length > 0) return 'has-photos';
+  const writable = (id: string | null) => {
+    if (id === null) return true;
+    const household = state.households.find((h) => h.id === id);
+    const role = household?.members.find((m) => m.uid === uid)?.role;
+    return role === 'owner' || role === 'editor';
+  };
+  if (!writable(from) || !writable(to)) return 'not-allowed';
+  return null;
+}
+
+/**
+ * Moves an expense of the ledger shown to another (a household's id, or null for the personal
+ * one) in one commit: it leaves the one and lands in the other together, or not at all.
+ * Resolves with whether the move is kept on the device.
+ */
+export async function moveExpense(
+  state: AppState,
+  id: string,
+  to: string | null,
+): Promise<boolean> {
+  const source = ledgerOf(state);
+  const target = ledgerOf(state, to);
+  const expense = source.list().find((e) => e.id === id);
+  const user = state.platform.auth.currentUser;
+  if (!expense || !user || source.household === target.household) return false;
+  if (moveProblem(state, expense, to) !== null) return false;
+  const json = expense.toJson();
+  delete json.author;
+  delete json.paidBy;
+  const moved = asWritten(state, target, new Expense(json));
+  source.replace(source.list().filter((e) => e.id !== id));
+  target.replace([moved, ...target.list()]);
+  state.notifyListeners();
+  const batch = state.firestore.batch();
+  batch.delete(state.firestore.collection(source.collection(user.uid)).doc(id));
+  batch.set(state.firestore.collection(target.collection(user.uid)).doc(id), moved.toJson());
+  try {
+    await batch.commit();
+    return true;
+  } catch (error) {
+    state.platform.log.error('Expense move not kept on this device', { id, error });
+    target.replace(target.list().filter((e) => e !== moved));
+    source.replace([expense, ...source.list()]);
+    state.notifyListeners();
+    return false;
+  }
 }

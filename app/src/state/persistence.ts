@@ -14,6 +14,10 @@ export const prefKeys = {
   expenses: 'expenses',
   userEmail: 'userEmail',
   isLoggedIn: 'isLoggedIn',
+  /** The ledger shown last: a household's id, or "" for the personal one. */
+  activeLedger: 'activeLedger',
+  /** An invitation code a link or a QR brought, until the account joins with it. */
+  pendingInvitation: 'pendingInvitation',
 } as const;
 
 /**
@@ -51,8 +55,17 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
   );
   const storedNotifications = prefs.getString(prefKeys.notifications);
   const storedExpenses = prefs.getString(prefKeys.expenses);
+  const storedLedger = prefs.getString(prefKeys.activeLedger);
+  const storedInvitation = prefs.getString(prefKeys.pendingInvitation);
   // Settled here, so a failing read the steps below never reach leaves no unhandled rejection.
-  void Promise.allSettled([storedMonth, ...rowValues, storedNotifications, storedExpenses]);
+  void Promise.allSettled([
+    storedMonth,
+    ...rowValues,
+    storedNotifications,
+    storedExpenses,
+    storedLedger,
+    storedInvitation,
+  ]);
 
   // The warning threshold belongs to one month: a start in a new month resets it.
   const month = monthOf(state.platform.clock.now());
@@ -113,6 +126,20 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
     } catch (error) {
       log.debug('Stored expenses are unreadable; starting with none', { error });
     }
+  }
+
+  // The household shown last is shown again once its kept copy comes (or personal, without it).
+  state.activeLedger = (await storedLedger) || null;
+  state.pendingInvitation = (await storedInvitation) || null;
+  // A link followed to open the app brings a newer one.
+  const launched = state.platform.launchLinks?.takeJoinCode() ?? null;
+  if (launched !== null && launched !== state.pendingInvitation) {
+    state.pendingInvitation = launched;
+    startPrefWrite(
+      state,
+      prefKeys.pendingInvitation,
+      prefs.setString(prefKeys.pendingInvitation, launched),
+    );
   }
 
   state.notifyListeners();

@@ -22,6 +22,10 @@ import {
 import type { GoogleSignInPort, Platform } from '../platform/ports';
 import { AppState } from './AppState';
 import { stopRecurringSync } from './recurring';
+import { stopHouseholdSync } from './households';
+import { CloudDatabase } from '../cloud/cloudDatabase';
+import { request } from '../cloud/deviceDatabase';
+import { IDBKeyRange } from 'fake-indexeddb';
 
 /**
  * Stores on the real sync server, started in-process, built on the cloud client's harness:
@@ -131,6 +135,7 @@ export class Device {
       profilePhotos: cloud.profilePhotos,
       supportRequests: cloud.supportRequests,
       accessTokens: cloud.accessTokens,
+      households: cloud.households,
       receiptPhotos: cloud.receiptPhotos,
       ...(this.google ? { googleSignIn: this.google } : {}),
       ...extra,
@@ -153,6 +158,35 @@ export class Device {
     await this.stop();
   }
 
+  /**
+   * The paths of the documents the device keeps for the account (its kept copy), and those its
+   * queued writes touch, read from its cloud database as a later start would find them.
+   */
+  async keptOnDevice(uid: string): Promise<{ docs: string[]; queued: string[] }> {
+    const db = await CloudDatabase.open(
+      this.device.indexedDB,
+      IDBKeyRange as unknown as typeof globalThis.IDBKeyRange,
+      'coinquill-cloud',
+    );
+    try {
+      const keys = await db.device.transact('docs', 'readonly', (tx) =>
+        request(tx.objectStore('docs').getAllKeys()),
+      );
+      const docs = keys
+        .map((key) => key as [string, string, string])
+        .filter(([owner]) => owner === uid)
+        .map(([, parent, id]) => `${parent}/${id}`);
+      const { entries } = await db.readQueue();
+      const queued = entries
+        .filter((e) => e.uid === uid)
+        .flatMap((e) => e.writes.map((w) => w.path));
+      const { refusals } = await db.readRefusals(uid);
+      return { docs, queued: [...queued, ...refusals.map((r) => r.path)] };
+    } finally {
+      db.close();
+    }
+  }
+
   /** Ends the current run as closing the app would: queued writes stay on the device. */
   async stop(): Promise<void> {
     const runs = this.runs;
@@ -162,6 +196,7 @@ export class Device {
       run.state.userDocSubscription?.();
       run.state.expensesSubscription?.();
       stopRecurringSync(run.state);
+      stopHouseholdSync(run.state);
       // A run still writing occurrences finishes before its cloud closes.
       await run.state.recurringRun;
       await run.cloud.close();

@@ -65,10 +65,13 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   return keys.every((k) => Object.hasOwn(right, k) && Object.is(left[k], right[k]));
 }
 
-/** The display currency and rate table: every amount the store formats or converts reads both. */
+/**
+ * The display currency (the ledger's) and rate table: every amount the store formats or converts
+ * reads both.
+ */
 export function useMoneyInputs(): { currency: string; rates: unknown } {
   return useAppSelector(
-    (s) => ({ currency: s.currency, rates: s.currencyService.rates as unknown }),
+    (s) => ({ currency: s.displayCurrency, rates: s.currencyService.rates as unknown }),
     shallowEqual,
   );
 }

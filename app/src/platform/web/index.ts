@@ -20,6 +20,7 @@ import { createWebClipboard } from './clipboard';
 import { createWebShare } from './share';
 import { webFilePicker } from './filePicker';
 import { createWebSharedFiles } from './sharedFiles';
+import { createWebLaunchLinks } from './launchLinks';
 import { createOpfsTempFiles } from './tempFiles';
 import { createTestIssuerGoogleSignIn } from './testIssuerGoogleSignIn';
 import { createWebUrlLauncher } from './urlLauncher';
@@ -48,6 +49,7 @@ export function createWebPlatform(): Platform {
     profilePhotos: cloud.profilePhotos,
     supportRequests: cloud.supportRequests,
     accessTokens: cloud.accessTokens,
+    households: cloud.households,
     // Receipt photos: kept on the device, uploaded by a queue of their own.
     receiptPhotos: cloud.receiptPhotos,
     receiptPhotoFiles: webReceiptPhotoFiles,
@@ -59,6 +61,7 @@ export function createWebPlatform(): Platform {
     textRecognition: createLineModelRecognition(log),
     filePicker: webFilePicker,
     sharedFiles: createWebSharedFiles(log),
+    launchLinks: createWebLaunchLinks(),
     http: createWebHttp(),
     // Messages the server sends over the live connection, shown while the app is open.
     foregroundMessages: cloud.messages,

@@ -10,7 +10,7 @@ import { warningMessage, type BudgetWarning } from '../../core/budgetWarning';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { dueBudgetWarnings, warningOnceKey } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
-import { useAppFields, useAppStore } from '../appStateContext';
+import { useAppFields, useAppSelector, useAppStore } from '../appStateContext';
 import { useShownCount } from '../pageGate';
 
 /**
@@ -21,13 +21,15 @@ import { useShownCount } from '../pageGate';
 export function BudgetWarningDialog() {
   const store = useAppStore();
   const { selectedMonth: month, language } = useAppFields('selectedMonth', 'language');
+  // A household's expenses come from every member's phone: each change may cross a level.
+  const ledger = useAppSelector((s) => (s.activeLedger === null ? null : s.ledgerExpenses));
   const c = useTheme().appColors;
   const [shown, setShown] = useState<readonly BudgetWarning[] | null>(null);
   const t = (key: TranslationKey) => Translations.t(key, language);
 
   // The dashboard stays mounted behind other tabs: coming back to it checks again.
   const shownCount = useShownCount();
-  useEffect(() => checkAndShowAlert(store, setShown), [store, month, shownCount]);
+  useEffect(() => checkAndShowAlert(store, setShown), [store, month, shownCount, ledger]);
 
   return (
     <Dialog
@@ -45,7 +47,7 @@ export function BudgetWarningDialog() {
       <DialogContent id="budget-warning-message">
         {(shown ?? []).map((warning) => (
           <DialogContentText key={warning.scope} sx={{ '& + &': { mt: '8px' } }}>
-            {warningMessage(warning, language)}
+            {ledgerWarningMessage(store, warning, language)}
           </DialogContentText>
         ))}
       </DialogContent>
@@ -56,6 +58,13 @@ export function BudgetWarningDialog() {
       </DialogActions>
     </Dialog>
   );
+}
+
+/** A warning's text, after the household's name when it is a household's budget. */
+function ledgerWarningMessage(store: AppState, warning: BudgetWarning, language: string): string {
+  const message = warningMessage(warning, language);
+  const household = store.activeHousehold;
+  return household ? `\u2068${household.name}\u2069: ${message}` : message;
 }
 
 /**
@@ -78,8 +87,8 @@ export function checkAndShowAlert(
     showBudgetWarnings(warnings);
     for (const warning of warnings) {
       store.pushNotificationOnce(
-        warningOnceKey(month, warning),
-        warningMessage(warning, store.language),
+        warningOnceKey(month, warning, store.activeLedger),
+        ledgerWarningMessage(store, warning, store.language),
         Translations.t('budget_alert', store.language),
         'warning',
       );
