@@ -1,12 +1,17 @@
 import type { Expense, ExpensePart } from './models';
 
 /**
- * The CSV report: one header row and one row per expense, amounts as stored. A report that
- * holds a split expense has a seventh column listing the parts; others keep the six.
+ * The CSV report: one header row and one row per expense, amounts as stored. A household's
+ * report has a column of who paid after the category; a report that holds a split expense has
+ * a last column listing the parts; others keep the six.
  */
 
 export const csvHeader = ['ID', 'Merchant', 'Date', 'Amount', 'Currency', 'Category'] as const;
 export const csvPartsHeader = 'Parts';
+export const csvPayerHeader = 'Paid by';
+
+/** Who paid an expense, by name, in a household's report. */
+export type PayerOf = (expense: Expense) => string | null;
 
 // A spreadsheet runs a cell that starts with one of these as a formula (a tab or a line end
 // before one too).
@@ -62,9 +67,13 @@ export function readCsvParts(text: string): ExpensePart[] | null {
   return parts;
 }
 
-export function expenseReportCsv(expenses: readonly Expense[]): string {
+export function expenseReportCsv(expenses: readonly Expense[], payer?: PayerOf): string {
   const withParts = expenses.some((e) => e.parts.length > 0);
-  const rows = [[...csvHeader, ...(withParts ? [csvPartsHeader] : [])].join(',')];
+  const rows = [
+    [...csvHeader, ...(payer ? [csvPayerHeader] : []), ...(withParts ? [csvPartsHeader] : [])].join(
+      ',',
+    ),
+  ];
   for (const e of expenses) {
     const cells = [
       csvTextCell(e.id),
@@ -74,6 +83,7 @@ export function expenseReportCsv(expenses: readonly Expense[]): string {
       csvTextCell(e.currency),
       csvTextCell(e.category),
     ];
+    if (payer) cells.push(csvTextCell(payer(e) ?? ''));
     if (withParts) cells.push(csvTextCell(csvPartsText(e.parts)));
     rows.push(cells.join(','));
   }

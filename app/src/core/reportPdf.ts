@@ -135,12 +135,16 @@ export interface ReportInput {
   readonly missingRates?: readonly string[];
   /** Today as YYYY-MM-DD. */
   readonly today: string;
+  /** A household's report: its name, and who paid each expense (a column of its own). */
+  readonly household?: { readonly name: string; readonly payer: (e: Expense) => string | null };
 }
 
 export function reportDocument(input: ReportInput): ReportDocument {
   const fonts = new Set<ReportFont>(['Inter']);
   const cell = (text: string): Content => scriptText(text, fonts);
-  const header = ['Date', 'Merchant', 'Category', 'Amount'].map((text) => ({
+  const household = input.household;
+  const columns = ['Date', 'Merchant', 'Category', ...(household ? ['Paid by'] : []), 'Amount'];
+  const header = columns.map((text) => ({
     text,
     bold: true,
     fillColor: '#EEEEEE',
@@ -149,6 +153,7 @@ export function reportDocument(input: ReportInput): ReportDocument {
     cell(e.date),
     merchantCell(e, cell),
     cell(categoryText(e)),
+    ...(household ? [cell(household.payer(e) ?? '')] : []),
     cell(`${e.currency} ${e.amount.toFixed(2)}`),
   ]);
   const content: Content[] = [
@@ -161,13 +166,18 @@ export function reportDocument(input: ReportInput): ReportDocument {
     },
     { text: '', margin: [0, 20, 0, 0] },
     scriptText(`User: ${input.userName}`, fonts, { fontSize: 14 }),
+    ...(household ? [scriptText(`Household: ${household.name}`, fonts, { fontSize: 14 })] : []),
     scriptText(`Base Currency: ${input.currencyLabel}`, fonts, { fontSize: 14 }),
     {
       canvas: [{ type: 'line', x1: 0, y1: 0, x2: a4Width - 2 * pageMargin, y2: 0, lineWidth: 1 }],
       margin: [0, 10, 0, 20],
     },
     {
-      table: { headerRows: 1, widths: ['auto', '*', 'auto', 'auto'], body: [header, ...rows] },
+      table: {
+        headerRows: 1,
+        widths: ['auto', '*', 'auto', ...(household ? ['auto'] : []), 'auto'],
+        body: [header, ...rows],
+      },
       layout: {
         hLineWidth: () => 0.5,
         vLineWidth: () => 0.5,

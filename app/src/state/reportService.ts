@@ -1,11 +1,17 @@
 import type { Expense } from '../core/models';
-import { csvReportFileName, expenseReportCsv } from '../core/reportCsv';
+import { csvReportFileName, expenseReportCsv, type PayerOf } from '../core/reportCsv';
 import type { ReportDocument, ReportInput } from '../core/reportPdf';
 import type { ClockPort, PrintPort, SharePort } from '../platform/ports';
 
 /** Writes the analytics period's expenses as a CSV file to share or as a PDF report to print. */
+/** A household's report: its name and who paid each expense. */
+export interface HouseholdReport {
+  readonly name: string;
+  readonly payer: PayerOf;
+}
+
 export interface ReportService {
-  generateCSV(expenses: readonly Expense[]): Promise<void>;
+  generateCSV(expenses: readonly Expense[], household?: HouseholdReport): Promise<void>;
   /**
    * `total` is the period's total, already in the display currency `currencyLabel`;
    * `missingRates` names the currencies it leaves out for want of a rate.
@@ -16,6 +22,7 @@ export interface ReportService {
     userName: string,
     total: number,
     missingRates?: readonly string[],
+    household?: HouseholdReport,
   ): Promise<void>;
 }
 
@@ -44,8 +51,8 @@ function dayText(date: Date): string {
 export function createReportService(deps: ReportServiceDeps): ReportService {
   const renderPdf = deps.renderPdf ?? loadBrowserRenderer;
   return {
-    async generateCSV(expenses) {
-      const text = expenseReportCsv(expenses);
+    async generateCSV(expenses, household) {
+      const text = expenseReportCsv(expenses, household?.payer);
       const file = {
         name: csvReportFileName(deps.clock.now()),
         type: 'text/csv',
@@ -53,7 +60,14 @@ export function createReportService(deps: ReportServiceDeps): ReportService {
       };
       await deps.share.share({ files: [file] });
     },
-    async generateAndPrintPDF(expenses, currencyLabel, userName, total, missingRates = []) {
+    async generateAndPrintPDF(
+      expenses,
+      currencyLabel,
+      userName,
+      total,
+      missingRates = [],
+      household,
+    ) {
       // The document builder (with its bidirectional text rules) loads with the first report.
       const { reportDocument } = await import('../core/reportPdf');
       const input: ReportInput = {
@@ -63,6 +77,7 @@ export function createReportService(deps: ReportServiceDeps): ReportService {
         total,
         missingRates,
         today: dayText(deps.clock.now()),
+        ...(household ? { household } : {}),
       };
       const pdf = await renderPdf(reportDocument(input));
       await deps.print.printPdf(pdf, 'Document');
