@@ -296,14 +296,20 @@ describe.each(engines)('mailed links on %s', (engine) => {
       expect((await signIn(now.email ?? '', 'attacker-pass')).statusCode).toBe(400);
     });
 
-    it('refuses a form that is not the reset form', async () => {
+    it.each([
+      ['a confirmation with an unknown code', 'mode=verifyEmail&code=x'],
+      ['a form with no mode', 'code=x&password=a&confirm=a'],
+      ['a form of a mode of its own', 'mode=deleteAccount&code=x'],
+      ['an empty form', ''],
+    ])('answers %s with the page that says the link is not ours', async (_name, payload) => {
       const res = await server.app.inject({
         method: 'POST',
         url: '/auth/action',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: 'mode=verifyEmail&code=x',
+        payload,
       });
       expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.body).toContain('Invalid link');
     });
   });

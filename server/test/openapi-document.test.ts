@@ -1,5 +1,8 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteOptions } from 'fastify';
+import { isZodSchema } from '../src/openapi/compilers.js';
+import { isZodAnswer, routeTable } from '../src/openapi/document.js';
 import { startTestServer, type TestServer } from './support/server.js';
 
 interface Operation {
@@ -9,6 +12,40 @@ type OpenApiDocument = { openapi: string; paths: Record<string, Record<string, O
 
 /** Routes whose schemas are still plain JSON schema or none; each leaves as it is declared. */
 const notYetDeclared = new Set<string>([]);
+
+/** Routes that serve files or the document itself, and so stay out of it. */
+const hiddenRoutes = [/^\/api\/openapi\.json$/, /^\/api\/docs(\/|$)/, /^\/releases\/\*$/, /^\/\*$/];
+
+const requestParts = ['body', 'querystring', 'params', 'headers'] as const;
+
+/** What a route leaves undeclared: its input, its answers, or a word of what it does. */
+function undeclared(route: RouteOptions): string[] {
+  const schema = (route.schema ?? {}) as Record<string, unknown>;
+  if (schema.hide === true) {
+    return hiddenRoutes.some((allowed) => allowed.test(route.url)) ? [] : ['hidden'];
+  }
+  const faults: string[] = [];
+  if (typeof schema.summary !== 'string') faults.push('summary');
+  for (const part of requestParts) {
+    if (schema[part] !== undefined && !isZodSchema(schema[part])) faults.push(`${part} not in zod`);
+  }
+  if (route.url.includes(':') && schema.params === undefined) faults.push('params');
+  const methods = [route.method].flat();
+  if (methods.some((m) => ['POST', 'PUT', 'PATCH'].includes(m)) && schema.body === undefined) {
+    faults.push('body');
+  }
+  const response = (schema.response ?? {}) as Record<string, unknown>;
+  for (const [status, answer] of Object.entries(response)) {
+    if (!isZodAnswer(answer)) faults.push(`${status} answer not in zod`);
+  }
+  if (!('4xx' in response)) faults.push('refusals');
+  // A socket's answer is its upgrade.
+  const websocket = typeof (route as { wsHandler?: unknown }).wsHandler === 'function';
+  if (!websocket && !Object.keys(response).some((status) => /^[23]/.test(status))) {
+    faults.push('success answer');
+  }
+  return faults;
+}
 
 describe('the OpenAPI document', () => {
   let server: TestServer;
@@ -42,6 +79,21 @@ describe('the OpenAPI document', () => {
     expect(undeclared.filter((route) => !notYetDeclared.has(route))).toEqual([]);
     // A route that is declared now leaves the list.
     expect([...notYetDeclared].filter((route) => !undeclared.includes(route))).toEqual([]);
+  });
+
+  it('leaves no route of the server undeclared, the routes it hides included', () => {
+    const routes = routeTable(server.app);
+    // The table holds every route: the document's, the hidden ones and the automatic HEADs.
+    expect(routes.map((route) => route.url)).toEqual(
+      expect.arrayContaining(['/api/v1/expenses', '/api/live', '/api/openapi.json', '/*']),
+    );
+    const faults = routes
+      .map(
+        (route) => [`${[route.method].flat().join(',')} ${route.url}`, undeclared(route)] as const,
+      )
+      .filter(([, missing]) => missing.length > 0)
+      .map(([route, missing]) => `${route}: ${missing.join(', ')}`);
+    expect(faults).toEqual([]);
   });
 
   it('is also served to the reference page, which loads only its own files', async () => {

@@ -48,6 +48,15 @@ const confirmForm = z.object({
   lang: z.string().max(16).optional(),
 });
 
+// What a link page's form posts; anything else still gets a page, in its language if it names one.
+const postedForm = z
+  .union([
+    confirmForm,
+    resetForm,
+    z.object({ lang: z.string().max(16).optional().catch(undefined) }),
+  ])
+  .catch({});
+
 type Outcome =
   | { kind: 'verified' }
   | { kind: 'changed'; email: string }
@@ -283,29 +292,27 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
     },
   );
 
-  app.post(
+  app.withTypeProvider<ZodTypeProvider>().post(
     actionPage,
     {
       schema: {
         tags,
         summary: 'The form of a mailed link: confirms the address, or sets the new password',
+        body: postedForm,
         response: pageAnswers,
       },
     },
     async (request, reply) => {
-      const body = request.body as { lang?: unknown } | undefined;
-      const language = pickLanguage(body?.lang, request.headers['accept-language']);
-      const confirmed = confirmForm.safeParse(request.body);
-      if (confirmed.success) {
-        const outcome = await applyLink(confirmed.data.mode, confirmed.data.code, language);
-        return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
-      }
-      const parsed = resetForm.safeParse(request.body);
-      if (!parsed.success) {
+      const form = request.body;
+      const language = pickLanguage(form.lang, request.headers['accept-language']);
+      if (!('mode' in form)) {
         const outcome: Outcome = { kind: 'refused', reason: 'invalid' };
         return sendPage(reply, 400, resultPage(language, outcome, publicUrl));
       }
-      const form = parsed.data;
+      if (form.mode !== 'resetPassword') {
+        const outcome = await applyLink(form.mode, form.code, language);
+        return sendPage(reply, statusOf(outcome), resultPage(language, outcome, publicUrl));
+      }
       const t = actionPageTexts[language];
       const target = await resetTarget(form.code);
       if ('kind' in target) {

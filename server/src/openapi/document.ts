@@ -1,6 +1,6 @@
 import fastifySwagger, { type SwaggerTransform } from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import {
   createJsonSchemaTransform,
   createJsonSchemaTransformObject,
@@ -13,7 +13,7 @@ import { apiDocsRoute, openApiRoute, securitySchemes } from './routes-meta.js';
 const requestParts = ['body', 'querystring', 'params', 'headers'] as const;
 
 // Content-typed answers ({content: {type: {schema}}}) count as zod when their schemas are.
-const isZodAnswer = (answer: unknown): boolean =>
+export const isZodAnswer = (answer: unknown): boolean =>
   isZodSchema(answer) ||
   (typeof answer === 'object' &&
     answer !== null &&
@@ -61,8 +61,21 @@ const transform: SwaggerTransform = (document) => {
   };
 };
 
+const routeTables = new WeakMap<FastifyInstance, RouteOptions[]>();
+
+/**
+ * Every route of the server as it was added, hidden ones and the automatic HEAD routes too
+ * (the document leaves those out, so a check of it alone would miss them).
+ */
+export function routeTable(app: FastifyInstance): readonly RouteOptions[] {
+  return routeTables.get(app) ?? [];
+}
+
 /** Collects the routes' schemas into the OpenAPI document; register it before any route. */
 export async function describeRoutes(app: FastifyInstance): Promise<void> {
+  const routes: RouteOptions[] = [];
+  routeTables.set(app, routes);
+  app.addHook('onRoute', (route) => void routes.push(route));
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
