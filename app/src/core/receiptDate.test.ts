@@ -24,6 +24,11 @@ describe('_extractDate', () => {
     ['03 MAR 2018', '2018-03-03'],
     ['12/05/20245', null],
     ['112/05/24', null],
+    // Nor from a longer chain of numbers, while a number apart from it stays apart.
+    ['Invoice No: SP-ru11-18/06/09-1018481', null],
+    ['DC11/2-20/160', null],
+    ['ORD #18 -REG #19- 21/03/2018', '2018-03-21'],
+    ['16-03-18 13:49 SH01', '2018-03-16'],
   ])('%s gives %s', (line, expected) => {
     expect(_extractDate([line], years)).toBe(expected);
   });

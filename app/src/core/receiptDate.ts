@@ -1,11 +1,14 @@
 /** The receipt's date, by four patterns tried line by line. */
 
 // No number of a pattern may start or end inside a longer number: '19/10/2018' must not be
-// read as 19/10/20.
+// read as 19/10/20. Nor inside a longer chain of numbers, as in an invoice number
+// ("SP-11-18/06/09-1018481") or an item's pack size ("11/2-20/160").
+const sep = String.raw`[/.-]`;
+const pattern = (body: string) => new RegExp(String.raw`(?<!\d|\d${sep})${body}(?!${sep}?\d)`);
 const patterns = {
-  yearFirst: /(?<!\d)(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})(?!\d)/,
-  fullYearLast: /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(?!\d)/,
-  shortYearLast: /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{2})(?!\d)/,
+  yearFirst: pattern(String.raw`(\d{4})${sep}(\d{1,2})${sep}(\d{1,2})`),
+  fullYearLast: pattern(String.raw`(\d{1,2})${sep}(\d{1,2})${sep}(\d{4})`),
+  shortYearLast: pattern(String.raw`(\d{1,2})${sep}(\d{1,2})${sep}(\d{2})`),
   monthWord: /(?<!\d)(\d{1,2})[\s.-]+([a-zA-Z]{3,})[\s.-]+(\d{2,4})(?!\d)/,
 } as const;
 
