@@ -29,6 +29,13 @@ describe('_extractDate', () => {
     ['DC11/2-20/160', null],
     ['ORD #18 -REG #19- 21/03/2018', '2018-03-21'],
     ['16-03-18 13:49 SH01', '2018-03-16'],
+    // A line reader's space beside a separator, and its "~" for a dash; both separators alike.
+    ['Date: 25 /10/2017', '2017-10-25'],
+    ['09-06- 2018 16:00:43', '2018-06-09'],
+    ['18 -11- 18 13:58', '2018-11-18'],
+    ['Date : 30~04-2018 19:50:14', '2018-04-30'],
+    ['ITEM 3 -2.15', null],
+    ['3 -2.15 Date 21/03/18', '2018-03-21'],
   ])('%s gives %s', (line, expected) => {
     expect(_extractDate([line], years)).toBe(expected);
   });

@@ -2,13 +2,15 @@
 
 // No number of a pattern may start or end inside a longer number: '19/10/2018' must not be
 // read as 19/10/20. Nor inside a longer chain of numbers, as in an invoice number
-// ("SP-11-18/06/09-1018481") or an item's pack size ("11/2-20/160").
-const sep = String.raw`[/.-]`;
-const pattern = (body: string) => new RegExp(String.raw`(?<!\d|\d${sep})${body}(?!${sep}?\d)`);
+// ("SP-11-18/06/09-1018481") or an item's pack size ("11/2-20/160"). A line reader puts a
+// space beside a separator ("25 /10/2017", "09-06- 2018") and reads a dash as "~".
+const sep = String.raw`[/.~-]`;
+const spacedSep = String.raw`\s?${sep}\s?`;
+const pattern = (body: string) => new RegExp(String.raw`(?<!\d|\d${sep})${body}(?!${sep}?\d)`, 'g');
 const patterns = {
-  yearFirst: pattern(String.raw`(\d{4})${sep}(\d{1,2})${sep}(\d{1,2})`),
-  fullYearLast: pattern(String.raw`(\d{1,2})${sep}(\d{1,2})${sep}(\d{4})`),
-  shortYearLast: pattern(String.raw`(\d{1,2})${sep}(\d{1,2})${sep}(\d{2})`),
+  yearFirst: pattern(String.raw`(\d{4})${spacedSep}(\d{1,2})${spacedSep}(\d{1,2})`),
+  fullYearLast: pattern(String.raw`(\d{1,2})${spacedSep}(\d{1,2})${spacedSep}(\d{4})`),
+  shortYearLast: pattern(String.raw`(\d{1,2})${spacedSep}(\d{1,2})${spacedSep}(\d{2})`),
   monthWord: /(?<!\d)(\d{1,2})[\s.-]+([a-zA-Z]{3,})[\s.-]+(\d{2,4})(?!\d)/,
 } as const;
 
@@ -70,15 +72,27 @@ function fullYear(year: number): number {
   return year < 100 ? year + 2000 : year;
 }
 
+/**
+ * The first match whose two separators are alike ("~" a dash): a date writes them alike, while
+ * a count before a negative amount ("3 -2.15") does not.
+ */
+function firstDate(pattern: RegExp, line: string): RegExpExecArray | null {
+  for (const match of line.matchAll(pattern)) {
+    const [first, second] = match[0].replace(/~/g, '-').match(/[/.-]/g) ?? [];
+    if (first === second) return match;
+  }
+  return null;
+}
+
 function dateOfLine(line: string, years: YearRange): string | null {
-  const yearFirst = patterns.yearFirst.exec(line);
+  const yearFirst = firstDate(patterns.yearFirst, line);
   if (yearFirst) {
     const [y, m, d] = [readInt(yearFirst[1]), readInt(yearFirst[2]), readInt(yearFirst[3])];
     if (y !== null && m !== null && d !== null && _isValidDate(y, m, d, years))
       return written(y, m, d);
   }
   for (const pattern of [patterns.fullYearLast, patterns.shortYearLast]) {
-    const match = pattern.exec(line);
+    const match = firstDate(pattern, line);
     if (!match) continue;
     const [a, b, y] = [readInt(match[1]), readInt(match[2]), readInt(match[3])];
     if (a === null || b === null || y === null) continue;
