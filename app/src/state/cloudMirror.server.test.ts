@@ -223,22 +223,37 @@ describe('the cloud mirror', () => {
     [
       string,
       (state: AppState) => Promise<void>,
-      'overallBudget' | 'language' | 'hideAmounts',
+      'overallBudget' | 'language' | 'hideAmounts' | 'userName' | 'profileImage',
       unknown,
+      string,
     ]
   >([
-    ['the budget', (s) => s.setOverallBudget(1200.5), 'overallBudget', 1200.5],
-    ['the language', (s) => s.setLanguage('French'), 'language', 'French'],
-    ['hiding amounts', (s) => s.toggleHideAmounts(), 'hideAmounts', true],
+    ['the budget', (s) => s.setOverallBudget(1200.5), 'overallBudget', 1200.5, 'overallBudget'],
+    ['the language', (s) => s.setLanguage('French'), 'language', 'French', 'language'],
+    ['hiding amounts', (s) => s.toggleHideAmounts(), 'hideAmounts', true, 'hideAmounts'],
+    ['the name', (s) => s.setUserName('Ada Lovelace'), 'userName', 'Ada Lovelace', 'displayName'],
+    [
+      'the profile photo',
+      (s) => s.setProfileImage('/data/new.jpg'),
+      'profileImage',
+      '/data/new.jpg',
+      'profileImage',
+    ],
   ])(
     'a snapshot that arrives while %s is being kept on the device does not undo the change',
-    async (_name, change, field, expected) => {
+    async (_name, change, field, expected, cloudField) => {
       const account = await createAccount(server.running);
       await commitAs(server.running, account, [
         {
           op: 'set',
           path: userPath(account),
-          data: { overallBudget: 1000, language: 'English', hideAmounts: false },
+          data: {
+            overallBudget: 1000,
+            language: 'English',
+            hideAmounts: false,
+            displayName: 'Ada',
+            profileImage: '/data/old.jpg',
+          },
         },
       ]);
       // The setter's own write to the device waits until the snapshot has been handled.
@@ -285,7 +300,7 @@ describe('the cloud mirror', () => {
 
       expect(state[field]).toEqual(expected);
       await eventually(async () =>
-        expect((await serverDoc(server.running, account, userPath(account)))?.[field]).toEqual(
+        expect((await serverDoc(server.running, account, userPath(account)))?.[cloudField]).toEqual(
           expected,
         ),
       );

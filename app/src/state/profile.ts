@@ -2,9 +2,8 @@ import { EmailAuthProvider } from '../cloud/types';
 import { accountAgeInMonths } from '../core/profileFigures';
 import type { PickOptions } from '../platform/ports';
 import type { AppState } from './AppState';
-import { userDocPath } from './cloudMirror';
+import { saveSetting } from './cloudMirror';
 import { prefKeys } from './persistence';
-import { saveSettingOnDevice } from './settings';
 import { signInOptions } from './twoFactor';
 
 /** A profile photo is shown in a small square: this is plenty on a dense phone screen. */
@@ -22,12 +21,12 @@ export function accountAgeMonths(state: AppState): number {
 export async function setProfileImage(state: AppState, value: string): Promise<void> {
   state.profileImage = value;
   state.notifyListeners();
-  await saveSettingOnDevice(state, state.platform.preferences, 'profileImage');
   const user = state.platform.auth.currentUser;
-  if (!user) return;
-  if (value.startsWith('http')) await user.updateProfile({ photoURL: value });
-  await state.firestore.doc(userDocPath(user.uid)).set({ profileImage: value }, { merge: true });
-  await state._savePreferences();
+  // The account's write is queued first (see saveSetting): a snapshot meanwhile keeps the new photo.
+  await Promise.all([
+    saveSetting(state, 'profileImage'),
+    user && value.startsWith('http') ? user.updateProfile({ photoURL: value }) : undefined,
+  ]);
 }
 
 /**
@@ -55,11 +54,8 @@ export async function pickProfileImage(
 export async function setUserName(state: AppState, name: string): Promise<void> {
   state.userName = name;
   state.notifyListeners();
-  await saveSettingOnDevice(state, state.platform.preferences, 'userName');
   const user = state.platform.auth.currentUser;
-  if (!user) return;
-  await user.updateProfile({ displayName: name });
-  await state._savePreferences();
+  await Promise.all([saveSetting(state, 'userName'), user?.updateProfile({ displayName: name })]);
 }
 
 /**
