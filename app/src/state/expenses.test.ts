@@ -251,6 +251,49 @@ describe('deleteExpense and restoreExpense', () => {
     });
   });
 
+  it('when the device cannot keep a deletion or its undo, the list shows what the account keeps, and says so', async () => {
+    const { state, platform } = await startedStore();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    state.expenses = [
+      expense('exp_3', '2026-03-12'),
+      expense('exp_2', '2026-03-10', { merchant: 'Shell' }),
+      expense('exp_1', '2026-03-10'),
+    ];
+    const told = () => state.notifications.map((n) => [n.title, n.type, n.message]);
+
+    platform.firestore.failNextKeep = quotaExceeded();
+    state.deleteExpense('exp_2');
+    await settle();
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_3', 'exp_2', 'exp_1']);
+    expect(storedIds(platform.preferences.entries)).toEqual(['exp_3', 'exp_2', 'exp_1']);
+    expect(told()).toEqual([
+      [
+        'expense_delete_not_kept_title',
+        'warning',
+        '\u2068Shell\u2069 could not be deleted on this device, so it is back in your list. Please try again.',
+      ],
+    ]);
+
+    const removed = state.deleteExpense('exp_2') as Expense;
+    await settle();
+    platform.firestore.failNextKeep = quotaExceeded();
+    state.restoreExpense(removed);
+    await settle();
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_3', 'exp_1']);
+    expect(storedIds(platform.preferences.entries)).toEqual(['exp_3', 'exp_1']);
+    expect(told()[0]).toEqual([
+      'expense_not_kept_title',
+      'warning',
+      '\u2068Shell\u2069 could not be brought back on this device, so it stays deleted. Please try again.',
+    ]);
+    expect(platform.log.entries.map((e) => e.message)).toEqual(
+      expect.arrayContaining([
+        'Expense deletion not kept on this device',
+        'Expense undo not kept on this device',
+      ]),
+    );
+  });
+
   it('deleting an id it does not hold changes nothing, and a second undo adds no copy', async () => {
     const { state } = await startedStore();
     state.expenses = [expense('exp_1', '2026-03-10')];

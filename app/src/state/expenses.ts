@@ -1,4 +1,4 @@
-import type { DocumentReference, SetOptions } from '../cloud/types';
+import type { DocumentReference } from '../cloud/types';
 import { compareNewestFirst } from '../core/expenseOrder';
 import { withMerchant } from '../core/refusalTexts';
 import { Translations } from '../core/translations';
@@ -56,20 +56,6 @@ function expenseDocument(state: AppState, ledger: Ledger, id: string): DocumentR
   const user = state.platform.auth.currentUser;
   if (!user) return null;
   return state.firestore.collection(ledger.collection(user.uid)).doc(id);
-}
-
-/** Writes the whole expense document of the signed-in account; not waited for. */
-function writeExpenseDocument(
-  state: AppState,
-  ledger: Ledger,
-  expense: Expense,
-  options?: SetOptions,
-): void {
-  expenseDocument(state, ledger, expense.id)
-    ?.set(expense.toJson(), options)
-    .catch((error: unknown) => {
-      state.platform.log.warn('Expense not written to the account', { id: expense.id, error });
-    });
 }
 
 /**
@@ -200,10 +186,34 @@ export async function discardRefusedExpense(state: AppState, id: string): Promis
   }
 }
 
+/** Puts `expense` in its place in the newest-first order of the ledger. */
+function insertInOrder(ledger: Ledger, expense: Expense): void {
+  const list = [...ledger.list()];
+  const at = list.findIndex((e) => compareNewestFirst(expense, e) < 0);
+  list.splice(at < 0 ? list.length : at, 0, expense);
+  ledger.replace(list);
+}
+
+/** Tells the user that a deletion or its undo, shown already, will not reach the account. */
+function tellNotKept(
+  state: AppState,
+  expense: Expense,
+  notice: 'expense_delete_not_kept_notice' | 'expense_restore_not_kept_notice',
+  title: 'expense_delete_not_kept_title' | 'expense_not_kept_title',
+): void {
+  state.notifyListeners();
+  state.pushNotification(
+    withMerchant(Translations.t(notice, state.language), expense.merchant),
+    title,
+    'warning',
+  );
+}
+
 /**
  * Takes the expense of `id` out of the list, the device copy and the account (every device
  * hears of it live, or when it comes back). Gives the removed expense, for an undo, or null
- * when there was none.
+ * when there was none. When the device cannot keep the deletion, the expense comes back and
+ * the user is told, since the account would still hold it.
  */
 export function deleteExpense(state: AppState, id: string): Expense | null {
   const ledger = ledgerOf(state);
@@ -213,7 +223,14 @@ export function deleteExpense(state: AppState, id: string): Expense | null {
   expenseDocument(state, ledger, id)
     ?.delete()
     .catch((error: unknown) => {
-      state.platform.log.warn('Expense deletion not written to the account', { id, error });
+      state.platform.log.error('Expense deletion not kept on this device', { id, error });
+      if (!ledger.list().some((e) => e.id === id)) insertInOrder(ledger, removed);
+      tellNotKept(
+        state,
+        removed,
+        'expense_delete_not_kept_notice',
+        'expense_delete_not_kept_title',
+      );
     });
   if (ledger.household === null) forgetPhotosLater(state, removed);
   deletedFrom.set(removed, ledger.household);
@@ -223,18 +240,23 @@ export function deleteExpense(state: AppState, id: string): Expense | null {
 
 /**
  * Puts a just-deleted expense back in its place in the order and in the account (in the ledger
- * it was deleted from); an expense still in the list is left alone.
+ * it was deleted from); an expense still in the list is left alone. When the device cannot keep
+ * the undo, the expense leaves the list again and the user is told: the account holds the
+ * deletion.
  */
 export function restoreExpense(state: AppState, expense: Expense): void {
   const from = deletedFrom.has(expense) ? (deletedFrom.get(expense) ?? null) : state.activeLedger;
   const ledger = ledgerOf(state, from);
   if (ledger.list().some((e) => e.id === expense.id)) return;
-  const list = [...ledger.list()];
-  const at = list.findIndex((e) => compareNewestFirst(expense, e) < 0);
-  list.splice(at < 0 ? list.length : at, 0, expense);
-  ledger.replace(list);
+  insertInOrder(ledger, expense);
   // The server keeps the deletion against every other write of the expense; this undoes it.
-  writeExpenseDocument(state, ledger, expense, { restore: true });
+  expenseDocument(state, ledger, expense.id)
+    ?.set(expense.toJson(), { restore: true })
+    .catch((error: unknown) => {
+      state.platform.log.error('Expense undo not kept on this device', { id: expense.id, error });
+      ledger.replace(ledger.list().filter((e) => e !== expense));
+      tellNotKept(state, expense, 'expense_restore_not_kept_notice', 'expense_not_kept_title');
+    });
   if (ledger.household === null) uploadPhotosAgain(state, expense);
   state.notifyListeners();
 }

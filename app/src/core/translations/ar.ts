@@ -422,6 +422,11 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   expense_change_refused_notice: 'تعذّر حفظ تغيير على أحد مصروفاتك في حسابك.',
   expense_not_kept_title: 'لم يُحفظ المصروف',
   expense_not_kept_notice: 'تعذّر حفظ {merchant} على هذا الجهاز. يُرجى المحاولة مرة أخرى.',
+  expense_delete_not_kept_title: 'لم يُحذف المصروف',
+  expense_delete_not_kept_notice:
+    'تعذّر حذف {merchant} على هذا الجهاز، لذا عاد إلى قائمتك. يُرجى المحاولة مرة أخرى.',
+  expense_restore_not_kept_notice:
+    'تعذّرت استعادة {merchant} على هذا الجهاز، لذا يبقى محذوفًا. يُرجى المحاولة مرة أخرى.',
   refused_mark: 'لم يُحفظ',
   refused_too_large: 'لم يقبل حسابك هذا المصروف: حجمه كبير جدًا.',
   refused_not_allowed: 'لم يقبل حسابك هذا المصروف: غير مسموح به.',

@@ -427,6 +427,11 @@ export const en = {
     'A change to one of your expenses could not be saved to your account.',
   expense_not_kept_title: 'Expense Not Saved',
   expense_not_kept_notice: '{merchant} could not be saved on this device. Please try again.',
+  expense_delete_not_kept_title: 'Expense Not Deleted',
+  expense_delete_not_kept_notice:
+    '{merchant} could not be deleted on this device, so it is back in your list. Please try again.',
+  expense_restore_not_kept_notice:
+    '{merchant} could not be brought back on this device, so it stays deleted. Please try again.',
   refused_mark: 'Not saved',
   refused_too_large: 'Your account did not accept this expense: it is too large.',
   refused_not_allowed: 'Your account did not accept this expense: it is not allowed.',

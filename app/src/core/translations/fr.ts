@@ -442,6 +442,11 @@ export const fr: Partial<Record<TranslationKey, string>> = {
   expense_not_kept_title: 'Dépense non enregistrée',
   expense_not_kept_notice:
     "{merchant} n'a pas pu être enregistré sur cet appareil. Veuillez réessayer.",
+  expense_delete_not_kept_title: 'Dépense non supprimée',
+  expense_delete_not_kept_notice:
+    "{merchant} n'a pas pu être supprimé sur cet appareil : la dépense est de retour dans votre liste. Veuillez réessayer.",
+  expense_restore_not_kept_notice:
+    "{merchant} n'a pas pu être rétabli sur cet appareil : la dépense reste supprimée. Veuillez réessayer.",
   refused_mark: 'Non enregistré',
   refused_too_large: "Votre compte n'a pas accepté cette dépense : elle est trop volumineuse.",
   refused_not_allowed: "Votre compte n'a pas accepté cette dépense : elle n'est pas autorisée.",

@@ -424,6 +424,11 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   expense_change_refused_notice: '지출 항목의 변경 사항을 계정에 저장할 수 없습니다.',
   expense_not_kept_title: '지출이 저장되지 않음',
   expense_not_kept_notice: '{merchant}을(를) 이 기기에 저장할 수 없습니다. 다시 시도해 주세요.',
+  expense_delete_not_kept_title: '지출이 삭제되지 않음',
+  expense_delete_not_kept_notice:
+    '{merchant}을(를) 이 기기에서 삭제할 수 없어 목록에 다시 표시됩니다. 다시 시도해 주세요.',
+  expense_restore_not_kept_notice:
+    '{merchant}을(를) 이 기기에서 되돌릴 수 없어 삭제된 상태로 남습니다. 다시 시도해 주세요.',
   refused_mark: '저장 안 됨',
   refused_too_large: '계정에서 이 지출을 받아들이지 않았습니다: 너무 큽니다.',
   refused_not_allowed: '계정에서 이 지출을 받아들이지 않았습니다: 허용되지 않습니다.',

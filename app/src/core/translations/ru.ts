@@ -433,6 +433,11 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   expense_not_kept_title: 'Расход не сохранён',
   expense_not_kept_notice:
     'Не удалось сохранить «{merchant}» на этом устройстве. Попробуйте ещё раз.',
+  expense_delete_not_kept_title: 'Расход не удалён',
+  expense_delete_not_kept_notice:
+    'Не удалось удалить «{merchant}» на этом устройстве, поэтому расход снова в списке. Попробуйте ещё раз.',
+  expense_restore_not_kept_notice:
+    'Не удалось вернуть «{merchant}» на этом устройстве, поэтому расход остаётся удалённым. Попробуйте ещё раз.',
   refused_mark: 'Не сохранено',
   refused_too_large: 'Аккаунт не принял этот расход: он слишком большой.',
   refused_not_allowed: 'Аккаунт не принял этот расход: это не разрешено.',

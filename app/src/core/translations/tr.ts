@@ -431,6 +431,11 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   expense_change_refused_notice: 'Harcamalarınızdan birindeki değişiklik hesabınıza kaydedilemedi.',
   expense_not_kept_title: 'Harcama Kaydedilmedi',
   expense_not_kept_notice: '{merchant} bu cihaza kaydedilemedi. Lütfen tekrar deneyin.',
+  expense_delete_not_kept_title: 'Harcama Silinmedi',
+  expense_delete_not_kept_notice:
+    '{merchant} bu cihazda silinemedi, bu yüzden listenize geri döndü. Lütfen tekrar deneyin.',
+  expense_restore_not_kept_notice:
+    '{merchant} bu cihazda geri getirilemedi, bu yüzden silinmiş olarak kalıyor. Lütfen tekrar deneyin.',
   refused_mark: 'Kaydedilmedi',
   refused_too_large: 'Hesabınız bu harcamayı kabul etmedi: çok büyük.',
   refused_not_allowed: 'Hesabınız bu harcamayı kabul etmedi: buna izin verilmiyor.',
