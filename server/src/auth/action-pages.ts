@@ -298,6 +298,7 @@ export async function actionPages(app: FastifyInstance, services: Services): Pro
       schema: {
         tags,
         summary: 'The form of a mailed link: confirms the address, or sets the new password',
+        consumes: ['application/x-www-form-urlencoded'],
         body: postedForm,
         response: pageAnswers,
       },
