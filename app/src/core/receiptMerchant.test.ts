@@ -73,10 +73,34 @@ describe('_extractMerchant', () => {
     [['HARBOUR HARDWARE &', 'ELECTRICAL'], 'Harbour Hardware & Electrical'],
     [['SUNRISE BOOK', 'CO. (M) SDN BHD'], 'Sunrise Book Co. (m) Sdn Bhd'],
     [['EASTERN PAPER', 'STATIONERY SDN. BHD'], 'Eastern Paper Stationery Sdn. Bhd'],
-    // A brand above its owner's full name, and a registration line, are not one name.
-    [['KIKU RESTAURANT', 'TK FOOD KITCHEN SDN BHD'], 'Kiku Restaurant'],
+    // A brand above its owner's full name, and a registration line, are not one name: the
+    // owner's name is the company's.
+    [['KIKU RESTAURANT', 'TK FOOD KITCHEN SDN BHD'], 'Tk Food Kitchen Sdn Bhd'],
     [['CORNER MART', 'CO-REG 750441-W'], 'Corner Mart'],
   ])('reads %j as %j', (texts, expected) => {
+    const receipt = page(block(...texts.map((text, i) => line(text, 10 + 30 * i))));
+    expect(_extractMerchant(receipt)).toBe(expected);
+  });
+
+  it.each([
+    [['SUSHI Q', 'EDEN IMPRESSION SDN BHD', '(894996-D)'], 'Eden Impression Sdn Bhd'],
+    // A branch or a slogan between the brand and the company.
+    [['CHILLIES', 'CHILLIES GRILL & BAR KLCC', 'TAS LEISURE SDN BHD'], 'Tas Leisure Sdn Bhd'],
+    [['SOLARIS', 'DUTAMAS', 'SUN VICTORY SDN BHD'], 'Sun Victory Sdn Bhd'],
+    // The company's name first, or a brand that ends in "CO.", is the name.
+    [['PASARAYA PINTAR SDN BHD', 'PINTAR EXPRESS LTD'], 'Pasaraya Pintar Sdn Bhd'],
+    [['AMPHAWA THAI TEA & CO.', 'T PLUS F&B SDN. BHD.'], 'T Plus F&b Sdn. Bhd'],
+    // The address and numbers end the name: an owner printed below them is not the shop.
+    [
+      ['SANYU STATIONERY SHOP', '40170 SETIA ALAM', 'SANYU SUPPLY SDN BHD'],
+      'Sanyu Stationery Shop',
+    ],
+    [['SANYU STATIONERY SHOP', 'TAX INVOICE', 'SANYU SUPPLY SDN BHD'], 'Sanyu Stationery Shop'],
+    // Nor the legal form far below the brand, after more than a branch and a slogan.
+    [['GOOD MART', 'TAMAN MELATI', 'SETAPAK', 'GOOD HOLDINGS SDN BHD'], 'Good Mart'],
+    // A brand over two lines counts as one line before the company.
+    [['HARBOUR HARDWARE &', 'ELECTRICAL', 'KLANG', 'HH TRADING SDN BHD'], 'Hh Trading Sdn Bhd'],
+  ])('takes the company under its brand: %j gives %j', (texts, expected) => {
     const receipt = page(block(...texts.map((text, i) => line(text, 10 + 30 * i))));
     expect(_extractMerchant(receipt)).toBe(expected);
   });

@@ -71,7 +71,12 @@ function withoutRegistration(s: string): string {
 // the end of a name that ran out of width on the line above.
 const legalFormFirst =
   /^ \(?(co|company|sdn|bhd|berhad|s b|ltd|limited|inc|llc|gmbh|pty|plc|corp|corporation) /;
-const wordAndLegalForm = /^ (\w+ )?(sdn bhd|bhd|berhad|s b|ltd|limited|inc|llc|gmbh|pty|plc) $/;
+const legalForms = String.raw`(sdn bhd|bhd|berhad|s b|ltd|limited|inc|llc|gmbh|pty|plc)`;
+const wordAndLegalForm = new RegExp(String.raw`^ (\w+ )?${legalForms} $`);
+const legalFormWords = new RegExp(` ${legalForms} `);
+const hasLegalForm = (name: string) => legalFormWords.test(wordForm(name));
+// Lines after the first name that may still hold the company's own: a branch or a slogan between.
+const kNameLines = 2;
 
 /** True when the next line of the block goes on with the name. */
 function continuesName(name: string, next: ReceiptLine | undefined): boolean {
@@ -137,15 +142,19 @@ function rowPieces(line: ReceiptLine, all: readonly ReceiptLine[]): ReceiptLine[
 }
 
 /**
- * The shop's name: the first fitting line among the six top-most blocks. A line without a
- * capital comes last: print has capitals, and a recogniser reads a drawn logo as lower-case
- * letters ("eoo", "s>ue").
+ * The shop's name: the first fitting line among the six top-most blocks, or the company under
+ * it: a line with a legal form ("… SDN BHD") among the next few, before the address and numbers
+ * begin, names the company behind the brand above it ("SUSHI Q" over "EDEN IMPRESSION SDN BHD").
+ * A line without a capital comes last: print has capitals, and a recogniser reads a drawn logo
+ * as lower-case letters ("eoo", "s>ue").
  */
 export function _extractMerchant(recognised: ReceiptText): string | null {
   const topBlocks = [...recognised.blocks].sort((a, b) => a.box.top - b.box.top).slice(0, 6);
   const all = recognised.blocks.flatMap((b) => b.lines);
   const read = new Set<ReceiptLine>();
   let uncapitalised: string | null = null;
+  let first: string | null = null;
+  let after = 0;
   for (const block of topBlocks) {
     for (const [i, line] of block.lines.entries()) {
       if (read.has(line)) continue;
@@ -154,14 +163,25 @@ export function _extractMerchant(recognised: ReceiptText): string | null {
         : rowPieces(line, all);
       for (const p of pieces) read.add(p);
       let s = withoutRegistration(pieces.map((p) => p.text.trim()).join(' '));
-      if (isPassedOver(s)) continue;
+      if (isPassedOver(s)) {
+        if (first !== null) return first;
+        continue;
+      }
       const next = block.lines.slice(i + 1).find((l) => !read.has(l));
-      if (continuesName(s, next)) s = `${s} ${next?.text.trim() ?? ''}`;
+      if (next !== undefined && continuesName(s, next)) {
+        s = `${s} ${next.text.trim()}`;
+        read.add(next);
+      }
       const name = nameOf(s);
       if (Array.from(name).length < 3) continue;
-      if (/\p{Lu}/u.test(s)) return name;
-      uncapitalised ??= name;
+      if (!/\p{Lu}/u.test(s)) {
+        uncapitalised ??= name;
+        continue;
+      }
+      if (hasLegalForm(name)) return name;
+      if (first === null) first = name;
+      else if (++after >= kNameLines) return first;
     }
   }
-  return uncapitalised;
+  return first ?? uncapitalised;
 }
