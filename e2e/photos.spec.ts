@@ -258,6 +258,22 @@ test('an expense deleted and undone after its photo was freed from the device st
   await expect(viewer.image).toHaveAttribute('data-full', 'true');
 });
 
+test('a deleted expense’s photo leaves the device even when the app closes before its undo is over', async ({
+  page,
+  request,
+}) => {
+  const { api } = await expenseWithPhoto(page, request, 'photo-closed', 'Glass Works');
+  const dashboard = await DashboardScreenPage.shown(page);
+  await (await dashboard.openDetail('Glass Works')).delete();
+  await expect
+    .poll(async () => (await api.expenses()).some((e) => e.merchant === 'Glass Works'))
+    .toBe(false);
+  await page.reload();
+  await DashboardScreenPage.shown(page);
+  const settings = await SettingsPage.open(page);
+  await expect(settings.tile('Free up photo space')).toContainText('0 photos · ');
+});
+
 for (const { name, prefs, language } of [
   { name: 'light', prefs: {}, language: null },
   { name: 'dark', prefs: { isDarkMode: { kind: 'bool', value: true } } as const, language: null },

@@ -16,6 +16,7 @@ import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
 import { ExpenseSnapshotReader } from './expenseSnapshots';
 import { prefKeys } from './persistence';
+import { forgetPhotosOfGoneExpenses } from './expensePhotos';
 import { syncRecurringRules } from './recurring';
 import { syncHouseholds } from './households';
 import {
@@ -100,12 +101,19 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
     },
   );
   const reader = new ExpenseSnapshotReader();
+  let photosSwept = false;
   state.expensesSubscription = state.firestore.collection(expensesPath(uid)).onSnapshot(
     (snapshot) => {
       try {
         handleExpenses(state, snapshot, reader);
       } catch (error) {
         log.error('Expense list update not applied', { uid, error });
+        return;
+      }
+      // The list as the server holds it (with this device's own writes), once a run.
+      if (!photosSwept && !snapshot.metadata.fromCache) {
+        photosSwept = true;
+        forgetPhotosOfGoneExpenses(state);
       }
     },
     (error) => {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Expense } from '../core/models';
-import { createAccount, eventually, expenseJson, serverForTests } from './serverTesting';
+import { createAccount, eventually, expenseJson, serverDoc, serverForTests } from './serverTesting';
 
 // A deleted expense's photos wait this long on the server for its undo.
 const server = serverForTests({ config: { deletedPhotosKeptSeconds: 0.2 } });
@@ -87,6 +87,52 @@ describe('receipt photos of the store', () => {
     expect((await state.receiptPhotoUsage()).photos).toBe(1);
     expect(await state.freeReceiptPhotoSpace()).toBeGreaterThan(0);
     expect(await state.receiptPhotoUsage()).toEqual({ photos: 0, bytes: 0, freeable: 0 });
+  });
+
+  it('of an expense deleted just before the app closed leave the device at its next start', async () => {
+    const account = await createAccount(server.running);
+    const phone = server.device();
+    const { state } = await phone.start();
+    await state.loginWithEmail(account.email, account.password);
+    await eventually(() => expect(state.screenStack).toEqual(['dashboard']));
+    const kept = Expense.fromJson(
+      expenseJson('exp_kept', '2026-12-01', { photos: [{ id: 'photoOfKeptExpense1' }] }),
+    );
+    const gone = Expense.fromJson(
+      expenseJson('exp_gone', '2026-12-02', { photos: [{ id: 'photoOfGoneExpense1' }] }),
+    );
+    for (const expense of [kept, gone]) {
+      state.addExpense(expense);
+      const [photo] = expense.photos;
+      await state.keepExpensePhotos(
+        expense.id,
+        [{ id: photo?.id ?? '', prepared: await prepared() }],
+        [],
+      );
+    }
+    await eventually(async () =>
+      expect(await serverPhotos(account.uid)).toEqual([
+        'photoOfGoneExpense1',
+        'photoOfKeptExpense1',
+      ]),
+    );
+    await eventually(async () => expect(await state.receiptPhotoUploadStates()).toEqual(new Map()));
+
+    state.deleteExpense(gone.id);
+    const path = `users/${account.uid}/expenses/${gone.id}`;
+    await eventually(async () => expect(await serverDoc(server.running, account, path)).toBeNull());
+    // Closed long before the undo's 15 seconds are over.
+    await phone.stop();
+
+    const next = (await phone.start()).state;
+    await eventually(async () => expect((await next.receiptPhotoUsage()).photos).toBe(1));
+    const deviceOnly = { deviceOnly: true };
+    expect(
+      await next.receiptPhotoBlob(kept.id, 'photoOfKeptExpense1', 'photo', deviceOnly),
+    ).not.toBeNull();
+    expect(
+      await next.receiptPhotoBlob(gone.id, 'photoOfGoneExpense1', 'thumbnail', deviceOnly),
+    ).toBeNull();
   });
 
   it('refused for good stays on the device, marked, and the user is told', async () => {

@@ -1,5 +1,6 @@
 import { photoLimits } from '../../../protocol/photos';
-import type { ReceiptPhotoUsage } from '../cloud/types';
+import { whenIdle } from '../cloud/idle';
+import type { CloudReceiptPhotos, ReceiptPhotoUsage } from '../cloud/types';
 import { newDocumentId } from '../cloud/paths';
 import type { Expense } from '../core/models';
 import { Translations } from '../core/translations';
@@ -89,7 +90,10 @@ export async function keepExpensePhotos(
   bumpPhotos(state);
 }
 
-/** An expense brought back by its undo: the server let its photos go, so they go up again. */
+/**
+ * An expense brought back by its undo: its photos go up again from the device, for an undo that
+ * reaches the server after its wait for one is over (a photo already there is taken as sent).
+ */
 export function uploadPhotosAgain(state: AppState, expense: Expense): void {
   const photos = state.platform.receiptPhotos;
   if (!photos || expense.photos.length === 0) return;
@@ -140,9 +144,7 @@ export async function freeReceiptPhotoSpace(state: AppState): Promise<number> {
   const photos = state.platform.receiptPhotos;
   if (!photos) return 0;
   const before = await photos.usage();
-  const named = new Set(state.expenses.flatMap((e) => e.photos.map((p) => p.id)));
-  const unnamed = (await photos.onDevice()).filter((p) => p.uploaded && !named.has(p.id));
-  await photos.forget(unnamed.map((p) => p.id));
+  await forgetUnnamedUploads(photos, photosNamedBy(state.expenses));
   await photos.freeSpace();
   const after = await photos.usage();
   bumpPhotos(state);
@@ -157,6 +159,47 @@ export async function receiptPhotoUploadStates(
   if (!photos) return new Map();
   const list = await photos.uploads();
   return new Map(list.map((u) => [u.id, u.refused === null ? 'waiting' : 'refused'] as const));
+}
+
+const photosNamedBy = (expenses: readonly Expense[]): Set<string> =>
+  new Set(expenses.flatMap((e) => e.photos.map((p) => p.id)));
+
+/**
+ * Takes off the device the photos the server had that no expense of `named` holds; one still
+ * waiting for its upload stays, for the queue to let go. The count taken off.
+ */
+async function forgetUnnamedUploads(
+  photos: CloudReceiptPhotos,
+  named: ReadonlySet<string>,
+): Promise<number> {
+  const unnamed = (await photos.onDevice()).filter((p) => p.uploaded && !named.has(p.id));
+  await photos.forget(unnamed.map((p) => p.id));
+  return unnamed.length;
+}
+
+/**
+ * Once the account's list has come from the server: the photos of expenses it no longer holds
+ * leave the device. A run closed within a deletion's undo left them; an undo on another tab
+ * still finds them on the server, which keeps them a while.
+ */
+export function forgetPhotosOfGoneExpenses(state: AppState): void {
+  const photos = state.platform.receiptPhotos;
+  if (!photos) return;
+  // The list as it is now: an expense deleted after this run's start waits for its own undo.
+  const named = photosNamedBy(state.expenses);
+  whenIdle(() => {
+    forgetUnnamedUploads(photos, named).then(
+      (count) => {
+        if (count === 0) return;
+        state.platform.log.info('Photos of deleted expenses left the device', { count });
+        bumpPhotos(state);
+      },
+      (error: unknown) =>
+        state.platform.log.warn('Photos of deleted expenses stayed on the device', {
+          error: String(error),
+        }),
+    );
+  });
 }
 
 /** How long a deleted expense's photos stay on the device: its undo may bring them back. */
