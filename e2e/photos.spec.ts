@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
+import { AnalyticsPage, CalendarPage } from './pages/AnalyticsPage.js';
 import { AddExpensePage, DashboardScreenPage, HistoryPage } from './pages/ExpensePages.js';
 import { FormPhotos, SheetPhotos, receiptPhoto } from './pages/PhotoPages.js';
 import { storePreferences } from './pages/preferences.js';
@@ -318,6 +319,20 @@ for (const { name, prefs, language } of [
       history.row('Harbour Bakery').getByTestId('row-photo').locator('img'),
     ).toBeVisible();
     await page.screenshot({ path: path.join(artifacts, `photos-history-${name}.png`) });
+
+    // The calendar's day sheet shows the same small copy on the day's row.
+    const analytics = await AnalyticsPage.open(page);
+    await analytics.root.getByTestId('analytics-view-switch').getByRole('button').nth(1).click();
+    const calendar = new CalendarPage(page);
+    await calendar.tapDay(new Date().getDate());
+    await expect(
+      calendar.sheet.getByTestId('day-sheet-expense').getByTestId('row-photo').locator('img'),
+    ).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: path.join(artifacts, `photos-day-sheet-${name}.png`) });
+    await page.keyboard.press('Escape');
+    await expect(calendar.sheet).toBeHidden();
+    await HistoryPage.open(page);
 
     await AddExpensePage.openFromButton(page, language === null ? 'Add Expense' : 'إضافة مصروف');
     await photos.addFromGallery(

@@ -172,7 +172,8 @@ export function CalendarView({
               outlineOffset: -2,
             },
             '& .cal-day[aria-pressed="true"]': {
-              bgcolor: 'rgba(79, 142, 247, 0.12)',
+              // Light enough that the day's red total keeps its contrast on the dark palette.
+              bgcolor: 'rgba(79, 142, 247, 0.08)',
               boxShadow: `inset 1.5px 1.5px 0 0 ${c.primaryText}`,
             },
             '& .cal-number': { fontSize: 14, fontWeight: 500, lineHeight: 1.2 },

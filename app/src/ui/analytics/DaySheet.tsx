@@ -9,6 +9,7 @@ import type { Expense } from '../../core/models';
 import { ExpenseAmount, type ExpenseAmountTexts } from '../expenses/ExpenseAmount';
 import { dayCountLine, daySheetTitle } from '../../core/analyticsTexts';
 import { Translations } from '../../core/translations';
+import { RowPhoto } from '../photos/RowPhoto';
 
 /** Sheet heights as shares of the screen: where it opens and how far it can be dragged. */
 export const kSheetInitial = 0.45;
@@ -143,6 +144,7 @@ export function DaySheet({
                     {Translations.text(entry.expense.category, language)}
                   </Typography>
                 </Box>
+                <RowPhoto expense={entry.expense} language={language} />
                 <ExpenseAmount {...amountOf(entry)} language={language} sign="" color={c.error} />
               </ButtonBase>
             ))}
