@@ -144,7 +144,7 @@ export async function freeReceiptPhotoSpace(state: AppState): Promise<number> {
   const photos = state.platform.receiptPhotos;
   if (!photos) return 0;
   const before = await photos.usage();
-  await forgetUnnamedUploads(photos, photosNamedBy(state.expenses));
+  await forgetUnnamedUploads(photos, photosNamedBy(state));
   await photos.freeSpace();
   const after = await photos.usage();
   bumpPhotos(state);
@@ -161,8 +161,13 @@ export async function receiptPhotoUploadStates(
   return new Map(list.map((u) => [u.id, u.refused === null ? 'waiting' : 'refused'] as const));
 }
 
-const photosNamedBy = (expenses: readonly Expense[]): Set<string> =>
-  new Set(expenses.flatMap((e) => e.photos.map((p) => p.id)));
+/** The photos the account's expenses name, a household's shown to it included. */
+const photosNamedBy = (state: AppState): Set<string> =>
+  new Set(
+    [...state.expenses, ...state.households.flatMap((h) => h.expenses)].flatMap((e) =>
+      e.photos.map((p) => p.id),
+    ),
+  );
 
 /**
  * Takes off the device the photos the server had that no expense of `named` holds; one still
@@ -186,7 +191,7 @@ export function forgetPhotosOfGoneExpenses(state: AppState): void {
   const photos = state.platform.receiptPhotos;
   if (!photos) return;
   // The list as it is now: an expense deleted after this run's start waits for its own undo.
-  const named = photosNamedBy(state.expenses);
+  const named = photosNamedBy(state);
   whenIdle(() => {
     forgetUnnamedUploads(photos, named).then(
       (count) => {
