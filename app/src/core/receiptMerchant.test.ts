@@ -18,6 +18,13 @@ describe('_extractMerchant', () => {
     ['BROADVIEW TRADING SDN BHD(728384-M)', 'Broadview Trading Sdn Bhd'],
     ['GOLDEN BAKERIES (KL) SDN BHD (139386 X)', 'Golden Bakeries (kl) Sdn Bhd'],
     ["QUEEN'S CAKES S/B 273500-U (QCS)", "Queen's Cakes S/b"],
+    // Read with a bracket lost or its digits as look-alike letters.
+    ['88 LUCKY MART S/B 4512345-X)', '88 Lucky Mart S/b'],
+    ['MOONLIGHT BAKERY SDN BHD BOZ7Z5-U', 'Moonlight Bakery Sdn Bhd'],
+    // "SDN" read "SON" or "SUN" before "BHD"; a "SUN" elsewhere stays.
+    ['SUN VICTORY SON BHD', 'Sun Victory Sdn Bhd'],
+    ['HARBOUR HEALTH SUN. BHD.', 'Harbour Health Sdn. Bhd'],
+    ['SUN & SONS TRADING', 'Sun & Sons Trading'],
   ])('names %j as %j', (text, expected) => {
     expect(_extractMerchant(page(block(line(text, 10))))).toBe(expected);
   });

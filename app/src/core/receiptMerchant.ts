@@ -59,9 +59,10 @@ function hasSkipWord(s: string): boolean {
   return skipForms.some((word) => words.includes(word));
 }
 
-// A company's registration number after its name: "(728384-M)", "139386 X", "273500-U (KSB)".
+// A company's registration number after its name: "(728384-M)", "139386 X", "273500-U (KSB)";
+// read with a bracket lost ("519537-X)") or its digits as look-alike letters ("BOZ7Z5-U").
 const registration =
-  /\s*(?:[(<][^()<>]*\d{4,}[^()<>]*[)>]|\b\d{4,8}\s?-?\s?[A-Z]\b)(?:\s*\([A-Z]+\))?\s*$/;
+  /\s*(?:[(<][^()<>]*\d{4,}[^()<>]*[)>]|[(<]?\b\d{4,8}\s?-?\s?[A-Z]\b[)>]?|\b(?=[A-Z]*\d)[\dODQILZSBGT]{5,8}-[A-Z]\b)(?:\s*\([A-Z]+\))?\s*$/;
 function withoutRegistration(s: string): string {
   const name = s.replace(registration, '').trim();
   return asciiLetterCount(name) >= 3 ? name : s;
@@ -102,8 +103,10 @@ function isPassedOver(s: string): boolean {
 }
 
 // The trim keeps letters of any script: an ASCII-only one cut "ÇAĞDAŞ" down to "ağdaş".
+// "SDN" before "BHD" is often read "SON" or "SUN".
 function nameOf(s: string): string {
   return s
+    .replace(/\bS[OU0]N(\.?\s*BHD)\b/gi, 'SDN$1')
     .split(' ')
     .map(_capitalize)
     .join(' ')
