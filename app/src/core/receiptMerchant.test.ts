@@ -25,6 +25,9 @@ describe('_extractMerchant', () => {
     ['SUN VICTORY SON BHD', 'Sun Victory Sdn Bhd'],
     ['HARBOUR HEALTH SUN. BHD.', 'Harbour Health Sdn. Bhd'],
     ['SUN & SONS TRADING', 'Sun & Sons Trading'],
+    // The owner's words before the company's name are no part of it.
+    ['OWN BY: CHEF LEE SDN BHD', 'Chef Lee Sdn Bhd'],
+    ['Owned by : Corner Foods Sdn Bhd', 'Corner Foods Sdn Bhd'],
   ])('names %j as %j', (text, expected) => {
     expect(_extractMerchant(page(block(line(text, 10))))).toBe(expected);
   });

@@ -102,10 +102,12 @@ function isPassedOver(s: string): boolean {
   );
 }
 
-// The trim keeps letters of any script: an ASCII-only one cut "ÇAĞDAŞ" down to "ağdaş".
-// "SDN" before "BHD" is often read "SON" or "SUN".
+// The trim keeps letters of any script: an ASCII-only one cut "ÇAĞDAŞ" down to "ağdaş". The
+// owner's "OWNED BY:" before a company's name is no part of it; "SDN" before "BHD" is often read
+// "SON" or "SUN".
 function nameOf(s: string): string {
   return s
+    .replace(/^\W*owne?d? by\b\W*/i, '')
     .replace(/\bS[OU0]N(\.?\s*BHD)\b/gi, 'SDN$1')
     .split(' ')
     .map(_capitalize)
