@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { digest } from '../src/auth/tokens.js';
+import { liveCloseCodes } from '../../protocol/live.js';
 import { asBearer, makeToken } from './support/api-tokens.js';
+import { LiveClient, listenOnLoopback } from './support/live-client.js';
 import {
   engines,
   insertTestAccount,
@@ -242,14 +244,15 @@ describe('a token', () => {
       const account = await insertTestAccount(server.db);
       const busy = await makeToken(server.app, account.token, 'read');
       const calm = await makeToken(server.app, account.token, 'read');
-      const statuses = [];
+      const answers = [];
       for (let i = 0; i < 4; i++) {
-        statuses.push(
-          (await asBearer(server.app, busy.secret, { method: 'GET', url: '/api/v1/budgets' }))
-            .statusCode,
+        answers.push(
+          await asBearer(server.app, busy.secret, { method: 'GET', url: '/api/v1/budgets' }),
         );
       }
-      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 429]);
+      expect(answers[3]?.json()).toMatchObject({ code: 'resource-exhausted' });
+      expect(answers[3]?.headers['retry-after']).toBe('60');
       const other = await asBearer(server.app, calm.secret, {
         method: 'GET',
         url: '/api/v1/budgets',
@@ -258,6 +261,22 @@ describe('a token', () => {
       // The app's own routes do not spend it.
       const app = await asBearer(server.app, account.token, { method: 'GET', url: '/api/auth/me' });
       expect(app.statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('opens no live socket: the socket takes sessions only', async () => {
+    const server = await startTestServer();
+    try {
+      const url = await listenOnLoopback(server.app);
+      const account = await insertTestAccount(server.db);
+      const token = await makeToken(server.app, account.token, 'read-write');
+      const client = await LiveClient.open(url);
+      client.send({ type: 'auth', token: token.secret });
+      expect((await client.closed).code).toBe(liveCloseCodes.unauthenticated);
+      // The account's session, for contrast, is taken.
+      (await LiveClient.signedIn(url, account.token)).socket.close();
     } finally {
       await server.close();
     }

@@ -118,6 +118,27 @@ describe.each(engines)('the public API on %s', (engine) => {
     expect((await a.call('DELETE', `/api/v1/expenses/${made.id}`)).statusCode).toBe(404);
   });
 
+  it('deletes as the app does: a stale device cannot bring it back, the app’s undo can', async () => {
+    const a = await account();
+    const made = (
+      await a.call('POST', '/api/v1/expenses', { ...base, date: '2026-03-03', amount: 7 })
+    ).json<ApiExpense>();
+    expect((await a.call('DELETE', `/api/v1/expenses/${made.id}`)).statusCode).toBe(200);
+    const path = `users/${a.uid}/expenses/${made.id}`;
+    const write = (restore: boolean) =>
+      asBearer(server.app, a.token, {
+        method: 'POST',
+        url: '/api/documents/commit',
+        payload: { writes: [{ op: 'set', path, data: made, ...(restore ? { restore } : {}) }] },
+      });
+    const stale = await write(false);
+    expect(stale.statusCode, stale.body).toBe(200);
+    expect(stale.json<{ superseded?: string[] }>().superseded).toEqual([path]);
+    expect((await a.call('GET', `/api/v1/expenses/${made.id}`)).statusCode).toBe(404);
+    expect((await write(true)).json<{ superseded?: string[] }>().superseded).toBeUndefined();
+    expect((await a.call('GET', `/api/v1/expenses/${made.id}`)).json()).toEqual(made);
+  });
+
   it('lists by date range, category, text and pages by cursor in the app’s order', async () => {
     const a = await account();
     const docs = [

@@ -65,7 +65,7 @@ export async function apiV1Routes(
     return holder;
   };
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
       throw new ApiError(401, 'unauthenticated', 'Send a personal access token as the bearer.');
@@ -76,6 +76,8 @@ export async function apiV1Routes(
     }
     // Counted in the database before the work, so every process shares the token's budget.
     if ((await countAttempt(db.kysely, requestLimit, holder.tokenId)) > requestLimit.max) {
+      // At most a window away: a script that waits so long is served again.
+      void reply.header('retry-after', String(requestLimit.windowMs / 1000));
       throw new ApiError(
         429,
         'resource-exhausted',
