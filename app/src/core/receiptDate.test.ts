@@ -28,6 +28,7 @@ describe('_extractDate', () => {
     ['Invoice No: SP-ru11-18/06/09-1018481', null],
     ['DC11/2-20/160', null],
     ['ORD #18 -REG #19- 21/03/2018', '2018-03-21'],
+    ['ORD #18 -REG #19-21/03/2018', '2018-03-21'],
     ['16-03-18 13:49 SH01', '2018-03-16'],
     // A line reader's space beside a separator, and its "~" for a dash; both separators alike.
     ['Date: 25 /10/2017', '2017-10-25'],

@@ -1,12 +1,13 @@
 /** The receipt's date, by four patterns tried line by line. */
 
 // No number of a pattern may start or end inside a longer number: '19/10/2018' must not be
-// read as 19/10/20. Nor inside a longer chain of numbers, as in an invoice number
-// ("SP-11-18/06/09-1018481") or an item's pack size ("11/2-20/160"). A line reader puts a
-// space beside a separator ("25 /10/2017", "09-06- 2018") and reads a dash as "~".
+// read as 19/10/20. Nor may a longer chain of numbers go on after it, as in an invoice number
+// ("SP-11-18/06/09-1018481"); a number before it may be a register's ("REG #19-21/03/2018"). A
+// line reader puts a space beside a separator ("25 /10/2017", "09-06- 2018") and reads a dash
+// as "~".
 const sep = String.raw`[/.~-]`;
 const spacedSep = String.raw`\s?${sep}\s?`;
-const pattern = (body: string) => new RegExp(String.raw`(?<!\d|\d${sep})${body}(?!${sep}?\d)`, 'g');
+const pattern = (body: string) => new RegExp(String.raw`(?<!\d)${body}(?!${sep}?\d)`, 'g');
 const patterns = {
   yearFirst: pattern(String.raw`(\d{4})${spacedSep}(\d{1,2})${spacedSep}(\d{1,2})`),
   fullYearLast: pattern(String.raw`(\d{1,2})${spacedSep}(\d{1,2})${spacedSep}(\d{4})`),
