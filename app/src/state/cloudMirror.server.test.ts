@@ -307,6 +307,48 @@ describe('the cloud mirror', () => {
     },
   );
 
+  it('two devices that give the same warning at the same moment leave one entry of it, on both', async () => {
+    const account = await createAccount(server.running);
+    await commitAs(server.running, account, [
+      { op: 'set', path: userPath(account), data: { notifications: [notification] } },
+    ]);
+    const a = await device().start();
+    const b = await device().start();
+    await signIn(a.state, account);
+    await signIn(b.state, account);
+    for (const { state } of [a, b]) {
+      await eventually(() =>
+        expect(state.notifications.map((n) => n.id)).toEqual([notification.id]),
+      );
+    }
+
+    // Both push before either has heard of the other's entry.
+    const key = 'budget_2026-03_90';
+    const told = [a, b].map(({ state }) =>
+      state.pushNotificationOnce(
+        key,
+        'You have used 90% of your budget',
+        'budget_alert',
+        'warning',
+      ),
+    );
+    expect(told).toEqual([true, true]);
+
+    const warnings = (ids: readonly string[]) => ids.filter((id) => id.endsWith(`_${key}`));
+    await eventually(async () => {
+      const stored = (await serverDoc(server.running, account, userPath(account)))?.[
+        'notifications'
+      ] as { id: string }[];
+      const ids = stored.map((n) => n.id);
+      expect(warnings(ids)).toHaveLength(1);
+      for (const { state } of [a, b]) expect(state.notifications.map((n) => n.id)).toEqual(ids);
+    });
+    // Neither device warns again of what the list holds.
+    for (const { state } of [a, b]) {
+      expect(state.pushNotificationOnce(key, 'again', 'budget_alert', 'warning')).toBe(false);
+    }
+  });
+
   it('signed out, saving the settings writes nothing and completes', async () => {
     const account = await createAccount(server.running);
     const { state } = await device().start();
