@@ -141,7 +141,7 @@ function tellRefused(
   });
   for (const id of ids) {
     const expense = state.expenses.find((e) => e.id === id);
-    const text = expense
+    const text = expense?.merchant
       ? withMerchant(Translations.t('expense_refused_notice', state.language), expense.merchant)
       : Translations.t('expense_change_refused_notice', state.language);
     state.pushNotification(text, 'write_refused_title', 'warning');

@@ -155,4 +155,32 @@ describe('the expense list read from snapshots', () => {
     reader.read(snapshot([b2]), ignored);
     expect(reader.refused.size).toBe(0);
   });
+
+  it('lists a refused write it cannot read as far as it reads, marked, so it can be mended or discarded', () => {
+    const reader = new ExpenseSnapshotReader();
+    const refused: WriteRefusal = { code: 'invalid-document', message: 'amount: expected number' };
+    const told: string[] = [];
+    const leftOut = {
+      retired: () => {},
+      unreadable: (d: QueryDocumentSnapshot) => told.push(d.id),
+    };
+    const words = { ...expenseData('b', '2026-03-02', 0), amount: 'forty-two' };
+    const list = reader.read(
+      snapshot([
+        doc('a', expenseData('a', '2026-03-01', 1)),
+        doc('b', words, undefined, refused),
+        // Unreadable, but no write of this device's: the account's document, left out.
+        doc('c', { ...expenseData('c', '2026-03-03', 0), amount: 'seven' }),
+        doc('d', { id: 'd', amount: [] }, undefined, refused),
+      ]),
+      leftOut,
+    );
+    expect(list?.map((e) => [e.id, e.merchant, e.date, e.amount, e.category])).toEqual([
+      ['b', 'M b', '2026-03-02', 0, 'Rent'],
+      ['a', 'M a', '2026-03-01', 1, 'Rent'],
+      ['d', '', '', 0, 'Food & Dining'],
+    ]);
+    expect([...reader.refused.keys()].sort()).toEqual(['b', 'd']);
+    expect(told).toEqual(['b', 'c', 'd']);
+  });
 });

@@ -1,11 +1,20 @@
-import type { QueryDocumentSnapshot, QuerySnapshot, WriteRefusal } from '../cloud/types';
+import type {
+  DocumentData,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  WriteRefusal,
+} from '../cloud/types';
 import { compareIds } from '../cloud/localViews';
 import { compareIdsNewestFirst } from '../core/expenseOrder';
+import { kDefaultCategory, kFallbackIconKey } from '../core/categories';
 import { Expense, isRetiredSampleExpense } from '../core/models';
 
 interface Read {
   readonly doc: QueryDocumentSnapshot;
-  /** null: left out of the list (a retired sample expense, or a document it cannot read). */
+  /**
+   * null: left out of the list (a retired sample expense, or a document it cannot read that
+   * shows no refused write).
+   */
   readonly expense: Expense | null;
   /** Why a document that is no retired sample was left out. */
   readonly unreadable?: string;
@@ -61,6 +70,26 @@ function byDate(reads: Iterable<Read>): Read[] {
   return out;
 }
 
+/**
+ * A refused write this release cannot read (an earlier release queued it): listed with what
+ * of it reads, so the user sees it marked and can mend or discard it. Left out, it would hide
+ * the account's copy of the expense and stay on the device for good.
+ */
+function refusedStandIn(id: string, data: DocumentData): Expense {
+  const text = (key: string, otherwise: string) =>
+    typeof data[key] === 'string' ? (data[key] as string) : otherwise;
+  const amount = data['amount'];
+  return new Expense({
+    id,
+    merchant: text('merchant', ''),
+    date: text('date', ''),
+    amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
+    currency: text('currency', 'TRY'),
+    category: text('category', kDefaultCategory),
+    icon: text('icon', kFallbackIconKey),
+  });
+}
+
 function readExpense(doc: QueryDocumentSnapshot): Read {
   const data = doc.data();
   if (isRetiredSampleExpense(data)) return { doc, expense: null };
@@ -69,7 +98,7 @@ function readExpense(doc: QueryDocumentSnapshot): Read {
   } catch (error) {
     return {
       doc,
-      expense: null,
+      expense: doc.refusal ? refusedStandIn(doc.id, data) : null,
       unreadable: error instanceof Error ? error.message : String(error),
     };
   }
@@ -108,7 +137,8 @@ export class ExpenseSnapshotReader {
 
   /**
    * The list for `snapshot`, or null when it is the list of the last one. A document it cannot
-   * read is left out alone, so one bad document never holds back the others.
+   * read is left out alone, so one bad document never holds back the others (unless it shows a
+   * refused write: see `refusedStandIn`).
    */
   read(snapshot: QuerySnapshot, leftOut: LeftOut): Expense[] | null {
     const gone: Read[] = [];
