@@ -58,6 +58,15 @@ const table: [Method, string, unknown, Expect, Expect][] = [
   ['GET', '/api/documents/doc?path=users/{uid}', undefined, 'refused', 'refused'],
   ['GET', '/api/documents/collection?path=users/{uid}/expenses', undefined, 'refused', 'refused'],
   ['GET', '/api/photos/aaaaaaaaaaaaaaaaaaaaaa', undefined, 'refused', 'refused'],
+  ['POST', '/api/auth/reauthenticate', { email: 'x@y.co', password: 'p' }, 'refused', 'refused'],
+  ['POST', '/api/households', { name: 'Home', currency: 'EUR' }, 'refused', 'refused'],
+  [
+    'POST',
+    '/api/support-requests',
+    { userName: 'n', subject: 's', message: 'm' },
+    'refused',
+    'refused',
+  ],
 ];
 
 describe.each(engines)('personal access tokens on %s', (engine) => {
