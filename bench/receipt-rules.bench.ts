@@ -3,8 +3,9 @@
 // receipts and on two fixed halves split by shop, with every miss listed by its kind; and the
 // totals once every "TOTAL" is unreadable. By default the rules read the given line boxes.
 //   --engine DIR    read each receipt's text from DIR/<id>.json instead: a recogniser's output as
-//                   `npm run bench receipts -- --engines=lines --save=OUT` writes it (DIR is then
-//                   OUT/lines), so that the rules can be tried on real text in seconds
+//                   `npx tsx bench/receipts.bench.ts --engines=lines --save=OUT` (or the Chromium
+//                   bench) writes it, DIR being OUT/lines, so that the rules can be tried on real
+//                   text in seconds
 //   --save FILE     writes each receipt's outcome, to compare a later run against
 //   --against FILE  lists the receipts that changed outcome since the saved run
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
