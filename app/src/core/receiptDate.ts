@@ -3,14 +3,14 @@
 // No number of a pattern may start or end inside a longer number: '19/10/2018' must not be
 // read as 19/10/20. Nor may a longer chain of numbers go on after it, as in an invoice number
 // ("SP-11-18/06/09-1018481"); a number before it may be a register's ("REG #19-21/03/2018"). A
-// line reader puts a space beside a separator ("25 /10/2017", "09-06- 2018") and reads a dash
-// as "~".
+// line reader puts a space beside a separator ("25 /10/2017", "09-06- 2018") or before a year's
+// last digit ("201 7"), and reads a dash as "~".
 const sep = String.raw`[/.~-]`;
 const spacedSep = String.raw`\s?${sep}\s?`;
 const pattern = (body: string) => new RegExp(String.raw`(?<!\d)${body}(?!${sep}?\d)`, 'g');
 const patterns = {
   yearFirst: pattern(String.raw`(\d{4})${spacedSep}(\d{1,2})${spacedSep}(\d{1,2})`),
-  fullYearLast: pattern(String.raw`(\d{1,2})${spacedSep}(\d{1,2})${spacedSep}(\d{4})`),
+  fullYearLast: pattern(String.raw`(\d{1,2})${spacedSep}(\d{1,2})${spacedSep}(\d{4}|\d{3} \d)`),
   shortYearLast: pattern(String.raw`(\d{1,2})${spacedSep}(\d{1,2})${spacedSep}(\d{2})`),
   monthWord: /(?<!\d)(\d{1,2})[\s.-]+([a-zA-Z]{3,})[\s.-]+(\d{2,4})(?!\d)/,
 } as const;
@@ -61,7 +61,8 @@ export function _isValidDate(year: number, month: number, day: number, years: Ye
 }
 
 function readInt(group: string | undefined): number | null {
-  return group !== undefined && /^\d+$/.test(group) ? Number.parseInt(group, 10) : null;
+  const digits = group?.replace(' ', '');
+  return digits !== undefined && /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : null;
 }
 
 function written(year: number, month: number, day: number): string {
