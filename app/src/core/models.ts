@@ -5,6 +5,7 @@
  */
 import type { z } from 'zod';
 import { describeIssue } from '../../../protocol/document-fields';
+import { readWithSchema } from './fastSchemaRead';
 import { expenseDocumentRead, partsSumTo } from '../../../protocol/expense-document';
 import { budgetRead, notificationRead } from '../../../protocol/user-document';
 import type { PhotoReference } from '../../../protocol/photos';
@@ -20,7 +21,7 @@ function readMap<T>(schema: z.ZodType<T>, value: unknown, record: string): T {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`${record}: expected a map, got ${describe(value)}`);
   }
-  const parsed = schema.safeParse(value);
+  const parsed = readWithSchema(schema, value);
   if (!parsed.success) throw new TypeError(`${record}.${describeIssue(parsed.error)}`);
   return parsed.data;
 }

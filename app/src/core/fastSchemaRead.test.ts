@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { expenseDocumentRead } from '../../../protocol/expense-document';
+import { budgetRead, notificationRead } from '../../../protocol/user-document';
+import { fastSchemaRead, readWithSchema, undecided } from './fastSchemaRead';
+
+const expense = {
+  id: 'exp_1767225600000',
+  merchant: 'Migros',
+  date: '2026-03-05',
+  amount: 12.5,
+  currency: 'EUR',
+  category: 'Food & Dining',
+  icon: 'utensils',
+};
+
+// Values of every kind a stored field might hold, absence included.
+const absent = Symbol('absent');
+const values: readonly unknown[] = [
+  absent,
+  undefined,
+  null,
+  '',
+  'text',
+  0,
+  -3.5,
+  Number.NaN,
+  Number.POSITIVE_INFINITY,
+  true,
+  [],
+  [{ id: 'AAAAAAAAAAAAAAAAAAAAAA' }],
+  [{ id: 'AAAAAAAAAAAAAAAAAAAAAA' }, { id: 'AAAAAAAAAAAAAAAAAAAAAA' }],
+  [
+    { category: 'Rent', amount: 5 },
+    { category: 'Food & Dining', amount: 7.5 },
+  ],
+  {},
+  { nested: 1 },
+];
+
+function withField(base: Record<string, unknown>, key: string, value: unknown) {
+  const doc = Object.fromEntries(Object.entries(base).filter(([k]) => k !== key));
+  if (value !== absent) doc[key] = value;
+  return doc;
+}
+
+const schemas = [
+  { name: 'expense', schema: expenseDocumentRead, base: expense },
+  { name: 'budget row', schema: budgetRead, base: { category: 'Rent', limit: 1300 } },
+  {
+    name: 'notification',
+    schema: notificationRead,
+    base: {
+      id: 'n_1',
+      title: 'expense_saved',
+      message: 'Migros',
+      time: 'Just now',
+      read: false,
+      type: 'success',
+    },
+  },
+] as const;
+
+/** The quick read agrees with zod: the same data (keys, order, absent or undefined), or zod's. */
+function expectAgrees(schema: z.ZodType, doc: unknown) {
+  const zod = schema.safeParse(doc);
+  const quick = fastSchemaRead(schema, doc);
+  if (quick !== undecided) {
+    expect(zod.success, JSON.stringify(doc)).toBe(true);
+    expect(quick).toStrictEqual(zod.data);
+    expect(Object.keys(quick as object)).toEqual(Object.keys(zod.data as object));
+  }
+  const read = readWithSchema(schema, doc);
+  expect(read.success).toBe(zod.success);
+  if (read.success) expect(read.data).toStrictEqual(zod.data);
+  else expect(read.error?.issues).toEqual(zod.error?.issues);
+}
+
+describe('fastSchemaRead', () => {
+  describe.each(schemas)('$name documents', ({ schema, base }) => {
+    const keys = [...Object.keys(schema.shape), 'unknownField'];
+    it.each(keys)('agrees with zod on every kind of value in %s', (key) => {
+      for (const value of values) expectAgrees(schema, withField(base, key, value));
+    });
+
+    it('agrees with zod on two fields changed at once', () => {
+      for (const a of keys) {
+        for (const b of keys) {
+          if (a >= b) continue;
+          for (const x of values) {
+            for (const y of [absent, null, 'text', 1, undefined]) {
+              expectAgrees(schema, withField(withField(base, a, x), b, y));
+            }
+          }
+        }
+      }
+    });
+
+    it('reads the common shape without zod', () => {
+      const read: z.ZodType = schema;
+      expect(fastSchemaRead(read, base)).toStrictEqual(read.parse(base));
+    });
+  });
+
+  it('agrees with zod on what is no map, and on keys of the prototype', () => {
+    for (const doc of [
+      null,
+      undefined,
+      'x',
+      3,
+      [],
+      [expense],
+      new Date(0),
+      Object.create(expense),
+    ]) {
+      expectAgrees(expenseDocumentRead, doc);
+    }
+    expectAgrees(expenseDocumentRead, JSON.parse('{"__proto__": {"id": "x"}, "merchant": "m"}'));
+  });
+
+  it('reads an expense of each common kind without zod', () => {
+    const kinds = [
+      expense,
+      { ...expense, notes: 'for the office' },
+      { ...expense, currency: null },
+      withField(expense, 'currency', absent),
+      { ...expense, importId: 'imp_1767225600000_ab12', author: 'u1', paidBy: 'u2' },
+      { ...expense, someFieldOfALaterRelease: { a: 1 } },
+    ];
+    for (const doc of kinds) {
+      expect(fastSchemaRead(expenseDocumentRead, doc), JSON.stringify(doc)).not.toBe(undecided);
+      expectAgrees(expenseDocumentRead, doc);
+    }
+  });
+
+  it('leaves to zod the kinds it does not know and checks it cannot run', () => {
+    const bounded = z.object({ name: z.string().max(3) });
+    const strict = z.strictObject({ name: z.string() });
+    const refined = z.object({ a: z.number() }).refine((o) => o.a > 1);
+    const defaulted = z.object({ a: z.string().default('d'), b: z.string().catch('c') });
+    const cases: [z.ZodType, unknown][] = [
+      [bounded, { name: 'abcd' }],
+      [bounded, { name: 'ab' }],
+      [strict, { name: 'a', other: 1 }],
+      [refined, { a: 1 }],
+      [defaulted, {}],
+      [defaulted, { a: 'x', b: 5 }],
+      [z.object({ when: z.coerce.number() }), { when: '3' }],
+      [z.object({ a: z.string().default('d').optional() }), { a: undefined }],
+    ];
+    for (const [schema, doc] of cases) {
+      expect(fastSchemaRead(schema, doc)).toBe(undecided);
+      expectAgrees(schema, doc);
+    }
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * A quick reader made from a zod object schema, for the records the app reads by the thousand
+ * (20,000 expenses at sign-in: zod runs without its compiled mode under our page policy and took
+ * over 100 ms on a slow phone). It decides only what it can decide the way zod does: a value of
+ * the common valid shape is read here, with zod's output; anything else (a fault, a field of a
+ * kind it does not know, a value a `.catch` would replace) is left to zod, which gives the
+ * reason. So the schema stays the one source of what is accepted.
+ */
+import type { z } from 'zod';
+
+/** What the quick reader leaves to zod. */
+export const undecided: unique symbol = Symbol('undecided');
+export type Undecided = typeof undecided;
+
+type Reader = (value: unknown) => unknown;
+
+interface Def {
+  readonly type: string;
+  readonly checks?: readonly unknown[];
+  readonly coerce?: boolean;
+  readonly innerType?: z.ZodType;
+  readonly shape?: Readonly<Record<string, z.ZodType>>;
+  readonly catchall?: unknown;
+}
+
+function defOf(schema: z.ZodType): Def {
+  return schema._zod.def as unknown as Def;
+}
+
+const plain = (def: Def) => !def.coerce && (def.checks === undefined || def.checks.length === 0);
+
+const refuse: Reader = () => undecided;
+
+/** A reader giving zod's output for what it accepts, or `undecided`; null for unknown kinds. */
+function compile(schema: z.ZodType): Reader | null {
+  const def = defOf(schema);
+  switch (def.type) {
+    case 'string':
+      return plain(def) ? (v) => (typeof v === 'string' ? v : undecided) : null;
+    case 'number':
+      // zod takes finite numbers only.
+      return plain(def)
+        ? (v) => (typeof v === 'number' && Number.isFinite(v) ? v : undecided)
+        : null;
+    case 'boolean':
+      return plain(def) ? (v) => (typeof v === 'boolean' ? v : undecided) : null;
+    case 'optional': {
+      if (!plain(def) || def.innerType === undefined) return null;
+      // An inner kind that defaults would put a value in place of undefined.
+      if (def.innerType._zod.optin === 'defaulted') return null;
+      const inner = compile(def.innerType) ?? refuse;
+      return (v) => (v === undefined ? undefined : inner(v));
+    }
+    case 'nullable': {
+      if (!plain(def) || def.innerType === undefined) return null;
+      const inner = compile(def.innerType) ?? refuse;
+      return (v) => (v === null ? null : inner(v));
+    }
+    case 'catch': {
+      // A value the inner kind takes is read as it; one it refuses is zod's to replace.
+      if (!plain(def) || def.innerType === undefined) return null;
+      return compile(def.innerType);
+    }
+    case 'object':
+      return compileObject(def);
+    default:
+      return null;
+  }
+}
+
+interface Field {
+  readonly key: string;
+  readonly read: Reader;
+  readonly omittable: boolean;
+}
+
+function compileObject(def: Def): Reader | null {
+  // Strict and loose objects judge the other keys too; refinements see the whole object.
+  if (!plain(def) || def.catchall !== undefined || def.shape === undefined) return null;
+  const fields: readonly Field[] = Object.entries(def.shape).map(([key, field]) => ({
+    key,
+    read: compile(field) ?? refuse,
+    // zod leaves an absent key out only where the field both takes and gives absence.
+    omittable: field._zod.optin === 'optional' && field._zod.optout === 'optional',
+  }));
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undecided;
+    const input = value as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < fields.length; i++) {
+      const { key, read, omittable } = fields[i] as Field;
+      const given = input[key];
+      // Absent and undefined differ only for a value zod sees as undefined.
+      if (given === undefined && !(key in input)) {
+        if (omittable) continue;
+        return undecided;
+      }
+      const field = read(given);
+      if (field === undecided) return undecided;
+      out[key] = field;
+    }
+    return out;
+  };
+}
+
+const readers = new WeakMap<z.ZodType, Reader | null>();
+
+/** zod's output for `value` where the quick reader can tell it, else `undecided`. */
+export function fastSchemaRead<T>(schema: z.ZodType<T>, value: unknown): T | Undecided {
+  let reader = readers.get(schema);
+  if (reader === undefined) {
+    reader = compile(schema);
+    readers.set(schema, reader);
+  }
+  return reader === null ? undecided : (reader(value) as T | Undecided);
+}
+
+/** `schema.safeParse(value)`, deciding the common valid shape without zod. */
+export function readWithSchema<T>(schema: z.ZodType<T>, value: unknown): z.ZodSafeParseResult<T> {
+  const quick = fastSchemaRead(schema, value);
+  return quick === undecided ? schema.safeParse(value) : { success: true, data: quick };
+}
