@@ -5,6 +5,7 @@ import {
   type ClientMessage,
   type ReceivedServerMessage,
 } from '../../../protocol/live';
+import { readWithSchema } from '../../../protocol/quick-read';
 import { Backoff, type RetryTiming } from './backoff';
 import { CollectionParts } from './collectionParts';
 import type { CloudLog } from './types';
@@ -157,7 +158,10 @@ export class LiveConnection {
     }
     let parsed: ReceivedServerMessage;
     try {
-      parsed = serverMessage.parse(JSON.parse(raw));
+      // A first answer carries thousands of documents: the quick reader checks the usual ones.
+      const read = readWithSchema(serverMessage, JSON.parse(raw));
+      if (!read.success) throw read.error;
+      parsed = read.data;
     } catch (err) {
       this.options.log.warn('An unreadable message on the live connection was ignored', {
         error: String(err),

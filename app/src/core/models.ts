@@ -5,7 +5,7 @@
  */
 import type { z } from 'zod';
 import { describeIssue } from '../../../protocol/document-fields';
-import { readWithSchema } from './fastSchemaRead';
+import { readWithSchema } from '../../../protocol/quick-read';
 import { expenseDocumentRead, partsSumTo } from '../../../protocol/expense-document';
 import { budgetRead, notificationRead } from '../../../protocol/user-document';
 import type { PhotoReference } from '../../../protocol/photos';

@@ -1,7 +1,7 @@
 /**
- * A quick reader made from a zod object schema, for the records the app reads by the thousand
- * (20,000 expenses at sign-in: zod runs without its compiled mode under our page policy and took
- * over 100 ms on a slow phone). It decides only what it can decide the way zod does: a value of
+ * A quick reader made from a zod schema, for what the app reads by the thousand (a first answer
+ * of 20,000 expenses at sign-in, and the expenses read from it: zod runs without its compiled
+ * mode under our page policy and took well over 100 ms of a slow phone's sign-in). It decides only what it can decide the way zod does: a value of
  * the common valid shape is read here, with zod's output; anything else (a fault, a field of a
  * kind it does not know, a value a `.catch` would replace) is left to zod, which gives the
  * reason. So the schema stays the one source of what is accepted.
@@ -21,6 +21,11 @@ interface Def {
   readonly innerType?: z.ZodType;
   readonly shape?: Readonly<Record<string, z.ZodType>>;
   readonly catchall?: unknown;
+  readonly values?: readonly unknown[];
+  readonly element?: z.ZodType;
+  readonly fn?: (value: unknown) => unknown;
+  readonly options?: readonly z.ZodType[];
+  readonly discriminator?: string;
 }
 
 function defOf(schema: z.ZodType): Def {
@@ -61,6 +66,37 @@ function compile(schema: z.ZodType): Reader | null {
       if (!plain(def) || def.innerType === undefined) return null;
       return compile(def.innerType);
     }
+    case 'literal': {
+      if (def.values === undefined) return null;
+      const values = new Set(def.values);
+      return (v) => (values.has(v) ? v : undecided);
+    }
+    case 'custom': {
+      const check = def.fn;
+      if (!plain(def) || check === undefined) return null;
+      return (v) => {
+        const ok = check(v);
+        // A check that answers later is zod's to wait for.
+        return ok && !(ok instanceof Promise) ? v : undecided;
+      };
+    }
+    case 'array': {
+      if (!plain(def) || def.element === undefined) return null;
+      const element = compile(def.element);
+      if (element === null) return null;
+      return (v) => {
+        if (!Array.isArray(v)) return undecided;
+        const out: unknown[] = new Array<unknown>(v.length);
+        for (let i = 0; i < v.length; i++) {
+          const item = element(v[i]);
+          if (item === undecided) return undecided;
+          out[i] = item;
+        }
+        return out;
+      };
+    }
+    case 'union':
+      return compileDiscriminated(def);
     case 'object':
       return compileObject(def);
     default:
@@ -103,10 +139,29 @@ function compileObject(def: Def): Reader | null {
   };
 }
 
+/** A union that picks its option by the literal in one field; plain unions are zod's. */
+function compileDiscriminated(def: Def): Reader | null {
+  const key = def.discriminator;
+  if (!plain(def) || key === undefined || def.options === undefined) return null;
+  const byTag = new Map<unknown, Reader>();
+  for (const option of def.options) {
+    const tag = defOf(option).shape?.[key];
+    const tags = tag && defOf(tag).type === 'literal' ? defOf(tag).values : undefined;
+    if (tags === undefined) return null;
+    const read = compile(option) ?? refuse;
+    for (const value of tags) if (!byTag.has(value)) byTag.set(value, read);
+  }
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undecided;
+    const read = byTag.get((value as Record<string, unknown>)[key]);
+    return read ? read(value) : undecided;
+  };
+}
+
 const readers = new WeakMap<z.ZodType, Reader | null>();
 
 /** zod's output for `value` where the quick reader can tell it, else `undecided`. */
-export function fastSchemaRead<T>(schema: z.ZodType<T>, value: unknown): T | Undecided {
+export function quickRead<T>(schema: z.ZodType<T>, value: unknown): T | Undecided {
   let reader = readers.get(schema);
   if (reader === undefined) {
     reader = compile(schema);
@@ -117,6 +172,6 @@ export function fastSchemaRead<T>(schema: z.ZodType<T>, value: unknown): T | Und
 
 /** `schema.safeParse(value)`, deciding the common valid shape without zod. */
 export function readWithSchema<T>(schema: z.ZodType<T>, value: unknown): z.ZodSafeParseResult<T> {
-  const quick = fastSchemaRead(schema, value);
+  const quick = quickRead(schema, value);
   return quick === undecided ? schema.safeParse(value) : { success: true, data: quick };
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { expenseDocumentRead } from '../../../protocol/expense-document';
-import { budgetRead, notificationRead } from '../../../protocol/user-document';
-import { fastSchemaRead, readWithSchema, undecided } from './fastSchemaRead';
+import { expenseDocumentRead } from './expense-document.js';
+import { serverMessage } from './live.js';
+import { budgetRead, notificationRead } from './user-document.js';
+import { quickRead, readWithSchema, undecided } from './quick-read.js';
 
 const expense = {
   id: 'exp_1767225600000',
@@ -64,7 +65,7 @@ const schemas = [
 /** The quick read agrees with zod: the same data (keys, order, absent or undefined), or zod's. */
 function expectAgrees(schema: z.ZodType, doc: unknown) {
   const zod = schema.safeParse(doc);
-  const quick = fastSchemaRead(schema, doc);
+  const quick = quickRead(schema, doc);
   if (quick !== undecided) {
     expect(zod.success, JSON.stringify(doc)).toBe(true);
     expect(quick).toStrictEqual(zod.data);
@@ -76,7 +77,7 @@ function expectAgrees(schema: z.ZodType, doc: unknown) {
   else expect(read.error?.issues).toEqual(zod.error?.issues);
 }
 
-describe('fastSchemaRead', () => {
+describe('quickRead', () => {
   describe.each(schemas)('$name documents', ({ schema, base }) => {
     const keys = [...Object.keys(schema.shape), 'unknownField'];
     it.each(keys)('agrees with zod on every kind of value in %s', (key) => {
@@ -98,7 +99,7 @@ describe('fastSchemaRead', () => {
 
     it('reads the common shape without zod', () => {
       const read: z.ZodType = schema;
-      expect(fastSchemaRead(read, base)).toStrictEqual(read.parse(base));
+      expect(quickRead(read, base)).toStrictEqual(read.parse(base));
     });
   });
 
@@ -128,9 +129,50 @@ describe('fastSchemaRead', () => {
       { ...expense, someFieldOfALaterRelease: { a: 1 } },
     ];
     for (const doc of kinds) {
-      expect(fastSchemaRead(expenseDocumentRead, doc), JSON.stringify(doc)).not.toBe(undecided);
+      expect(quickRead(expenseDocumentRead, doc), JSON.stringify(doc)).not.toBe(undecided);
       expectAgrees(expenseDocumentRead, doc);
     }
+  });
+
+  it('agrees with zod on live messages, a first answer of documents among them', () => {
+    const part = (docs: unknown) => ({ type: 'collectionPart', id: 'l2', docs });
+    const messages: unknown[] = [
+      { type: 'ready', uid: 'u1' },
+      { type: 'pong' },
+      { type: 'pong', extra: 1 },
+      part([
+        { id: 'a', data: expense },
+        { id: 'b', data: {} },
+      ]),
+      part([]),
+      part([{ id: 'a', data: null }]),
+      part([{ id: 'a', data: [] }]),
+      part([{ id: 'a' }]),
+      part([{ id: 1, data: {} }]),
+      part({ id: 'a', data: {} }),
+      { type: 'collection', id: 'l2', docs: [{ id: 'a', data: expense, more: true }] },
+      {
+        type: 'changes',
+        id: 'l2',
+        changes: [
+          { id: 'a', data: null },
+          { id: 'b', data: {} },
+        ],
+      },
+      { type: 'changes', id: 'l2', changes: [{ id: 'a', data: 'gone' }] },
+      { type: 'doc', id: 'l1', exists: true, data: { language: 'Turkish' } },
+      { type: 'doc', id: 'l1', exists: false, data: null },
+      { type: 'doc', id: 'l1', exists: 'yes', data: null },
+      { type: 'error', code: 'permission-denied', message: 'no' },
+      { type: 'error', id: 'l3', code: 'not-found', message: 'gone' },
+      { type: 'message', message: { title: null, body: 'Hi', data: { kind: 'x' } } },
+      { type: 'unknown-kind' },
+      { id: 'l2' },
+      'ready',
+    ];
+    for (const message of messages) expectAgrees(serverMessage, message);
+    const first = part(Array.from({ length: 3 }, (_, i) => ({ id: `e${i}`, data: expense })));
+    expect(quickRead(serverMessage, first)).not.toBe(undecided);
   });
 
   it('leaves to zod the kinds it does not know and checks it cannot run', () => {
@@ -147,9 +189,11 @@ describe('fastSchemaRead', () => {
       [defaulted, { a: 'x', b: 5 }],
       [z.object({ when: z.coerce.number() }), { when: '3' }],
       [z.object({ a: z.string().default('d').optional() }), { a: undefined }],
+      [z.union([z.string(), z.number()]), 'x'],
+      [z.object({ kind: z.literal('a') }), { kind: 'b' }],
     ];
     for (const [schema, doc] of cases) {
-      expect(fastSchemaRead(schema, doc)).toBe(undecided);
+      expect(quickRead(schema, doc)).toBe(undecided);
       expectAgrees(schema, doc);
     }
   });
