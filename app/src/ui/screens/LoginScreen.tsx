@@ -41,7 +41,7 @@ export function LoginScreen() {
   // The code of the first two tabs comes down while the user types, once this screen is drawn
   // and the phone is idle: the first open draws this screen without it, and neither Sign In nor
   // a tap on History right after waits for it.
-  useEffect(() => whenIdle(() => preloadScreens(['DashboardScreen', 'HistoryScreen'])), []);
+  useEffect(() => whenIdle(() => void preloadScreens(['DashboardScreen', 'HistoryScreen'])), []);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
   const login = () =>

@@ -194,7 +194,7 @@ export function MainScaffold({ screenId }: { screenId: string }) {
   useEffect(() => {
     // Pages mount as the view passes them; with their code at hand they draw on the way. Once
     // the first page is drawn and the phone is idle, not in the frames of the first page.
-    whenIdle(() => preloadScreens(Object.values(tabScreens)));
+    whenIdle(() => void preloadScreens(Object.values(tabScreens)));
   }, []);
 
   useEffect(() => {

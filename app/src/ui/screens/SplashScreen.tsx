@@ -39,7 +39,7 @@ export function SplashScreen() {
   // see, so a first open fetches none of the signed-in screens before sign-in.
   const signedIn = useAppSelector((s) => (s.isAuthResolved ? s.isLoggedIn : null));
   useEffect(() => {
-    if (signedIn !== null) preloadScreens([signedIn ? 'DashboardScreen' : 'LoginScreen']);
+    if (signedIn !== null) void preloadScreens([signedIn ? 'DashboardScreen' : 'LoginScreen']);
   }, [signedIn]);
 
   useEffect(() => {

@@ -1,7 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import type { ScreenId } from '../state/screenIds';
-
-type Screen = LazyExoticComponent<ComponentType>;
 
 // Every screen loads on first use, so the shell's start-up code stays small; the heavy ones
 // (charts, receipt recognition, PDF) bring their libraries along only then.
@@ -61,14 +59,54 @@ const loaders = {
 
 export type ScreenName = keyof typeof loaders;
 
-export const screens = Object.fromEntries(
-  Object.entries(loaders).map(([name, load]) => [name, lazy(load)]),
-) as Record<ScreenName, Screen>;
+type Loaded = { default: ComponentType };
 
-/** Fetches the screens the first frames after the splash need, while the splash shows. */
-export function preloadScreens(names: readonly ScreenName[]): void {
+/**
+ * A screen that loads on first use. Once its code is here (fetched ahead by `preloadScreens`, or
+ * drawn before), it is drawn at once: a lazy component suspends on its first draw even when its
+ * code has long arrived, and React then draws it again later at a low priority, anew after every
+ * store announcement meanwhile (seen as hundreds of milliseconds between Sign In and the
+ * dashboard, and on the first tap of History).
+ */
+function loadedOnce(load: () => Promise<Loaded>) {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<Loaded> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        // The next draw or preload tries again.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(start);
+  function Screen() {
+    // Chosen once per mount: switching a drawn screen from one to the other would remount it.
+    const [Ready] = useState(() => loaded);
+    return Ready ? <Ready /> : <Lazy />;
+  }
+  return { Screen, start };
+}
+
+const registry = Object.fromEntries(
+  Object.entries(loaders).map(([name, load]) => [name, loadedOnce(load)]),
+) as Record<ScreenName, ReturnType<typeof loadedOnce>>;
+
+export const screens = Object.fromEntries(
+  Object.entries(registry).map(([name, { Screen }]) => [name, Screen as ComponentType]),
+) as Record<ScreenName, ComponentType>;
+
+/**
+ * Fetches the screens the first frames after the splash need, while the splash shows; resolves
+ * once they are here.
+ */
+export async function preloadScreens(names: readonly ScreenName[]): Promise<void> {
   // A failed fetch is left to the screen's own load, which reports it when it is shown.
-  for (const name of names) loaders[name]().catch(() => undefined);
+  await Promise.all(names.map((name) => registry[name].start().catch(() => undefined)));
 }
 
 /** Full-screen ids of a signed-in account, in the order the router tests them. */
