@@ -35,6 +35,13 @@ function docSnapshot(ref: DocumentReference, view: DocView): DocumentSnapshot {
   };
 }
 
+// Shared by the documents of a snapshot (thousands of them), as no one changes them.
+const metadatas: readonly SnapshotMetadata[] = [false, true].flatMap((hasPendingWrites) =>
+  [false, true].map((fromCache) => Object.freeze({ hasPendingWrites, fromCache })),
+);
+const metadataOf = (hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata =>
+  metadatas[(hasPendingWrites ? 2 : 0) + (fromCache ? 1 : 0)] as SnapshotMetadata;
+
 /** A document of a collection snapshot; its reference is made only when asked for. */
 class ServerQueryDocument implements QueryDocumentSnapshot {
   readonly exists = true;
@@ -47,7 +54,7 @@ class ServerQueryDocument implements QueryDocumentSnapshot {
     readonly view: ViewDoc,
     fromCache: boolean,
   ) {
-    this.metadata = { hasPendingWrites: view.hasPendingWrites, fromCache };
+    this.metadata = metadataOf(view.hasPendingWrites, fromCache);
   }
 
   get id(): string {

@@ -31,7 +31,9 @@ export class KeptCollection {
 
   /** Starts over from a view worked out from scratch. */
   reset(view: CollectionView): void {
-    this.docs = new Map(view.docs.map((d) => [d.id, d]));
+    const docs = new Map<string, ViewDoc>();
+    for (const doc of view.docs) docs.set(doc.id, doc);
+    this.docs = docs;
     this.order = view.docs;
   }
 

@@ -182,15 +182,9 @@ export class ListenerRegistry {
       const data = message.exists ? ((message.data ?? {}) as DocumentData) : null;
       changed = cache.serverDoc(listener.path, data) ? [listener.path] : [];
     } else if (message.type === 'collection') {
-      changed = cache.serverCollection(
-        listener.path,
-        message.docs.map((d) => ({ id: d.id, data: d.data as DocumentData })),
-      );
+      changed = cache.serverCollection(listener.path, message.docs);
     } else {
-      changed = cache.serverChanges(
-        listener.path,
-        message.changes.map((c) => ({ id: c.id, data: c.data as DocumentData | null })),
-      );
+      changed = cache.serverChanges(listener.path, message.changes);
     }
     listener.synced = true;
     // One notification per message: this listener's own documents and its first word together.

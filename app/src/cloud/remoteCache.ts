@@ -116,23 +116,28 @@ export class RemoteCache {
   serverCollection(path: string, docs: readonly KeptDoc[]): string[] {
     this.touch(`collection:${path}`);
     const changed: string[] = [];
-    const present = new Set(docs.map((d) => d.id));
-    for (const id of [...(this.children.get(path)?.keys() ?? [])]) {
-      if (!present.has(id) && this.put(`${path}/${id}`, null)) changed.push(`${path}/${id}`);
+    const known = this.children.get(path);
+    // A first answer on a fresh device knows nothing to drop: 20,000 ids need no set then.
+    if (known !== undefined && known.size > 0) {
+      const present = new Set(docs.map((d) => d.id));
+      for (const id of [...known.keys()]) {
+        if (!present.has(id) && this.put(`${path}/${id}`, null)) changed.push(`${path}/${id}`);
+      }
     }
-    const unchanged = new Set<string>();
+    let unchanged: Set<string> | null = null;
     for (const doc of docs) {
       const docPath = `${path}/${doc.id}`;
-      if (this.put(docPath, doc.data)) changed.push(docPath);
-      else unchanged.add(doc.id);
+      if (this.putChild(path, doc.id, docPath, doc.data)) changed.push(docPath);
+      else (unchanged ??= new Set()).add(doc.id);
     }
     this.wholeCollections.add(path);
+    const kept = unchanged;
     this.save((db) =>
       db.keepCollection(
         this.uid,
         path,
         docs,
-        (id) => unchanged.has(id),
+        (id) => kept?.has(id) ?? false,
         () => this.pause(),
       ),
     );
@@ -211,10 +216,15 @@ export class RemoteCache {
   }
 
   private put(path: string, data: DocumentData | null): boolean {
+    const { parent, id } = splitDocumentPath(path);
+    return this.putChild(parent, id, path, data);
+  }
+
+  /** `put` of the document `id` of `parent`, its path already made (a collection's thousands). */
+  private putChild(parent: string, id: string, path: string, data: DocumentData | null): boolean {
     const before = this.docs.get(path);
     if (before && (before.data === data || dequal(before.data, data))) return false;
     this.docs.set(path, { data });
-    const { parent, id } = splitDocumentPath(path);
     let ids = this.children.get(parent);
     if (data) {
       if (!ids) this.children.set(parent, (ids = new Map()));
