@@ -68,31 +68,37 @@ function ledgerWarningMessage(store: AppState, warning: BudgetWarning, language:
 }
 
 /**
- * Finds the warnings due and, after the frame is drawn and only if the dashboard still shows,
+ * After the frame is drawn and only if the dashboard still shows, finds the warnings due,
  * records them, shows the dialog and pushes one notification each. Returns the cleanup, which
- * forgets warnings whose frame has not come yet, so they are found again next time.
+ * forgets a check whose frame has not come yet, so it runs again next time. The check reads
+ * every expense of the month: done in the effect, it held the dashboard's first frame back.
  */
 export function checkAndShowAlert(
   store: AppState,
   showBudgetWarnings: (warnings: readonly BudgetWarning[]) => void,
 ): () => void {
-  if (dueBudgetWarnings(store).length === 0) return () => undefined;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // A frame callback runs before that frame is painted; the task after it, once it is.
   const frame = requestAnimationFrame(() => {
-    if (store.currentScreen !== 'dashboard') return;
-    // Found again now: the account's list may have brought another device's entries meanwhile.
-    const warnings = dueBudgetWarnings(store);
-    if (warnings.length === 0) return;
-    const month = store.selectedMonth;
-    void store.recordBudgetWarnings(warnings);
-    showBudgetWarnings(warnings);
-    for (const warning of warnings) {
-      store.pushNotificationOnce(
-        warningOnceKey(month, warning, store.activeLedger),
-        ledgerWarningMessage(store, warning, store.language),
-        Translations.t('budget_alert', store.language),
-        'warning',
-      );
-    }
+    timer = setTimeout(() => {
+      if (store.currentScreen !== 'dashboard') return;
+      const warnings = dueBudgetWarnings(store);
+      if (warnings.length === 0) return;
+      const month = store.selectedMonth;
+      void store.recordBudgetWarnings(warnings);
+      showBudgetWarnings(warnings);
+      for (const warning of warnings) {
+        store.pushNotificationOnce(
+          warningOnceKey(month, warning, store.activeLedger),
+          ledgerWarningMessage(store, warning, store.language),
+          Translations.t('budget_alert', store.language),
+          'warning',
+        );
+      }
+    }, 0);
   });
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
