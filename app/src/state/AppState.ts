@@ -104,6 +104,11 @@ export class AppState extends SettingFields {
   userEmail = '';
   screenStack: ScreenId[] = ['login'];
   expenses: Expense[] = [];
+  /**
+   * Signed in with nothing to show yet: the account's list is on its way. The dashboard draws a
+   * light placeholder meanwhile rather than all of itself empty, only to draw it all again.
+   */
+  awaitingFirstExpenses = false;
   /** Expenses the account refused for good, by id: kept on this device, marked, until mended. */
   refusedExpenses: ReadonlyMap<string, WriteRefusal> = new Map();
   notifications: AppNotification[] = copyDefaultNotifications();

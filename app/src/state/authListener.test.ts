@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError, type QuerySnapshot } from '../cloud/types';
 import { Expense } from '../core/models';
 import { createFakePlatform, fakeUser } from '../platform/fakes';
 import { AppState, startupDelayMs } from './AppState';
@@ -96,6 +97,60 @@ describe('first authentication state of a run', () => {
     await settle();
     expect(migrate).not.toHaveBeenCalled();
     expect(state.userName).toBe('');
+  });
+});
+
+describe('the account list on its way', () => {
+  /** A platform whose expense listener hears nothing until the test hands it a snapshot. */
+  function heldExpenses(platform = createFakePlatform()) {
+    const real = platform.firestore.collection.bind(platform.firestore);
+    const held: { next?: (s: QuerySnapshot) => void; error?: (e: CloudError) => void } = {};
+    platform.firestore.collection = (path: string) => {
+      const collection = real(path);
+      if (!path.endsWith('/expenses')) return collection;
+      return {
+        ...collection,
+        onSnapshot: (next, error) => {
+          held.next = next;
+          held.error = error;
+          return () => undefined;
+        },
+      };
+    };
+    return { platform, held, snapshot: () => real('users/u1/expenses').get() };
+  }
+
+  it('is awaited after a sign-in with nothing on the device, until the first list or a failure', async () => {
+    for (const end of ['list', 'failure'] as const) {
+      const { platform, held, snapshot } = heldExpenses();
+      platform.auth.currentUser = fakeUser({ uid: 'u1' });
+      const { state } = await startedStore(platform);
+      expect(state.awaitingFirstExpenses).toBe(true);
+      const announced = countAnnouncements(state);
+      if (end === 'list') held.next?.(await snapshot());
+      else held.error?.(new CloudError('permission-denied', 'no'));
+      expect(state.awaitingFirstExpenses).toBe(false);
+      expect(announced.count).toBe(1);
+    }
+  });
+
+  it('is not awaited when the device has expenses to show, nor after signing out', async () => {
+    const { platform, held, snapshot } = heldExpenses();
+    await platform.preferences.setString('expenses', JSON.stringify([groceries.toJson()]));
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    const { state } = await startedStore(platform);
+    expect(state.awaitingFirstExpenses).toBe(false);
+    expect(state.expenses.map((e) => e.id)).toEqual(['exp_1']);
+    held.next?.(await snapshot());
+    expect(state.awaitingFirstExpenses).toBe(false);
+
+    const fresh = heldExpenses();
+    fresh.platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    const signedIn = await startedStore(fresh.platform);
+    expect(signedIn.state.awaitingFirstExpenses).toBe(true);
+    fresh.platform.auth.setUser(null);
+    await settle();
+    expect(signedIn.state.awaitingFirstExpenses).toBe(false);
   });
 });
 

@@ -18,6 +18,7 @@ export function clearAccount(state: AppState): void {
   state.userEmail = '';
   state.profileImage = '';
   state.expenses = [];
+  state.awaitingFirstExpenses = false;
   state.recurringRules = [];
   state.refusedExpenses = new Map();
   stopHouseholdSync(state);
@@ -99,6 +100,7 @@ export async function handleAuthState(state: AppState, user: CloudUser | null): 
       // A sign-out (or another account) that arrived during the copy has had its own run; this
       // one is stale and must not subscribe to, or open the app for, an account that left.
       if (state.platform.auth.currentUser?.uid !== user.uid) return;
+      state.awaitingFirstExpenses = state.expenses.length === 0;
     }
     state._syncDataFromFirestore(user.uid);
     if (isVerified(user)) {

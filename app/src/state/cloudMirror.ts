@@ -119,6 +119,11 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
     (error) => {
       if (error instanceof WriteRefusedError) tellRefused(state, uid, error);
       else log.debug(`Error syncing expenses: ${String(error)}`, { uid });
+      // No list is coming this way: the dashboard shows what it has.
+      if (state.awaitingFirstExpenses) {
+        state.awaitingFirstExpenses = false;
+        state.notifyListeners();
+      }
     },
   );
   syncRecurringRules(state, uid);
@@ -172,7 +177,8 @@ export function handleExpenses(
     },
   });
   // The same documents as last time: only a list replaced since (a local add) needs them again.
-  if (list === null && state.expenses === reader.given) return;
+  if (list === null && state.expenses === reader.given && !state.awaitingFirstExpenses) return;
+  state.awaitingFirstExpenses = false;
   state.expenses = list ?? [...reader.latest];
   state.refusedExpenses = reader.refused;
   reader.given = state.expenses;

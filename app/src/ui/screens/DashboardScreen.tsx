@@ -46,7 +46,9 @@ import { useVisitState } from '../pageGate';
 import { DashboardUpdateNotices } from '../updates/DashboardUpdateNotices';
 import { LinkButton, NoData, Section } from '../dashboard/Section';
 import { CategoryBudgetCard } from '../budget/CategoryBudgetCard';
+import { useEffect, useState } from 'react';
 import { UpcomingCard } from '../recurring/UpcomingCard';
+import { DashboardPlaceholder } from '../dashboard/DashboardPlaceholder';
 
 const kRecentCount = 5;
 const kLegendCount = 4;
@@ -83,8 +85,33 @@ function useConverter(store: AppState, language: string) {
 const monthDataKept = keptAcrossMounts<MonthData>();
 const monthsKept = keptAcrossMounts<MonthOption[]>();
 
+/** Longest the placeholder stands in for a list that does not come (a connection that hangs). */
+const kPlaceholderMs = 3000;
+
 /** One month at a glance: spending, budget, categories, converter and the latest expenses. */
 export function DashboardScreen() {
+  const store = useAppStore();
+  const awaiting = useAppSelector((s) => s.awaitingFirstExpenses);
+  const { language, userName } = useAppFields('language', 'userName');
+  const [gaveUp, setGaveUp] = useState(false);
+  useEffect(() => {
+    if (!awaiting) return;
+    const timer = setTimeout(() => setGaveUp(true), kPlaceholderMs);
+    return () => clearTimeout(timer);
+  }, [awaiting]);
+  if (awaiting && !gaveUp) {
+    const t = (key: TranslationKey) => Translations.t(key, language);
+    return (
+      <DashboardPlaceholder
+        greeting={t(greetingKey(store.platform.clock.now().getHours()))}
+        name={userName === '' ? t('welcome') : userName}
+      />
+    );
+  }
+  return <DashboardContent />;
+}
+
+function DashboardContent() {
   const store = useAppStore();
   const {
     language,
