@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { expenseDocumentRead } from './expense-document.js';
@@ -69,7 +70,9 @@ function expectAgrees(schema: z.ZodType, doc: unknown) {
   if (quick !== undecided) {
     expect(zod.success, JSON.stringify(doc)).toBe(true);
     expect(quick).toStrictEqual(zod.data);
-    expect(Object.keys(quick as object)).toEqual(Object.keys(zod.data as object));
+    if (typeof quick === 'object' && quick !== null) {
+      expect(Object.keys(quick)).toEqual(Object.keys(zod.data as object));
+    }
   }
   const read = readWithSchema(schema, doc);
   expect(read.success).toBe(zod.success);
@@ -191,10 +194,151 @@ describe('quickRead', () => {
       [z.object({ a: z.string().default('d').optional() }), { a: undefined }],
       [z.union([z.string(), z.number()]), 'x'],
       [z.object({ kind: z.literal('a') }), { kind: 'b' }],
+      // Kinds that share a plain kind's tag but check more in their own parse.
+      [z.object({ a: z.string().exactOptional() }), { a: undefined }],
+      [z.email(), 'not an address'],
+      [z.uuid(), 'x'],
+      [z.iso.date(), '2026-02-30'],
+      [z.int(), 1.5],
+      [z.int32(), 2 ** 40],
     ];
     for (const [schema, doc] of cases) {
       expect(quickRead(schema, doc)).toBe(undecided);
       expectAgrees(schema, doc);
     }
+  });
+});
+
+// Schemas built from the kinds the reader knows, the kinds beside them that it must leave to
+// zod, and values near what each accepts: the reader must never answer otherwise than zod.
+// toString: a key the prototype has; `constructor` is left out, as the matcher compares it by identity.
+const key = fc.constantFrom('a', 'b', 't', '__proto__', 'toString');
+
+/** A schema maker that prints as the zod code it runs, so a counterexample reads. */
+interface Build {
+  (): z.ZodType;
+  [fc.toStringMethod]: () => string;
+}
+const build = (label: string, make: () => z.ZodType): Build =>
+  Object.assign(make, { [fc.toStringMethod]: () => label });
+
+const leaves: [string, () => z.ZodType][] = [
+  ['z.string()', () => z.string()],
+  ['z.number()', () => z.number()],
+  ['z.boolean()', () => z.boolean()],
+  ["z.literal('x')", () => z.literal('x')],
+  ["z.literal(['x', 1, null])", () => z.literal(['x', 1, null])],
+  ['z.email()', () => z.email()],
+  ['z.iso.date()', () => z.iso.date()],
+  ['z.int()', () => z.int()],
+  ['z.string().min(2)', () => z.string().min(2)],
+  ["z.string().default('d')", () => z.string().default('d')],
+  ['z.number().prefault(2)', () => z.number().prefault(2)],
+  ['z.custom(short string)', () => z.custom<string>((v) => typeof v === 'string' && v.length < 3)],
+  ["z.enum(['x', 'y'])", () => z.enum(['x', 'y'])],
+  ['z.unknown()', () => z.unknown()],
+  ['z.null()', () => z.null()],
+];
+const wrappers: [string, (s: z.ZodType) => z.ZodType][] = [
+  ['.optional()', (s) => s.optional()],
+  ['.exactOptional()', (s) => s.exactOptional()],
+  ['.nullable()', (s) => s.nullable()],
+  ['.nullish()', (s) => s.nullish()],
+  [".catch('c')", (s) => s.catch('c')],
+  ['.catch(undefined)', (s) => s.catch(undefined)],
+  ['.array()', (s) => z.array(s)],
+  ['.array().max(1)', (s) => z.array(s).max(1)],
+  ['.refine(true)', (s) => s.refine(() => true)],
+  [".describe('field')", (s) => s.describe('field')],
+];
+
+const { schema: generated } = fc.letrec<{ schema: Build }>((tie) => ({
+  schema: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constantFrom(...leaves).map(([label, make]) => build(label, make)),
+    fc
+      .tuple(tie('schema'), fc.constantFrom(...wrappers))
+      .map(([inner, [label, wrap]]) =>
+        build(`${String(inner[fc.toStringMethod]())}${label}`, () => wrap(inner())),
+      ),
+    fc
+      .tuple(
+        fc.uniqueArray(fc.tuple(key, tie('schema')), { selector: ([k]) => k, maxLength: 3 }),
+        fc.constantFrom('object', 'strictObject', 'looseObject'),
+      )
+      .map(([fields, kind]) => {
+        const label = `z.${kind}({ ${fields.map(([k, f]) => `${k}: ${f[fc.toStringMethod]()}`).join(', ')} })`;
+        return build(label, () => {
+          const shape = Object.fromEntries(fields.map(([k, make]) => [k, make()]));
+          if (kind === 'strictObject') return z.strictObject(shape);
+          return kind === 'looseObject' ? z.looseObject(shape) : z.object(shape);
+        });
+      }),
+    fc
+      .tuple(tie('schema'), tie('schema'))
+      .map(([a, b]) =>
+        build(`tagged(p: ${a[fc.toStringMethod]()}, q: ${b[fc.toStringMethod]()})`, () =>
+          z.discriminatedUnion('t', [
+            z.object({ t: z.literal('p'), v: a() }),
+            z.object({ t: z.literal('q'), v: b() }),
+          ]),
+        ),
+      ),
+    fc
+      .tuple(tie('schema'), tie('schema'))
+      .map(([a, b]) =>
+        build(`z.union([${a[fc.toStringMethod]()}, ${b[fc.toStringMethod]()}])`, () =>
+          z.union([a(), b()]),
+        ),
+      ),
+  ),
+}));
+const { value: nearValue } = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constantFrom(
+      undefined,
+      null,
+      '',
+      'x',
+      'y',
+      'p',
+      'q',
+      'd',
+      'a@b.co',
+      '2026-03-05',
+      '2026-02-30',
+      0,
+      1,
+      1.5,
+      -0,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      2 ** 40,
+      true,
+      false,
+    ),
+    fc.array(tie('value'), { maxLength: 3 }),
+    fc
+      .uniqueArray(fc.tuple(key, tie('value')), { selector: ([k]) => k, maxLength: 4 })
+      .map((entries) => {
+        const doc: Record<string, unknown> = {};
+        // defineProperty, so a `__proto__` key is an own key as JSON.parse makes it.
+        for (const [k, v] of entries)
+          Object.defineProperty(doc, k, { value: v, enumerable: true, writable: true });
+        return doc;
+      }),
+  ),
+}));
+
+describe('quickRead on generated schemas', () => {
+  it('gives zod answer for every value', () => {
+    fc.assert(
+      fc.property(generated, fc.array(nearValue, { minLength: 1, maxLength: 8 }), (build, docs) => {
+        const schema = build();
+        for (const doc of docs) expectAgrees(schema, doc);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

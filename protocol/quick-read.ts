@@ -1,10 +1,11 @@
 /**
  * A quick reader made from a zod schema, for what the app reads by the thousand (a first answer
- * of 20,000 expenses at sign-in, and the expenses read from it: zod runs without its compiled
- * mode under our page policy and took well over 100 ms of a slow phone's sign-in). It decides only what it can decide the way zod does: a value of
- * the common valid shape is read here, with zod's output; anything else (a fault, a field of a
- * kind it does not know, a value a `.catch` would replace) is left to zod, which gives the
- * reason. So the schema stays the one source of what is accepted.
+ * of 20,000 expenses at sign-in, and the expenses read from it): zod runs without its compiled
+ * mode under our page policy and took well over 100 ms of a slow phone's sign-in. It decides
+ * only what it can decide the way zod does: a value of the common valid shape is read here, with
+ * zod's output; anything else (a fault, a kind or check it does not know, a value a `.catch`
+ * would replace) is left to zod, which gives the reason. So the schema stays the one source of
+ * what is accepted.
  */
 import type { z } from 'zod';
 
@@ -32,6 +33,33 @@ function defOf(schema: z.ZodType): Def {
   return schema._zod.def as unknown as Def;
 }
 
+// The classes whose parse the reader copies, by kind. zod builds many schemas as subclasses of
+// these that share the kind but check more in their own parse (string formats such as email,
+// `z.int()`, `exactOptional`): a schema with any other trait is left to zod.
+const base = ['$ZodType', 'ZodType'];
+const plainClasses: Readonly<Record<string, ReadonlySet<string>>> = Object.fromEntries(
+  Object.entries({
+    string: ['ZodString', '$ZodString', '_ZodString'],
+    number: ['ZodNumber', '$ZodNumber'],
+    boolean: ['ZodBoolean', '$ZodBoolean'],
+    optional: ['ZodOptional', '$ZodOptional'],
+    nullable: ['ZodNullable', '$ZodNullable'],
+    catch: ['ZodCatch', '$ZodCatch'],
+    literal: ['ZodLiteral', '$ZodLiteral'],
+    custom: ['ZodCustom', '$ZodCustom', '$ZodCheck', 'ZodInstanceOf'],
+    array: ['ZodArray', '$ZodArray'],
+    object: ['ZodObject', '$ZodObject', '$ZodObjectJIT'],
+    union: ['ZodUnion', '$ZodUnion', 'ZodDiscriminatedUnion', '$ZodDiscriminatedUnion'],
+  }).map(([kind, traits]) => [kind, new Set([...base, ...traits])]),
+);
+
+function isPlainClass(schema: z.ZodType, kind: string): boolean {
+  const allowed = plainClasses[kind];
+  if (allowed === undefined) return false;
+  for (const trait of schema._zod.traits) if (!allowed.has(trait)) return false;
+  return true;
+}
+
 const plain = (def: Def) => !def.coerce && (def.checks === undefined || def.checks.length === 0);
 
 const refuse: Reader = () => undecided;
@@ -39,6 +67,7 @@ const refuse: Reader = () => undecided;
 /** A reader giving zod's output for what it accepts, or `undecided`; null for unknown kinds. */
 function compile(schema: z.ZodType): Reader | null {
   const def = defOf(schema);
+  if (!isPlainClass(schema, def.type)) return null;
   switch (def.type) {
     case 'string':
       return plain(def) ? (v) => (typeof v === 'string' ? v : undecided) : null;
@@ -113,6 +142,9 @@ interface Field {
 function compileObject(def: Def): Reader | null {
   // Strict and loose objects judge the other keys too; refinements see the whole object.
   if (!plain(def) || def.catchall !== undefined || def.shape === undefined) return null;
+  // zod skips a `__proto__` field and reads symbol keys, which `Object.entries` leaves out.
+  if (Object.hasOwn(def.shape, '__proto__') || Object.getOwnPropertySymbols(def.shape).length > 0)
+    return null;
   const fields: readonly Field[] = Object.entries(def.shape).map(([key, field]) => ({
     key,
     read: compile(field) ?? refuse,
