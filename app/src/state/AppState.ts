@@ -33,7 +33,7 @@ import {
   restoreExpense,
   type MoveProblem,
 } from './expenses';
-import * as csvImport from './csvImport';
+import type { ImportProgress } from './csvImport';
 import type { ImportDraft, ImportPlan, ImportSettings } from '../core/csvImport';
 import type { ImportTable } from '../core/csvImportFile';
 import * as photos from './expensePhotos';
@@ -99,6 +99,9 @@ type InitStep = readonly [name: string, run: () => Promise<void>];
  * Operations live in modules by concern; this class is their public face. The settings fields
  * (`language`, `overallBudget`, …) come from the settings table in `settings.ts`.
  */
+// The CSV import's code (its parser, presets and every language's headers) comes on first use.
+const csvImportOps = () => import('./csvImport');
+
 export class AppState extends SettingFields {
   isLoggedIn = false;
   userEmail = '';
@@ -744,9 +747,9 @@ export class AppState extends SettingFields {
 
   importExpenses(
     drafts: readonly ImportDraft[],
-    onProgress?: csvImport.ImportProgress,
+    onProgress?: ImportProgress,
   ): Promise<{ importId: string; count: number }> {
-    return csvImport.importExpenses(this, drafts, onProgress);
+    return csvImportOps().then((ops) => ops.importExpenses(this, drafts, onProgress));
   }
 
   planCsvImport(
@@ -754,19 +757,19 @@ export class AppState extends SettingFields {
     settings: ImportSettings,
     cancelled: () => boolean = () => false,
   ): Promise<ImportPlan | null> {
-    return csvImport.planCsvImport(this, table, settings, cancelled);
+    return csvImportOps().then((ops) => ops.planCsvImport(this, table, settings, cancelled));
   }
 
-  undoImport(importId: string, onProgress?: csvImport.ImportProgress): Promise<number> {
-    return csvImport.undoImport(this, importId, onProgress);
+  undoImport(importId: string, onProgress?: ImportProgress): Promise<number> {
+    return csvImportOps().then((ops) => ops.undoImport(this, importId, onProgress));
   }
 
   rememberedImportChoices(headerKey: string, columns: number): Promise<RememberedChoices | null> {
-    return csvImport.rememberedChoices(this, headerKey, columns);
+    return csvImportOps().then((ops) => ops.rememberedChoices(this, headerKey, columns));
   }
 
   rememberImportChoices(headerKey: string, choices: RememberedChoices): Promise<void> {
-    return csvImport.rememberChoices(this, headerKey, choices);
+    return csvImportOps().then((ops) => ops.rememberChoices(this, headerKey, choices));
   }
 
   // ---- receipt photos

@@ -1,5 +1,5 @@
 import { buildBackupDocument, localIsoDateTime } from '../core/backup';
-import { buildBackupZip, type BackupPhoto } from '../core/backupZip';
+import type { BackupPhoto } from '../core/backupZip';
 import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
 
@@ -59,6 +59,8 @@ export async function backupDataWithPhotos(state: AppState): Promise<void> {
         });
       }
     }
+    // The ZIP code comes on the first such backup, not with the app's first open.
+    const { buildBackupZip } = await import('../core/backupZip');
     const zip = buildBackupZip(document, photos);
     const day = localIsoDateTime(state.platform.clock.now()).slice(0, 10);
     await share.share({
