@@ -15,7 +15,7 @@ import { minorUnitsOf } from './money';
 import { Expense, type ExpensePart } from './models';
 import { suggestCategory } from './receiptCategory';
 import { readCsvParts } from './reportCsv';
-import { tables } from './translations';
+import { tables } from './translations/allTables';
 
 export interface ImportSettings {
   readonly mapping: ColumnMapping;

@@ -56,6 +56,7 @@ import { monthOf } from './month';
 import { notificationServiceFor, type NotificationService } from './notificationService';
 import * as notes from './notifications';
 import * as profile from './profile';
+import { fetchTexts } from './languageTexts';
 import { loadFromPrefs, prefKeys, saveExpensesLocally, startPrefWrite } from './persistence';
 import type { UpdateManifest } from '../core/updateManifest';
 import { createUpdateService, type UpdatePhase, type UpdateService } from './updateService';
@@ -339,6 +340,8 @@ export class AppState extends SettingFields {
   // ---- display settings
 
   async setLanguage(name: string): Promise<void> {
+    // Its texts first, so the screens never show the choice half in English.
+    await fetchTexts(this, name);
     this.language = name;
     await saveSetting(this, 'language');
     this.notifyListeners();

@@ -15,6 +15,7 @@ import { withMerchant } from '../core/refusalTexts';
 import { Translations } from '../core/translations';
 import type { AppState } from './AppState';
 import { ExpenseSnapshotReader } from './expenseSnapshots';
+import { fetchTexts } from './languageTexts';
 import { prefKeys } from './persistence';
 import { forgetPhotosOfGoneExpenses } from './expensePhotos';
 import { syncRecurringRules } from './recurring';
@@ -284,6 +285,10 @@ export async function handleUserDocument(
   if (budgets) state.budgets = budgets.map((b) => b.read);
 
   await prefs.ready();
+  // A language chosen on another device: its texts first, as the screens select the name only
+  // and would not be drawn again when the texts came after it.
+  const language = data['language'];
+  if (typeof language === 'string') await fetchTexts(state, language);
 
   for (const row of settings) {
     if (!row.fromCloud) continue;

@@ -4,6 +4,7 @@ import { AppNotification, Expense, isRetiredSampleExpense } from '../core/models
 import type { AppState } from './AppState';
 import { monthOf } from './month';
 import { setSettingValue, settingKeys, settings } from './settings';
+import { fetchTexts } from './languageTexts';
 
 /** Preference keys of the device copy of the store: the settings' own and the rest. */
 export const prefKeys = {
@@ -142,6 +143,8 @@ export async function loadFromPrefs(state: AppState): Promise<void> {
     );
   }
 
+  // Fetched while the splash shows, so the first screen after it is in the chosen language.
+  await fetchTexts(state, state.language);
   state.notifyListeners();
 }
 

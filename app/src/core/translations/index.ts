@@ -1,4 +1,3 @@
-import { ar, arPlurals } from './ar';
 import {
   en,
   enPlurals,
@@ -7,10 +6,6 @@ import {
   type Plurals,
   type TranslationKey,
 } from './en';
-import { fr, frPlurals } from './fr';
-import { ko, koPlurals } from './ko';
-import { ru, ruPlurals } from './ru';
-import { tr, trPlurals } from './tr';
 
 export { en, type PluralKey, type TranslationKey } from './en';
 
@@ -44,14 +39,47 @@ export function languageTag(language: string): LanguageTag {
 
 type Table = Partial<Record<TranslationKey, string>>;
 
-export const tables: Readonly<Record<LanguageName, Table>> = {
-  English: en,
-  Turkish: tr,
-  Arabic: ar,
-  French: fr,
-  Korean: ko,
-  Russian: ru,
+interface Texts {
+  readonly table: Table;
+  readonly plurals: Plurals;
+}
+
+// English is every table's fallback and comes with the app's first script; another language's
+// table is fetched when it is chosen, before the store takes the choice (`loadTranslations`),
+// so a first open downloads one table, not six.
+const tableLoaders: Readonly<Record<Exclude<LanguageName, 'English'>, () => Promise<Texts>>> = {
+  Turkish: () => import('./tr').then((m) => ({ table: m.tr, plurals: m.trPlurals })),
+  Arabic: () => import('./ar').then((m) => ({ table: m.ar, plurals: m.arPlurals })),
+  French: () => import('./fr').then((m) => ({ table: m.fr, plurals: m.frPlurals })),
+  Korean: () => import('./ko').then((m) => ({ table: m.ko, plurals: m.koPlurals })),
+  Russian: () => import('./ru').then((m) => ({ table: m.ru, plurals: m.ruPlurals })),
 };
+
+const loaded = new Map<string, Texts>([['English', { table: en, plurals: enPlurals }]]);
+const loading = new Map<string, Promise<void>>();
+
+/**
+ * Fetches the texts of `language` once; resolves when `Translations` can give them. A name that
+ * is no language of the app has nothing to fetch (its texts are English).
+ */
+export function loadTranslations(language: string): Promise<void> {
+  if (loaded.has(language) || !Object.hasOwn(tableLoaders, language)) return Promise.resolve();
+  let pending = loading.get(language);
+  if (pending === undefined) {
+    pending = tableLoaders[language as keyof typeof tableLoaders]()
+      .then((texts) => {
+        loaded.set(language, texts);
+      })
+      .finally(() => loading.delete(language));
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Whether the texts of `language` are here (English always is). */
+export function hasTranslations(language: string): boolean {
+  return loaded.has(language) || !Object.hasOwn(tableLoaders, language);
+}
 
 const websitePlaceholder = '{website}';
 
@@ -69,18 +97,9 @@ function lookup(table: Readonly<Record<string, string | undefined>>, key: string
   return table[key] ?? null;
 }
 
-export const pluralTables: Readonly<Record<LanguageName, Plurals>> = {
-  English: enPlurals,
-  Turkish: trPlurals,
-  Arabic: arPlurals,
-  French: frPlurals,
-  Korean: koPlurals,
-  Russian: ruPlurals,
-};
-
 function translate(key: string, language: string): string {
-  const table = Object.hasOwn(tables, language) ? tables[language as LanguageName] : null;
-  const text = (table === null ? null : lookup(table, key)) ?? lookup(en, key);
+  const table = loaded.get(language)?.table;
+  const text = (table === undefined ? null : lookup(table, key)) ?? lookup(en, key);
   if (text === null) return key;
   return websiteHost === null ? text : text.replaceAll(websitePlaceholder, websiteHost);
 }
@@ -98,7 +117,7 @@ function rulesOf(language: string): Intl.PluralRules {
 }
 
 export const Translations = {
-  /** The text of `key` in `language`; English when the language lacks it. */
+  /** The text of `key` in `language`; English when the language lacks it (or is not here yet). */
   t(key: TranslationKey, language: string): string {
     return translate(key, language);
   },
@@ -113,10 +132,7 @@ export const Translations = {
 
   /** The text for `count` things in the plural form `language` takes for that number. */
   plural(key: PluralKey, count: number, language: string): string {
-    const forms =
-      (Object.hasOwn(pluralTables, language) ? pluralTables[language as LanguageName] : null)?.[
-        key
-      ] ?? enPlurals[key];
+    const forms = loaded.get(language)?.plurals[key] ?? enPlurals[key];
     const form = rulesOf(language).select(count);
     const text = (forms as PluralForms)[form] ?? forms.other;
     return text.replaceAll('{count}', String(count));

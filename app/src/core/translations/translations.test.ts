@@ -5,12 +5,11 @@ import {
   formatDate,
   languageNames,
   languageTag,
-  pluralTables,
   setWebsiteHost,
-  tables,
   Translations,
   type TranslationKey,
 } from './index';
+import { pluralTables, tables } from './allTables';
 import { tr } from './tr';
 
 const englishKeys = Object.keys(en) as TranslationKey[];
@@ -68,10 +67,39 @@ describe('Translations.t with an incomplete table', () => {
       ko: { nav_history: '기록', m_jan: '1월' },
     }));
     const fresh = await import('./index');
+    await fresh.loadTranslations('Korean');
     expect(fresh.Translations.t('nav_history', 'Korean')).toBe('기록');
     expect(fresh.Translations.t('nav_dashboard', 'Korean')).toBe('Dashboard');
     expect(fresh.formatDate('2026-01-09', 'Korean')).toBe('1월 9');
     expect(fresh.formatDate('2026-03-05', 'Korean')).toBe('Mar 5');
+  });
+});
+
+describe('texts fetched when their language is chosen', () => {
+  afterEach(() => vi.resetModules());
+
+  it('gives English until the texts are here, then the language, plurals too', async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    expect(fresh.hasTranslations('Turkish')).toBe(false);
+    expect(fresh.Translations.t('nav_history', 'Turkish')).toBe('History');
+    const both = [fresh.loadTranslations('Turkish'), fresh.loadTranslations('Turkish')];
+    await Promise.all(both);
+    expect(fresh.hasTranslations('Turkish')).toBe(true);
+    expect(fresh.Translations.t('nav_history', 'Turkish')).toBe('Geçmiş');
+    expect(fresh.Translations.plural('expense_count', 1, 'Russian')).toBe('1 expense');
+    await fresh.loadTranslations('Russian');
+    expect(fresh.Translations.plural('expense_count', 1, 'Russian')).toBe('1 расход');
+  });
+
+  it('has nothing to fetch for a name that is no language of the app', async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    for (const name of ['German', '', 'toString', '__proto__']) {
+      expect(fresh.hasTranslations(name)).toBe(true);
+      await fresh.loadTranslations(name);
+      expect(fresh.Translations.t('nav_history', name)).toBe('History');
+    }
   });
 });
 
