@@ -391,13 +391,13 @@ describe('every route of the OpenAPI document, called', () => {
     Object.entries(document.paths).flatMap(([template, byMethod]) =>
       Object.entries(byMethod).map(([method, operation]) => ({
         key: `${method.toUpperCase()} ${template}`,
-        method: method.toUpperCase() as InjectOptions['method'],
+        method: method.toUpperCase() as NonNullable<InjectOptions['method']>,
         template,
         operation,
       })),
     );
 
-  function send(method: InjectOptions['method'], template: string, call: Call) {
+  function send(method: NonNullable<InjectOptions['method']>, template: string, call: Call) {
     const url =
       template.replace(/\{(\w+)\}/g, (_all, name: string) =>
         encodeURIComponent(call.params?.[name] ?? ''),
@@ -431,14 +431,28 @@ describe('every route of the OpenAPI document, called', () => {
     const type = String(res.headers['content-type'] ?? '').split(';')[0] ?? '';
     if (!(type in declared.content)) return [`${status} as ${type} is not declared`];
     if (type !== 'application/json') return [];
-    const ref = `openapi.json#/${pointer('paths', template, method.toLowerCase(), 'responses', key, 'content', type, 'schema')}`;
+    const at = ['paths', template, method.toLowerCase(), 'responses', key, 'content', type];
+    return schemaFaults([...at, 'schema'], res.json()).map((fault) => `${status}: ${fault}`);
+  }
+
+  /** Faults of a value against the schema at that place of the document. */
+  function schemaFaults(place: string[], value: unknown): string[] {
+    const ref = `openapi.json#/${pointer(...place)}`;
     let validate = validators.get(ref);
     if (!validate) {
       validate = ajv.compile({ $ref: ref });
       validators.set(ref, validate);
     }
-    if (validate(res.json())) return [];
-    return (validate.errors ?? []).map((e) => `${status}: ${e.instancePath} ${e.message}`);
+    if (validate(value)) return [];
+    return (validate.errors ?? []).map((e) => `${e.instancePath} ${e.message}`);
+  }
+
+  /** A JSON body the call sends, as a script reading the document would write it. */
+  function jsonBodyOf(call: Call): unknown {
+    if (call.payload === undefined || Buffer.isBuffer(call.payload)) return undefined;
+    if (typeof call.payload !== 'string') return call.payload;
+    const json = call.headers?.['content-type'] === 'application/json';
+    return json ? JSON.parse(call.payload) : undefined;
   }
 
   /** Input the operation must refuse, derived from what the document says it takes. */
@@ -479,15 +493,24 @@ describe('every route of the OpenAPI document, called', () => {
     expect(Object.keys(validCalls).filter((key) => !keys.includes(key))).toEqual([]);
   });
 
-  it('answers each valid call with a success that matches its declared answer', async () => {
+  it('answers each valid call, as the document says to make it, with a success that matches its declared answer', async () => {
     const faults: string[] = [];
     for (const { key, method, template, operation } of operations()) {
       const call = await validCalls[key]?.();
       if (!call) continue;
+      // What it sends is what the document says the route takes.
+      const body = jsonBodyOf(call);
+      if (body !== undefined && operation.requestBody?.content['application/json']) {
+        const place = ['paths', template, method.toLowerCase(), 'requestBody', 'content'];
+        faults.push(
+          ...schemaFaults([...place, 'application/json', 'schema'], body).map(
+            (fault) => `${key} sends ${fault}`,
+          ),
+        );
+      }
       const res = await send(method, template, call);
       if (res.statusCode >= 300) faults.push(`${key}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-      else
-        faults.push(...faultsOf(template, method ?? '', operation, res).map((f) => `${key}: ${f}`));
+      else faults.push(...faultsOf(template, method, operation, res).map((f) => `${key}: ${f}`));
     }
     expect(faults).toEqual([]);
   });
@@ -506,7 +529,7 @@ describe('every route of the OpenAPI document, called', () => {
           faults.push(`${at}: ${res.statusCode} ${res.body.slice(0, 200)}`);
           continue;
         }
-        faults.push(...faultsOf(template, method ?? '', operation, res).map((f) => `${at}: ${f}`));
+        faults.push(...faultsOf(template, method, operation, res).map((f) => `${at}: ${f}`));
         // A page for a person (a mailed link's form) says why in words; every other refusal
         // is coded.
         const isPage = String(res.headers['content-type']).startsWith('text/html');

@@ -20,7 +20,7 @@ import { pruneNowAndEvery } from '../auth/pruning.js';
 import { requireSession, type SessionInfo } from '../auth/sessions.js';
 import { ApiError, badRequest } from '../errors.js';
 import { checksItsOwnTexts, compiledAnswer } from '../openapi/compilers.js';
-import { answers, withSession } from '../openapi/routes-meta.js';
+import { answers, jsonFormOf, withSession } from '../openapi/routes-meta.js';
 import type { Services } from '../services.js';
 import { requireRole } from '../households/members.js';
 import { collectionReadAccess, readAccess } from './access.js';
@@ -39,16 +39,11 @@ const pathQuery = checksItsOwnTexts(z.strictObject({ path: z.string().min(1).max
 const commitEnvelope = checksItsOwnTexts(
   z
     .strictObject({
-      writes: z.array(z.unknown()).meta({ items: jsonSchemaOf(write) }),
+      writes: z.array(z.unknown()).meta({ items: jsonFormOf(write) }),
       id: z.string().optional(),
     })
     .meta({ description: 'All writes are applied together, or none.' }),
 );
-
-function jsonSchemaOf(schema: z.ZodType): Record<string, unknown> {
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io: 'input' });
-  return rest;
-}
 
 // Written by a serialiser compiled from this, not by a zod pass and JSON.stringify.
 const commitAnswer = compiledAnswer(commitResponse);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { answers } from '../openapi/routes-meta.js';
+import { answers, jsonFormOf } from '../openapi/routes-meta.js';
 import { liveRoute } from '../../../protocol/live.js';
 import { badRequest, forbidden } from '../errors.js';
 import type { Services } from '../services.js';
@@ -54,8 +54,9 @@ export async function liveRoutes(
           summary: 'A message to an account’s open apps, signed by this server’s own command',
           description:
             'Only from this machine, signed with the data folder’s secret (npm run send-message).',
-          // The signature covers the bytes as sent, so the body is read as text.
-          body: z.string().max(16_384),
+          // The signature covers the bytes as sent, so the body is read as text; the document
+          // shows the JSON it holds.
+          body: z.string().max(16_384).meta(jsonFormOf(adminMessage)),
           response: answers({ 200: z.object({ reached: z.int() }) }),
         },
       },

@@ -50,3 +50,9 @@ export const bytesBody = (message: string) =>
     .instanceof(Buffer, { message })
     .refine((bytes) => bytes.length > 0, message)
     .meta({ type: 'string', format: 'binary' });
+
+/** A schema's JSON form, for the document's description of a part that is read another way. */
+export function jsonFormOf(schema: z.ZodType): Record<string, unknown> {
+  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io: 'input' });
+  return rest;
+}
