@@ -52,7 +52,7 @@ async function makeTokenInSettings(page: Page, language: MenuLanguage, name: str
   return { screen, form };
 }
 
-test('a token made in Settings adds an expense that shows live on the phone, until revoked', async ({
+test('a token made in Settings adds, changes and deletes an expense live on the phone, until revoked', async ({
   page,
   request,
 }) => {
@@ -85,7 +85,21 @@ test('a token made in Settings adds an expense that shows live on the phone, unt
     },
   });
   expect(written.status(), await written.text()).toBe(201);
-  await expect(shell.screen('dashboard').getByText('Script Market')).toBeVisible();
+  const dashboard = shell.screen('dashboard');
+  await expect(dashboard.getByText('Script Market')).toBeVisible();
+  // A change and a deletion through the API reach the phone the same way.
+  const { id } = (await written.json()) as { id: string };
+  const bearer = { authorization: `Bearer ${secret}` };
+  const changed = await request.patch(`/api/v1/expenses/${id}`, {
+    headers: bearer,
+    data: { merchant: 'Script Bazaar' },
+  });
+  expect(changed.status(), await changed.text()).toBe(200);
+  await expect(dashboard.getByText('Script Bazaar')).toBeVisible();
+  await expect(dashboard.getByText('Script Market')).toHaveCount(0);
+  const deleted = await request.delete(`/api/v1/expenses/${id}`, { headers: bearer });
+  expect(deleted.status(), await deleted.text()).toBe(200);
+  await expect(dashboard.getByText('Script Bazaar')).toHaveCount(0);
 
   // Revoked in the app, the token opens nothing more.
   await shell.tapTab('profile');
