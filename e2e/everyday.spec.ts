@@ -88,6 +88,40 @@ test('the add buttons open an empty form; a yen expense sits beside lira ones un
   await expect(new AddExpensePage(page).field('Merchant Name')).toHaveValue('');
 });
 
+test('without a rate for a currency its expense is named and left out of the totals, never added as lira', async ({
+  page,
+  request,
+}) => {
+  // A rate table of the server's that lacks the yen.
+  await page.route('**/v6/latest/TRY', (route) =>
+    route.fulfill({
+      json: { result: 'success', rates: { TRY: 1, USD: 0.03, EUR: 0.028, GBP: 0.024 } },
+    }),
+  );
+  const account = newAccount('no-rate');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  await api.putExpenses([
+    doc('exp_1', 'Migros', 100),
+    doc('exp_2', 'Sushi Zen', 1501, { currency: 'JPY' }),
+  ]);
+
+  const dashboard = await DashboardScreenPage.shown(page);
+  await expect(dashboard.recentRow('Sushi Zen')).toContainText('-¥1,501Rate missing');
+  await expect(dashboard.total).toHaveText('₺100.00');
+  await expect(dashboard.root.getByTestId('missing-rates')).toHaveText(
+    'Not counted, no exchange rate: JPY',
+  );
+  const history = await HistoryPage.open(page);
+  await expect(history.summary).toHaveText('2 transactions totaling ₺100.00');
+  await expect(history.root.getByTestId('missing-rates')).toHaveText(
+    'Not counted, no exchange rate: JPY',
+  );
+  const sheet = await history.openDetail('Sushi Zen');
+  await expect(sheet.value('Amount')).toHaveText('¥1,501');
+  await expect(sheet.root).toContainText('Rate missing');
+});
+
 test('rows of the history and of the calendar open the expense; a deletion can be undone, and a deleted expense leaves every figure', async ({
   page,
   request,
