@@ -12,7 +12,13 @@ import { latestLink, signUp } from './auth-support.js';
 import { makeToken } from './support/api-tokens.js';
 import { startGoogleIssuer, type GoogleIssuer } from './support/google-issuer.js';
 import { inviteCode, newHousehold, newMember } from './support/households.js';
-import { commitAs, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
+import {
+  commitAs,
+  engines,
+  insertTestAccount,
+  startTestServer,
+  type TestServer,
+} from './support/server.js';
 
 interface MediaType {
   schema?: unknown;
@@ -47,7 +53,7 @@ const form = (fields: Record<string, string>) => ({
 });
 const image = { headers: { 'content-type': 'image/png' }, payload: png };
 
-describe('every route of the OpenAPI document, called', () => {
+describe.each(engines)('every route of the OpenAPI document, called, on %s', (engine) => {
   let server: TestServer;
   let google: GoogleIssuer;
   let document: OpenApiDocument;
@@ -55,7 +61,7 @@ describe('every route of the OpenAPI document, called', () => {
 
   beforeAll(async () => {
     google = await startGoogleIssuer();
-    server = await startTestServer('sqlite', google.serverConfig);
+    server = await startTestServer(engine, google.serverConfig);
     document = (await server.app.inject({ method: 'GET', url: '/api/openapi.json' })).json();
     ajv = new Ajv2020({ strict: false, allErrors: true });
     ajv.addFormat('binary', true);
