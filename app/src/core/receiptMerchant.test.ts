@@ -25,6 +25,11 @@ describe('_extractMerchant', () => {
     ['SUN VICTORY SON BHD', 'Sun Victory Sdn Bhd'],
     ['HARBOUR HEALTH SUN. BHD.', 'Harbour Health Sdn. Bhd'],
     ['SUN & SONS TRADING', 'Sun & Sons Trading'],
+    // Blanks a reader put around an apostrophe, and a speck read as a point between words.
+    ["DOMINO 'S PIZZA", "Domino's Pizza"],
+    ["CHILI ' S", "Chili's"],
+    ['THE MARCO POLO . KITCHEN', 'The Marco Polo Kitchen'],
+    ['SUSHI MENTAI - PANDAN INDAH', 'Sushi Mentai - Pandan Indah'],
     // The owner's words before the company's name are no part of it.
     ['OWN BY: CHEF LEE SDN BHD', 'Chef Lee Sdn Bhd'],
     ['Owned by : Corner Foods Sdn Bhd', 'Corner Foods Sdn Bhd'],

@@ -104,11 +104,14 @@ function isPassedOver(s: string): boolean {
 
 // The trim keeps letters of any script: an ASCII-only one cut "ÇAĞDAŞ" down to "ağdaş". The
 // owner's "OWNED BY:" before a company's name is no part of it; "SDN" before "BHD" is often read
-// "SON" or "SUN".
+// "SON" or "SUN". A line reader puts blanks around an apostrophe ("DOMINO 'S") and reads a speck
+// between words as a point of its own ("MARCO POLO . KITCHEN").
 function nameOf(s: string): string {
   return s
     .replace(/^\W*owne?d? by\b\W*/i, '')
     .replace(/\bS[OU0]N(\.?\s*BHD)\b/gi, 'SDN$1')
+    .replace(/(\p{L})\s*(['’])\s*(\p{L})/gu, '$1$2$3')
+    .replace(/\s+[.,·]+(?=\s)/g, '')
     .split(' ')
     .map(_capitalize)
     .join(' ')
