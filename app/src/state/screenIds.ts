@@ -32,6 +32,8 @@ export const screenIds = [
   'about_us',
   'import_csv',
   'access_tokens',
+  'household',
+  'join_household',
 ] as const;
 
 export type ScreenId = (typeof screenIds)[number];

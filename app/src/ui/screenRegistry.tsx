@@ -55,6 +55,10 @@ const loaders = {
   ImportScreen: () => import('./screens/ImportScreen').then((m) => ({ default: m.ImportScreen })),
   AccessTokensScreen: () =>
     import('./screens/AccessTokensScreen').then((m) => ({ default: m.AccessTokensScreen })),
+  HouseholdScreen: () =>
+    import('./screens/HouseholdScreen').then((m) => ({ default: m.HouseholdScreen })),
+  JoinHouseholdScreen: () =>
+    import('./screens/JoinHouseholdScreen').then((m) => ({ default: m.JoinHouseholdScreen })),
 } satisfies Record<string, () => Promise<{ default: ComponentType }>>;
 
 export type ScreenName = keyof typeof loaders;
@@ -127,4 +131,6 @@ export const fullScreens: readonly (readonly [ScreenId, ScreenName])[] = [
   ['about_us', 'AboutUsScreen'],
   ['import_csv', 'ImportScreen'],
   ['access_tokens', 'AccessTokensScreen'],
+  ['household', 'HouseholdScreen'],
+  ['join_household', 'JoinHouseholdScreen'],
 ];

@@ -25,8 +25,8 @@ export function BudgetVsSpendingCard({
 }) {
   const store = useAppStore();
   const c = useTheme().appColors;
-  const expenses = useAppSelector((s) => s.expenses);
-  const limits = useAppSelector((s) => s.categoryBudgets);
+  const expenses = useAppSelector((s) => s.ledgerExpenses);
+  const limits = useAppSelector((s) => s.ledgerCategoryBudgets);
   const { currency, rates } = useMoneyInputs();
   const now = store.platform.clock.now();
   const [month, setMonth] = useState(() => currentMonthOf(now));

@@ -18,7 +18,7 @@ export function CategoryBudgetCard({
   money: (amount: number) => string;
 }) {
   const store = useAppStore();
-  const limits = useAppSelector((s) => s.categoryBudgets);
+  const limits = useAppSelector((s) => s.ledgerCategoryBudgets);
   const { currency, rates } = useMoneyInputs();
   const rows = useMemo(() => {
     const shown = categoryLimits(store);

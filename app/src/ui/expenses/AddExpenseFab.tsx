@@ -3,10 +3,13 @@ import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { Translations } from '../../core/translations';
 import type { AppState } from '../../state/AppState';
+import { useAppSelector } from '../appStateContext';
 
-/** The floating add button: the entry form in add mode, empty. */
+/** The floating add button: the entry form in add mode, empty; none in a ledger only viewed. */
 export function AddExpenseFab({ store, language }: { store: AppState; language: string }) {
   const c = useTheme().appColors;
+  const editable = useAppSelector((s) => s.canEditLedger);
+  if (!editable) return null;
   return (
     <Fab
       aria-label={Translations.t('add_expense_title', language)}

@@ -19,7 +19,7 @@ export interface ExpenseAmountTexts {
 
 export function expenseAmountTexts(store: AppState, expense: Expense): ExpenseAmountTexts {
   const own = store.formatInOwnCurrency(expense.currency, expense.amount);
-  if (cleanCurrencyCode(expense.currency) === cleanCurrencyCode(store.currency)) {
+  if (cleanCurrencyCode(expense.currency) === cleanCurrencyCode(store.displayCurrency)) {
     return { own, converted: null, noRate: false };
   }
   const value = convertedAmount(store, expense);

@@ -22,6 +22,10 @@ import { headingFont } from '../fonts';
 import { expenseAmountTexts } from './ExpenseAmount';
 import { RefusedNotice } from './RefusedMark';
 import { ExpensePhotoStrip } from '../photos/ExpensePhotoStrip';
+import { memberName, payerName } from '../../core/household';
+import { fill } from '../households/householdTexts';
+import { MoveExpenseMenu } from '../households/MoveExpenseMenu';
+import DriveFileMoveOutlinedIcon from '@mui/icons-material/DriveFileMoveOutlined';
 
 /** How long the undo of a deletion is offered. */
 export const kUndoDeleteMs = 6000;
@@ -39,6 +43,7 @@ export function editArgsFor(expense: Expense, language: string): Record<string, 
     category: expense.category,
     notes: expense.notes,
     photos: expense.photos.map((p) => p.id),
+    ...(expense.paidBy === null ? {} : { paidBy: expense.paidBy }),
     parts: expense.parts.map((p) => ({
       category: p.category,
       amount: amountInputText(p.amount, language, minorUnitsOf(code)),
@@ -108,7 +113,18 @@ export function ExpenseDetailSheet({
   const titleId = useId();
   const t = (key: TranslationKey) => Translations.t(key, store.language);
   const amounts = expense === null ? null : expenseAmountTexts(store, expense);
-  const refusal = useAppSelector((s) => (expense ? s.refusedExpenses.get(expense.id) : undefined));
+  const refusal = useAppSelector((s) =>
+    expense ? s.ledgerRefusedExpenses.get(expense.id) : undefined,
+  );
+  const household = useAppSelector((s) => s.activeHousehold);
+  const editable = useAppSelector((s) => s.canEditLedger);
+  const [moving, setMoving] = useState(false);
+  const former = t('former_member');
+  const payer = expense && household ? payerName(expense, household.members, former) : null;
+  const author =
+    expense?.author && household
+      ? (household.members.find((m) => m.uid === expense.author) ?? null)
+      : null;
   return (
     <Drawer
       anchor="bottom"
@@ -176,17 +192,28 @@ export function ExpenseDetailSheet({
                 ))}
               </Box>
             )}
+            {payer !== null && (
+              <DetailRow label={t('paid_by')} value={payer} testId="detail-paid-by" />
+            )}
+            {household !== null && expense.author !== null && (
+              <Typography
+                data-testid="detail-author"
+                sx={{ fontSize: 12, color: c.muted, pt: '8px' }}
+              >
+                {fill(t('added_by'), { name: author ? memberName(author) : former })}
+              </Typography>
+            )}
             <DetailRow label={t('amount')} value={amounts.own} highlight testId="detail-amount" />
             {amounts.converted !== null && (
               <DetailRow
-                label={cleanCurrencyCode(store.currency)}
+                label={cleanCurrencyCode(store.displayCurrency)}
                 value={`≈ ${amounts.converted}`}
                 testId="detail-converted"
               />
             )}
             {amounts.noRate && (
               <DetailRow
-                label={cleanCurrencyCode(store.currency)}
+                label={cleanCurrencyCode(store.displayCurrency)}
                 value={t('rate_missing')}
                 testId="detail-no-rate"
               />
@@ -201,28 +228,48 @@ export function ExpenseDetailSheet({
             )}
             <ExpensePhotoStrip expense={expense} language={store.language} />
           </Box>
-          <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
+          {editable && (store.households.length > 0 || household !== null) && (
             <Button
-              variant="outlined"
-              startIcon={<EditOutlinedIcon />}
-              onClick={() => {
-                onClose();
-                store.setScreenArgs(editArgsFor(expense, store.language));
-                store.setCurrentScreen('addExpense');
-              }}
-              sx={{ flex: 1, py: '12px', borderColor: c.primaryText, color: c.primaryText }}
+              variant="text"
+              startIcon={<DriveFileMoveOutlinedIcon />}
+              onClick={() => setMoving(true)}
+              sx={{ mt: '12px', color: c.primaryText }}
             >
-              {t('edit_expense_title')}
+              {t('move_to')}
             </Button>
-            <Button
-              variant="outlined"
-              startIcon={<DeleteOutlineIcon />}
-              onClick={() => onDelete(expense)}
-              sx={{ flex: 1, py: '12px', borderColor: c.error, color: c.error }}
-            >
-              {t('delete_expense')}
-            </Button>
-          </Box>
+          )}
+          {editable && (
+            <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
+              <Button
+                variant="outlined"
+                startIcon={<EditOutlinedIcon />}
+                onClick={() => {
+                  onClose();
+                  store.setScreenArgs(editArgsFor(expense, store.language));
+                  store.setCurrentScreen('addExpense');
+                }}
+                sx={{ flex: 1, py: '12px', borderColor: c.primaryText, color: c.primaryText }}
+              >
+                {t('edit_expense_title')}
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<DeleteOutlineIcon />}
+                onClick={() => onDelete(expense)}
+                sx={{ flex: 1, py: '12px', borderColor: c.error, color: c.error }}
+              >
+                {t('delete_expense')}
+              </Button>
+            </Box>
+          )}
+          {moving && (
+            <MoveExpenseMenu
+              store={store}
+              expense={expense}
+              onClose={() => setMoving(false)}
+              onMoved={onClose}
+            />
+          )}
         </>
       )}
     </Drawer>
@@ -243,7 +290,7 @@ export function useExpenseDetail(store: AppState): {
   useMoneyInputs();
   // The store's copy, so an edit or a deletion from another device shows at once.
   const current = useAppSelector((s) =>
-    shown === null ? null : (s.expenses.find((e) => e.id === shown.id) ?? null),
+    shown === null ? null : (s.ledgerExpenses.find((e) => e.id === shown.id) ?? null),
   );
   const t = (key: TranslationKey) => Translations.t(key, language);
   const onDelete = (expense: Expense) => {

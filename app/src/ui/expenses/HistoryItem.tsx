@@ -19,6 +19,7 @@ export const HistoryItem = memo(function HistoryItem({
   converted,
   noRate,
   refused = false,
+  payer = null,
   onTap,
 }: {
   expense: Expense;
@@ -30,6 +31,8 @@ export const HistoryItem = memo(function HistoryItem({
   noRate: boolean;
   /** The account did not accept it: it is kept on this device only. */
   refused?: boolean;
+  /** In a household, who paid. */
+  payer?: string | null;
   onTap: (expense: Expense) => void;
 }) {
   const c = useTheme().appColors;
@@ -53,7 +56,12 @@ export const HistoryItem = memo(function HistoryItem({
       <CategoryBadge iconKey={expense.icon} category={expense.category} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <MerchantText name={expense.merchant} testId="history-merchant" />
-        <ExpenseDateLine date={expense.date} language={language} refused={refused} />
+        <ExpenseDateLine
+          date={expense.date}
+          language={language}
+          refused={refused}
+          {...(payer === null ? {} : { after: payer })}
+        />
       </Box>
       <RowPhoto expense={expense} language={language} />
       <Box data-testid="history-amount" sx={{ flexShrink: 0 }}>

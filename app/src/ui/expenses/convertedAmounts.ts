@@ -18,9 +18,10 @@ let kept: Kept | null = null;
  */
 function amounts(store: AppState): Map<Expense, number | null> {
   const rates = store.currencyService.rates;
-  if (kept?.currency !== store.currency || kept.rates !== rates) {
-    kept = { currency: store.currency, rates, amounts: new Map() };
-  } else if (kept.amounts.size > 2 * store.expenses.length + 64) {
+  const currency = store.displayCurrency;
+  if (kept?.currency !== currency || kept.rates !== rates) {
+    kept = { currency, rates, amounts: new Map() };
+  } else if (kept.amounts.size > 2 * store.ledgerExpenses.length + 64) {
     // Expenses long gone from the list are let go.
     kept.amounts.clear();
   }

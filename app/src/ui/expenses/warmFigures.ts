@@ -12,7 +12,7 @@ import { convertedAmount } from './convertedAmounts';
  */
 export function useWarmExpenseFigures(): readonly Expense[] | null {
   const store = useAppStore();
-  const expenses = useAppSelector((s) => s.expenses);
+  const expenses = useAppSelector((s) => s.ledgerExpenses);
   const [ready, setReady] = useState<readonly Expense[] | null>(null);
   useEffect(() => {
     let stopped = false;

@@ -19,12 +19,7 @@ import { minorUnitsOf } from '../../core/money';
 import { currentMonthOf } from '../../core/monthData';
 import { dateText, parseDateText } from '../../core/calendarDates';
 import { iconKeyForCategory, kCategories, kDefaultCategory } from '../../core/categories';
-import {
-  formAmount,
-  newExpenseId,
-  validateExpenseForm,
-  type ExpenseFormErrors,
-} from '../../core/expenseForm';
+import { formAmount, validateExpenseForm, type ExpenseFormErrors } from '../../core/expenseForm';
 import { Expense, type ExpensePart } from '../../core/models';
 import { mainCategory, readSplit, type PartInput } from '../../core/splitParts';
 import { SplitEditor } from '../expenses/SplitEditor';
@@ -32,7 +27,9 @@ import { Translations, type TranslationKey } from '../../core/translations';
 import { cleanCurrencyCode, kCurrencyCodes } from '../../core/currency';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { useAppFields, useAppStore } from '../appStateContext';
+import { useAppFields, useAppSelector, useAppStore } from '../appStateContext';
+import { memberName, type HouseholdMember } from '../../core/household';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { AppCard } from '../expenses/AppCard';
 import { ExpenseDatePicker } from '../expenses/ExpenseDatePicker';
 import { headingFont } from '../fonts';
@@ -63,6 +60,8 @@ interface FormState {
   keptPhotoIds: readonly string[];
   /** The parts of a split, as typed; null while the expense is in one category. */
   parts: PartInput[] | null;
+  /** In a household, who paid (a member's uid); null: the one saving it. */
+  paidBy: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -108,6 +107,7 @@ function formFromArgs(
       photos: kept.map((photoId) => ({ id: photoId, prepared: null })),
       keptPhotoIds: kept,
       parts: partsOf(args['parts']),
+      paidBy: text(args['paidBy']),
     };
   }
   if (args['fromScan'] === true) {
@@ -144,6 +144,10 @@ export function AddExpenseScreen() {
   const c = theme.appColors;
   const t = (key: TranslationKey) => Translations.t(key, language);
   const today = store.platform.clock.now();
+  // The ledger the expense goes to: a household's lists who may pay; it keeps no photos.
+  const household = useAppSelector((s) => s.activeHousehold);
+  const editable = useAppSelector((s) => s.canEditLedger);
+  const me = store.accountUid;
 
   const [form, setForm] = useState<FormState>(() => ({
     merchant: '',
@@ -153,10 +157,11 @@ export function AddExpenseScreen() {
     category: kDefaultCategory,
     fromScan: false,
     editingId: null,
-    currency: cleanCurrencyCode(store.currency),
+    currency: cleanCurrencyCode(store.displayCurrency),
     photos: [],
     keptPhotoIds: [],
     parts: null,
+    paidBy: null,
   }));
   const [errors, setErrors] = useState<ExpenseFormErrors>({});
   const [saved, setSaved] = useState(false);
@@ -167,12 +172,13 @@ export function AddExpenseScreen() {
     // The first frame shows the empty add form; the opener's arguments apply after it.
     const args = store.screenArgs;
     if (args === null) return;
-    const storedCurrency = (id: string | null) => store.expenses.find((e) => e.id === id)?.currency;
+    const storedCurrency = (id: string | null) =>
+      store.ledgerExpenses.find((e) => e.id === id)?.currency;
     setForm((base) => formFromArgs(args, base, storedCurrency, store.language) ?? base);
     store.setScreenArgs(null);
     // The scan's own photo goes with the expense unless the user removes it.
     const scanned = args['fromScan'] === true ? args['photo'] : null;
-    if (scanned instanceof Blob) {
+    if (scanned instanceof Blob && store.activeLedger === null) {
       store.prepareReceiptPhoto(scanned).then(
         (draft) => setForm((f) => ({ ...f, photos: [draft, ...f.photos] })),
         (error: unknown) =>
@@ -209,6 +215,7 @@ export function AddExpenseScreen() {
   };
 
   const handleSave = () => {
+    if (!editable) return;
     const parts = validate();
     if (parts === false) return;
     const amount = formAmount(form.amount, form.currency, store.language);
@@ -223,17 +230,18 @@ export function AddExpenseScreen() {
       category,
       icon: iconKeyForCategory(category),
       notes: form.notes.trim(),
-      photos: form.photos.map((p) => ({ id: p.id })),
+      photos: household === null ? form.photos.map((p) => ({ id: p.id })) : [],
       ...(parts === null ? {} : { parts }),
+      ...(household === null ? {} : { paidBy: form.paidBy ?? me }),
     };
-    const id = form.editingId ?? newExpenseId(store.platform.clock.now());
+    const id = form.editingId ?? store.newExpenseId();
     if (form.editingId === null) {
       store.addExpense(new Expense({ id, ...fields }));
     } else {
-      if (!store.expenses.some((e) => e.id === id)) return;
+      if (!store.ledgerExpenses.some((e) => e.id === id)) return;
       store.editExpense(id, new Expense({ id, ...fields }));
     }
-    void store.keepExpensePhotos(id, form.photos, form.keptPhotoIds);
+    if (household === null) void store.keepExpensePhotos(id, form.photos, form.keptPhotoIds);
     // A saved expense of this month is shown where it went, whatever month was being looked at.
     const thisMonth = currentMonthOf(store.platform.clock.now());
     if (fields.date.startsWith(thisMonth) && store.selectedMonth !== thisMonth) {
@@ -407,14 +415,42 @@ export function AddExpenseScreen() {
                 rows={2}
                 maxLength={expenseLimits.notesLength}
               />
-              <ExpensePhotosField
-                expenseId={form.editingId ?? ''}
-                drafts={form.photos}
-                onChange={(update) => setForm((f) => ({ ...f, photos: update(f.photos) }))}
-                language={language}
-              />
+              {household === null ? (
+                <ExpensePhotosField
+                  expenseId={form.editingId ?? ''}
+                  drafts={form.photos}
+                  onChange={(update) => setForm((f) => ({ ...f, photos: update(f.photos) }))}
+                  language={language}
+                />
+              ) : (
+                <>
+                  <PaidByPicker
+                    label={t('paid_by')}
+                    members={household.members}
+                    value={form.paidBy ?? me ?? ''}
+                    former={t('former_member')}
+                    you={t('household_you')}
+                    me={me}
+                    onChange={(uid) => set('paidBy', uid)}
+                  />
+                  <Typography sx={{ fontSize: 12, color: c.muted }}>
+                    {t('household_photos_personal')}
+                  </Typography>
+                </>
+              )}
             </AppCard>
-            <Button variant="contained" fullWidth onClick={handleSave} sx={{ mt: '20px' }}>
+            {!editable && (
+              <Typography role="note" sx={{ mt: '12px', fontSize: 13, color: c.muted }}>
+                {t('household_viewer_note')}
+              </Typography>
+            )}
+            <Button
+              variant="contained"
+              fullWidth
+              onClick={handleSave}
+              disabled={!editable}
+              sx={{ mt: '20px' }}
+            >
               {t(editing ? 'save_changes' : 'save_expense')}
             </Button>
             <Button
@@ -635,6 +671,55 @@ function CurrencyPicker({
             {code}
           </MenuItem>
         ))}
+      </Select>
+    </Box>
+  );
+}
+
+/** Who paid a household's expense: one of its members, the one saving it first. */
+function PaidByPicker({
+  label,
+  members,
+  value,
+  former,
+  you,
+  me,
+  onChange,
+}: {
+  label: string;
+  members: readonly HouseholdMember[];
+  value: string;
+  former: string;
+  you: string;
+  me: string | null;
+  onChange: (uid: string) => void;
+}) {
+  const theme = useTheme();
+  const c = theme.appColors;
+  const id = useId();
+  const listed = members.some((m) => m.uid === value);
+  return (
+    <Box>
+      <FieldLabel icon={<PersonOutlinedIcon />} id={undefined}>
+        <span id={id}>{label}</span>
+      </FieldLabel>
+      <Select
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        input={
+          <InputBase sx={{ ...fieldSx(false, c, theme.palette.mode === 'dark'), py: '6px' }} />
+        }
+        inputProps={{ 'aria-labelledby': id }}
+        SelectDisplayProps={{ 'aria-labelledby': id } as object}
+        data-testid="paid-by"
+      >
+        {members.map((member) => (
+          <MenuItem key={member.uid} value={member.uid}>
+            <bdi>{memberName(member)}</bdi>
+            {member.uid === me ? ` (${you})` : ''}
+          </MenuItem>
+        ))}
+        {!listed && value !== '' && <MenuItem value={value}>{former}</MenuItem>}
       </Select>
     </Box>
   );

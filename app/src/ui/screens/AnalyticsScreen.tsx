@@ -4,6 +4,9 @@ import PieChartIcon from '@mui/icons-material/PieChart';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import { memberName, payerName, spendingByMember } from '../../core/household';
+import type { Expense } from '../../core/models';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Snackbar from '@mui/material/Snackbar';
@@ -144,7 +147,7 @@ function CardTitle({ children }: { children: ReactNode }) {
 // The last reading, kept across visits: a tab opened again with the same list, currency and rates
 // (the usual case) skips reading and converting every expense anew.
 let lastReading: {
-  expenses: AppState['expenses'];
+  expenses: AppState['ledgerExpenses'];
   currency: string;
   rates: unknown;
   entries: DatedExpense[];
@@ -152,7 +155,7 @@ let lastReading: {
 
 /** The store's expenses with their days read and amounts in the display currency. */
 function useDatedExpenses(store: AppState): DatedExpense[] {
-  const expenses = useAppSelector((s) => s.expenses);
+  const expenses = useAppSelector((s) => s.ledgerExpenses);
   const { currency, rates } = useMoneyInputs();
   return useMemo(() => {
     const last = lastReading;
@@ -221,15 +224,24 @@ export function AnalyticsScreen() {
     }
     const list = inPeriod.map((e) => e.expense);
     setExporting(kind);
+    const household = store.activeHousehold;
+    const former = t('former_member');
+    const report = household
+      ? {
+          name: household.name,
+          payer: (e: Expense) => payerName(e, household.members, former),
+        }
+      : undefined;
     const job =
       kind === 'csv'
-        ? reports.generateCSV(list)
+        ? reports.generateCSV(list, report)
         : reports.generateAndPrintPDF(
             list,
-            store.currency,
+            store.displayCurrency,
             store.userName,
             total,
             missingRatesOf(inPeriod),
+            report,
           );
     job
       .catch((error: unknown) => {
@@ -420,6 +432,8 @@ export function AnalyticsScreen() {
             )}
           </AppCard>
 
+          <MemberSpendingCard entries={inPeriod} total={total} language={language} />
+
           <BudgetVsSpendingCard entries={entries} language={language} hidden={false} />
 
           <AppCard
@@ -501,5 +515,74 @@ export function AnalyticsScreen() {
         data-testid="analytics-snackbar"
       />
     </TabPage>
+  );
+}
+
+/** In a household, what each member paid in the period, largest first. */
+function MemberSpendingCard({
+  entries,
+  total,
+  language,
+}: {
+  entries: readonly DatedExpense[];
+  total: number;
+  language: string;
+}) {
+  const store = useAppStore();
+  const c = useTheme().appColors;
+  const members = useAppSelector((s) => s.activeHousehold?.members ?? null);
+  const rows = useMemo(
+    () => (members === null ? [] : spendingByMember(entries, members)),
+    [entries, members],
+  );
+  if (members === null) return null;
+  const t = (key: TranslationKey) => Translations.t(key, language);
+  return (
+    <AppCard data-testid="member-spending">
+      <CardTitle>{t('spending_per_member')}</CardTitle>
+      {rows.length === 0 ? (
+        <Typography sx={{ mt: '12px', fontSize: 14, color: c.muted }}>{t('no_data')}</Typography>
+      ) : (
+        <Box component="ul" sx={{ m: '12px 0 0', p: 0, listStyle: 'none' }}>
+          {rows.map((row) => {
+            const share = total > 0 ? row.amount / total : 0;
+            const name = row.member ? memberName(row.member) : t('former_member');
+            return (
+              <Box
+                component="li"
+                key={row.uid ?? ''}
+                data-testid="member-spending-row"
+                sx={{ py: '6px' }}
+              >
+                <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+                  <Typography
+                    noWrap
+                    dir="auto"
+                    sx={{ fontSize: 14, color: c.text, textAlign: 'start' }}
+                  >
+                    {name}
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, fontWeight: 700, color: c.text, flexShrink: 0 }}>
+                    <bdi>{store.formatCurrencySimple(row.amount)}</bdi>
+                  </Typography>
+                </Box>
+                <LinearProgress
+                  variant="determinate"
+                  value={Math.min(100, share * 100)}
+                  aria-label={name}
+                  sx={{
+                    mt: '6px',
+                    height: 6,
+                    borderRadius: 3,
+                    bgcolor: c.outline,
+                    '& .MuiLinearProgress-bar': { bgcolor: c.primary, borderRadius: 3 },
+                  }}
+                />
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+    </AppCard>
   );
 }

@@ -19,7 +19,7 @@ import { argbToCss, kCategories } from '../../core/categories';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { categoryLimits } from '../../state/budgetWarnings';
 import type { AppState } from '../../state/AppState';
-import { useAppFields, useAppStore } from '../appStateContext';
+import { useAppFields, useAppSelector, useAppStore } from '../appStateContext';
 import { headingFont } from '../fonts';
 import { buildSimpleScreen } from '../simpleScreen';
 import { themeTransition } from '../theme';
@@ -35,11 +35,11 @@ function start(store: AppState, work: Promise<void>, what: string): void {
 /** The budget manager: the monthly budget and the warning percentages. */
 export function BudgetScreen() {
   const store = useAppStore();
-  const { language, budgetWarningIntervals, currencySymbol } = useAppFields(
-    'language',
-    'budgetWarningIntervals',
-    'currencySymbol',
-  );
+  const { language, currencySymbol } = useAppFields('language', 'currencySymbol');
+  // The ledger shown: the personal one, or a household's, whose owners alone set its budgets.
+  const budgetWarningIntervals = useAppSelector((s) => s.ledgerWarningIntervals);
+  const household = useAppSelector((s) => s.activeHousehold?.name ?? null);
+  const readOnly = !useAppSelector((s) => s.canSetLedgerBudgets);
   const c = useTheme().appColors;
   const t = (key: TranslationKey) => Translations.t(key, language);
   // The field is filled once, when the screen opens.
@@ -135,8 +135,17 @@ export function BudgetScreen() {
     <>
       {buildSimpleScreen(
         t('budget_manager_title'),
-        t('set_monthly_limit'),
+        household ?? t('set_monthly_limit'),
         [
+          readOnly ? (
+            <Typography
+              key="owners"
+              data-testid="budget-owner-note"
+              sx={{ fontSize: 13, color: c.muted, mb: '12px' }}
+            >
+              {t('household_budget_owner_note')}
+            </Typography>
+          ) : null,
           <Box
             key="budget"
             component="form"
@@ -167,6 +176,7 @@ export function BudgetScreen() {
               size="small"
               error={budgetError !== null}
               helperText={budgetError}
+              disabled={readOnly}
               sx={{ width: 140 }}
               slotProps={{
                 htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', dir: 'ltr' },
@@ -196,6 +206,7 @@ export function BudgetScreen() {
             <IconButton
               aria-label={t('add_threshold')}
               onClick={() => setAdding(true)}
+              disabled={readOnly}
               sx={{ color: c.primaryText }}
             >
               <AddCircleOutlineIcon />
@@ -223,7 +234,7 @@ export function BudgetScreen() {
                 <Box component="li" key={`${value}-${index}`}>
                   <Chip
                     label={<bdi>{`${value}%`}</bdi>}
-                    onDelete={() => removeThreshold(value)}
+                    {...(readOnly ? {} : { onDelete: () => removeThreshold(value) })}
                     data-testid="threshold-chip"
                     sx={{ fontWeight: 600, bgcolor: c.surface, border: `1px solid ${c.outline}` }}
                   />
@@ -289,6 +300,7 @@ export function BudgetScreen() {
                   size="small"
                   error={limitErrors.has(name)}
                   helperText={limitErrors.has(name) ? t('valid_amount_required') : undefined}
+                  disabled={readOnly}
                   sx={{ width: 140 }}
                   slotProps={{
                     htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', dir: 'ltr' },
@@ -308,6 +320,7 @@ export function BudgetScreen() {
             key="save"
             variant="contained"
             fullWidth
+            disabled={readOnly}
             onClick={saveBudget}
             sx={{ mt: '32px', py: '12px', borderRadius: '14px', fontSize: 16 }}
           >
@@ -342,7 +355,8 @@ export function BudgetScreen() {
 
 /** showAddThresholdDialog: one percentage between 1 and 100 that the list does not hold yet. */
 function AddThresholdDialog({ store, onClose }: { store: AppState; onClose: () => void }) {
-  const { language, budgetWarningIntervals } = useAppFields('language', 'budgetWarningIntervals');
+  const { language } = useAppFields('language');
+  const budgetWarningIntervals = useAppSelector((s) => s.ledgerWarningIntervals);
   const c = useTheme().appColors;
   const t = (key: TranslationKey) => Translations.t(key, language);
   const [text, setText] = useState('');

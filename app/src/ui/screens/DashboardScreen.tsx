@@ -49,6 +49,7 @@ import { CategoryBudgetCard } from '../budget/CategoryBudgetCard';
 import { useEffect, useState } from 'react';
 import { UpcomingCard } from '../recurring/UpcomingCard';
 import { DashboardPlaceholder } from '../dashboard/DashboardPlaceholder';
+import { LedgerSwitcher } from '../households/LedgerSwitcher';
 
 const kRecentCount = 5;
 const kLegendCount = 4;
@@ -115,19 +116,15 @@ function DashboardContent() {
   const store = useAppStore();
   const {
     language,
-    expenses,
     selectedMonth,
     hideAmounts: hidden,
     userName,
-    refusedExpenses,
-  } = useAppFields(
-    'language',
-    'expenses',
-    'selectedMonth',
-    'hideAmounts',
-    'userName',
-    'refusedExpenses',
-  );
+    activeLedger,
+  } = useAppFields('language', 'selectedMonth', 'hideAmounts', 'userName', 'activeLedger');
+  // The ledger shown: the personal one or a household's.
+  const expenses = useAppSelector((s) => s.ledgerExpenses);
+  const refusedExpenses = useAppSelector((s) => s.ledgerRefusedExpenses);
+  const editable = useAppSelector((s) => s.canEditLedger);
   const { currency, rates } = useMoneyInputs();
   const budget = useAppSelector((s) => s.getConvertedOverallBudget());
   const unread = useAppSelector((s) => s.unreadCount);
@@ -198,6 +195,14 @@ function DashboardContent() {
           </Badge>
         </IconButton>
       </Box>
+
+      <LedgerSwitcher />
+
+      {!editable && (
+        <Typography data-testid="viewer-note" sx={{ fontSize: 13, color: c.muted, px: '4px' }}>
+          {t('household_viewer_note')}
+        </Typography>
+      )}
 
       <DashboardUpdateNotices />
 
@@ -348,7 +353,7 @@ function DashboardContent() {
         money={(amount) => masked(store.formatCurrencySimple(amount))}
       />
 
-      <UpcomingCard language={language} hidden={hidden} />
+      {activeLedger === null && <UpcomingCard language={language} hidden={hidden} />}
 
       <Section
         title={t('spending_by_category')}
@@ -447,19 +452,21 @@ function DashboardContent() {
           zIndex: 2,
         }}
       >
-        <Button
-          variant="contained"
-          startIcon={<DocumentScannerIcon />}
-          onClick={() => store.setCurrentScreen('scan')}
-          sx={{
-            flex: 1,
-            maxWidth: 360,
-            borderRadius: '16px',
-            boxShadow: '0 6px 18px rgba(79, 142, 247, 0.45)',
-          }}
-        >
-          {t('scan_receipt')}
-        </Button>
+        {editable && (
+          <Button
+            variant="contained"
+            startIcon={<DocumentScannerIcon />}
+            onClick={() => store.setCurrentScreen('scan')}
+            sx={{
+              flex: 1,
+              maxWidth: 360,
+              borderRadius: '16px',
+              boxShadow: '0 6px 18px rgba(79, 142, 247, 0.45)',
+            }}
+          >
+            {t('scan_receipt')}
+          </Button>
+        )}
         <AddExpenseFab store={store} language={language} />
       </Box>
 

@@ -8,6 +8,7 @@ import { useMemo, useRef } from 'react';
 import { kCategories } from '../../core/categories';
 import type { MoneyTotal } from '../../core/moneyTotal';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
+import { memberName, paidByMember, payerName, type HouseholdMember } from '../../core/household';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields, useAppSelector, useAppStore, useMoneyInputs } from '../appStateContext';
 import { sumOf } from '../expenses/convertedAmounts';
@@ -29,11 +30,11 @@ const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
 /** Every expense of every month, newest first, narrowed by a search and one category. */
 export function HistoryScreen() {
   const store = useAppStore();
-  const { language, expenses, refusedExpenses } = useAppFields(
-    'language',
-    'expenses',
-    'refusedExpenses',
-  );
+  const { language } = useAppFields('language');
+  // The ledger shown: the personal one or a household's.
+  const expenses = useAppSelector((s) => s.ledgerExpenses);
+  const refusedExpenses = useAppSelector((s) => s.ledgerRefusedExpenses);
+  const members = useAppSelector((s) => s.activeHousehold?.members ?? null);
   // The rows' amounts are written with these.
   useMoneyInputs();
   const theme = useTheme();
@@ -42,12 +43,14 @@ export function HistoryScreen() {
   // Leaving the page and coming back starts the search and the filter again.
   const [search, setSearch] = useVisitState('');
   const [category, setCategory] = useVisitState(kAllCategories);
+  // In a household, who paid: null for everyone.
+  const [payer, setPayer] = useVisitState<string | null>(null);
 
   const prepared = useMemo(() => prepareForSearch(expenses), [expenses]);
-  const filtered = useMemo(
-    () => filterExpenses(prepared, search, category),
-    [prepared, search, category],
-  );
+  const filtered = useMemo(() => {
+    const found = filterExpenses(prepared, search, category);
+    return members === null || payer === null ? found : paidByMember(found, payer);
+  }, [prepared, search, category, members, payer]);
 
   const listRef = useRef<HTMLDivElement>(null);
   const rows = useFixedRowWindow(listRef, filtered.length, kHistoryRowHeight, 6);
@@ -146,6 +149,9 @@ export function HistoryScreen() {
           );
         })}
       </Box>
+      {members !== null && (
+        <MemberFilter members={members} selected={payer} onSelect={setPayer} language={language} />
+      )}
       {filtered.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: c.muted, fontSize: 15, fontWeight: 500 }}>
@@ -177,6 +183,9 @@ export function HistoryScreen() {
                     language={language}
                     {...expenseAmountTexts(store, expense)}
                     refused={refusedExpenses.has(expense.id)}
+                    payer={
+                      members === null ? null : payerName(expense, members, t('former_member'))
+                    }
                     onTap={detail.open}
                   />
                 </Box>
@@ -189,6 +198,67 @@ export function HistoryScreen() {
         <AddExpenseFab store={store} language={language} />
       </Box>
       {detail.element}
+    </Box>
+  );
+}
+
+/** The household's members to filter by who paid; "Everyone" first. */
+function MemberFilter({
+  members,
+  selected,
+  onSelect,
+  language,
+}: {
+  members: readonly HouseholdMember[];
+  selected: string | null;
+  onSelect: (uid: string | null) => void;
+  language: string;
+}) {
+  const c = useTheme().appColors;
+  const choices: [string | null, string][] = [
+    [null, Translations.t('all_members', language)],
+    ...members.map((m): [string, string] => [m.uid, memberName(m)]),
+  ];
+  return (
+    <Box
+      role="group"
+      aria-label={Translations.t('paid_by', language)}
+      data-testid="member-filter"
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        overflowX: 'auto',
+        px: '16px',
+        pb: '12px',
+        flexShrink: 0,
+        scrollbarWidth: 'none',
+      }}
+    >
+      {choices.map(([uid, label]) => {
+        const on = uid === selected;
+        return (
+          <ButtonBase
+            key={uid ?? ''}
+            aria-pressed={on}
+            onClick={() => onSelect(uid)}
+            sx={{
+              flexShrink: 0,
+              px: '14px',
+              py: '7px',
+              borderRadius: '20px',
+              fontSize: 13,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              bgcolor: on ? c.primary : c.surface,
+              color: on ? c.onPrimary : c.muted,
+              border: `1px solid ${on ? c.primary : c.outline}`,
+              transition: themeTransition(),
+            }}
+          >
+            <bdi>{label}</bdi>
+          </ButtonBase>
+        );
+      })}
     </Box>
   );
 }

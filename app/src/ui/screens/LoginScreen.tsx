@@ -30,7 +30,11 @@ const signOutNotices: Record<SessionEndReason, TranslationKey> = {
 
 export function LoginScreen() {
   const store = useAppStore();
-  const { language, signOutNotice } = useAppFields('language', 'signOutNotice');
+  const { language, signOutNotice, pendingInvitation } = useAppFields(
+    'language',
+    'signOutNotice',
+    'pendingInvitation',
+  );
   const c = useTheme().appColors;
   const t = (key: TranslationKey) => Translations.t(key, language);
   const form = useAuthForm<LoginField>((key) => Translations.text(key, language));
@@ -71,6 +75,9 @@ export function LoginScreen() {
         <CardHeading title={t('login_welcome_back')} subtitle={t('login_subtitle')} />
         {signOutNotice !== null && form.formError === null && (
           <FormNoticeBox message={t(signOutNotices[signOutNotice])} testId="sign-out-notice" />
+        )}
+        {pendingInvitation !== null && form.formError === null && (
+          <FormNoticeBox message={t('household_sign_in_to_join')} testId="invitation-notice" />
         )}
         {form.formError !== null && <FormErrorBox message={form.formError} />}
         <AuthForm onSubmit={login}>

@@ -155,12 +155,28 @@ function useSharedFileOpener() {
   }, [store]);
 }
 
+/**
+ * An invitation a link or a QR brought opens the join screen once the account is in; the
+ * screen takes the code, so backing out of it does not bring it back.
+ */
+function usePendingInvitationOpener() {
+  const store = useAppStore();
+  const pending = useAppSelector((s) => s.pendingInvitation);
+  useEffect(() => {
+    if (pending === null) return;
+    store.setScreenArgs({ joinCode: pending });
+    store.setPendingInvitation(null);
+    store.setCurrentScreen('join_household');
+  }, [store, pending]);
+}
+
 export function MainScaffold({ screenId }: { screenId: string }) {
   const store = useAppStore();
   const language = useAppSelector((s) => s.language);
   const c = useTheme().appColors;
   const warmed = useWarmExpenseFigures();
   useSharedFileOpener();
+  usePendingInvitationOpener();
 
   // The tabs the page view itself reported while sliding: coming back as `screenId`, they must
   // not turn the slide around, however late the effect below runs for them. A tap or the slide's

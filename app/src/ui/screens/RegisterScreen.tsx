@@ -13,12 +13,12 @@ import { AuthField, EmailField, PasswordField } from '../auth/AuthField';
 import { PrimaryButton } from '../auth/AuthButtons';
 import { AuthCard, AuthForm, AuthPage } from '../auth/AuthLayout';
 import { CardHeading } from '../auth/AuthTexts';
-import { FormErrorBox } from '../auth/FormErrorBox';
+import { FormErrorBox, FormNoticeBox } from '../auth/FormErrorBox';
 import { useAuthForm } from '../auth/useAuthForm';
 
 export function RegisterScreen() {
   const store = useAppStore();
-  const { language } = useAppFields('language');
+  const { language, pendingInvitation } = useAppFields('language', 'pendingInvitation');
   const t = (key: TranslationKey) => Translations.t(key, language);
   const form = useAuthForm<RegisterField>((key) => Translations.text(key, language));
 
@@ -46,6 +46,9 @@ export function RegisterScreen() {
     <AuthPage testId="screen-register" onBack={() => store.setCurrentScreen('login')}>
       <AuthCard>
         <CardHeading title={t('reg_create_account')} subtitle={t('reg_subtitle')} />
+        {pendingInvitation !== null && form.formError === null && (
+          <FormNoticeBox message={t('household_sign_in_to_join')} testId="invitation-notice" />
+        )}
         {form.formError !== null && <FormErrorBox message={form.formError} withIcon={false} />}
         <AuthForm onSubmit={register}>
           <AuthField
