@@ -58,6 +58,8 @@ for (const look of [
     test.setTimeout(180_000);
     const ownerAccount = newAccount(`hh-screens-${look.name}`);
     const partner = newAccount(`hh-partner-${look.name}`);
+    // An address of this test's own: the tests beside it read the same outbox.
+    const invitee = newAccount(`hh-invitee-${look.name}`).email;
     await registerVerified(page, request, ownerAccount);
     await request.post('/api/auth/sign-up', {
       data: { email: partner.email, password: partner.password },
@@ -77,7 +79,7 @@ for (const look of [
     await other.post(`/api/households/${id}/join`, { code });
     await owner.post(`/api/households/${id}/invitations`, {
       kind: 'email',
-      email: 'grandma@example.com',
+      email: invitee,
       role: 'viewer',
     });
     await owner.commit([
@@ -160,6 +162,8 @@ for (const look of [
 
     await page.getByTestId('nav-history').click();
     const history = page.getByTestId('screen-history');
+    // The tab slides in: the picture waits until it stands in its place.
+    await expect.poll(async () => (await history.boundingBox())?.x).toBe(0);
     await expect(history.getByTestId('member-filter').getByRole('button')).toHaveCount(3);
     await expect(history.getByTestId('history-item')).toHaveCount(2);
     await shoot(page, 'history', look.name);
@@ -191,7 +195,7 @@ for (const look of [
     await expectAccessible(page);
 
     // The page the mailed link opens, in the look's language and colours.
-    const link = new URL(await invitationLink(request, 'grandma@example.com'));
+    const link = new URL(await invitationLink(request, invitee));
     link.searchParams.set('lang', look.language === 'Arabic' ? 'ar' : 'en');
     const reader = await page.context().newPage();
     await reader.emulateMedia({ colorScheme: look.dark ? 'dark' : 'light' });

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { AddExpensePage, DashboardScreenPage, HistoryPage } from './pages/ExpensePages.js';
 import {
-  HouseholdPage,
   invitationLink,
   JoinPage,
   keptDocumentPaths,
@@ -14,13 +13,15 @@ import {
   newAccount,
   openVerificationLink,
   registerVerified,
-  type Account,
 } from './support/accounts.js';
 
 /** A phone of its own: a browser context with its own storage. */
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
-  return context.newPage();
+  const page = await context.newPage();
+  // Each context takes the configured phone: the screens are laid out for it.
+  expect(page.viewportSize()?.width).toBeLessThan(500);
+  return page;
 }
 
 async function addExpense(page: Page, merchant: string, amount: string): Promise<void> {
@@ -235,5 +236,3 @@ async function setHouseholdBudget(page: Page, amount: string): Promise<void> {
   await expect(screen).toBeHidden();
   await household.back();
 }
-
-export type { Account };
