@@ -371,6 +371,79 @@ describe.each(engines)('households on %s', (engine) => {
     });
   });
 
+  describe('a deleted expense of a household', () => {
+    let owner: Account;
+    let editor: Account;
+    let viewer: Account;
+    let id: string;
+    beforeAll(async () => {
+      owner = await insertTestAccount(server.db);
+      id = await newHousehold(server.app, owner);
+      editor = await newMember(server.app, server.db, owner, id, 'editor');
+      viewer = await newMember(server.app, server.db, owner, id, 'viewer');
+    });
+    const path = (n: string) => `households/${id}/expenses/${n}`;
+
+    it("is not brought back by another member's stale write, only by a restore", async () => {
+      await commitAs(server, owner, [{ op: 'set', path: path('d'), data: expenseData('d') }]);
+      await commitAs(server, editor, [{ op: 'delete', path: path('d') }]);
+      // The owner's phone had not heard of the deletion: its queued edits come in late.
+      for (const write of [
+        { op: 'set', path: path('d'), data: expenseData('d', { amount: 7 }) },
+        { op: 'set', path: path('d'), merge: true, data: { merchant: 'Later' } },
+        { op: 'create', path: path('d'), data: expenseData('d') },
+      ] as Write[]) {
+        const res = await commit(owner, [
+          write,
+          { op: 'set', path: path('beside'), data: expenseData('beside') },
+        ]);
+        expect(res.statusCode, res.body).toBe(200);
+        expect(res.json()).toMatchObject({ superseded: [path('d')] });
+        expect(await stored(path('d'))).toBeUndefined();
+      }
+      expect(await stored(path('beside'))).toMatchObject({ id: 'beside' });
+
+      // A viewer may not restore; the editor's undo may.
+      const restore: Write = { op: 'set', path: path('d'), data: expenseData('d'), restore: true };
+      expect((await commit(viewer, [restore])).statusCode).toBe(403);
+      expect(await stored(path('d'))).toBeUndefined();
+      const undone = await commit(editor, [restore]);
+      expect(undone.statusCode, undone.body).toBe(200);
+      expect(undone.json()).not.toHaveProperty('superseded');
+      expect(await stored(path('d'))).toMatchObject({ id: 'd' });
+      await commitAs(server, owner, [
+        { op: 'set', path: path('d'), merge: true, data: { amount: 9 } },
+      ]);
+      expect(await stored(path('d'))).toMatchObject({ amount: 9 });
+    });
+
+    it('moves back and forth between ledgers, each move a restore of where it lands', async () => {
+      const personal = `users/${owner.uid}/expenses/t`;
+      const shared = path('t');
+      await commitAs(server, owner, [{ op: 'set', path: personal, data: expenseData('t') }]);
+      const move = (from: string, to: string): Write[] => [
+        { op: 'delete', path: from },
+        { op: 'set', path: to, data: expenseData('t'), restore: true },
+      ];
+      for (const [from, to] of [
+        [personal, shared],
+        [shared, personal],
+        [personal, shared],
+      ] as const) {
+        const res = await commit(owner, move(from, to));
+        expect(res.statusCode, res.body).toBe(200);
+        expect(res.json()).not.toHaveProperty('superseded');
+        expect(await stored(from)).toBeUndefined();
+        expect(await stored(to)).toMatchObject({ id: 't' });
+      }
+      // The personal copy's late edit from a phone that missed the move stays out.
+      const late = await commit(owner, [
+        { op: 'set', path: personal, merge: true, data: { amount: 3 } },
+      ]);
+      expect(late.json()).toMatchObject({ superseded: [personal] });
+    });
+  });
+
   describe('the end of a membership', () => {
     it("ends the member's live listeners at once, with a coded error, and sends nothing after", async () => {
       const owner = await insertTestAccount(server.db);
@@ -416,7 +489,9 @@ describe.each(engines)('households on %s', (engine) => {
       const viewer = await newMember(server.app, server.db, owner, id, 'viewer');
       await commitAs(server, owner, [
         { op: 'set', path: `households/${id}/expenses/x_1`, data: expenseData('x_1') },
+        { op: 'set', path: `households/${id}/expenses/x_2`, data: expenseData('x_2') },
       ]);
+      await commitAs(server, owner, [{ op: 'delete', path: `households/${id}/expenses/x_2` }]);
       expect((await request(viewer, 'DELETE', `/api/households/${id}`)).statusCode).toBe(403);
       const res = await request(owner, 'DELETE', `/api/households/${id}`);
       expect(res.statusCode, res.body).toBe(200);
@@ -426,6 +501,12 @@ describe.each(engines)('households on %s', (engine) => {
         .where('path', 'like', `%${id}%`)
         .execute();
       expect(left).toEqual([]);
+      const records = await server.db.kysely
+        .selectFrom('deletion_records')
+        .select('path')
+        .where('path', 'like', `%${id}%`)
+        .execute();
+      expect(records).toEqual([]);
       expect(await roles(id)).toEqual({});
     });
 

@@ -309,7 +309,11 @@ export async function moveExpense(
   state.notifyListeners();
   const batch = state.firestore.batch();
   batch.delete(state.firestore.collection(source.collection(user.uid)).doc(id));
-  batch.set(state.firestore.collection(target.collection(user.uid)).doc(id), moved.toJson());
+  // Deliberately put (back) there: an earlier move out or deletion of this id in that ledger
+  // left a deletion that would otherwise supersede it.
+  batch.set(state.firestore.collection(target.collection(user.uid)).doc(id), moved.toJson(), {
+    restore: true,
+  });
   try {
     await batch.commit();
     return true;

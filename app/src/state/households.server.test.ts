@@ -126,5 +126,37 @@ describe('a household in the store', () => {
         ['exp_9', owner.uid, owner.uid],
       ]),
     );
+
+    // Back, and there again: each move lands where an earlier one left a deletion behind.
+    expect(await state.moveExpense('exp_9', null)).toBe(true);
+    state.setActiveLedger(null);
+    expect(await state.moveExpense('exp_9', id)).toBe(true);
+    const other = (await server.device().start()).state;
+    await signIn(other, owner);
+    await eventually(() => expect(other.households.map((h) => h.id)).toEqual([id]));
+    other.setActiveLedger(id);
+    await eventually(() => expect(other.ledgerExpenses.map((e) => e.id)).toEqual(['exp_9']));
+    other.setActiveLedger(null);
+    expect(other.expenses).toEqual([]);
+  });
+  it("undoes a deletion of a household's expense on every phone", async () => {
+    const owner = await createAccount(server.running);
+    const state = (await server.device().start()).state;
+    await signIn(state, owner);
+    const id = await state.createHousehold('Undo', 'EUR');
+    await eventually(() => expect(state.ledgerRole).toBe('owner'));
+    state.setActiveLedger(id);
+    state.addExpense(expense(state.newExpenseId(), 'Kept'));
+    const other = (await server.device().start()).state;
+    await signIn(other, owner);
+    await eventually(() => expect(other.households.map((h) => h.id)).toEqual([id]));
+    other.setActiveLedger(id);
+    await eventually(() => expect(other.ledgerExpenses.map((e) => e.merchant)).toEqual(['Kept']));
+
+    const removed = state.deleteExpense(state.ledgerExpenses[0]?.id ?? '');
+    expect(removed).not.toBeNull();
+    await eventually(() => expect(other.ledgerExpenses).toEqual([]));
+    state.restoreExpense(removed as Expense);
+    await eventually(() => expect(other.ledgerExpenses.map((e) => e.merchant)).toEqual(['Kept']));
   });
 });

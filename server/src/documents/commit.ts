@@ -266,11 +266,12 @@ export function pathsOf(plan: readonly PlannedWrite[]): string[] {
 }
 
 /**
- * Whose deletion sticks: an account's expenses, and its recurring rules, which a device that has
- * not heard of the deletion would otherwise write again (its progress through the due dates).
+ * Whose deletion sticks: an account's expenses and a household's, which a device that has not
+ * heard of the deletion (another member's among them) would otherwise write again, and an
+ * account's recurring rules, whose progress through the due dates such a device writes.
  */
 function keepsDeletions(doc: DocumentPath): boolean {
-  return doc.kind === 'expense' || doc.kind === 'recurringRule';
+  return doc.kind === 'expense' || doc.kind === 'householdExpense' || doc.kind === 'recurringRule';
 }
 
 /** The paths a plan writes whose deletion records it depends on. */
@@ -319,7 +320,8 @@ export function resolveWrites(
     const { doc } = target;
     // The account's other documents are written again freely.
     if (keepsDeletions(doc) && target.removed && target.data === null) {
-      writes.push({ op: 'recordDeletion', path: doc.path, owner: uid });
+      // Owned as the document was: a household's go with it, an account's with the account.
+      writes.push({ op: 'recordDeletion', path: doc.path, owner: ownerOf(uid, doc) });
     } else if (target.recorded && !target.deleted) {
       writes.push({ op: 'clearDeletion', path: doc.path });
     }

@@ -102,4 +102,5 @@ export async function deleteHouseholdDocuments(trx: Executor, scope: string): Pr
     .where((eb) => eb.or([eb('path', '=', scope), sql<boolean>`path LIKE ${below} ESCAPE '!'`]))
     .execute();
   await trx.deleteFrom('document_clocks').where('owner', '=', scope).execute();
+  await trx.deleteFrom('deletion_records').where('owner', '=', scope).execute();
 }
