@@ -70,7 +70,7 @@ describe.skipIf(!base)('a household across two servers on one PostgreSQL', () =>
     const removed = Date.now();
     expect((await removeFrom(serverA, owner, id, editor.uid)).statusCode).toBe(200);
     expect(await editorOnB.answer('e')).toMatchObject({ type: 'error', code: 'permission-denied' });
-    // Printed, not judged: the goal lives in the benchmark (npm run bench household).
+    // Printed, not judged: the goal lives in the benchmark (npm run bench household-removal).
     console.info(`removal on A reached B's socket in ${Date.now() - removed} ms`);
 
     await commitAs({ app: serverA }, owner, [
