@@ -8,6 +8,7 @@ import {
   removeFrom,
   type Account,
 } from './support/households.js';
+import { routeTable } from '../src/openapi/document.js';
 import { LiveClient, listenOnLoopback } from './support/live-client.js';
 import { engines, insertTestAccount, startTestServer, type TestServer } from './support/server.js';
 
@@ -292,6 +293,59 @@ describe.each(engines)('household access on %s', (engine) => {
         }
       }
     });
+  });
+
+  it('lets nothing of the household reach a stranger or a removed member, over any route', async () => {
+    const { app, db } = c.server;
+    const marker = 'Quetzalmarket';
+    // A member who wrote in the household, then was removed: what they wrote stays out of reach.
+    const former = await newMember(app, db, c.accounts.owner, c.household, 'editor');
+    const path = `${h(c)}/expenses/marked`;
+    const wrote = await commitAs(c, 'editor', [
+      { op: 'set', path, data: expenseData('marked', { merchant: marker }) },
+    ]);
+    expect(wrote.status).toBe(200);
+    expect((await removeFrom(app, c.accounts.owner, c.household, former.uid)).statusCode).toBe(200);
+    const tokenOf = async (token: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/access-tokens',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { name: 'script', scope: 'read', expiresInDays: null },
+      });
+      expect(res.statusCode, res.body).toBe(201);
+      return res.json<{ secret: string }>().secret;
+    };
+    const outsiders = [c.accounts.stranger, c.accounts.removed, former];
+    const credentials = [
+      ...outsiders.map((a) => a.token),
+      ...(await Promise.all(outsiders.map((a) => tokenOf(a.token)))),
+    ];
+    const paths = [h(c), `${h(c)}/expenses`, path, `${h(c)}/members`];
+    // The operator's outbox is shown on the server's own machine only; the socket is tried above.
+    const skipped = new Set(['/dev/mail', '/dev/mail.json', '/api/live']);
+    const urls = routeTable(app)
+      .filter((r) => [r.method].flat().includes('GET') && !skipped.has(r.url))
+      .map((r) => r.url.replace(/:[A-Za-z]+/g, c.household).replace('*', h(c)));
+    const answers = async (token: string) => {
+      const bodies: string[] = [];
+      for (const url of urls) {
+        for (const p of paths) {
+          const res = await app.inject({
+            method: 'GET',
+            url: `${url}?path=${encodeURIComponent(p)}`,
+            headers: { authorization: `Bearer ${token}` },
+          });
+          bodies.push(`${url} ${p} ${res.statusCode} ${res.body}`);
+        }
+      }
+      return bodies;
+    };
+    // The same walk shows it to a member, so a walk that reached nothing would fail here.
+    expect((await answers(c.accounts.viewer.token)).some((b) => b.includes(marker))).toBe(true);
+    for (const token of credentials) {
+      expect((await answers(token)).filter((b) => b.includes(marker))).toEqual([]);
+    }
   });
 
   it("refuses a removed member's resend of a commit, applied before or not, and keeps the rest", async () => {
