@@ -19,7 +19,7 @@ describe('a collection kept in chunks', () => {
     async ({ budgetMs, pauses }) => {
       const db = await CloudDatabase.open(new IDBFactory(), IDBKeyRange, `chunks-${budgetMs}`);
       await db.keepCollection(uid, path, docs(0, 3), () => false);
-      expect(await db.readCollection(uid, path)).toHaveLength(3);
+      expect(await db.readCollection(uid, path)).toMatchObject({ whole: true, docs: docs(0, 3) });
 
       const seenDuring: unknown[] = [];
       await db.keepCollection(
@@ -28,16 +28,17 @@ describe('a collection kept in chunks', () => {
         docs(100, 600),
         () => false,
         async () => {
-          seenDuring.push(await db.readCollection(uid, path));
+          seenDuring.push((await db.readCollection(uid, path)).whole);
           const { collectionKept } = await db.readDoc(uid, `${path}/e0`);
           seenDuring.push(collectionKept);
         },
         250,
         budgetMs,
       );
-      expect(seenDuring).toEqual(Array.from({ length: pauses }, () => [null, false]).flat());
+      expect(seenDuring).toEqual(Array.from({ length: pauses }, () => [false, false]).flat());
       const kept = await db.readCollection(uid, path);
-      expect(kept?.map((d) => d.id).sort()).toEqual(
+      expect(kept.whole).toBe(true);
+      expect(kept.docs.map((d) => d.id).sort()).toEqual(
         docs(100, 600)
           .map((d) => d.id)
           .sort(),
@@ -121,7 +122,10 @@ describe('a device database of an earlier release', () => {
     ]);
     expect(entries[0]?.commitId).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(entries[1]?.commitId).toBe('kept-id');
-    expect(await db.readCollection(uid, path)).toEqual([{ id: 'e1', data: { n: 1 } }]);
+    expect(await db.readCollection(uid, path)).toEqual({
+      whole: true,
+      docs: [{ id: 'e1', data: { n: 1 } }],
+    });
     // New entries go after the old ones.
     const seq = await db.addQueueEntry({ uid, writes: [], createdAt: 4, commitId: 'new' });
     expect(seq).toBe(3);

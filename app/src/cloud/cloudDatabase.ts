@@ -236,8 +236,11 @@ export class CloudDatabase {
     };
   }
 
-  /** The kept documents of a collection, or null when it was never kept whole. */
-  async readCollection(uid: string, path: string): Promise<KeptDoc[] | null> {
+  /**
+   * The kept documents of a collection, and whether they are the whole of it (else they were
+   * kept one by one, or a keeping of the whole stopped halfway).
+   */
+  async readCollection(uid: string, path: string): Promise<{ whole: boolean; docs: KeptDoc[] }> {
     const [raws, marker] = await this.db.transact(
       [stores.docs, stores.collections],
       'readonly',
@@ -249,13 +252,12 @@ export class CloudDatabase {
           request<unknown>(tx.objectStore(stores.collections).get([uid, path])),
         ]),
     );
-    if (marker === undefined) return null;
     const docs: KeptDoc[] = [];
     for (const raw of raws) {
       const parsed = keptDoc.safeParse(raw);
       if (parsed.success && parsed.data.data !== null) docs.push(parsed.data as KeptDoc);
     }
-    return docs;
+    return { whole: marker !== undefined, docs };
   }
 
   /** Keeps the given documents (data null: known not to exist). */

@@ -250,12 +250,13 @@ export class RemoteCache {
   private async loadCollection(path: string): Promise<string[]> {
     const filled: string[] = [];
     if (!this.db) return filled;
-    const docs = await this.db.readCollection(this.uid, path);
-    if (!docs) return filled;
+    const { whole, docs } = await this.db.readCollection(this.uid, path);
     // A full answer of the server already here is newer than anything kept.
     if (this.wholeCollections.has(path)) return filled;
+    // Documents kept one by one (a confirmed write, a live change) still show offline, though
+    // the collection's other documents are not known.
     for (const doc of docs) this.fill(`${path}/${doc.id}`, doc.data, filled);
-    this.wholeCollections.add(path);
+    if (whole) this.wholeCollections.add(path);
     return filled;
   }
 

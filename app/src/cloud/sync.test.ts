@@ -258,6 +258,26 @@ describe('the kept copy', () => {
     });
   });
 
+  it('offline, shows the documents kept one by one of a collection the server never sent whole', async () => {
+    const srv = await server();
+    const phone = device();
+    const { cloud, account } = await signUp(phone, srv);
+    const expenses = `users/${account.uid}/expenses`;
+    // Written and confirmed, but the app closes before any listener of the collection heard
+    // the server (a slow live connection): the write's own answer is all the device knows.
+    await cloud.firestore.doc(`${expenses}/e1`).set(expense('e1', 'Market', 12));
+    await eventually(async () =>
+      expect((await serverDoc(srv.running(), account.token, `${expenses}/e1`)).exists).toBe(true),
+    );
+    await cloud.close();
+    await srv.stop();
+
+    const offline = phone.client(srv.origin);
+    const list = await listenCollection(offline, expenses).until(() => true);
+    expect(list.metadata.fromCache).toBe(true);
+    expect(merchants(list)).toEqual(['Market']);
+  });
+
   it('is not shown to another account that signs in on the device', async () => {
     const srv = await server();
     const phone = device();
