@@ -20,6 +20,8 @@ export function clearAccount(state: AppState): void {
   state.expenses = [];
   state.awaitingFirstExpenses = false;
   state.recurringRules = [];
+  // Names and scopes of the account's scripts: not for the next account on this device.
+  state.accessTokens = null;
   state.refusedExpenses = new Map();
   stopHouseholdSync(state);
   state.households = [];
