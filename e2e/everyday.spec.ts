@@ -221,7 +221,9 @@ test('Turkish reads a decimal comma, and a note is kept, shown and found by the 
   await form.root.getByLabel('Tutar', { exact: true }).fill('1.234,50');
   await form.root.getByLabel('Notlar', { exact: true }).fill('doğum günü pastası');
   await form.root.getByRole('button', { name: 'Harcamayı Kaydet' }).click();
-  await DashboardScreenPage.shown(page);
+  const dashboard = await DashboardScreenPage.shown(page);
+  // The dashboard names the category in the language shown.
+  await expect(dashboard.root.getByTestId('legend-row')).toHaveText(['Yemek ve İçecek₺1,234.50']);
   await expect
     .poll(async () => (await api.expenses()).map((e) => [e.merchant, e.amount, e.notes]))
     .toEqual([['Bakkal', 1234.5, 'doğum günü pastası']]);
