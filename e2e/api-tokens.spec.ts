@@ -63,6 +63,11 @@ test('a token made in Settings adds, changes and deletes an expense live on the 
   const shown = page.getByRole('dialog', { name: 'Your new token' });
   const secret = await shown.getByTestId('access-token-secret').inputValue();
   expect(secret).toMatch(/^cqpat_/);
+  // Copy puts the secret itself on the clipboard, through the device's clipboard.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await shown.getByRole('button', { name: 'Copy' }).click();
+  await expect(shown.getByRole('status')).toHaveText('Token copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(secret);
   await shown.getByRole('button', { name: 'Done' }).click();
   const row = screen.getByTestId('access-token-row');
   await expect(row).toContainText('Nightly bank import');
