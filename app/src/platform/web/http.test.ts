@@ -26,7 +26,7 @@ describe('web HTTP', () => {
         init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
       });
     const answer = createWebHttp(never).get('https://rates.test/v6/latest/TRY');
-    const failed = expect(answer).rejects.toThrow();
+    const failed = expect(answer).rejects.toMatchObject({ name: 'TimeoutError' });
     await vi.advanceTimersByTimeAsync(15_000);
     await failed;
   });

@@ -7,12 +7,22 @@ const getTimeoutMs = 15_000;
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPort {
   return {
     get: async (url, options): Promise<HttpResponse> => {
-      const response = await fetchImpl(url, {
-        headers: options?.headers,
-        cache: 'no-store',
-        signal: AbortSignal.timeout(getTimeoutMs),
-      });
-      return { status: response.status, body: await response.text() };
+      // A timer of the page rather than AbortSignal.timeout, which a test's clock cannot move.
+      const abort = new AbortController();
+      const timer = setTimeout(
+        () => abort.abort(new DOMException(`No answer from ${url}`, 'TimeoutError')),
+        getTimeoutMs,
+      );
+      try {
+        const response = await fetchImpl(url, {
+          headers: options?.headers,
+          cache: 'no-store',
+          signal: abort.signal,
+        });
+        return { status: response.status, body: await response.text() };
+      } finally {
+        clearTimeout(timer);
+      }
     },
     getStream: async (url): Promise<HttpStreamResponse> => {
       const response = await fetchImpl(url, { redirect: 'follow', cache: 'no-store' });
