@@ -34,6 +34,20 @@ describe('CSV report', () => {
     );
   });
 
+  it("a household's report names who paid after the category, as text a spreadsheet will not run", () => {
+    const names: Record<string, string> = { exp_1: 'Ada', exp_2: '=cmd|calc' };
+    const csv = expenseReportCsv(
+      [expense({}), expense({ id: 'exp_2' }), expense({ id: 'exp_3', parts: [] })],
+      (e) => names[e.id] ?? null,
+    );
+    expect(csv.split('\r\n')).toEqual([
+      'ID,Merchant,Date,Amount,Currency,Category,Paid by',
+      'exp_1,Cafe,2024-03-07,45.9,USD,Food & Dining,Ada',
+      `exp_2,Cafe,2024-03-07,45.9,USD,Food & Dining,"'=cmd|calc"`,
+      'exp_3,Cafe,2024-03-07,45.9,USD,Food & Dining,',
+    ]);
+  });
+
   it('an empty list gives the header alone', () => {
     expect(expenseReportCsv([])).toBe('ID,Merchant,Date,Amount,Currency,Category');
   });

@@ -81,6 +81,24 @@ describe('PDF report', () => {
     expect(readText(await renderPdf(withPhotos))).toMatch(/2024-03-07\s+Paper Shop\s+Shopping/);
   });
 
+  it("a household's report names the household and has a column of who paid", async () => {
+    const [cafe, shop] = [
+      expense('Cafe Nero', 12.5, 'USD', 'Food & Dining'),
+      expense('Paper Shop', 3.2, 'EUR', 'Shopping'),
+    ];
+    const text = readText(
+      await renderPdf({
+        ...input,
+        expenses: [cafe, shop],
+        household: { name: 'Smith family', payer: (e) => (e === cafe ? 'Jamie' : null) },
+      }),
+    );
+    expect(text).toContain('Household: Smith family');
+    expect(text).toMatch(/Date\s+Merchant\s+Category\s+Paid by\s+Amount/);
+    expect(text).toMatch(/Cafe Nero\s+Food & Dining\s+Jamie/);
+    expect(readText(await renderPdf(input))).not.toContain('Paid by');
+  });
+
   it('holds every line of the report as text, in embedded fonts, on A4', async () => {
     const file = await renderPdf(input);
     const lines = readText(file)
