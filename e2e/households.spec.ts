@@ -226,6 +226,66 @@ test("a household's own budget warns every member's dashboard once", async ({
   await expect(screen.getByRole('button', { name: 'Save Budget' })).toBeDisabled();
 });
 
+test('an own expense moves into the household, a withdrawn code answers so, and an owner hands over and leaves', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const { owner, ownerAccount, member, memberAccount, name } = await householdWith(
+    browser,
+    request,
+    'Editor',
+    'handover',
+  );
+
+  // The editor moves a personal expense of their own into the household; the owner sees it come.
+  const memberSwitcher = new LedgerSwitcher(member);
+  await memberSwitcher.show('Personal');
+  await addExpense(member, 'Moved lunch', '9');
+  const memberDashboard = new DashboardScreenPage(member);
+  const sheet = await memberDashboard.openDetail('Moved lunch');
+  await sheet.root.getByRole('button', { name: 'Move to another ledger' }).click();
+  // The ledger's name is isolated in the text, for right-to-left languages.
+  await member.getByTestId('move-expense').getByRole('button').filter({ hasText: name }).click();
+  await expect(memberDashboard.recentRow('Moved lunch')).toHaveCount(0);
+  await expect(new DashboardScreenPage(owner).recentRow('Moved lunch')).toBeVisible();
+  await memberSwitcher.show(name);
+  await expect(memberDashboard.recentRow('Moved lunch')).toBeVisible();
+
+  // A code withdrawn before anyone used it says so to whoever tries it.
+  const household = await new LedgerSwitcher(owner).openHousehold();
+  const { dialog, code } = await household.showCode('Viewer');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const invitations = household.root.getByTestId('open-invitations').locator('li');
+  await expect(invitations).toHaveCount(1);
+  await invitations.getByRole('button', { name: 'Withdraw' }).click();
+  await expect(invitations).toHaveCount(0);
+  const latecomer = await phone(browser);
+  await registerVerified(latecomer, request, newAccount('handover-late'));
+  const join = await new LedgerSwitcher(latecomer).openJoin();
+  await join.root.getByLabel('Invitation code').fill(code);
+  await join.root.getByRole('button', { name: 'Continue' }).click();
+  await expect(join.root.getByRole('alert')).toHaveText('This invitation was withdrawn.');
+
+  // The owner makes the editor an owner, and may then leave: one owner always stays.
+  await household
+    .member(memberAccount.name)
+    .getByRole('button', { name: `Actions for ${memberAccount.name}` })
+    .click();
+  await owner.getByRole('menuitem', { name: 'Make owner' }).click();
+  await expect(household.member(memberAccount.name).getByTestId('member-role')).toHaveText('Owner');
+  await household.root.getByRole('button', { name: 'Leave household' }).click();
+  await owner
+    .getByTestId('leave-household')
+    .getByRole('button', { name: 'Leave household' })
+    .click();
+  await expect(new LedgerSwitcher(owner).name).toHaveText('Personal');
+  const theirs = await new LedgerSwitcher(member).openHousehold();
+  await expect(theirs.members).toHaveCount(1);
+  await expect(theirs.member(memberAccount.name).getByTestId('member-role')).toHaveText('Owner');
+  await expect(theirs.root.getByText(ownerAccount.name)).toHaveCount(0);
+});
+
 /** The owner sets the household's monthly budget, from the household's page. */
 async function setHouseholdBudget(page: Page, amount: string): Promise<void> {
   const household = await new LedgerSwitcher(page).openHousehold();
