@@ -121,6 +121,18 @@ describe('reading import files', async () => {
       0,
     ],
     [
+      'utf16be-russian.csv',
+      'Russian',
+      'utf-16be',
+      ';',
+      null,
+      [
+        ['2024-03-07', 'Пятёрочка', 1234.5, 'GBP', 'Shopping'],
+        ['2024-03-08', 'Метро', 57, 'GBP', 'Shopping'],
+      ],
+      0,
+    ],
+    [
       'no-header.csv',
       'English',
       'utf-8',
