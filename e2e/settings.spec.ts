@@ -198,7 +198,7 @@ test('a support request sent from the contact screen reaches the server', async 
   }
 });
 
-test('a support request over the hourly budget says it failed and keeps the form', async ({
+test('a support request over the hourly budget says to try later and keeps the form', async ({
   page,
   request,
 }) => {
@@ -221,7 +221,9 @@ test('a support request over the hourly budget says it failed and keeps the form
   await contact.field('Subject').fill('Rates');
   await contact.field('Message').fill('Are they daily?');
   await contact.send.click();
-  await expect(contact.message('Failed to send the message. Please try again.')).toBeVisible();
+  await expect(
+    contact.message('You have sent several messages in the last hour. Please try again later.'),
+  ).toBeVisible();
   await expect(contact.field('Subject')).toHaveValue('Rates');
   await expect(contact.field('Message')).toHaveValue('Are they daily?');
 });

@@ -433,6 +433,8 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   refused_invalid: 'لم يقبل حسابك هذا المصروف: بعض تفاصيله غير صالحة.',
   refused_hint: 'إنه محفوظ على هذا الجهاز. عدّله لإرساله مرة أخرى، أو تجاهله.',
   discard_expense: 'تجاهل',
+  // A support request over the hourly budget
+  message_send_limited: 'لقد أرسلت عدة رسائل خلال الساعة الماضية. يُرجى المحاولة مرة أخرى لاحقًا.',
   // Receipt photos kept with expenses
   photos_label: 'صور الإيصالات',
   add_photo_camera: 'الكاميرا',

@@ -438,6 +438,8 @@ export const en = {
   refused_invalid: 'Your account did not accept this expense: some of its details are not valid.',
   refused_hint: 'It is kept on this device. Edit it to send it again, or discard it.',
   discard_expense: 'Discard',
+  // A support request over the hourly budget
+  message_send_limited: 'You have sent several messages in the last hour. Please try again later.',
   // Receipt photos kept with expenses
   photos_label: 'Receipt photos',
   add_photo_camera: 'Camera',

@@ -455,6 +455,9 @@ export const fr: Partial<Record<TranslationKey, string>> = {
   refused_hint:
     "Elle est conservée sur cet appareil. Modifiez-la pour l'envoyer à nouveau, ou abandonnez-la.",
   discard_expense: 'Abandonner',
+  // A support request over the hourly budget
+  message_send_limited:
+    'Vous avez envoyé plusieurs messages au cours de la dernière heure. Veuillez réessayer plus tard.',
   // Receipt photos kept with expenses
   photos_label: 'Photos du ticket',
   add_photo_camera: 'Appareil photo',

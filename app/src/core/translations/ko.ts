@@ -435,6 +435,8 @@ export const ko: Partial<Record<TranslationKey, string>> = {
   refused_invalid: '계정에서 이 지출을 받아들이지 않았습니다: 일부 정보가 올바르지 않습니다.',
   refused_hint: '이 기기에 보관되어 있습니다. 다시 보내려면 수정하고, 필요 없으면 버리세요.',
   discard_expense: '버리기',
+  // A support request over the hourly budget
+  message_send_limited: '지난 한 시간 동안 여러 메시지를 보냈습니다. 나중에 다시 시도해 주세요.',
   // Receipt photos kept with expenses
   photos_label: '영수증 사진',
   add_photo_camera: '카메라',

@@ -445,6 +445,9 @@ export const ru: Partial<Record<TranslationKey, string>> = {
   refused_hint:
     'Он хранится на этом устройстве. Измените его, чтобы отправить снова, или отбросьте.',
   discard_expense: 'Отбросить',
+  // A support request over the hourly budget
+  message_send_limited:
+    'За последний час вы отправили несколько сообщений. Попробуйте ещё раз позже.',
   // Receipt photos kept with expenses
   photos_label: 'Фото чеков',
   add_photo_camera: 'Камера',

@@ -442,6 +442,9 @@ export const tr: Partial<Record<TranslationKey, string>> = {
   refused_invalid: 'Hesabınız bu harcamayı kabul etmedi: bazı bilgileri geçerli değil.',
   refused_hint: 'Bu cihazda saklanıyor. Yeniden göndermek için düzenleyin ya da kaldırın.',
   discard_expense: 'Kaldır',
+  // A support request over the hourly budget
+  message_send_limited:
+    'Son bir saatte birkaç mesaj gönderdiniz. Lütfen daha sonra tekrar deneyin.',
   // Receipt photos kept with expenses
   photos_label: 'Fiş fotoğrafları',
   add_photo_camera: 'Kamera',

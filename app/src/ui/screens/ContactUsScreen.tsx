@@ -7,6 +7,7 @@ import { supportRequestLimits } from '../../../../protocol/support-request';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
+import { CloudError } from '../../cloud/types';
 import { Translations, type TranslationKey } from '../../core/translations';
 import { useAppFields, useAppStore } from '../appStateContext';
 import { BriefMessageHost, showBriefMessage } from '../briefMessage';
@@ -82,9 +83,11 @@ export function ContactUsScreen() {
       }
       show(t('message_sent_success'));
       store.goBack();
-    } catch {
-      // The store has logged the failure; the form keeps its texts for another try.
-      if (mounted.current) show(t('message_send_failed'));
+    } catch (error) {
+      // The store has logged the failure; the form keeps its texts for another try, which for
+      // a spent hourly budget is worth making only later.
+      const spent = error instanceof CloudError && error.code === 'resource-exhausted';
+      if (mounted.current) show(t(spent ? 'message_send_limited' : 'message_send_failed'));
     } finally {
       sending.current = false;
       if (mounted.current) setIsSending(false);
