@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { AnalyticsPage } from './pages/AnalyticsPage.js';
+import { ShellPage } from './pages/ShellPage.js';
 import { AddExpensePage, DashboardScreenPage, HistoryPage } from './pages/ExpensePages.js';
 import {
   invitationLink,
@@ -194,12 +197,17 @@ test("a removed editor's phone lets go of the household, and what they wrote sta
   await expect(new DashboardScreenPage(owner).recentRow('Written by the editor')).toBeVisible();
 });
 
-test("a household's own budget warns every member's dashboard once", async ({
+test("a household's own budget warns every member's dashboard once, and its export names who paid", async ({
   browser,
   request,
 }) => {
   test.setTimeout(180_000);
-  const { owner, member, name } = await householdWith(browser, request, 'Viewer', 'budget');
+  const { owner, ownerAccount, member, name } = await householdWith(
+    browser,
+    request,
+    'Viewer',
+    'budget',
+  );
   // Its budget is the household's, in its own currency, set by its owner.
   await setHouseholdBudget(owner, '100');
   await addExpense(owner, 'Groceries', '60');
@@ -214,6 +222,19 @@ test("a household's own budget warns every member's dashboard once", async ({
   await expect(member.getByTestId('screen-dashboard').getByTestId('budget-limit')).toContainText(
     '€100',
   );
+  // The viewer's export is the household's, with a column of who paid.
+  const analytics = await AnalyticsPage.open(member);
+  const download = member.waitForEvent('download');
+  await analytics.segment('Export CSV').click();
+  const rows = fs.readFileSync((await (await download).path()) ?? '', 'utf8').split('\r\n');
+  expect(rows[0]).toBe('ID,Merchant,Date,Amount,Currency,Category,Paid by');
+  expect(rows.slice(1)).toEqual([
+    expect.stringMatching(
+      new RegExp(`^exp_\\w+,Groceries,[-\\d]+,60\\.0,EUR,[^,]+,${ownerAccount.name}$`),
+    ),
+  ]);
+  await (await ShellPage.shown(member)).navItem('dashboard').click();
+
   // The viewer's budget screen shows the household's budget and takes no change.
   await member
     .getByTestId('screen-dashboard')
