@@ -8,6 +8,7 @@ import { AddExpensePage, DashboardScreenPage, HistoryPage } from '../e2e/pages/E
 import { FormPhotos } from '../e2e/pages/PhotoPages.js';
 import { LoginPage, newAccount, registerVerified, type Account } from '../e2e/support/accounts.js';
 import { AccountApi, todayText, type ExpenseDoc } from '../e2e/support/cloudApi.js';
+import { printFrameTrace, traceFrames } from './support/frameTrace.js';
 
 const artifacts = path.join(import.meta.dirname, '.artifacts');
 const throttle = 4;
@@ -159,17 +160,21 @@ function frameFigures(name: string, times: readonly number[]): void {
   );
 }
 
-test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos', async ({
-  page,
-  request,
-  browser,
-}) => {
+const loadAverage = () =>
   console.log(
     `load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')}`,
   );
+
+test.beforeEach(loadAverage);
+test.afterEach(loadAverage);
+
+test('receipt photos: preparation, upload and bytes of a 12 MP photo', async ({
+  page,
+  request,
+}) => {
   const source = receiptSource();
   const photo = await twelveMegapixelPhoto(source);
   console.log(
@@ -235,7 +240,17 @@ test('receipt photos: preparation, upload, bytes, and a history of 1,000 photos'
       `photo ${i + 1}: device ${kb(r.photoBytes)} + thumbnail ${kb(r.thumbnailBytes)}; server ${kb(s?.photo ?? 0)} + thumbnail ${kb(s?.thumbnail ?? 0)}`,
     );
   }
+});
 
+test('a history of 1,000 expenses scrolls, without photos and with one each', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const photo = await twelveMegapixelPhoto(receiptSource());
+  const account = newAccount('bench-history');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
   // 1,000 expenses scrolled first without photos, then with a photo each, put straight into
   // the server's database beside it (the upload budget would take an hour through the route).
   const kept = await sharp(photo)
@@ -298,6 +313,16 @@ async function scrolledHistory(
     await expect(history.root.getByTestId('history-item').first()).toBeVisible({ timeout: 60_000 });
     const times = await scrollFrames(tablet, 144, 125);
     frameFigures(`history ${name} at ${rate}× CPU`, times);
+    if (rate > 1) {
+      // The next 250 rows again under a trace (which itself costs a little), to see where the
+      // frames go.
+      let traced: number[] = [];
+      const trace = await traceFrames(browser, tablet, async () => {
+        traced = await scrollFrames(tablet, 144, 125);
+      });
+      frameFigures(`  traced, the next 250 rows`, traced);
+      printFrameTrace(trace);
+    }
     const rows = tablet.locator('[data-testid="row-photo"]');
     if (withPhotos) {
       const start = Date.now();
