@@ -148,6 +148,34 @@ test('a photo attached offline waits on the device through a reload and goes up 
   await expect(photos.status).toBeHidden();
 });
 
+test('a photo saved just before the app was closed goes up when the app opens again', async ({
+  page,
+  request,
+  context,
+}) => {
+  const account = newAccount('photo-closed-early');
+  await registerVerified(page, request, account);
+  await controlledByServiceWorker(page);
+  await DashboardScreenPage.shown(page);
+  // No connection while the app is open, so the photo is still waiting when it closes.
+  await context.setOffline(true);
+  const form = await AddExpensePage.openFromButton(page);
+  await form.fill({ merchant: 'Late Kiosk', amount: '4.10' });
+  await new FormPhotos(page).addFromGallery(await receiptPhoto('KIOSK'));
+  await form.saveAndReturn();
+  await page.close();
+
+  await context.setOffline(false);
+  const api = await AccountApi.signIn(request, account);
+  expect(await api.expenses()).toEqual([]);
+  // Opened again with a connection from the start: no "online" event to wake the queues.
+  const again = await context.newPage();
+  await again.goto('/');
+  await DashboardScreenPage.shown(again);
+  const [photoId] = await photoIdsOnServer(api, 'Late Kiosk');
+  await expect.poll(() => api.photoStatus(photoId ?? ''), { timeout: 30_000 }).toBe(200);
+});
+
 test('the viewer moves between an expense’s photos and zooms; deleting the expense removes them from the server', async ({
   page,
   request,
@@ -193,6 +221,30 @@ test('the viewer moves between an expense’s photos and zooms; deleting the exp
       .poll(() => api.photoStatus(id), { timeout: (deletedPhotosKeptSeconds + 20) * 1000 })
       .toBe(404);
   }
+});
+
+test('the viewer zooms with two fingers, a quick second pinch going on from the first', async ({
+  page,
+  request,
+}) => {
+  await expenseWithPhoto(page, request, 'photo-pinch', 'Lens Shop');
+  const dashboard = await DashboardScreenPage.shown(page);
+  await dashboard.openDetail('Lens Shop');
+  const viewer = await new SheetPhotos(page).open(0);
+  await expect(viewer.image).toHaveAttribute('data-full', 'true');
+  const scaled = (scale: string) => new RegExp(`^matrix\\(${scale}, 0, 0, ${scale}, `);
+
+  const at = Date.now() / 1000;
+  await viewer.pinch(100, 250, at);
+  await expect(viewer.image).toHaveCSS('transform', scaled('2\\.5'));
+  await expect(viewer.root.getByRole('button', { name: 'Reset zoom' })).toBeVisible();
+  // Fingers down again a tenth of a second later: a pinch, not the second tap of a double tap.
+  await viewer.pinch(250, 150, at + 0.1);
+  await expect(viewer.image).toHaveCSS('transform', scaled('1\\.5'));
+  // Pinched below the photo's own size, it rests at 1×.
+  await viewer.pinch(200, 50, at + 1);
+  await expect(viewer.root.getByRole('button', { name: 'Reset zoom' })).toBeHidden();
+  await expect(viewer.image).toHaveCSS('transform', scaled('1'));
 });
 
 test('freed photos come back from the server on view, and the backup with photos holds them all', async ({

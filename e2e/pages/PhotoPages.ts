@@ -73,6 +73,41 @@ export class PhotoViewerPage {
     return this.root.getByTestId('photo-viewer-image');
   }
 
+  /**
+   * Two fingers on the photo, `from` px apart across its middle, moved to `to` px apart and
+   * lifted: touches as the phone's screen sends them, at `at` seconds on the event clock.
+   */
+  async pinch(from: number, to: number, at: number): Promise<void> {
+    const box = await this.image.boundingBox();
+    if (!box) throw new Error('the photo is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const fingers = (apart: number) => [
+      { x: x - apart / 2, y, id: 1 },
+      { x: x + apart / 2, y, id: 2 },
+    ];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const steps = 5;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: fingers(from),
+      timestamp: at,
+    });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(from + ((to - from) * i) / steps),
+        timestamp: at + i * 0.01,
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at + (steps + 1) * 0.01,
+    });
+    await cdp.detach();
+  }
+
   /** Drags across the photo as a finger swipes; negative `dx` goes towards the start side. */
   async swipe(dx: number): Promise<void> {
     const box = await this.image.boundingBox();

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { Translations, type TranslationKey } from '../../core/translations';
-import { clampZoom, swipeStep, type Zoom } from './photoGestures';
+import { clampZoom, kTapSlop, swipeStep, type Zoom } from './photoGestures';
 import { usePhotoUrl } from './usePhotoUrl';
 
 const unzoomed: Zoom = { scale: 1, x: 0, y: 0 };
@@ -96,8 +96,11 @@ export function PhotoViewer({
     startY: number;
     zoom: Zoom;
     distance: number | null;
+    /** When the last tap ended; 0 when the last touch was no tap. */
     lastTap: number;
-  }>({ startX: 0, startY: 0, zoom: unzoomed, distance: null, lastTap: 0 });
+    /** The touch so far is one finger that has not moved: it may end as a tap. */
+    tapping: boolean;
+  }>({ startX: 0, startY: 0, zoom: unzoomed, distance: null, lastTap: 0, tapping: false });
   const count = photoIds.length;
   const photoId = photoIds[Math.min(index, count - 1)];
 
@@ -123,12 +126,12 @@ export function PhotoViewer({
     g.startY = event.clientY;
     g.zoom = zoom;
     g.distance = spread();
-    if (pointers.current.size === 1) {
-      const now = event.timeStamp;
-      if (now - g.lastTap < 300) {
-        setZoom(zoom.scale > 1 ? unzoomed : { scale: 2.5, x: 0, y: 0 });
-        g.lastTap = 0;
-      } else g.lastTap = now;
+    g.tapping = pointers.current.size === 1;
+    // A second tap soon after a first one zooms; the first finger of a pinch is no tap.
+    if (g.tapping && event.timeStamp - g.lastTap < 300) {
+      setZoom(zoom.scale > 1 ? unzoomed : { scale: 2.5, x: 0, y: 0 });
+      g.tapping = false;
+      g.lastTap = 0;
     }
   };
 
@@ -136,6 +139,8 @@ export function PhotoViewer({
     if (!pointers.current.has(event.pointerId)) return;
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     const g = gesture.current;
+    if (Math.hypot(event.clientX - g.startX, event.clientY - g.startY) > kTapSlop)
+      g.tapping = false;
     const distance = spread();
     if (distance !== null && g.distance !== null && g.distance > 0) {
       setZoom(clampZoom({ ...g.zoom, scale: (g.zoom.scale * distance) / g.distance }));
@@ -154,6 +159,10 @@ export function PhotoViewer({
     const wasSwipe = pointers.current.size === 1 && gesture.current.zoom.scale === 1;
     pointers.current.delete(event.pointerId);
     const g = gesture.current;
+    if (pointers.current.size === 0) {
+      g.lastTap = g.tapping ? event.timeStamp : 0;
+      g.tapping = false;
+    }
     if (pointers.current.size > 0) {
       // The finger left on the glass carries on panning from where it is.
       const [rest] = [...pointers.current.values()];

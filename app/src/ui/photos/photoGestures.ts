@@ -6,6 +6,8 @@ export interface Zoom {
 }
 
 export const kMaxZoom = 5;
+/** A finger that travels less than this before it lifts still taps. */
+export const kTapSlop = 10;
 /** A finger must travel this far, mostly sideways, to turn to the next photo. */
 export const kSwipeDistance = 50;
 
