@@ -3,6 +3,7 @@ import { photoRoutes, photoStoredMessage, photoUploadResponse } from '../../../p
 import type { ServerAuth } from './auth';
 import { Backoff, type RetryTiming } from './backoff';
 import { endsSession, isTransient, ServerRefusal } from './httpClient';
+import { whenIdle } from './idle';
 import type { PhotoDatabase, PhotoPart } from './photoDatabase';
 import {
   CloudError,
@@ -109,11 +110,13 @@ export class ServerReceiptPhotos implements CloudReceiptPhotos {
   ): Promise<Blob | null> {
     const uid = this.uid();
     const db = await this.photos;
-    const record = await db.record(uid, id);
+    // The bytes first: a list's row reads only its thumbnail, one transaction, no record.
     const kept = await db.bytes(uid, id, part);
+    if (kept && part === 'thumbnail') return new Blob([kept]);
+    if (!kept && options.deviceOnly) return null;
+    const record = await db.record(uid, id);
     // Images are read by their bytes; only the photo's own type is worth keeping.
-    if (kept) return new Blob([kept], part === 'photo' && record ? { type: record.type } : {});
-    if (options.deviceOnly) return null;
+    if (kept) return new Blob([kept], record ? { type: record.type } : {});
     try {
       const blob = await this.auth.callAs(uid, {
         method: 'GET',
@@ -121,18 +124,31 @@ export class ServerReceiptPhotos implements CloudReceiptPhotos {
         binary: true,
         answer: blobAnswer,
       });
-      await db.keepFetched(
-        {
-          uid,
-          id,
-          expenseId,
-          type: part === 'photo' ? blob.type : (record?.type ?? 'image/jpeg'),
-          uploaded: true,
-          addedAt: this.now(),
-        },
-        part,
-        await blob.arrayBuffer(),
-      );
+      const keep = async () => {
+        try {
+          await db.keepFetched(
+            {
+              uid,
+              id,
+              expenseId,
+              type: part === 'photo' ? blob.type : (record?.type ?? 'image/jpeg'),
+              uploaded: true,
+              addedAt: this.now(),
+            },
+            part,
+            await blob.arrayBuffer(),
+          );
+        } catch (err) {
+          // Shown all the same; it is fetched again next time.
+          this.log.warn('A fetched receipt photo was not kept on the device', {
+            part,
+            error: String(err),
+          });
+        }
+      };
+      // A list's thumbnails are kept once the page is idle, not in the frames of a scroll.
+      if (part === 'thumbnail') whenIdle(() => void keep());
+      else await keep();
       return blob;
     } catch (err) {
       // Not there yet (another device is still uploading it), or no connection: shown later.

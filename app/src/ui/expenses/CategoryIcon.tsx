@@ -5,7 +5,6 @@ import MovieIcon from '@mui/icons-material/Movie';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import type { SvgIconComponent } from '@mui/icons-material';
-import Box from '@mui/material/Box';
 import { argbToCss, categoryColor, categoryGlyph, type CategoryGlyph } from '../../core/categories';
 
 const icons: Readonly<Record<CategoryGlyph, SvgIconComponent>> = {
@@ -21,22 +20,23 @@ const icons: Readonly<Record<CategoryGlyph, SvgIconComponent>> = {
 export function CategoryBadge({ iconKey, category }: { iconKey: string; category: string }) {
   const Icon = icons[categoryGlyph(iconKey)];
   const color = categoryColor(category);
+  // Plain elements with their style inline: every row of a list draws one.
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
+      style={{
         width: 44,
         height: 44,
         flexShrink: 0,
-        borderRadius: '12px',
-        bgcolor: argbToCss(color, 0.1),
+        borderRadius: 12,
+        backgroundColor: argbToCss(color, 0.1),
         color: argbToCss(color),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Icon sx={{ fontSize: 22 }} />
-    </Box>
+      <Icon style={{ fontSize: 22 }} />
+    </div>
   );
 }

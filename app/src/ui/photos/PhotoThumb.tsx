@@ -1,5 +1,4 @@
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { usePhotoUrl } from './usePhotoUrl';
 
@@ -21,16 +20,17 @@ export function PhotoThumb({
   const c = useTheme().appColors;
   const kept = usePhotoUrl(expenseId, src === undefined ? photoId : null, 'thumbnail');
   const url = src ?? (kept.kind === 'ready' ? kept.url : null);
+  // Plain elements with their style inline: the history draws one in every row it mounts.
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
+      style={{
         width: size,
         height: size,
         flexShrink: 0,
-        borderRadius: `${radius}px`,
+        borderRadius: radius,
         overflow: 'hidden',
-        bgcolor: c.pageBackground,
+        backgroundColor: c.pageBackground,
         border: `1px solid ${c.outline}`,
         display: 'flex',
         alignItems: 'center',
@@ -39,16 +39,15 @@ export function PhotoThumb({
       }}
     >
       {url !== null ? (
-        <Box
-          component="img"
+        <img
           src={url}
           alt=""
           draggable={false}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : kept.kind === 'missing' ? (
         <BrokenImageOutlinedIcon sx={{ fontSize: Math.round(size / 2) }} />
       ) : null}
-    </Box>
+    </div>
   );
 }

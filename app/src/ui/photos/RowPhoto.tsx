@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { Translations } from '../../core/translations';
 import type { Expense } from '../../core/models';
 import { PhotoThumb } from './PhotoThumb';
@@ -8,21 +7,19 @@ export function RowPhoto({ expense, language }: { expense: Expense; language: st
   const first = expense.photos[0];
   if (first === undefined) return null;
   return (
-    <Box data-testid="row-photo" sx={{ flexShrink: 0, display: 'flex' }}>
+    <div data-testid="row-photo" style={{ flexShrink: 0, display: 'flex' }}>
       <PhotoThumb expenseId={expense.id} photoId={first.id} size={36} radius={8} />
-      <Box
-        component="span"
-        sx={{
-          position: 'absolute',
-          width: 1,
-          height: 1,
-          overflow: 'hidden',
-          clip: 'rect(0 0 0 0)',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {Translations.t('has_photos', language)}
-      </Box>
-    </Box>
+      <span style={visuallyHidden}>{Translations.t('has_photos', language)}</span>
+    </div>
   );
 }
+
+// Read by a screen reader, not shown.
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;

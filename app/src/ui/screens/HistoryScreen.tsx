@@ -4,8 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { kCategories } from '../../core/categories';
+import type { Expense } from '../../core/models';
 import type { MoneyTotal } from '../../core/moneyTotal';
 import { filterExpenses, kAllCategories, prepareForSearch } from '../../core/historyFilter';
 import { memberName, paidByMember, payerName, type HouseholdMember } from '../../core/household';
@@ -15,7 +16,7 @@ import { sumOf } from '../expenses/convertedAmounts';
 import { useFixedRowWindow } from '../expenses/fixedRowWindow';
 import { HistoryItem, kHistoryRowHeight } from '../expenses/HistoryItem';
 import { AddExpenseFab } from '../expenses/AddExpenseFab';
-import { expenseAmountTexts } from '../expenses/ExpenseAmount';
+import { expenseAmountTexts, type ExpenseAmountTexts } from '../expenses/ExpenseAmount';
 import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
 import { MissingRates } from '../expenses/MissingRates';
 import { headingFont } from '../fonts';
@@ -35,7 +36,7 @@ export function HistoryScreen() {
   const expenses = useAppSelector((s) => s.ledgerExpenses);
   const refusedExpenses = useAppSelector((s) => s.ledgerRefusedExpenses);
   const members = useAppSelector((s) => s.activeHousehold?.members ?? null);
-  // The rows' amounts are written with these.
+  // The summary's total is written with these.
   useMoneyInputs();
   const theme = useTheme();
   const c = theme.appColors;
@@ -51,9 +52,6 @@ export function HistoryScreen() {
     const found = filterExpenses(prepared, search, category);
     return members === null || payer === null ? found : paidByMember(found, payer);
   }, [prepared, search, category, members, payer]);
-
-  const listRef = useRef<HTMLDivElement>(null);
-  const rows = useFixedRowWindow(listRef, filtered.length, kHistoryRowHeight, 6);
 
   const summaryCount = `${Translations.plural('transaction_count', filtered.length, language)} ${t('totaling')} `;
   // Selected, so a new currency or rate table sums it again; the amounts are kept per expense.
@@ -159,40 +157,13 @@ export function HistoryScreen() {
           </Typography>
         </Box>
       ) : (
-        <Box
-          ref={listRef}
-          data-testid="history-list"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '88px' }}
-        >
-          <Box
-            role="list"
-            sx={{ position: 'relative' }}
-            style={{ height: filtered.length * kHistoryRowHeight }}
-          >
-            {filtered.slice(rows.first, rows.end).map((expense, offset) => {
-              const index = rows.first + offset;
-              return (
-                <Box
-                  key={expense.id}
-                  role="listitem"
-                  sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
-                  style={{ transform: `translateY(${index * kHistoryRowHeight}px)` }}
-                >
-                  <HistoryItem
-                    expense={expense}
-                    language={language}
-                    {...expenseAmountTexts(store, expense)}
-                    refused={refusedExpenses.has(expense.id)}
-                    payer={
-                      members === null ? null : payerName(expense, members, t('former_member'))
-                    }
-                    onTap={detail.open}
-                  />
-                </Box>
-              );
-            })}
-          </Box>
-        </Box>
+        <HistoryList
+          expenses={filtered}
+          language={language}
+          refusedExpenses={refusedExpenses}
+          members={members}
+          onTap={detail.open}
+        />
       )}
       <Box sx={{ position: 'absolute', bottom: '16px', insetInlineEnd: '16px' }}>
         <AddExpenseFab store={store} language={language} />
@@ -262,3 +233,79 @@ function MemberFilter({
     </Box>
   );
 }
+
+/**
+ * The history's rows, windowed. Its own component, so a scroll that moves the window draws the
+ * rows again and not the search, the chips and the summary above them.
+ */
+const HistoryList = memo(function HistoryList({
+  expenses,
+  language,
+  refusedExpenses,
+  members,
+  onTap,
+}: {
+  expenses: readonly Expense[];
+  language: string;
+  refusedExpenses: ReadonlyMap<string, unknown>;
+  /** A household's members, to name who paid on each row; null in the personal ledger. */
+  members: readonly HouseholdMember[] | null;
+  onTap: (expense: Expense) => void;
+}) {
+  const store = useAppStore();
+  const { currency, rates } = useMoneyInputs();
+  // A row's amount texts are written once for each display currency and rate table, not again
+  // at every move of the window.
+  const amountTexts = useMemo(
+    () => new WeakMap<Expense, ExpenseAmountTexts>(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the texts are made from these two
+    [currency, rates],
+  );
+  const textsOf = (expense: Expense): ExpenseAmountTexts => {
+    let texts = amountTexts.get(expense);
+    if (texts === undefined) {
+      texts = expenseAmountTexts(store, expense);
+      amountTexts.set(expense, texts);
+    }
+    return texts;
+  };
+  const formerMember = Translations.t('former_member', language);
+  const listRef = useRef<HTMLDivElement>(null);
+  const rows = useFixedRowWindow(listRef, expenses.length, kHistoryRowHeight, 6);
+  return (
+    <Box
+      ref={listRef}
+      data-testid="history-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '88px' }}
+    >
+      <div
+        role="list"
+        style={{ position: 'relative', height: expenses.length * kHistoryRowHeight }}
+      >
+        {expenses.slice(rows.first, rows.end).map((expense, offset) => (
+          // Plain elements with their style inline: nothing for the style engine per row.
+          <div
+            key={expense.id}
+            role="listitem"
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${(rows.first + offset) * kHistoryRowHeight}px)`,
+            }}
+          >
+            <HistoryItem
+              expense={expense}
+              language={language}
+              {...textsOf(expense)}
+              refused={refusedExpenses.has(expense.id)}
+              payer={members === null ? null : payerName(expense, members, formerMember)}
+              onTap={onTap}
+            />
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+});
