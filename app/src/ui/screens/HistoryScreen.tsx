@@ -21,12 +21,30 @@ import { useExpenseDetail } from '../expenses/ExpenseDetailSheet';
 import { MissingRates } from '../expenses/MissingRates';
 import { headingFont } from '../fonts';
 import { useVisitState } from '../pageGate';
+import type { AppColors } from '../palette';
 import { themeTransition } from '../theme';
 
 const sameTotal = (a: MoneyTotal, b: MoneyTotal) =>
   a.total === b.total && a.missing.join() === b.missing.join();
 
 const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
+
+/** A filter chip of the history: the categories' row and the members' row look alike. */
+function filterChipSx(c: AppColors, selected: boolean) {
+  return {
+    flexShrink: 0,
+    px: '14px',
+    py: '7px',
+    borderRadius: '20px',
+    fontSize: 13,
+    fontWeight: 600,
+    whiteSpace: 'nowrap',
+    bgcolor: selected ? c.primary : c.surface,
+    color: selected ? c.onPrimary : c.muted,
+    border: `1px solid ${selected ? c.primary : c.outline}`,
+    transition: themeTransition(),
+  } as const;
+}
 
 /** Every expense of every month, newest first, narrowed by a search and one category. */
 export function HistoryScreen() {
@@ -128,19 +146,7 @@ export function HistoryScreen() {
               key={label}
               aria-pressed={selected}
               onClick={() => setCategory(label)}
-              sx={{
-                flexShrink: 0,
-                px: '14px',
-                py: '7px',
-                borderRadius: '20px',
-                fontSize: 13,
-                fontWeight: 600,
-                whiteSpace: 'nowrap',
-                bgcolor: selected ? c.primary : c.surface,
-                color: selected ? c.onPrimary : c.muted,
-                border: `1px solid ${selected ? c.primary : c.outline}`,
-                transition: themeTransition(),
-              }}
+              sx={filterChipSx(c, selected)}
             >
               {label}
             </ButtonBase>
@@ -212,19 +218,7 @@ function MemberFilter({
             key={uid ?? ''}
             aria-pressed={on}
             onClick={() => onSelect(uid)}
-            sx={{
-              flexShrink: 0,
-              px: '14px',
-              py: '7px',
-              borderRadius: '20px',
-              fontSize: 13,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-              bgcolor: on ? c.primary : c.surface,
-              color: on ? c.onPrimary : c.muted,
-              border: `1px solid ${on ? c.primary : c.outline}`,
-              transition: themeTransition(),
-            }}
+            sx={filterChipSx(c, on)}
           >
             <bdi>{label}</bdi>
           </ButtonBase>
