@@ -110,6 +110,8 @@ describe('recurring expenses on two devices of one account', () => {
     expect(await stored('recurring')).toEqual([]);
     expect([...back.state.refusedExpenses.keys()]).toEqual([]);
     expect(back.state.notifications.map((n) => n.title)).not.toContain('write_refused_title');
-    expect(back.state.expenses.map((e) => e.id).sort()).toEqual(expected);
+    // The list comes with the expenses listener's first answer, which may still be on its way:
+    // the rule's deletion was learnt from the commit's own answer.
+    await eventually(() => expect(back.state.expenses.map((e) => e.id).sort()).toEqual(expected));
   });
 });
