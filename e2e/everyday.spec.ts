@@ -122,6 +122,33 @@ test('without a rate for a currency its expense is named and left out of the tot
   await expect(sheet.root).toContainText('Rate missing');
 });
 
+test("a busy day's newest expenses lead the dashboard and the history", async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('busy-day');
+  await registerVerified(page, request, account);
+  const api = await AccountApi.signIn(request, account);
+  // Six of today, saved one after another (ids grow with the time of saving), sent in another order.
+  const saved = [3, 1, 6, 2, 5, 4].map((n) => doc(`exp_170000000000${n}`, `Shop ${n}`, n));
+  await api.putExpenses(saved);
+
+  const dashboard = await DashboardScreenPage.shown(page);
+  await expect(dashboard.recent).toHaveCount(5);
+  for (const [i, n] of [6, 5, 4, 3, 2].entries()) {
+    await expect(dashboard.recent.nth(i)).toContainText(`Shop ${n}`);
+  }
+  const history = await HistoryPage.open(page);
+  await expect(history.merchants).toHaveText([
+    'Shop 6',
+    'Shop 5',
+    'Shop 4',
+    'Shop 3',
+    'Shop 2',
+    'Shop 1',
+  ]);
+});
+
 test('rows of the history and of the calendar open the expense; a deletion can be undone, and a deleted expense leaves every figure', async ({
   page,
   request,
