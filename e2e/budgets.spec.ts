@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { addDays, addMonths, format } from 'date-fns';
+import { AnalyticsPage } from './pages/AnalyticsPage.js';
 import { AddExpensePage, DashboardScreenPage } from './pages/ExpensePages.js';
 import { BudgetWarningDialog, DashboardLinks } from './pages/MoneyPages.js';
 import { BudgetCards, categoryLimitField, RecurringPage } from './pages/RecurringPages.js';
@@ -91,6 +92,15 @@ test('a category limit: its bar on the dashboard, its warnings once per account,
     ).length;
   await expect.poll(warnings).toBe(2);
   await tablet.context().close();
+
+  // Analytics sets the month's spending against the limit, over it marked alike.
+  const analytics = await AnalyticsPage.open(page);
+  const rent = analytics.root
+    .getByTestId('budget-vs-spending')
+    .getByTestId('category-budget-row')
+    .filter({ hasText: 'Rent' });
+  await expect(rent).toContainText('₺1,030.00 / ₺1,000.00');
+  await expect(rent.getByTestId('over-limit')).toHaveText('Over limit');
 });
 
 test('a monthly rule while the app is closed past two due dates: both expenses once, on both devices', async ({
