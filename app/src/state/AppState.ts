@@ -139,6 +139,8 @@ export class AppState extends SettingFields {
   updateService: UpdateService;
   readonly firestore: CloudFirestore;
   userDocSubscription: Unsubscribe | null = null;
+  /** Settings writes this run has queued to the account; a snapshot older than one is stale. */
+  _settingsWrites = 0;
   expensesSubscription: Unsubscribe | null = null;
   /** The account's personal access tokens as last read from the server; null before. */
   accessTokens: AccessTokenRecord[] | null = null;

@@ -115,6 +115,31 @@ describe('live subscriptions', () => {
     expect(state.budgetWarningIntervals).toEqual([90]);
   });
 
+  it('never puts back a setting saved while an older snapshot was being applied', async () => {
+    const { state, platform } = await synced();
+    platform.auth.currentUser = fakeUser({ uid: 'u1' });
+    await platform.firestore.doc('users/u1').set({ overallBudget: 1000 }, { merge: true });
+    await settle();
+    expect(state.overallBudget).toBe(1000);
+    // Another device's change arrives; its handling waits on a busy device store, and the
+    // user saves a new budget meanwhile.
+    const ready = platform.preferences.ready.bind(platform.preferences);
+    vi.spyOn(platform.preferences, 'ready')
+      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(resolve, 500)))
+      .mockImplementation(ready);
+    platform.firestore.changeOnServer('users/u1', { overallBudget: 1000, language: 'French' });
+    await vi.advanceTimersByTimeAsync(100);
+    await state.setOverallBudget(1200.5);
+    const shown: number[] = [];
+    state.subscribe(() => shown.push(state.overallBudget));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    // Shown back at 1000 for a moment, the next setting saved would have sent 1000 to the account.
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((budget) => budget !== 1200.5)).toEqual([]);
+    expect(platform.firestore.documents.get('users/u1')).toMatchObject({ overallBudget: 1200.5 });
+  });
+
   it('replaces the expenses by the cloud list, newest first, deleting the retired sample', async () => {
     const { state, platform } = await synced();
     const announced = countAnnouncements(state);

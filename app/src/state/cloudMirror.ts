@@ -42,6 +42,8 @@ export function preferencesMirror(state: AppState): DocumentData {
 export async function savePreferences(state: AppState): Promise<void> {
   const user = state.platform.auth.currentUser;
   if (!user) return;
+  // Counted before the write, so the snapshot the write itself brings is not taken as older.
+  state._settingsWrites++;
   await state.firestore.doc(userDocPath(user.uid)).set(preferencesMirror(state), { merge: true });
 }
 
@@ -84,8 +86,9 @@ export function syncDataFromFirestore(state: AppState, uid: string): void {
   let applying = Promise.resolve();
   state.userDocSubscription = state.firestore.doc(userDocPath(uid)).onSnapshot(
     (snapshot) => {
+      const writes = state._settingsWrites;
       applying = applying
-        .then(() => handleUserDocument(state, uid, snapshot))
+        .then(() => handleUserDocument(state, uid, snapshot, writes))
         .catch((error: unknown) => {
           log.error('User document update not applied', { uid, error });
         });
@@ -266,6 +269,7 @@ export async function handleUserDocument(
   state: AppState,
   uid: string,
   snapshot: DocumentSnapshot,
+  settingsWrites = state._settingsWrites,
 ): Promise<void> {
   const data = snapshot.exists ? snapshot.data() : undefined;
   if (!data) return;
@@ -292,6 +296,9 @@ export async function handleUserDocument(
 
   for (const row of settings) {
     if (!row.fromCloud) continue;
+    // A setting saved on this device after the snapshot came would be put back to the older
+    // value; the snapshot that write brings (or its confirmation) carries every setting.
+    if (state._settingsWrites !== settingsWrites) break;
     const value = readField(data, row.cloudField, skip) as FieldValueJson | undefined;
     if (value === undefined) continue;
     setSettingValue(state, row, row.kind.copy(value));
