@@ -8,7 +8,8 @@ export function RowPhoto({ expense, language }: { expense: Expense; language: st
   if (first === undefined) return null;
   return (
     <div data-testid="row-photo" style={{ flexShrink: 0, display: 'flex' }}>
-      <PhotoThumb expenseId={expense.id} photoId={first.id} size={36} radius={8} />
+      {/* Its own for each photo: a history row that shows another expense reads that one's. */}
+      <PhotoThumb key={first.id} expenseId={expense.id} photoId={first.id} size={36} radius={8} />
       <span style={visuallyHidden}>{Translations.t('has_photos', language)}</span>
     </div>
   );

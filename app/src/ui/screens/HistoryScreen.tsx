@@ -266,6 +266,12 @@ const HistoryList = memo(function HistoryList({
   const formerMember = Translations.t('former_member', language);
   const listRef = useRef<HTMLDivElement>(null);
   const rows = useFixedRowWindow(listRef, expenses.length, kHistoryRowHeight, 6);
+  // Rows keep their elements as the window moves: the one leaving at an edge comes in at the
+  // other with another expense, so a scroll updates rows instead of building and removing them.
+  // The window is held at the largest size it has had, so the two always meet.
+  const capacity = useRef(1);
+  capacity.current = Math.max(capacity.current, rows.end - rows.first);
+  const end = Math.min(expenses.length, rows.first + capacity.current);
   return (
     <Box
       ref={listRef}
@@ -276,10 +282,10 @@ const HistoryList = memo(function HistoryList({
         role="list"
         style={{ position: 'relative', height: expenses.length * kHistoryRowHeight }}
       >
-        {expenses.slice(rows.first, rows.end).map((expense, offset) => (
+        {expenses.slice(rows.first, end).map((expense, offset) => (
           // Plain elements with their style inline: nothing for the style engine per row.
           <div
-            key={expense.id}
+            key={(rows.first + offset) % capacity.current}
             role="listitem"
             style={{
               position: 'absolute',
