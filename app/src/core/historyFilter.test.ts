@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   filterExpenses,
   prepareForSearch,
@@ -95,6 +95,18 @@ describe('the history prepared ahead in slices', () => {
     expect(ids(ahead?.sorted ?? []).at(-1)).toBe('x');
     expect(prepareForSearch(fresh)).toBe(ahead);
     expect(ids(filterExpenses(ahead as SearchableExpenses, 'KEBAP', 'All'))).toEqual(['f']);
+  });
+
+  it('lower-cases the list the screen sorted already, not a copy of its own', async () => {
+    const fresh = [...list];
+    const shown = prepareForSearch(fresh);
+    const lower = vi.spyOn(String.prototype, 'toLowerCase');
+    expect(await prepareInSlices(fresh, slices())).toBe(shown);
+    const calls = lower.mock.calls.length;
+    // The first keystroke finds the texts ready: only the search text is lower-cased.
+    filterExpenses(shown, 'kebap', 'All');
+    expect(lower.mock.calls.length - calls).toBe(1);
+    lower.mockRestore();
   });
 
   it.each([0, 1])('gives nothing when stopped after %i slices', async (stopAfter) => {

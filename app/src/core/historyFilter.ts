@@ -70,22 +70,27 @@ export async function prepareInSlices(
   expenses: readonly Expense[],
   slices: SliceRunner,
 ): Promise<SearchableExpenses | null> {
-  if (lastPrepared?.expenses === expenses && searchTexts.has(lastPrepared.prepared)) {
-    return lastPrepared.prepared;
+  // A list the screen sorted already (History tapped before this work came to it) gets its texts
+  // worked out here: a second sorted copy would leave the screen's own without them.
+  let prepared = lastPrepared?.expenses === expenses ? lastPrepared.prepared : null;
+  if (prepared !== null && searchTexts.has(prepared)) return prepared;
+  if (prepared === null) {
+    const days: number[] = new Array<number>(expenses.length);
+    if (!(await slices(expenses, (e, i) => (days[i] = dayOf(e))))) return null;
+    prepared = { sorted: inDayOrder(expenses, days) };
   }
-  const days: number[] = new Array<number>(expenses.length);
-  if (!(await slices(expenses, (e, i) => (days[i] = dayOf(e))))) return null;
-  const prepared = { sorted: inDayOrder(expenses, days) };
+  const list = prepared;
   const merchants: string[] = new Array<string>(expenses.length);
   const notes: string[] = new Array<string>(expenses.length);
-  const lowered = await slices(prepared.sorted, (e, i) => {
+  const lowered = await slices(list.sorted, (e, i) => {
     merchants[i] = lowerMerchant(e);
     notes[i] = lowerNotes(e);
   });
   if (!lowered) return null;
-  searchTexts.set(prepared, { merchants, notes });
-  lastPrepared = { expenses, prepared };
-  return prepared;
+  // The screen may have lower-cased them itself meanwhile (a keystroke); its copy stands.
+  if (!searchTexts.has(list)) searchTexts.set(list, { merchants, notes });
+  if (lastPrepared?.expenses !== expenses) lastPrepared = { expenses, prepared: list };
+  return list;
 }
 
 let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses } | null = null;
