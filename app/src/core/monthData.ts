@@ -109,7 +109,13 @@ export function getAvailableMonths(
   language: string,
 ): MonthOption[] {
   const candidates = new Set<string>();
-  for (const e of expenses) if (e.date.length >= 7) candidates.add(e.date.slice(0, 7));
+  // The store's list runs by date, so a date is most often the one before it: cut once.
+  let last: string | null = null;
+  for (const e of expenses) {
+    if (e.date === last) continue;
+    last = e.date;
+    if (e.date.length >= 7) candidates.add(e.date.slice(0, 7));
+  }
   // Checked once per distinct month, not once per expense.
   const months = [...candidates].filter((m) => parseMonth(m) !== null);
   const current = currentMonthOf(now);

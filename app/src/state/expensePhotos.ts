@@ -162,12 +162,17 @@ export async function receiptPhotoUploadStates(
 }
 
 /** The photos the account's expenses name, a household's shown to it included. */
-const photosNamedBy = (state: AppState): Set<string> =>
-  new Set(
-    [...state.expenses, ...state.households.flatMap((h) => h.expenses)].flatMap((e) =>
-      e.photos.map((p) => p.id),
-    ),
-  );
+function photosNamedBy(state: AppState): Set<string> {
+  // Walked in place: spreading 20,000 expenses into one list, then each into a list of its
+  // photos, cost a slow phone tens of milliseconds right as the account's list came.
+  const named = new Set<string>();
+  const add = (expenses: readonly Expense[]) => {
+    for (const expense of expenses) for (const photo of expense.photos) named.add(photo.id);
+  };
+  add(state.expenses);
+  for (const household of state.households) add(household.expenses);
+  return named;
+}
 
 /**
  * Takes off the device the photos the server had that no expense of `named` holds; one still

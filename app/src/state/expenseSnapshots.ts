@@ -59,11 +59,16 @@ function byDate(reads: Iterable<Read>): Read[] {
   const out: Read[] = [];
   for (const date of dates) {
     const day = days.get(date) ?? [];
-    for (let i = 1; i < day.length; i++) {
-      if (before(day[i - 1] as Read, day[i] as Read) > 0) {
-        day.sort(before);
-        break;
-      }
+    // Id order is oldest first, the reverse of the wanted order: a walk tells, a turn mends it.
+    let inOrder = true;
+    let reversed = true;
+    for (let i = 1; i < day.length && (inOrder || reversed); i++) {
+      if (before(day[i - 1] as Read, day[i] as Read) > 0) inOrder = false;
+      else reversed = false;
+    }
+    if (!inOrder) {
+      if (reversed) day.reverse();
+      else day.sort(before);
     }
     for (const read of day) out.push(read);
   }
