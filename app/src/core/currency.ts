@@ -28,6 +28,9 @@ export const kCurrencyLabels = [
 
 export const kDefaultCurrencyLabel = 'TRY (₺)';
 
+// Every conversion cleans both of its codes, twice: 20,000 amounts made 80,000 new strings.
+const cleanedCodes = new Map<string, string>();
+
 /** The codes an expense may be entered in: those of the display currencies, in their order. */
 export const kCurrencyCodes: readonly string[] = kCurrencyLabels.map((l) => cleanCurrencyCode(l));
 
@@ -115,9 +118,14 @@ export function convertAmount(
 
 /** The code of a label ("EUR (€)" → "EUR") or of a code in any case ("usd" → "USD"). */
 export function cleanCurrencyCode(text: string): string {
-  if (text === '') return 'TRY';
-  const paren = text.indexOf('(');
-  return (paren >= 0 ? text.slice(0, paren) : text).trim().toUpperCase();
+  let code = cleanedCodes.get(text);
+  if (code === undefined) {
+    const paren = text.indexOf('(');
+    code = text === '' ? 'TRY' : (paren >= 0 ? text.slice(0, paren) : text).trim().toUpperCase();
+    // A few texts recur across thousands of amounts; a file of odd ones cannot grow it forever.
+    if (cleanedCodes.size < 512) cleanedCodes.set(text, code);
+  }
+  return code;
 }
 
 const knownSymbols: Readonly<Record<string, string>> = {

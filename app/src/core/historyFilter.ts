@@ -4,9 +4,20 @@ import type { Expense } from './models';
 
 export const kAllCategories = 'All';
 
-/** The day as a number, -1 for a date that names none. */
-function dayOf(expense: Expense): number {
-  return calendarDateKey(expense.date) ?? -1;
+/**
+ * Reads the day of each expense as a number, -1 for a date that names none. The list runs by
+ * date, so a date is most often the one before it and is not parsed again.
+ */
+function dayReader(): (expense: Expense) => number {
+  let lastDate: string | null = null;
+  let lastDay = -1;
+  return (expense) => {
+    if (expense.date !== lastDate) {
+      lastDate = expense.date;
+      lastDay = calendarDateKey(lastDate) ?? -1;
+    }
+    return lastDay;
+  };
 }
 
 /**
@@ -14,7 +25,7 @@ function dayOf(expense: Expense): number {
  * a broken record stays visible without disturbing the others.
  */
 export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
-  return inDayOrder(expenses, expenses.map(dayOf));
+  return inDayOrder(expenses, expenses.map(dayReader()));
 }
 
 function inDayOrder(expenses: readonly Expense[], days: readonly number[]): Expense[] {
@@ -76,6 +87,7 @@ export async function prepareInSlices(
   if (prepared !== null && searchTexts.has(prepared)) return prepared;
   if (prepared === null) {
     const days: number[] = new Array<number>(expenses.length);
+    const dayOf = dayReader();
     if (!(await slices(expenses, (e, i) => (days[i] = dayOf(e))))) return null;
     prepared = { sorted: inDayOrder(expenses, days) };
   }
