@@ -109,6 +109,25 @@ describe('the history prepared ahead in slices', () => {
     lower.mockRestore();
   });
 
+  it('lower-cases the list the screen sorted while this work was under way', async () => {
+    const fresh = [...list];
+    let go: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (go = resolve));
+    const waiting = async <T>(items: readonly T[], work: (item: T, index: number) => void) => {
+      await held;
+      items.forEach(work);
+      return true;
+    };
+    const ahead = prepareInSlices(fresh, waiting);
+    const shown = prepareForSearch(fresh);
+    go();
+    expect(await ahead).toBe(shown);
+    const lower = vi.spyOn(String.prototype, 'toLowerCase');
+    expect(ids(filterExpenses(shown, 'KEBAP', 'All'))).toEqual(['f']);
+    expect(lower.mock.calls.length).toBe(1);
+    lower.mockRestore();
+  });
+
   it.each([0, 1])('gives nothing when stopped after %i slices', async (stopAfter) => {
     const fresh = [...list];
     expect(await prepareInSlices(fresh, slices(stopAfter))).toBeNull();

@@ -83,7 +83,8 @@ export async function prepareInSlices(
 ): Promise<SearchableExpenses | null> {
   // A list the screen sorted already (History tapped before this work came to it) gets its texts
   // worked out here: a second sorted copy would leave the screen's own without them.
-  let prepared = lastPrepared?.expenses === expenses ? lastPrepared.prepared : null;
+  const shownCopy = () => (lastPrepared?.expenses === expenses ? lastPrepared.prepared : null);
+  let prepared = shownCopy();
   if (prepared !== null && searchTexts.has(prepared)) return prepared;
   if (prepared === null) {
     const days: number[] = new Array<number>(expenses.length);
@@ -99,10 +100,14 @@ export async function prepareInSlices(
     notes[i] = lowerNotes(e);
   });
   if (!lowered) return null;
-  // The screen may have lower-cased them itself meanwhile (a keystroke); its copy stands.
-  if (!searchTexts.has(list)) searchTexts.set(list, { merchants, notes });
-  if (lastPrepared?.expenses !== expenses) lastPrepared = { expenses, prepared: list };
-  return list;
+  // The screen may have sorted the list meanwhile: the same order, so the texts are its too (and
+  // texts it lower-cased itself on a keystroke stand).
+  const shown = shownCopy() ?? list;
+  for (const copy of new Set([list, shown])) {
+    if (!searchTexts.has(copy)) searchTexts.set(copy, { merchants, notes });
+  }
+  lastPrepared = { expenses, prepared: shown };
+  return shown;
 }
 
 let lastPrepared: { expenses: readonly Expense[]; prepared: SearchableExpenses } | null = null;
