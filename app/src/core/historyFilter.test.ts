@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import {
   filterExpenses,
@@ -62,6 +63,30 @@ describe('history filter', () => {
     // The language-independent mapping turns İ into i plus a combining dot.
     expect(ids(filterExpenses(prepared, 'i̇stanbul', 'All'))).toEqual(['f']);
     expect(ids(filterExpenses(prepared, 'kebap', 'All'))).toEqual(['f']);
+  });
+});
+
+describe('history filter over a run of searches', () => {
+  it('gives each search the answer of a fresh look, however the text was typed', () => {
+    // Typing on, deleting, replacing and changing the category, as a user does.
+    const step = fc.record({
+      search: fc.stringMatching(/^[ abceiklnoprst]{0,4}$/),
+      category: fc.constantFrom('All', 'Rent', 'Food & Dining'),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
+        const prepared = prepareForSearch([...list]);
+        for (const { search, category } of steps) {
+          const fresh = prepared.sorted.filter(
+            (e) =>
+              (category === 'All' || e.category === category) &&
+              (e.merchant.toLowerCase().includes(search) || e.notes.toLowerCase().includes(search)),
+          );
+          expect(ids(filterExpenses(prepared, search, category))).toEqual(ids(fresh));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

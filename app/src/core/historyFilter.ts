@@ -120,9 +120,19 @@ export function prepareForSearch(expenses: readonly Expense[]): SearchableExpens
   return prepared;
 }
 
+/** The last search of a prepared list: the positions it kept. */
+interface LastFilter {
+  readonly needle: string;
+  readonly category: string;
+  readonly kept: readonly number[];
+}
+
+const lastFilters = new WeakMap<SearchableExpenses, LastFilter>();
+
 /**
  * The expenses whose merchant or notes hold the search text, case aside, in the chosen category
- * ("All" for every one; a split expense is in each of its parts' categories). The search text is taken as typed, blanks included.
+ * ("All" for every one; a split expense is in each of its parts' categories). The search text is
+ * taken as typed, blanks included.
  */
 export function filterExpenses(
   list: SearchableExpenses,
@@ -132,22 +142,29 @@ export function filterExpenses(
   if (search === '' && category === kAllCategories) return list.sorted;
   const needle = search.toLowerCase();
   const texts = needle === '' ? null : textsOf(list);
-  const out: Expense[] = [];
-  list.sorted.forEach((expense, i) => {
+  const keeps = (i: number) => {
+    const expense = list.sorted[i] as Expense;
     if (
       category !== kAllCategories &&
       !expensePieces(expense).some((p) => p.category === category)
     ) {
-      return;
+      return false;
     }
-    if (
-      texts !== null &&
-      !(texts.merchants[i] ?? '').includes(needle) &&
-      !(texts.notes[i] ?? '').includes(needle)
-    ) {
-      return;
-    }
-    out.push(expense);
-  });
-  return out;
+    return (
+      texts === null ||
+      (texts.merchants[i] ?? '').includes(needle) ||
+      (texts.notes[i] ?? '').includes(needle)
+    );
+  };
+  // A text typed further only narrows the last search: what holds it holds the shorter text, so
+  // only the expenses that search kept need a look (a keystroke in a list of 20,000).
+  const last = lastFilters.get(list);
+  const kept: number[] = [];
+  if (last !== undefined && last.category === category && needle.startsWith(last.needle)) {
+    for (const i of last.kept) if (keeps(i)) kept.push(i);
+  } else {
+    for (let i = 0; i < list.sorted.length; i++) if (keeps(i)) kept.push(i);
+  }
+  lastFilters.set(list, { needle, category, kept });
+  return kept.map((i) => list.sorted[i] as Expense);
 }
