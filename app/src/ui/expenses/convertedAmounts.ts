@@ -42,13 +42,16 @@ export function convertedAmount(store: AppState, expense: Expense): number | nul
 /** `totalOfExpenses` of a part of the store's list: the same amounts, added in list order. */
 export function sumOf(store: AppState, list: readonly Expense[]): MoneyTotal {
   const known = amounts(store);
+  // Before the background work has kept any (a tap right after sign-in), keeping 20,000 amounts
+  // here cost more than converting them: they are converted only, and kept by that work.
+  const keep = known.size > 0;
   return totalOf(
     list,
     (e) => {
       let amount = known.get(e);
       if (amount === undefined) {
         amount = store.getConvertedExpenseAmount(e);
-        known.set(e, amount);
+        if (keep) known.set(e, amount);
       }
       return amount;
     },
