@@ -207,11 +207,13 @@ export function MainScaffold({ screenId }: { screenId: string }) {
     gates.forEach((gate, index) => gate.setHidden(index < low || index > high));
   }, [gates, low, high]);
 
+  const settled = warmed !== null;
   useEffect(() => {
     // Pages mount as the view passes them; with their code at hand they draw on the way. Once
-    // the first page is drawn and the phone is idle, not in the frames of the first page.
-    whenIdle(() => void preloadScreens(Object.values(tabScreens)));
-  }, []);
+    // the work after a new list is done and the phone is idle: fetched sooner, their code was
+    // evaluated in the middle of the first taps after sign-in.
+    if (settled) whenIdle(() => void preloadScreens(Object.values(tabScreens)));
+  }, [settled]);
 
   useEffect(() => {
     if ((passed.current as Set<string>).has(screenId)) return;
