@@ -258,6 +258,14 @@ test('Turkish reads a decimal comma, and a note is kept, shown and found by the 
   const shell = new ShellPage(page);
   await shell.tapTab('history');
   const history = new HistoryPage(page);
+  // The category chips speak Turkish too, and still filter by the stored category.
+  await expect(history.chip('Tümü')).toHaveAttribute('aria-pressed', 'true');
+  await expect(history.merchants).toHaveText(['Bakkal']);
+  await history.chip('Ulaşım').click();
+  await expect(history.chip('Ulaşım')).toHaveAttribute('aria-pressed', 'true');
+  await expect(history.merchants).toHaveCount(0);
+  await history.chip('Yemek ve İçecek').click();
+  await expect(history.merchants).toHaveText(['Bakkal']);
   await history.search.fill('PASTA');
   await expect(history.merchants).toHaveText(['Bakkal']);
   await history.row('Bakkal').click();

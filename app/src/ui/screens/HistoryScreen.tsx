@@ -27,6 +27,7 @@ import { themeTransition } from '../theme';
 const sameTotal = (a: MoneyTotal, b: MoneyTotal) =>
   a.total === b.total && a.missing.join() === b.missing.join();
 
+// The filter keeps the stored names; the chips show them in the user's language.
 const chipLabels = [kAllCategories, ...kCategories.map((c) => c.name)];
 
 /** A filter chip of the history: the categories' row and the members' row look alike. */
@@ -148,7 +149,7 @@ export function HistoryScreen() {
               onClick={() => setCategory(label)}
               sx={filterChipSx(c, selected)}
             >
-              {label}
+              {label === kAllCategories ? t('all') : Translations.text(label, language)}
             </ButtonBase>
           );
         })}
