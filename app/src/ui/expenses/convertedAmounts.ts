@@ -39,9 +39,21 @@ export function convertedAmount(store: AppState, expense: Expense): number | nul
   return amount;
 }
 
+// Lists are replaced, never edited: a list summed before in the same currency and rates (the
+// whole history again once its search is cleared) has the same total.
+const totals = new WeakMap<readonly Expense[], { amounts: Kept['amounts']; total: MoneyTotal }>();
+
 /** `totalOfExpenses` of a part of the store's list: the same amounts, added in list order. */
 export function sumOf(store: AppState, list: readonly Expense[]): MoneyTotal {
   const known = amounts(store);
+  const before = totals.get(list);
+  if (before?.amounts === known) return before.total;
+  const total = sumWith(store, known, list);
+  totals.set(list, { amounts: known, total });
+  return total;
+}
+
+function sumWith(store: AppState, known: Kept['amounts'], list: readonly Expense[]): MoneyTotal {
   // Before the background work has kept any (a tap right after sign-in), keeping 20,000 amounts
   // here cost more than converting them: they are converted only, and kept by that work.
   const keep = known.size > 0;
