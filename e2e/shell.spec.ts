@@ -37,6 +37,21 @@ test('the bottom bar switches tabs, animating the pages it passes', async ({ pag
   await expect(shell.screen('profile')).not.toBeInViewport();
 });
 
+test('a page beside the shown one cannot be scrolled into the view around the pager', async ({
+  page,
+  request,
+}) => {
+  await registerVerified(page, request, newAccount('shell-clip'));
+  await ShellPage.shown(page);
+  await expect(page.getByTestId('page-dashboard')).toBeInViewport({ ratio: 1 });
+  // What a focus moving to the next page during a slide does: the browser reveals it by
+  // scrolling the box around the pages, which would leave every page shifted until a reload.
+  await page.getByTestId('page-history').evaluate((pageBeside) => pageBeside.scrollIntoView());
+  const pagerBox = page.getByTestId('page-track').locator('..');
+  expect(await pagerBox.evaluate((box) => box.scrollLeft)).toBe(0);
+  await expect(page.getByTestId('page-dashboard')).toBeInViewport({ ratio: 1 });
+});
+
 for (const { theme, dark, bar } of [
   { theme: 'light', dark: false, bar: 'rgb(255, 255, 255)' },
   { theme: 'dark', dark: true, bar: 'rgb(26, 39, 68)' },

@@ -237,7 +237,9 @@ export function MainScaffold({ screenId }: { screenId: string }) {
       data-testid="main-scaffold"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.pageBackground }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      {/* Clipped, not hidden: a hidden overflow is still scrolled by the browser to reveal a
+          focused element of a page beside, which shifts every page aside. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'clip' }}>
         <Box
           ref={controller.trackRef}
           data-testid="page-track"
