@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Expense } from '../core/models';
-import { fakeUser } from '../platform/fakes';
+import { fakeUser, type FakePlatform } from '../platform/fakes';
 import { settings } from './settings';
 import { countAnnouncements, settle, startedStore } from './testing';
 
@@ -92,6 +92,19 @@ describe('_migrateLocalDataToFirestore', () => {
   });
 });
 
+/** Holds the next wait on the device store until the test releases it (a busy IndexedDB). */
+function busyDeviceStoreOnce(platform: FakePlatform): { release: () => void } {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const ready = platform.preferences.ready.bind(platform.preferences);
+  vi.spyOn(platform.preferences, 'ready')
+    .mockImplementationOnce(() => held)
+    .mockImplementation(ready);
+  return { release: () => release() };
+}
+
 describe('live subscriptions', () => {
   async function synced() {
     const started = await startedStore();
@@ -102,16 +115,15 @@ describe('live subscriptions', () => {
 
   it('applies the user document snapshots in their order, however long one takes', async () => {
     const { state, platform } = await synced();
-    // The first snapshot's device writes are slow (a busy IndexedDB); the second's are not.
-    const ready = platform.preferences.ready.bind(platform.preferences);
-    vi.spyOn(platform.preferences, 'ready')
-      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(resolve, 500)))
-      .mockImplementation(ready);
+    // The first snapshot's device writes wait on a busy IndexedDB until the second has come.
+    const busy = busyDeviceStoreOnce(platform);
     const user = platform.firestore.doc('users/u1');
     await user.set({ budgetWarningIntervals: [50, 90] }, { merge: true });
     await settle();
     await user.set({ budgetWarningIntervals: [90] }, { merge: true });
-    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    busy.release();
+    await settle();
     expect(state.budgetWarningIntervals).toEqual([90]);
   });
 
@@ -123,16 +135,13 @@ describe('live subscriptions', () => {
     expect(state.overallBudget).toBe(1000);
     // Another device's change arrives; its handling waits on a busy device store, and the
     // user saves a new budget meanwhile.
-    const ready = platform.preferences.ready.bind(platform.preferences);
-    vi.spyOn(platform.preferences, 'ready')
-      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(resolve, 500)))
-      .mockImplementation(ready);
+    const busy = busyDeviceStoreOnce(platform);
     platform.firestore.changeOnServer('users/u1', { overallBudget: 1000, language: 'French' });
-    await vi.advanceTimersByTimeAsync(100);
+    await settle();
     await state.setOverallBudget(1200.5);
     const shown: number[] = [];
     state.subscribe(() => shown.push(state.overallBudget));
-    await vi.advanceTimersByTimeAsync(1000);
+    busy.release();
     await settle();
     // Shown back at 1000 for a moment, the next setting saved would have sent 1000 to the account.
     expect(shown.length).toBeGreaterThan(0);
